@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { ExchangeApp } from './src/main';
+
+registerRootComponent(ExchangeApp);
