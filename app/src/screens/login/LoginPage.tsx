@@ -1,0 +1,197 @@
+import React from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Checkbox, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { ApiClient } from '../../api';
+import { AppTextField } from '../../ui/AppTextField';
+import { BrandIcon } from '../../ui/BrandIcon';
+import { showSnackBar } from '../../ui/overlays';
+import { pushPage } from '../../ui/pages';
+import { ScreenState } from '../../ui/ScreenState';
+import { TextController } from '../../ui/TextController';
+import { colors } from '../../ui/theme';
+import { useScreenState } from '../../ui/useScreenState';
+import { RegisterPage } from '../register/RegisterPage';
+import { showAgreement } from './agreement';
+import { showResetDialog } from './ResetPasswordDialog';
+
+export interface LoginPageProps {
+  onLoggedIn: () => void;
+}
+
+export class LoginPageState extends ScreenState<LoginPageProps> {
+  readonly emailController = new TextController();
+  readonly passwordController = new TextController();
+  agreed = false;
+  busy = false;
+  obscurePassword = true;
+  error: string | undefined = undefined;
+
+  readonly setAgreed = (agreed: boolean): void => {
+    this.setState(() => {
+      this.agreed = agreed;
+    });
+  };
+
+  readonly toggleObscure = (): void => {
+    this.setState(() => {
+      this.obscurePassword = !this.obscurePassword;
+    });
+  };
+
+  readonly submit = async (): Promise<void> => {
+    if (this.busy) return;
+    if (!this.agreed) {
+      this.setState(() => {
+        this.error = '请勾选阅读并同意风险提示书和隐私协议';
+      });
+      return;
+    }
+    this.setState(() => {
+      this.busy = true;
+      this.error = undefined;
+    });
+    try {
+      await ApiClient.instance.login(
+        this.emailController.text.trim().toLowerCase(),
+        this.passwordController.text,
+      );
+      this.props.onLoggedIn();
+    } catch (e) {
+      if (this.mounted) this.error = String(e);
+    }
+    if (this.mounted) {
+      this.setState(() => {
+        this.busy = false;
+      });
+    }
+  };
+
+  readonly showAgreement = (title: string): Promise<void> => showAgreement(title);
+
+  readonly openRegister = (): void => {
+    void pushPage<void>((page) => (
+      <RegisterPage onRegistered={this.props.onLoggedIn} page={page} />
+    ));
+  };
+
+  readonly resetPassword = async (): Promise<void> => {
+    const done = await showResetDialog(this.emailController.text.trim());
+    if (done === true && this.mounted) showSnackBar('密码已重置，请使用新密码登录');
+  };
+
+  override dispose(): void {
+    this.emailController.dispose();
+    this.passwordController.dispose();
+  }
+}
+
+export function LoginPage(props: LoginPageProps): React.JSX.Element {
+  const state = useScreenState((p: LoginPageProps) => new LoginPageState(p), props);
+  return (
+    <SafeAreaView style={styles.page}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <View style={styles.brand}>
+            <BrandIcon size={68} />
+          </View>
+          <Text style={styles.title}>Quenra</Text>
+          <Text style={styles.subtitle}>邮箱账户登录</Text>
+
+          <Text style={styles.caption}>邮箱</Text>
+          <AppTextField
+            controller={state.emailController}
+            placeholder="请输入注册邮箱"
+            icon="account-outline"
+            keyboardType="email-address"
+            maxLength={254}
+            testID="login-email"
+          />
+          <Text style={styles.caption}>登录密码</Text>
+          <AppTextField
+            controller={state.passwordController}
+            placeholder="请输入登录密码"
+            icon="lock-outline"
+            secure={state.obscurePassword}
+            testID="login-password"
+            onSubmit={() => void state.submit()}
+            right={
+              <TextInput.Icon
+                icon={state.obscurePassword ? 'eye-outline' : 'eye-off-outline'}
+                onPress={state.toggleObscure}
+                accessibilityLabel={state.obscurePassword ? '显示密码' : '隐藏密码'}
+              />
+            }
+          />
+
+          <View style={styles.consent}>
+            <Checkbox.Android
+              status={state.agreed ? 'checked' : 'unchecked'}
+              onPress={() => state.setAgreed(!state.agreed)}
+              color={colors.primary}
+              testID="login-agree"
+            />
+            <Text style={styles.consentText}>
+              <Text onPress={() => state.setAgreed(!state.agreed)}>您已阅读并同意 </Text>
+              <Text style={styles.link} onPress={() => void state.showAgreement('隐私协议')}>
+                《隐私协议》
+              </Text>
+              <Text> 和 </Text>
+              <Text style={styles.link} onPress={() => void state.showAgreement('风险提示书')}>
+                《风险提示书》
+              </Text>
+            </Text>
+          </View>
+
+          {state.error !== undefined ? <Text style={styles.error}>{state.error}</Text> : null}
+
+          <Button
+            mode="contained"
+            onPress={() => void state.submit()}
+            disabled={state.busy}
+            style={styles.submit}
+            contentStyle={styles.submitContent}
+            labelStyle={styles.submitLabel}
+            testID="login-submit"
+          >
+            {state.busy ? <ActivityIndicator size={18} color="#FFFFFF" /> : '登录'}
+          </Button>
+
+          <View style={styles.links}>
+            <Button mode="text" onPress={state.openRegister}>
+              注册账户
+            </Button>
+            <Button mode="text" onPress={() => void state.resetPassword()}>
+              忘记密码
+            </Button>
+          </View>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  scroll: { flexGrow: 1, padding: 24, justifyContent: 'center' },
+  column: { width: '100%', maxWidth: 440, alignSelf: 'center', gap: 8 },
+  brand: { alignItems: 'center', marginBottom: 12 },
+  title: { textAlign: 'center', fontSize: 30, fontWeight: '800', color: colors.text },
+  subtitle: {
+    textAlign: 'center',
+    fontSize: 16,
+    fontWeight: '700',
+    color: '#3A404B',
+    marginBottom: 20,
+  },
+  caption: { fontSize: 14, fontWeight: '600', color: '#3A404B', marginTop: 8 },
+  consent: { flexDirection: 'row', alignItems: 'center', marginTop: 8, marginLeft: -8 },
+  consentText: { flex: 1, fontSize: 13, color: '#3A404B', lineHeight: 20 },
+  link: { color: colors.primary },
+  error: { color: colors.error, fontSize: 14 },
+  submit: { marginTop: 12, borderRadius: 10 },
+  submitContent: { height: 52 },
+  submitLabel: { fontSize: 16, fontWeight: '700' },
+  links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4 },
+});

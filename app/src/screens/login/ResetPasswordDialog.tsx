@@ -1,0 +1,128 @@
+import React, { useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { ApiClient } from '../../api';
+import { AppTextField } from '../../ui/AppTextField';
+import { DialogFrame, showDialog } from '../../ui/overlays';
+import { TextController } from '../../ui/TextController';
+
+/** The open reset dialog's own fields and message line. */
+export class ResetPasswordForm {
+  readonly email: TextController;
+  readonly code = new TextController();
+  readonly password = new TextController();
+  message: string | undefined = undefined;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  constructor(email: string) {
+    this.email = new TextController(email);
+  }
+
+  private setMessage(message: string): void {
+    this.message = message;
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  readonly sendCode = async (): Promise<void> => {
+    try {
+      const debugCode = await ApiClient.instance.sendEmailCode(this.email.text.trim(), 'RESET');
+      if (debugCode !== undefined && debugCode !== null) this.code.text = debugCode;
+      this.setMessage('验证码已发送，请查看邮箱');
+    } catch (e) {
+      this.setMessage(String(e));
+    }
+  };
+
+  /** True when the server accepted the new password. */
+  readonly reset = async (): Promise<boolean> => {
+    try {
+      await ApiClient.instance.resetPassword(
+        this.email.text.trim(),
+        this.code.text.trim(),
+        this.password.text,
+      );
+      return true;
+    } catch (e) {
+      this.setMessage(String(e));
+      return false;
+    }
+  };
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): number => this.version;
+
+  dispose(): void {
+    this.email.dispose();
+    this.code.dispose();
+    this.password.dispose();
+    this.listeners.clear();
+  }
+}
+
+/** Shows "通过邮箱重置密码"; resolves true after a successful reset, false or undefined otherwise. */
+export async function showResetDialog(email: string): Promise<boolean | undefined> {
+  const form = new ResetPasswordForm(email);
+  try {
+    return await showDialog<boolean>((close) => <ResetDialogContent form={form} close={close} />);
+  } finally {
+    form.dispose();
+  }
+}
+
+function ResetDialogContent(props: {
+  form: ResetPasswordForm;
+  close: (value?: boolean) => void;
+}): React.JSX.Element {
+  const { form, close } = props;
+  useSyncExternalStore(form.subscribe, form.getSnapshot, form.getSnapshot);
+  return (
+    <DialogFrame
+      title="通过邮箱重置密码"
+      actions={
+        <>
+          <Button onPress={() => close(false)}>取消</Button>
+          <Button
+            onPress={() => {
+              void form.reset().then((ok) => {
+                if (ok) close(true);
+              });
+            }}
+          >
+            重置密码
+          </Button>
+        </>
+      }
+    >
+      <View style={styles.fields}>
+        <AppTextField controller={form.email} label="注册邮箱" keyboardType="email-address" />
+        <AppTextField
+          controller={form.code}
+          label="邮箱验证码"
+          keyboardType="number-pad"
+          trailing={
+            <Button compact onPress={() => void form.sendCode()} style={styles.send}>
+              发送
+            </Button>
+          }
+        />
+        <AppTextField controller={form.password} label="新密码（8-64位，含大小写字母、数字和符号）" secure />
+        {form.message !== undefined ? <Text style={styles.message}>{form.message}</Text> : null}
+      </View>
+    </DialogFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  fields: { gap: 12 },
+  send: { alignSelf: 'center' },
+  message: { color: '#C93D58', fontSize: 14 },
+});

@@ -1,0 +1,142 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ApiClient } from '../../api';
+import type { Instrument } from '../../models';
+import { ScreenState } from '../../ui/ScreenState';
+import { colors } from '../../ui/theme';
+import { useScreenState } from '../../ui/useScreenState';
+import { AssetsPage } from '../assets/AssetsPage';
+import { HomePage } from '../home/HomePage';
+import { MallPage } from '../mall/MallPage';
+import { MarketPage } from '../market/MarketPage';
+import { TradePage } from '../trade/TradePage';
+
+export interface MainShellProps {
+  onLogout: () => void;
+}
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+export const shellTabs: readonly { label: string; icon: IconName; selectedIcon: IconName }[] = [
+  { label: '首页', icon: 'home-outline', selectedIcon: 'home' },
+  { label: '行情', icon: 'chart-line', selectedIcon: 'chart-bar' },
+  { label: '交易', icon: 'swap-horizontal', selectedIcon: 'swap-horizontal-circle' },
+  { label: '商城', icon: 'storefront-outline', selectedIcon: 'storefront' },
+  { label: '资产', icon: 'wallet-outline', selectedIcon: 'wallet' },
+];
+
+export class MainShellState extends ScreenState<MainShellProps> {
+  index = 0;
+  tradeInstrument: Instrument | undefined = undefined;
+  mallSearch = '';
+
+  readonly openTrade = (instrument: Instrument): void => {
+    this.setState(() => {
+      this.tradeInstrument = instrument;
+      this.index = 2;
+    });
+  };
+
+  readonly openMall = (text: string): void => {
+    this.setState(() => {
+      this.mallSearch = text;
+      this.index = 3;
+    });
+  };
+
+  readonly openAssets = (): void => {
+    this.select(4);
+  };
+
+  readonly select = (index: number): void => {
+    this.setState(() => {
+      this.index = index;
+    });
+  };
+
+  readonly logout = async (): Promise<void> => {
+    await ApiClient.instance.logout();
+    this.props.onLogout();
+  };
+}
+
+/** The logged-in frame: five live tab screens over a bottom navigation bar. */
+export function MainShell(props: MainShellProps): React.JSX.Element {
+  const state = useScreenState((p: MainShellProps) => new MainShellState(p), props);
+  const insets = useSafeAreaInsets();
+  const screens = [
+    <HomePage
+      key="home"
+      onOpenTrade={state.openTrade}
+      onOpenMall={state.openMall}
+      onOpenAssets={state.openAssets}
+    />,
+    <MarketPage key="market" onOpenTrade={state.openTrade} />,
+    <TradePage key="trade" instrument={state.tradeInstrument} />,
+    <MallPage key="mall" searchText={state.mallSearch} />,
+    <AssetsPage key="assets" onLogout={state.logout} />,
+  ];
+  return (
+    <View style={styles.shell}>
+      <View style={styles.body}>
+        {screens.map((screen, i) => (
+          <View
+            key={i}
+            style={[styles.tab, i === state.index ? null : styles.hidden]}
+            accessibilityElementsHidden={i !== state.index}
+            importantForAccessibility={i === state.index ? 'auto' : 'no-hide-descendants'}
+          >
+            {screen}
+          </View>
+        ))}
+      </View>
+      <View style={[styles.bar, { paddingBottom: insets.bottom, height: 70 + insets.bottom }]} accessibilityRole="tablist">
+        {shellTabs.map((tab, i) => {
+          const selected = i === state.index;
+          return (
+            <Pressable
+              key={tab.label}
+              style={styles.destination}
+              onPress={() => state.select(i)}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              accessibilityLabel={tab.label}
+              testID={`tab-${i}`}
+            >
+              <View style={[styles.pill, selected ? styles.pillSelected : null]}>
+                <MaterialCommunityIcons
+                  name={selected ? tab.selectedIcon : tab.icon}
+                  size={24}
+                  color={selected ? colors.primary : '#44474E'}
+                />
+              </View>
+              <Text style={[styles.label, selected ? styles.labelSelected : null]}>{tab.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1, backgroundColor: colors.background },
+  body: { flex: 1 },
+  tab: { ...StyleSheet.absoluteFillObject },
+  hidden: { display: 'none' },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: '#FFFFFF',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.divider,
+  },
+  destination: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  pill: { width: 56, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
+  pillSelected: { backgroundColor: '#DCE7FA' },
+  label: { fontSize: 12, color: '#44474E' },
+  labelSelected: { color: colors.primary, fontWeight: '600' },
+});

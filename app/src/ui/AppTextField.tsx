@@ -1,0 +1,98 @@
+import React, { useSyncExternalStore } from 'react';
+import { StyleSheet, View, type KeyboardTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import type { TextController } from './TextController';
+import { colors } from './theme';
+
+export interface AppTextFieldProps {
+  controller: TextController;
+  label?: string;
+  placeholder?: string;
+  /** Material icon name shown in front of the text. */
+  icon?: string;
+  /** A control shown at the end of the field (an icon button, a text button). */
+  right?: React.ReactNode;
+  /** Something beside the text inside the filled area, such as a text button. */
+  trailing?: React.ReactNode;
+  secure?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  maxLength?: number;
+  multiline?: boolean;
+  editable?: boolean;
+  /**
+   * Decides what a change leaves in the field: gets the proposed text and the current one and
+   * returns the text to keep.
+   */
+  filter?: (next: string, previous: string) => string;
+  onChange?: (text: string) => void;
+  onSubmit?: () => void;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+  autoCapitalize?: 'none' | 'sentences' | 'words' | 'characters';
+}
+
+/** A filled text field (background #F5F7FA, radius 10, no outline) bound to a controller. */
+export function AppTextField(props: AppTextFieldProps): React.JSX.Element {
+  const { controller } = props;
+  const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const input = (
+    <TextInput
+      mode="flat"
+      value={text}
+      label={props.label}
+      placeholder={props.placeholder}
+      secureTextEntry={props.secure}
+      keyboardType={props.keyboardType}
+      maxLength={props.maxLength}
+      multiline={props.multiline}
+      editable={props.editable ?? true}
+      disabled={props.editable === false}
+      autoCapitalize={props.autoCapitalize ?? 'none'}
+      autoCorrect={false}
+      testID={props.testID}
+      accessibilityLabel={props.label ?? props.placeholder}
+      onChangeText={(next) => {
+        const kept = props.filter ? props.filter(next, controller.text) : next;
+        controller.text = kept;
+        props.onChange?.(kept);
+      }}
+      onSubmitEditing={props.onSubmit}
+      left={props.icon ? <TextInput.Icon icon={props.icon} /> : undefined}
+      right={props.right}
+      underlineStyle={styles.noUnderline}
+      underlineColor="transparent"
+      activeUnderlineColor="transparent"
+      style={[styles.field, props.trailing ? styles.grow : null, props.trailing ? null : props.style]}
+      contentStyle={styles.content}
+      theme={{ roundness: 10 }}
+    />
+  );
+  if (!props.trailing) return input;
+  return (
+    <View style={[styles.row, props.style]}>
+      {input}
+      {props.trailing}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    backgroundColor: colors.fieldFill,
+    borderRadius: 10,
+    borderTopLeftRadius: 10,
+    borderTopRightRadius: 10,
+    overflow: 'hidden',
+  },
+  content: { fontSize: 15 },
+  grow: { flex: 1 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.fieldFill,
+    borderRadius: 10,
+    paddingRight: 4,
+  },
+  noUnderline: { display: 'none', height: 0 },
+});

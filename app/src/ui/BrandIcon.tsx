@@ -1,0 +1,30 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+/** The logo mark: a rounded square in a blue gradient with "交" in white. */
+export function BrandIcon({ size }: { size: number }): React.JSX.Element {
+  const radius = size / 4;
+  return (
+    <View style={{ width: size, height: size }} accessibilityLabel="Orvanto">
+      <Svg width={size} height={size} style={StyleSheet.absoluteFill}>
+        <Defs>
+          <LinearGradient id="brand" x1="0" y1="0" x2="1" y2="0">
+            <Stop offset="0" stopColor="#2377E6" />
+            <Stop offset="1" stopColor="#0B48A7" />
+          </LinearGradient>
+        </Defs>
+        <Rect x={0} y={0} width={size} height={size} rx={radius} ry={radius} fill="url(#brand)" />
+      </Svg>
+      <View style={[StyleSheet.absoluteFill, styles.center]}>
+        <Text style={[styles.brandChar, { fontSize: size * 0.48, lineHeight: size * 0.6 }]}>交</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { alignItems: 'center', justifyContent: 'center' },
+  brandChar: { color: '#FFFFFF', fontWeight: '800' },
+});

@@ -1,0 +1,39 @@
+import React, { useCallback, useRef, useState } from 'react';
+import { RefreshControl, ScrollView } from 'react-native';
+
+import type { RefreshableScrollProps } from './refreshable';
+import { colors } from './theme';
+
+/** A scrolling column with the platform's pull-to-refresh. */
+export function RefreshableScroll(props: RefreshableScrollProps): React.JSX.Element {
+  const [refreshing, setRefreshing] = useState(false);
+  const alive = useRef(true);
+  const { onRefresh } = props;
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    void onRefresh()
+      .catch(() => undefined)
+      .finally(() => {
+        if (alive.current) setRefreshing(false);
+      });
+  }, [onRefresh]);
+  React.useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
+  return (
+    <ScrollView
+      testID={props.testID}
+      style={props.style}
+      contentContainerStyle={props.contentContainerStyle}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={
+        <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.primary]} />
+      }
+    >
+      {props.children}
+    </ScrollView>
+  );
+}

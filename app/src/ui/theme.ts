@@ -1,0 +1,61 @@
+import { Platform } from 'react-native';
+import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+
+export const colors = {
+  primary: '#1261C9',
+  background: '#F5F7FA',
+  fieldFill: '#F5F7FA',
+  card: '#FFFFFF',
+  rise: '#D64A63',
+  fall: '#08A77A',
+  tradeFall: '#06A77A',
+  error: '#D94C63',
+  text: '#1B1F27',
+  muted: '#6B7380',
+  divider: '#E6E9EF',
+} as const;
+
+// Chinese faces first, then whatever the system has.
+export const fontFamily = Platform.select({
+  web: '"PingFang SC", "Microsoft YaHei", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
+  ios: 'PingFang SC',
+  default: undefined,
+});
+
+const fonts = configureFonts({ config: fontFamily ? { fontFamily } : {} });
+
+// A palette grown from the seed blue, with the primary pinned to the seed itself.
+export const theme: MD3Theme = {
+  ...MD3LightTheme,
+  roundness: 3,
+  fonts,
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: colors.primary,
+    onPrimary: '#FFFFFF',
+    primaryContainer: '#D6E3FF',
+    onPrimaryContainer: '#001B3E',
+    secondary: '#565F71',
+    onSecondary: '#FFFFFF',
+    secondaryContainer: '#DAE2F9',
+    onSecondaryContainer: '#131C2B',
+    tertiary: '#705575',
+    tertiaryContainer: '#FAD8FD',
+    background: colors.background,
+    onBackground: '#1A1C1E',
+    surface: '#FFFFFF',
+    onSurface: '#1A1C1E',
+    surfaceVariant: '#E0E2EC',
+    onSurfaceVariant: '#44474E',
+    outline: '#74777F',
+    outlineVariant: '#C4C6D0',
+    elevation: {
+      level0: 'transparent',
+      level1: '#FFFFFF',
+      level2: '#FFFFFF',
+      level3: '#F3F6FC',
+      level4: '#F0F4FB',
+      level5: '#EDF1FA',
+    },
+  },
+};

@@ -1,0 +1,37 @@
+import { useEffect, useLayoutEffect, useReducer, useRef, useSyncExternalStore } from 'react';
+
+import type { ScreenState } from './ScreenState';
+
+/**
+ * Creates a screen's state once per mount and redraws the view on every `setState`. React's
+ * development double effects dispose the first state; a fresh one takes its place.
+ */
+export function useScreenState<P, S extends ScreenState<P>>(create: (props: P) => S, props: P): S {
+  const ref = useRef<S | null>(null);
+  const propsRef = useRef(props);
+  const [, refresh] = useReducer((n: number) => n + 1, 0);
+  if (ref.current === null) ref.current = create(props);
+  const state = ref.current;
+  propsRef.current = props;
+
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+
+  useLayoutEffect(() => {
+    state.updateProps(props);
+  });
+
+  useEffect(() => {
+    let current = ref.current!;
+    if (current.disposed) {
+      current = create(propsRef.current);
+      ref.current = current;
+      refresh();
+    }
+    current.attach();
+    return () => current.detach();
+    // The state lives exactly as long as the mounted view.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return state;
+}

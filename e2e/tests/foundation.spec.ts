@@ -1,0 +1,94 @@
+import { expect, test } from '@playwright/test';
+import path from 'node:path';
+
+import { artifactsDir } from '../support/paths';
+import { startStubServer } from '../support/static-server';
+
+const shot = (name: string) => path.join(artifactsDir, `foundation-${name}.png`);
+
+test('splash, login consent, refused and accepted login, and a restored session', async ({ page }) => {
+  const goodToken = 'token-of-the-demo-user';
+  const stub = await startStubServer((req, body) => {
+    if (req.url === '/api/auth/login') {
+      const { username, password } = JSON.parse(body) as { username: string; password: string };
+      if (username === 'demo@orvanto.test' && password === 'Right#Pass1') {
+        return { status: 200, body: { access_token: goodToken, user: { id: 1 } } };
+      }
+      return { status: 400, body: { detail: '账号或密码错误' } };
+    }
+    if (req.url === '/api/me') {
+      return req.headers.authorization === `Bearer ${goodToken}`
+        ? { status: 200, body: { balances: [], display_name: '演示用户', username: 'demo' }, delayMs: 1500 }
+        : { status: 401, body: { detail: '登录已失效，请重新登录' } };
+    }
+    return { status: 200, body: [] };
+  });
+  try {
+    await page.goto(stub.url);
+    await expect(page.getByText('邮箱账户登录')).toBeVisible();
+    await page.screenshot({ path: shot('login') });
+
+    // Without consent nothing is sent.
+    await page.getByPlaceholder('请输入注册邮箱').fill('  Demo@Orvanto.test ');
+    await page.getByPlaceholder('请输入登录密码').fill('Right#Pass1');
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect(page.getByText('请勾选阅读并同意风险提示书和隐私协议')).toBeVisible();
+    expect(stub.requests.filter((r) => r.url === '/api/auth/login')).toHaveLength(0);
+
+    // The agreement sheet does not tick the box.
+    await page.getByText('《风险提示书》').click();
+    await expect(page.getByText('我已阅读')).toBeVisible();
+    await page.screenshot({ path: shot('agreement-sheet') });
+    await page.getByText('我已阅读').click();
+    await expect(page.getByText('我已阅读')).toHaveCount(0);
+
+    // The reset dialog opens with the e-mail and closes without a snack bar.
+    await page.getByText('忘记密码').click();
+    await expect(page.getByText('通过邮箱重置密码')).toBeVisible();
+    await page.screenshot({ path: shot('reset-dialog') });
+    await page.getByText('取消').click();
+    await expect(page.getByText('通过邮箱重置密码')).toHaveCount(0);
+
+    // A refused login shows the server's detail.
+    await page.getByTestId('login-agree').click();
+    await page.getByPlaceholder('请输入登录密码').fill('wrong');
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect(page.getByText('账号或密码错误')).toBeVisible();
+    const refused = stub.requests.filter((r) => r.url === '/api/auth/login');
+    expect(JSON.parse(refused[0].body)).toEqual({ username: 'demo@orvanto.test', password: 'wrong' });
+
+    // An accepted one shows the shell.
+    await page.getByPlaceholder('请输入登录密码').fill('Right#Pass1');
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect(page.getByRole('tab', { name: '资产' })).toBeVisible();
+    await page.screenshot({ path: shot('shell') });
+
+    // A reload validates the stored token with GET /me (held back a moment: the splash shows).
+    const before = stub.requests.filter((r) => r.url === '/api/me').length;
+    await page.reload();
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await page.screenshot({ path: shot('splash') });
+    await expect(page.getByRole('tab', { name: '资产' })).toBeVisible();
+    const checks = stub.requests.filter((r) => r.url === '/api/me');
+    expect(checks.length).toBe(before + 1);
+    expect(checks[checks.length - 1].authorization).toBe(`Bearer ${goodToken}`);
+  } finally {
+    await stub.close();
+  }
+});
+
+test('a stored token the server refuses is dropped and the login page shows', async ({ page }) => {
+  const stub = await startStubServer((req) =>
+    req.url === '/api/me' ? { status: 401, body: { detail: '登录已失效，请重新登录' } } : undefined,
+  );
+  try {
+    await page.goto(stub.url);
+    await page.evaluate(() => localStorage.setItem('access_token', 'stale'));
+    await page.reload();
+    await expect(page.getByText('邮箱账户登录')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('access_token'))).toBeNull();
+    await expect(page.getByText('登录已失效，请重新登录')).toHaveCount(0);
+  } finally {
+    await stub.close();
+  }
+});

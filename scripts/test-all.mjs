@@ -1,0 +1,85 @@
+// Runs every check of the project in order and ends with one summary line of all test counts.
+import { spawn, spawnSync } from 'node:child_process';
+import process from 'node:process';
+
+const steps = [
+  { name: 'type check (app)', cmd: 'npx', args: ['tsc', '--noEmit', '-p', 'app'] },
+  { name: 'type check (server)', cmd: 'npx', args: ['tsc', '--noEmit', '-p', 'server'] },
+  { name: 'type check (e2e)', cmd: 'npx', args: ['tsc', '--noEmit', '-p', 'e2e'] },
+  { name: 'lint', cmd: 'npx', args: ['eslint', '--max-warnings', '0', '.'] },
+  { name: 'format', cmd: 'npx', args: ['prettier', '--check', '.'] },
+  { name: 'app tests', cmd: 'npm', args: ['test', '-w', 'app', '--', '--ci'], counts: 'jest' },
+  { name: 'server tests', cmd: 'npm', args: ['test', '-w', 'server'], counts: 'node' },
+  { name: 'browser journeys', cmd: 'npm', args: ['test', '-w', 'e2e'], counts: 'playwright', chromium: true },
+];
+
+function ensureChromium() {
+  const have = (name) => spawnSync('sh', ['-c', `command -v ${name}`]).status === 0;
+  if (process.env.CHROMIUM_PATH || have('chromium') || have('chromium-browser')) return true;
+  if (process.getuid?.() === 0) {
+    console.log('Chromium is missing: installing Debian\'s chromium');
+    const update = spawnSync('apt-get', ['update'], { stdio: 'inherit' });
+    const install = spawnSync('apt-get', ['install', '-y', 'chromium'], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    if (update.status === 0 && install.status === 0) return true;
+  }
+  console.error('Chromium is needed for the browser journeys: run `sudo apt-get install -y chromium`, or set CHROMIUM_PATH');
+  return false;
+}
+
+function run(step) {
+  return new Promise((resolve) => {
+    let output = '';
+    const child = spawn(step.cmd, step.args, { env: { ...process.env, TZ: 'UTC', FORCE_COLOR: '0' } });
+    child.stdout.on('data', (c) => {
+      output += c;
+      process.stdout.write(c);
+    });
+    child.stderr.on('data', (c) => {
+      output += c;
+      process.stderr.write(c);
+    });
+    child.on('exit', (code) => resolve({ code: code ?? 1, output }));
+  });
+}
+
+function count(kind, output) {
+  const num = (re) => {
+    const all = [...output.matchAll(re)];
+    return all.length ? Number(all[all.length - 1][1]) : 0;
+  };
+  if (kind === 'jest') {
+    const line = [...output.matchAll(/^Tests:\s+(.*)$/gm)].pop()?.[1] ?? '';
+    return {
+      passed: Number(/(\d+) passed/.exec(line)?.[1] ?? 0),
+      failed: Number(/(\d+) failed/.exec(line)?.[1] ?? 0),
+    };
+  }
+  if (kind === 'node') return { passed: num(/^. pass (\d+)$/gm), failed: num(/^. fail (\d+)$/gm) };
+  if (kind === 'playwright') return { passed: num(/^\s+(\d+) passed/gm), failed: num(/^\s+(\d+) failed/gm) };
+  return { passed: 0, failed: 0 };
+}
+
+let passed = 0;
+let failed = 0;
+const broken = [];
+for (const step of steps) {
+  console.log(`\n=== ${step.name} ===`);
+  if (step.chromium && !ensureChromium()) {
+    broken.push(step.name);
+    continue;
+  }
+  const { code, output } = await run(step);
+  if (step.counts) {
+    const c = count(step.counts, output);
+    passed += c.passed;
+    failed += c.failed;
+  }
+  if (code !== 0) broken.push(step.name);
+}
+console.log('');
+if (broken.length) console.log(`Failed steps: ${broken.join(', ')}`);
+console.log(`total: ${passed} passed, ${failed} failed`);
+process.exit(broken.length ? 1 : 0);
