@@ -126,7 +126,7 @@ export function MainShell(props: MainShellProps): React.JSX.Element {
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
-  tab: { ...StyleSheet.absoluteFillObject },
+  tab: { ...StyleSheet.absoluteFill },
   hidden: { display: 'none' },
   bar: {
     flexDirection: 'row',
