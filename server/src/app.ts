@@ -1,0 +1,153 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import type { Clock } from './clock.js';
+import { systemClock } from './clock.js';
+import type { Db } from './db/database.js';
+import { Refusal, messages } from './errors.js';
+import type { Settings } from './settings.js';
+import { validationMessage } from './validation.js';
+import { createContext } from './context.js';
+import type { ServiceContext } from './context.js';
+import { apiModules, rootModules } from './routes.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The service's shared pieces (database, ledger, engine, stream, settings). */
+    exchange: ServiceContext;
+  }
+}
+
+export interface BuildOptions {
+  settings: Settings;
+  db: Db;
+  clock?: Clock;
+  /** Fastify's logger option; off unless given (main.ts turns it on). */
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Largest request body accepted; every body of this API is small. */
+const BODY_LIMIT = 64 * 1024;
+
+/**
+ * Builds the Fastify instance of the service: the REST API under /api, the market stream at
+ * /ws/market, the bridge pages under /bridge, and the app's web build at / when configured.
+ * Nothing listens until the caller calls listen (tests use inject).
+ */
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    return503OnClosing: true,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+  const ctx = createContext(app, options.settings, options.db, options.clock ?? systemClock);
+  app.decorate('exchange', ctx);
+  app.decorateRequest('user', null);
+
+  installJsonParser(app);
+  installCors(app);
+  installErrorHandling(app, options.settings);
+
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 4 * 1024 },
+  });
+
+  await app.register(
+    async (api) => {
+      for (const register of apiModules) await register(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+  for (const register of rootModules) await register(app, ctx);
+
+  if (options.settings.appDir) await serveAppBuild(app, options.settings.appDir);
+
+  app.addHook('onClose', async () => {
+    ctx.stop();
+  });
+  return app;
+}
+
+/**
+ * JSON bodies: an empty body counts as no body (the app sends "Content-Type: application/json"
+ * on GET and DELETE too); anything else must be valid JSON.
+ */
+function installJsonParser(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    parse(request, typeof body === "string" ? body : body.toString("utf8"), done);
+  });
+}
+
+/** Any origin may call the API with bearer tokens (never cookies). */
+function installCors(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('Vary', 'Origin');
+    if (request.method === 'OPTIONS') {
+      reply
+        .header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Content-Type, Authorization')
+        .header('Access-Control-Max-Age', '600')
+        .code(204)
+        .send();
+    }
+  });
+}
+
+const fastifyCodeMessages: Record<string, [number, string]> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, messages.invalidJson],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, messages.emptyBody],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, messages.bodyTooLarge],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, messages.unsupportedMediaType],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, messages.badRequest],
+  FST_ERR_CTP_INVALID_TYPE: [415, messages.unsupportedMediaType],
+  FST_ERR_BAD_URL: [400, messages.badRequest],
+};
+
+function installErrorHandling(app: FastifyInstance, settings: Settings): void {
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    if (error instanceof Refusal) {
+      return reply.code(error.statusCode).send({ detail: error.detail });
+    }
+    if (error.validation) {
+      return reply.code(400).send({ detail: validationMessage(error.validation) });
+    }
+    const known = error.code ? fastifyCodeMessages[error.code] : undefined;
+    if (known) return reply.code(known[0]).send({ detail: known[1] });
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ detail: messages.badRequest });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ detail: messages.internal });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url;
+    const appDir = settings.appDir;
+    const isService = /^\/(api|ws|bridge|files)(\/|$|\?)/.test(url);
+    if (appDir && !isService && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', path.resolve(appDir));
+    }
+    const detail = url.startsWith('/api') ? messages.notFound : messages.pageNotFound;
+    return reply.code(404).send({ detail });
+  });
+}
+
+async function serveAppBuild(app: FastifyInstance, appDir: string): Promise<void> {
+  const root = path.resolve(appDir);
+  if (!fs.existsSync(path.join(root, 'index.html'))) {
+    throw new Error(`EXCHANGE_APP_DIR ${root} holds no index.html`);
+  }
+  await app.register(fastifyStatic, { root, prefix: '/', wildcard: true, index: ['index.html'] });
+}

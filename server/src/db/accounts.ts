@@ -1,0 +1,62 @@
+import type { TableGroup } from './schema.js';
+
+/** Accounts, login tokens, e-mail codes with their outbox, login failures, registration wallet proofs. */
+export const accountTables: TableGroup = {
+  name: 'accounts',
+  migrations: [
+    `CREATE TABLE users (
+      id INTEGER PRIMARY KEY,
+      email TEXT NOT NULL UNIQUE,
+      nickname TEXT NOT NULL,
+      password_hash TEXT,
+      kind TEXT NOT NULL DEFAULT 'CUSTOMER' CHECK (kind IN ('CUSTOMER', 'MARKET_MAKER', 'PLATFORM')),
+      wallet_address TEXT,
+      created_at INTEGER NOT NULL,
+      updated_at INTEGER NOT NULL
+    );
+    CREATE TABLE access_tokens (
+      token_hash TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users (id),
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL
+    );
+    CREATE INDEX access_tokens_user ON access_tokens (user_id);
+    CREATE TABLE email_codes (
+      id INTEGER PRIMARY KEY,
+      email TEXT NOT NULL,
+      purpose TEXT NOT NULL CHECK (purpose IN ('REGISTER', 'RESET')),
+      code_hash TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL,
+      failed_attempts INTEGER NOT NULL DEFAULT 0,
+      closed_at INTEGER
+    );
+    CREATE INDEX email_codes_email ON email_codes (email, created_at);
+    CREATE TABLE email_outbox (
+      id INTEGER PRIMARY KEY,
+      email TEXT NOT NULL,
+      subject TEXT NOT NULL,
+      body TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE login_failures (
+      id INTEGER PRIMARY KEY,
+      email TEXT NOT NULL,
+      failed_at INTEGER NOT NULL
+    );
+    CREATE INDEX login_failures_email ON login_failures (email, failed_at);
+    CREATE TABLE registration_wallet_challenges (
+      id TEXT PRIMARY KEY,
+      email TEXT NOT NULL,
+      email_code_id INTEGER NOT NULL REFERENCES email_codes (id),
+      wallet_address TEXT NOT NULL,
+      message TEXT NOT NULL,
+      status TEXT NOT NULL CHECK (status IN ('PENDING', 'VERIFIED', 'REJECTED', 'EXPIRED')),
+      signer_address TEXT,
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL,
+      decided_at INTEGER,
+      used_by_user_id INTEGER REFERENCES users (id)
+    );`,
+  ],
+};

@@ -1,0 +1,50 @@
+import { buildApp } from './app.js';
+import { openDatabase } from './db/database.js';
+import { seedDemoData } from './seed.js';
+import { SettingsError, loadSettings } from './settings.js';
+
+/**
+ * Starts the service: reads the EXCHANGE_* settings, opens (and creates) the database, seeds
+ * the demo data into a new one, and serves HTTP, the bridge pages and /ws/market.
+ */
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const db = openDatabase(settings.dbPath);
+  await seedDemoData(db, settings);
+  const app = await buildApp({
+    settings,
+    db,
+    logger: {
+      level: process.env['EXCHANGE_LOG_LEVEL'] ?? 'warn',
+      redact: ['req.headers.authorization', 'req.body'],
+    },
+  });
+
+  let closing = false;
+  const close = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: closing`);
+    try {
+      await app.close();
+    } finally {
+      db.close();
+      process.exit(0);
+    }
+  };
+  process.on('SIGINT', () => void close('SIGINT'));
+  process.on('SIGTERM', () => void close('SIGTERM'));
+
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(`Orvanto sandbox exchange listening on http://${host}:${port}`);
+  console.log(`Demo login: ${settings.demoEmail} / ${settings.demoPassword}`);
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof SettingsError) console.error(error.message);
+  else console.error(error);
+  process.exit(1);
+});

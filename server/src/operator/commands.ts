@@ -1,0 +1,6 @@
+import { accountCommands } from './accounts.js';
+import type { OperatorCommand } from './command.js';
+import { platformCommands } from './platform.js';
+
+/** Every operator command; a module with commands of its own adds its list here. */
+export const operatorCommands: OperatorCommand[] = [...accountCommands, ...platformCommands];

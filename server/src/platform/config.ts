@@ -1,0 +1,75 @@
+import type { Db } from '../db/database.js';
+import type { Settings } from '../settings.js';
+
+/**
+ * Keys of the platform configuration: each has a default from the settings and may be
+ * overridden by an operator (set-config), which stores the value in platform_config.
+ * Modules with keys of their own add them with addConfigKey.
+ */
+export interface ConfigKey {
+  key: string;
+  description: string;
+  /** The value when no operator has set one. */
+  fallback(settings: Settings): string;
+  /** Whether GET /platform/config answers it (operator-only values stay inside). */
+  public: boolean;
+}
+
+const configKeys = new Map<string, ConfigKey>();
+
+export function addConfigKey(key: ConfigKey): void {
+  configKeys.set(key.key, key);
+}
+
+export function knownConfigKeys(): ConfigKey[] {
+  return [...configKeys.values()];
+}
+
+addConfigKey({
+  key: 'customer_service_phone',
+  description: '客服电话',
+  fallback: (s) => s.customerService.phone,
+  public: true,
+});
+addConfigKey({
+  key: 'customer_service_hours',
+  description: '客服工作时间',
+  fallback: (s) => s.customerService.hours,
+  public: true,
+});
+addConfigKey({
+  key: 'customer_service_notice',
+  description: '客服补充说明',
+  fallback: (s) => s.customerService.notice,
+  public: true,
+});
+
+/** The value of one key: the operator's, else the settings' default. */
+export function configValue(db: Db, settings: Settings, key: string): string | undefined {
+  const known = configKeys.get(key);
+  if (!known) return undefined;
+  const row = db.prepare<[string], { value: string }>('SELECT value FROM platform_config WHERE key = ?').get(key);
+  return row ? row.value : known.fallback(settings);
+}
+
+/** Every public key with its value. */
+export function publicConfig(db: Db, settings: Settings): Record<string, string> {
+  const stored = new Map(
+    db
+      .prepare<[], { key: string; value: string }>('SELECT key, value FROM platform_config')
+      .all()
+      .map((row) => [row.key, row.value] as const),
+  );
+  const result: Record<string, string> = {};
+  for (const key of configKeys.values()) {
+    if (key.public) result[key.key] = stored.get(key.key) ?? key.fallback(settings);
+  }
+  return result;
+}
+
+export function setConfigValue(db: Db, key: string, value: string, now: number): void {
+  db.prepare(
+    `INSERT INTO platform_config (key, value, updated_at) VALUES (?, ?, ?)
+     ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
+  ).run(key, value, now);
+}
