@@ -1,0 +1,379 @@
+import type http from 'node:http';
+
+import { FakeSecureStore } from '../platform/secureStore.fake';
+import { ApiClient, type ApiClientOptions } from './ApiClient';
+import { ApiException, DataFormatError, connectionFailureMessage } from './ApiException';
+import { JsonDecimal, type JsonValue } from './json';
+import { TestServer, nodeFetch } from './testServer';
+import { pathSegment } from './urls';
+
+const connectionFailure = '无法连接交易服务器，请检查网络和服务地址';
+
+let server: TestServer;
+let store: FakeSecureStore;
+
+beforeEach(async () => {
+  server = await TestServer.start();
+  store = new FakeSecureStore();
+});
+
+afterEach(async () => {
+  await server.stop();
+});
+
+function client(options: ApiClientOptions = {}): ApiClient {
+  return new ApiClient({ baseUrl: `${server.origin}/api`, fetch: nodeFetch, store, ...options });
+}
+
+async function loggedInClient(token = 'tok-1'): Promise<ApiClient> {
+  store.values.set('access_token', token);
+  const api = client();
+  await api.restore();
+  return api;
+}
+
+/** The rejection of a call, which must be an ApiException. */
+async function failureOf(call: Promise<unknown>): Promise<ApiException> {
+  const error = await call.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(ApiException);
+  return error as ApiException;
+}
+
+describe('request headers', () => {
+  it.each([
+    ['GET with a token', (api: ApiClient) => api.get('/me'), true, 'Bearer tok-1'],
+    [
+      'GET unauthenticated with a token',
+      (api: ApiClient) => api.get('/me', { authenticated: false }),
+      true,
+      undefined,
+    ],
+    ['GET without a token', (api: ApiClient) => api.get('/me'), false, undefined],
+    ['POST with a token', (api: ApiClient) => api.post('/orders', { a: 1 }), true, 'Bearer tok-1'],
+    [
+      'POST unauthenticated with a token',
+      (api: ApiClient) => api.post('/auth/login', {}, { authenticated: false }),
+      true,
+      undefined,
+    ],
+    ['DELETE with a token', (api: ApiClient) => api.delete('/orders/7'), true, 'Bearer tok-1'],
+    ['DELETE without a token', (api: ApiClient) => api.delete('/orders/7'), false, undefined],
+  ])('%s', async (_, call, withToken, authorization) => {
+    const api = withToken ? await loggedInClient() : client();
+    server.answer(200, '{}');
+    await call(api);
+    const [seen] = server.requests;
+    expect(seen.headers['content-type']).toBe('application/json');
+    expect(seen.headers.authorization).toBe(authorization);
+  });
+
+  it('sends the body only with POST, as JSON that keeps decimals', async () => {
+    const api = client();
+    server.answer(200, '{}');
+    await api.post('/mall/orders/batch', { price: new JsonDecimal(128), quantity: 2 });
+    await api.get('/orders');
+    await api.delete('/orders/3');
+    expect(server.requests.map((r) => [r.method, r.url, r.body])).toEqual([
+      ['POST', '/api/mall/orders/batch', '{"price":128.0,"quantity":2}'],
+      ['GET', '/api/orders', ''],
+      ['DELETE', '/api/orders/3', ''],
+    ]);
+  });
+
+  it('uses the token held when the request was made, whatever happens after', async () => {
+    const api = await loggedInClient();
+    server.handler = (_, response) => setTimeout(() => response.end('{}'), 100);
+    const pending = api.get('/me');
+    await api.logout();
+    await pending;
+    expect(server.requests[0].headers.authorization).toBe('Bearer tok-1');
+  });
+});
+
+describe('answers', () => {
+  const gbkJson = { 'Content-Type': 'application/json; charset=gbk' };
+  it.each<[string, number, string | Buffer, http.OutgoingHttpHeaders, JsonValue | undefined]>([
+    ['an empty 200 gives nothing', 200, '', {}, undefined],
+    ['a 204 gives nothing', 204, '', {}, undefined],
+    ['an empty list', 200, '[]', {}, []],
+    [
+      'an integral decimal stays a decimal',
+      200,
+      '{"p":12.0,"q":12}',
+      {},
+      { p: new JsonDecimal(12), q: 12 },
+    ],
+    ['a "detail" on success is data', 200, '{"detail":"x"}', {}, { detail: 'x' }],
+    [
+      'UTF-8 declared as GBK is read as UTF-8',
+      200,
+      Buffer.from('{"name":"青花瓷"}'),
+      gbkJson,
+      { name: '青花瓷' },
+    ],
+  ])('%s', async (_, status, body, headers, expected) => {
+    server.answer(status, body, headers);
+    await expect(client().get('/x')).resolves.toEqual(expected);
+  });
+
+  it.each<[string, number, string | Buffer, http.OutgoingHttpHeaders, string, number]>([
+    ['the "detail" text of a 400', 400, '{"detail":"余额不足"}', {}, '余额不足', 400],
+    ['a null "detail"', 400, '{"detail":null}', {}, '请求失败', 400],
+    ['no "detail"', 400, '{"message":"x"}', {}, '请求失败', 400],
+    ['a list body', 400, '["detail"]', {}, '请求失败', 400],
+    ['an empty error body', 404, '', {}, '请求失败', 404],
+    ['a number "detail"', 401, '{"detail":12}', {}, '12', 401],
+    ['a list "detail"', 422, '{"detail":[{"loc":"email"}]}', {}, '[{"loc":"email"}]', 422],
+    ['an inherited name is no "detail"', 400, '{"constructor":1}', {}, '请求失败', 400],
+    [
+      'a 502 HTML page',
+      502,
+      '<html><body>Bad Gateway</body></html>',
+      { 'Content-Type': 'text/html' },
+      connectionFailure,
+      0,
+    ],
+    ['a 200 that is not JSON', 200, 'OK', {}, connectionFailure, 0],
+    ['a 200 with text after the JSON', 200, '{} {}', {}, connectionFailure, 0],
+    [
+      'a body that is not UTF-8',
+      200,
+      Buffer.from([0x22, 0xc3, 0x28, 0x22]),
+      {},
+      connectionFailure,
+      0,
+    ],
+    [
+      'GBK bytes declared as GBK',
+      200,
+      Buffer.from([0x22, 0xc7, 0xe0, 0x22]),
+      gbkJson,
+      connectionFailure,
+      0,
+    ],
+    ['an error status with a broken body', 400, '{"detail":', {}, connectionFailure, 0],
+  ])('%s', async (_, status, body, headers, message, statusCode) => {
+    server.answer(status, body, headers);
+    const failure = await failureOf(client().get('/x'));
+    expect([failure.message, failure.statusCode]).toEqual([message, statusCode]);
+  });
+
+  it('reads as its message alone', async () => {
+    server.answer(400, '{"detail":"余额不足"}');
+    const failure = await failureOf(client().get('/x'));
+    expect(String(failure)).toBe('余额不足');
+    expect(`${connectionFailureMessage}`).toBe(connectionFailure);
+  });
+
+  it('reports a refused connection as the connection failure', async () => {
+    const origin = server.origin;
+    await server.stop();
+    server = await TestServer.start(); // for afterEach
+    const api = new ApiClient({ baseUrl: `${origin}/api`, fetch: nodeFetch, store });
+    const failure = await failureOf(api.get('/me'));
+    expect([failure.message, failure.statusCode]).toEqual([connectionFailure, 0]);
+  });
+});
+
+describe('the deadline of one exchange', () => {
+  it('gives up on a late answer and drops the connection', async () => {
+    let closed!: () => void;
+    const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
+    server.handler = (_, response) => {
+      response.on('close', () => closed());
+      setTimeout(() => response.end('{}'), 2000);
+    };
+    const failure = await failureOf(client({ timeoutMs: 200 }).get('/slow'));
+    expect([failure.message, failure.statusCode]).toEqual([connectionFailure, 0]);
+    await connectionClosed;
+  });
+
+  it('covers the body: headers in time and the rest too late still fail', async () => {
+    server.handler = (_, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('{"a":');
+      setTimeout(() => response.end('1}'), 1000);
+    };
+    const failure = await failureOf(client({ timeoutMs: 300 }).get('/drip'));
+    expect(failure.message).toBe(connectionFailure);
+  });
+
+  it('holds 12 seconds by default: an answer after 13 seconds is a connection failure', async () => {
+    server.handler = (_, response) => {
+      const timer = setTimeout(() => response.end('{}'), 13_000);
+      response.on('close', () => clearTimeout(timer));
+    };
+    const started = Date.now();
+    const failure = await failureOf(client().get('/very-slow'));
+    expect(failure.message).toBe(connectionFailure);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(11_900);
+  }, 20_000);
+});
+
+describe('login and the stored token', () => {
+  it('logs in without a bearer, stores the token and uses it afterwards', async () => {
+    const api = await loggedInClient('old');
+    server.answer(200, '{"access_token":"tok-2","user":{"id":1,"email":"a@b.cn"}}');
+    await expect(api.login('a@b.cn', 'secret')).resolves.toEqual({ id: 1, email: 'a@b.cn' });
+    expect(store.values.get('access_token')).toBe('tok-2');
+    await api.get('/me');
+    const [login, me] = server.requests;
+    expect([login.method, login.url, login.body]).toEqual([
+      'POST',
+      '/api/auth/login',
+      '{"username":"a@b.cn","password":"secret"}',
+    ]);
+    expect(login.headers.authorization).toBeUndefined();
+    expect(me.headers.authorization).toBe('Bearer tok-2');
+  });
+
+  it('registers with the form body and takes the session like a login', async () => {
+    const api = client();
+    server.answer(200, '{"access_token":"tok-3","user":{"id":2}}');
+    await expect(api.register({ email: 'a@b.cn', nickname: '青' })).resolves.toEqual({ id: 2 });
+    expect(server.requests[0].url).toBe('/api/auth/register');
+    expect(server.requests[0].body).toBe('{"email":"a@b.cn","nickname":"青"}');
+    expect(api.accessToken).toBe('tok-3');
+    expect(store.values.get('access_token')).toBe('tok-3');
+  });
+
+  it('stores the token before it reads "user"', async () => {
+    const api = client();
+    server.answer(200, '{"access_token":"tok-4","user":"nobody"}');
+    await expect(api.login('a@b.cn', 'secret')).rejects.toBeInstanceOf(DataFormatError);
+    expect(api.accessToken).toBe('tok-4');
+    expect(store.values.get('access_token')).toBe('tok-4');
+  });
+
+  it.each([
+    ['no token', '{"user":{}}'],
+    ['a token that is no text', '{"access_token":12,"user":{}}'],
+    ['a list', '[]'],
+  ])('stores nothing for an answer with %s', async (_, body) => {
+    const api = client();
+    server.answer(200, body);
+    await expect(api.login('a@b.cn', 'secret')).rejects.toBeInstanceOf(DataFormatError);
+    expect(api.accessToken).toBeUndefined();
+    expect(store.values.size).toBe(0);
+  });
+
+  it('keeps the token when a request fails', async () => {
+    const api = await loggedInClient();
+    server.answer(401, '{"detail":"登录已过期"}');
+    await failureOf(api.get('/me'));
+    expect(api.accessToken).toBe('tok-1');
+    expect(store.values.get('access_token')).toBe('tok-1');
+  });
+
+  it('restores nothing from an empty store', async () => {
+    const api = client();
+    await expect(api.restore()).resolves.toBe(false);
+    expect(api.accessToken).toBeUndefined();
+  });
+
+  it('logs out locally, removing only "access_token"', async () => {
+    store.values.set('other_secret', 'kept');
+    const api = await loggedInClient();
+    await api.logout();
+    expect(api.accessToken).toBeUndefined();
+    expect([...store.values]).toEqual([['other_secret', 'kept']]);
+    server.answer(200, '{}');
+    await api.get('/me');
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0].headers.authorization).toBeUndefined();
+  });
+});
+
+describe('account calls', () => {
+  it.each<[string, string, string | undefined]>([
+    ['a number code in text form', '{"debug_code":123456}', '123456'],
+    ['a text code', '{"debug_code":"004211"}', '004211'],
+    ['a null code', '{"debug_code":null}', undefined],
+    ['no code', '{"sent":true}', undefined],
+  ])('sendEmailCode answers %s', async (_, body, code) => {
+    server.answer(200, body);
+    await expect(client().sendEmailCode('a@b.cn', 'REGISTER')).resolves.toBe(code);
+    expect(server.requests[0].url).toBe('/api/auth/email/send');
+    expect(server.requests[0].body).toBe('{"email":"a@b.cn","purpose":"REGISTER"}');
+  });
+
+  it('sends the reset with the confirmation equal to the new password', async () => {
+    const api = await loggedInClient();
+    server.answer(200, '');
+    await expect(api.resetPassword('a@b.cn', '123456', 'n3w')).resolves.toBeUndefined();
+    const [seen] = server.requests;
+    expect([seen.url, seen.headers.authorization]).toEqual(['/api/auth/password/reset', undefined]);
+    expect(seen.body).toBe(
+      '{"email":"a@b.cn","email_code":"123456","new_password":"n3w","password_confirmation":"n3w"}',
+    );
+  });
+
+  it('creates a wallet challenge and answers the object', async () => {
+    server.answer(200, '{"challenge_id":"c1","bridge_url":"https://x/b"}');
+    await expect(
+      client().createRegistrationWalletChallenge('a@b.cn', '123456', 'TXyz'),
+    ).resolves.toEqual({ challenge_id: 'c1', bridge_url: 'https://x/b' });
+    expect(server.requests[0].url).toBe('/api/auth/register/wallet-challenges');
+    expect(server.requests[0].body).toBe(
+      '{"email":"a@b.cn","email_code":"123456","wallet_address":"TXyz"}',
+    );
+  });
+
+  it('asks for a challenge by its id as one path segment, without a bearer', async () => {
+    const api = await loggedInClient();
+    server.answer(200, '{"status":"PENDING"}');
+    await expect(api.registrationWalletChallenge('a/b?c#d e')).resolves.toEqual({
+      status: 'PENDING',
+    });
+    const [seen] = server.requests;
+    expect(seen.url).toBe('/api/auth/register/wallet-challenges/a%2Fb%3Fc%23d%20e');
+    expect(seen.headers.authorization).toBeUndefined();
+  });
+
+  it.each([
+    ['sendEmailCode', (api: ApiClient) => api.sendEmailCode('a@b.cn', 'RESET')],
+    [
+      'createRegistrationWalletChallenge',
+      (api: ApiClient) => api.createRegistrationWalletChallenge('a', 'b', 'c'),
+    ],
+    ['registrationWalletChallenge', (api: ApiClient) => api.registrationWalletChallenge('c1')],
+  ])('%s fails on an answer that is not an object', async (_, call) => {
+    server.answer(200, '["x"]');
+    await expect(call(client())).rejects.toBeInstanceOf(DataFormatError);
+  });
+});
+
+describe('paths built from data', () => {
+  it('sends a symbol holding "/", "?", "#" and a space as one segment', async () => {
+    server.answer(200, '{}');
+    const symbol = '青花/瓷?x=1#y z';
+    await client().get(`/market/${pathSegment(symbol)}/candles?interval=1m&limit=100`);
+    const { url } = server.requests[0];
+    expect(url).toBe(
+      '/api/market/%E9%9D%92%E8%8A%B1%2F%E7%93%B7%3Fx%3D1%23y%20z/candles?interval=1m&limit=100',
+    );
+    const [path] = url.split('?');
+    expect(path.split('/').map(decodeURIComponent)).toEqual([
+      '',
+      'api',
+      'market',
+      symbol,
+      'candles',
+    ]);
+  });
+});
+
+describe('the shared instance', () => {
+  afterEach(() => ApiClient.replaceInstance(undefined));
+
+  it('is one object until replaced', () => {
+    const first = ApiClient.instance;
+    expect(ApiClient.instance).toBe(first);
+    const replacement = client();
+    ApiClient.replaceInstance(replacement);
+    expect(ApiClient.instance).toBe(replacement);
+  });
+});

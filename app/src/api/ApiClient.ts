@@ -1,0 +1,261 @@
+import { apiBaseUrl } from '../config';
+import { jsonText } from '../format';
+import { secureStore } from '../platform/secureStore';
+import type { SecureStore } from '../platform/types';
+import {
+  ApiException,
+  DataFormatError,
+  connectionFailureMessage,
+  requestFailedMessage,
+} from './ApiException';
+import { type JsonObject, type JsonValue, decodeJson, encodeJson, isJsonObject } from './json';
+import { marketWebSocketUrlFor, pathSegment, publicUrlFor } from './urls';
+
+/** The part of fetch the client uses; the global fetch fits, so does Node's. */
+export type FetchFunction = (
+  url: string,
+  init: {
+    method: string;
+    headers: Record<string, string>;
+    body?: string;
+    signal: AbortSignal;
+  },
+) => Promise<{ readonly status: number; arrayBuffer(): Promise<ArrayBuffer> }>;
+
+export type ApiClientOptions = {
+  /** Defaults to the built-in setting. */
+  baseUrl?: string;
+  /** Defaults to the global fetch, looked up at each request. */
+  fetch?: FetchFunction;
+  /** Defaults to the device's secure store. */
+  store?: SecureStore;
+  /** The deadline of one whole exchange, answer body included. */
+  timeoutMs?: number;
+};
+
+export type RequestOptions = { authenticated?: boolean };
+
+type HttpMethod = 'GET' | 'POST' | 'DELETE';
+
+/** One exchange may take this long, from sending to the last byte of the answer. */
+export const requestTimeoutMs = 12_000;
+
+const tokenKey = 'access_token';
+const malformedAnswer = '服务器返回的数据格式错误';
+
+const globalFetch: FetchFunction = (url, init) => fetch(url, init);
+
+function hasMember(object: JsonObject, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(object, key);
+}
+
+/** The message of an error status: the body's "detail" in text form, else "请求失败". */
+function errorMessage(body: JsonValue | undefined): string {
+  if (isJsonObject(body) && hasMember(body, 'detail') && body.detail !== null) {
+    return jsonText(body.detail);
+  }
+  return requestFailedMessage;
+}
+
+function requireObject(value: JsonValue | undefined): JsonObject {
+  if (!isJsonObject(value)) throw new DataFormatError(malformedAnswer);
+  return value;
+}
+
+/**
+ * The only way the app talks to the exchange service: the request frame (headers, token, JSON,
+ * deadline, one failure type), the login token and its persistence, the account calls and the
+ * URLs derived from the base URL.
+ */
+export class ApiClient {
+  private static shared: ApiClient | undefined;
+
+  /** The one client of the app, created on first use. */
+  static get instance(): ApiClient {
+    return (ApiClient.shared ??= new ApiClient());
+  }
+
+  /** For tests: make `instance` answer with another client (undefined: a fresh default one). */
+  static replaceInstance(client: ApiClient | undefined): void {
+    ApiClient.shared = client;
+  }
+
+  /** A server file path made absolute on the API host. */
+  static publicUrl(text: string): string {
+    return publicUrlFor(apiBaseUrl, text);
+  }
+
+  /** The URL of the market WebSocket stream. */
+  static get marketWebSocketUrl(): string {
+    return marketWebSocketUrlFor(apiBaseUrl);
+  }
+
+  private readonly baseUrl: string;
+  private readonly fetch: FetchFunction;
+  private readonly store: SecureStore;
+  private readonly timeoutMs: number;
+  private token: string | undefined;
+
+  constructor(options: ApiClientOptions = {}) {
+    this.baseUrl = options.baseUrl ?? apiBaseUrl;
+    this.fetch = options.fetch ?? globalFetch;
+    this.store = options.store ?? secureStore;
+    this.timeoutMs = options.timeoutMs ?? requestTimeoutMs;
+  }
+
+  /** The login token held now; undefined when logged out. */
+  get accessToken(): string | undefined {
+    return this.token;
+  }
+
+  get(path: string, { authenticated = true }: RequestOptions = {}) {
+    return this.request('GET', path, { authenticated });
+  }
+
+  post(path: string, body: JsonObject, { authenticated = true }: RequestOptions = {}) {
+    return this.request('POST', path, { body, authenticated });
+  }
+
+  delete(path: string) {
+    return this.request('DELETE', path, { authenticated: true });
+  }
+
+  /**
+   * One exchange. Resolves the decoded body (undefined for an empty one) of a 2xx answer; rejects
+   * with ApiException only: the status and the body's "detail" for an error status, and
+   * connectionFailureMessage (status 0) when there is no usable answer.
+   */
+  private async request(
+    method: HttpMethod,
+    path: string,
+    { body, authenticated = true }: { body?: JsonValue; authenticated?: boolean },
+  ): Promise<JsonValue | undefined> {
+    // The token is read now: a logout later does not touch a request already on its way.
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (authenticated && this.token !== undefined) {
+      headers.Authorization = `Bearer ${this.token}`;
+    }
+    try {
+      const answer = await this.exchange(method, this.baseUrl + path, headers, body);
+      // The body is decoded before the status is looked at: an error page that is not JSON
+      // means no usable answer, not a refusal.
+      const decoded =
+        answer.bytes.byteLength === 0
+          ? undefined
+          : decodeJson(new TextDecoder('utf-8', { fatal: true }).decode(answer.bytes));
+      if (answer.status >= 200 && answer.status <= 299) return decoded;
+      throw new ApiException(errorMessage(decoded), answer.status);
+    } catch (error) {
+      if (error instanceof ApiException) throw error;
+      throw connectionFailureMessage;
+    }
+  }
+
+  /** Sends and reads the whole answer within the deadline, or rejects. */
+  private exchange(
+    method: HttpMethod,
+    url: string,
+    headers: Record<string, string>,
+    body: JsonValue | undefined,
+  ): Promise<{ status: number; bytes: ArrayBuffer }> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The race holds the deadline even if a transport ignored the abort while reading the body.
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new Error(`no complete answer within ${this.timeoutMs} ms`));
+      }, this.timeoutMs);
+    });
+    const run = async () => {
+      const response = await this.fetch(url, {
+        method,
+        headers,
+        ...(method === 'POST' ? { body: encodeJson(body) } : {}),
+        signal: controller.signal,
+      });
+      const bytes = await response.arrayBuffer();
+      return { status: response.status, bytes };
+    };
+    return Promise.race([run(), deadline]).finally(() => clearTimeout(timer));
+  }
+
+  /** Takes up a stored token; true when there was one. */
+  async restore(): Promise<boolean> {
+    const stored = await this.store.getItem(tokenKey);
+    this.token = stored ?? undefined;
+    return stored !== null;
+  }
+
+  /** Logs in with the e-mail (as username) and password; answers the "user" object. */
+  async login(username: string, password: string): Promise<JsonObject> {
+    const answer = await this.post('/auth/login', { username, password }, { authenticated: false });
+    return this.takeSession(answer);
+  }
+
+  /** Creates the account from the registration form and logs it in; answers the "user" object. */
+  async register(body: JsonObject): Promise<JsonObject> {
+    const answer = await this.post('/auth/register', body, { authenticated: false });
+    return this.takeSession(answer);
+  }
+
+  /** Holds and stores the new token, and only then reads the user. */
+  private async takeSession(answer: JsonValue | undefined): Promise<JsonObject> {
+    const session = requireObject(answer);
+    const token = hasMember(session, 'access_token') ? session.access_token : undefined;
+    if (typeof token !== 'string') throw new DataFormatError(malformedAnswer);
+    this.token = token;
+    await this.store.setItem(tokenKey, token);
+    const user = hasMember(session, 'user') ? session.user : undefined;
+    if (!isJsonObject(user)) throw new DataFormatError(malformedAnswer);
+    return { ...user };
+  }
+
+  /** Forgets the token here and on the device; nothing is sent, nothing else is removed. */
+  async logout(): Promise<void> {
+    this.token = undefined;
+    await this.store.deleteItem(tokenKey);
+  }
+
+  /** Sends an e-mail code; answers the test service's "debug_code" in text form, if any. */
+  async sendEmailCode(email: string, purpose: 'REGISTER' | 'RESET'): Promise<string | undefined> {
+    const answer = requireObject(
+      await this.post('/auth/email/send', { email, purpose }, { authenticated: false }),
+    );
+    const code = hasMember(answer, 'debug_code') ? answer.debug_code : null;
+    return code === null ? undefined : jsonText(code);
+  }
+
+  async resetPassword(email: string, emailCode: string, newPassword: string): Promise<void> {
+    await this.post(
+      '/auth/password/reset',
+      {
+        email,
+        email_code: emailCode,
+        new_password: newPassword,
+        password_confirmation: newPassword,
+      },
+      { authenticated: false },
+    );
+  }
+
+  async createRegistrationWalletChallenge(
+    email: string,
+    emailCode: string,
+    walletAddress: string,
+  ): Promise<JsonObject> {
+    const answer = await this.post(
+      '/auth/register/wallet-challenges',
+      { email, email_code: emailCode, wallet_address: walletAddress },
+      { authenticated: false },
+    );
+    return { ...requireObject(answer) };
+  }
+
+  async registrationWalletChallenge(challengeId: string): Promise<JsonObject> {
+    const answer = await this.get(`/auth/register/wallet-challenges/${pathSegment(challengeId)}`, {
+      authenticated: false,
+    });
+    return { ...requireObject(answer) };
+  }
+}

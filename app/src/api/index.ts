@@ -1,0 +1,11 @@
+export { ApiClient, requestTimeoutMs } from './ApiClient';
+export type { ApiClientOptions, FetchFunction, RequestOptions } from './ApiClient';
+export {
+  ApiException,
+  DataFormatError,
+  connectionFailureMessage,
+  requestFailedMessage,
+} from './ApiException';
+export { JsonDecimal, decodeJson, encodeJson, isJsonObject } from './json';
+export type { JsonObject, JsonValue } from './json';
+export { marketWebSocketUrlFor, pathSegment, publicUrlFor } from './urls';

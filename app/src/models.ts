@@ -1,0 +1,293 @@
+// The service's records as the app reads them. Every number goes through `number`, so the
+// service may send a JSON number or a decimal text; required texts fail the whole record.
+
+import { DataFormatError } from './api/ApiException';
+import { JsonDecimal, type JsonObject, type JsonValue, isJsonObject } from './api/json';
+import { jsonText } from './format';
+
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * Any JSON value as a number: a JSON number as it is, a text holding a decimal number (white
+ * space around it ignored, "1e-4" accepted) as that number; anything else (null, true, "1,234",
+ * "", "NaN") gives 0. Never fails.
+ */
+export function number(value: JsonValue | undefined): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (value instanceof JsonDecimal) return Number.isFinite(value.value) ? value.value : 0;
+  if (typeof value !== 'string') return 0;
+  const text = value.trim();
+  if (!DECIMAL.test(text)) return 0;
+  const parsed = Number(text);
+  return Number.isFinite(parsed) ? parsed : 0;
+}
+
+/** Reads the members of one record, failing with the record's own message. */
+class Reader {
+  private readonly object: JsonObject;
+
+  constructor(
+    json: JsonValue | undefined,
+    private readonly record: string,
+  ) {
+    if (!isJsonObject(json)) throw new DataFormatError(`${record}数据格式错误`);
+    this.object = json;
+  }
+
+  /** The member, or undefined when the key is absent (inherited names never count). */
+  member(key: string): JsonValue | undefined {
+    return Object.prototype.hasOwnProperty.call(this.object, key) ? this.object[key] : undefined;
+  }
+
+  private fail(key: string): never {
+    throw new DataFormatError(`${this.record}数据格式错误：${key}`);
+  }
+
+  requiredText(key: string): string {
+    const value = this.member(key);
+    return typeof value === 'string' ? value : this.fail(key);
+  }
+
+  /** Absent or null gives the fallback; another value must be a text. */
+  text(key: string, fallback: string): string {
+    const value = this.member(key);
+    if (value === undefined || value === null) return fallback;
+    return typeof value === 'string' ? value : this.fail(key);
+  }
+
+  /** The text form of any value; absent or null gives the fallback. */
+  anyText(key: string, fallback: string): string;
+  anyText(key: string, fallback: undefined): string | undefined;
+  anyText(key: string, fallback: string | undefined): string | undefined {
+    const value = this.member(key);
+    return value === undefined || value === null ? fallback : jsonText(value);
+  }
+
+  number(key: string): number {
+    return number(this.member(key));
+  }
+
+  boolean(key: string, fallback: boolean): boolean {
+    const value = this.member(key);
+    if (value === undefined || value === null) return fallback;
+    return typeof value === 'boolean' ? value : this.fail(key);
+  }
+
+  requiredInteger(key: string): number {
+    const value = this.member(key);
+    return typeof value === 'number' && Number.isInteger(value) ? value : this.fail(key);
+  }
+}
+
+/** One tradable porcelain series. */
+export class Instrument {
+  readonly symbol: string;
+  readonly name: string;
+  readonly description: string;
+  readonly quoteAsset: string;
+  readonly physicalUnit: string;
+  readonly sessionOpen: string | undefined;
+  readonly sessionClose: string | undefined;
+  readonly tradingStatus: string;
+  readonly lastPrice: number;
+  readonly previousClose: number;
+  /** In percent: 2.5 means +2.5 %. */
+  readonly changePct: number;
+  readonly tickSize: number;
+  readonly lotSize: number;
+  /** A fraction of the traded amount: 0.001 is 0.1 %. */
+  readonly feeRate: number;
+  /** Basis points. */
+  readonly spreadBps: number;
+  readonly referenceBid: number;
+  readonly referenceAsk: number;
+  readonly totalTicketSupply: number;
+  readonly ticketsPerPhysicalUnit: number;
+  readonly enabled: boolean;
+
+  constructor(fields: InstrumentFields) {
+    this.symbol = fields.symbol;
+    this.name = fields.name;
+    this.description = fields.description;
+    this.quoteAsset = fields.quoteAsset;
+    this.physicalUnit = fields.physicalUnit;
+    this.sessionOpen = fields.sessionOpen;
+    this.sessionClose = fields.sessionClose;
+    this.tradingStatus = fields.tradingStatus;
+    this.lastPrice = fields.lastPrice;
+    this.previousClose = fields.previousClose;
+    this.changePct = fields.changePct;
+    this.tickSize = fields.tickSize;
+    this.lotSize = fields.lotSize;
+    this.feeRate = fields.feeRate;
+    this.spreadBps = fields.spreadBps;
+    this.referenceBid = fields.referenceBid;
+    this.referenceAsk = fields.referenceAsk;
+    this.totalTicketSupply = fields.totalTicketSupply;
+    this.ticketsPerPhysicalUnit = fields.ticketsPerPhysicalUnit;
+    this.enabled = fields.enabled;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonValue | undefined): Instrument {
+    const read = new Reader(json, '行情');
+    return new Instrument({
+      symbol: read.requiredText('symbol'),
+      name: read.requiredText('name'),
+      description: read.text('description', ''),
+      quoteAsset: read.text('quote_asset', 'USDT'),
+      physicalUnit: read.text('physical_unit', '套'),
+      sessionOpen: read.anyText('session_open', undefined),
+      sessionClose: read.anyText('session_close', undefined),
+      tradingStatus: read.anyText('trading_status', 'CLOSED'),
+      lastPrice: read.number('last_price'),
+      previousClose: read.number('previous_close'),
+      changePct: read.number('change_pct'),
+      tickSize: read.number('tick_size'),
+      lotSize: read.number('lot_size'),
+      feeRate: read.number('fee_rate'),
+      spreadBps: read.number('spread_bps'),
+      referenceBid: read.number('reference_bid'),
+      referenceAsk: read.number('reference_ask'),
+      totalTicketSupply: read.number('total_ticket_supply'),
+      ticketsPerPhysicalUnit: read.number('tickets_per_physical_unit'),
+      enabled: read.boolean('enabled', true),
+    });
+  }
+}
+
+export type InstrumentFields = { readonly [K in keyof Instrument]: Instrument[K] };
+
+/** One price level of the order book. */
+export class BookLevel {
+  constructor(
+    readonly price: number,
+    readonly quantity: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonValue | undefined): BookLevel {
+    const read = new Reader(json, '盘口');
+    return new BookLevel(read.number('price'), read.number('quantity'));
+  }
+}
+
+/** One order of the user; "OPEN" and "PARTIAL" are still working. */
+export class OrderItem {
+  readonly id: number;
+  readonly symbol: string;
+  readonly name: string;
+  readonly side: string;
+  readonly status: string;
+  readonly createdAt: string;
+  readonly price: number;
+  readonly quantity: number;
+  readonly filledQuantity: number;
+
+  constructor(fields: OrderItemFields) {
+    this.id = fields.id;
+    this.symbol = fields.symbol;
+    this.name = fields.name;
+    this.side = fields.side;
+    this.status = fields.status;
+    this.createdAt = fields.createdAt;
+    this.price = fields.price;
+    this.quantity = fields.quantity;
+    this.filledQuantity = fields.filledQuantity;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonValue | undefined): OrderItem {
+    const read = new Reader(json, '委托');
+    return new OrderItem({
+      id: read.requiredInteger('id'),
+      symbol: read.requiredText('symbol'),
+      name: read.requiredText('name'),
+      side: read.requiredText('side'),
+      status: read.requiredText('status'),
+      createdAt: read.requiredText('created_at'),
+      price: read.number('price'),
+      quantity: read.number('quantity'),
+      filledQuantity: read.number('filled_quantity'),
+    });
+  }
+}
+
+export type OrderItemFields = { readonly [K in keyof OrderItem]: OrderItem[K] };
+
+/** One candle of a chart; `time` is the service's text as it came ("null" when missing). */
+export class CandlePoint {
+  constructor(
+    readonly time: string,
+    readonly open: number,
+    readonly high: number,
+    readonly low: number,
+    readonly close: number,
+    readonly volume: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonValue | undefined): CandlePoint {
+    const read = new Reader(json, 'K线');
+    return new CandlePoint(
+      jsonText(read.member('time')),
+      read.number('open'),
+      read.number('high'),
+      read.number('low'),
+      read.number('close'),
+      read.number('volume'),
+    );
+  }
+}
+
+/** The user's holding of one asset: "USDT" or an instrument's symbol (its tickets). */
+export class Balance {
+  constructor(
+    readonly asset: string,
+    readonly available: number,
+    readonly frozen: number,
+    /** Usable only from the next trading day. */
+    readonly t1Locked: number,
+    readonly total: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonValue | undefined): Balance {
+    const read = new Reader(json, '资产');
+    return new Balance(
+      read.requiredText('asset'),
+      read.number('available'),
+      read.number('frozen'),
+      read.number('t1_locked'),
+      read.number('total'),
+    );
+  }
+}
+
+/** A JSON list read element by element; anything but a list, or one bad element, fails. */
+export function readList<T>(json: JsonValue | undefined, read: (item: JsonValue) => T): T[] {
+  if (!Array.isArray(json)) throw new DataFormatError('列表数据格式错误');
+  return json.map((item) => read(item));
+}
+
+/** What the app reads of GET "/me". */
+export type MeResponse = {
+  readonly balances: readonly Balance[];
+  readonly displayName: string;
+  readonly username: string;
+};
+
+/** Reads GET "/me"; without its "balances" list the answer fails. */
+export function readMe(json: JsonValue | undefined): MeResponse {
+  const read = new Reader(json, '账户');
+  const balances = read.member('balances');
+  if (!Array.isArray(balances)) throw new DataFormatError('账户数据格式错误：balances');
+  return Object.freeze({
+    balances: Object.freeze(readList(balances, Balance.fromJson)),
+    displayName: read.text('display_name', ''),
+    username: read.anyText('username', ''),
+  });
+}

@@ -1,0 +1,47 @@
+// The device facilities the app uses, one small interface each. Every facility has its real
+// implementation next to this file (with a .web twin where the browser differs) and a fake for
+// tests.
+
+/** Protected storage for credentials (the login token). */
+export interface SecureStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+/** Ordinary persistent storage of texts and lists of texts (cart, favourites). */
+export interface KeyValueStore {
+  getText(key: string): Promise<string | null>;
+  setText(key: string, value: string): Promise<void>;
+  /** The stored list, or null when nothing (or something other than a list of texts) is stored. */
+  getList(key: string): Promise<string[] | null>;
+  setList(key: string, values: readonly string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Opens a web page outside the app. */
+export interface UrlOpener {
+  /**
+   * Resolves true when the page was handed to the browser and false when the system refused to
+   * open it; rejects when the text is not an http(s) URL or opening failed with an error.
+   */
+  openExternal(url: string): Promise<boolean>;
+}
+
+/** Plain-text clipboard. */
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+  getText(): Promise<string>;
+}
+
+/** Notifications of the app's lifecycle. */
+export interface AppLifecycle {
+  /** Calls the listener whenever the app comes back to the foreground; returns the unsubscribe. */
+  onForeground(listener: () => void): () => void;
+}
+
+/** The device clock. */
+export interface Clock {
+  /** Microseconds since 1970-01-01 00:00 UTC; successive readings are strictly increasing. */
+  nowMicros(): number;
+}
