@@ -1,0 +1,99 @@
+import React, { memo, useLayoutEffect, useRef } from 'react';
+import Svg, { Circle, Ellipse, Line, Path, Rect } from 'react-native-svg';
+
+import { type Paint, type Painter, type Primitive, pathData } from './primitives';
+
+interface Painted {
+  painter: Painter;
+  width: number;
+  height: number;
+  primitives: Primitive[];
+}
+
+/**
+ * Renders a painter's primitives with react-native-svg. It paints again only when the size
+ * changed, the painter is of another kind, or the painter says its data differ from those of
+ * the painter it last painted with; otherwise the drawing on screen is kept as it is.
+ */
+export function ChartCanvas({
+  painter,
+  width,
+  height,
+  testID,
+}: {
+  painter: Painter;
+  width: number;
+  height: number;
+  testID?: string;
+}): React.JSX.Element {
+  // The last painting that reached the screen. It is written after the commit, so a render that
+  // React throws away never counts as painted.
+  const painted = useRef<Painted | null>(null);
+  const last = painted.current;
+  const primitives =
+    last !== null &&
+    last.width === width &&
+    last.height === height &&
+    !painter.shouldRepaint(last.painter)
+      ? last.primitives
+      : painter.paint(width, height);
+
+  useLayoutEffect(() => {
+    painted.current = { painter, width, height, primitives };
+  });
+
+  return <Drawing primitives={primitives} width={width} height={height} testID={testID} />;
+}
+
+// Memoised on the primitives' identity: a kept painting does not touch the SVG tree.
+const Drawing = memo(function Drawing({
+  primitives,
+  width,
+  height,
+  testID,
+}: {
+  primitives: Primitive[];
+  width: number;
+  height: number;
+  testID?: string;
+}): React.JSX.Element {
+  return (
+    <Svg width={width} height={height} testID={testID}>
+      {primitives.map((p, i) => drawPrimitive(p, i))}
+    </Svg>
+  );
+});
+
+function fillProps(p: Paint): { fill: string; stroke?: string; strokeWidth?: number } {
+  return p.style === 'fill'
+    ? { fill: p.color }
+    : { fill: 'none', stroke: p.color, strokeWidth: p.strokeWidth };
+}
+
+function drawPrimitive(p: Primitive, key: number): React.JSX.Element {
+  switch (p.kind) {
+    case 'line':
+      // A line is always stroked, whatever its paint's style.
+      return (
+        <Line
+          key={key}
+          x1={p.x1}
+          y1={p.y1}
+          x2={p.x2}
+          y2={p.y2}
+          stroke={p.paint.color}
+          strokeWidth={p.paint.strokeWidth}
+        />
+      );
+    case 'rect':
+      return (
+        <Rect key={key} x={p.x} y={p.y} width={p.width} height={p.height} {...fillProps(p.paint)} />
+      );
+    case 'path':
+      return <Path key={key} d={pathData(p.commands)} {...fillProps(p.paint)} />;
+    case 'oval':
+      return <Ellipse key={key} cx={p.cx} cy={p.cy} rx={p.rx} ry={p.ry} {...fillProps(p.paint)} />;
+    case 'circle':
+      return <Circle key={key} cx={p.cx} cy={p.cy} r={p.r} {...fillProps(p.paint)} />;
+  }
+}

@@ -1,0 +1,164 @@
+import React from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text, TouchableRipple } from 'react-native-paper';
+
+import type { CandlePoint, Instrument } from '../../../models';
+import { colors } from '../../../ui/theme';
+import { CandleChart } from './CandleChart';
+import { ChartCanvas } from './ChartCanvas';
+import { PriceChart } from './PriceChart';
+import type { Painter } from './primitives';
+
+/** The candle intervals, in the order of their buttons. */
+export const chartIntervals = ['1M', '5M', '15M', '1H', '4H', '1D'] as const;
+
+export const chartPanelHeight = 210;
+
+const panelColor = '#10141B';
+const currentIntervalColor = '#5191FF';
+const otherIntervalColor = '#8D96A5';
+const margin = { left: 12, right: 12, top: 16, bottom: 8 };
+const intervalRowHeight = 36;
+const intervalRowGap = 8;
+
+export interface ChartPanelProps {
+  /** Candles of the selected instrument and interval, oldest first. */
+  candles: readonly CandlePoint[];
+  /** Recent trade prices of the selected instrument, oldest first. */
+  trades: readonly number[];
+  /** The current candle interval, one of `chartIntervals`. */
+  interval: string;
+  /** A tap on an interval button, also on the current one. */
+  onIntervalChanged: (interval: string) => void;
+  /** The panel's outer width. */
+  width: number;
+  /** The panel's outer height, 210 unless given. */
+  height?: number;
+  /**
+   * The selected instrument: its change gives the price line's colour, and its previous close
+   * and last price make the line drawn while there are neither candles nor trades.
+   */
+  instrument?: Instrument | null;
+}
+
+/** The colour of the instrument's trend: red when it has not fallen, green when it has. */
+export function trendColor(instrument: Instrument | null | undefined): string {
+  return (instrument?.changePct ?? 0) >= 0 ? colors.rise : colors.tradeFall;
+}
+
+/**
+ * The painter the panel shows: the candles while there are any, otherwise a line through the
+ * recent trade prices or, without those, from the previous close to the last price.
+ */
+export function chartPainter(
+  candles: readonly CandlePoint[],
+  trades: readonly number[],
+  instrument: Instrument | null | undefined,
+): Painter {
+  if (candles.length > 0) return new CandleChart(candles);
+  const prices =
+    trades.length > 0 ? trades : instrument ? [instrument.previousClose, instrument.lastPrice] : [];
+  return new PriceChart(prices, trendColor(instrument));
+}
+
+/**
+ * The dark chart panel of the trade screen: the interval buttons on top and the chart below.
+ * Not memoised on its props on purpose: the trade screen changes its candle and price lists in
+ * place, so the same list can hold new data; the canvas compares the data themselves.
+ */
+export function ChartPanel({
+  candles,
+  trades,
+  interval,
+  onIntervalChanged,
+  width,
+  height = chartPanelHeight,
+  instrument,
+}: ChartPanelProps): React.JSX.Element {
+  const chartWidth = Math.max(0, width - margin.left - margin.right);
+  const chartHeight = Math.max(
+    0,
+    height - margin.top - margin.bottom - intervalRowHeight - intervalRowGap,
+  );
+  const painter = chartPainter(candles, trades, instrument);
+  const kind = painter instanceof CandleChart ? 'candles' : 'price';
+
+  return (
+    <View style={[styles.panel, { width, height }]} testID="chart-panel">
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.intervalRow}
+        contentContainerStyle={styles.intervalRowContent}
+      >
+        {chartIntervals.map((value) => (
+          <IntervalButton
+            key={value}
+            interval={value}
+            current={value === interval}
+            onPress={() => onIntervalChanged(value)}
+          />
+        ))}
+      </ScrollView>
+      <View
+        style={{ width: chartWidth, height: chartHeight, marginTop: intervalRowGap }}
+        testID={`chart-${kind}`}
+      >
+        <ChartCanvas painter={painter} width={chartWidth} height={chartHeight} />
+      </View>
+    </View>
+  );
+}
+
+function IntervalButton({
+  interval,
+  current,
+  onPress,
+}: {
+  interval: string;
+  current: boolean;
+  onPress: () => void;
+}): React.JSX.Element {
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      rippleColor="rgba(81, 145, 255, 0.24)"
+      style={styles.intervalButton}
+      accessibilityRole="button"
+      accessibilityState={{ selected: current }}
+      testID={`chart-interval-${interval}`}
+    >
+      <Text
+        style={[
+          styles.intervalText,
+          { color: current ? currentIntervalColor : otherIntervalColor },
+        ]}
+      >
+        {interval}
+      </Text>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    backgroundColor: panelColor,
+    borderRadius: 12,
+    overflow: 'hidden',
+    paddingLeft: margin.left,
+    paddingRight: margin.right,
+    paddingTop: margin.top,
+    paddingBottom: margin.bottom,
+  },
+  intervalRow: { height: intervalRowHeight, flexGrow: 0 },
+  intervalRowContent: { alignItems: 'center' },
+  intervalButton: {
+    height: intervalRowHeight,
+    minWidth: 44,
+    paddingHorizontal: 10,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  intervalText: { fontSize: 14, fontWeight: 'bold' },
+});
