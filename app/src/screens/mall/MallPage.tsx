@@ -1,11 +1,228 @@
-import React from 'react';
+import React, { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Appbar, Badge, Button, Chip, ProgressBar, Text, TextInput } from 'react-native-paper';
 
-import { PlaceholderPage } from '../shell/PlaceholderPage';
+import { priceText } from '../../format';
+import { AppBar } from '../../ui/AppBar';
+import { AppTextField } from '../../ui/AppTextField';
+import { colors } from '../../ui/theme';
+import { useScreenState } from '../../ui/useScreenState';
+import { CatalogProductImage, GradientBox, warmWhite, withOpacity } from './CatalogProductImage';
+import { CeramicArt } from './CeramicArt';
+import type { MallProduct } from './MallProduct';
+import { MallPageState, gridColumns, type MallPageProps } from './MallPageState';
 
-export interface MallPageProps {
-  searchText: string;
+export type { MallPageProps };
+
+/** Outer margin of the grid at the left and right. */
+const gridMargin = 12;
+const gridSpacing = 10;
+/** Width to height of a tile. */
+const tileAspect = 0.68;
+const bannerMarkColor = 0xffd9edf6;
+
+function ProductCard(props: {
+  product: MallProduct;
+  width: number;
+  onTap: () => void;
+}): React.JSX.Element {
+  const { product } = props;
+  return (
+    <Pressable
+      onPress={props.onTap}
+      style={({ pressed }) => [
+        styles.card,
+        { width: props.width, height: props.width / tileAspect },
+        pressed ? styles.cardPressed : null,
+      ]}
+      accessibilityRole="button"
+      accessibilityLabel={product.name}
+      testID="product-card"
+    >
+      <GradientBox
+        from={withOpacity(product.accentColor, 0.18)}
+        to={warmWhite}
+        direction="diagonal"
+        style={styles.cardPicture}
+      >
+        <CatalogProductImage imageUrl={product.imageUrl} color={product.accentColor} size={92} />
+      </GradientBox>
+      <View style={styles.cardTexts}>
+        <Text style={styles.cardName} numberOfLines={1}>
+          {product.name}
+        </Text>
+        <Text style={styles.cardOrganization} numberOfLines={1}>
+          {product.organizationName}
+        </Text>
+        <Text style={styles.cardPrice} numberOfLines={1}>
+          {`${priceText(product.mallPrice)} USDT`}
+        </Text>
+      </View>
+    </Pressable>
+  );
 }
 
-export function MallPage(_props: MallPageProps): React.JSX.Element {
-  return <PlaceholderPage label="商城" />;
+/** The shop tab: catalogue grid with category chips and a search, and the cart button. */
+export function MallPage(props: MallPageProps): React.JSX.Element {
+  const state = useScreenState((p: MallPageProps) => new MallPageState(p), props);
+  const window = useWindowDimensions();
+  const [measuredWidth, setMeasuredWidth] = useState<number | undefined>(undefined);
+  const gridWidth = measuredWidth ?? Math.max(0, window.width - 2 * gridMargin);
+  const columns = gridColumns(gridWidth);
+  // Rounded down a little, so that rounding never pushes the last tile of a row to the next.
+  const tileWidth = Math.max(
+    0,
+    Math.floor(((gridWidth - gridSpacing * (columns - 1)) / columns) * 10) / 10,
+  );
+  const count = state.cartCount;
+  const shown = state.shownProducts;
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="陶瓷工艺品商城">
+        <View>
+          <Appbar.Action
+            icon="cart-outline"
+            onPress={() => void state.openCart()}
+            accessibilityLabel="购物车"
+            testID="mall-cart"
+          />
+          <Badge visible={count > 0} size={18} style={styles.badge} testID="mall-cart-badge">
+            {count}
+          </Badge>
+        </View>
+      </AppBar>
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        alwaysBounceVertical
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.padded}>
+          <AppTextField
+            controller={state.searchController}
+            placeholder="搜索商城上架商品名称"
+            icon="magnify"
+            right={<TextInput.Icon icon="text-search" disabled />}
+            onChange={state.setQuery}
+            testID="mall-search"
+          />
+          <GradientBox
+            from={colors.primary}
+            to="#4C8FE6"
+            direction="diagonal"
+            style={styles.banner}
+          >
+            <View style={styles.bannerTexts}>
+              <Text style={styles.bannerTitle}>Orvanto臻选</Text>
+              <Text style={styles.bannerLine}>匠人作品 · 证书溯源 · 安心交付</Text>
+            </View>
+            <CeramicArt color={bannerMarkColor} size={74} />
+          </GradientBox>
+          {state.loading ? (
+            <ProgressBar indeterminate color={colors.primary} style={styles.progress} />
+          ) : null}
+          {state.error !== '' ? (
+            <Button mode="text" onPress={() => void state.loadProducts()} textColor={colors.error}>
+              {`${state.error}，点击重试`}
+            </Button>
+          ) : null}
+        </View>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+          style={styles.chipRow}
+        >
+          {state.categories.map((label, i) => {
+            const selected = label === state.selectedCategory;
+            return (
+              <Chip
+                key={`${i}-${label}`}
+                mode="flat"
+                selected={selected}
+                showSelectedCheck={false}
+                onPress={() => state.selectCategory(label)}
+                style={[styles.chip, selected ? styles.chipSelected : null]}
+                textStyle={[styles.chipText, selected ? styles.chipTextSelected : null]}
+                accessibilityState={{ selected }}
+              >
+                {label}
+              </Chip>
+            );
+          })}
+        </ScrollView>
+        <View style={[styles.padded, styles.heading]}>
+          <Text style={styles.headingText}>精选作品</Text>
+          <Text style={styles.sortLabel}>综合排序 ▾</Text>
+        </View>
+        <View
+          style={styles.grid}
+          onLayout={(e) => setMeasuredWidth(e.nativeEvent.layout.width)}
+          testID="mall-grid"
+        >
+          {shown.map((product, i) => (
+            <ProductCard
+              key={i}
+              product={product}
+              width={tileWidth}
+              onTap={() => state.openProduct(product)}
+            />
+          ))}
+        </View>
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  badge: { position: 'absolute', top: 4, right: 2, backgroundColor: colors.rise },
+  scroll: { flex: 1 },
+  content: { flexGrow: 1, paddingTop: 12, paddingBottom: 24 },
+  padded: { marginHorizontal: gridMargin, gap: 12 },
+  banner: {
+    borderRadius: 16,
+    paddingHorizontal: 18,
+    paddingVertical: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  bannerTexts: { flex: 1, gap: 6 },
+  bannerTitle: { color: '#FFFFFF', fontSize: 22, fontWeight: '800' },
+  bannerLine: { color: '#DCE8F8', fontSize: 13 },
+  progress: { height: 3, borderRadius: 2 },
+  chipRow: { flexGrow: 0, marginTop: 12 },
+  chips: { paddingHorizontal: gridMargin, gap: 8 },
+  chip: { backgroundColor: '#FFFFFF', borderRadius: 18 },
+  chipSelected: { backgroundColor: colors.primary },
+  chipText: { color: '#3A404B', fontSize: 14 },
+  chipTextSelected: { color: '#FFFFFF', fontWeight: '600' },
+  heading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 16,
+    marginBottom: 10,
+  },
+  headingText: { fontSize: 18, fontWeight: '700', color: colors.text },
+  sortLabel: { fontSize: 13, color: colors.muted },
+  grid: {
+    marginHorizontal: gridMargin,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: gridSpacing,
+    rowGap: gridSpacing,
+  },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    overflow: 'hidden',
+  },
+  cardPressed: { opacity: 0.85 },
+  cardPicture: { flex: 1 },
+  cardTexts: { paddingHorizontal: 10, paddingTop: 8, paddingBottom: 10, gap: 2 },
+  cardName: { fontSize: 15, fontWeight: '700', color: colors.text },
+  cardOrganization: { fontSize: 12, color: colors.muted },
+  cardPrice: { fontSize: 17, fontWeight: '800', color: colors.rise, marginTop: 2 },
+});

@@ -1,0 +1,363 @@
+import React from 'react';
+
+import { ApiClient, ApiException } from '../../api';
+import {
+  decodeJson,
+  encodeJson,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+} from '../../api/json';
+import { jsonText } from '../../format';
+import { keyValueStore } from '../../platform/keyValueStore';
+import type { KeyValueStore } from '../../platform/types';
+import { showDialog, showSnackBar } from '../../ui/overlays';
+import { pushPage } from '../../ui/pages';
+import { ScreenState } from '../../ui/ScreenState';
+import { TextController } from '../../ui/TextController';
+import { CartDialog } from './CartDialog';
+import { MerchantDialog } from './MerchantDialog';
+import { MallProduct, priceValue, type CartEntry } from './MallProduct';
+import { ProductDetail } from './ProductDetail';
+import { ShippingDialog, type ShippingInfo } from './ShippingDialog';
+
+export interface MallPageProps {
+  /** Search text handed in by the shell; a changed text replaces the one in the field. */
+  searchText: string;
+}
+
+/** Label of the chip that shows the whole catalogue. */
+export const allCategory = '推荐';
+
+export const cartKey = 'mall_cart';
+export const favoritesKey = 'mall_favorites';
+
+const integerText = /^[+-]?\d+$/;
+
+/** A stored quantity: the text form read as a whole number, else 0 ("2.0" too). */
+function storedQuantity(value: JsonValue | undefined): number {
+  const text = jsonText(value);
+  if (!integerText.test(text)) return 0;
+  const quantity = Number(text);
+  return Number.isSafeInteger(quantity) ? quantity : 0;
+}
+
+/** Columns of the catalogue grid for the grid's own width. */
+export function gridColumns(width: number): number {
+  if (width >= 720) return 4;
+  if (width >= 480) return 3;
+  return 2;
+}
+
+/**
+ * The shop tab: the catalogue with its filters, and the cart and favourites, which live on the
+ * device and are checked against every freshly loaded catalogue.
+ */
+export class MallPageState extends ScreenState<MallPageProps> {
+  selectedCategory = allCategory;
+  products: MallProduct[] = [];
+  loading = false;
+  /** Message of the last failed load; "" when there is none. */
+  error = '';
+  readonly searchController: TextController;
+  /** The search text in effect, untrimmed. */
+  query: string;
+  /** Product code to entry, in the order the codes were first added. */
+  cart = new Map<string, CartEntry>();
+  /** Favourite product codes, in the order they were marked. */
+  favorites = new Set<string>();
+
+  constructor(
+    props: MallPageProps,
+    private readonly store: KeyValueStore = keyValueStore,
+  ) {
+    super(props);
+    this.searchController = new TextController(props.searchText);
+    this.query = props.searchText;
+  }
+
+  override initState(): void {
+    void this.loadProducts();
+  }
+
+  override didUpdateProps(previous: MallPageProps): void {
+    if (this.props.searchText === previous.searchText) return;
+    this.setState(() => {
+      this.searchController.text = this.props.searchText;
+      this.query = this.props.searchText;
+    });
+  }
+
+  override dispose(): void {
+    this.searchController.dispose();
+  }
+
+  // ---- Catalogue
+
+  /** "推荐", then each product category once, in order of first appearance. */
+  get categories(): string[] {
+    const labels = [allCategory];
+    const seen = new Set<string>();
+    for (const product of this.products) {
+      if (seen.has(product.category)) continue;
+      seen.add(product.category);
+      labels.push(product.category);
+    }
+    return labels;
+  }
+
+  /** The products the grid shows: the selected category, then names containing the query. */
+  get shownProducts(): MallProduct[] {
+    let shown = this.products;
+    if (this.selectedCategory !== allCategory) {
+      shown = shown.filter((p) => p.category === this.selectedCategory);
+    }
+    const needle = this.query.trim().toLowerCase();
+    if (needle !== '') shown = shown.filter((p) => p.name.toLowerCase().includes(needle));
+    return shown;
+  }
+
+  /** Sum of the quantities in the cart (the badge of the cart button). */
+  get cartCount(): number {
+    let count = 0;
+    for (const entry of this.cart.values()) count += entry.quantity;
+    return count;
+  }
+
+  /** What the cart costs: each price times its quantity. */
+  get cartTotal(): number {
+    let total = 0;
+    for (const entry of this.cart.values())
+      total += priceValue(entry.product.mallPrice) * entry.quantity;
+    return total;
+  }
+
+  readonly loadProducts = async (): Promise<void> => {
+    this.setState(() => {
+      this.loading = true;
+      this.error = '';
+    });
+    try {
+      const body = await ApiClient.instance.get('/mall/products');
+      if (!this.mounted) return;
+      if (!Array.isArray(body)) throw new TypeError('商品列表格式错误');
+      const products = body.map((item) => {
+        if (!isJsonObject(item)) throw new TypeError('商品数据格式错误');
+        return MallProduct.fromJson(item);
+      });
+      this.setState(() => {
+        this.products = products;
+      });
+      await this.restoreLocalState();
+    } catch (e) {
+      // Only a failure of the service is shown; a malformed catalogue ends the load quietly.
+      if (e instanceof ApiException && this.mounted) {
+        this.setState(() => {
+          this.error = e.message;
+        });
+      }
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this.loading = false;
+        });
+      }
+    }
+  };
+
+  readonly setQuery = (text: string): void => {
+    this.setState(() => {
+      this.query = text;
+    });
+  };
+
+  readonly selectCategory = (label: string): void => {
+    this.setState(() => {
+      this.selectedCategory = label;
+    });
+  };
+
+  readonly openProduct = (product: MallProduct): void => {
+    void pushPage<void>((page) => (
+      <ProductDetail
+        page={page}
+        product={product}
+        initialFavorite={this.favorites.has(product.productCode)}
+        onToggleFavorite={() => this.toggleFavorite(product)}
+        onAddToCart={(quantity) => this.addToCart(product, quantity)}
+        onBuyNow={(quantity) => this.checkout([{ product, quantity }], false)}
+        onContactMerchant={this.contactMerchant}
+      />
+    ));
+  };
+
+  readonly contactMerchant = async (): Promise<void> => {
+    try {
+      const config = await ApiClient.instance.get('/platform/config');
+      if (!this.mounted) return;
+      if (!isJsonObject(config)) throw new TypeError('服务器返回的数据格式错误');
+      const phoneValue = config.customer_service_phone;
+      const phone =
+        phoneValue !== undefined && phoneValue !== null && jsonText(phoneValue) !== ''
+          ? jsonText(phoneValue)
+          : '待运营方配置';
+      const hoursValue = config.customer_service_hours;
+      const hours =
+        hoursValue !== undefined && hoursValue !== null ? jsonText(hoursValue) : '待配置';
+      await showDialog<void>((close) => (
+        <MerchantDialog text={`客服电话：${phone}\n\n工作时间：${hours}`} onClose={() => close()} />
+      ));
+    } catch (e) {
+      showSnackBar(String(e));
+    }
+  };
+
+  // ---- Cart and favourites
+
+  readonly addToCart = (product: MallProduct, quantity: number): void => {
+    const code = product.productCode;
+    const old = this.cart.get(code)?.quantity ?? 0;
+    this.setState(() => {
+      this.cart.set(code, { product, quantity: old + quantity });
+    });
+    this.persistInBackground();
+    showSnackBar('已加入购物车');
+  };
+
+  /** One more (+1) or one fewer (-1) of a cart entry; the last one removed drops the entry. */
+  readonly changeQuantity = (code: string, step: 1 | -1): void => {
+    const entry = this.cart.get(code);
+    if (!entry) return;
+    this.setState(() => {
+      const quantity = entry.quantity + step;
+      if (quantity >= 1) this.cart.set(code, { product: entry.product, quantity });
+      else this.cart.delete(code);
+    });
+    this.persistInBackground();
+  };
+
+  readonly toggleFavorite = (product: MallProduct): void => {
+    const code = product.productCode;
+    this.setState(() => {
+      if (this.favorites.has(code)) this.favorites.delete(code);
+      else this.favorites.add(code);
+    });
+    this.persistInBackground();
+  };
+
+  readonly openCart = async (): Promise<void> => {
+    if (this.cart.size === 0) {
+      showSnackBar('购物车为空');
+      return;
+    }
+    const pay = await showDialog<true>((close) => (
+      <CartDialog state={this} onContinue={() => close()} onPay={() => close(true)} />
+    ));
+    if (pay === true) await this.checkout([...this.cart.values()], true);
+  };
+
+  /**
+   * Asks for the shipping details and orders the entries in one batch paid in USDT. Only the
+   * cart's own checkout empties the cart; a buy-now leaves it as it was.
+   */
+  readonly checkout = async (entries: readonly CartEntry[], fromCart: boolean): Promise<void> => {
+    const shipping = await this.shippingInfo();
+    if (shipping === undefined || !this.mounted) return;
+    const items: JsonObject[] = entries.map(({ product, quantity }) => ({
+      store_name: product.organizationName,
+      product_category: product.category,
+      product_code: product.productCode,
+      product_name: product.name,
+      quantity,
+      unit_price: product.mallPrice,
+      payment_asset: 'USDT',
+      recipient_name: shipping.name,
+      recipient_phone: shipping.phone,
+      recipient_address: shipping.address,
+    }));
+    let answer: JsonValue | undefined;
+    try {
+      answer = await ApiClient.instance.post('/mall/orders/batch', { items });
+    } catch (e) {
+      showSnackBar(String(e));
+      return;
+    }
+    // Paid: from here on nothing may read as a failure, or the user would pay again.
+    if (fromCart && this.mounted) {
+      this.setState(() => {
+        this.cart.clear();
+      });
+    }
+    try {
+      await this.persistLocalState();
+    } catch {
+      // A failed write to the device is not reported.
+    }
+    const count =
+      isJsonObject(answer) && answer.count !== undefined && answer.count !== null
+        ? jsonText(answer.count)
+        : String(items.length);
+    showSnackBar(`支付成功，共生成 ${count} 笔订单`);
+  };
+
+  /** The shipping dialog: the three trimmed texts, or undefined when cancelled. */
+  readonly shippingInfo = async (): Promise<ShippingInfo | undefined> => {
+    const fields = {
+      name: new TextController(),
+      phone: new TextController(),
+      address: new TextController(),
+    };
+    try {
+      return await showDialog<ShippingInfo>((close) => (
+        <ShippingDialog
+          fields={fields}
+          onCancel={() => close()}
+          onConfirm={(info) => close(info)}
+        />
+      ));
+    } finally {
+      fields.name.dispose();
+      fields.phone.dispose();
+      fields.address.dispose();
+    }
+  };
+
+  // ---- The device copy
+
+  private persistInBackground(): void {
+    this.persistLocalState().catch(() => {
+      // A failed write to the device is not reported.
+    });
+  }
+
+  /** Writes the whole cart and the favourites, as they are when each write starts. */
+  readonly persistLocalState = async (): Promise<void> => {
+    const store = this.store;
+    const members = [...this.cart].map(([code, entry]) => `${encodeJson(code)}:${entry.quantity}`);
+    await store.setText(cartKey, `{${members.join(',')}}`);
+    await store.setList(favoritesKey, [...this.favorites]);
+  };
+
+  /**
+   * Reads the cart and favourites back against the current catalogue: the cart follows the
+   * catalogue's order, and codes the catalogue no longer has are dropped. A stored cart that is
+   * not a JSON object changes nothing.
+   */
+  readonly restoreLocalState = async (): Promise<void> => {
+    const store = this.store;
+    const stored = decodeJson((await store.getText(cartKey)) ?? '{}');
+    if (!isJsonObject(stored)) throw new TypeError('购物车数据格式错误');
+    const favorites = (await store.getList(favoritesKey)) ?? [];
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.favorites = new Set(favorites);
+      this.cart = new Map();
+      for (const product of this.products) {
+        const code = product.productCode;
+        const value = Object.prototype.hasOwnProperty.call(stored, code) ? stored[code] : undefined;
+        const quantity = storedQuantity(value);
+        if (quantity > 0) this.cart.set(code, { product, quantity });
+      }
+    });
+  };
+}

@@ -1,0 +1,19 @@
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { DialogFrame } from '../../ui/overlays';
+import { colors } from '../../ui/theme';
+
+/** The merchant's customer-service details. */
+export function MerchantDialog(props: { text: string; onClose: () => void }): React.JSX.Element {
+  return (
+    <DialogFrame title="联系商家客服" actions={<Button onPress={props.onClose}>关闭</Button>}>
+      <Text style={styles.text}>{props.text}</Text>
+    </DialogFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  text: { fontSize: 15, lineHeight: 22, color: colors.text },
+});
