@@ -81,19 +81,22 @@ export interface Painter {
   shouldRepaint(previous: Painter): boolean;
 }
 
+// Path data carries a thousandth of a unit at most: finer is invisible and only lengthens the text.
+const q = (v: number): number => Math.round(v * 1000) / 1000;
+
 /** The SVG path data of a list of path commands. */
 export function pathData(commands: readonly PathCommand[]): string {
   const parts: string[] = [];
   for (const c of commands) {
     switch (c.op) {
       case 'moveTo':
-        parts.push(`M${c.x} ${c.y}`);
+        parts.push(`M${q(c.x)} ${q(c.y)}`);
         break;
       case 'lineTo':
-        parts.push(`L${c.x} ${c.y}`);
+        parts.push(`L${q(c.x)} ${q(c.y)}`);
         break;
       case 'cubicTo':
-        parts.push(`C${c.x1} ${c.y1} ${c.x2} ${c.y2} ${c.x} ${c.y}`);
+        parts.push(`C${q(c.x1)} ${q(c.y1)} ${q(c.x2)} ${q(c.y2)} ${q(c.x)} ${q(c.y)}`);
         break;
       case 'close':
         parts.push('Z');

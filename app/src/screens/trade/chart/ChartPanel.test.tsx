@@ -1,0 +1,177 @@
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import Svg, { Path, Rect } from 'react-native-svg';
+
+import { CandlePoint, Instrument } from '../../../models';
+import { CandleChart } from './CandleChart';
+import { ChartPanel, type ChartPanelProps, chartIntervals } from './ChartPanel';
+import { PriceChart } from './PriceChart';
+
+function candle(time: string, open: number, high: number, low: number, close: number) {
+  return new CandlePoint(time, open, high, low, close, 0);
+}
+
+function instrument(previousClose: number, lastPrice: number, changePct: number): Instrument {
+  return Instrument.fromJson({
+    symbol: 'JDZ01',
+    name: '青花瓷',
+    previous_close: previousClose,
+    last_price: lastPrice,
+    change_pct: changePct,
+  });
+}
+
+// Width 324 gives a chart 300 wide; height 210 gives it 210 - 16 - 8 - 36 - 8 = 142.
+const chartW = 300;
+const chartH = 142;
+
+// Stable, as a trade screen would pass them, so that a redraw hands the panel equal props.
+const noop = () => {};
+const none: never[] = [];
+
+function panel(props: Partial<ChartPanelProps> = {}): React.JSX.Element {
+  return (
+    <ChartPanel
+      candles={none}
+      trades={none}
+      interval="1M"
+      onIntervalChanged={noop}
+      width={324}
+      {...props}
+    />
+  );
+}
+
+const pathOf = () => screen.UNSAFE_getByType(Path).props as { d: string; stroke: string };
+const bodies = () => screen.UNSAFE_queryAllByType(Rect).map((r) => r.props as { y: number });
+
+describe('ChartPanel', () => {
+  it('is a dark panel 210 high with the chart in the space under the interval row', () => {
+    render(panel());
+    const style = StyleSheet.flatten(screen.getByTestId('chart-panel').props.style);
+    expect(style).toMatchObject({ backgroundColor: '#10141B', width: 324, height: 210 });
+    const svg = screen.UNSAFE_getByType(Svg).props;
+    expect([svg.width, svg.height]).toEqual([chartW, chartH]);
+  });
+
+  it('gives the chart what a taller panel leaves', () => {
+    render(panel({ height: 300 }));
+    expect(screen.UNSAFE_getByType(Svg).props.height).toBe(300 - 68);
+  });
+
+  it.each([
+    {
+      name: 'candles win over trades',
+      props: { candles: [candle('t1', 10, 12, 9, 11)], trades: [10, 11] },
+      chart: 'candles',
+      d: null,
+      stroke: null,
+    },
+    {
+      name: 'without candles, the trade prices',
+      props: { trades: [10, 12], instrument: instrument(1, 2, 3) },
+      chart: 'price',
+      // 93 % and 7 % of 142
+      d: `M0 132.06L${chartW} 9.94`,
+      stroke: '#D64A63',
+    },
+    {
+      name: 'without trades, previous close to last price',
+      props: { instrument: instrument(12, 10, -16.67) },
+      chart: 'price',
+      d: `M0 9.94L${chartW} 132.06`,
+      stroke: '#06A77A',
+    },
+    {
+      name: 'previous close equal to last price: flat at 93 %, red for a change of 0',
+      props: { instrument: instrument(10, 10, 0) },
+      chart: 'price',
+      d: `M0 132.06L${chartW} 132.06`,
+      stroke: '#D64A63',
+    },
+  ])('$name', ({ props, chart, d, stroke }) => {
+    render(panel(props));
+    expect(screen.getByTestId(`chart-${chart}`)).toBeTruthy();
+    if (d === null) {
+      expect(screen.UNSAFE_queryAllByType(Path)).toHaveLength(0);
+      expect(bodies()).toHaveLength(1);
+    } else {
+      expect(pathOf()).toMatchObject({ d, stroke });
+      expect(bodies()).toHaveLength(0);
+    }
+  });
+
+  it('shows only the grid with one trade price and no instrument line', () => {
+    render(panel({ trades: [812], instrument: instrument(800, 812, 1.5) }));
+    expect(screen.getByTestId('chart-price')).toBeTruthy();
+    expect(screen.UNSAFE_queryAllByType(Path)).toHaveLength(0);
+  });
+
+  it('shows the six intervals in order, the current one in blue, and reports every tap', () => {
+    const onIntervalChanged = jest.fn();
+    render(panel({ interval: '15M', onIntervalChanged }));
+    const buttons = screen.getAllByRole('button');
+    expect(buttons.map((b) => within(b).getByText(/./).props.children)).toEqual([
+      ...chartIntervals,
+    ]);
+    expect(buttons.map((b) => b.props.accessibilityState?.selected)).toEqual(
+      chartIntervals.map((value) => value === '15M'),
+    );
+    for (const value of chartIntervals) {
+      const text = screen.getByText(value);
+      expect(StyleSheet.flatten(text.props.style)).toMatchObject({
+        fontWeight: 'bold',
+        color: value === '15M' ? '#5191FF' : '#8D96A5',
+      });
+    }
+    fireEvent.press(screen.getByText('4H'));
+    fireEvent.press(screen.getByText('15M'));
+    expect(onIntervalChanged.mock.calls).toEqual([['4H'], ['15M']]);
+  });
+});
+
+describe('ChartPanel repaint', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('repaints when the last candle is replaced in the same list, and only then', () => {
+    const paint = jest.spyOn(CandleChart.prototype, 'paint');
+    const candles = [candle('t1', 10, 12, 8, 11), candle('t2', 11, 12, 10, 11.5)];
+    render(panel({ candles }));
+    const before = bodies()[1].y;
+    expect(paint).toHaveBeenCalledTimes(1);
+
+    // Redraws of the trade screen with nothing new, also with a fresh list of equal candles.
+    screen.rerender(panel({ candles: [...candles] }));
+    screen.rerender(panel({ candles }));
+    expect(paint).toHaveBeenCalledTimes(1);
+
+    candles[candles.length - 1] = candle('t2', 11, 12, 8, 12);
+    screen.rerender(panel({ candles }));
+    expect(paint).toHaveBeenCalledTimes(2);
+    expect(candles).toHaveLength(2);
+    expect(bodies()[1].y).not.toBe(before);
+  });
+
+  it('repaints the price line when a trade is appended to the same list', () => {
+    const paint = jest.spyOn(PriceChart.prototype, 'paint');
+    const trades = [10, 12];
+    render(panel({ trades }));
+    const before = pathOf().d;
+    trades.push(11);
+    screen.rerender(panel({ trades }));
+    expect(paint).toHaveBeenCalledTimes(2);
+    expect(pathOf().d).toBe(`${before.replace(`L${chartW} 9.94`, 'L150 9.94')}L${chartW} 71`);
+  });
+
+  it('switches from the price line to the candles when candles arrive in the same list', () => {
+    const candles: CandlePoint[] = [];
+    const trades = [10, 11];
+    render(panel({ candles, trades }));
+    expect(screen.getByTestId('chart-price')).toBeTruthy();
+    candles.push(candle('t1', 10, 12, 9, 11));
+    screen.rerender(panel({ candles, trades }));
+    expect(screen.getByTestId('chart-candles')).toBeTruthy();
+    expect(bodies()).toHaveLength(1);
+  });
+});
