@@ -1,86 +1,36 @@
 // The two deployment settings, fixed when the app is built. Expo inlines EXPO_PUBLIC_* variables
 // into the bundle, so they are named literally here.
 
+import { checkApiBaseUrl } from './apiBaseUrlPolicy';
+
+export { checkApiBaseUrl };
+
 const DEFAULT_API_BASE_URL = 'http://127.0.0.1:8787/api';
 const DEFAULT_PUBLIC_DOMAIN = 'orvanto.example';
 
 /**
- * Refuses a base URL that is not http(s), or that is plain http to a host outside the device's
- * own machine and the private network: the bearer token must not cross the internet in the clear.
- * Returns the URL unchanged when it is acceptable.
+ * A base that is a bare path ("/api") means the API lives on the origin that served the web build
+ * (the sandbox service serves the app itself); it is resolved against the page's origin.
  */
-export function checkApiBaseUrl(url: string): string {
-  const match = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/(?:[^@/\\?#]*@)?(\[[^\]]*\]|[^:/\\?#]*)/.exec(url);
-  if (!match) {
-    throw new Error(`EXPO_PUBLIC_API_BASE_URL must be an absolute http(s) URL, got "${url}"`);
+export function resolveApiBaseUrl(configured: string | undefined, pageOrigin?: string): string {
+  // A trailing "/" would double the slash in front of every endpoint path.
+  const url = (configured || DEFAULT_API_BASE_URL).replace(/\/+$/, '');
+  if (url.startsWith('/') && !url.startsWith('//')) {
+    if (!pageOrigin) throw new Error(`EXPO_PUBLIC_API_BASE_URL "${url}" needs a page origin`);
+    return checkApiBaseUrl(pageOrigin + url);
   }
-  const scheme = match[1].toLowerCase();
-  const host = match[2].toLowerCase();
-  if (scheme !== 'https' && scheme !== 'http') {
-    throw new Error(
-      `EXPO_PUBLIC_API_BASE_URL must use https (or http on a local network), got "${url}"`,
-    );
-  }
-  if (host === '') {
-    throw new Error(`EXPO_PUBLIC_API_BASE_URL has no host: "${url}"`);
-  }
-  if (scheme === 'http' && !isLocalHost(host)) {
-    throw new Error(
-      `EXPO_PUBLIC_API_BASE_URL "${url}" is plain http to ${host}, which is neither this machine ` +
-        'nor a private network address: the login token would cross the internet unencrypted. ' +
-        'Use an https URL.',
-    );
-  }
-  return url;
+  return checkApiBaseUrl(url);
 }
 
-/** Loopback, private LAN, link-local and .local names (host already lower case). */
-function isLocalHost(host: string): boolean {
-  if (host === 'localhost' || host.endsWith('.localhost')) return true;
-  if (host.endsWith('.local')) return true;
-  if (host.startsWith('[')) return isLocalIpv6(host.slice(1, -1));
-  const octets = ipv4Octets(host);
-  if (!octets) return false;
-  const [a, b] = octets;
-  return (
-    a === 127 ||
-    a === 10 ||
-    (a === 172 && b >= 16 && b <= 31) ||
-    (a === 192 && b === 168) ||
-    (a === 169 && b === 254)
-  );
-}
-
-function ipv4Octets(host: string): number[] | undefined {
-  const parts = host.split('.');
-  if (parts.length !== 4) return undefined;
-  const octets: number[] = [];
-  for (const part of parts) {
-    if (!/^\d{1,3}$/.test(part)) return undefined;
-    const octet = Number(part);
-    if (octet > 255) return undefined;
-    octets.push(octet);
-  }
-  return octets;
-}
-
-function isLocalIpv6(address: string): boolean {
-  const text = address.split('%')[0]; // zone index
-  if (text === '::1') return true;
-  // IPv4-mapped (::ffff:a.b.c.d) follows the IPv4 rules.
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(text);
-  if (mapped) return isLocalHost(mapped[1]);
-  const first = /^([0-9a-f]{1,4}):/.exec(text);
-  if (!first) return false;
-  const group = parseInt(first[1], 16);
-  return (group & 0xfe00) === 0xfc00 || (group & 0xffc0) === 0xfe80; // fc00::/7, fe80::/10
+function pageOrigin(): string | undefined {
+  const location = (globalThis as { location?: { origin?: string } }).location;
+  return typeof location?.origin === 'string' && location.origin !== 'null'
+    ? location.origin
+    : undefined;
 }
 
 function readApiBaseUrl(): string {
-  const configured = process.env.EXPO_PUBLIC_API_BASE_URL;
-  // A trailing "/" would double the slash in front of every endpoint path.
-  const url = (configured || DEFAULT_API_BASE_URL).replace(/\/+$/, '');
-  return checkApiBaseUrl(url);
+  return resolveApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL, pageOrigin());
 }
 
 /** The service's base URL; endpoint paths are appended to it directly ("/me"). */

@@ -30,15 +30,14 @@ export function fixed(value: number, decimals: number): string {
 /** magnitude × 10^decimals rounded half up, as decimal digits. */
 function roundedDigits(magnitude: number, decimals: number): string {
   if (decimals < POWERS_OF_TEN.length) {
-    // One multiplication is off by at most half an ulp of the product; unless that can move
-    // the result across a half, the rounding is decided here without big integers.
+    // The product is correctly rounded, and rounding is monotonic: a true value below a half
+    // (k + 0.5, itself a double here) cannot come out above it, nor one above it below. Only a
+    // product that lands exactly on the half needs the exact value to decide.
     const scaled = magnitude * POWERS_OF_TEN[decimals];
     if (scaled < TWO_POW_52) {
       const whole = Math.floor(scaled);
       const fraction = scaled - whole;
-      if (Math.abs(fraction - 0.5) > scaled / TWO_POW_52) {
-        return String(fraction > 0.5 ? whole + 1 : whole);
-      }
+      if (fraction !== 0.5) return String(fraction > 0.5 ? whole + 1 : whole);
     }
   }
   return exactRoundedDigits(magnitude, decimals);

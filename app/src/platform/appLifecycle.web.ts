@@ -36,8 +36,9 @@ export function createAppLifecycle(
   };
 }
 
-export const appLifecycle = createAppLifecycle(
-  document,
-  window,
-  () => document.visibilityState === 'visible',
-) satisfies AppLifecycle;
+export const appLifecycle = {
+  onForeground: (listener: () => void) =>
+    createAppLifecycle(document, window, () => document.visibilityState === 'visible').onForeground(
+      listener,
+    ),
+} satisfies AppLifecycle;
