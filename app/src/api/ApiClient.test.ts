@@ -18,7 +18,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await server.stop();
+  await server.close();
 });
 
 function client(options: ApiClientOptions = {}): ApiClient {
@@ -170,7 +170,7 @@ describe('answers', () => {
 
   it('reports a refused connection as the connection failure', async () => {
     const origin = server.origin;
-    await server.stop();
+    await server.close();
     server = await TestServer.start(); // for afterEach
     const api = new ApiClient({ baseUrl: `${origin}/api`, fetch: nodeFetch, store });
     const failure = await failureOf(api.get('/me'));
