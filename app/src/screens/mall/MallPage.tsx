@@ -87,9 +87,11 @@ export function MallPage(props: MallPageProps): React.JSX.Element {
             accessibilityLabel="购物车"
             testID="mall-cart"
           />
-          <Badge visible={count > 0} size={18} style={styles.badge} testID="mall-cart-badge">
-            {count}
-          </Badge>
+          {count > 0 ? (
+            <Badge size={18} style={styles.badge} testID="mall-cart-badge">
+              {count}
+            </Badge>
+          ) : null}
         </View>
       </AppBar>
       <ScrollView

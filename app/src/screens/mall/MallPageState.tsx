@@ -12,7 +12,7 @@ import { jsonText } from '../../format';
 import { keyValueStore } from '../../platform/keyValueStore';
 import type { KeyValueStore } from '../../platform/types';
 import { showDialog, showSnackBar } from '../../ui/overlays';
-import { pushPage } from '../../ui/pages';
+import { pushPage, type PageHandle } from '../../ui/pages';
 import { ScreenState } from '../../ui/ScreenState';
 import { TextController } from '../../ui/TextController';
 import { CartDialog } from './CartDialog';
@@ -178,7 +178,12 @@ export class MallPageState extends ScreenState<MallPageProps> {
   };
 
   readonly openProduct = (product: MallProduct): void => {
-    void pushPage<void>((page) => (
+    void pushPage<void>((page) => this.productDetail(product, page));
+  };
+
+  /** The detail page of a product, wired to this state's cart and favourites. */
+  productDetail(product: MallProduct, page: PageHandle<void>): React.JSX.Element {
+    return (
       <ProductDetail
         page={page}
         product={product}
@@ -188,8 +193,8 @@ export class MallPageState extends ScreenState<MallPageProps> {
         onBuyNow={(quantity) => this.checkout([{ product, quantity }], false)}
         onContactMerchant={this.contactMerchant}
       />
-    ));
-  };
+    );
+  }
 
   readonly contactMerchant = async (): Promise<void> => {
     try {

@@ -5,8 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { publicDomain } from '../../config';
 import { priceText } from '../../format';
-import { clipboard as deviceClipboard } from '../../platform/clipboard';
-import type { Clipboard } from '../../platform/types';
+import { clipboard } from '../../platform/clipboard';
 import { AppBar } from '../../ui/AppBar';
 import { showSnackBar } from '../../ui/overlays';
 import type { PageHandle } from '../../ui/pages';
@@ -25,10 +24,6 @@ export interface ProductDetailProps {
   onAddToCart: (quantity: number) => void;
   onBuyNow: (quantity: number) => void | Promise<void>;
   onContactMerchant: () => void | Promise<void>;
-  /** The device clipboard unless told otherwise. */
-  clipboard?: Clipboard;
-  /** The domain at the end of the share text; the built-in setting unless told otherwise. */
-  domain?: string;
 }
 
 /** The text that sharing a product puts on the clipboard. */
@@ -75,9 +70,9 @@ export class ProductDetailState extends ScreenState<ProductDetailProps> {
   };
 
   readonly share = async (): Promise<void> => {
-    const text = shareText(this.props.product, this.props.domain ?? publicDomain);
+    const text = shareText(this.props.product, publicDomain);
     try {
-      await (this.props.clipboard ?? deviceClipboard).setText(text);
+      await clipboard.setText(text);
     } catch {
       // Not reported; but nothing was copied, so nothing is confirmed either.
       return;

@@ -1,0 +1,504 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { ApiClient } from '../../api';
+import { keyValueStore } from '../../platform/keyValueStore';
+import { FakeKeyValueStore } from '../../platform/keyValueStore.fake';
+import { currentSnackBar, OverlayHost, resetSnackBars } from '../../ui/overlays';
+import { theme } from '../../ui/theme';
+import { acceptShipping } from './ShippingDialog';
+import { type Answer, FakeService, settle } from './fakeService';
+import { gridColumns, MallPageState } from './MallPageState';
+
+// Four products over three categories; prices as the catalogue writes them.
+const catalogue = `[
+  {"name":"Blue vase","category":"花瓶","organization_name":"景德镇窑","product_code":"V1","mall_price":128.0},
+  {"name":"青花茶杯","category":"茶具","product_code":"T1","mall_price":10},
+  {"name":"Vase stand","product_code":"S1","mall_price":0.5},
+  {"name":"白瓷盘","category":"花瓶","product_code":"P1","mall_price":" 88 "}
+]`;
+
+let service: FakeService;
+let store: FakeKeyValueStore;
+let products: Answer;
+let batch: Answer;
+let config: Answer;
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
+  products = { text: catalogue };
+  batch = { text: '{"count":2}' };
+  config = { text: '{}' };
+  service = new FakeService().install();
+  service.handler = (r) => {
+    if (r.path === '/mall/products') return products;
+    if (r.path === '/mall/orders/batch') return batch;
+    if (r.path === '/platform/config') return config;
+    return { status: 404, text: '{"detail":"未找到"}' };
+  };
+  store = new FakeKeyValueStore();
+});
+
+afterEach(() => {
+  act(() => resetSnackBars());
+  jest.useRealTimers();
+  ApiClient.replaceInstance(undefined);
+});
+
+async function openMall(searchText = ''): Promise<MallPageState> {
+  const state = new MallPageState({ searchText }, store);
+  await act(async () => {
+    state.attach();
+    await settle();
+  });
+  return state;
+}
+
+function host() {
+  render(
+    <PaperProvider theme={theme}>
+      <OverlayHost />
+    </PaperProvider>,
+  );
+}
+
+const names = (state: MallPageState) => state.shownProducts.map((p) => p.name);
+const cartOf = (state: MallPageState) =>
+  [...state.cart].map(([code, entry]) => [code, entry.quantity]);
+
+describe('catalogue', () => {
+  it('loads the products in server order and lists the categories once each', async () => {
+    const state = await openMall();
+    expect(service.to('GET', '/mall/products')).toHaveLength(1);
+    expect(state.loading).toBe(false);
+    expect(names(state)).toEqual(['Blue vase', '青花茶杯', 'Vase stand', '白瓷盘']);
+    expect(state.categories).toEqual(['推荐', '花瓶', '茶具', '陶瓷工艺品']);
+  });
+
+  it('gives a second "推荐" chip to a product of that category, and only "推荐" when empty', async () => {
+    products = { text: '[{"name":"a","category":"推荐"},{"name":"b","category":"茶具"}]' };
+    expect((await openMall()).categories).toEqual(['推荐', '推荐', '茶具']);
+    products = { text: '[]' };
+    const empty = await openMall();
+    expect(empty.categories).toEqual(['推荐']);
+    expect(empty.shownProducts).toEqual([]);
+  });
+
+  it.each([
+    ['推荐', '', ['Blue vase', '青花茶杯', 'Vase stand', '白瓷盘']],
+    ['花瓶', '', ['Blue vase', '白瓷盘']],
+    ['陶瓷工艺品', '', ['Vase stand']],
+    ['推荐', 'Vase', ['Blue vase', 'Vase stand']],
+    ['推荐', '  vASE ', ['Blue vase', 'Vase stand']],
+    ['推荐', '   ', ['Blue vase', '青花茶杯', 'Vase stand', '白瓷盘']],
+    ['花瓶', 'vase', ['Blue vase']],
+    ['推荐', '景德镇', []],
+    ['茶具', 'vase', []],
+  ])('chip %s with search %j shows %j', async (category, query, shown) => {
+    const state = await openMall();
+    state.selectCategory(category);
+    state.setQuery(query);
+    expect(state.query).toBe(query);
+    expect(names(state)).toEqual(shown);
+  });
+
+  it.each([
+    [479, 2],
+    [480, 3],
+    [719, 3],
+    [720, 4],
+  ])('a grid %d wide has %d columns', (width, columns) => {
+    expect(gridColumns(width)).toBe(columns);
+  });
+
+  it('shows a failed load with a retry, and the retry loads again', async () => {
+    products = { status: 503, text: '{"detail":"商城维护中"}' };
+    const state = await openMall();
+    expect(state.error).toBe('商城维护中');
+    expect(state.products).toEqual([]);
+    products = { text: catalogue };
+    const retry = state.loadProducts();
+    expect(state.error).toBe('');
+    expect(state.loading).toBe(true);
+    await act(async () => {
+      await retry;
+    });
+    expect(state.loading).toBe(false);
+    expect(state.products).toHaveLength(4);
+  });
+
+  it('keeps the products of the last load when a reload fails', async () => {
+    const state = await openMall();
+    products = { status: 0, text: 'not json' };
+    await act(() => state.loadProducts());
+    expect(state.error).toBe('无法连接交易服务器，请检查网络和服务地址');
+    expect(state.products).toHaveLength(4);
+  });
+
+  it.each([
+    ['an empty detail', { status: 400, text: '{"detail":""}' }],
+    ['a body that is not a list', { text: '{"items":[]}' }],
+    ['an element that is not an object', { text: '[{"name":"a"},3]' }],
+  ])('ends the load without a message after %s', async (_, answer) => {
+    products = answer;
+    const state = await openMall();
+    expect(state.loading).toBe(false);
+    expect(state.error).toBe('');
+    expect(state.products).toEqual([]);
+  });
+
+  it('keeps a chosen chip that a reload no longer offers', async () => {
+    const state = await openMall();
+    state.selectCategory('茶具');
+    products = { text: '[{"name":"Blue vase","category":"花瓶"}]' };
+    await act(() => state.loadProducts());
+    expect(state.selectedCategory).toBe('茶具');
+    expect(state.categories).toEqual(['推荐', '花瓶']);
+    expect(state.shownProducts).toEqual([]);
+  });
+
+  it('drops an answer that arrives after the tab is gone', async () => {
+    let answer!: () => void;
+    service.handler = () => new Promise<Answer>((resolve) => (answer = () => resolve(products)));
+    const state = new MallPageState({ searchText: '' }, store);
+    state.attach();
+    state.detach();
+    await act(async () => {
+      answer();
+      await settle();
+    });
+    expect(state.products).toEqual([]);
+    expect(state.loading).toBe(true);
+  });
+
+  it('takes up a changed search text from the shell and ignores the same one', async () => {
+    const state = await openMall('vase');
+    expect(state.searchController.text).toBe('vase');
+    expect(names(state)).toEqual(['Blue vase', 'Vase stand']);
+    state.selectCategory('花瓶');
+    // The user edits the field; the shell hands in the same text again: nothing changes.
+    state.searchController.text = 'stand';
+    state.setQuery('stand');
+    state.updateProps({ searchText: 'vase' });
+    expect(state.query).toBe('stand');
+    state.updateProps({ searchText: '茶杯' });
+    expect(state.searchController.text).toBe('茶杯');
+    expect(state.query).toBe('茶杯');
+    expect(state.selectedCategory).toBe('花瓶');
+  });
+});
+
+describe('cart and favourites on the device', () => {
+  it('adds to an existing entry in its place and stores the cart in cart order', async () => {
+    const state = await openMall();
+    const [vase, cup] = state.products;
+    act(() => state.addToCart(vase, 2));
+    act(() => state.addToCart(cup, 1));
+    act(() => state.addToCart(vase, 3));
+    await settle();
+    expect(cartOf(state)).toEqual([
+      ['V1', 5],
+      ['T1', 1],
+    ]);
+    expect(state.cartCount).toBe(6);
+    expect(currentSnackBar()).toBe('已加入购物车');
+    expect(store.values.get('mall_cart')).toBe('{"V1":5,"T1":1}');
+    expect(store.values.get('mall_favorites')).toBe('[]');
+  });
+
+  it('restores in catalogue order, dropping unknown codes and quantities that are not whole and positive', async () => {
+    store.values.set('mall_cart', '{"P1":2,"GONE":4,"V1":1,"T1":0,"S1":-1,"X":"2"}');
+    const state = await openMall();
+    expect(cartOf(state)).toEqual([
+      ['V1', 1],
+      ['P1', 2],
+    ]);
+    // The dropped codes leave the device with the next write.
+    act(() => state.addToCart(state.products[2], 1));
+    await settle();
+    expect(store.values.get('mall_cart')).toBe('{"V1":1,"P1":2,"S1":1}');
+  });
+
+  it.each([
+    ['a decimal text', '"2.0"'],
+    ['a whole decimal', '2.0'],
+    ['a fraction', '1.5'],
+    ['zero', '0'],
+    ['a negative number', '-3'],
+    ['a word', '"two"'],
+    ['null', 'null'],
+  ])('ignores a stored quantity of %s', async (_, quantity) => {
+    store.values.set('mall_cart', `{"V1":${quantity},"T1":1}`);
+    const state = await openMall();
+    expect(cartOf(state)).toEqual([['T1', 1]]);
+  });
+
+  it('changes nothing when the stored cart is not a JSON object', async () => {
+    const state = await openMall();
+    act(() => state.addToCart(state.products[0], 1));
+    state.toggleFavorite(state.products[1]);
+    await settle();
+    store.values.set('mall_cart', '[1,2]');
+    store.values.set('mall_favorites', '["S1"]');
+    await act(() => state.loadProducts());
+    expect(cartOf(state)).toEqual([['V1', 1]]);
+    expect([...state.favorites]).toEqual(['T1']);
+    expect(state.loading).toBe(false);
+    expect(state.error).toBe('');
+  });
+
+  it('moves a favourite to the end when it is toggled off and on, and keeps unknown codes', async () => {
+    store.values.set('mall_favorites', '["V1","GONE","T1"]');
+    const state = await openMall();
+    expect([...state.favorites]).toEqual(['V1', 'GONE', 'T1']);
+    state.toggleFavorite(state.products[0]);
+    state.toggleFavorite(state.products[0]);
+    await settle();
+    expect(store.values.get('mall_favorites')).toBe('["GONE","T1","V1"]');
+  });
+
+  it('keeps both keys on the device across a logout and restores them after the next login', async () => {
+    const state = new MallPageState({ searchText: '' }, keyValueStore);
+    await act(async () => {
+      state.attach();
+      await settle();
+    });
+    act(() => state.addToCart(state.products[1], 2));
+    state.toggleFavorite(state.products[3]);
+    await settle();
+    state.detach();
+    await ApiClient.instance.logout();
+    const next = new MallPageState({ searchText: '' }, keyValueStore);
+    await act(async () => {
+      next.attach();
+      await settle();
+    });
+    expect(cartOf(next)).toEqual([['T1', 2]]);
+    expect([...next.favorites]).toEqual(['P1']);
+  });
+});
+
+describe('checkout', () => {
+  async function fillShipping(name: string, phone: string, address: string) {
+    fireEvent.changeText(screen.getByTestId('shipping-name'), name);
+    fireEvent.changeText(screen.getByTestId('shipping-phone'), phone);
+    fireEvent.changeText(screen.getByTestId('shipping-address'), address);
+    await act(async () => {
+      fireEvent.press(screen.getByText('确认支付'));
+      await settle();
+    });
+  }
+
+  it('pays the cart in one batch, keeping integer and decimal prices as the catalogue wrote them', async () => {
+    host();
+    const state = await openMall();
+    const [vase, cup] = state.products;
+    act(() => state.addToCart(vase, 1));
+    act(() => state.addToCart(cup, 2));
+    act(() => resetSnackBars());
+    let done!: Promise<void>;
+    await act(async () => {
+      done = state.openCart();
+      await settle();
+    });
+    expect(screen.getByText('结算 148 USDT')).toBeTruthy();
+    fireEvent.press(screen.getByText('结算 148 USDT'));
+    await act(settle);
+    expect(screen.getByText('确认收货信息')).toBeTruthy();
+    await fillShipping('  张三 ', ' 13800000000 ', ' 江西省景德镇市珠山区 ');
+    await act(() => done);
+    const sent = service.to('POST', '/mall/orders/batch');
+    expect(sent).toHaveLength(1);
+    const shipping =
+      '"payment_asset":"USDT","recipient_name":"张三","recipient_phone":"13800000000",' +
+      '"recipient_address":"江西省景德镇市珠山区"';
+    expect(sent[0].body).toBe(
+      '{"items":[' +
+        '{"store_name":"景德镇窑","product_category":"花瓶","product_code":"V1",' +
+        `"product_name":"Blue vase","quantity":1,"unit_price":128.0,${shipping}},` +
+        '{"store_name":"平台自营","product_category":"茶具","product_code":"T1",' +
+        `"product_name":"青花茶杯","quantity":2,"unit_price":10,${shipping}}]}`,
+    );
+    expect(currentSnackBar()).toBe('支付成功，共生成 2 笔订单');
+    expect(state.cart.size).toBe(0);
+    expect(store.values.get('mall_cart')).toBe('{}');
+  });
+
+  it('refuses short shipping details with a message and keeps the dialog and its texts', async () => {
+    host();
+    const state = await openMall();
+    let done!: Promise<void>;
+    await act(async () => {
+      done = state.checkout([{ product: state.products[0], quantity: 1 }], false);
+      await settle();
+    });
+    await fillShipping('张', '138000', '景德镇市珠山');
+    expect(currentSnackBar()).toBe('请完整填写收货信息');
+    expect(screen.getByText('确认收货信息')).toBeTruthy();
+    expect(screen.getByTestId('shipping-name').props.value).toBe('张');
+    expect(service.to('POST', '/mall/orders/batch')).toHaveLength(0);
+    await act(async () => {
+      fireEvent.press(screen.getByText('取消'));
+      await done;
+    });
+    expect(service.to('POST', '/mall/orders/batch')).toHaveLength(0);
+  });
+
+  it.each([
+    ['a one-character name', '张', '138000', '景德镇市珠山', false],
+    ['a five-character phone', '张三', '13800', '景德镇市珠山', false],
+    ['a five-character address', '张三', '138000', '景德镇珠山', false],
+    ['blanks around short texts', ' 张 ', ' 13800 ', '  景德镇珠山  ', false],
+    ['two, six and six characters', '张三', '138-00', '景德镇市珠山', true],
+    ['characters outside the basic plane counted twice', '𠀋', '138000', '景德镇市珠山', true],
+  ])('shipping details with %s: accepted %s', (_, name, phone, address, accepted) => {
+    expect(acceptShipping(name, phone, address) !== undefined).toBe(accepted);
+  });
+
+  it('buys one product now and leaves the cart as it was', async () => {
+    host();
+    const state = await openMall();
+    act(() => state.addToCart(state.products[1], 3));
+    await settle();
+    act(() => resetSnackBars());
+    batch = { text: '{"count":1}' };
+    let done!: Promise<void>;
+    await act(async () => {
+      done = state.checkout([{ product: state.products[3], quantity: 2 }], false);
+      await settle();
+    });
+    await fillShipping('李四', '13900000000', '江西省景德镇市昌江区');
+    await act(() => done);
+    const body = service.to('POST', '/mall/orders/batch')[0].body!;
+    expect(body).toContain(
+      '"product_code":"P1","product_name":"白瓷盘","quantity":2,"unit_price":88,',
+    );
+    expect(currentSnackBar()).toBe('支付成功，共生成 1 笔订单');
+    expect(cartOf(state)).toEqual([['T1', 3]]);
+    expect(store.values.get('mall_cart')).toBe('{"T1":3}');
+  });
+
+  it('shows a refused payment and keeps the cart', async () => {
+    host();
+    const state = await openMall();
+    act(() => state.addToCart(state.products[0], 1));
+    act(() => resetSnackBars());
+    batch = { status: 400, text: '{"detail":"USDT可用余额不足"}' };
+    let done!: Promise<void>;
+    await act(async () => {
+      done = state.checkout([...state.cart.values()], true);
+      await settle();
+    });
+    await fillShipping('张三', '13800000000', '江西省景德镇市珠山区');
+    await act(() => done);
+    expect(currentSnackBar()).toBe('USDT可用余额不足');
+    expect(cartOf(state)).toEqual([['V1', 1]]);
+  });
+
+  it('reports a payment as done even when the device refuses to store the emptied cart', async () => {
+    host();
+    const state = await openMall();
+    act(() => state.addToCart(state.products[0], 1));
+    await settle();
+    act(() => resetSnackBars());
+    store.setText = () => Promise.reject(new Error('disk full'));
+    batch = { text: '{"order_ids":[9]}' };
+    let done!: Promise<void>;
+    await act(async () => {
+      done = state.checkout([...state.cart.values()], true);
+      await settle();
+    });
+    await fillShipping('张三', '13800000000', '江西省景德镇市珠山区');
+    await act(() => done);
+    // No "count" in the answer: one order per item sent.
+    expect(currentSnackBar()).toBe('支付成功，共生成 1 笔订单');
+    expect(state.cart.size).toBe(0);
+  });
+
+  it('says so instead of opening an empty cart', async () => {
+    host();
+    const state = await openMall();
+    await act(() => state.openCart());
+    expect(currentSnackBar()).toBe('购物车为空');
+    expect(screen.queryByText('购物车')).toBeNull();
+  });
+
+  it('changes quantities in the cart dialog and disables paying once it is empty', async () => {
+    host();
+    const state = await openMall();
+    act(() => state.addToCart(state.products[1], 2));
+    act(() => state.addToCart(state.products[2], 1));
+    await act(async () => {
+      void state.openCart();
+      await settle();
+    });
+    expect(screen.getByText('结算 20.50 USDT')).toBeTruthy();
+    expect(screen.getByText('10 USDT × 2')).toBeTruthy();
+    expect(screen.getByText('0.50 USDT × 1')).toBeTruthy();
+    const [cupMinus, standMinus] = screen.getAllByTestId('cart-minus');
+    await act(async () => {
+      fireEvent.press(screen.getAllByTestId('cart-plus')[0]);
+      await settle();
+    });
+    expect(screen.getByText('10 USDT × 3')).toBeTruthy();
+    expect(store.values.get('mall_cart')).toBe('{"T1":3,"S1":1}');
+    await act(async () => {
+      fireEvent.press(standMinus);
+      await settle();
+    });
+    expect(state.cartCount).toBe(3);
+    expect(screen.getByText('结算 30 USDT')).toBeTruthy();
+    for (let i = 0; i < 3; i++) {
+      await act(async () => {
+        fireEvent.press(cupMinus);
+        await settle();
+      });
+    }
+    expect(state.cart.size).toBe(0);
+    expect(store.values.get('mall_cart')).toBe('{}');
+    expect(screen.getByTestId('cart-pay')).toBeDisabled();
+    expect(screen.getByText('结算 0 USDT')).toBeTruthy();
+    fireEvent.press(screen.getByText('继续选购'));
+    await act(settle);
+    expect(screen.queryByText('购物车')).toBeNull();
+  });
+});
+
+describe('merchant customer service', () => {
+  it.each([
+    [
+      '{"customer_service_phone":"400-800-1234","customer_service_hours":"9:00-18:00"}',
+      '400-800-1234',
+      '9:00-18:00',
+    ],
+    ['{"customer_service_phone":"","customer_service_hours":""}', '待运营方配置', ''],
+    ['{"customer_service_phone":null,"customer_service_hours":null}', '待运营方配置', '待配置'],
+    ['{"customer_service_phone":4008001234}', '4008001234', '待配置'],
+  ])('config %s shows phone %j and hours %j', async (text, phone, hours) => {
+    host();
+    config = { text };
+    const state = await openMall();
+    let done!: Promise<void>;
+    await act(async () => {
+      done = state.contactMerchant();
+      await settle();
+    });
+    expect(screen.getByText('联系商家客服')).toBeTruthy();
+    expect(screen.getByText(`客服电话：${phone}\n\n工作时间：${hours}`)).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByText('关闭'));
+      await done;
+    });
+    expect(screen.queryByText('联系商家客服')).toBeNull();
+  });
+
+  it('shows a failure in a snack bar instead of the dialog', async () => {
+    host();
+    config = { status: 401, text: '{"detail":"登录已失效，请重新登录"}' };
+    const state = await openMall();
+    await act(() => state.contactMerchant());
+    expect(currentSnackBar()).toBe('登录已失效，请重新登录');
+    expect(screen.queryByText('联系商家客服')).toBeNull();
+  });
+});
