@@ -1,0 +1,193 @@
+import { ApiClient, ApiException, type JsonValue } from '../../api';
+import type { Instrument } from '../../models';
+import { instrument, instrumentJson } from './fixtures';
+import type { SearchResult } from './homeSearch';
+import { HomePageState } from './HomePageState';
+
+type Route = JsonValue | Error | Promise<JsonValue>;
+
+let routes: Record<string, Route>;
+let state: HomePageState;
+let onOpenTrade: jest.Mock;
+let onOpenMall: jest.Mock;
+let searchResult: SearchResult | undefined;
+let searched: [readonly Instrument[], readonly unknown[]][];
+
+const eight = Array.from({ length: 8 }, (_, i) => instrumentJson(`S${i + 1}`, `系列${i + 1}`));
+const config = { customer_service_phone: '400-800-1234', extra: 1 };
+const products = [{ code: 'P1', name: '青花茶具套装' }];
+
+beforeEach(() => {
+  routes = {
+    '/market/instruments': eight,
+    '/platform/config': config,
+    '/mall/products': products,
+  };
+  jest.spyOn(ApiClient.instance, 'get').mockImplementation(async (path, options) => {
+    expect(options).toBeUndefined(); // every home request carries the user's token
+    const answer = routes[path];
+    if (answer instanceof Error) throw answer;
+    return answer;
+  });
+  onOpenTrade = jest.fn();
+  onOpenMall = jest.fn();
+  searched = [];
+  state = new HomePageState({ onOpenTrade, onOpenMall, onOpenAssets: jest.fn() }, async (i, p) => {
+    searched.push([i, p]);
+    return searchResult;
+  });
+});
+
+afterEach(() => {
+  state.detach();
+  jest.restoreAllMocks();
+});
+
+async function loaded(): Promise<void> {
+  state.attach();
+  await state.load();
+}
+
+const symbols = (list: readonly Instrument[]) => list.map((i) => i.symbol);
+
+describe('load', () => {
+  it.each([
+    [8, ['S1', 'S2', 'S3', 'S4', 'S5']],
+    [3, ['S1', 'S2', 'S3']],
+    [0, []],
+  ])('with %i instruments the hot list shows the first ones in server order', async (n, hot) => {
+    routes['/market/instruments'] = eight.slice(0, n);
+    await loaded();
+    expect(symbols(state.hotInstruments)).toEqual(hot);
+    expect(state.instruments).toHaveLength(n);
+  });
+
+  it('starts loading at once and keeps the indicator until all three have answered', async () => {
+    let answer!: (value: JsonValue) => void;
+    routes['/mall/products'] = new Promise<JsonValue>((resolve) => (answer = resolve));
+    state.attach();
+    expect(ApiClient.instance.get).toHaveBeenCalledTimes(3);
+    expect((ApiClient.instance.get as jest.Mock).mock.calls.map((c) => c[0])).toEqual([
+      '/market/instruments',
+      '/platform/config',
+      '/mall/products',
+    ]);
+    await Promise.resolve();
+    expect(state.loading).toBe(true);
+    expect(state.instruments).toEqual([]);
+    answer(products);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(state.loading).toBe(false);
+    expect(state.instruments).toHaveLength(8);
+    expect(state.config).toEqual(config);
+    expect(state.products).toEqual(products);
+  });
+
+  it.each(['/market/instruments', '/platform/config', '/mall/products'])(
+    'a failure of %s alone changes none of the three',
+    async (failing) => {
+      await loaded();
+      routes = {
+        '/market/instruments': [instrumentJson('NEW', '新系列')],
+        '/platform/config': {},
+        '/mall/products': [],
+        [failing]: new ApiException('无法连接交易服务器，请检查网络和服务地址', 0),
+      };
+      await state.load();
+      expect(symbols(state.instruments)).toEqual(eight.map((i) => i.symbol));
+      expect(state.config).toEqual(config);
+      expect(state.products).toEqual(products);
+      expect(state.loading).toBe(false);
+    },
+  );
+
+  it('a failed first load ends the indicator with an empty list', async () => {
+    routes['/platform/config'] = new ApiException('请求失败', 500);
+    await loaded();
+    expect(state.loading).toBe(false);
+    expect(state.instruments).toEqual([]);
+    expect(state.config).toEqual({});
+  });
+
+  it.each<[string, Record<string, JsonValue>, string[], boolean, boolean]>([
+    [
+      'an instrument without a name',
+      { '/market/instruments': [{ symbol: 'X' }] },
+      ['S1'],
+      false,
+      false,
+    ],
+    [
+      'an instrument list that is an object',
+      { '/market/instruments': { items: [] } },
+      ['S1'],
+      false,
+      false,
+    ],
+    ['a configuration that is a list', { '/platform/config': [config] }, ['NEW'], false, false],
+    ['a product that is not an object', { '/mall/products': ['青花'] }, ['NEW'], true, false],
+    ['a product list that is empty', { '/mall/products': [] }, ['NEW'], true, true],
+  ])(
+    '%s stops applying at that answer',
+    async (_title, broken, first, configApplied, productsApplied) => {
+      await loaded();
+      routes = {
+        '/market/instruments': [instrumentJson('NEW', '新系列')],
+        '/platform/config': { customer_service_phone: '021-1234' },
+        '/mall/products': [{ name: '新品' }],
+        ...broken,
+      };
+      await state.load();
+      expect(symbols(state.instruments).slice(0, 1)).toEqual(first);
+      expect(state.config).toEqual(configApplied ? { customer_service_phone: '021-1234' } : config);
+      expect(state.products).toEqual(productsApplied ? [] : products);
+    },
+  );
+
+  it('of two overlapping loads the one that finishes last leaves its data', async () => {
+    await loaded();
+    let finishFirst!: (value: JsonValue) => void;
+    routes['/market/instruments'] = new Promise<JsonValue>((resolve) => (finishFirst = resolve));
+    const first = state.load();
+    routes['/market/instruments'] = [instrumentJson('SECOND', '第二次')];
+    await state.load();
+    finishFirst([instrumentJson('FIRST', '第一次')]);
+    await first;
+    expect(symbols(state.instruments)).toEqual(['FIRST']);
+  });
+
+  it('drops the answers when the tab is gone', async () => {
+    state.attach();
+    state.detach();
+    await state.load();
+    expect(state.instruments).toEqual([]);
+  });
+});
+
+describe('openSearch', () => {
+  beforeEach(loaded);
+
+  it('searches the lists held now and opens the trade tab on a chosen instrument', async () => {
+    const chosen = instrument('S2', '系列2');
+    searchResult = { name: chosen.name, instrument: chosen };
+    await state.openSearch();
+    expect(symbols(searched[0][0])).toEqual(eight.map((i) => i.symbol));
+    expect(searched[0][1]).toEqual(products);
+    expect(onOpenTrade).toHaveBeenCalledWith(chosen);
+    expect(onOpenMall).not.toHaveBeenCalled();
+  });
+
+  it.each(['青花茶具套装', ''])('opens the mall with the chosen product name %j', async (name) => {
+    searchResult = { name, instrument: undefined };
+    await state.openSearch();
+    expect(onOpenMall).toHaveBeenCalledWith(name);
+    expect(onOpenTrade).not.toHaveBeenCalled();
+  });
+
+  it('does nothing when the search is left without a choice', async () => {
+    searchResult = undefined;
+    await state.openSearch();
+    expect(onOpenMall).not.toHaveBeenCalled();
+    expect(onOpenTrade).not.toHaveBeenCalled();
+  });
+});

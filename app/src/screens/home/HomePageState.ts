@@ -1,0 +1,112 @@
+import { ApiClient } from '../../api';
+import { type JsonObject, type JsonValue, isJsonObject } from '../../api';
+import { Instrument } from '../../models';
+import { ScreenState } from '../../ui/ScreenState';
+import { RULES_TEXT, showTextDialog } from './dialogs';
+import type { SearchResult } from './homeSearch';
+import { type PlatformConfig, customerServiceLines } from './platformConfig';
+
+export interface HomePageProps {
+  onOpenTrade: (instrument: Instrument) => void;
+  onOpenMall: (search: string) => void;
+  onOpenAssets: () => void;
+}
+
+/** How many instruments the hot list shows, in server order. */
+export const HOT_COUNT = 5;
+
+/** Opens the search page over the given lists; resolves with the choice, if any. */
+export type SearchOpener = (
+  instruments: readonly Instrument[],
+  products: readonly JsonObject[],
+) => Promise<SearchResult | undefined>;
+
+function listOf(value: JsonValue | undefined): JsonValue[] {
+  if (!Array.isArray(value)) throw new TypeError('数据格式错误');
+  return value;
+}
+
+/**
+ * The home tab: the instruments, the platform configuration and the shop's raw products, loaded
+ * together; the hot list, the dialogs and the search work from what the last load left.
+ */
+export class HomePageState extends ScreenState<HomePageProps> {
+  instruments: Instrument[] = [];
+  config: PlatformConfig = {};
+  products: JsonObject[] = [];
+  loading = true;
+
+  constructor(
+    props: HomePageProps,
+    private readonly openSearchPage: SearchOpener,
+  ) {
+    super(props);
+  }
+
+  override initState(): void {
+    void this.load();
+  }
+
+  get hotInstruments(): Instrument[] {
+    return this.instruments.slice(0, HOT_COUNT);
+  }
+
+  /**
+   * Loads the three sources at once and applies them only when all three answered; a later
+   * load's answers replace an earlier one's, whichever finishes last.
+   */
+  readonly load = async (): Promise<void> => {
+    const api = ApiClient.instance;
+    const [instruments, config, products] = await Promise.allSettled([
+      api.get('/market/instruments'),
+      api.get('/platform/config'),
+      api.get('/mall/products'),
+    ]);
+    if (
+      this.mounted &&
+      instruments.status === 'fulfilled' &&
+      config.status === 'fulfilled' &&
+      products.status === 'fulfilled'
+    ) {
+      // Applied one after the other: an answer that cannot be read stops here, and what was
+      // applied before it stays.
+      try {
+        this.instruments = listOf(instruments.value).map((item) => Instrument.fromJson(item));
+        if (!isJsonObject(config.value)) throw new TypeError('数据格式错误');
+        this.config = { ...config.value };
+        this.products = listOf(products.value).map((item) => {
+          if (!isJsonObject(item)) throw new TypeError('数据格式错误');
+          return { ...item };
+        });
+      } catch {
+        // Nothing is shown; a pull to refresh tries again.
+      }
+    }
+    if (this.mounted) {
+      this.setState(() => {
+        this.loading = false;
+      });
+    }
+  };
+
+  readonly openSearch = async (): Promise<void> => {
+    const result = await this.openSearchPage(this.instruments, this.products);
+    if (!this.mounted || result === undefined) return;
+    if (result.instrument !== undefined) this.props.onOpenTrade(result.instrument);
+    else this.props.onOpenMall(result.name);
+  };
+
+  readonly showRules = (): Promise<void> => showTextDialog('交易规则', RULES_TEXT, '知道了');
+
+  /** From the configuration of the last successful load; nothing is fetched. */
+  readonly showCustomerService = (): Promise<void> =>
+    showTextDialog('人工客服', customerServiceLines(this.config).join('\n\n'), '关闭');
+
+  readonly openMall = (): void => {
+    this.props.onOpenMall('');
+  };
+
+  readonly openAssets = (): void => {
+    this.props.onOpenAssets();
+  };
+}

@@ -1,0 +1,183 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useSyncExternalStore } from 'react';
+import { FlatList, StyleSheet, TextInput, View } from 'react-native';
+import { Appbar, List, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { JsonObject } from '../../api';
+import type { Instrument } from '../../models';
+import { type PageHandle, pushPage } from '../../ui/pages';
+import { ScreenState } from '../../ui/ScreenState';
+import { TextController } from '../../ui/TextController';
+import { colors, fontFamily } from '../../ui/theme';
+import { useScreenState } from '../../ui/useScreenState';
+import { type SearchResult, type SearchRow, productName, searchRows } from './homeSearch';
+
+export interface HomeSearchProps {
+  instruments: readonly Instrument[];
+  products: readonly JsonObject[];
+  page: PageHandle<SearchResult>;
+}
+
+/**
+ * The full-screen search over the lists the home page held when it was opened. The query starts
+ * empty; the rows follow every keystroke; a chosen row closes the page with its result.
+ */
+export class HomeSearchDelegate extends ScreenState<HomeSearchProps> {
+  readonly queryController = new TextController();
+  /** Fixed at opening: a home refresh meanwhile does not change what is searched. */
+  readonly instruments: readonly Instrument[];
+  readonly products: readonly JsonObject[];
+
+  constructor(props: HomeSearchProps) {
+    super(props);
+    this.instruments = [...props.instruments];
+    this.products = [...props.products];
+  }
+
+  results(): SearchRow[] {
+    return searchRows(this.instruments, this.products, this.queryController.text);
+  }
+
+  readonly clear = (): void => {
+    this.queryController.clear();
+  };
+
+  readonly close = (): void => {
+    this.props.page.pop();
+  };
+
+  readonly choose = (row: SearchRow): void => {
+    if (row.kind === 'instrument') {
+      this.props.page.pop({ name: row.instrument.name, instrument: row.instrument });
+    } else if (row.kind === 'product') {
+      this.props.page.pop({ name: productName(this.products[row.index]), instrument: undefined });
+    }
+  };
+
+  override dispose(): void {
+    this.queryController.dispose();
+  }
+}
+
+/** Shows the search page; resolves with the chosen row, or undefined when left by going back. */
+export function openHomeSearch(
+  instruments: readonly Instrument[],
+  products: readonly JsonObject[],
+): Promise<SearchResult | undefined> {
+  return pushPage<SearchResult>((page) => (
+    <HomeSearchPage instruments={instruments} products={products} page={page} />
+  ));
+}
+
+export function HomeSearchPage(props: HomeSearchProps): React.JSX.Element {
+  const search = useScreenState((p: HomeSearchProps) => new HomeSearchDelegate(p), props);
+  const controller = search.queryController;
+  const query = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const rows = search.results();
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
+      <Appbar.Header style={styles.bar} statusBarHeight={0} elevated>
+        <Appbar.BackAction onPress={search.close} accessibilityLabel="返回" />
+        <TextInput
+          value={query}
+          onChangeText={(text) => {
+            controller.text = text;
+          }}
+          placeholder="搜索"
+          placeholderTextColor={colors.muted}
+          autoFocus
+          autoCorrect={false}
+          autoCapitalize="none"
+          returnKeyType="search"
+          accessibilityLabel="搜索"
+          style={styles.input}
+          testID="home-search-input"
+        />
+        {query !== '' ? (
+          <Appbar.Action icon="close" onPress={search.clear} accessibilityLabel="清除" />
+        ) : null}
+      </Appbar.Header>
+      {rows.length === 0 ? (
+        <View style={styles.empty}>
+          <Text style={styles.emptyText}>没有找到相关商品</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={rows}
+          keyExtractor={rowKey}
+          keyboardShouldPersistTaps="handled"
+          renderItem={({ item }) => <ResultRow row={item} onChoose={search.choose} />}
+        />
+      )}
+    </SafeAreaView>
+  );
+}
+
+function rowKey(row: SearchRow): string {
+  if (row.kind === 'heading') return `h:${row.title}`;
+  if (row.kind === 'instrument') return `i:${row.instrument.symbol}`;
+  return `p:${row.index}`;
+}
+
+function ResultRow(props: {
+  row: SearchRow;
+  onChoose: (row: SearchRow) => void;
+}): React.JSX.Element {
+  const { row } = props;
+  if (row.kind === 'heading') {
+    return (
+      <Text style={styles.heading} accessibilityRole="header">
+        {row.title}
+      </Text>
+    );
+  }
+  const instrument = row.kind === 'instrument';
+  return (
+    <List.Item
+      title={instrument ? row.instrument.name : row.title}
+      description={instrument ? row.instrument.symbol : row.subtitle}
+      onPress={() => props.onChoose(row)}
+      titleStyle={styles.title}
+      descriptionStyle={styles.subtitle}
+      style={styles.row}
+      left={() => (
+        <View style={styles.icon}>
+          <MaterialCommunityIcons
+            name={instrument ? 'chart-waterfall' : 'storefront-outline'}
+            size={24}
+            color={instrument ? colors.primary : '#8A5A2B'}
+          />
+        </View>
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  bar: { backgroundColor: '#FFFFFF' },
+  input: {
+    flex: 1,
+    fontSize: 17,
+    color: colors.text,
+    paddingVertical: 8,
+    paddingHorizontal: 4,
+    fontFamily,
+    outlineWidth: 0,
+  },
+  heading: {
+    fontSize: 14,
+    fontWeight: '700',
+    color: colors.text,
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 6,
+  },
+  row: { paddingVertical: 6 },
+  icon: { justifyContent: 'center', paddingLeft: 8 },
+  title: { fontSize: 16, color: colors.text },
+  subtitle: { fontSize: 13, color: colors.muted },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { fontSize: 15, color: colors.muted },
+});
