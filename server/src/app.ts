@@ -66,6 +66,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   if (options.settings.appDir) await serveAppBuild(app, options.settings.appDir);
 
+  app.addHook('onReady', async () => {
+    ctx.marketMaker?.start();
+  });
   app.addHook('onClose', async () => {
     ctx.stop();
   });

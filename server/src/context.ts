@@ -1,9 +1,14 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import { bearerAuth } from './accounts/auth.js';
+import { AccountService } from './accounts/service.js';
+import { serviceAccount } from './accounts/users.js';
 import type { Clock } from './clock.js';
 import type { Db } from './db/database.js';
 import { Ledger } from './ledger/ledger.js';
+import { MatchingEngine } from './market/engine.js';
+import { MarketMaker } from './market/market-maker.js';
+import { MarketStream } from './market/stream.js';
 import type { Settings } from './settings.js';
 
 /**
@@ -15,6 +20,11 @@ export interface ServiceContext {
   settings: Settings;
   clock: Clock;
   ledger: Ledger;
+  accounts: AccountService;
+  engine: MatchingEngine;
+  stream: MarketStream;
+  /** The simulated liquidity provider, when EXCHANGE_MARKET_MAKER is on (started when the app is ready). */
+  marketMaker: MarketMaker | undefined;
   /** preHandler of every authenticated route: 401 unless a valid bearer token is sent. */
   requireUser: preHandlerAsyncHookHandler;
   /** Base of the URLs handed out for bridge pages and files, without a trailing slash. */
@@ -25,11 +35,28 @@ export interface ServiceContext {
 
 export function createContext(app: FastifyInstance, settings: Settings, db: Db, clock: Clock): ServiceContext {
   const stops: Array<() => void> = [];
+  const ledger = new Ledger(db, clock);
+  const engine = new MatchingEngine(db, ledger, clock, { alwaysOpen: settings.sandbox });
+  const stream = new MarketStream();
+  const unsubscribe = engine.onEvent((event) => stream.publish(event));
+  stops.push(() => stream.close(), unsubscribe);
+  const marketMaker = settings.marketMaker
+    ? new MarketMaker(engine, serviceAccount(db, 'MARKET_MAKER').id)
+    : undefined;
+  if (marketMaker) stops.push(() => marketMaker.stop());
+  // Bought tickets whose T+1 lock has ended become available even for accounts that stay idle.
+  const unlocker = setInterval(() => ledger.releaseMatured(), 60_000);
+  unlocker.unref();
+  stops.push(() => clearInterval(unlocker));
   return {
     db,
     settings,
     clock,
-    ledger: new Ledger(db, clock),
+    ledger,
+    accounts: new AccountService(db, ledger, settings, clock),
+    engine,
+    stream,
+    marketMaker,
     requireUser: bearerAuth(db, clock),
     publicUrl() {
       if (settings.publicUrl) return settings.publicUrl;

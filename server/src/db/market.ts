@@ -77,5 +77,6 @@ export const marketTables: TableGroup = {
       trade_count INTEGER NOT NULL,
       PRIMARY KEY (symbol, interval, bucket)
     ) WITHOUT ROWID;`,
+    `CREATE INDEX trades_symbol_time ON trades (symbol, created_at)`,
   ],
 };

@@ -109,6 +109,11 @@ export class Ledger {
       .map((row) => ({ asset: row.asset, available: row.available, frozen: row.frozen, t1Locked: row.t1_locked }));
   }
 
+  /** Makes sure the account has a (possibly empty) row for the asset. */
+  open(userId: number, asset: string): void {
+    this.ensureRow.run(userId, asset, this.clock.now());
+  }
+
   /** Adds to available (a deposit, a sale's proceeds, an operator credit, a fee income). */
   credit(userId: number, asset: string, amount: number, entry: Entry): void {
     assertPositiveUnits(amount);

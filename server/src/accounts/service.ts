@@ -1,0 +1,207 @@
+import type { Clock } from '../clock.js';
+import type { Db } from '../db/database.js';
+import { refuse } from '../errors.js';
+import type { Ledger } from '../ledger/ledger.js';
+import { USDT } from '../ledger/ledger.js';
+import type { Settings } from '../settings.js';
+import { isTronAddress } from '../bridge/tip191.js';
+import type { CodePurpose } from './email-codes.js';
+import { EmailCodes } from './email-codes.js';
+import { dummyHash, hashPassword, verifyPassword } from './passwords.js';
+import { codePattern, nicknameLength, ruleMessages, validEmail, validPassword } from './rules.js';
+import { TOKEN_LIFETIME_MS, newToken, secretHash } from './tokens.js';
+import type { User } from './users.js';
+import { findUserByEmail, insertUser, normalizeEmail } from './users.js';
+import type { Challenge } from './wallet-challenges.js';
+import { WalletChallenges } from './wallet-challenges.js';
+
+export const accountMessages = {
+  badLogin: '账号或密码错误',
+  tooManyFailures: '登录失败次数过多，请1小时后再试',
+  slowDown: (seconds: number) => `登录尝试过于频繁，请${seconds}秒后再试`,
+  emailTaken: '该邮箱已注册，请直接登录',
+  emailUnknown: '该邮箱未注册',
+  walletExpired: '钱包验证已过期，请重新验证',
+  walletRejected: '钱包签名验证失败，请重新验证',
+  walletUsed: '该钱包验证已使用，请重新验证',
+  walletOtherEmail: '钱包验证与注册邮箱不一致，请重新验证',
+} as const;
+
+const HOUR_MS = 60 * 60 * 1000;
+/** Failed logins per account and hour after which logins are refused outright. */
+export const MAX_FAILURES_PER_HOUR = 100;
+/** Failures before waits start; each further failure doubles the wait, up to a minute. */
+const FREE_FAILURES = 5;
+const MAX_WAIT_S = 60;
+
+export interface Session {
+  accessToken: string;
+  expiresAt: number;
+  user: User;
+}
+
+export interface RegistrationInput {
+  nickname: string;
+  email: string;
+  emailCode: string;
+  password: string;
+  passwordConfirmation: string;
+  walletChallengeId: string;
+  userAgreementAccepted: unknown;
+  riskNoticeAccepted: unknown;
+  privacyPolicyAccepted: unknown;
+}
+
+/** Registration, login, password reset and the e-mail codes and wallet proofs they need. */
+export class AccountService {
+  readonly codes: EmailCodes;
+  readonly challenges: WalletChallenges;
+  private dummy: Promise<string> | undefined;
+
+  constructor(
+    private readonly db: Db,
+    private readonly ledger: Ledger,
+    private readonly settings: Settings,
+    private readonly clock: Clock,
+  ) {
+    this.codes = new EmailCodes(db, clock);
+    this.challenges = new WalletChallenges(db, clock);
+  }
+
+  /** Sends a code; answers it only in sandbox mode (otherwise it is in the outbox). */
+  sendCode(emailText: string, purpose: CodePurpose): { debugCode?: string } {
+    const email = normalizeEmail(emailText);
+    if (!validEmail(email)) refuse(400, ruleMessages.email);
+    const user = findUserByEmail(this.db, email);
+    if (purpose === 'REGISTER' && user) refuse(409, accountMessages.emailTaken);
+    if (purpose === 'RESET' && (!user || user.kind !== 'CUSTOMER')) refuse(404, accountMessages.emailUnknown);
+    const { code } = this.codes.send(email, purpose, !this.settings.sandbox);
+    return this.settings.sandbox ? { debugCode: code } : {};
+  }
+
+  createChallenge(emailText: string, code: string, walletAddress: string): Challenge {
+    const email = normalizeEmail(emailText);
+    if (!validEmail(email)) refuse(400, ruleMessages.email);
+    if (!codePattern.test(code.trim())) refuse(400, ruleMessages.code);
+    if (!isTronAddress(walletAddress.trim())) refuse(400, ruleMessages.walletAddress);
+    if (findUserByEmail(this.db, email)) refuse(409, accountMessages.emailTaken);
+    const codeId = this.codes.check(email, 'REGISTER', code.trim(), { consume: false });
+    return this.challenges.create(email, codeId, walletAddress.trim());
+  }
+
+  async register(input: RegistrationInput): Promise<Session> {
+    const nickname = input.nickname.trim();
+    const email = normalizeEmail(input.email);
+    const code = input.emailCode.trim();
+    const length = nicknameLength(nickname);
+    if (length < 2 || length > 24) refuse(400, ruleMessages.nickname);
+    if (!validEmail(email)) refuse(400, ruleMessages.email);
+    if (!codePattern.test(code)) refuse(400, ruleMessages.code);
+    if (!validPassword(input.password)) refuse(400, ruleMessages.password);
+    if (input.password !== input.passwordConfirmation) refuse(400, ruleMessages.confirmation);
+    const challenge = this.challenges.find(input.walletChallengeId.trim());
+    this.checkChallenge(challenge, email);
+    if (input.userAgreementAccepted !== true || input.riskNoticeAccepted !== true || input.privacyPolicyAccepted !== true) {
+      refuse(400, ruleMessages.agreements);
+    }
+    if (findUserByEmail(this.db, email)) refuse(409, accountMessages.emailTaken);
+    this.codes.check(email, 'REGISTER', code, { consume: false, codeId: challenge.emailCodeId });
+    const passwordHash = await hashPassword(input.password, this.settings.scryptN);
+    const user = this.ledger.transaction(() => {
+      if (findUserByEmail(this.db, email)) refuse(409, accountMessages.emailTaken);
+      this.codes.check(email, 'REGISTER', code, { consume: true, codeId: challenge.emailCodeId });
+      const created = insertUser(
+        this.db,
+        { email, nickname, passwordHash, walletAddress: challenge.walletAddress },
+        this.clock.now(),
+      );
+      if (!this.challenges.markUsed(challenge.id, created.id)) refuse(409, accountMessages.walletUsed);
+      this.ledger.open(created.id, USDT);
+      return created;
+    });
+    return this.issueSession(user);
+  }
+
+  private checkChallenge(challenge: Challenge | undefined, email: string): asserts challenge is Challenge {
+    if (!challenge) refuse(400, ruleMessages.wallet);
+    if (challenge.email !== email) refuse(400, accountMessages.walletOtherEmail);
+    if (challenge.status === 'EXPIRED') refuse(400, accountMessages.walletExpired);
+    if (challenge.status === 'REJECTED') refuse(400, accountMessages.walletRejected);
+    if (challenge.status !== 'VERIFIED') refuse(400, ruleMessages.wallet);
+    if (challenge.usedByUserId !== null) refuse(409, accountMessages.walletUsed);
+  }
+
+  /**
+   * Logs in by e-mail (any case) and password. Each attempt is counted as a failure before the
+   * password is checked (and the count removed on success), so parallel attempts cannot pass
+   * the limits: after five failures in an hour each try waits twice as long as the last (at
+   * most a minute), and after 100 the account refuses logins for the rest of the hour.
+   */
+  async login(emailText: string, password: string): Promise<Session> {
+    const email = normalizeEmail(emailText).slice(0, 320);
+    const now = this.clock.now();
+    const attempt = this.db.transaction(() => {
+      const recent = this.db
+        .prepare<[string, number], { n: number; last: number | null }>(
+          'SELECT COUNT(*) AS n, MAX(failed_at) AS last FROM login_failures WHERE email = ? AND failed_at > ?',
+        )
+        .get(email, now - HOUR_MS) ?? { n: 0, last: null };
+      if (recent.n >= MAX_FAILURES_PER_HOUR) refuse(429, accountMessages.tooManyFailures);
+      if (recent.n >= FREE_FAILURES && recent.last !== null) {
+        const waitS = Math.min(2 ** (recent.n - FREE_FAILURES), MAX_WAIT_S);
+        const left = recent.last + waitS * 1000 - now;
+        if (left > 0) refuse(429, accountMessages.slowDown(Math.ceil(left / 1000)));
+      }
+      const inserted = this.db.prepare('INSERT INTO login_failures (email, failed_at) VALUES (?, ?)').run(email, now);
+      return Number(inserted.lastInsertRowid);
+    });
+    const failureId = attempt.immediate();
+    const user = findUserByEmail(this.db, email);
+    const hash = user?.kind === 'CUSTOMER' ? user.passwordHash : null;
+    const ok = hash ? await verifyPassword(password, hash) : (await verifyPassword(password, await this.dummyHash()), false);
+    if (!ok || !user) refuse(400, accountMessages.badLogin);
+    this.db.prepare('DELETE FROM login_failures WHERE email = ? AND id <= ?').run(email, failureId);
+    return this.issueSession(user);
+  }
+
+  async resetPassword(emailText: string, code: string, newPassword: string, confirmation: string): Promise<void> {
+    const email = normalizeEmail(emailText);
+    if (!validEmail(email)) refuse(400, ruleMessages.email);
+    if (!codePattern.test(code.trim())) refuse(400, ruleMessages.code);
+    if (!validPassword(newPassword)) refuse(400, ruleMessages.password);
+    if (newPassword !== confirmation) refuse(400, ruleMessages.confirmation);
+    const user = findUserByEmail(this.db, email);
+    if (!user || user.kind !== 'CUSTOMER') refuse(400, '验证码错误或已过期');
+    const codeId = this.codes.check(email, 'RESET', code.trim(), { consume: false });
+    const passwordHash = await hashPassword(newPassword, this.settings.scryptN);
+    this.ledger.transaction(() => {
+      this.codes.check(email, 'RESET', code.trim(), { consume: true, codeId });
+      const now = this.clock.now();
+      this.db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, now, user.id);
+      // A new password ends every session of the old one.
+      this.db.prepare('DELETE FROM access_tokens WHERE user_id = ?').run(user.id);
+      this.db.prepare('DELETE FROM login_failures WHERE email = ?').run(email);
+    });
+  }
+
+  /** Ends the session of a token (logout). */
+  revoke(token: string): void {
+    this.db.prepare('DELETE FROM access_tokens WHERE token_hash = ?').run(secretHash(token));
+  }
+
+  private issueSession(user: User): Session {
+    const token = newToken();
+    const now = this.clock.now();
+    const expiresAt = now + TOKEN_LIFETIME_MS;
+    this.db.prepare('DELETE FROM access_tokens WHERE user_id = ? AND expires_at <= ?').run(user.id, now);
+    this.db
+      .prepare('INSERT INTO access_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(secretHash(token), user.id, now, expiresAt);
+    return { accessToken: token, expiresAt, user };
+  }
+
+  private dummyHash(): Promise<string> {
+    this.dummy ??= dummyHash(this.settings.scryptN);
+    return this.dummy;
+  }
+}

@@ -1,0 +1,188 @@
+/**
+ * Script of the bridge pages, bundled for the browser (see bridge/script.ts). It runs two
+ * pages: the registration wallet proof (sign the challenge message with an injected TRON
+ * wallet, or in sandbox mode with the sandbox wallet) and the sandbox wallet itself. The
+ * sandbox wallet's key is made here with crypto.getRandomValues, kept in this browser's
+ * localStorage and never sent anywhere; only signatures leave the page.
+ */
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { addressFromPrivateKey, signTip191 } from '../tip191.js';
+
+interface PageData {
+  page: 'register-wallet' | 'sandbox-wallet';
+  sandbox: boolean;
+  challengeId?: string;
+  message?: string;
+  walletAddress?: string;
+  status?: string;
+  signatureUrl?: string;
+  statusUrl?: string;
+}
+
+interface InjectedTronWeb {
+  defaultAddress?: { base58?: string | false };
+  trx?: { signMessageV2?: (message: string) => Promise<string> };
+}
+
+const STORAGE_KEY = 'orvanto.sandboxWallet.v1';
+
+function $(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+function show(id: string, visible: boolean): void {
+  const element = $(id);
+  if (element) element.hidden = !visible;
+}
+
+function setText(id: string, text: string): void {
+  const element = $(id);
+  if (element) element.textContent = text;
+}
+
+type State = 'pending' | 'working' | 'verified' | 'rejected' | 'expired' | 'error';
+
+function setStatus(state: State, text: string): void {
+  const element = $('status');
+  if (!element) return;
+  element.dataset['state'] = state;
+  element.textContent = text;
+}
+
+function toHex(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function fromHex(hex: string): Uint8Array | undefined {
+  if (!/^[0-9a-f]{64}$/.test(hex)) return undefined;
+  const out = new Uint8Array(32);
+  for (let i = 0; i < 32; i++) out[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
+  return out;
+}
+
+function newSecretKey(): Uint8Array {
+  for (;;) {
+    const candidate = new Uint8Array(32);
+    crypto.getRandomValues(candidate);
+    if (secp256k1.utils.isValidSecretKey(candidate)) return candidate;
+  }
+}
+
+/** The browser's sandbox wallet key, created on first use. */
+function sandboxKey(replace = false): Uint8Array {
+  const stored = replace ? undefined : fromHex(localStorage.getItem(STORAGE_KEY) ?? '');
+  if (stored && secp256k1.utils.isValidSecretKey(stored)) return stored;
+  const key = newSecretKey();
+  localStorage.setItem(STORAGE_KEY, toHex(key));
+  return key;
+}
+
+function injectedWallet(): InjectedTronWeb | undefined {
+  const tronWeb = (window as unknown as { tronWeb?: InjectedTronWeb }).tronWeb;
+  return tronWeb?.trx?.signMessageV2 ? tronWeb : undefined;
+}
+
+const outcomeTexts: Record<string, [State, string]> = {
+  VERIFIED: ['verified', '签名已提交，钱包验证成功。请回到App继续完成注册。'],
+  REJECTED: ['rejected', '签名已提交，但签名钱包与待验证地址不一致，验证未通过。请回到App重新发起验证。'],
+  EXPIRED: ['expired', '本次验证已过期，请回到App重新发起验证。'],
+};
+
+function showOutcome(status: string): boolean {
+  const outcome = outcomeTexts[status];
+  if (!outcome) return false;
+  setStatus(outcome[0], outcome[1]);
+  for (const id of ['sign-injected', 'sign-sandbox']) {
+    const button = $(id) as HTMLButtonElement | null;
+    if (button) button.disabled = true;
+  }
+  return true;
+}
+
+async function submit(data: PageData, signature: string): Promise<void> {
+  setStatus('working', '正在提交签名…');
+  try {
+    const response = await fetch(data.signatureUrl ?? '', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ signature }),
+    });
+    const body = (await response.json().catch(() => ({}))) as { status?: string; detail?: string };
+    if (!response.ok) {
+      setStatus('error', body.detail ?? '签名提交失败，请稍后重试');
+      return;
+    }
+    if (!showOutcome(body.status ?? '')) setStatus('error', '签名提交失败，请稍后重试');
+  } catch {
+    setStatus('error', '无法连接服务器，请检查网络后重试');
+  }
+}
+
+function setUpRegisterWallet(data: PageData): void {
+  const message = data.message ?? '';
+  const expected = data.walletAddress ?? '';
+  if (showOutcome(data.status ?? '')) return;
+  setStatus('pending', '等待钱包签名…');
+
+  const wallet = injectedWallet();
+  show('injected-section', wallet !== undefined);
+  if (wallet) {
+    const address = wallet.defaultAddress?.base58 || '';
+    setText('injected-address', address ? `当前钱包地址：${address}` : '请先在钱包中解锁账户');
+    show('injected-mismatch', Boolean(address) && address !== expected);
+    $('sign-injected')?.addEventListener('click', async () => {
+      try {
+        setStatus('working', '请在钱包中确认签名…');
+        const signature = await wallet.trx?.signMessageV2?.(message);
+        if (!signature) throw new Error('no signature');
+        await submit(data, signature);
+      } catch {
+        setStatus('error', '钱包未完成签名，请重试');
+      }
+    });
+  } else if (!data.sandbox) {
+    setStatus('pending', '未检测到TRON钱包。请在安装了TRON钱包插件的浏览器或钱包App内置浏览器中打开本页面。');
+  }
+
+  if (data.sandbox) {
+    show('sandbox-section', true);
+    const key = sandboxKey();
+    const address = addressFromPrivateKey(key);
+    setText('sandbox-address', address);
+    show('sandbox-mismatch', address !== expected);
+    $('sign-sandbox')?.addEventListener('click', async () => {
+      await submit(data, signTip191(message, sandboxKey()));
+    });
+  }
+}
+
+function setUpSandboxWallet(): void {
+  const render = (replace: boolean) => {
+    const address = addressFromPrivateKey(sandboxKey(replace));
+    setText('sandbox-address', address);
+    setStatus('pending', '沙盒钱包已就绪');
+  };
+  render(false);
+  $('copy-address')?.addEventListener('click', async () => {
+    const address = $('sandbox-address')?.textContent ?? '';
+    try {
+      await navigator.clipboard.writeText(address);
+      setStatus('pending', '地址已复制');
+    } catch {
+      setStatus('pending', '无法访问剪贴板，请手动选择地址复制');
+    }
+  });
+  $('new-sandbox-wallet')?.addEventListener('click', () => {
+    if (window.confirm('生成新钱包后，旧沙盒钱包将无法再签名。确定继续吗？')) render(true);
+  });
+}
+
+function start(): void {
+  const element = $('bridge-data');
+  if (!element?.textContent) return;
+  const data = JSON.parse(element.textContent) as PageData;
+  if (data.page === 'register-wallet') setUpRegisterWallet(data);
+  else setUpSandboxWallet();
+}
+
+start();
