@@ -1,0 +1,287 @@
+import React from 'react';
+
+import { ApiClient, DataFormatError, isJsonObject, pathSegment } from '../../api';
+import type { JsonObject, JsonValue } from '../../api';
+import { jsonText } from '../../format';
+import { Balance, readList } from '../../models';
+import type { UrlOpener } from '../../platform/types';
+import { urlOpener as deviceUrlOpener } from '../../platform/urlOpener';
+import { showSnackBar } from '../../ui/overlays';
+import { pushPage } from '../../ui/pages';
+import { ScreenState } from '../../ui/ScreenState';
+import { TextController } from '../../ui/TextController';
+import { ActivityRecordsPage } from '../records/ActivityRecordsPage';
+import { DeliveryDraft, showDeliverySheet } from './DeliverySheet';
+import { showDepositSheet } from './DepositSheet';
+import { cashOf, depositAmount, failureText, member, memberText } from './funding';
+import { showWithdrawSheet } from './WithdrawSheet';
+
+export interface AssetsPageProps {
+  /** Logs the user out; the shell waits for the API client, then shows the login page. */
+  onLogout: () => Promise<void>;
+}
+
+/** The device facilities the screen uses; tests hand in fakes. */
+export interface AssetsPlatform {
+  urlOpener: UrlOpener;
+}
+
+const bridgeOpenFailed = '无法打开钱包桥接页，请检查浏览器设置';
+
+/** An array of objects, or a failure naming what it should have been. */
+function objectList(value: JsonValue | undefined, what: string): JsonObject[] {
+  if (!Array.isArray(value) || !value.every(isJsonObject)) {
+    throw new DataFormatError(`${what}数据格式错误`);
+  }
+  return value as JsonObject[];
+}
+
+/**
+ * Waits until every request has ended; then resolves all answers, or rejects with the failure
+ * that happened first.
+ */
+function allCompleted<T extends readonly unknown[]>(requests: {
+  [K in keyof T]: Promise<T[K]>;
+}): Promise<T> {
+  const failures: unknown[] = [];
+  const watched = requests.map((request) =>
+    request.then(
+      (value) => value,
+      (error: unknown) => {
+        failures.push(error);
+        return undefined;
+      },
+    ),
+  );
+  return Promise.all(watched).then((values) => {
+    if (failures.length > 0) throw failures[0];
+    return values as unknown as T;
+  });
+}
+
+/**
+ * The assets tab: the USDT balance and ticket holdings, the payment wallet, the latest deposit
+ * orders and funding requests, and the four money flows that start here (deposit, withdrawal,
+ * wallet binding, delivery of physical pieces).
+ */
+export class AssetsPageState extends ScreenState<AssetsPageProps> {
+  me: JsonObject | undefined = undefined;
+  balances: Balance[] = [];
+  funding: JsonObject[] = [];
+  bindings: JsonObject[] = [];
+  deposits: JsonObject[] = [];
+  hideAmounts = false;
+  loading = true;
+
+  private readonly platform: AssetsPlatform;
+
+  constructor(props: AssetsPageProps, platform: AssetsPlatform = { urlOpener: deviceUrlOpener }) {
+    super(props);
+    this.platform = platform;
+  }
+
+  override initState(): void {
+    this.reload();
+  }
+
+  /** The USDT figure shown as total assets; ticket holdings add nothing. */
+  get cash(): number {
+    return cashOf(this.balances);
+  }
+
+  /** Whether a payment wallet is bound: some binding has "active" exactly true. */
+  get hasWallet(): boolean {
+    return this.activeBinding !== undefined;
+  }
+
+  /** The first binding whose "active" is true. */
+  get activeBinding(): JsonObject | undefined {
+    return this.bindings.find((binding) => member(binding, 'active') === true);
+  }
+
+  /** Deposit orders plus funding requests, all of them, not only those shown. */
+  get recordCount(): number {
+    return this.funding.length + this.deposits.length;
+  }
+
+  /**
+   * Reloads the four sources together. When any fails, nothing changes and the first failure
+   * goes to the caller; the screen leaves its first-load indicator either way.
+   */
+  readonly load = async (): Promise<void> => {
+    const api = ApiClient.instance;
+    try {
+      const [me, funding, bindings, deposits] = await allCompleted<
+        [JsonValue | undefined, JsonValue | undefined, JsonValue | undefined, JsonValue | undefined]
+      >([api.get('/me'), api.get('/funding'), api.get('/wallet/bindings'), api.get('/deposits')]);
+      if (!isJsonObject(me)) throw new DataFormatError('账户数据格式错误');
+      const rows = member(me, 'balances');
+      if (!Array.isArray(rows)) throw new DataFormatError('账户数据格式错误：balances');
+      const balances = readList(rows, Balance.fromJson);
+      const fundingList = objectList(funding, '申请记录');
+      const bindingList = objectList(bindings, '钱包绑定');
+      const depositList = objectList(deposits, '充值订单');
+      this.me = { ...me };
+      this.balances = balances;
+      this.funding = fundingList;
+      this.bindings = bindingList;
+      this.deposits = depositList;
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this.loading = false;
+        });
+      }
+    }
+  };
+
+  /** A load whose failure nobody is told about (creation, refresh button). */
+  readonly reload = (): void => {
+    this.load().catch(() => undefined);
+  };
+
+  readonly msg = (text: string): void => {
+    showSnackBar(text);
+  };
+
+  readonly toggleHideAmounts = (): void => {
+    this.setState(() => {
+      this.hideAmounts = !this.hideAmounts;
+    });
+  };
+
+  readonly openRecords = (tab: number): void => {
+    void pushPage<void>((page) => (
+      <ActivityRecordsPage initialTab={tab} onBack={() => page.pop()} />
+    ));
+  };
+
+  readonly logout = (): void => {
+    void this.props.onLogout();
+  };
+
+  // ---- Payment wallet
+
+  /** Asks for a signing challenge and opens its bridge page in the browser. */
+  readonly bindWallet = async (): Promise<void> => {
+    try {
+      const answer = await ApiClient.instance.post('/wallet/challenges', {});
+      if (!this.mounted) return;
+      await this.openBridge(this.bridgeUrl(answer));
+      if (!this.mounted) return;
+      this.msg('请在钱包中完成一次性签名，返回APP后下拉刷新');
+    } catch (error) {
+      if (this.mounted) this.msg(failureText(error));
+    }
+  };
+
+  /**
+   * Opens a bridge page in the external browser. A browser that answers no is told to the user
+   * and the caller goes on; a text that is no URL, or an opener that fails, goes to the caller.
+   */
+  readonly openBridge = async (url: string): Promise<void> => {
+    try {
+      new URL(url);
+    } catch {
+      throw new TypeError(`无效的钱包桥接页地址：${url}`);
+    }
+    const opened = await this.platform.urlOpener.openExternal(url);
+    if (!opened && this.mounted) this.msg(bridgeOpenFailed);
+  };
+
+  private bridgeUrl(answer: JsonValue | undefined): string {
+    if (!isJsonObject(answer)) throw new DataFormatError('服务器返回的数据格式错误');
+    return memberText(answer, 'bridge_url');
+  }
+
+  // ---- Deposit
+
+  /** Creates a deposit order for a whole number of USDT and opens its payment page. */
+  readonly depositUsdt = async (): Promise<void> => {
+    if (!this.hasWallet) {
+      await this.bindWallet();
+      return;
+    }
+    const amount = new TextController('100');
+    try {
+      const text = await showDepositSheet(amount);
+      if (text === undefined || !this.mounted) return;
+      try {
+        const answer = await ApiClient.instance.post('/deposits', { amount: depositAmount(text) });
+        if (!this.mounted) return;
+        await this.openBridge(this.bridgeUrl(answer));
+        if (!this.mounted) return;
+        await this.load();
+      } catch (error) {
+        if (this.mounted) this.msg(failureText(error));
+      }
+    } finally {
+      amount.dispose();
+    }
+  };
+
+  // ---- Withdrawal
+
+  /** Files a withdrawal of USDT to a TRC20 address for the operators to review. */
+  readonly request = async (): Promise<void> => {
+    const amount = new TextController();
+    const address = new TextController();
+    try {
+      const confirmed = await showWithdrawSheet(amount, address);
+      if (confirmed !== true || !this.mounted) return;
+      try {
+        await ApiClient.instance.post('/funding', {
+          request_type: 'WITHDRAW',
+          asset: 'USDT',
+          amount: amount.text,
+          note: address.text,
+        });
+        if (!this.mounted) return;
+        this.msg('申请已提交，请等待运营审核');
+        await this.load();
+      } catch (error) {
+        if (this.mounted) this.msg(failureText(error));
+      }
+    } finally {
+      amount.dispose();
+      address.dispose();
+    }
+  };
+
+  // ---- Delivery of physical pieces
+
+  /** Redeems tickets of one holding for physical pieces shipped to an address. */
+  readonly requestDelivery = async (holding: Balance): Promise<void> => {
+    let options: JsonObject[];
+    try {
+      const answer = await ApiClient.instance.get(
+        `/market/${pathSegment(holding.asset)}/redemption-options`,
+      );
+      options = objectList(answer, '兑换选项');
+    } catch (error) {
+      if (this.mounted) this.msg(failureText(error));
+      return;
+    }
+    if (!this.mounted) return;
+    if (options.length === 0) {
+      this.msg('该系列尚未配置可兑换器具，请联系平台');
+      return;
+    }
+    const draft = new DeliveryDraft(holding, options);
+    try {
+      const confirmed = await showDeliverySheet(draft);
+      if (confirmed !== true || !this.mounted) return;
+      try {
+        const answer = await ApiClient.instance.post('/deliveries', draft.body());
+        if (!this.mounted) return;
+        const pickupNo = isJsonObject(answer) ? member(answer, 'pickup_no') : undefined;
+        this.msg(`提货申请已提交：${jsonText(pickupNo)}`);
+        await this.load();
+      } catch (error) {
+        if (this.mounted) this.msg(failureText(error));
+      }
+    } finally {
+      draft.dispose();
+    }
+  };
+}

@@ -1,0 +1,265 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useState, useSyncExternalStore } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Button, Menu, Text } from 'react-native-paper';
+
+import { ApiClient } from '../../api';
+import type { JsonObject, JsonValue } from '../../api';
+import { jsonText, shortestDecimal } from '../../format';
+import type { Balance } from '../../models';
+import { number } from '../../models';
+import { AppTextField } from '../../ui/AppTextField';
+import { showBottomSheet, showSnackBar } from '../../ui/overlays';
+import { TextController } from '../../ui/TextController';
+import { colors } from '../../ui/theme';
+import { deliveryAcceptable, member, memberText, quantityOf, ticketsText } from './funding';
+
+/**
+ * One run of a delivery request: the holding, the redemption options of its series, the chosen
+ * option and the four fields of the sheet.
+ */
+export class DeliveryDraft {
+  readonly quantity = new TextController('1');
+  readonly name = new TextController();
+  readonly phone = new TextController();
+  readonly address = new TextController();
+  chosenId: JsonValue | undefined;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  constructor(
+    readonly holding: Balance,
+    readonly options: readonly JsonObject[],
+  ) {
+    this.chosenId = member(options[0], 'id');
+  }
+
+  /** The first option whose "id" is the chosen one. */
+  get chosenOption(): JsonObject | undefined {
+    return this.options.find((option) => member(option, 'id') === this.chosenId);
+  }
+
+  get quantityValue(): number {
+    return quantityOf(this.quantity.text);
+  }
+
+  get ticketsPerUnit(): number {
+    const option = this.chosenOption;
+    return option === undefined ? 0 : number(member(option, 'tickets_per_unit'));
+  }
+
+  get ticketsNeeded(): number {
+    return this.quantityValue * this.ticketsPerUnit;
+  }
+
+  choose(id: JsonValue | undefined): void {
+    this.chosenId = id;
+    this.changed();
+  }
+
+  acceptable(): boolean {
+    return deliveryAcceptable({
+      quantity: this.quantityValue,
+      ticketsNeeded: this.ticketsNeeded,
+      available: this.holding.available,
+      name: this.name.text,
+      phone: this.phone.text,
+      address: this.address.text,
+    });
+  }
+
+  /** The body of POST /deliveries, keys in the service's order. */
+  body(): JsonObject {
+    return {
+      symbol: this.holding.asset,
+      redemption_option_id: this.chosenId ?? null,
+      physical_quantity: this.quantityValue,
+      recipient_name: this.name.text.trim(),
+      recipient_phone: this.phone.text.trim(),
+      recipient_address: this.address.text.trim(),
+    };
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    const stopQuantity = this.quantity.subscribe(this.changed);
+    return () => {
+      this.listeners.delete(listener);
+      stopQuantity();
+    };
+  };
+
+  readonly getSnapshot = (): number => this.version;
+
+  private readonly changed = (): void => {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  };
+
+  dispose(): void {
+    this.listeners.clear();
+    this.quantity.dispose();
+    this.name.dispose();
+    this.phone.dispose();
+    this.address.dispose();
+  }
+}
+
+/** Opens the delivery sheet; true when it was submitted with acceptable entries. */
+export function showDeliverySheet(draft: DeliveryDraft): Promise<boolean | undefined> {
+  return showBottomSheet<boolean>((close) => (
+    <DeliverySheet draft={draft} onSubmit={() => close(true)} />
+  ));
+}
+
+function optionLabel(option: JsonObject): string {
+  return `${memberText(option, 'item_name')} · ${memberText(option, 'tickets_per_unit')}票/${memberText(option, 'physical_unit')}`;
+}
+
+function OptionDropDown(props: { draft: DeliveryDraft }): React.JSX.Element {
+  const { draft } = props;
+  const [open, setOpen] = useState(false);
+  const chosen = draft.chosenOption;
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      contentStyle={styles.menu}
+      anchor={
+        <Pressable
+          onPress={() => setOpen(true)}
+          style={styles.dropDown}
+          accessibilityRole="button"
+          accessibilityLabel="兑换器具"
+          testID="delivery-option"
+        >
+          <View style={styles.dropDownTexts}>
+            <Text style={styles.dropDownCaption}>兑换器具</Text>
+            <Text style={styles.dropDownValue} numberOfLines={1}>
+              {chosen === undefined ? '' : optionLabel(chosen)}
+            </Text>
+          </View>
+          <MaterialCommunityIcons name="menu-down" size={24} color={colors.muted} />
+        </Pressable>
+      }
+    >
+      {draft.options.map((option, i) => (
+        <Menu.Item
+          key={i}
+          title={optionLabel(option)}
+          titleStyle={styles.menuItem}
+          onPress={() => {
+            setOpen(false);
+            draft.choose(member(option, 'id'));
+          }}
+          testID={`delivery-option-${i}`}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+/** The piece's picture, or a grey box with a broken-image mark when it cannot be loaded. */
+function OptionPicture(props: { url: string }): React.JSX.Element {
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  if (failed === props.url) {
+    return (
+      <View style={[styles.picture, styles.pictureFailed]} testID="delivery-picture-failed">
+        <MaterialCommunityIcons name="image-broken-variant" size={36} color="#9AA1AD" />
+      </View>
+    );
+  }
+  return (
+    <Image
+      source={{ uri: ApiClient.publicUrl(props.url) }}
+      style={styles.picture}
+      resizeMode="cover"
+      onError={() => setFailed(props.url)}
+      accessibilityIgnoresInvertColors
+      testID="delivery-picture"
+    />
+  );
+}
+
+function DeliverySheet(props: { draft: DeliveryDraft; onSubmit: () => void }): React.JSX.Element {
+  const { draft } = props;
+  useSyncExternalStore(draft.subscribe, draft.getSnapshot, draft.getSnapshot);
+  const option = draft.chosenOption;
+  const asset = draft.holding.asset;
+  const imageUrl = option === undefined ? '' : optionalImage(member(option, 'image_url'));
+  const submit = () => {
+    if (draft.acceptable()) props.onSubmit();
+    else showSnackBar('请检查器具数量、可用票数和收货信息');
+  };
+  return (
+    <View style={styles.body} testID="delivery-sheet">
+      <Text style={styles.title}>系列票兑换实物</Text>
+      <Text style={styles.muted}>
+        {`${asset} 可用票数：${shortestDecimal(draft.holding.available)}`}
+      </Text>
+      <OptionDropDown draft={draft} />
+      {imageUrl !== '' ? <OptionPicture key={imageUrl} url={imageUrl} /> : null}
+      <AppTextField
+        controller={draft.quantity}
+        label={`兑换数量（${option === undefined ? 'null' : memberText(option, 'physical_unit')}）`}
+        keyboardType="number-pad"
+        testID="delivery-quantity"
+      />
+      <Text style={styles.needed} testID="delivery-needed">
+        {`需要核销：${ticketsText(draft.ticketsNeeded)} 张 ${asset} 系列票`}
+      </Text>
+      <AppTextField controller={draft.name} label="收货人" testID="delivery-name" />
+      <AppTextField
+        controller={draft.phone}
+        label="联系电话"
+        keyboardType="phone-pad"
+        testID="delivery-phone"
+      />
+      <AppTextField
+        controller={draft.address}
+        label="详细收货地址"
+        multiline
+        style={styles.address}
+        testID="delivery-address"
+      />
+      <Text style={styles.note}>
+        这里只使用当前系列票兑换所选器具，不进入商城、不扣USDT。提交后票据被冻结，审核通过后核销并进入物流流程。
+      </Text>
+      <Button mode="contained" onPress={submit} style={styles.submit} testID="delivery-submit">
+        提交提货申请
+      </Button>
+    </View>
+  );
+}
+
+/** The picture path of an option, or "" when there is none. */
+function optionalImage(value: JsonValue | undefined): string {
+  return value === undefined || value === null ? '' : jsonText(value);
+}
+
+const styles = StyleSheet.create({
+  body: { gap: 12 },
+  title: { fontSize: 18, fontWeight: '700', color: colors.text },
+  muted: { color: colors.muted },
+  dropDown: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.fieldFill,
+    borderRadius: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    minHeight: 56,
+  },
+  dropDownTexts: { flex: 1, gap: 2 },
+  dropDownCaption: { fontSize: 12, color: colors.muted },
+  dropDownValue: { fontSize: 15, color: colors.text },
+  menu: { backgroundColor: '#FFFFFF' },
+  menuItem: { fontSize: 15 },
+  picture: { width: '100%', aspectRatio: 16 / 9, borderRadius: 14 },
+  pictureFailed: { backgroundColor: '#ECEEF2', alignItems: 'center', justifyContent: 'center' },
+  needed: { color: colors.primary, fontWeight: '700' },
+  address: { minHeight: 96 },
+  note: { fontSize: 12, color: colors.muted, lineHeight: 18 },
+  submit: { borderRadius: 10 },
+});

@@ -1,0 +1,145 @@
+// The rules of the assets screen and its money flows that do not need a screen: status chips,
+// what counts as cash, the deposit amount, the withdrawal amount filter and the delivery checks.
+
+import type { JsonObject, JsonValue } from '../../api';
+import { fixed, jsonText } from '../../format';
+import type { Balance } from '../../models';
+
+/** A member of a server object; inherited names never count. */
+export function member(object: JsonObject, key: string): JsonValue | undefined {
+  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+}
+
+/** A member in text form; an absent member reads "null", as any absent value does. */
+export function memberText(object: JsonObject, key: string): string {
+  return jsonText(member(object, key));
+}
+
+/** A member in text form, or the empty text when it is absent or null. */
+export function optionalText(object: JsonObject | undefined, key: string): string {
+  if (object === undefined) return '';
+  const value = member(object, key);
+  return value === undefined || value === null ? '' : jsonText(value);
+}
+
+/** The text a user reads for a failure: its message alone. */
+export function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+export const fundingColors = {
+  green: '#08A77A',
+  red: '#D64A63',
+  amber: '#D88A16',
+} as const;
+
+/** Labels of the deposit and funding status codes on the assets screen. */
+export const fundingStatusLabels: Readonly<Record<string, string>> = Object.freeze({
+  PENDING: '待审核',
+  APPROVED: '已通过',
+  REJECTED: '已拒绝',
+  AWAITING_PAYMENT: '待付款',
+  TX_SUBMITTED: '已提交',
+  CONFIRMING: '确认中',
+  CREDITED: '已到账',
+  MANUAL_REVIEW: '人工复核',
+});
+
+/** The chip of a status code: its label (the code itself when unknown) and its colour. */
+export function fundingStatus(code: string): { label: string; color: string } {
+  const label = Object.prototype.hasOwnProperty.call(fundingStatusLabels, code)
+    ? fundingStatusLabels[code]
+    : code;
+  const color =
+    code === 'APPROVED' || code === 'CREDITED'
+      ? fundingColors.green
+      : code === 'REJECTED'
+        ? fundingColors.red
+        : fundingColors.amber;
+  return { label, color };
+}
+
+/** Money leaving the account: a type whose text contains "OUT", or exactly "WITHDRAW". */
+export function isOutgoing(type: JsonValue | undefined): boolean {
+  return jsonText(type).includes('OUT') || type === 'WITHDRAW';
+}
+
+/** The cash figure: the totals of every balance whose asset is exactly "USDT", added up. */
+export function cashOf(balances: readonly Balance[]): number {
+  let sum = 0.0;
+  for (const balance of balances) if (balance.asset === 'USDT') sum += balance.total;
+  return sum;
+}
+
+export const HIDDEN_TOTAL = '••••••';
+export const HIDDEN_AMOUNT = '••••';
+
+/** A money amount of the assets screen: two decimals, or the mask while amounts are hidden. */
+export function amountText(value: number, hidden: boolean, mask = HIDDEN_AMOUNT): string {
+  return hidden ? mask : fixed(value, 2);
+}
+
+const WHOLE_NUMBER = /^[+-]?\d+$/;
+
+/**
+ * A whole decimal number: an optional sign, then digits, nothing else; undefined for any other
+ * text and for a number too large to be held exactly.
+ */
+export function parseWholeNumber(text: string): number | undefined {
+  if (!WHOLE_NUMBER.test(text)) return undefined;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+/** The deposit amount of the sheet's text, or a failure that says why it cannot be sent. */
+export function depositAmount(text: string): number {
+  if (text === '') throw new RangeError('请输入整数充值金额');
+  const value = parseWholeNumber(text);
+  if (value === undefined) {
+    throw new RangeError(
+      WHOLE_NUMBER.test(text) ? `充值金额超出范围：${text}` : `充值金额须为整数：${text}`,
+    );
+  }
+  return value;
+}
+
+const WITHDRAW_AMOUNT = /^\d{0,18}(\.\d{0,2})?$/;
+
+/**
+ * The withdrawal amount field keeps a new text only when it matches as a whole: at most 18
+ * digits, then optionally a point and at most 2 digits. Any other text empties the field.
+ */
+export function withdrawAmountFilter(next: string): string {
+  return WITHDRAW_AMOUNT.test(next) ? next : '';
+}
+
+/** The whole number of a quantity text, or 0 when it does not read as one. */
+export function quantityOf(text: string): number {
+  return parseWholeNumber(text.trim()) ?? 0;
+}
+
+/** Tickets written off: none of the decimals for a whole number, otherwise exactly 8. */
+export function ticketsText(tickets: number): string {
+  return Number.isInteger(tickets) ? fixed(tickets, 0) : fixed(tickets, 8);
+}
+
+export interface DeliveryEntries {
+  quantity: number;
+  ticketsNeeded: number;
+  available: number;
+  name: string;
+  phone: string;
+  address: string;
+}
+
+/** Whether a delivery request may go: enough tickets and usable shipping details. */
+export function deliveryAcceptable(entries: DeliveryEntries): boolean {
+  return (
+    entries.quantity > 0 &&
+    entries.ticketsNeeded <= entries.available &&
+    entries.name.trim().length >= 2 &&
+    entries.phone.trim().length >= 6 &&
+    entries.address.trim().length >= 6
+  );
+}

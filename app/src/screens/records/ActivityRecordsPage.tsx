@@ -1,0 +1,218 @@
+import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Button, Divider, Text } from 'react-native-paper';
+
+import type { JsonObject } from '../../api';
+import { AppBar } from '../../ui/AppBar';
+import { AppCard } from '../../ui/AppCard';
+import { RefreshableScroll } from '../../ui/RefreshableScroll';
+import { colors } from '../../ui/theme';
+import { useScreenState } from '../../ui/useScreenState';
+import {
+  ActivityRecordsPageState,
+  type ActivityRecordsPageProps,
+  type TabController,
+} from './ActivityRecordsPageState';
+import { recordLines, recordTabs } from './records';
+
+export type { ActivityRecordsPageProps };
+
+function TabBar(props: { controller: TabController }): React.JSX.Element {
+  const { controller } = props;
+  const selected = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  return (
+    <View style={styles.tabBar}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.tabs}
+        accessibilityRole="tablist"
+      >
+        {recordTabs.map((tab, i) => (
+          <Pressable
+            key={tab.path}
+            onPress={() => controller.animateTo(i)}
+            style={styles.tab}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: i === selected }}
+            accessibilityLabel={tab.label}
+            testID={`records-tab-${i}`}
+          >
+            <Text style={[styles.tabLabel, i === selected ? styles.tabLabelSelected : null]}>
+              {tab.label}
+            </Text>
+            <View style={[styles.indicator, i === selected ? styles.indicatorSelected : null]} />
+          </Pressable>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+function RecordCard(props: { tab: number; record: JsonObject }): React.JSX.Element {
+  const lines = recordLines(props.tab, props.record);
+  return (
+    <AppCard style={styles.card} testID="record-card">
+      <View style={styles.cardTop}>
+        <Text style={styles.cardTitle}>{lines.title}</Text>
+        <Text style={styles.cardStatus}>{lines.status}</Text>
+      </View>
+      <Text style={styles.cardDetail}>{lines.detail}</Text>
+      {lines.logistics !== undefined ? (
+        <>
+          <Divider style={styles.divider} />
+          <Text style={styles.cardDetail}>{lines.logistics}</Text>
+        </>
+      ) : null}
+      <Text style={styles.cardTime}>{lines.createdAt}</Text>
+    </AppCard>
+  );
+}
+
+function TabBody(props: { state: ActivityRecordsPageState; tab: number }): React.JSX.Element {
+  const { state, tab } = props;
+  if (state.loading[tab]) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator color={colors.primary} accessibilityLabel="正在加载" />
+      </View>
+    );
+  }
+  if (state.errors[tab] !== '') {
+    return (
+      <View style={styles.center}>
+        <Button mode="contained-tonal" onPress={() => void state.load(tab)} style={styles.retry}>
+          {`${state.errors[tab]}，点击重试`}
+        </Button>
+      </View>
+    );
+  }
+  const records = state.records[tab];
+  if (records.length === 0) {
+    return (
+      <View style={styles.center}>
+        <Text style={styles.empty}>暂无记录</Text>
+      </View>
+    );
+  }
+  return (
+    <RefreshableScroll onRefresh={() => state.load(tab)} contentContainerStyle={styles.list}>
+      {records.map((record, i) => (
+        <RecordCard key={i} tab={tab} record={record} />
+      ))}
+    </RefreshableScroll>
+  );
+}
+
+/**
+ * The four tab bodies side by side, one page each: a swipe moves to the next page and selects its
+ * tab, and a tapped tab scrolls its page into view.
+ */
+function TabPager(props: { state: ActivityRecordsPageState }): React.JSX.Element {
+  const { state } = props;
+  const { controller } = state;
+  const selected = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const window = useWindowDimensions();
+  const [measured, setMeasured] = useState<number | undefined>(undefined);
+  const width = measured ?? window.width;
+  const pager = useRef<ScrollView>(null);
+  /** The page a scroll that the pager started itself is heading for. */
+  const target = useRef<number | undefined>(undefined);
+
+  useEffect(() => {
+    if (width <= 0) return;
+    target.current = selected;
+    pager.current?.scrollTo({ x: selected * width, animated: measured !== undefined });
+    // Only a new tab or a new width moves the pager.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [selected, width]);
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (width <= 0) return;
+    const x = event.nativeEvent.contentOffset.x;
+    const page = Math.round(x / width);
+    if (Math.abs(x - page * width) > 1) return;
+    if (target.current !== undefined) {
+      if (page === target.current) target.current = undefined;
+      return;
+    }
+    controller.animateTo(page);
+  };
+
+  return (
+    <View
+      style={styles.pagerFrame}
+      onLayout={(event) => setMeasured(event.nativeEvent.layout.width)}
+    >
+      <ScrollView
+        ref={pager}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        contentOffset={{ x: selected * width, y: 0 }}
+        style={styles.pager}
+      >
+        {recordTabs.map((tab, i) => (
+          <View key={tab.path} style={[styles.page, { width }]} testID={`records-body-${i}`}>
+            <TabBody state={state} tab={i} />
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+/** The records screen, pushed over the shell from the assets tab. */
+export function ActivityRecordsPage(props: ActivityRecordsPageProps): React.JSX.Element {
+  const state = useScreenState(
+    (p: ActivityRecordsPageProps) => new ActivityRecordsPageState(p),
+    props,
+  );
+  return (
+    <View style={styles.screen}>
+      <AppBar title="业务记录" onBack={props.onBack} />
+      <TabBar controller={state.controller} />
+      <TabPager state={state} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  tabBar: {
+    backgroundColor: '#FFFFFF',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.divider,
+  },
+  tabs: { paddingHorizontal: 8 },
+  tab: { paddingHorizontal: 16, paddingTop: 10, alignItems: 'center' },
+  tabLabel: { fontSize: 15, color: colors.muted, paddingBottom: 8 },
+  tabLabelSelected: { color: colors.primary, fontWeight: '700' },
+  indicator: { height: 3, alignSelf: 'stretch', borderRadius: 2 },
+  indicatorSelected: { backgroundColor: colors.primary },
+  pagerFrame: { flex: 1 },
+  pager: { flex: 1 },
+  page: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  retry: { maxWidth: '100%' },
+  empty: { color: colors.muted },
+  list: { padding: 16, paddingBottom: 32 },
+  card: { marginBottom: 10 },
+  cardTop: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  cardTitle: { flex: 1, fontWeight: '700', fontSize: 15, color: colors.text },
+  cardStatus: { color: colors.primary, fontWeight: '700' },
+  cardDetail: { color: colors.muted, marginTop: 6, lineHeight: 20 },
+  divider: { marginTop: 10, backgroundColor: colors.divider },
+  cardTime: { fontSize: 12, color: colors.muted, marginTop: 6 },
+});

@@ -1,0 +1,100 @@
+import { ApiClient, DataFormatError, isJsonObject } from '../../api';
+import type { JsonObject } from '../../api';
+import { ScreenState } from '../../ui/ScreenState';
+import { recordPaths } from './records';
+
+export interface ActivityRecordsPageProps {
+  /** The tab selected when the screen opens, 0 to 3. */
+  initialTab: number;
+  /** Leaves the screen. */
+  onBack?: () => void;
+}
+
+/** The selected tab of a row of tabs; the view follows it and moves it on a tap or a swipe. */
+export class TabController {
+  private current: number;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly length: number,
+    initialIndex: number,
+  ) {
+    this.current = Math.min(Math.max(0, Math.trunc(initialIndex) || 0), length - 1);
+  }
+
+  get index(): number {
+    return this.current;
+  }
+
+  animateTo(index: number): void {
+    if (index === this.current || index < 0 || index >= this.length) return;
+    this.current = index;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): number => this.current;
+
+  dispose(): void {
+    this.listeners.clear();
+  }
+}
+
+/** The failure text a user reads. */
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The records screen: the user's orders, fills, shop orders and delivery requests in four tabs,
+ * each loaded on its own and failing on its own.
+ */
+export class ActivityRecordsPageState extends ScreenState<ActivityRecordsPageProps> {
+  readonly controller: TabController;
+  records: JsonObject[][] = [[], [], [], []];
+  loading: boolean[] = [true, true, true, true];
+  errors: string[] = ['', '', '', ''];
+
+  constructor(props: ActivityRecordsPageProps) {
+    super(props);
+    this.controller = new TabController(recordPaths.length, props.initialTab);
+  }
+
+  override initState(): void {
+    for (let tab = 0; tab < recordPaths.length; tab++) void this.load(tab);
+  }
+
+  override dispose(): void {
+    this.controller.dispose();
+  }
+
+  /** Reloads one tab; a failure shows in that tab, never goes to the caller. */
+  readonly load = async (tab: number): Promise<void> => {
+    try {
+      const answer = await ApiClient.instance.get(recordPaths[tab]);
+      if (!this.mounted) return;
+      if (!Array.isArray(answer) || !answer.every(isJsonObject)) {
+        throw new DataFormatError('记录数据格式错误');
+      }
+      this.setState(() => {
+        this.records[tab] = answer as JsonObject[];
+        this.errors[tab] = '';
+      });
+    } catch (error) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.errors[tab] = failureText(error);
+      });
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.loading[tab] = false;
+    });
+  };
+}
