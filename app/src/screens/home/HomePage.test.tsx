@@ -57,6 +57,11 @@ async function show(): Promise<void> {
   });
 }
 
+/** The text of one element exactly as drawn, line breaks and double spaces included. */
+function textOf(testID: string): unknown {
+  return screen.getByTestId(testID).props.children;
+}
+
 /** The colour behind a text: the nearest enclosing element that paints one. */
 function background(text: string): unknown {
   for (let node = screen.getByText(text).parent; node; node = node.parent) {
@@ -104,29 +109,25 @@ it('shows the indicator until the three answers are in', async () => {
   expect(screen.getByText('青花缠枝梅瓶')).toBeTruthy();
 });
 
-it('puts the phone into the banner, or says it is not configured', async () => {
+it('puts the phone into the banner after two spaces', async () => {
   await show();
-  expect(screen.getByTestId('home-banner-service')).toHaveTextContent('客服热线  400-800-1234', {
-    normalizeWhitespace: false,
-  });
+  expect(textOf('home-banner-service')).toBe('客服热线  400-800-1234');
 });
 
 it('shows the rules and the customer-service details in dialogs', async () => {
   await show();
   fireEvent.press(screen.getByLabelText('交易规则'));
   expect(within(screen.getByTestId('dialog')).getByText('交易规则')).toBeTruthy();
-  expect(screen.getByTestId('home-dialog-text')).toHaveTextContent(
+  expect(textOf('home-dialog-text')).toBe(
     '交易时间：周一至周五 09:30-11:30、13:00-15:00。\n\n最小交易数量为1，允许部分成交和撤单；当日买入及配票所得按交易日 T+1 可用。手续费和点差以具体标的页面显示为准。',
-    { normalizeWhitespace: false },
   );
   await act(async () => fireEvent.press(screen.getByText('知道了')));
   expect(screen.queryByTestId('home-dialog-text')).toBeNull();
 
   fireEvent.press(screen.getByLabelText('人工客服'));
   expect(within(screen.getByTestId('dialog')).getByText('人工客服')).toBeTruthy();
-  expect(screen.getByTestId('home-dialog-text')).toHaveTextContent(
+  expect(textOf('home-dialog-text')).toBe(
     '客服电话：400-800-1234\n\n工作时间：工作日 09:00-18:00\n\n节假日请留言',
-    { normalizeWhitespace: false },
   );
   await act(async () => fireEvent.press(screen.getByText('关闭')));
   expect(screen.queryByTestId('home-dialog-text')).toBeNull();
@@ -152,7 +153,5 @@ it('a configuration without the keys shows the fallback in banner and dialog', a
   await show();
   expect(screen.getByText('客服信息待运营方配置')).toBeTruthy();
   fireEvent.press(screen.getByLabelText('人工客服'));
-  expect(screen.getByTestId('home-dialog-text')).toHaveTextContent('客服电话待运营方配置', {
-    normalizeWhitespace: false,
-  });
+  expect(textOf('home-dialog-text')).toBe('客服电话待运营方配置');
 });
