@@ -11,6 +11,8 @@ export interface AppTextFieldProps {
   placeholder?: string;
   /** Material icon name shown in front of the text. */
   icon?: string;
+  /** A control shown in front of the text instead of `icon` (an icon button). */
+  left?: React.ReactNode;
   /** A control shown at the end of the field (an icon button, a text button). */
   right?: React.ReactNode;
   /** Something beside the text inside the filled area, such as a text button. */
@@ -58,7 +60,7 @@ export function AppTextField(props: AppTextFieldProps): React.JSX.Element {
         props.onChange?.(kept);
       }}
       onSubmitEditing={props.onSubmit}
-      left={props.icon ? <TextInput.Icon icon={props.icon} /> : undefined}
+      left={props.left ?? (props.icon ? <TextInput.Icon icon={props.icon} /> : undefined)}
       right={props.right}
       underlineStyle={styles.noUnderline}
       underlineColor="transparent"

@@ -1,12 +1,174 @@
 import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
-import type { Instrument } from '../../models';
-import { PlaceholderPage } from '../shell/PlaceholderPage';
+import { ApiClient } from '../../api';
+import { fixed } from '../../format';
+import { Instrument } from '../../models';
+import { AppTextField } from '../../ui/AppTextField';
+import { RefreshableScroll } from '../../ui/RefreshableScroll';
+import { ScreenState } from '../../ui/ScreenState';
+import { TextController } from '../../ui/TextController';
+import { colors } from '../../ui/theme';
+import { useScreenState } from '../../ui/useScreenState';
 
 export interface MarketPageProps {
   onOpenTrade: (instrument: Instrument) => void;
 }
 
-export function MarketPage(_props: MarketPageProps): React.JSX.Element {
-  return <PlaceholderPage label="行情" />;
+/** Listed when the name holds the query as it is, or the code holds it in any case. */
+export function matchesQuery(instrument: Instrument, query: string): boolean {
+  return (
+    instrument.name.includes(query) || instrument.symbol.toLowerCase().includes(query.toLowerCase())
+  );
 }
+
+export class MarketPageState extends ScreenState<MarketPageProps> {
+  /** From the last successful load, in the service's order. */
+  instruments: Instrument[] = [];
+  /** The search text as typed. */
+  query = '';
+  /** Until the first load has succeeded. */
+  loading = true;
+  readonly searchController = new TextController();
+
+  override initState(): void {
+    void this.load();
+  }
+
+  override dispose(): void {
+    this.searchController.dispose();
+  }
+
+  /** Loads the quote list; a failure keeps what is shown and says nothing. */
+  readonly load = async (): Promise<void> => {
+    try {
+      const answer = await ApiClient.instance.get('/market/instruments');
+      if (!this.mounted || !Array.isArray(answer)) return;
+      const instruments = answer.map((item) => Instrument.fromJson(item));
+      this.setState(() => {
+        this.instruments = instruments;
+        this.loading = false;
+      });
+    } catch {
+      // The refresh button and pull-to-refresh try again.
+    }
+  };
+
+  readonly setQuery = (query: string): void => {
+    this.setState(() => {
+      this.query = query;
+    });
+  };
+
+  /** The instruments the query lists, in the service's order. */
+  get listed(): Instrument[] {
+    return this.instruments.filter((item) => matchesQuery(item, this.query));
+  }
+}
+
+/** The market tab: every instrument with its last price and change, searchable by name and code. */
+export function MarketPage(props: MarketPageProps): React.JSX.Element {
+  const state = useScreenState((p: MarketPageProps) => new MarketPageState(p), props);
+  return (
+    <View style={styles.page} testID="market-page">
+      <Appbar.Header style={styles.bar} statusBarHeight={0} mode="small" elevated={false}>
+        <Appbar.Content title="行情中心" titleStyle={styles.title} />
+        <Appbar.Action
+          icon="refresh"
+          onPress={() => void state.load()}
+          accessibilityLabel="刷新"
+          testID="market-refresh"
+        />
+      </Appbar.Header>
+      <RefreshableScroll onRefresh={state.load} contentContainerStyle={styles.content}>
+        <AppTextField
+          controller={state.searchController}
+          placeholder="商品名称 / 商品代码"
+          icon="magnify"
+          onChange={state.setQuery}
+          testID="market-search"
+        />
+        <View style={styles.header}>
+          <Text style={[styles.headerText, styles.nameColumn]}>商品 / 代码</Text>
+          <Text style={[styles.headerText, styles.priceColumn]}>最新价</Text>
+          <Text style={[styles.headerText, styles.changeColumn]}>涨跌幅</Text>
+        </View>
+        {state.loading ? (
+          <ActivityIndicator style={styles.spinner} testID="market-loading" />
+        ) : (
+          state.listed.map((instrument) => (
+            <Row
+              key={instrument.symbol}
+              instrument={instrument}
+              onTap={() => props.onOpenTrade(instrument)}
+            />
+          ))
+        )}
+      </RefreshableScroll>
+    </View>
+  );
+}
+
+/** One instrument of the list, a card that opens it for trading. */
+function Row(props: { instrument: Instrument; onTap: () => void }): React.JSX.Element {
+  const { instrument } = props;
+  const rising = instrument.changePct >= 0;
+  return (
+    <Pressable
+      onPress={props.onTap}
+      style={({ pressed }) => [styles.row, pressed ? styles.rowPressed : null]}
+      accessibilityRole="button"
+      testID={`market-row-${instrument.symbol}`}
+    >
+      <View style={styles.nameColumn}>
+        <Text style={styles.name} numberOfLines={1}>
+          {instrument.name}
+        </Text>
+        <Text style={styles.symbol}>{instrument.symbol}</Text>
+      </View>
+      <Text style={[styles.price, styles.priceColumn]}>{fixed(instrument.lastPrice, 0)}</Text>
+      <View style={styles.gap} />
+      <View
+        style={[styles.badge, { backgroundColor: rising ? colors.rise : colors.fall }]}
+        testID={`market-badge-${instrument.symbol}`}
+      >
+        <Text
+          style={styles.badgeText}
+        >{`${rising ? '+' : ''}${fixed(instrument.changePct, 2)}%`}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  bar: { backgroundColor: '#FFFFFF' },
+  title: { fontSize: 20, fontWeight: 'bold' },
+  content: { padding: 12, gap: 10 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 4 },
+  headerText: { fontSize: 13, color: colors.muted },
+  nameColumn: { flex: 2 },
+  priceColumn: { flex: 1, textAlign: 'right' },
+  changeColumn: { width: 110, textAlign: 'right' },
+  spinner: { marginTop: 32 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    padding: 16,
+  },
+  rowPressed: { backgroundColor: '#EEF2F8' },
+  name: { fontSize: 17, fontWeight: 'bold', color: colors.text },
+  symbol: { fontSize: 12, color: colors.muted, marginTop: 2 },
+  price: { fontSize: 18, fontWeight: 'bold', color: colors.text },
+  gap: { width: 18 },
+  badge: {
+    width: 92,
+    borderRadius: 7,
+    paddingVertical: 7,
+    alignItems: 'center',
+  },
+  badgeText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 14 },
+});

@@ -1,0 +1,159 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ApiClient, type FetchFunction } from '../../api';
+import type { Instrument } from '../../models';
+import { colors, theme } from '../../ui/theme';
+import { MarketPage } from './MarketPage';
+
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** What GET /market/instruments answers next: a status and a body text. */
+let answer: { status: number; body: string };
+let requests = 0;
+
+const fetchInstruments: FetchFunction = async (url) => {
+  requests += 1;
+  expect(url).toBe('http://service.test/api/market/instruments');
+  const bytes = new TextEncoder().encode(answer.body);
+  return { status: answer.status, arrayBuffer: async () => bytes.buffer as ArrayBuffer };
+};
+
+const instrument = (symbol: string, name: string, last_price = 100, change_pct = 1) => ({
+  symbol,
+  name,
+  last_price,
+  change_pct,
+});
+
+function answerWith(list: unknown, status = 200) {
+  answer = { status, body: typeof list === 'string' ? list : JSON.stringify(list) };
+}
+
+async function show(onOpenTrade: (instrument: Instrument) => void = jest.fn()) {
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={theme}>
+        <MarketPage onOpenTrade={onOpenTrade} />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  await act(flush);
+}
+
+const symbols = () =>
+  screen.queryAllByTestId(/^market-row-/).map((row) => row.props.testID.slice(11));
+
+beforeEach(() => {
+  requests = 0;
+  ApiClient.replaceInstance(
+    new ApiClient({ baseUrl: 'http://service.test/api', fetch: fetchInstruments }),
+  );
+});
+
+afterAll(() => ApiClient.replaceInstance(undefined));
+
+describe('loading', () => {
+  it.each([
+    ['an error status', () => answerWith({ detail: '服务繁忙' }, 500)],
+    ['a body that is not a list', () => answerWith({ items: [] })],
+    ['a list with a broken instrument', () => answerWith([{ symbol: 'A' }])],
+  ])('keeps the spinner after a first load with %s, and says nothing', async (_, prepare) => {
+    prepare();
+    await show();
+    expect(screen.getByPlaceholderText('商品名称 / 商品代码')).toBeTruthy();
+    expect(screen.getByText('商品 / 代码')).toBeTruthy();
+    expect(screen.getByTestId('market-loading')).toBeTruthy();
+    expect(symbols()).toEqual([]);
+  });
+
+  it('keeps the list after a failed reload and replaces it after a good one', async () => {
+    answerWith([instrument('A', '甲'), instrument('B', '乙')]);
+    await show();
+    expect(symbols()).toEqual(['A', 'B']);
+    answerWith('<html>bad gateway</html>', 502);
+    fireEvent.press(screen.getByTestId('market-refresh'));
+    await act(flush);
+    expect(symbols()).toEqual(['A', 'B']);
+    answerWith([instrument('C', '丙')]);
+    fireEvent.press(screen.getByTestId('market-refresh'));
+    await act(flush);
+    expect(symbols()).toEqual(['C']);
+    expect(requests).toBe(3);
+  });
+
+  it('shows the header and nothing under it for an empty list', async () => {
+    answerWith([]);
+    await show();
+    expect(screen.getByText('涨跌幅')).toBeTruthy();
+    expect(screen.queryByTestId('market-loading')).toBeNull();
+    expect(symbols()).toEqual([]);
+  });
+});
+
+describe('filtering', () => {
+  const list = [
+    instrument('XAB01', '青花瓷'),
+    instrument('P02', '粉彩ab盘'),
+    instrument('P03', '粉彩AB盘'),
+    instrument('P04', '釉 里红'),
+  ];
+
+  it.each([
+    ['', ['XAB01', 'P02', 'P03', 'P04']],
+    ['ab', ['XAB01', 'P02']],
+    ['AB', ['XAB01', 'P03']],
+    ['xab', ['XAB01']],
+    [' 里', ['P04']],
+    [' ab', []],
+    ['粉彩', ['P02', 'P03']],
+  ])('the query %p lists %p', async (query, listed) => {
+    answerWith(list);
+    await show();
+    fireEvent.changeText(screen.getByPlaceholderText('商品名称 / 商品代码'), query);
+    expect(symbols()).toEqual(listed);
+  });
+
+  it('keeps the query across a reload', async () => {
+    answerWith(list);
+    await show();
+    fireEvent.changeText(screen.getByPlaceholderText('商品名称 / 商品代码'), '粉彩');
+    answerWith([...list, instrument('P05', '粉彩碗')]);
+    fireEvent.press(screen.getByTestId('market-refresh'));
+    await act(flush);
+    expect(symbols()).toEqual(['P02', 'P03', 'P05']);
+  });
+});
+
+describe('a row', () => {
+  it.each([
+    [834.6, 0, '835', '+0.00%', colors.rise],
+    [99.4, -1.234, '99', '-1.23%', colors.fall],
+    [10, 12.346, '10', '+12.35%', colors.rise],
+  ])('last price %p and change %p show %p and %p', async (last, change, price, badge, color) => {
+    answerWith([instrument('A', '甲', last, change)]);
+    await show();
+    expect(screen.getByText(price)).toBeTruthy();
+    const text = screen.getByText(badge);
+    expect(text).toHaveStyle({ color: '#FFFFFF' });
+    const badgeView = screen.getByTestId('market-badge-A');
+    expect(badgeView).toHaveStyle({ backgroundColor: color, width: 92, borderRadius: 7 });
+    expect(badgeView).toHaveTextContent(badge);
+  });
+
+  it('opens the trade tab on the tapped instrument', async () => {
+    answerWith([instrument('A', '甲'), instrument('B', '乙')]);
+    const onOpenTrade = jest.fn();
+    await show(onOpenTrade);
+    fireEvent.press(screen.getByText('乙'));
+    expect(onOpenTrade).toHaveBeenCalledTimes(1);
+    expect(onOpenTrade.mock.calls[0][0].symbol).toBe('B');
+  });
+});

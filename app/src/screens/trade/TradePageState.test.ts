@@ -1,0 +1,711 @@
+import { Instrument } from '../../models';
+import { FakeClock } from '../../platform/clock.fake';
+import { currentSnackBar, resetSnackBars } from '../../ui/overlays';
+import {
+  candleJson,
+  FakeService,
+  instrumentJson,
+  marketJson,
+  orderJson,
+  socketRecorder,
+  type FakeSocket,
+} from './testing/fakes';
+import { TradePageState, type TradePageProps } from './TradePageState';
+
+// Lets every pending answer and promise callback run; setImmediate stays real for this.
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function advance(ms: number): Promise<void> {
+  jest.advanceTimersByTime(ms);
+  await flush();
+}
+
+/** The snack bar messages shown from now on, each read off the queue in turn. */
+function drainSnacks(): string[] {
+  const shown: string[] = [];
+  for (let message = currentSnackBar(); message !== undefined; message = currentSnackBar()) {
+    shown.push(message);
+    jest.advanceTimersByTime(4000);
+  }
+  return shown;
+}
+
+type Setup = {
+  /** Fields of instrument A, in the list and in its market answer alike. */
+  a?: Record<string, unknown>;
+  instruments?: unknown;
+  me?: { status?: number; body?: unknown };
+  handed?: Instrument;
+};
+
+let service: FakeService;
+let sockets: FakeSocket[];
+let state: TradePageState;
+
+async function start({ a = {}, instruments, me, handed }: Setup = {}): Promise<TradePageState> {
+  const fieldsOfA = { last_price: 12.6, ...a };
+  service = new FakeService().install();
+  service
+    .on('GET /market/instruments', {
+      body: instruments ?? [instrumentJson('A', fieldsOfA), instrumentJson('B')],
+    })
+    .on('GET /me', me ?? { body: { balances: [{ asset: 'USDT', available: 1000 }] } })
+    .on('GET /market/A', { body: marketJson('A', { instrument: fieldsOfA }) })
+    .on('GET /market/B', { body: marketJson('B', { trades: [205, 204], asks: [[206, 1]] }) })
+    .on('GET /market/A/candles', { body: [candleJson('t1', 100), candleJson('t2', 101)] })
+    .on('GET /market/B/candles', { body: [candleJson('b1', 200)] })
+    .on('GET /orders', { body: [orderJson(1, 'OPEN'), orderJson(2, 'FILLED')] });
+  const recorder = socketRecorder();
+  sockets = recorder.sockets;
+  const props: TradePageProps = {
+    instrument: handed,
+    openSocket: recorder.open,
+    clock: new FakeClock(),
+  };
+  state = new TradePageState(props);
+  state.attach();
+  await flush();
+  return state;
+}
+
+/** Opens the newest socket the screen asked for. */
+async function openStream(): Promise<FakeSocket> {
+  const socket = sockets[sockets.length - 1];
+  socket.open();
+  await flush();
+  return socket;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+  resetSnackBars();
+});
+
+afterEach(() => {
+  state?.detach();
+  resetSnackBars();
+  jest.useRealTimers();
+});
+
+describe('loading', () => {
+  it('trades the first instrument when none is handed in, with trades oldest first', async () => {
+    await start();
+    expect(state.loading).toBe(false);
+    expect(state.instrument?.symbol).toBe('A');
+    expect(state.instruments.map((i) => i.symbol)).toEqual(['A', 'B']);
+    expect(state.balances.map((b) => [b.asset, b.available])).toEqual([['USDT', 1000]]);
+    // The service lists the newest trade first.
+    expect(state.tradePrices).toEqual([99, 100, 101]);
+    expect(state.asks.map((l) => [l.price, l.quantity])).toEqual([[101, 3]]);
+    expect(state.candles.map((c) => c.time)).toEqual(['t1', 't2']);
+    expect(state.orders.map((o) => o.id)).toEqual([1, 2]);
+    expect(state.openOrders.map((o) => o.id)).toEqual([1]);
+    // An empty price field takes the last price with no decimals.
+    expect(state.priceController.text).toBe('13');
+    expect(service.seen('GET /market/A/candles')[0].path).toBe(
+      '/market/A/candles?interval=1M&limit=100',
+    );
+  });
+
+  it('selects nothing when the service lists no instrument', async () => {
+    await start({ instruments: [] });
+    expect(state.loading).toBe(false);
+    expect(state.instrument).toBeUndefined();
+    expect(service.requests.filter((r) => r.path.startsWith('/market/A'))).toEqual([]);
+  });
+
+  it('leaves the spinner when /me fails, and the first silent reload fills the book', async () => {
+    const handed = Instrument.fromJson(instrumentJson('B'));
+    await start({ handed, me: { status: 500, body: { detail: '服务繁忙' } } });
+    expect(state.loading).toBe(false);
+    expect(state.instruments).toEqual([]);
+    expect(state.instrument).toBe(handed);
+    expect(state.asks).toEqual([]);
+    expect(service.seen('GET /market/B')).toHaveLength(0);
+    await advance(20_000);
+    expect(service.seen('GET /market/B')).toHaveLength(1);
+    expect(state.asks.map((l) => l.price)).toEqual([206]);
+    expect(drainSnacks()).toEqual([]);
+  });
+
+  it('keeps the instruments but selects none when /me has no balances list', async () => {
+    await start({ me: { body: { display_name: 'x' } } });
+    expect(state.loading).toBe(false);
+    expect(state.instruments).toHaveLength(2);
+    expect(state.instrument).toBeUndefined();
+  });
+
+  it('never overwrites a typed price on a market reload', async () => {
+    await start();
+    state.priceController.text = '95';
+    await state.loadMarket();
+    expect(state.priceController.text).toBe('95');
+    state.priceController.clear();
+    await state.loadMarket();
+    expect(state.priceController.text).toBe('13');
+  });
+
+  it('shows a failed reload once when asked for, and nothing when silent', async () => {
+    await start();
+    service.on('GET /market/A', { status: 503, body: { detail: '行情服务暂不可用' } });
+    const before = state.asks;
+    await state.loadMarket({ silent: true });
+    expect(drainSnacks()).toEqual([]);
+    await state.loadMarket();
+    expect(drainSnacks()).toEqual(['行情服务暂不可用']);
+    expect(state.asks).toBe(before);
+    // An answer without its book is a failure too, and changes nothing.
+    service.on('GET /market/A', {
+      body: { instrument: instrumentJson('A'), trades: [], asks: [] },
+    });
+    await state.loadMarket();
+    expect(drainSnacks()).toEqual(['行情数据格式错误：bids']);
+    expect(state.asks).toBe(before);
+  });
+
+  it('reloads market, orders and candles on every 20-second tick, the market only', async () => {
+    await start();
+    const counts = () =>
+      ['GET /market/A', 'GET /orders', 'GET /market/A/candles'].map((r) => service.seen(r).length);
+    expect(counts()).toEqual([1, 1, 1]);
+    await advance(20_000);
+    await advance(20_000);
+    expect(counts()).toEqual([3, 1, 1]);
+  });
+});
+
+describe('changing the instrument', () => {
+  it('ignores the same symbol handed in again: no reload, the typed price stays', async () => {
+    await start();
+    state.priceController.text = '77';
+    state.updateProps({ ...state.props, instrument: Instrument.fromJson(instrumentJson('A')) });
+    await flush();
+    expect(service.seen('GET /market/A')).toHaveLength(1);
+    expect(state.priceController.text).toBe('77');
+  });
+
+  it('empties the series of another instrument at once and loads it', async () => {
+    await start();
+    service.hold('GET /market/B');
+    service.hold('GET /market/B/candles');
+    state.priceController.text = '77';
+    state.updateProps({
+      ...state.props,
+      instrument: Instrument.fromJson(instrumentJson('B', { last_price: 204.5 })),
+    });
+    expect(state.instrument?.symbol).toBe('B');
+    expect(state.tradePrices).toEqual([]);
+    expect(state.candles).toEqual([]);
+    expect(state.priceController.text).toBe('205');
+    service.release('GET /market/B');
+    service.release('GET /market/B/candles');
+    await flush();
+    expect(state.tradePrices).toEqual([204, 205]);
+    expect(state.candles.map((c) => c.time)).toEqual(['b1']);
+  });
+
+  it('drops late answers for an instrument or an interval no longer selected', async () => {
+    await start();
+    service.hold('GET /market/A');
+    service.hold('GET /market/A/candles');
+    void state.loadMarket();
+    void state.loadCandles();
+    state.pickSymbol('B');
+    await flush();
+    expect(state.instrument?.symbol).toBe('B');
+    service.release('GET /market/A');
+    service.release('GET /market/A/candles');
+    await flush();
+    expect(state.instrument?.symbol).toBe('B');
+    expect(state.tradePrices).toEqual([204, 205]);
+    expect(state.asks.map((l) => l.price)).toEqual([206]);
+    expect(state.candles.map((c) => c.time)).toEqual(['b1']);
+
+    service.on('GET /market/B/candles', (request) => ({
+      body: [candleJson(request.path.includes('interval=5M') ? 'five' : 'one', 200)],
+    }));
+    service.hold('GET /market/B/candles');
+    state.changeInterval('1M');
+    state.changeInterval('5M');
+    service.release('GET /market/B/candles', { newestFirst: true });
+    await flush();
+    expect(state.candles.map((c) => c.time)).toEqual(['five']);
+  });
+
+  it('lets the last answer to arrive win for the selected instrument', async () => {
+    await start();
+    let answer = 0;
+    service.on('GET /market/A', () => {
+      answer += 1;
+      return { body: marketJson('A', { trades: [answer] }) };
+    });
+    service.hold('GET /market/A');
+    void state.loadMarket();
+    void state.loadMarket();
+    service.release('GET /market/A', { newestFirst: true });
+    await flush();
+    // The newer request was answered first (1), the older one arrived last (2) and stays.
+    expect(state.tradePrices).toEqual([2]);
+  });
+
+  it('empties the candles on an interval tap, also on the current interval, and loads them', async () => {
+    await start();
+    service.hold('GET /market/A/candles');
+    state.changeInterval('1M');
+    expect(state.candles).toEqual([]);
+    service.release('GET /market/A/candles');
+    await flush();
+    expect(state.candles).toHaveLength(2);
+    expect(service.seen('GET /market/A/candles')).toHaveLength(2);
+  });
+});
+
+describe('the market stream', () => {
+  const event = (fields: Record<string, unknown> = {}) => ({
+    symbol: 'A',
+    trades: [{ price: 812 }],
+    candles: [candleJson('t2', 812)],
+    ...fields,
+  });
+
+  it('merges trades and candles of the selected instrument and reloads once after a burst', async () => {
+    await start();
+    const socket = await openStream();
+    expect(socket.url).toBe('ws://127.0.0.1:8787/ws/market');
+    const reloads = () => service.seen('GET /market/A').length;
+    const before = reloads();
+    socket.send(event());
+    await advance(50);
+    socket.send(event({ trades: [{ price: '813' }] }));
+    await advance(50);
+    socket.send(event({ trades: [{ price: 'x' }, {}] }));
+    expect(state.tradePrices).toEqual([99, 100, 101, 812, 813, 0, 0]);
+    await advance(119);
+    expect(reloads()).toBe(before);
+    await advance(1);
+    expect(reloads()).toBe(before + 1);
+    await advance(1000);
+    expect(reloads()).toBe(before + 1);
+    // The reload replaces the merged prices with the service's list.
+    expect(state.tradePrices).toEqual([99, 100, 101]);
+  });
+
+  it('neither merges nor postpones for another instrument', async () => {
+    await start();
+    const socket = await openStream();
+    const before = service.seen('GET /market/A').length;
+    socket.send(event({ trades: [] }));
+    await advance(100);
+    socket.send(event({ symbol: 'B' }));
+    socket.send(event({ symbol: 'AB' }));
+    expect(state.tradePrices).toEqual([99, 100, 101]);
+    await advance(20);
+    expect(service.seen('GET /market/A')).toHaveLength(before + 1);
+    expect(service.seen('GET /market/B')).toHaveLength(0);
+  });
+
+  it.each([
+    ['not JSON', 'not json {'],
+    ['a JSON list', '[1, 2]'],
+    ['trades of the wrong type', JSON.stringify({ symbol: 'A', trades: 'many' })],
+    ['a trade that is not an object', JSON.stringify({ symbol: 'A', trades: [812] })],
+    [
+      'candles of the wrong type',
+      JSON.stringify({ symbol: 'A', trades: [{ price: 1 }], candles: 3 }),
+    ],
+    ['a symbol that is not a text', JSON.stringify({ symbol: 1, trades: [{ price: 1 }] })],
+  ])('ignores a message that is %s, without a reload', async (_, message) => {
+    await start();
+    const socket = await openStream();
+    const before = service.seen('GET /market/A').length;
+    socket.send(message);
+    await advance(500);
+    expect(state.tradePrices).toEqual([99, 100, 101]);
+    expect(state.candles).toHaveLength(2);
+    expect(service.seen('GET /market/A')).toHaveLength(before);
+  });
+
+  it('merges nothing for an event without trades but still schedules the reload', async () => {
+    await start();
+    const socket = await openStream();
+    const before = service.seen('GET /market/A').length;
+    const candles = state.candles;
+    socket.send(event({ trades: [], candles: [candleJson('t3', 900)] }));
+    socket.send(event({ trades: null, candles: [candleJson('t3', 900)] }));
+    expect(state.candles).toBe(candles);
+    await advance(120);
+    expect(service.seen('GET /market/A')).toHaveLength(before + 1);
+  });
+
+  it('keeps the symbol check when the message escapes its texts', async () => {
+    await start();
+    const socket = await openStream();
+    socket.send('{"symbol":"\\u0041","trades":[{"price":7}]}');
+    socket.send('{"symbol":"\\u0042","trades":[{"price":8}]}');
+    expect(state.tradePrices).toEqual([99, 100, 101, 7]);
+  });
+
+  it.each([
+    {
+      case: 'a candle of another interval is skipped',
+      candles: [candleJson('t3', 500, '5M')],
+      times: ['t1', 't2'],
+      closes: [100, 101],
+    },
+    {
+      case: 'the same time replaces the last candle',
+      candles: [candleJson('t2', 500), candleJson('t2', 501)],
+      times: ['t1', 't2'],
+      closes: [100, 501],
+    },
+    {
+      case: 'a new time is appended, also one that is older',
+      candles: [candleJson('t3', 500), candleJson('t0', 400)],
+      times: ['t1', 't2', 't3', 't0'],
+      closes: [100, 101, 500, 400],
+    },
+  ])('candles: $case', async ({ candles, times, closes }) => {
+    await start();
+    const socket = await openStream();
+    socket.send(event({ candles }));
+    expect(state.candles.map((c) => c.time)).toEqual(times);
+    expect(state.candles.map((c) => c.close)).toEqual(closes);
+  });
+
+  it('caps the series at 160 prices and 100 candles', async () => {
+    await start();
+    service.on('GET /market/A', {
+      body: marketJson('A', { trades: Array.from({ length: 160 }, (_, i) => 160 - i) }),
+    });
+    service.on('GET /market/A/candles', {
+      body: Array.from({ length: 100 }, (_, i) => candleJson(`c${i}`, i)),
+    });
+    await state.refreshAll();
+    expect(state.tradePrices).toHaveLength(160);
+    const socket = await openStream();
+    socket.send(
+      event({ trades: [{ price: 900 }, { price: 901 }], candles: [candleJson('new', 5)] }),
+    );
+    expect(state.tradePrices).toHaveLength(160);
+    expect(state.tradePrices.slice(0, 2)).toEqual([3, 4]);
+    expect(state.tradePrices.slice(-2)).toEqual([900, 901]);
+    expect(state.candles).toHaveLength(100);
+    expect(state.candles[0].time).toBe('c1');
+    expect(state.candles[99].time).toBe('new');
+  });
+
+  it('reconnects once, 3 seconds after an error followed by the end', async () => {
+    await start();
+    const socket = await openStream();
+    socket.fail();
+    socket.end();
+    await flush();
+    expect(state.socket).toBeUndefined();
+    expect(socket.closed).toBe(true);
+    await advance(2999);
+    expect(sockets).toHaveLength(1);
+    await advance(1);
+    expect(sockets).toHaveLength(2);
+    await advance(10_000);
+    expect(sockets).toHaveLength(2);
+    // The new connection carries events again.
+    const again = await openStream();
+    expect(state.socket).toBe(again);
+    again.send(event());
+    expect(state.tradePrices).toEqual([99, 100, 101, 812]);
+  });
+
+  it('tries a refusing service every 3 seconds, never two at once, and stops with the screen', async () => {
+    await start();
+    for (let attempt = 1; attempt <= 4; attempt++) {
+      expect(sockets).toHaveLength(attempt);
+      const socket = sockets[attempt - 1];
+      socket.fail();
+      socket.end();
+      await flush();
+      expect(jest.getTimerCount()).toBe(2); // the 20-second refresh and one reconnection
+      await advance(3000);
+    }
+    state.detach();
+    await advance(60_000);
+    expect(sockets).toHaveLength(5);
+    expect(sockets[4].closed).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('leaves no timer and no connection after dispose', async () => {
+    await start();
+    const socket = await openStream();
+    socket.send(event());
+    expect(jest.getTimerCount()).toBe(2); // the refresh and the pending stream reload
+    state.detach();
+    await flush();
+    expect(jest.getTimerCount()).toBe(0);
+    expect(socket.closed).toBe(true);
+    expect(state.priceController.disposed).toBe(true);
+    expect(state.quantityController.disposed).toBe(true);
+    await advance(60_000);
+    expect(sockets).toHaveLength(1);
+  });
+
+  it('closes a connection that finishes opening after dispose', async () => {
+    await start();
+    const socket = sockets[0];
+    state.detach();
+    socket.open();
+    await flush();
+    expect(socket.closed).toBe(true);
+    expect(state.socket).toBeUndefined();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('keeps the stream across an instrument change and merges the new symbol', async () => {
+    await start();
+    const socket = await openStream();
+    state.pickSymbol('B');
+    await flush();
+    socket.send(event());
+    socket.send(event({ symbol: 'B', trades: [{ price: 210 }], candles: [candleJson('b1', 210)] }));
+    expect(sockets).toHaveLength(1);
+    expect(state.tradePrices).toEqual([204, 205, 210]);
+    expect(state.candles.map((c) => c.close)).toEqual([210]);
+  });
+});
+
+describe('order entry', () => {
+  const balances = (entries: [string, number][]) => ({
+    body: { balances: entries.map(([asset, available]) => ({ asset, available })) },
+  });
+
+  it.each([
+    { case: 'buy 100%', side: 'buy', cash: [100], price: '10', fraction: 1, result: '9' },
+    { case: 'buy 25%', side: 'buy', cash: [100], price: '10', fraction: 0.25, result: '2' },
+    {
+      case: 'cash summed over balances',
+      side: 'buy',
+      cash: [60, 40],
+      price: '10',
+      fraction: 1,
+      result: '9',
+    },
+    {
+      case: 'buy less than a lot',
+      side: 'buy',
+      cash: [5],
+      price: '10',
+      fraction: 1,
+      message: '当前可用余额不足',
+    },
+    {
+      case: 'sell 37 in lots of 10',
+      side: 'sell',
+      tickets: 37,
+      lot: 10,
+      price: '10',
+      fraction: 0.5,
+      result: '10',
+    },
+    {
+      case: 'lot 0 counts as 1',
+      side: 'sell',
+      tickets: 3.7,
+      lot: 0,
+      price: '10',
+      fraction: 1,
+      result: '3',
+    },
+    {
+      case: 'a negative lot counts as 1',
+      side: 'sell',
+      tickets: 3.7,
+      lot: -2,
+      price: '10',
+      fraction: 1,
+      result: '3',
+    },
+    {
+      case: 'lot 0.5',
+      side: 'sell',
+      tickets: 3.7,
+      lot: 0.5,
+      price: '10',
+      fraction: 1,
+      result: '3.5',
+    },
+    {
+      case: 'lot 0.1 without binary loss',
+      side: 'sell',
+      tickets: 0.3,
+      lot: 0.1,
+      price: '10',
+      fraction: 1,
+      result: '0.3',
+    },
+    {
+      case: 'lot 0.001',
+      side: 'sell',
+      tickets: 2.0057,
+      lot: 0.001,
+      price: '1',
+      fraction: 0.5,
+      result: '1.002',
+    },
+    {
+      case: 'an empty price',
+      side: 'buy',
+      cash: [100],
+      price: '',
+      fraction: 1,
+      message: '请先输入正确的委托价格',
+    },
+    {
+      case: 'a price that is no number',
+      side: 'buy',
+      cash: [100],
+      price: 'abc',
+      fraction: 1,
+      message: '请先输入正确的委托价格',
+    },
+    {
+      case: 'a price of 0',
+      side: 'sell',
+      tickets: 5,
+      price: '0',
+      fraction: 1,
+      message: '请先输入正确的委托价格',
+    },
+    {
+      case: 'no tickets',
+      side: 'sell',
+      tickets: 0,
+      price: '10',
+      fraction: 1,
+      message: '当前可用余额不足',
+    },
+  ])(
+    'balance fraction: $case',
+    async ({ side, cash = [], tickets = 0, lot = 1, price, fraction, result, message }) => {
+      await start({
+        a: { lot_size: lot, fee_rate: 0.001, spread_bps: 20 },
+        me: balances([
+          ...cash.map((c): [string, number] => ['USDT', c]),
+          ['A', tickets],
+          ['AB', 999],
+        ]),
+      });
+      state.setSide(side === 'buy');
+      state.priceController.text = price;
+      state.quantityController.text = 'before';
+      state.useBalanceFraction(fraction);
+      expect(state.quantityController.text).toBe(result ?? 'before');
+      expect(state.priceController.text).toBe(price);
+      expect(drainSnacks()).toEqual(message ? [message] : []);
+    },
+  );
+
+  it('counts what can be spent per side', async () => {
+    await start({
+      me: balances([
+        ['USDT', 1230],
+        ['A', 7],
+        ['A', 3],
+        ['B', 1],
+      ]),
+    });
+    expect(state.available('USDT')).toBe(1230);
+    expect(state.available('A')).toBe(10);
+    expect(state.available('a')).toBe(0);
+    expect(state.availableAmount).toBe(1230);
+    state.setSide(false);
+    expect(state.availableAmount).toBe(10);
+  });
+
+  it.each([
+    ['5', 1, '4'],
+    ['0', 1, '0'],
+    ['', 1, '0'],
+    ['abc', 1, '0'],
+    ['10', 0.25, '10'],
+    ['0.4', 1, '0'],
+  ])('steps the price %p down by tick %p to %p', async (price, tick, result) => {
+    await start({ a: { tick_size: tick } });
+    state.priceController.text = price;
+    state.stepPriceDown();
+    expect(state.priceController.text).toBe(result);
+  });
+
+  it('puts a book price into the price field with no decimals', async () => {
+    await start();
+    state.pickPrice(100.6);
+    expect(state.priceController.text).toBe('101');
+  });
+
+  it('sends the order with number texts and a client order id, then reloads', async () => {
+    await start();
+    service.on('POST /orders', { status: 201, body: { id: 9 } });
+    service.hold('POST /orders');
+    state.setSide(false);
+    state.priceController.text = '12';
+    state.quantityController.text = '12.50';
+    const sending = state.submit();
+    expect(state.submitting).toBe(true);
+    // A second tap while the first is in flight sends nothing.
+    await state.submit();
+    await flush();
+    expect(service.seen('POST /orders')).toHaveLength(1);
+    const ordersBefore = service.seen('GET /orders').length;
+    service.release('POST /orders');
+    await sending;
+    const body = service.seen('POST /orders')[0].body as Record<string, string>;
+    expect(Object.keys(body)).toEqual(['symbol', 'side', 'price', 'quantity', 'client_order_id']);
+    expect(body).toMatchObject({ symbol: 'A', side: 'SELL', price: '12.0', quantity: '12.5' });
+    expect(body.client_order_id).toMatch(/^app-\d{16}$/);
+    expect(body.client_order_id).toBe(`app-${Date.UTC(2025, 0, 1) * 1000}`);
+    expect(state.submitting).toBe(false);
+    expect(state.quantityController.text).toBe('');
+    expect(state.priceController.text).toBe('12');
+    expect(service.seen('GET /orders')).toHaveLength(ordersBefore + 1);
+    expect(drainSnacks()).toEqual(['委托已提交']);
+  });
+
+  it.each([
+    ['0', '5'],
+    ['10', '0'],
+    ['', '5'],
+    ['10', 'abc'],
+    ['-1', '5'],
+  ])('refuses price %p and quantity %p without sending', async (price, quantity) => {
+    await start();
+    state.priceController.text = price;
+    state.quantityController.text = quantity;
+    await state.submit();
+    expect(service.seen('POST /orders')).toHaveLength(0);
+    expect(state.submitting).toBe(false);
+    expect(drainSnacks()).toEqual(['请输入正确的价格和数量']);
+  });
+
+  it('shows a refused order and keeps the fields', async () => {
+    await start();
+    service.on('POST /orders', { status: 400, body: { detail: '可用余额不足' } });
+    state.priceController.text = '10';
+    state.quantityController.text = '3';
+    await state.submit();
+    expect(drainSnacks()).toEqual(['可用余额不足']);
+    expect(state.quantityController.text).toBe('3');
+    expect(state.submitting).toBe(false);
+  });
+
+  it('cancels an order, then reloads market and orders; a refusal is shown', async () => {
+    await start();
+    service.on('DELETE /orders/1', { body: { id: 1, status: 'CANCELLED' } });
+    service.on('GET /orders', { body: [orderJson(1, 'CANCELLED'), orderJson(3, 'PARTIAL')] });
+    const marketBefore = service.seen('GET /market/A').length;
+    await state.cancel(1);
+    expect(drainSnacks()).toEqual(['撤单成功']);
+    expect(service.seen('GET /market/A')).toHaveLength(marketBefore + 1);
+    expect(state.openOrders.map((o) => [o.id, o.status])).toEqual([[3, 'PARTIAL']]);
+    service.on('DELETE /orders/3', { status: 404, body: { detail: '委托不存在' } });
+    await state.cancel(3);
+    expect(drainSnacks()).toEqual(['委托不存在']);
+  });
+});
