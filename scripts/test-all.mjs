@@ -15,17 +15,26 @@ const steps = [
 
 function ensureChromium() {
   const have = (name) => spawnSync('sh', ['-c', `command -v ${name}`]).status === 0;
-  if (process.env.CHROMIUM_PATH || have('chromium') || have('chromium-browser')) return true;
-  if (process.getuid?.() === 0) {
-    console.log('Chromium is missing: installing Debian\'s chromium');
-    const update = spawnSync('apt-get', ['update'], { stdio: 'inherit' });
-    const install = spawnSync('apt-get', ['install', '-y', 'chromium'], {
-      stdio: 'inherit',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
+  const browser = Boolean(process.env.CHROMIUM_PATH) || have('chromium') || have('chromium-browser');
+  // The screens are Chinese: without a CJK face the screenshots show empty boxes.
+  const cjk =
+    have('fc-list') && spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' }).stdout.trim() !== '';
+  const missing = [...(browser ? [] : ['chromium']), ...(cjk ? [] : ['fonts-noto-cjk'])];
+  if (missing.length === 0) return true;
+  if (process.getuid?.() === 0 && have('apt-get')) {
+    console.log(`Installing Debian's ${missing.join(' and ')}`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    const update = spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
+    const install = spawnSync('apt-get', ['install', '-y', ...missing], { stdio: 'inherit', env });
     if (update.status === 0 && install.status === 0) return true;
   }
-  console.error('Chromium is needed for the browser journeys: run `sudo apt-get install -y chromium`, or set CHROMIUM_PATH');
+  if (browser) {
+    console.warn('No Chinese font found: screenshots will show boxes (apt-get install -y fonts-noto-cjk)');
+    return true;
+  }
+  console.error(
+    'Chromium is needed for the browser journeys: run `sudo apt-get install -y chromium fonts-noto-cjk`, or set CHROMIUM_PATH',
+  );
   return false;
 }
 

@@ -1,0 +1,68 @@
+import { act, render } from '@testing-library/react-native';
+import React, { StrictMode } from 'react';
+import { Text } from 'react-native';
+
+import { ScreenState } from './ScreenState';
+import { useScreenState } from './useScreenState';
+
+class CounterState extends ScreenState<{ label: string }> {
+  static created: CounterState[] = [];
+  count = 0;
+  updates: string[] = [];
+  disposedCount = 0;
+
+  constructor(props: { label: string }) {
+    super(props);
+    CounterState.created.push(this);
+  }
+
+  override didUpdateProps(previous: { label: string }): void {
+    this.updates.push(`${previous.label}->${this.props.label}`);
+  }
+
+  override dispose(): void {
+    this.disposedCount += 1;
+  }
+}
+
+function Counter(props: { label: string }) {
+  const state = useScreenState((p: { label: string }) => new CounterState(p), props);
+  return (
+    <Text>
+      {state.props.label}:{state.count}
+    </Text>
+  );
+}
+
+beforeEach(() => {
+  CounterState.created = [];
+});
+
+it('redraws on setState only while mounted, and reports changed props', () => {
+  const view = render(<Counter label="a" />);
+  const state = CounterState.created[0];
+  act(() => state.setState(() => (state.count = 2)));
+  expect(view.getByText('a:2')).toBeTruthy();
+  view.rerender(<Counter label="a" />);
+  view.rerender(<Counter label="b" />);
+  expect(state.updates).toEqual(['a->b']);
+  view.unmount();
+  expect(state.mounted).toBe(false);
+  expect(state.disposedCount).toBe(1);
+  state.setState(() => (state.count = 3));
+  expect(state.count).toBe(3);
+});
+
+it('under double effects the disposed state is replaced by a live one', () => {
+  const view = render(
+    <StrictMode>
+      <Counter label="s" />
+    </StrictMode>,
+  );
+  const live = CounterState.created.filter((s) => s.mounted);
+  expect(live).toHaveLength(1);
+  act(() => live[0].setState(() => (live[0].count = 5)));
+  expect(view.getByText('s:5')).toBeTruthy();
+  view.unmount();
+  expect(CounterState.created.every((s) => !s.mounted && s.disposedCount === 1)).toBe(true);
+});

@@ -1,0 +1,40 @@
+// Helpers for view tests: the app's providers around a screen, and a client bound to a loopback
+// test server.
+import { render } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ApiClient } from '../api';
+import { nodeFetch, TestServer } from '../api/testServer';
+import { FakeSecureStore } from '../platform/secureStore.fake';
+import { OverlayHost } from './overlays';
+import { theme } from './theme';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+export function Providers({ children }: { children: React.ReactNode }): React.JSX.Element {
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={theme}>
+        {children}
+        <OverlayHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export function renderWithProviders(element: React.ReactElement) {
+  return render(<Providers>{element}</Providers>);
+}
+
+/** Makes `ApiClient.instance` a client of `server` with an in-memory token store. */
+export function useClientOf(server: TestServer, stored: Record<string, string> = {}) {
+  const store = new FakeSecureStore(stored);
+  const client = new ApiClient({ baseUrl: `${server.origin}/api`, fetch: nodeFetch, store });
+  ApiClient.replaceInstance(client);
+  return { client, store };
+}
