@@ -1,4 +1,5 @@
 import React, { useId } from 'react';
+import { View } from 'react-native';
 import Svg, { Circle, Defs, Ellipse, FeGaussianBlur, Filter, Line, Path } from 'react-native-svg';
 
 import { CeramicPainter, cssColor, pathData, type Paint, type Primitive } from './ceramicPainter';
@@ -78,10 +79,13 @@ function CeramicArtView({ color, size }: CeramicArtProps): React.JSX.Element {
   // Filter ids are global in a browser document: one per mark.
   const shadowId = `ceramic-shadow-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const primitives = new CeramicPainter(color).paint(size, size);
+  // The view keeps the drawing in the stacking order of its siblings in a browser too.
   return (
-    <Svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} testID="ceramic-art">
-      {primitives.map((primitive, i) => renderPrimitive(primitive, i, shadowId))}
-    </Svg>
+    <View style={{ width: size, height: size }}>
+      <Svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} testID="ceramic-art">
+        {primitives.map((primitive, i) => renderPrimitive(primitive, i, shadowId))}
+      </Svg>
+    </View>
   );
 }
 
