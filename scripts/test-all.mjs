@@ -10,15 +10,23 @@ const steps = [
   { name: 'format', cmd: 'npx', args: ['prettier', '--check', '.'] },
   { name: 'app tests', cmd: 'npm', args: ['test', '-w', 'app', '--', '--ci'], counts: 'jest' },
   { name: 'server tests', cmd: 'npm', args: ['test', '-w', 'server'], counts: 'node' },
-  { name: 'browser journeys', cmd: 'npm', args: ['test', '-w', 'e2e'], counts: 'playwright', chromium: true },
+  {
+    name: 'browser journeys',
+    cmd: 'npm',
+    args: ['test', '-w', 'e2e'],
+    counts: 'playwright',
+    chromium: true,
+  },
 ];
 
 function ensureChromium() {
   const have = (name) => spawnSync('sh', ['-c', `command -v ${name}`]).status === 0;
-  const browser = Boolean(process.env.CHROMIUM_PATH) || have('chromium') || have('chromium-browser');
+  const browser =
+    Boolean(process.env.CHROMIUM_PATH) || have('chromium') || have('chromium-browser');
   // The screens are Chinese: without a CJK face the screenshots show empty boxes.
   const cjk =
-    have('fc-list') && spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' }).stdout.trim() !== '';
+    have('fc-list') &&
+    spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' }).stdout.trim() !== '';
   const missing = [...(browser ? [] : ['chromium']), ...(cjk ? [] : ['fonts-noto-cjk'])];
   if (missing.length === 0) return true;
   if (process.getuid?.() === 0 && have('apt-get')) {
@@ -29,7 +37,9 @@ function ensureChromium() {
     if (update.status === 0 && install.status === 0) return true;
   }
   if (browser) {
-    console.warn('No Chinese font found: screenshots will show boxes (apt-get install -y fonts-noto-cjk)');
+    console.warn(
+      'No Chinese font found: screenshots will show boxes (apt-get install -y fonts-noto-cjk)',
+    );
     return true;
   }
   console.error(
@@ -41,7 +51,9 @@ function ensureChromium() {
 function run(step) {
   return new Promise((resolve) => {
     let output = '';
-    const child = spawn(step.cmd, step.args, { env: { ...process.env, TZ: 'UTC', FORCE_COLOR: '0' } });
+    const child = spawn(step.cmd, step.args, {
+      env: { ...process.env, TZ: 'UTC', FORCE_COLOR: '0' },
+    });
     child.stdout.on('data', (c) => {
       output += c;
       process.stdout.write(c);
@@ -67,7 +79,8 @@ function count(kind, output) {
     };
   }
   if (kind === 'node') return { passed: num(/^. pass (\d+)$/gm), failed: num(/^. fail (\d+)$/gm) };
-  if (kind === 'playwright') return { passed: num(/^\s+(\d+) passed/gm), failed: num(/^\s+(\d+) failed/gm) };
+  if (kind === 'playwright')
+    return { passed: num(/^\s+(\d+) passed/gm), failed: num(/^\s+(\d+) failed/gm) };
   return { passed: 0, failed: 0 };
 }
 

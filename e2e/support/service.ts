@@ -27,7 +27,8 @@ const serverDir = path.join(repoRoot, 'server');
 
 /** Starts the sandbox service with the seeded demo data, serving the shared web build. */
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
-  const db = options.db ?? path.join(mkdtempSync(path.join(os.tmpdir(), 'orvanto-e2e-')), 'exchange.db');
+  const db =
+    options.db ?? path.join(mkdtempSync(path.join(os.tmpdir(), 'orvanto-e2e-')), 'exchange.db');
   let port = 0;
   let child: ChildProcess | null = null;
   const service: RunningService = {
@@ -66,7 +67,13 @@ async function launch(
   db: string,
   port: number,
   env: Record<string, string>,
-): Promise<{ child: ChildProcess; url: string; port: number; demoEmail: string; demoPassword: string }> {
+): Promise<{
+  child: ChildProcess;
+  url: string;
+  port: number;
+  demoEmail: string;
+  demoPassword: string;
+}> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {

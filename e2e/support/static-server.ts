@@ -33,7 +33,12 @@ export async function startStubServer(handler: ApiHandler) {
       const url = req.url ?? '/';
       if (url.startsWith('/api/')) {
         const body = Buffer.concat(chunks).toString('utf8');
-        requests.push({ method: req.method ?? 'GET', url, body, authorization: req.headers.authorization });
+        requests.push({
+          method: req.method ?? 'GET',
+          url,
+          body,
+          authorization: req.headers.authorization,
+        });
         const answer = handler(req, body) ?? { status: 404, body: { detail: '接口不存在' } };
         setTimeout(() => {
           res.writeHead(answer.status, { 'Content-Type': 'application/json; charset=utf-8' });
@@ -41,12 +46,16 @@ export async function startStubServer(handler: ApiHandler) {
         }, answer.delayMs ?? 0);
         return;
       }
-      const clean = path.normalize(decodeURIComponent(url.split('?')[0])).replace(/^(\.\.[/\\])+/, '');
+      const clean = path
+        .normalize(decodeURIComponent(url.split('?')[0]))
+        .replace(/^(\.\.[/\\])+/, '');
       let file = path.join(webBuildDir, clean);
       if (!file.startsWith(webBuildDir) || !existsSync(file) || statSync(file).isDirectory()) {
         file = path.join(webBuildDir, 'index.html');
       }
-      res.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' });
+      res.writeHead(200, {
+        'Content-Type': types[path.extname(file)] ?? 'application/octet-stream',
+      });
       createReadStream(file).pipe(res);
     });
   });

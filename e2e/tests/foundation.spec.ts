@@ -6,7 +6,9 @@ import { startStubServer } from '../support/static-server';
 
 const shot = (name: string) => path.join(artifactsDir, `foundation-${name}.png`);
 
-test('splash, login consent, refused and accepted login, and a restored session', async ({ page }) => {
+test('splash, login consent, refused and accepted login, and a restored session', async ({
+  page,
+}) => {
   const goodToken = 'token-of-the-demo-user';
   const stub = await startStubServer((req, body) => {
     if (req.url === '/api/auth/login') {
@@ -18,7 +20,11 @@ test('splash, login consent, refused and accepted login, and a restored session'
     }
     if (req.url === '/api/me') {
       return req.headers.authorization === `Bearer ${goodToken}`
-        ? { status: 200, body: { balances: [], display_name: '演示用户', username: 'demo' }, delayMs: 1500 }
+        ? {
+            status: 200,
+            body: { balances: [], display_name: '演示用户', username: 'demo' },
+            delayMs: 1500,
+          }
         : { status: 401, body: { detail: '登录已失效，请重新登录' } };
     }
     return { status: 200, body: [] };
@@ -55,7 +61,10 @@ test('splash, login consent, refused and accepted login, and a restored session'
     await page.getByRole('button', { name: '登录' }).click();
     await expect(page.getByText('账号或密码错误')).toBeVisible();
     const refused = stub.requests.filter((r) => r.url === '/api/auth/login');
-    expect(JSON.parse(refused[0].body)).toEqual({ username: 'demo@orvanto.test', password: 'wrong' });
+    expect(JSON.parse(refused[0].body)).toEqual({
+      username: 'demo@orvanto.test',
+      password: 'wrong',
+    });
 
     // An accepted one shows the shell.
     await page.getByPlaceholder('请输入登录密码').fill('Right#Pass1');

@@ -1,5 +1,11 @@
 import React, { useSyncExternalStore } from 'react';
-import { StyleSheet, View, type KeyboardTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  StyleSheet,
+  View,
+  type KeyboardTypeOptions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import type { TextController } from './TextController';
@@ -37,7 +43,11 @@ export interface AppTextFieldProps {
 /** A filled text field (background #F5F7FA, radius 10, no outline) bound to a controller. */
 export function AppTextField(props: AppTextFieldProps): React.JSX.Element {
   const { controller } = props;
-  const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const text = useSyncExternalStore(
+    controller.subscribe,
+    controller.getSnapshot,
+    controller.getSnapshot,
+  );
   const input = (
     <TextInput
       mode="flat"
@@ -65,7 +75,11 @@ export function AppTextField(props: AppTextFieldProps): React.JSX.Element {
       underlineStyle={styles.noUnderline}
       underlineColor="transparent"
       activeUnderlineColor="transparent"
-      style={[styles.field, props.trailing ? styles.grow : null, props.trailing ? null : props.style]}
+      style={[
+        styles.field,
+        props.trailing ? styles.grow : null,
+        props.trailing ? null : props.style,
+      ]}
       contentStyle={styles.content}
       theme={{ roundness: 10 }}
     />

@@ -12,7 +12,9 @@ export function Badge(props: {
   const background = props.solid ? props.color : (props.background ?? withAlpha(props.color, 0.12));
   return (
     <View style={[styles.badge, { backgroundColor: background }]}>
-      <Text style={[styles.text, { color: props.solid ? '#FFFFFF' : props.color }]}>{props.text}</Text>
+      <Text style={[styles.text, { color: props.solid ? '#FFFFFF' : props.color }]}>
+        {props.text}
+      </Text>
     </View>
   );
 }

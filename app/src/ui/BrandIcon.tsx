@@ -18,7 +18,9 @@ export function BrandIcon({ size }: { size: number }): React.JSX.Element {
         <Rect x={0} y={0} width={size} height={size} rx={radius} ry={radius} fill="url(#brand)" />
       </Svg>
       <View style={[StyleSheet.absoluteFill, styles.center]}>
-        <Text style={[styles.brandChar, { fontSize: size * 0.48, lineHeight: size * 0.6 }]}>交</Text>
+        <Text style={[styles.brandChar, { fontSize: size * 0.48, lineHeight: size * 0.6 }]}>
+          交
+        </Text>
       </View>
     </View>
   );

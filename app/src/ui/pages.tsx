@@ -35,7 +35,9 @@ const pages = new Map<number, PageEntry>();
  * Pushes a page over the current screen. Resolves when the page leaves the stack: with the value
  * it popped itself with, or `undefined` when it was left by going back.
  */
-export function pushPage<R = void>(render: (handle: PageHandle<R>) => ReactNode): Promise<R | undefined> {
+export function pushPage<R = void>(
+  render: (handle: PageHandle<R>) => ReactNode,
+): Promise<R | undefined> {
   return new Promise<R | undefined>((resolve) => {
     if (!navigationRef.isReady()) {
       resolve(undefined);

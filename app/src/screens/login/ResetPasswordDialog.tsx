@@ -114,7 +114,11 @@ function ResetDialogContent(props: {
             </Button>
           }
         />
-        <AppTextField controller={form.password} label="新密码（8-64位，含大小写字母、数字和符号）" secure />
+        <AppTextField
+          controller={form.password}
+          label="新密码（8-64位，含大小写字母、数字和符号）"
+          secure
+        />
         {form.message !== undefined ? <Text style={styles.message}>{form.message}</Text> : null}
       </View>
     </DialogFrame>

@@ -94,7 +94,10 @@ export function MainShell(props: MainShellProps): React.JSX.Element {
           </View>
         ))}
       </View>
-      <View style={[styles.bar, { paddingBottom: insets.bottom, height: 70 + insets.bottom }]} accessibilityRole="tablist">
+      <View
+        style={[styles.bar, { paddingBottom: insets.bottom, height: 70 + insets.bottom }]}
+        accessibilityRole="tablist"
+      >
         {shellTabs.map((tab, i) => {
           const selected = i === state.index;
           return (
@@ -114,7 +117,9 @@ export function MainShell(props: MainShellProps): React.JSX.Element {
                   color={selected ? colors.primary : '#44474E'}
                 />
               </View>
-              <Text style={[styles.label, selected ? styles.labelSelected : null]}>{tab.label}</Text>
+              <Text style={[styles.label, selected ? styles.labelSelected : null]}>
+                {tab.label}
+              </Text>
             </Pressable>
           );
         })}

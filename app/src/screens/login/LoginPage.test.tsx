@@ -1,0 +1,157 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { ApiClient } from '../../api';
+import { TestServer } from '../../api/testServer';
+import { currentSnackBar, dismissAllOverlays, resetSnackBars } from '../../ui/overlays';
+import { renderWithProviders, useClientOf } from '../../ui/testing';
+import { LoginPage } from './LoginPage';
+
+let server: TestServer;
+
+beforeEach(async () => {
+  server = await TestServer.start();
+  resetSnackBars();
+});
+afterEach(async () => {
+  ApiClient.replaceInstance(undefined);
+  act(() => dismissAllOverlays());
+  resetSnackBars();
+  await server.close();
+});
+
+function showLogin() {
+  const onLoggedIn = jest.fn();
+  renderWithProviders(<LoginPage onLoggedIn={onLoggedIn} />);
+  return onLoggedIn;
+}
+
+const email = () => screen.getByPlaceholderText('请输入注册邮箱');
+const password = () => screen.getByPlaceholderText('请输入登录密码');
+const loginPosts = () => server.requests.filter((r) => r.url === '/api/auth/login');
+
+describe('login', () => {
+  it('asks for consent first and sends nothing, even with both fields filled', async () => {
+    useClientOf(server);
+    const onLoggedIn = showLogin();
+    fireEvent.changeText(email(), 'a@b.cn');
+    fireEvent.changeText(password(), 'pw');
+    fireEvent.press(screen.getByText('登录'));
+    expect(await screen.findByText('请勾选阅读并同意风险提示书和隐私协议')).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
+    expect(onLoggedIn).not.toHaveBeenCalled();
+  });
+
+  it('sends the e-mail trimmed and lower-cased and the password as typed, then calls back', async () => {
+    server.answer(200, '{"access_token":"t1","user":{"id":7}}');
+    const { store } = useClientOf(server);
+    const onLoggedIn = showLogin();
+    fireEvent.changeText(email(), '  Demo@Orvanto.TEST ');
+    fireEvent.changeText(password(), ' pass word ');
+    fireEvent.press(screen.getByTestId('login-agree'));
+    fireEvent.press(screen.getByText('登录'));
+    await waitFor(() => expect(onLoggedIn).toHaveBeenCalledTimes(1));
+    expect(JSON.parse(loginPosts()[0].body)).toEqual({
+      username: 'demo@orvanto.test',
+      password: ' pass word ',
+    });
+    expect(loginPosts()[0].headers.authorization).toBeUndefined();
+    expect(store.values.get('access_token')).toBe('t1');
+  });
+
+  it('cannot be sent twice while a request runs, and shows a refusal under the form', async () => {
+    let release: () => void = () => {};
+    server.handler = (_req, res) => {
+      release = () => {
+        res.writeHead(400, { 'Content-Type': 'application/json' });
+        res.end('{"detail":"账号或密码错误"}');
+      };
+    };
+    useClientOf(server);
+    const onLoggedIn = showLogin();
+    fireEvent.changeText(email(), 'a@b.cn');
+    fireEvent.press(screen.getByTestId('login-agree'));
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await waitFor(() => expect(loginPosts()).toHaveLength(1));
+    fireEvent.press(screen.getByTestId('login-submit'));
+    expect(screen.queryByText('登录')).toBeNull(); // the ring replaces the label while busy
+    await act(async () => release());
+    expect(await screen.findByText('账号或密码错误')).toBeTruthy();
+    expect(loginPosts()).toHaveLength(1);
+    expect(onLoggedIn).not.toHaveBeenCalled();
+    expect(email().props.value).toBe('a@b.cn');
+    expect(screen.getByText('登录')).toBeTruthy();
+  });
+
+  it('reading an agreement leaves the box as it was', async () => {
+    useClientOf(server);
+    showLogin();
+    fireEvent.press(screen.getByText('《隐私协议》'));
+    expect(await screen.findByText(/^隐私协议正式内容由后台协议管理模块按版本发布/)).toBeTruthy();
+    fireEvent.press(screen.getByText('我已阅读'));
+    fireEvent.press(screen.getByText('登录'));
+    expect(await screen.findByText('请勾选阅读并同意风险提示书和隐私协议')).toBeTruthy();
+  });
+});
+
+describe('password reset dialog', () => {
+  async function openReset(typedEmail: string) {
+    showLogin();
+    fireEvent.changeText(email(), typedEmail);
+    fireEvent.press(screen.getByText('忘记密码'));
+    await screen.findByText('通过邮箱重置密码');
+  }
+
+  it('fills the code from a test-mode answer, sends the e-mail trimmed with its capitals', async () => {
+    server.handler = (req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(req.url === '/api/auth/email/send' ? '{"debug_code":123456}' : '{}');
+    };
+    useClientOf(server);
+    await openReset('  Mixed@Case.cn ');
+    expect(screen.getByLabelText('注册邮箱').props.value).toBe('Mixed@Case.cn');
+    fireEvent.press(screen.getByText('发送'));
+    expect(await screen.findByText('验证码已发送，请查看邮箱')).toBeTruthy();
+    expect(screen.getByLabelText('邮箱验证码').props.value).toBe('123456');
+    expect(JSON.parse(server.requests[0].body)).toEqual({
+      email: 'Mixed@Case.cn',
+      purpose: 'RESET',
+    });
+
+    fireEvent.changeText(
+      screen.getByLabelText('新密码（8-64位，含大小写字母、数字和符号）'),
+      ' New#Pass1',
+    );
+    fireEvent.press(screen.getByText('重置密码'));
+    await waitFor(() => expect(currentSnackBar()).toBe('密码已重置，请使用新密码登录'));
+    expect(JSON.parse(server.requests[1].body)).toEqual({
+      email: 'Mixed@Case.cn',
+      email_code: '123456',
+      new_password: ' New#Pass1',
+      password_confirmation: ' New#Pass1',
+    });
+    expect(screen.queryByText('通过邮箱重置密码')).toBeNull();
+    expect(email().props.value).toBe('  Mixed@Case.cn ');
+  });
+
+  it('keeps the dialog open with the refusal on its message line', async () => {
+    server.answer(400, '{"detail":"验证码错误或已过期"}', { 'Content-Type': 'application/json' });
+    useClientOf(server);
+    await openReset('a@b.cn');
+    fireEvent.press(screen.getByText('重置密码'));
+    expect(await screen.findByText('验证码错误或已过期')).toBeTruthy();
+    expect(screen.getByText('通过邮箱重置密码')).toBeTruthy();
+    expect(currentSnackBar()).toBeUndefined();
+  });
+
+  it.each([
+    ['取消', () => fireEvent.press(screen.getByText('取消'))],
+    ['a tap outside', () => fireEvent.press(screen.getAllByLabelText('关闭')[0])],
+  ])('closing with %s shows no snack bar', async (_how, close) => {
+    useClientOf(server);
+    await openReset('a@b.cn');
+    close();
+    await waitFor(() => expect(screen.queryByText('通过邮箱重置密码')).toBeNull());
+    expect(currentSnackBar()).toBeUndefined();
+  });
+});
