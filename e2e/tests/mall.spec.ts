@@ -108,13 +108,10 @@ test('catalogue, detail, cart and checkout, then the orders in the records and a
     .getByTestId('ceramic-art')
     .first()
     .screenshot({ path: shot('mark-74') });
-  if (broken) {
-    await cards(page)
-      .filter({ hasText: broken.name })
-      .first()
-      .getByTestId('ceramic-art')
-      .screenshot({ path: shot('mark-92') });
-  }
+  await cards(page)
+    .getByTestId('ceramic-art')
+    .first()
+    .screenshot({ path: shot('mark-92') });
   await page.setViewportSize({ width: 900, height: 1100 });
   await expect(cards(page)).toHaveCount(products.length);
   await page.screenshot({ path: shot('grid-tablet') });
@@ -145,12 +142,11 @@ test('catalogue, detail, cart and checkout, then the orders in the records and a
   await page.getByRole('button', { name: '加入购物车' }).click();
   await page.getByRole('button', { name: '加入购物车' }).click();
   await page.screenshot({ path: shot('detail') });
-  if (broken === first) {
-    await page
-      .getByTestId('detail-picture')
-      .getByTestId('ceramic-art')
-      .screenshot({ path: shot('mark-170') });
-  }
+  // The first product has no picture, or the first picture is the one that fails.
+  await page
+    .getByTestId('detail-picture')
+    .getByTestId('ceramic-art')
+    .screenshot({ path: shot('mark-170') });
   await page.getByLabel('返回').click();
   await openProduct(page, second.name);
   await page.getByRole('button', { name: '加入购物车' }).click();
