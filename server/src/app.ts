@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import type { Clock } from './clock.js';
@@ -27,6 +27,8 @@ export interface BuildOptions {
   clock?: Clock;
   /** Fastify's logger option; off unless given (main.ts turns it on). */
   logger?: FastifyServerOptions['logger'];
+  /** Interval of the market stream's pings (20 seconds unless a test shortens it). */
+  streamPingMs?: number;
 }
 
 /** Largest request body accepted; every body of this API is small. */
@@ -43,8 +45,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: BODY_LIMIT,
     return503OnClosing: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // Errors met before routing (a malformed or over-long URL) are refusals like any other.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      void reply
+        .code(tooLong ? 414 : 400)
+        .header('Access-Control-Allow-Origin', '*')
+        .send({ detail: tooLong ? '请求地址过长' : messages.badRequest });
+    },
   });
-  const ctx = createContext(app, options.settings, options.db, options.clock ?? systemClock);
+  const ctx = createContext(app, options.settings, options.db, options.clock ?? systemClock, options.streamPingMs);
   app.decorate('exchange', ctx);
   app.decorateRequest('user', null);
 

@@ -33,11 +33,17 @@ export interface ServiceContext {
   stop(): void;
 }
 
-export function createContext(app: FastifyInstance, settings: Settings, db: Db, clock: Clock): ServiceContext {
+export function createContext(
+  app: FastifyInstance,
+  settings: Settings,
+  db: Db,
+  clock: Clock,
+  streamPingMs?: number,
+): ServiceContext {
   const stops: Array<() => void> = [];
   const ledger = new Ledger(db, clock);
   const engine = new MatchingEngine(db, ledger, clock, { alwaysOpen: settings.sandbox });
-  const stream = new MarketStream();
+  const stream = new MarketStream(streamPingMs);
   const unsubscribe = engine.onEvent((event) => stream.publish(event));
   stops.push(() => stream.close(), unsubscribe);
   const marketMaker = settings.marketMaker

@@ -234,7 +234,7 @@ describe('login, tokens and password reset', () => {
   });
 
   it('answers 401 with a detail without a token, with a malformed one and after logout', async () => {
-    for (const headers of [{}, { authorization: 'Bearer nope' }, { authorization: 'Basic abc' }]) {
+    for (const headers of [{}, { authorization: 'Bearer nope' }, { authorization: 'Basic abc' }] as Array<Record<string, string>>) {
       const answer = await call(t.app, 'GET', '/api/me', { headers });
       assert.deepEqual([answer.status, answer.body.detail], [401, '登录已失效，请重新登录']);
     }
