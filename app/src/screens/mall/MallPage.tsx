@@ -21,15 +21,17 @@ const gridSpacing = 10;
 const tileAspect = 0.68;
 const bannerMarkColor = 0xffd9edf6;
 
-function ProductCard(props: {
+/** One tile of the grid; drawn again only when its product or its width changes. */
+const ProductCard = React.memo(function ProductCard(props: {
   product: MallProduct;
   width: number;
-  onTap: () => void;
+  /** Opens the product's page (given the product, so that one handler serves every card). */
+  onTap: (product: MallProduct) => void;
 }): React.JSX.Element {
   const { product } = props;
   return (
     <Pressable
-      onPress={props.onTap}
+      onPress={() => props.onTap(product)}
       style={({ pressed }) => [
         styles.card,
         { width: props.width, height: props.width / tileAspect },
@@ -60,7 +62,7 @@ function ProductCard(props: {
       </View>
     </Pressable>
   );
-}
+});
 
 /** The shop tab: catalogue grid with category chips and a search, and the cart button. */
 export function MallPage(props: MallPageProps): React.JSX.Element {
@@ -164,12 +166,7 @@ export function MallPage(props: MallPageProps): React.JSX.Element {
           testID="mall-grid"
         >
           {shown.map((product, i) => (
-            <ProductCard
-              key={i}
-              product={product}
-              width={tileWidth}
-              onTap={() => state.openProduct(product)}
-            />
+            <ProductCard key={i} product={product} width={tileWidth} onTap={state.openProduct} />
           ))}
         </View>
       </ScrollView>
