@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useSyncExternalStore } from 'react';
-import { FlatList, StyleSheet, TextInput, View } from 'react-native';
+import { FlatList, Platform, StyleSheet, TextInput, type TextStyle, View } from 'react-native';
 import { Appbar, List, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -91,7 +91,7 @@ export function HomeSearchPage(props: HomeSearchProps): React.JSX.Element {
           autoCapitalize="none"
           returnKeyType="search"
           accessibilityLabel="搜索"
-          style={styles.input}
+          style={[styles.input, noFocusRing]}
           testID="home-search-input"
         />
         {query !== '' ? (
@@ -154,6 +154,10 @@ function ResultRow(props: {
   );
 }
 
+// The field is the whole title bar: the browser's focus ring around it would only be noise.
+const noFocusRing =
+  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : undefined;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   bar: { backgroundColor: '#FFFFFF' },
@@ -164,7 +168,6 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     paddingHorizontal: 4,
     fontFamily,
-    outlineWidth: 0,
   },
   heading: {
     fontSize: 14,
