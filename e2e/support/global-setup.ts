@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs';
 
-import { buildWebApp } from './web-build';
 import { artifactsDir } from './paths';
+import { buildWebApp } from './web-build';
 
 export default async function globalSetup(): Promise<void> {
   mkdirSync(artifactsDir, { recursive: true });
-  await buildWebApp();
+  // Workers inherit the environment the global setup leaves behind.
+  process.env.E2E_WEB_DIR = await buildWebApp();
 }

@@ -81,7 +81,7 @@ async function launch(
       EXCHANGE_HOST: '127.0.0.1',
       EXCHANGE_PORT: String(port),
       EXCHANGE_DB: db,
-      EXCHANGE_APP_DIR: webBuildDir,
+      EXCHANGE_APP_DIR: webBuildDir(),
       EXCHANGE_SANDBOX: '1',
       EXCHANGE_SCRYPT_N: process.env.EXCHANGE_SCRYPT_N ?? '16384',
       ...env,

@@ -49,9 +49,10 @@ export async function startStubServer(handler: ApiHandler) {
       const clean = path
         .normalize(decodeURIComponent(url.split('?')[0]))
         .replace(/^(\.\.[/\\])+/, '');
-      let file = path.join(webBuildDir, clean);
-      if (!file.startsWith(webBuildDir) || !existsSync(file) || statSync(file).isDirectory()) {
-        file = path.join(webBuildDir, 'index.html');
+      const root = webBuildDir();
+      let file = path.join(root, clean);
+      if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
+        file = path.join(root, 'index.html');
       }
       res.writeHead(200, {
         'Content-Type': types[path.extname(file)] ?? 'application/octet-stream',

@@ -1,9 +1,18 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 
-import { repoRoot, webBuildDir } from './paths';
+import { buildRoot, repoRoot } from './paths';
 
 // The journeys share one web build whose API base is the origin that serves it ("/api"), so
 // every journey can start its own service on any free port.
@@ -30,30 +39,51 @@ function sourceHash(): string {
   return hash.digest('hex');
 }
 
-export async function buildWebApp(): Promise<void> {
-  const stamp = path.join(webBuildDir, '.source-hash');
-  const wanted = sourceHash();
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted) return;
+/**
+ * Makes (or reuses) the web build of the current sources and returns its folder. Each source
+ * state has a folder of its own, written under a temporary name and renamed when complete, so
+ * runs side by side never serve a half-written build.
+ */
+export async function buildWebApp(): Promise<string> {
+  const hash = sourceHash();
+  const dir = path.join(buildRoot, `web-${hash.slice(0, 16)}`);
+  if (existsSync(path.join(dir, '.complete'))) return dir;
+  mkdirSync(buildRoot, { recursive: true });
+  const temp = path.join(buildRoot, `tmp-${process.pid}-${Date.now()}`);
   await new Promise<void>((resolve, reject) => {
-    const child = spawn(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', webBuildDir, '--clear'],
-      {
-        cwd: path.join(repoRoot, 'app'),
-        env: {
-          ...process.env,
-          EXPO_PUBLIC_API_BASE_URL: API_BASE,
-          EXPO_OFFLINE: '1',
-          EXPO_NO_TELEMETRY: '1',
-          CI: '1',
-        },
-        stdio: ['ignore', 'inherit', 'inherit'],
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', temp], {
+      cwd: path.join(repoRoot, 'app'),
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_API_BASE_URL: API_BASE,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
       },
-    );
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
     child.on('error', reject);
     child.on('exit', (code) =>
       code === 0 ? resolve() : reject(new Error(`web build failed with exit code ${code}`)),
     );
   });
-  writeFileSync(stamp, wanted);
+  writeFileSync(path.join(temp, '.complete'), hash);
+  try {
+    renameSync(temp, dir);
+  } catch {
+    // Another run finished the same build first.
+    rmSync(temp, { recursive: true, force: true });
+  }
+  pruneOldBuilds(dir);
+  return dir;
+}
+
+/** Keeps the newest few builds; older ones are left over from earlier source states. */
+function pruneOldBuilds(keep: string): void {
+  const builds = readdirSync(buildRoot)
+    .filter((name) => name.startsWith('web-'))
+    .map((name) => path.join(buildRoot, name))
+    .filter((dir) => dir !== keep)
+    .sort((a, b) => statSync(b).mtimeMs - statSync(a).mtimeMs);
+  for (const dir of builds.slice(4)) rmSync(dir, { recursive: true, force: true });
 }
