@@ -112,6 +112,7 @@ test('a new account registers with an e-mail code and a wallet proved in the bri
   await expect(page.getByText('规范交易 · 安全交收')).toBeVisible();
   await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
   await expect(page.getByText('注册账号')).toHaveCount(0);
+  await page.waitForLoadState('networkidle');
   await page.screenshot({ path: shot('home-after') });
 
   const users = await service.operator('users');

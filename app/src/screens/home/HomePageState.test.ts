@@ -184,6 +184,15 @@ describe('openSearch', () => {
     expect(onOpenTrade).not.toHaveBeenCalled();
   });
 
+  it('opens one search page however often the field is tapped while it is open', async () => {
+    searchResult = undefined;
+    const first = state.openSearch();
+    await state.openSearch();
+    await first;
+    await state.openSearch();
+    expect(searched).toHaveLength(2);
+  });
+
   it('does nothing when the search is left without a choice', async () => {
     searchResult = undefined;
     await state.openSearch();

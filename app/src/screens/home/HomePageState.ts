@@ -89,8 +89,18 @@ export class HomePageState extends ScreenState<HomePageProps> {
     }
   };
 
+  /** The search page is open; a second tap on the field meanwhile opens no second one. */
+  private searching = false;
+
   readonly openSearch = async (): Promise<void> => {
-    const result = await this.openSearchPage(this.instruments, this.products);
+    if (this.searching) return;
+    this.searching = true;
+    let result: SearchResult | undefined;
+    try {
+      result = await this.openSearchPage(this.instruments, this.products);
+    } finally {
+      this.searching = false;
+    }
     if (!this.mounted || result === undefined) return;
     if (result.instrument !== undefined) this.props.onOpenTrade(result.instrument);
     else this.props.onOpenMall(result.name);
