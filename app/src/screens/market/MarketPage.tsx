@@ -88,6 +88,7 @@ export function MarketPage(props: MarketPageProps): React.JSX.Element {
           icon="magnify"
           onChange={state.setQuery}
           testID="market-search"
+          style={styles.search}
         />
         <View style={styles.header}>
           <Text style={[styles.headerText, styles.nameColumn]}>商品 / 代码</Text>
@@ -146,6 +147,8 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: '#FFFFFF' },
   title: { fontSize: 20, fontWeight: 'bold' },
   content: { padding: 12, gap: 10 },
+  // White on the grey page, so that the field stands out.
+  search: { backgroundColor: '#FFFFFF' },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 4 },
   headerText: { fontSize: 13, color: colors.muted },
   nameColumn: { flex: 2 },

@@ -1,0 +1,165 @@
+// How many stream messages the trade screen takes per second, beside JSON.parse of the same
+// messages as the floor, and how many redraws they cause. Run by `npm run bench -w app`; prints
+// figures and judges nothing.
+
+import { FakeClock } from '../../platform/clock.fake';
+import {
+  FakeService,
+  candleJson,
+  instrumentJson,
+  marketJson,
+  socketRecorder,
+  type FakeSocket,
+} from './testing/fakes';
+import { TradePageState } from './TradePageState';
+
+const symbols = ['JDZ-QH01', 'JDZ-FC02', 'LQ-QC03', 'RY-TZ04', 'DH-BC05', 'JY-JB06', 'JUN-YB07'];
+const intervals = ['1M', '5M', '15M', '1H', '4H', '1D'];
+
+/** One event as the service sends it: a trade and the candle of every interval it touched. */
+function message(symbol: string, n: number): string {
+  const price = 800 + (n % 40);
+  const time = `2025-01-01T10:${String(Math.floor(n / 60) % 60).padStart(2, '0')}:00+08:00`;
+  return JSON.stringify({
+    symbol,
+    trades: [
+      {
+        id: n,
+        price,
+        quantity: 3,
+        amount: price * 3,
+        side: n % 2 ? 'BUY' : 'SELL',
+        created_at: time,
+      },
+    ],
+    candles: intervals.map((interval) => ({
+      ...candleJson(time, price, interval),
+      trade_count: n,
+    })),
+  });
+}
+
+function print(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+function perSecond(count: number, ms: number): string {
+  return `${Math.round((count * 1000) / ms).toLocaleString('en-US')}/s`;
+}
+
+/** Runs `work` over the messages again and again for about a second, after a warm-up round. */
+function measure(
+  messages: readonly string[],
+  work: (text: string) => unknown,
+  onStart: () => void = () => {},
+): { count: number; ms: number } {
+  for (const text of messages) work(text);
+  onStart();
+  let count = 0;
+  const start = performance.now();
+  let ms = 0;
+  while (ms < 1000) {
+    for (const text of messages) work(text);
+    count += messages.length;
+    ms = performance.now() - start;
+  }
+  return { count, ms };
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function openScreen(): Promise<{
+  state: TradePageState;
+  socket: FakeSocket;
+  service: FakeService;
+}> {
+  const service = new FakeService().install();
+  service
+    .on('GET /market/instruments', { body: symbols.map((s) => instrumentJson(s)) })
+    .on('GET /me', { body: { balances: [] } })
+    .on('GET /orders', { body: [] });
+  for (const s of symbols) {
+    service
+      .on(`GET /market/${s}`, {
+        body: marketJson(s, { trades: Array.from({ length: 50 }, (_, i) => 800 + i) }),
+      })
+      .on(`GET /market/${s}/candles`, {
+        body: Array.from({ length: 100 }, (_, i) => candleJson(`c${i}`, 800 + i)),
+      });
+  }
+  const recorder = socketRecorder();
+  const state = new TradePageState({ openSocket: recorder.open, clock: new FakeClock() });
+  state.attach();
+  await pause(20);
+  const socket = recorder.sockets[0];
+  socket.open();
+  await pause(0);
+  return { state, socket, service };
+}
+
+async function main(): Promise<void> {
+  const { state, socket, service } = await openScreen();
+  let redraws = 0;
+  state.subscribe(() => {
+    redraws += 1;
+  });
+  const selected = state.instrument!.symbol;
+  const own = Array.from({ length: 500 }, (_, n) => message(selected, n));
+  const others = Array.from({ length: 3000 }, (_, n) => message(symbols[1 + (n % 6)], n));
+  // The live mix: every instrument trades about as often as the others.
+  const mix = Array.from({ length: 3500 }, (_, n) =>
+    n % symbols.length === 0 ? own[n % own.length] : others[n % others.length],
+  );
+
+  print(`stream messages (one trade and six candles, ${own[0].length} bytes each)`);
+  for (const [label, messages] of [
+    ['selected instrument, merged', own],
+    ['other instruments, skipped', others],
+    ['mix of 7 instruments', mix],
+  ] as const) {
+    const handled = measure(messages, state.handleMarketEvent, () => {
+      redraws = 0;
+    });
+    const handledRedraws = redraws;
+    const parsed = measure(messages, (text) => JSON.parse(text));
+    print(
+      `  ${label.padEnd(28)} handleMarketEvent ${perSecond(handled.count, handled.ms).padStart(11)}` +
+        `   JSON.parse ${perSecond(parsed.count, parsed.ms).padStart(11)}` +
+        `   redraws ${perSecond(handledRedraws, handled.ms).padStart(11)}`,
+    );
+  }
+
+  // A live stream of 100 events a second over the 7 instruments for 3 seconds: merges redraw at
+  // once; the market reload runs after 120 quiet milliseconds of the selected instrument.
+  await pause(300);
+  redraws = 0;
+  const reloadsBefore = service.seen(`GET /market/${selected}`).length;
+  let n = 0;
+  const started = performance.now();
+  await new Promise<void>((resolve) => {
+    const timer = setInterval(() => {
+      socket.send(message(symbols[n % symbols.length], n));
+      n += 1;
+      if (performance.now() - started >= 3000) {
+        clearInterval(timer);
+        resolve();
+      }
+    }, 10);
+  });
+  await pause(300);
+  const seconds = (performance.now() - started) / 1000;
+  const reloads = service.seen(`GET /market/${selected}`).length - reloadsBefore;
+  print(
+    `  live, ${(n / 3).toFixed(0)} events/s over 7 instruments: ${(redraws / seconds).toFixed(1)} redraws/s, ` +
+      `${(reloads / seconds).toFixed(1)} market reloads/s`,
+  );
+  state.detach();
+}
+
+void main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    process.stderr.write(`${String(error)}\n`);
+    process.exit(1);
+  },
+);
