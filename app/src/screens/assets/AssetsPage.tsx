@@ -34,6 +34,7 @@ function Action(props: {
   label: string;
   icon: IconName;
   onPressed: () => void;
+  testID?: string;
 }): React.JSX.Element {
   return (
     <Button
@@ -43,6 +44,7 @@ function Action(props: {
       textColor="#FFFFFF"
       style={styles.action}
       labelStyle={styles.actionLabel}
+      testID={props.testID}
     >
       {props.label}
     </Button>
@@ -95,8 +97,14 @@ function SummaryHeader(props: { state: AssetsPageState }): React.JSX.Element {
           label="入金"
           icon="credit-card-plus-outline"
           onPressed={() => void state.depositUsdt()}
+          testID="assets-deposit"
         />
-        <Action label="出金" icon="bank-outline" onPressed={() => void state.request()} />
+        <Action
+          label="出金"
+          icon="bank-outline"
+          onPressed={() => void state.request()}
+          testID="assets-withdraw"
+        />
       </View>
     </View>
   );
@@ -224,7 +232,7 @@ function FundingCard(props: { request: JsonObject }): React.JSX.Element {
 }
 
 const recordEntries: readonly { label: string; icon: IconName; tab: number }[] = [
-  { label: '委托与成交记录', icon: 'receipt', tab: 0 },
+  { label: '委托与成交记录', icon: 'receipt-text-outline', tab: 0 },
   { label: '商城订单', icon: 'shopping-outline', tab: 2 },
   { label: '提货与物流', icon: 'truck-delivery-outline', tab: 3 },
 ];
