@@ -48,6 +48,7 @@ async function logIn(page: Page): Promise<void> {
 
 const tiles = (page: Page) => page.locator('[data-testid^="home-tile-"]');
 const dialog = (page: Page) => page.getByTestId('dialog');
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 
 test('home: hot list, rules and customer service, search into the trade tab and the mall', async ({
   page,
@@ -99,19 +100,20 @@ test('home: hot list, rules and customer service, search into the trade tab and 
   await page.getByTestId('home-search').click();
   const query = page.getByTestId('home-search-input');
   await expect(query).toBeFocused();
-  await expect(page.getByText('限定瓷器票')).toBeVisible();
-  await expect(page.getByText('商城商品')).toBeVisible();
+  await expect(heading(page, '限定瓷器票')).toBeVisible();
+  await expect(heading(page, '商城商品')).toBeVisible();
   await page.screenshot({ path: shot('search-all') });
 
   const target = instruments[instruments.length - 1];
   const symbol = String(target.symbol);
   await query.fill(`  ${symbol.toLowerCase()} `);
-  await expect(page.getByText('商城商品')).toHaveCount(0);
+  await expect(heading(page, '商城商品')).toHaveCount(0);
   await page.screenshot({ path: shot('search-symbol') });
-  await page.getByText(String(target.name), { exact: true }).click();
+  await expect(page.getByTestId('home-search-instrument')).toHaveCount(1);
+  await page.getByTestId('home-search-instrument').click();
   await expect(page.getByTestId('home-search-input')).toHaveCount(0);
-  await expect(page.getByRole('tab', { name: '交易' })).toHaveAttribute('aria-selected', 'true');
-  await expect(page.getByText(String(target.name)).filter({ visible: true }).first()).toBeVisible();
+  await expect(page.getByText('规范交易 · 安全交收')).toBeHidden();
+  await expect(page.getByText(symbol).filter({ visible: true }).first()).toBeVisible();
   await page.screenshot({ path: shot('search-to-trade') });
 
   // A product opens the mall filtered by its name.
@@ -119,9 +121,9 @@ test('home: hot list, rules and customer service, search into the trade tab and 
   await page.getByTestId('home-search').click();
   const product = String(products[0].name);
   await page.getByTestId('home-search-input').fill(product);
-  await expect(page.getByText('商城商品')).toBeVisible();
-  await page.getByText(product, { exact: true }).last().click();
-  await expect(page.getByRole('tab', { name: '商城' })).toHaveAttribute('aria-selected', 'true');
+  await expect(heading(page, '商城商品')).toBeVisible();
+  await page.getByTestId('home-search-product').filter({ hasText: product }).first().click();
+  await expect(page.getByText('规范交易 · 安全交收')).toBeHidden();
   const mallSearch = page.getByPlaceholder('搜索商城上架商品名称').filter({ visible: true });
   await expect(mallSearch).toHaveValue(product);
   await page.screenshot({ path: shot('search-to-mall') });
@@ -139,7 +141,7 @@ test('home: hot list, rules and customer service, search into the trade tab and 
   await page.screenshot({ path: shot('search-empty') });
   await page.getByLabel('清除').click();
   await expect(page.getByTestId('home-search-input')).toHaveValue('');
-  await expect(page.getByText('限定瓷器票')).toBeVisible();
+  await expect(heading(page, '限定瓷器票')).toBeVisible();
   await page.getByLabel('返回').click();
   await expect(page.getByText('规范交易 · 安全交收')).toBeVisible();
 

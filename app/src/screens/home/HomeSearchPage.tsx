@@ -141,6 +141,7 @@ function ResultRow(props: {
       titleStyle={styles.title}
       descriptionStyle={styles.subtitle}
       style={styles.row}
+      testID={instrument ? 'home-search-instrument' : 'home-search-product'}
       left={() => (
         <View style={styles.icon}>
           <MaterialCommunityIcons
