@@ -33,6 +33,8 @@ export interface Settings {
   /** scrypt cost parameter N; the real cost is 2^17, tests may lower it. */
   scryptN: number;
   customerService: CustomerServiceDefaults;
+  /** Time from a simulated TRC20 payment to its credit; half of it passes before CONFIRMING. */
+  depositConfirmMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -69,6 +71,10 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!/^\d+$/.test(scryptText) || scryptN < 2 || (scryptN & (scryptN - 1)) !== 0 || scryptN > 2 ** 20) {
     throw new SettingsError(`EXCHANGE_SCRYPT_N must be a power of two up to 2^20, got "${scryptText}"`);
   }
+  const confirmText = text(env, 'EXCHANGE_DEPOSIT_CONFIRM_MS', '6000');
+  if (!/^\d{1,7}$/.test(confirmText)) {
+    throw new SettingsError(`EXCHANGE_DEPOSIT_CONFIRM_MS must be milliseconds from 0 to 9999999, got "${confirmText}"`);
+  }
   const sandbox = flag(env, 'EXCHANGE_SANDBOX', true);
   const publicUrl = optional(env, 'EXCHANGE_PUBLIC_URL');
   if (publicUrl !== undefined && !/^https?:\/\/[^/\s]+(\/[^\s]*)?$/.test(publicUrl)) {
@@ -94,5 +100,6 @@ export function loadSettings(env: Env = process.env): Settings {
         '当前为沙盒演示环境，交易与资金均为模拟数据；客服不会索要您的密码、验证码或钱包私钥。',
       ),
     },
+    depositConfirmMs: Number(confirmText),
   };
 }

@@ -38,7 +38,15 @@ const style = `
   a { color: var(--blue); }
 `;
 
-function page(title: string, body: string, data: unknown): string {
+export interface PageOptions {
+  /** What the page is for, shown beside the brand (钱包验证 unless given). */
+  heading?: string;
+  /** The page's script under /bridge/assets/ (wallet-page.js unless given). */
+  script?: string;
+}
+
+/** A bridge page: the brand line, the body, the page's data for its script, and the script. */
+export function page(title: string, body: string, data: unknown, options: PageOptions = {}): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -50,11 +58,11 @@ function page(title: string, body: string, data: unknown): string {
 </head>
 <body>
 <main>
-<div class="brand"><span class="mark">交</span><span>Orvanto交易 · 钱包验证</span></div>
+<div class="brand"><span class="mark">交</span><span>Orvanto交易 · ${escapeHtml(options.heading ?? '钱包验证')}</span></div>
 ${body}
 </main>
 ${dataScript(data)}
-<script type="module" src="/bridge/assets/wallet-page.js"></script>
+<script type="module" src="/bridge/assets/${options.script ?? 'wallet-page.js'}"></script>
 </body>
 </html>`;
 }

@@ -1,5 +1,8 @@
 import { accountTables } from './accounts.js';
+import { deliveryTables } from './deliveries.js';
+import { fundingTables } from './funding.js';
 import { ledgerTables } from './ledger.js';
+import { mallTables } from './mall.js';
 import { marketTables } from './market.js';
 import { platformTables } from './platform.js';
 
@@ -23,4 +26,13 @@ const systemTables: TableGroup = {
 };
 
 /** Every table group of the service, in the order they are created (later groups may refer to earlier ones). */
-export const tableGroups: readonly TableGroup[] = [systemTables, accountTables, ledgerTables, marketTables, platformTables];
+export const tableGroups: readonly TableGroup[] = [
+  systemTables,
+  accountTables,
+  ledgerTables,
+  marketTables,
+  platformTables,
+  fundingTables,
+  deliveryTables,
+  mallTables,
+];

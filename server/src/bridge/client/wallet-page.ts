@@ -2,11 +2,11 @@
  * Script of the bridge pages, bundled for the browser (see bridge/script.ts). It runs two
  * pages: the registration wallet proof (sign the challenge message with an injected TRON
  * wallet, or in sandbox mode with the sandbox wallet) and the sandbox wallet itself. The
- * sandbox wallet's key is made here with crypto.getRandomValues, kept in this browser's
- * localStorage and never sent anywhere; only signatures leave the page.
+ * sandbox wallet's key lives in this browser only (see kit.ts); only signatures leave the page.
  */
-import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { addressFromPrivateKey, signTip191 } from '../tip191.js';
+import type { State } from './kit.js';
+import { $, injectedWallet, pageData, sandboxKey, setStatus, setText, show } from './kit.js';
 
 interface PageData {
   page: 'register-wallet' | 'sandbox-wallet';
@@ -17,69 +17,6 @@ interface PageData {
   status?: string;
   signatureUrl?: string;
   statusUrl?: string;
-}
-
-interface InjectedTronWeb {
-  defaultAddress?: { base58?: string | false };
-  trx?: { signMessageV2?: (message: string) => Promise<string> };
-}
-
-const STORAGE_KEY = 'orvanto.sandboxWallet.v1';
-
-function $(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
-
-function show(id: string, visible: boolean): void {
-  const element = $(id);
-  if (element) element.hidden = !visible;
-}
-
-function setText(id: string, text: string): void {
-  const element = $(id);
-  if (element) element.textContent = text;
-}
-
-type State = 'pending' | 'working' | 'verified' | 'rejected' | 'expired' | 'error';
-
-function setStatus(state: State, text: string): void {
-  const element = $('status');
-  if (!element) return;
-  element.dataset['state'] = state;
-  element.textContent = text;
-}
-
-function toHex(bytes: Uint8Array): string {
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-function fromHex(hex: string): Uint8Array | undefined {
-  if (!/^[0-9a-f]{64}$/.test(hex)) return undefined;
-  const out = new Uint8Array(32);
-  for (let i = 0; i < 32; i++) out[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
-  return out;
-}
-
-function newSecretKey(): Uint8Array {
-  for (;;) {
-    const candidate = new Uint8Array(32);
-    crypto.getRandomValues(candidate);
-    if (secp256k1.utils.isValidSecretKey(candidate)) return candidate;
-  }
-}
-
-/** The browser's sandbox wallet key, created on first use. */
-function sandboxKey(replace = false): Uint8Array {
-  const stored = replace ? undefined : fromHex(localStorage.getItem(STORAGE_KEY) ?? '');
-  if (stored && secp256k1.utils.isValidSecretKey(stored)) return stored;
-  const key = newSecretKey();
-  localStorage.setItem(STORAGE_KEY, toHex(key));
-  return key;
-}
-
-function injectedWallet(): InjectedTronWeb | undefined {
-  const tronWeb = (window as unknown as { tronWeb?: InjectedTronWeb }).tronWeb;
-  return tronWeb?.trx?.signMessageV2 ? tronWeb : undefined;
 }
 
 const outcomeTexts: Record<string, [State, string]> = {
@@ -178,9 +115,8 @@ function setUpSandboxWallet(): void {
 }
 
 function start(): void {
-  const element = $('bridge-data');
-  if (!element?.textContent) return;
-  const data = JSON.parse(element.textContent) as PageData;
+  const data = pageData<PageData>();
+  if (!data) return;
   if (data.page === 'register-wallet') setUpRegisterWallet(data);
   else setUpSandboxWallet();
 }
