@@ -125,27 +125,41 @@ function TabPager(props: { state: ActivityRecordsPageState }): React.JSX.Element
   const [measured, setMeasured] = useState<number | undefined>(undefined);
   const width = measured ?? window.width;
   const pager = useRef<ScrollView>(null);
+  /** Where the pager stands, as its last scroll event told. */
+  const offset = useRef(selected * width);
   /** The page a scroll that the pager started itself is heading for. */
   const target = useRef<number | undefined>(undefined);
 
   useEffect(() => {
     if (width <= 0) return;
+    const x = selected * width;
+    if (Math.abs(offset.current - x) <= 1) {
+      target.current = undefined;
+      return;
+    }
     target.current = selected;
-    pager.current?.scrollTo({ x: selected * width, animated: measured !== undefined });
+    pager.current?.scrollTo({ x, animated: measured !== undefined });
     // Only a new tab or a new width moves the pager.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [selected, width]);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (width <= 0) return;
     const x = event.nativeEvent.contentOffset.x;
+    offset.current = x;
+    if (width <= 0) return;
     const page = Math.round(x / width);
     if (Math.abs(x - page * width) > 1) return;
     if (target.current !== undefined) {
+      // Pages passed on the way to a tapped tab select nothing.
       if (page === target.current) target.current = undefined;
       return;
     }
     controller.animateTo(page);
+  };
+
+  /** A finger on the pager takes over from a scroll the pager started. */
+  const userScroll = () => {
+    target.current = undefined;
   };
 
   return (
@@ -159,6 +173,8 @@ function TabPager(props: { state: ActivityRecordsPageState }): React.JSX.Element
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         onScroll={onScroll}
+        onScrollBeginDrag={userScroll}
+        onTouchStart={userScroll}
         scrollEventThrottle={16}
         contentOffset={{ x: selected * width, y: 0 }}
         style={styles.pager}
