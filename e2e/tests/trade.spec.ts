@@ -96,6 +96,18 @@ test('from the quote list to an order and its cancellation, with the live stream
   await expect(page.getByTestId('order-book')).toContainText('买1');
   await page.screenshot({ path: shot('trade-phone') });
 
+  // The selector in the title switches to another series and back.
+  await selector.click();
+  await expect(page.getByText('景德镇粉彩花鸟纹赏盘  JDZ-FC02')).toBeVisible();
+  await page.screenshot({ path: shot('trade-selector') });
+  await page.getByTestId('instrument-option-JDZ-FC02').click();
+  await expect(selector).toContainText('景德镇粉彩花鸟纹赏盘  JDZ-FC02');
+  await expect(page.getByTestId('quote-header')).toContainText('昨收 560');
+  await selector.click();
+  await page.getByTestId(`instrument-option-${SYMBOL}`).click();
+  await expect(selector).toContainText(`${NAME}  ${SYMBOL}`);
+  await expect(page.getByTestId('quote-header')).toContainText('昨收 820');
+
   // A bid well under the market rests in the book; the 25% chip sizes it from the cash.
   await price.fill('700');
   await page.getByText('25%', { exact: true }).click();

@@ -2,6 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import {
   Pressable,
+  ScrollView,
   StyleSheet,
   View,
   useWindowDimensions,
@@ -13,7 +14,6 @@ import {
   Button,
   Chip,
   Divider,
-  Menu,
   SegmentedButtons,
   Text,
   TextInput,
@@ -49,6 +49,8 @@ export function TradePage(props: TradePageProps): React.JSX.Element {
   const state = useScreenState((p: TradePageProps) => new TradePageState(p), props);
   const window = useWindowDimensions();
   const [measured, setMeasured] = useState(0);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [barHeight, setBarHeight] = useState(64);
   // A hidden tab measures 0: the window's width stands in until the page is laid out.
   const contentWidth = measured > 0 ? measured : Math.max(0, window.width - 2 * pagePadding);
   const onLayout = (event: LayoutChangeEvent) => {
@@ -102,21 +104,23 @@ export function TradePage(props: TradePageProps): React.JSX.Element {
 
   return (
     <View style={styles.page} testID="trade-page">
-      <Appbar.Header style={styles.bar} statusBarHeight={0} mode="small" elevated={false}>
-        <InstrumentSelector
-          instruments={state.instruments}
-          selected={instrument}
-          onPick={state.pickSymbol}
-        />
-        <Appbar.Action
-          icon={({ size, color }) => (
-            <MaterialIcons name="candlestick-chart" size={size} color={color} />
-          )}
-          onPress={state.reloadMarket}
-          accessibilityLabel="刷新行情"
-          testID="trade-reload"
-        />
-      </Appbar.Header>
+      <View onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}>
+        <Appbar.Header style={styles.bar} statusBarHeight={0} mode="small" elevated={false}>
+          <SelectorAnchor
+            selected={instrument}
+            open={menuOpen}
+            onPress={() => setMenuOpen(!menuOpen)}
+          />
+          <Appbar.Action
+            icon={({ size, color }) => (
+              <MaterialIcons name="candlestick-chart" size={size} color={color} />
+            )}
+            onPress={state.reloadMarket}
+            accessibilityLabel="刷新行情"
+            testID="trade-reload"
+          />
+        </Appbar.Header>
+      </View>
       <RefreshableScroll
         onRefresh={state.refreshAll}
         contentContainerStyle={styles.content}
@@ -196,56 +200,92 @@ export function TradePage(props: TradePageProps): React.JSX.Element {
           </AppCard>
         </View>
       </RefreshableScroll>
+      {menuOpen ? (
+        <InstrumentMenu
+          instruments={state.instruments}
+          selected={instrument}
+          top={barHeight}
+          onClose={() => setMenuOpen(false)}
+          onPick={(symbol) => {
+            setMenuOpen(false);
+            state.pickSymbol(symbol);
+          }}
+        />
+      ) : null}
     </View>
   );
 }
 
-/** The title: a drop-down of every instrument, the selected one showing. */
-function InstrumentSelector(props: {
+const optionText = (instrument: Instrument) => `${instrument.name}  ${instrument.symbol}`;
+
+/** The title: the selected instrument, opening the drop-down of every instrument. */
+function SelectorAnchor(props: {
+  selected: Instrument;
+  open: boolean;
+  onPress: () => void;
+}): React.JSX.Element {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      style={styles.selector}
+      accessibilityRole="button"
+      accessibilityLabel="选择交易商品"
+      accessibilityState={{ expanded: props.open }}
+      testID="instrument-selector"
+    >
+      <Text style={styles.selectorText} numberOfLines={1}>
+        {optionText(props.selected)}
+      </Text>
+      <MaterialIcons
+        name={props.open ? 'arrow-drop-up' : 'arrow-drop-down'}
+        size={24}
+        color={colors.text}
+      />
+    </Pressable>
+  );
+}
+
+/** The open drop-down under the title bar; a tap outside closes it. */
+function InstrumentMenu(props: {
   instruments: readonly Instrument[];
   selected: Instrument;
+  top: number;
+  onClose: () => void;
   onPick: (symbol: string) => void;
 }): React.JSX.Element {
-  const [open, setOpen] = useState(false);
-  const { selected } = props;
   return (
-    <View style={styles.selector}>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        anchor={
-          <Pressable
-            onPress={() => setOpen(true)}
-            style={styles.selectorAnchor}
-            accessibilityRole="button"
-            accessibilityLabel="选择交易商品"
-            testID="instrument-selector"
-          >
-            <Text style={styles.selectorText} numberOfLines={1}>
-              {`${selected.name}  ${selected.symbol}`}
-            </Text>
-            <MaterialIcons name="arrow-drop-down" size={24} color={colors.text} />
-          </Pressable>
-        }
-      >
-        {props.instruments.map((item) => (
-          <Menu.Item
-            key={item.symbol}
-            title={`${item.name}  ${item.symbol}`}
-            titleStyle={[
-              styles.menuText,
-              item.symbol === selected.symbol ? { color: colors.primary } : null,
-            ]}
-            onPress={() => {
-              setOpen(false);
-              props.onPick(item.symbol);
-            }}
-            testID={`instrument-option-${item.symbol}`}
-          />
-        ))}
-      </Menu>
-    </View>
+    <>
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.menuScrim, { top: props.top }]}
+        onPress={props.onClose}
+        accessibilityLabel="关闭"
+      />
+      <View style={[styles.menu, { top: props.top }]} testID="instrument-menu">
+        <ScrollView style={styles.menuScroll} keyboardShouldPersistTaps="handled">
+          {props.instruments.map((item) => {
+            const current = item.symbol === props.selected.symbol;
+            return (
+              <Pressable
+                key={item.symbol}
+                onPress={() => props.onPick(item.symbol)}
+                style={({ pressed }) => [
+                  styles.menuItem,
+                  current ? styles.menuItemCurrent : null,
+                  pressed ? styles.menuItemPressed : null,
+                ]}
+                accessibilityRole="menuitem"
+                accessibilityState={{ selected: current }}
+                testID={`instrument-option-${item.symbol}`}
+              >
+                <Text style={[styles.menuText, current ? { color: colors.primary } : null]}>
+                  {optionText(item)}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      </View>
+    </>
   );
 }
 
@@ -447,10 +487,29 @@ const styles = StyleSheet.create({
   },
   empty: { fontSize: 15, color: colors.muted },
   bar: { backgroundColor: '#FFFFFF' },
-  selector: { flex: 1, paddingLeft: 12, alignItems: 'flex-start' },
-  selectorAnchor: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  selector: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 12,
+    paddingVertical: 8,
+  },
   selectorText: { fontSize: 18, fontWeight: 'bold', color: colors.text, flexShrink: 1 },
-  menuText: { fontWeight: 'bold' },
+  menuScrim: { backgroundColor: 'rgba(0,0,0,0.08)' },
+  menu: {
+    position: 'absolute',
+    left: 12,
+    right: 12,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    paddingVertical: 6,
+    boxShadow: '0px 6px 18px rgba(16, 20, 27, 0.18)',
+  },
+  menuScroll: { maxHeight: 380 },
+  menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
+  menuItemCurrent: { backgroundColor: '#EEF3FC' },
+  menuItemPressed: { backgroundColor: '#E3EAF6' },
+  menuText: { fontSize: 15, fontWeight: 'bold', color: colors.text },
   content: { padding: pagePadding },
   column: { gap: 10 },
   quoteRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 12 },
