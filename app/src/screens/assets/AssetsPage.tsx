@@ -346,7 +346,7 @@ export function AssetsPage(
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   center: { alignItems: 'center', justifyContent: 'center' },
-  content: { padding: 16, paddingBottom: 32 },
+  content: { padding: 16, paddingBottom: 32, width: '100%', maxWidth: 720, alignSelf: 'center' },
   header: {
     backgroundColor: colors.primary,
     borderRadius: 16,

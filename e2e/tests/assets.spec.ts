@@ -1,0 +1,204 @@
+import { expect, test, type Page } from '@playwright/test';
+import path from 'node:path';
+
+import { artifactsDir } from '../support/paths';
+import { startService, type RunningService } from '../support/service';
+
+// The assets tab against the real sandbox service: the payment wallet bound through the bridge
+// page with the sandbox wallet, a deposit paid through the payment page, a withdrawal and a
+// delivery of physical pieces reviewed with the operator tool, and the records screen.
+
+const RECEIVER = 'TLsV52sRDL79HXGGm9yzwKibb6BeruhUzy';
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: path.join(artifactsDir, `assets-${name}.png`) });
+
+/** The first of these endpoints that the service does not know yet, if any. */
+async function missingEndpoint(
+  service: RunningService,
+  paths: string[],
+): Promise<string | undefined> {
+  for (const p of paths) {
+    const answer = await fetch(`${service.url}${p}`);
+    if (answer.status === 404) return p;
+  }
+  return undefined;
+}
+
+async function openAssets(page: Page, service: RunningService): Promise<void> {
+  await page.goto(service.url);
+  await page.getByTestId('login-agree').click();
+  await page.getByPlaceholder('请输入注册邮箱').fill(service.demoEmail);
+  await page.getByPlaceholder('请输入登录密码').fill(service.demoPassword);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByRole('tab', { name: '资产' }).click();
+  await expect(page.getByText('资产中心')).toBeVisible();
+}
+
+/** The header total as a number. */
+async function total(page: Page): Promise<number> {
+  return Number(await page.getByTestId('assets-total').textContent());
+}
+
+/** Pulls the list down from its top, as a finger (here the mouse) would. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const box = (await page.getByTestId('assets-summary').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 180, { steps: 12 });
+  await page.mouse.up();
+}
+
+/** Taps the refresh button until the text shows (the service works on its own meanwhile). */
+async function refreshUntil(page: Page, text: string | RegExp): Promise<void> {
+  await expect(async () => {
+    await page.getByTestId('assets-refresh').click();
+    await expect(page.getByText(text).first()).toBeVisible({ timeout: 1500 });
+  }).toPass({ timeout: 30_000 });
+}
+
+/** The id the operator's "pending" list gives the only pending entry of a kind. */
+async function pendingId(service: RunningService, kind: RegExp): Promise<string> {
+  const listing = await service.operator('pending');
+  const line = listing.split('\n').find((l) => kind.test(l));
+  const id = line?.match(/#?(\d+)/)?.[1];
+  if (!id) throw new Error(`no pending entry matching ${kind} in:\n${listing}`);
+  return id;
+}
+
+let service: RunningService;
+
+test.beforeEach(async () => {
+  service = await startService();
+});
+
+test.afterEach(async () => {
+  await service.stop();
+});
+
+test('binds the payment wallet on the bridge page and pays a deposit of 200 USDT', async ({
+  page,
+  context,
+}) => {
+  const missing = await missingEndpoint(service, ['/api/wallet/bindings', '/api/deposits']);
+  test.skip(missing !== undefined, `the service does not answer ${missing} yet`);
+
+  await openAssets(page, service);
+  await expect(page.getByText('绑定TRON付款钱包')).toBeVisible();
+  await shot(page, 'unbound');
+
+  // Without a wallet "入金" starts the binding: the bridge page opens in a new tab.
+  const bridgeTab = context.waitForEvent('page');
+  await page.getByTestId('assets-deposit').click();
+  const bridge = await bridgeTab;
+  await bridge.waitForLoadState();
+  await expect(page.getByText('请在钱包中完成一次性签名，返回APP后下拉刷新')).toBeVisible();
+  await shot(bridge, 'bind-bridge');
+  await bridge.getByRole('button', { name: /沙盒钱包/ }).click();
+  await expect(bridge.locator('#status')).toHaveAttribute('data-state', 'verified');
+  await shot(bridge, 'bind-bridge-signed');
+  await bridge.close();
+
+  // Back in the app nothing changes until the user pulls to refresh.
+  await page.bringToFront();
+  await expect(page.getByText('绑定TRON付款钱包')).toBeVisible();
+  await pullToRefresh(page);
+  await expect(page.getByText('TRON付款钱包已验证')).toBeVisible();
+  await shot(page, 'bound');
+
+  const before = await total(page);
+  await page.getByTestId('assets-deposit').click();
+  await expect(page.getByText('充值 TRC20-USDT')).toBeVisible();
+  await page.getByText('200 USDT', { exact: true }).click();
+  await expect(page.getByTestId('deposit-amount')).toHaveValue('200');
+  await shot(page, 'deposit-sheet');
+  const payTab = context.waitForEvent('page');
+  await page.getByRole('button', { name: '创建充值订单' }).click();
+  const pay = await payTab;
+  await pay.waitForLoadState();
+  await shot(pay, 'deposit-bridge');
+  await pay
+    .getByRole('button', { name: /模拟|支付|付款/ })
+    .first()
+    .click();
+  await expect(pay.locator('#status')).not.toHaveAttribute('data-state', 'pending');
+  await shot(pay, 'deposit-bridge-paid');
+  await pay.close();
+
+  await page.bringToFront();
+  await expect(page.getByTestId('deposit-card').first()).toContainText('USDT  200');
+  await refreshUntil(page, '已到账');
+  await expect(page.getByTestId('deposit-card').first()).toContainText('已到账');
+  expect(await total(page)).toBeCloseTo(before + 200, 2);
+  await shot(page, 'deposit-credited');
+});
+
+test('files a withdrawal that the operator approves', async ({ page }) => {
+  const missing = await missingEndpoint(service, ['/api/funding']);
+  test.skip(missing !== undefined, `the service does not answer ${missing} yet`);
+
+  await openAssets(page, service);
+  const before = await total(page);
+  await page.getByTestId('assets-withdraw').click();
+  await expect(page.getByText('提交出金申请')).toBeVisible();
+  const amount = page.getByTestId('withdraw-amount');
+  await amount.pressSequentially('12.345');
+  await expect(amount).toHaveValue('');
+  await amount.pressSequentially('100.25');
+  await page.getByTestId('withdraw-address').fill(RECEIVER);
+  await shot(page, 'withdraw-sheet');
+  await page.getByRole('button', { name: '提交审核' }).click();
+  await expect(page.getByText('申请已提交，请等待运营审核')).toBeVisible();
+  const card = page.getByTestId('funding-card-out').first();
+  await expect(card).toContainText('USDT  100.25');
+  await expect(card).toContainText('待审核');
+  expect(await total(page)).toBeCloseTo(before, 2);
+
+  await service.operator('approve-withdrawal', await pendingId(service, /withdraw|出金|提现/i));
+  await refreshUntil(page, '已通过');
+  await expect(card).toContainText('已通过');
+  expect(await total(page)).toBeCloseTo(before - 100.25, 2);
+  await shot(page, 'withdraw-approved');
+});
+
+test('requests a delivery that the operator approves and ships, and follows it in the records', async ({
+  page,
+}) => {
+  const missing = await missingEndpoint(service, [
+    '/api/deliveries',
+    '/api/market/JDZ-QH01/redemption-options',
+  ]);
+  test.skip(missing !== undefined, `the service does not answer ${missing} yet`);
+
+  await openAssets(page, service);
+  await page.getByTestId('deliver-JDZ-QH01').click();
+  await expect(page.getByText('系列票兑换实物')).toBeVisible();
+  await expect(page.getByText('JDZ-QH01 可用票数：300.0')).toBeVisible();
+  await page.getByTestId('delivery-quantity').fill('2');
+  await expect(page.getByTestId('delivery-needed')).toContainText('需要核销：');
+  await page.getByTestId('delivery-name').fill('张三');
+  await page.getByTestId('delivery-phone').fill('13800138000');
+  await page.getByTestId('delivery-address').fill('江西省景德镇市珠山区陶瓷大道1号');
+  await shot(page, 'delivery-sheet');
+  await page.getByRole('button', { name: '提交提货申请' }).click();
+  await expect(page.getByText(/^提货申请已提交：/)).toBeVisible();
+
+  const id = await pendingId(service, /deliver|提货|交收/i);
+  await service.operator('approve-delivery', id);
+  await service.operator('ship-delivery', id, '顺丰速运', 'SF1234567890');
+
+  await page.getByRole('button', { name: '提货与物流' }).click();
+  await expect(page.getByText('业务记录')).toBeVisible();
+  await expect(page.getByRole('tab', { name: '提货物流' })).toBeVisible();
+  const delivery = page.getByTestId('records-body-3');
+  await expect(delivery.getByText('物流：顺丰速运  SF1234567890')).toBeVisible();
+  await expect(delivery.getByText(/^JDZ-QH01 · /)).toBeVisible();
+  await shot(page, 'records-deliveries');
+
+  await page.getByRole('tab', { name: '委托' }).click();
+  await expect(page.getByTestId('records-body-0')).toBeInViewport();
+  await shot(page, 'records-orders');
+  await page.getByLabel('返回').click();
+  await expect(page.getByText('资产中心')).toBeVisible();
+});
