@@ -95,7 +95,7 @@ test('binds the payment wallet on the bridge page and pays a deposit of 200 USDT
   await bridge.waitForLoadState();
   await expect(page.getByText('请在钱包中完成一次性签名，返回APP后下拉刷新')).toBeVisible();
   await shot(bridge, 'bind-bridge');
-  await bridge.getByRole('button', { name: /沙盒钱包/ }).click();
+  await bridge.getByRole('button', { name: '用沙盒钱包签名' }).click();
   await expect(bridge.locator('#status')).toHaveAttribute('data-state', 'verified');
   await shot(bridge, 'bind-bridge-signed');
   await bridge.close();
@@ -118,11 +118,9 @@ test('binds the payment wallet on the bridge page and pays a deposit of 200 USDT
   const pay = await payTab;
   await pay.waitForLoadState();
   await shot(pay, 'deposit-bridge');
-  await pay
-    .getByRole('button', { name: /模拟|支付|付款/ })
-    .first()
-    .click();
-  await expect(pay.locator('#status')).not.toHaveAttribute('data-state', 'pending');
+  await pay.getByRole('button', { name: '模拟TRC20转账' }).click();
+  // Once the transfer is on its way the page offers no second payment.
+  await expect(pay.getByRole('button', { name: '模拟TRC20转账' })).toBeDisabled();
   await shot(pay, 'deposit-bridge-paid');
   await pay.close();
 
