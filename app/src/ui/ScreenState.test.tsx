@@ -38,14 +38,16 @@ beforeEach(() => {
   CounterState.created = [];
 });
 
-it('redraws on setState only while mounted, and reports changed props', () => {
+it('redraws on setState only while mounted, and reports every render by the parent', () => {
   const view = render(<Counter label="a" />);
   const state = CounterState.created[0];
   act(() => state.setState(() => (state.count = 2)));
   expect(view.getByText('a:2')).toBeTruthy();
   view.rerender(<Counter label="a" />);
   view.rerender(<Counter label="b" />);
-  expect(state.updates).toEqual(['a->b']);
+  expect(state.updates).toEqual(['a->a', 'a->b']);
+  act(() => state.setState(() => (state.count = 4)));
+  expect(state.updates).toHaveLength(2); // its own redraws are not a new render by the parent
   view.unmount();
   expect(state.mounted).toBe(false);
   expect(state.disposedCount).toBe(1);

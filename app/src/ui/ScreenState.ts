@@ -45,10 +45,14 @@ export abstract class ScreenState<P = object> {
     this.listeners.clear();
   }
 
-  /** Replaces the props and tells the state when any value changed. */
+  /**
+   * Takes the props of a new render by the parent and tells the state, even when the values are
+   * the same: a parent that hands the same instrument again still means "show this one", and the
+   * state compares with what it shows, not with what it was handed last time.
+   */
   updateProps(next: P): void {
     const previous = this.props;
-    if (shallowEqual(previous, next)) return;
+    if (next === previous) return;
     this.props = next;
     this.didUpdateProps(previous);
   }
@@ -61,15 +65,4 @@ export abstract class ScreenState<P = object> {
   };
 
   readonly getSnapshot = (): number => this.version;
-}
-
-function shallowEqual(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  const ka = Object.keys(a);
-  const kb = Object.keys(b);
-  if (ka.length !== kb.length) return false;
-  return ka.every((k) =>
-    Object.is((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]),
-  );
 }
