@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/database.js';
 
 export type AccountKind = 'CUSTOMER' | 'MARKET_MAKER' | 'PLATFORM';
@@ -37,13 +38,33 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
+interface Lookups {
+  byEmail: Statement<[string], UserRow>;
+  byId: Statement<[number], UserRow>;
+}
+
+/** Statements prepared once per database: these lookups run on every request. */
+const lookups = new WeakMap<Db, Lookups>();
+
+function lookupsOf(db: Db): Lookups {
+  let found = lookups.get(db);
+  if (!found) {
+    found = {
+      byEmail: db.prepare('SELECT * FROM users WHERE email = ?'),
+      byId: db.prepare('SELECT * FROM users WHERE id = ?'),
+    };
+    lookups.set(db, found);
+  }
+  return found;
+}
+
 export function findUserByEmail(db: Db, email: string): (User & { passwordHash: string | null }) | undefined {
-  const row = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?').get(normalizeEmail(email));
+  const row = lookupsOf(db).byEmail.get(normalizeEmail(email));
   return row && { ...toUser(row), passwordHash: row.password_hash };
 }
 
 export function findUserById(db: Db, id: number): User | undefined {
-  const row = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id);
+  const row = lookupsOf(db).byId.get(id);
   return row && toUser(row);
 }
 

@@ -171,16 +171,10 @@ export class Ledger {
   private move(userId: number, asset: string, available: number, frozen: number, t1: number, entry: Entry): void {
     if (!this.db.inTransaction) throw new Error('ledger changes must run inside a transaction');
     const now = this.clock.now();
-    this.ensureRow.run(userId, asset, now);
-    const result = this.change.run({
-      a: available,
-      f: frozen,
-      t: t1,
-      now,
-      user: userId,
-      asset,
-      max: MAX_BALANCE_UNITS,
-    });
+    const params = { a: available, f: frozen, t: t1, now, user: userId, asset, max: MAX_BALANCE_UNITS };
+    let result = this.change.run(params);
+    // A first movement of an asset for the account creates its row.
+    if (result.changes === 0 && this.ensureRow.run(userId, asset, now).changes === 1) result = this.change.run(params);
     if (result.changes !== 1) {
       const row = this.balance(userId, asset);
       const total = row.available + row.frozen + row.t1Locked + available + frozen + t1;

@@ -176,6 +176,21 @@ export function buyFreeze(instrument: Instrument, price: number, quantity: numbe
   return amount + fee + spreadFee;
 }
 
+/** The incoming order's side of its fills, settled once after all of them. */
+interface TakerTally {
+  userId: number;
+  orderId: number;
+  side: Side;
+  quantity: number;
+  amount: number;
+  fee: number;
+  /** What leaves its frozen balance: cash with charges for a buy, tickets for a sell. */
+  spent: number;
+  /** What it gets: tickets (T+1 locked) for a buy, cash after charges for a sell. */
+  received: number;
+  platformIncome: number;
+}
+
 interface EngineOptions {
   /** The market is always open (sandbox mode); otherwise the session calendar decides. */
   alwaysOpen: boolean;
@@ -361,7 +376,19 @@ export class MatchingEngine {
       );
       const orderId = Number(inserted.lastInsertRowid);
       this.freeze(userId, instrument, side, frozen, orderId);
-      const trades = plan.map((fill) => this.settle(instrument, side, userId, orderId, fill, now));
+      const taker: TakerTally = {
+        userId,
+        orderId,
+        side,
+        quantity: 0,
+        amount: 0,
+        fee: 0,
+        spent: 0,
+        received: 0,
+        platformIncome: 0,
+      };
+      const trades = plan.map((fill) => this.settle(instrument, taker, fill, now));
+      this.settleTaker(instrument, taker, now);
       let row = this.st.byId.get(orderId) as OrderRow;
       const unfilled = row.quantity - row.filled_quantity;
       if (unfilled > 0 && input.immediateOrCancel) {
@@ -411,20 +438,23 @@ export class MatchingEngine {
     }
   }
 
-  /** Settles one fill between the incoming order and a resting one, at the resting order's price. */
+  /**
+   * Settles one fill between the incoming order and a resting one, at the resting order's
+   * price: the resting side's balances and order change here, the incoming side's are added
+   * to its tally and settled once for all its fills (settleTaker).
+   */
   private settle(
     instrument: Instrument,
-    takerSide: Side,
-    takerId: number,
-    takerOrderId: number,
+    taker: TakerTally,
     fill: PlannedFill,
     now: number,
   ): TradeRecord {
     const { maker, quantity } = fill;
     const price = maker.price;
     const amount = mulDivFloor(price, quantity, UNIT);
-    const buyer = takerSide === 'BUY' ? { user: takerId, order: takerOrderId } : { user: maker.userId, order: maker.id };
-    const seller = takerSide === 'SELL' ? { user: takerId, order: takerOrderId } : { user: maker.userId, order: maker.id };
+    const takerBuys = taker.side === 'BUY';
+    const buyer = takerBuys ? { user: taker.userId, order: taker.orderId } : { user: maker.userId, order: maker.id };
+    const seller = takerBuys ? { user: maker.userId, order: maker.id } : { user: taker.userId, order: taker.orderId };
     const b = sideCharges(instrument, amount);
     const s = sideCharges(instrument, amount);
     const symbol = instrument.symbol;
@@ -434,7 +464,7 @@ export class MatchingEngine {
       price,
       quantity,
       amount,
-      takerSide,
+      taker.side,
       buyer.order,
       seller.order,
       buyer.user,
@@ -448,23 +478,34 @@ export class MatchingEngine {
     const tradeId = Number(inserted.lastInsertRowid);
     const ref = `trade:${tradeId}`;
     const buyerCost = amount + b.fee + b.spreadFee;
-    this.ledger.debitFrozen(buyer.user, USDT, buyerCost, { reason: 'TRADE_BUY', ref });
-    this.ledger.creditLocked(buyer.user, symbol, quantity, nextTradingDayStart(now), { reason: 'TRADE_BUY', ref });
-    this.ledger.debitFrozen(seller.user, symbol, quantity, { reason: 'TRADE_SELL', ref });
     const proceeds = amount - s.fee - s.spreadFee;
-    if (proceeds > 0) this.ledger.credit(seller.user, USDT, proceeds, { reason: 'TRADE_SELL', ref });
-    const income = b.fee + b.spreadFee + s.fee + s.spreadFee;
-    if (income > 0) this.ledger.credit(this.platformId, USDT, income, { reason: 'TRADE_FEES', ref });
-
-    this.recordFill(buyer.order, quantity, amount, b.fee + b.spreadFee, buyerCost, now);
-    this.recordFill(seller.order, quantity, amount, s.fee + s.spreadFee, quantity, now);
+    if (takerBuys) {
+      // The resting order sold.
+      this.ledger.debitFrozen(seller.user, symbol, quantity, { reason: 'TRADE_SELL', ref });
+      if (proceeds > 0) this.ledger.credit(seller.user, USDT, proceeds, { reason: 'TRADE_SELL', ref });
+      this.recordFill(seller.order, quantity, amount, s.fee + s.spreadFee, quantity, now);
+      taker.spent += buyerCost;
+      taker.received += quantity;
+      taker.fee += b.fee + b.spreadFee;
+    } else {
+      // The resting order bought.
+      this.ledger.debitFrozen(buyer.user, USDT, buyerCost, { reason: 'TRADE_BUY', ref });
+      this.ledger.creditLocked(buyer.user, symbol, quantity, nextTradingDayStart(now), { reason: 'TRADE_BUY', ref });
+      this.recordFill(buyer.order, quantity, amount, b.fee + b.spreadFee, buyerCost, now);
+      taker.spent += quantity;
+      taker.received += proceeds;
+      taker.fee += s.fee + s.spreadFee;
+    }
+    taker.quantity += quantity;
+    taker.amount += amount;
+    taker.platformIncome += b.fee + b.spreadFee + s.fee + s.spreadFee;
     return {
       id: tradeId,
       symbol,
       price,
       quantity,
       amount,
-      takerSide,
+      takerSide: taker.side,
       buyOrderId: buyer.order,
       sellOrderId: seller.order,
       buyerId: buyer.user,
@@ -475,6 +516,23 @@ export class MatchingEngine {
       sellerSpreadFee: s.spreadFee,
       createdAt: now,
     };
+  }
+
+  /** Settles the incoming order's side of all its fills at once, and the platform's income. */
+  private settleTaker(instrument: Instrument, taker: TakerTally, now: number): void {
+    if (taker.quantity === 0) return;
+    const entry = { reason: taker.side === 'BUY' ? 'TRADE_BUY' : 'TRADE_SELL', ref: `order:${taker.orderId}` };
+    if (taker.side === 'BUY') {
+      this.ledger.debitFrozen(taker.userId, USDT, taker.spent, entry);
+      this.ledger.creditLocked(taker.userId, instrument.symbol, taker.received, nextTradingDayStart(now), entry);
+    } else {
+      this.ledger.debitFrozen(taker.userId, instrument.symbol, taker.spent, entry);
+      if (taker.received > 0) this.ledger.credit(taker.userId, USDT, taker.received, entry);
+    }
+    if (taker.platformIncome > 0) {
+      this.ledger.credit(this.platformId, USDT, taker.platformIncome, { reason: 'TRADE_FEES', ref: `order:${taker.orderId}` });
+    }
+    this.recordFill(taker.orderId, taker.quantity, taker.amount, taker.fee, taker.spent, now);
   }
 
   /** Books a fill on an order; a buy order that is complete gets back what it froze beyond its cost. */

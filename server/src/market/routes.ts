@@ -98,6 +98,20 @@ export function marketRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     { bucket: number; open: number; high: number; low: number; close: number; volume: number; trade_count: number }
   >('SELECT * FROM candles WHERE symbol = ? AND interval = ? ORDER BY bucket DESC LIMIT ?');
 
+  // Working orders always come with the list, however old; then the latest closed ones.
+  const ordersOf = ctx.db.prepare<
+    [{ user: number; symbol: string | null; status: string | null; limit: number }],
+    Parameters<typeof toOrder>[0]
+  >(
+    `SELECT * FROM (
+             SELECT * FROM orders WHERE user_id = @user AND status IN ('OPEN', 'PARTIAL')
+               AND (@symbol IS NULL OR symbol = @symbol) AND (@status IS NULL OR status = @status)
+             UNION
+             SELECT * FROM (SELECT * FROM orders WHERE user_id = @user AND (@symbol IS NULL OR symbol = @symbol)
+               AND (@status IS NULL OR status = @status) ORDER BY id DESC LIMIT @limit)
+           ) ORDER BY id DESC`,
+  );
+
   app.get('/market/instruments', auth, async () =>
     engine.instrumentList().map((instrument) => instrumentJson(engine, instrument)),
   );
@@ -152,17 +166,7 @@ export function marketRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const { symbol, status } = request.query;
       if (status !== undefined && !statuses.includes(status as OrderStatus)) refuse(400, '委托状态取值无效');
       const limit = limitOf(request.query.limit, DEFAULT_LIST, MAX_LIST);
-      // Working orders always come with the list, however old; then the latest closed ones.
-      const rows = ctx.db
-        .prepare<[{ user: number; symbol: string | null; status: string | null; limit: number }], Parameters<typeof toOrder>[0]>(
-          `SELECT * FROM (
-             SELECT * FROM orders WHERE user_id = @user AND status IN ('OPEN', 'PARTIAL')
-               AND (@symbol IS NULL OR symbol = @symbol) AND (@status IS NULL OR status = @status)
-             UNION
-             SELECT * FROM (SELECT * FROM orders WHERE user_id = @user AND (@symbol IS NULL OR symbol = @symbol)
-               AND (@status IS NULL OR status = @status) ORDER BY id DESC LIMIT @limit)
-           ) ORDER BY id DESC`,
-        )
+      const rows = ordersOf
         .all({ user: user.id, symbol: symbol ?? null, status: status ?? null, limit });
       return rows.map((row) => orderJson(toOrder(row), engine.instrument(row.symbol)));
     },
