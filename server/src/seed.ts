@@ -6,6 +6,8 @@ import { systemClock } from './clock.js';
 import type { Db } from './db/database.js';
 import { getMeta, openDatabase, setMeta } from './db/database.js';
 import { Ledger, USDT } from './ledger/ledger.js';
+import { seedRedemptionOptions } from './deliveries/seed.js';
+import { seedProductsInto } from './mall/catalogue.js';
 import { UNIT, wholeUnits } from './money.js';
 import type { Settings } from './settings.js';
 import { loadSettings } from './settings.js';
@@ -142,7 +144,10 @@ const MARKET_MAKER_SHARE = 0.4;
  * Does nothing when the database was seeded before. Answers whether it seeded.
  */
 export async function seedDemoData(db: Db, settings: Settings, clock: Clock = systemClock): Promise<boolean> {
-  if (getMeta(db, 'seeded_at') !== undefined) return false;
+  if (getMeta(db, 'seeded_at') !== undefined) {
+    seedCatalogues(db, clock.now());
+    return false;
+  }
   const demoHash = findUserByEmail(db, settings.demoEmail)
     ? undefined
     : await hashPassword(settings.demoPassword, settings.scryptN);
@@ -188,8 +193,17 @@ export async function seedDemoData(db: Db, settings: Settings, clock: Clock = sy
     ledger.credit(maker.id, USDT, wholeUnits(MARKET_MAKER_USDT), entry);
     if (!existingDemo) ledger.credit(demo.id, USDT, DEMO_USDT * UNIT, entry);
     setMeta(db, 'seeded_at', String(now));
+    seedCatalogues(db, now);
     return true;
   });
+}
+
+/** The shop's products and the series' redemption options: added when missing, on every start. */
+function seedCatalogues(db: Db, now: number): void {
+  db.transaction(() => {
+    seedRedemptionOptions(db, now);
+    seedProductsInto(db, now);
+  }).immediate();
 }
 
 // `npm run seed -w server`: seeds the configured database and exits.

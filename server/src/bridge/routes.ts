@@ -8,7 +8,8 @@ import { bridgeScript } from './script.js';
 const CSP =
   "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
-function html(reply: FastifyReply, status: number, body: string) {
+/** Answers a bridge page with the headers every bridge page carries. */
+export function html(reply: FastifyReply, status: number, body: string) {
   return reply
     .code(status)
     .header('Content-Security-Policy', CSP)

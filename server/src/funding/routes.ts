@@ -1,0 +1,132 @@
+import type { FastifyInstance } from 'fastify';
+import { currentUser } from '../accounts/auth.js';
+import type { ServiceContext } from '../context.js';
+import { notFoundPage } from '../bridge/pages.js';
+import { html } from '../bridge/routes.js';
+import { refuse } from '../errors.js';
+import { addFieldLabels, body, text } from '../validation.js';
+import { depositJson, depositMessages } from './deposits.js';
+import { depositPage } from './pages.js';
+import { fundingServices } from './services.js';
+import { withdrawalJson } from './withdrawals.js';
+
+addFieldLabels({
+  amount: '金额',
+  request_type: '申请类型',
+  asset: '资产',
+  note: '收款地址',
+  payer_address: '付款地址',
+  tx_hash: '交易哈希',
+});
+
+const depositSchema = body({ amount: { type: 'integer' } }, ['amount']);
+const fundingSchema = body(
+  { request_type: text(32), asset: text(16), amount: text(64), note: text(128) },
+  ['request_type', 'asset', 'amount', 'note'],
+);
+const sandboxTransferSchema = body({ payer_address: text(64), signature: text(200) }, [
+  'payer_address',
+  'signature',
+]);
+const transactionSchema = body({ payer_address: text(64), tx_hash: text(80) }, [
+  'payer_address',
+  'tx_hash',
+]);
+const tokenParams = {
+  type: 'object',
+  properties: { token: { type: 'string', maxLength: 64 } },
+  required: ['token'],
+} as const;
+
+/** How often the confirmation of simulated payments is looked at. */
+const CONFIRM_POLL_MS = 1000;
+
+/** Deposit orders with their payment, and withdrawal requests. */
+export function fundingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { deposits, withdrawals } = fundingServices(ctx);
+  const auth = { preHandler: ctx.requireUser };
+
+  const worker = setInterval(() => deposits.confirmDue(), CONFIRM_POLL_MS);
+  worker.unref();
+  ctx.onStop(() => clearInterval(worker));
+
+  app.post<{ Body: { amount: number } }>(
+    '/deposits',
+    { ...auth, schema: { body: depositSchema } },
+    async (request, reply) => {
+      const order = deposits.create(currentUser(request).id, request.body.amount);
+      return reply.code(201).send(depositJson(order, ctx.publicUrl()));
+    },
+  );
+
+  app.get('/deposits', auth, async (request) => {
+    deposits.confirmDue();
+    const base = ctx.publicUrl();
+    return deposits.list(currentUser(request).id).map((order) => depositJson(order, base));
+  });
+
+  // The payment page has no login: the order's pay token in its URL is its capability.
+  app.get<{ Params: { token: string } }>(
+    '/deposit-payments/:token',
+    { schema: { params: tokenParams } },
+    async (request) => {
+      deposits.confirmDue();
+      const order = deposits.byToken(request.params.token) ?? refuse(404, depositMessages.notFound);
+      return depositJson(order, ctx.publicUrl());
+    },
+  );
+
+  app.post<{ Params: { token: string }; Body: { payer_address: string; signature: string } }>(
+    '/deposit-payments/:token/sandbox-transfer',
+    { schema: { params: tokenParams, body: sandboxTransferSchema } },
+    async (request) => {
+      const b = request.body;
+      const order = deposits.paySandbox(request.params.token, b.payer_address.trim(), b.signature);
+      return depositJson(order, ctx.publicUrl());
+    },
+  );
+
+  app.post<{ Params: { token: string }; Body: { payer_address: string; tx_hash: string } }>(
+    '/deposit-payments/:token/transaction',
+    { schema: { params: tokenParams, body: transactionSchema } },
+    async (request) => {
+      const b = request.body;
+      const order = deposits.payInjected(
+        request.params.token,
+        b.payer_address.trim(),
+        b.tx_hash.trim(),
+      );
+      return depositJson(order, ctx.publicUrl());
+    },
+  );
+
+  app.post<{ Body: { request_type: string; asset: string; amount: string; note: string } }>(
+    '/funding',
+    { ...auth, schema: { body: fundingSchema } },
+    async (request, reply) => {
+      const b = request.body;
+      const created = withdrawals.request(currentUser(request).id, {
+        requestType: b.request_type,
+        asset: b.asset,
+        amount: b.amount,
+        note: b.note,
+      });
+      return reply.code(201).send(withdrawalJson(created));
+    },
+  );
+
+  app.get('/funding', auth, async (request) =>
+    withdrawals.list(currentUser(request).id).map(withdrawalJson),
+  );
+}
+
+/** The payment page of a deposit order. */
+export function fundingPages(app: FastifyInstance, ctx: ServiceContext): void {
+  const { deposits } = fundingServices(ctx);
+  app.get<{ Params: { token: string } }>('/bridge/deposit/:token', async (request, reply) => {
+    deposits.confirmDue();
+    const order = deposits.byToken(request.params.token);
+    if (!order) return html(reply, 404, notFoundPage(depositMessages.notFound));
+    return html(reply, 200, depositPage(order, ctx.settings.sandbox));
+  });
+}

@@ -1,0 +1,168 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { currentUser } from '../accounts/auth.js';
+import type { ServiceContext } from '../context.js';
+import { Refusal, messages } from '../errors.js';
+import { unitsToNumber } from '../money.js';
+import { addFieldLabels, text } from '../validation.js';
+import { listProducts, productJson } from './catalogue.js';
+import { picture } from './images.js';
+import { jsonText, numberTexts } from './json.js';
+import { MallOrders, mallOrderJson } from './orders.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Source texts of the numbers in the JSON body, by JSON pointer (shop routes only). */
+    jsonNumbers: Map<string, string> | null;
+  }
+}
+
+addFieldLabels({
+  items: '商品清单',
+  product_code: '商品编号',
+  unit_price: '商品单价',
+  payment_asset: '支付资产',
+  recipient_name: '收货人',
+  recipient_phone: '联系电话',
+  recipient_address: '收货地址',
+});
+
+/** Most items in one checkout. */
+const MAX_ITEMS = 100;
+
+const itemSchema = {
+  type: 'object',
+  properties: {
+    store_name: text(200),
+    product_category: text(200),
+    product_code: text(64),
+    product_name: text(200),
+    quantity: { type: 'number' },
+    unit_price: { anyOf: [{ type: 'number' }, text(40)] },
+    payment_asset: text(16),
+    recipient_name: text(64),
+    recipient_phone: text(32),
+    recipient_address: text(300),
+  },
+  required: [
+    'product_code',
+    'quantity',
+    'unit_price',
+    'payment_asset',
+    'recipient_name',
+    'recipient_phone',
+    'recipient_address',
+  ],
+} as const;
+
+const batchSchema = {
+  type: 'object',
+  properties: { items: { type: 'array', minItems: 1, maxItems: MAX_ITEMS, items: itemSchema } },
+  required: ['items'],
+} as const;
+
+interface ItemBody {
+  product_code: string;
+  quantity: number;
+  unit_price: number | string;
+  payment_asset: string;
+  recipient_name: string;
+  recipient_phone: string;
+  recipient_address: string;
+}
+
+function sendJson(reply: FastifyReply, status: number, value: unknown) {
+  return reply.code(status).type('application/json; charset=utf-8').send(jsonText(value));
+}
+
+/** The shop: catalogue, batch checkout and the account's orders. */
+export async function mallRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const orders = new MallOrders(ctx.db, ctx.ledger, ctx.clock);
+  // A context of its own, whose JSON parser also keeps each number's source text.
+  await app.register(async (shop) => {
+    const parse = shop.getDefaultJsonParser('error', 'error');
+    shop.decorateRequest('jsonNumbers', null);
+    shop.removeContentTypeParser('application/json');
+    shop.addContentTypeParser('application/json', { parseAs: 'string' }, (request, raw, done) => {
+      const source = typeof raw === 'string' ? raw : raw.toString('utf8');
+      if (source.trim() === '') {
+        done(null, undefined);
+        return;
+      }
+      parse(request, source, (error, value) => {
+        if (error) {
+          done(new Refusal(400, messages.invalidJson), undefined);
+          return;
+        }
+        request.jsonNumbers = numberTexts(source);
+        done(null, value);
+      });
+    });
+
+    const auth = { preHandler: ctx.requireUser };
+
+    shop.get('/mall/products', auth, async (_request, reply) =>
+      sendJson(reply, 200, listProducts(ctx.db).map(productJson)),
+    );
+
+    shop.post<{ Body: { items: ItemBody[] } }>(
+      '/mall/orders/batch',
+      { ...auth, schema: { body: batchSchema } },
+      async (request, reply) => {
+        const numbers = request.jsonNumbers;
+        const created = orders.checkout(
+          currentUser(request).id,
+          request.body.items.map((item, index) => ({
+            productCode: item.product_code,
+            quantity: item.quantity,
+            unitPrice:
+              typeof item.unit_price === 'string'
+                ? item.unit_price
+                : numbers?.get(`/items/${index}/unit_price`),
+            paymentAsset: item.payment_asset,
+            recipientName: item.recipient_name,
+            recipientPhone: item.recipient_phone,
+            recipientAddress: item.recipient_address,
+          })),
+        );
+        const total = created.reduce((sum, order) => sum + order.totalAmount, 0);
+        return sendJson(reply, 201, {
+          count: created.length,
+          batch_no: created[0]?.batchNo,
+          total_amount: unitsToNumber(total),
+          orders: created.map(mallOrderJson),
+        });
+      },
+    );
+
+    shop.get('/mall/orders', auth, async (request, reply) =>
+      sendJson(reply, 200, orders.list(currentUser(request).id).map(mallOrderJson)),
+    );
+  });
+}
+
+const fileParams = {
+  type: 'object',
+  properties: {
+    group: { type: 'string', maxLength: 16 },
+    file: { type: 'string', maxLength: 64 },
+  },
+  required: ['group', 'file'],
+} as const;
+
+/** Pictures of the shop's products and the redeemable pieces, under /files/{group}/{name}.png. */
+export function mallFiles(app: FastifyInstance): void {
+  app.get<{ Params: { group: string; file: string } }>(
+    '/files/:group/:file',
+    { schema: { params: fileParams } },
+    async (request, reply) => {
+      const match = /^([a-z0-9-]+)\.png$/.exec(request.params.file);
+      const png = match?.[1] ? picture(request.params.group, match[1]) : undefined;
+      if (!png) return reply.code(404).send({ detail: messages.pageNotFound });
+      return reply
+        .header('Cache-Control', 'public, max-age=86400')
+        .header('X-Content-Type-Options', 'nosniff')
+        .type('image/png')
+        .send(png);
+    },
+  );
+}

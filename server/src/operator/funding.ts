@@ -1,0 +1,201 @@
+import { Refusal } from '../errors.js';
+import { Deliveries } from '../deliveries/deliveries.js';
+import type { Delivery } from '../deliveries/deliveries.js';
+import { fundingServices } from '../funding/services.js';
+import { findUserById } from '../accounts/users.js';
+import { formatUnits } from '../money.js';
+import { MallOrders } from '../mall/orders.js';
+import type { OperatorCommand, OperatorContext } from './command.js';
+import { OperatorError, expectArgs } from './command.js';
+
+/**
+ * Operator review of the money and goods flows: pending withdrawals and deliveries, deposits
+ * to confirm by hand, and shipments. Each command says what it did, or why it could not.
+ */
+
+function id(text: string | undefined): number {
+  if (!text || !/^\d{1,15}$/.test(text) || Number(text) === 0) {
+    throw new OperatorError(`ID must be a positive whole number, got "${text ?? ''}"`);
+  }
+  return Number(text);
+}
+
+/** Runs a business step; its refusal (unknown id, wrong state) becomes the operator's error. */
+function attempt<T>(what: string, step: () => T): T {
+  try {
+    return step();
+  } catch (error) {
+    if (error instanceof Refusal) throw new OperatorError(`cannot ${what}: ${error.detail}`);
+    throw error;
+  }
+}
+
+function email(ctx: OperatorContext, userId: number): string {
+  return findUserById(ctx.db, userId)?.email ?? `account ${userId}`;
+}
+
+function deliveryLine(ctx: OperatorContext, d: Delivery): string {
+  return [
+    `#${d.id}`,
+    d.pickupNo,
+    email(ctx, d.userId),
+    `${d.symbol} ${d.itemName} × ${d.physicalQuantity}${d.physicalUnit}`,
+    `${formatUnits(d.ticketQuantity)} tickets`,
+    `${d.recipientName} ${d.recipientPhone} ${d.recipientAddress}`,
+  ].join('\t');
+}
+
+const pending: OperatorCommand = {
+  name: 'pending',
+  usage: '',
+  summary: 'lists what waits for the operator: withdrawals, deliveries, deposits, shipments',
+  run(ctx, args) {
+    expectArgs(this, args, 0);
+    const { withdrawals, deposits } = fundingServices(ctx);
+    const deliveries = new Deliveries(ctx.db, ctx.ledger, ctx.clock);
+    const mall = new MallOrders(ctx.db, ctx.ledger, ctx.clock);
+
+    const w = withdrawals.pending();
+    ctx.print(`withdrawals to review (approve-withdrawal ID / reject-withdrawal ID): ${w.length}`);
+    for (const r of w) {
+      ctx.print(
+        `  #${r.id}\t${email(ctx, r.userId)}\t${formatUnits(r.amount)} ${r.asset}\tto ${r.address}`,
+      );
+    }
+    const d = deliveries.withStatus('PENDING');
+    ctx.print(`deliveries to review (approve-delivery ID / reject-delivery ID): ${d.length}`);
+    for (const r of d) ctx.print(`  ${deliveryLine(ctx, r)}`);
+    const ship = deliveries.withStatus('APPROVED');
+    ctx.print(`deliveries to ship (ship-delivery ID CARRIER TRACKING): ${ship.length}`);
+    for (const r of ship) ctx.print(`  ${deliveryLine(ctx, r)}`);
+    const orders = mall.awaitingShipment();
+    ctx.print(`shop orders to ship (ship-mall-order ID CARRIER TRACKING): ${orders.length}`);
+    for (const o of orders) {
+      ctx.print(
+        `  #${o.id}\t${o.orderNo}\t${email(ctx, o.userId)}\t${o.productName} × ${o.quantity}\t` +
+          `${o.recipientName} ${o.recipientPhone} ${o.recipientAddress}`,
+      );
+    }
+    const open = deposits.awaitingOperator();
+    ctx.print(`deposits to confirm by hand (confirm-deposit ORDER_NO): ${open.length}`);
+    for (const o of open) {
+      ctx.print(
+        `  ${o.orderNo}\t${email(ctx, o.userId)}\t${formatUnits(o.expectedAmount)} ${o.asset}\t${o.status}\t` +
+          `from ${o.payerAddress ?? '-'} (bound ${o.bindingAddress})\ttx ${o.txHash ?? '-'}`,
+      );
+    }
+  },
+};
+
+const approveWithdrawal: OperatorCommand = {
+  name: 'approve-withdrawal',
+  usage: 'ID',
+  summary: 'pays a pending withdrawal out (its frozen amount leaves the account)',
+  run(ctx, args) {
+    expectArgs(this, args, 1);
+    const r = attempt('approve the withdrawal', () =>
+      fundingServices(ctx).withdrawals.approve(id(args[0])),
+    );
+    ctx.print(
+      `approved withdrawal #${r.id}: ${formatUnits(r.amount)} ${r.asset} of ${email(ctx, r.userId)} to ${r.address}`,
+    );
+  },
+};
+
+const rejectWithdrawal: OperatorCommand = {
+  name: 'reject-withdrawal',
+  usage: 'ID',
+  summary: 'rejects a pending withdrawal (its amount is available again)',
+  run(ctx, args) {
+    expectArgs(this, args, 1);
+    const r = attempt('reject the withdrawal', () =>
+      fundingServices(ctx).withdrawals.reject(id(args[0])),
+    );
+    ctx.print(
+      `rejected withdrawal #${r.id}: ${formatUnits(r.amount)} ${r.asset} released to ${email(ctx, r.userId)}`,
+    );
+  },
+};
+
+const confirmDeposit: OperatorCommand = {
+  name: 'confirm-deposit',
+  usage: 'ORDER_NO',
+  summary: 'credits a deposit order whose payment the chain shows',
+  run(ctx, args) {
+    expectArgs(this, args, 1);
+    const orderNo = (args[0] ?? '').trim();
+    const o = attempt('confirm the deposit', () =>
+      fundingServices(ctx).deposits.confirmByOperator(orderNo),
+    );
+    ctx.print(
+      `credited deposit ${o.orderNo}: ${formatUnits(o.expectedAmount)} ${o.asset} to ${email(ctx, o.userId)}`,
+    );
+  },
+};
+
+const approveDelivery: OperatorCommand = {
+  name: 'approve-delivery',
+  usage: 'ID',
+  summary: 'approves a pending delivery (its tickets are written off)',
+  run(ctx, args) {
+    expectArgs(this, args, 1);
+    const deliveries = new Deliveries(ctx.db, ctx.ledger, ctx.clock);
+    const d = attempt('approve the delivery', () => deliveries.approve(id(args[0])));
+    ctx.print(
+      `approved delivery #${d.id} ${d.pickupNo}: ${formatUnits(d.ticketQuantity)} ${d.symbol} tickets written off`,
+    );
+  },
+};
+
+const rejectDelivery: OperatorCommand = {
+  name: 'reject-delivery',
+  usage: 'ID',
+  summary: 'rejects a pending delivery (its tickets are released)',
+  run(ctx, args) {
+    expectArgs(this, args, 1);
+    const deliveries = new Deliveries(ctx.db, ctx.ledger, ctx.clock);
+    const d = attempt('reject the delivery', () => deliveries.reject(id(args[0])));
+    ctx.print(
+      `rejected delivery #${d.id} ${d.pickupNo}: ${formatUnits(d.ticketQuantity)} ${d.symbol} tickets released`,
+    );
+  },
+};
+
+const shipDelivery: OperatorCommand = {
+  name: 'ship-delivery',
+  usage: 'ID CARRIER TRACKING',
+  summary: 'ships an approved delivery with its carrier and tracking number',
+  run(ctx, args) {
+    expectArgs(this, args, 3);
+    const deliveries = new Deliveries(ctx.db, ctx.ledger, ctx.clock);
+    const d = attempt('ship the delivery', () =>
+      deliveries.ship(id(args[0]), args[1] ?? '', args[2] ?? ''),
+    );
+    ctx.print(`shipped delivery #${d.id} ${d.pickupNo} with ${d.carrierName} ${d.trackingNo}`);
+  },
+};
+
+const shipMallOrder: OperatorCommand = {
+  name: 'ship-mall-order',
+  usage: 'ID CARRIER TRACKING',
+  summary: 'ships a paid shop order with its carrier and tracking number',
+  run(ctx, args) {
+    expectArgs(this, args, 3);
+    const orders = new MallOrders(ctx.db, ctx.ledger, ctx.clock);
+    const o = attempt('ship the shop order', () =>
+      orders.ship(id(args[0]), args[1] ?? '', args[2] ?? ''),
+    );
+    ctx.print(`shipped shop order #${o.id} ${o.orderNo} with ${o.carrierName} ${o.trackingNo}`);
+  },
+};
+
+export const fundingCommands: OperatorCommand[] = [
+  pending,
+  approveWithdrawal,
+  rejectWithdrawal,
+  confirmDeposit,
+  approveDelivery,
+  rejectDelivery,
+  shipDelivery,
+  shipMallOrder,
+];
