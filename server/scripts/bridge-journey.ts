@@ -23,7 +23,7 @@ function check(condition: unknown, message: string): asserts condition {
   if (!condition) throw new Error(`journey failed: ${message}`);
 }
 
-const service = spawn('npx', ['tsx', 'src/main.ts'], {
+const service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: serverDir,
   env: { ...process.env, EXCHANGE_DB: ':memory:', EXCHANGE_PORT: '0', EXCHANGE_MARKET_MAKER: '0' },
   stdio: ['ignore', 'pipe', 'inherit'],
@@ -124,16 +124,14 @@ try {
   const tronWeb = new TronWeb({ fullHost: 'http://127.0.0.1:9' });
   const injected = await context.newPage();
   await injected.exposeFunction('journeySign', (message: string) => tronWeb.trx.signMessageV2(message, key));
-  await injected.addInitScript((addr: string) => {
-    const w = window as unknown as Record<string, unknown>;
-    w['tronWeb'] = {
-      defaultAddress: { base58: addr },
-      trx: { signMessageV2: (message: string) => (w['journeySign'] as (m: string) => Promise<string>)(message) },
-    };
-  }, injectedAddress);
+  // A text, not a function: the TypeScript loader's helpers do not exist in the page.
+  await injected.addInitScript(`
+    window.tronWeb = {
+      defaultAddress: { base58: ${JSON.stringify(injectedAddress)} },
+      trx: { signMessageV2: (message) => window.journeySign(message) },
+    };`);
   const viaExtension = await challenge(`journey-ext${Date.now()}@example.com`, injectedAddress);
   await injected.goto(viaExtension.url);
-  console.log('injected page open');
   await injected.getByRole('button', { name: '使用TRON钱包签名' }).click();
   await injected.waitForSelector('#status[data-state="verified"]');
   await injected.screenshot({ path: path.join(shots, 'register-wallet-injected.png'), fullPage: true });
