@@ -70,7 +70,11 @@ test('splash, login consent, refused and accepted login, and a restored session'
     await page.getByPlaceholder('请输入登录密码').fill('Right#Pass1');
     await page.getByRole('button', { name: '登录' }).click();
     await expect(page.getByRole('tab', { name: '资产' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
     await page.screenshot({ path: shot('shell') });
+    await page.getByRole('tab', { name: '资产' }).click();
+    await expect(page.getByRole('tab', { name: '资产' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'false');
 
     // A reload validates the stored token with GET /me (held back a moment: the splash shows).
     const before = stub.requests.filter((r) => r.url === '/api/me').length;

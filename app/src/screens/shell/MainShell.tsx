@@ -96,7 +96,7 @@ export function MainShell(props: MainShellProps): React.JSX.Element {
       </View>
       <View
         style={[styles.bar, { paddingBottom: insets.bottom, height: 70 + insets.bottom }]}
-        accessibilityRole="tablist"
+        role="tablist"
       >
         {shellTabs.map((tab, i) => {
           const selected = i === state.index;
@@ -105,6 +105,8 @@ export function MainShell(props: MainShellProps): React.JSX.Element {
               key={tab.label}
               style={styles.destination}
               onPress={() => state.select(i)}
+              role="tab"
+              aria-selected={selected}
               accessibilityRole="tab"
               accessibilityState={{ selected }}
               accessibilityLabel={tab.label}
