@@ -33,6 +33,7 @@ addConfigKey({
 });
 
 export const depositMessages = {
+  whole: '充值金额须为整数',
   tooSmall: `充值金额最低${MIN_DEPOSIT} USDT`,
   tooLarge: `单笔充值金额不能超过${MAX_DEPOSIT} USDT`,
   noWallet: '请先绑定并验证TRON付款钱包',
@@ -147,6 +148,7 @@ export class Deposits {
   ) {}
 
   create(userId: number, amount: number): DepositOrder {
+    if (!Number.isInteger(amount)) refuse(400, depositMessages.whole);
     if (amount < MIN_DEPOSIT) refuse(400, depositMessages.tooSmall);
     if (amount > MAX_DEPOSIT) refuse(400, depositMessages.tooLarge);
     const binding = this.bindings.active(userId);

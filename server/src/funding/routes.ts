@@ -19,7 +19,7 @@ addFieldLabels({
   tx_hash: '交易哈希',
 });
 
-const depositSchema = body({ amount: { type: 'integer' } }, ['amount']);
+const depositSchema = body({ amount: { type: 'number' } }, ['amount']);
 const fundingSchema = body(
   { request_type: text(32), asset: text(16), amount: text(64), note: text(128) },
   ['request_type', 'asset', 'amount', 'note'],

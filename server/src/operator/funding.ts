@@ -34,9 +34,10 @@ function email(ctx: OperatorContext, userId: number): string {
   return findUserById(ctx.db, userId)?.email ?? `account ${userId}`;
 }
 
-function deliveryLine(ctx: OperatorContext, d: Delivery): string {
+function deliveryLine(ctx: OperatorContext, d: Delivery, what: string): string {
   return [
-    `#${d.id}`,
+    `delivery #${d.id}`,
+    what,
     d.pickupNo,
     email(ctx, d.userId),
     `${d.symbol} ${d.itemName} × ${d.physicalQuantity}${d.physicalUnit}`,
@@ -45,45 +46,64 @@ function deliveryLine(ctx: OperatorContext, d: Delivery): string {
   ].join('\t');
 }
 
+/**
+ * One line per entry, each naming its kind and id first, so that a script can pick an entry
+ * out: withdrawals and deliveries to review, deliveries and shop orders to ship, and deposits
+ * that only the operator can confirm.
+ */
 const pending: OperatorCommand = {
   name: 'pending',
   usage: '',
-  summary: 'lists what waits for the operator: withdrawals, deliveries, deposits, shipments',
+  summary: 'lists what waits for the operator: reviews, shipments, deposits to confirm',
   run(ctx, args) {
     expectArgs(this, args, 0);
     const { withdrawals, deposits } = fundingServices(ctx);
     const deliveries = new Deliveries(ctx.db, ctx.ledger, ctx.clock);
     const mall = new MallOrders(ctx.db, ctx.ledger, ctx.clock);
-
-    const w = withdrawals.pending();
-    ctx.print(`withdrawals to review (approve-withdrawal ID / reject-withdrawal ID): ${w.length}`);
-    for (const r of w) {
-      ctx.print(
-        `  #${r.id}\t${email(ctx, r.userId)}\t${formatUnits(r.amount)} ${r.asset}\tto ${r.address}`,
+    const lines: string[] = [];
+    for (const r of withdrawals.pending()) {
+      lines.push(
+        [
+          `withdrawal #${r.id}`,
+          'to review (approve-withdrawal / reject-withdrawal)',
+          email(ctx, r.userId),
+          `${formatUnits(r.amount)} ${r.asset}`,
+          `to ${r.address}`,
+        ].join('\t'),
       );
     }
-    const d = deliveries.withStatus('PENDING');
-    ctx.print(`deliveries to review (approve-delivery ID / reject-delivery ID): ${d.length}`);
-    for (const r of d) ctx.print(`  ${deliveryLine(ctx, r)}`);
-    const ship = deliveries.withStatus('APPROVED');
-    ctx.print(`deliveries to ship (ship-delivery ID CARRIER TRACKING): ${ship.length}`);
-    for (const r of ship) ctx.print(`  ${deliveryLine(ctx, r)}`);
-    const orders = mall.awaitingShipment();
-    ctx.print(`shop orders to ship (ship-mall-order ID CARRIER TRACKING): ${orders.length}`);
-    for (const o of orders) {
-      ctx.print(
-        `  #${o.id}\t${o.orderNo}\t${email(ctx, o.userId)}\t${o.productName} × ${o.quantity}\t` +
+    for (const d of deliveries.withStatus('PENDING')) {
+      lines.push(deliveryLine(ctx, d, 'to review (approve-delivery / reject-delivery)'));
+    }
+    for (const d of deliveries.withStatus('APPROVED')) {
+      lines.push(deliveryLine(ctx, d, 'to ship (ship-delivery ID CARRIER TRACKING)'));
+    }
+    for (const o of mall.awaitingShipment()) {
+      lines.push(
+        [
+          `mall-order #${o.id}`,
+          'to ship (ship-mall-order ID CARRIER TRACKING)',
+          o.orderNo,
+          email(ctx, o.userId),
+          `${o.productName} × ${o.quantity}`,
           `${o.recipientName} ${o.recipientPhone} ${o.recipientAddress}`,
+        ].join('\t'),
       );
     }
-    const open = deposits.awaitingOperator();
-    ctx.print(`deposits to confirm by hand (confirm-deposit ORDER_NO): ${open.length}`);
-    for (const o of open) {
-      ctx.print(
-        `  ${o.orderNo}\t${email(ctx, o.userId)}\t${formatUnits(o.expectedAmount)} ${o.asset}\t${o.status}\t` +
-          `from ${o.payerAddress ?? '-'} (bound ${o.bindingAddress})\ttx ${o.txHash ?? '-'}`,
+    for (const o of deposits.awaitingOperator()) {
+      lines.push(
+        [
+          `deposit ${o.orderNo}`,
+          `${o.status} (confirm-deposit ORDER_NO)`,
+          email(ctx, o.userId),
+          `${formatUnits(o.expectedAmount)} ${o.asset}`,
+          `from ${o.payerAddress ?? '-'}, bound ${o.bindingAddress}`,
+          `tx ${o.txHash ?? '-'}`,
+        ].join('\t'),
       );
     }
+    for (const line of lines) ctx.print(line);
+    ctx.print(lines.length === 0 ? 'nothing waits for the operator' : `${lines.length} waiting`);
   },
 };
 
