@@ -36,7 +36,10 @@ function lcg(seed: number) {
   };
 }
 
-function orderFlow(count: number, seed: number): Array<{ side: Side; price: number; quantity: number }> {
+function orderFlow(
+  count: number,
+  seed: number,
+): Array<{ side: Side; price: number; quantity: number }> {
   const random = lcg(seed);
   return Array.from({ length: count }, () => ({
     side: random() < 0.5 ? 'BUY' : 'SELL',
@@ -51,7 +54,11 @@ async function newWorld(traders: number) {
   const ledger = new Ledger(db, clock);
   const ids = ledger.transaction(() =>
     Array.from({ length: traders }, (_, i) => {
-      const user = insertUser(db, { email: `bench${i}@example.com`, nickname: `bench${i}`, passwordHash: null }, clock.now());
+      const user = insertUser(
+        db,
+        { email: `bench${i}@example.com`, nickname: `bench${i}`, passwordHash: null },
+        clock.now(),
+      );
       ledger.credit(user.id, 'USDT', 1_000_000_000 * U, { reason: 'BENCH' });
       ledger.credit(user.id, SYMBOL, 5_000_000 * U, { reason: 'BENCH' });
       return user.id;
@@ -71,11 +78,14 @@ async function engineAlone(count: number) {
   let trades = 0;
   const started = performance.now();
   flow.forEach((order, i) => {
-    trades += engine.place(ids[i % ids.length] as number, { symbol: SYMBOL, ...order }).trades.length;
+    trades += engine.place(ids[i % ids.length] as number, { symbol: SYMBOL, ...order }).trades
+      .length;
   });
   const ms = performance.now() - started;
   db.close();
-  console.log(`engine alone:        ${count} orders, ${trades} trades in ${ms.toFixed(0)} ms = ${rate(count, ms)} orders`);
+  console.log(
+    `engine alone:        ${count} orders, ${trades} trades in ${ms.toFixed(0)} ms = ${rate(count, ms)} orders`,
+  );
 }
 
 async function overHttp(count: number, concurrency: number) {
@@ -93,7 +103,9 @@ async function overHttp(count: number, concurrency: number) {
   });
   const token = ((await login.json()) as { access_token: string }).access_token;
   const demoId = (
-    (await (await fetch(`${base}/me`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { id: number }
+    (await (
+      await fetch(`${base}/me`, { headers: { Authorization: `Bearer ${token}` } })
+    ).json()) as { id: number }
   ).id;
   ledger.transaction(() => {
     ledger.credit(demoId, 'USDT', 1_000_000_000 * U, { reason: 'BENCH' });
@@ -132,7 +144,12 @@ async function overHttp(count: number, concurrency: number) {
       const status = await post(
         `${base}/orders`,
         token,
-        JSON.stringify({ symbol: SYMBOL, side: order.side, price: String(order.price / U), quantity: String(order.quantity / U) }),
+        JSON.stringify({
+          symbol: SYMBOL,
+          side: order.side,
+          price: String(order.price / U),
+          quantity: String(order.quantity / U),
+        }),
       );
       if (status !== 201) failed += 1;
     }
@@ -156,7 +173,11 @@ async function stream(clients: number, events: number) {
   const url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/ws/market`;
   const { ledger, engine } = app.exchange;
   const trader = ledger.transaction(() => {
-    const user = insertUser(db, { email: 'stream@example.com', nickname: 'stream', passwordHash: null }, clock.now());
+    const user = insertUser(
+      db,
+      { email: 'stream@example.com', nickname: 'stream', passwordHash: null },
+      clock.now(),
+    );
     ledger.credit(user.id, 'USDT', 1_000_000_000 * U, { reason: 'BENCH' });
     ledger.credit(user.id, SYMBOL, 5_000_000 * U, { reason: 'BENCH' });
     return user.id;

@@ -46,6 +46,7 @@ async function api(method: string, url: string, body?: unknown) {
     headers: { 'Content-Type': 'application/json' },
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read key by key
   return { status: response.status, body: (await response.json()) as Record<string, any> };
 }
 
@@ -58,12 +59,21 @@ async function challenge(email: string, address: string) {
     wallet_address: address,
   });
   check(created.status === 201, `challenge: ${JSON.stringify(created.body)}`);
-  return { code: String(sent.body['debug_code']), id: String(created.body['challenge_id']), url: String(created.body['bridge_url']) };
+  return {
+    code: String(sent.body['debug_code']),
+    id: String(created.body['challenge_id']),
+    url: String(created.body['bridge_url']),
+  };
 }
 
-const browser = await chromium.launch({ executablePath: process.env['CHROMIUM'] ?? '/usr/bin/chromium' });
+const browser = await chromium.launch({
+  executablePath: process.env['CHROMIUM'] ?? '/usr/bin/chromium',
+});
 try {
-  const context = await browser.newContext({ viewport: { width: 420, height: 900 }, deviceScaleFactor: 2 });
+  const context = await browser.newContext({
+    viewport: { width: 420, height: 900 },
+    deviceScaleFactor: 2,
+  });
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(String(error)));
@@ -73,11 +83,16 @@ try {
 
   // 1. The sandbox wallet makes its key in the browser and shows the address.
   await page.goto(`${base}/bridge/sandbox-wallet`);
-  await page.waitForFunction(() => /^T\w{33}$/.test(document.getElementById('sandbox-address')?.textContent ?? ''));
+  await page.waitForFunction(() =>
+    /^T\w{33}$/.test(document.getElementById('sandbox-address')?.textContent ?? ''),
+  );
   const address = (await page.textContent('#sandbox-address')) ?? '';
   const stored = await page.evaluate(() => localStorage.getItem('orvanto.sandboxWallet.v1'));
   check(stored && /^[0-9a-f]{64}$/.test(stored), 'the key is kept in localStorage');
-  check(stored !== null && TronWeb.address.fromPrivateKey(stored) === address, 'the address is the key’s TRON address');
+  check(
+    stored !== null && TronWeb.address.fromPrivateKey(stored) === address,
+    'the address is the key’s TRON address',
+  );
   await page.screenshot({ path: path.join(shots, 'sandbox-wallet.png'), fullPage: true });
   await page.reload();
   check((await page.textContent('#sandbox-address')) === address, 'the wallet survives a reload');
@@ -94,7 +109,10 @@ try {
   const verifiedText = (await page.textContent('#status')) ?? '';
   check(verifiedText.includes('签名已提交'), `status text: ${verifiedText}`);
   await page.screenshot({ path: path.join(shots, 'register-wallet-verified.png'), fullPage: true });
-  check((await api('GET', `/auth/register/wallet-challenges/${good.id}`)).body['status'] === 'VERIFIED', 'server says VERIFIED');
+  check(
+    (await api('GET', `/auth/register/wallet-challenges/${good.id}`)).body['status'] === 'VERIFIED',
+    'server says VERIFIED',
+  );
   const registered = await api('POST', '/auth/register', {
     nickname: '旅程测试',
     email,
@@ -106,7 +124,10 @@ try {
     risk_notice_accepted: true,
     privacy_policy_accepted: true,
   });
-  check(registered.status === 201 && registered.body['user']['wallet_address'] === address, 'registered with the wallet');
+  check(
+    registered.status === 201 && registered.body['user']['wallet_address'] === address,
+    'registered with the wallet',
+  );
 
   // 3. A challenge for another address: the sandbox signature is REJECTED.
   const other = TronWeb.address.fromPrivateKey(crypto.randomBytes(32).toString('hex')) as string;
@@ -116,14 +137,19 @@ try {
   await page.getByRole('button', { name: '用沙盒钱包签名' }).click();
   await page.waitForSelector('#status[data-state="rejected"]');
   await page.screenshot({ path: path.join(shots, 'register-wallet-rejected.png'), fullPage: true });
-  check((await api('GET', `/auth/register/wallet-challenges/${bad.id}`)).body['status'] === 'REJECTED', 'server says REJECTED');
+  check(
+    (await api('GET', `/auth/register/wallet-challenges/${bad.id}`)).body['status'] === 'REJECTED',
+    'server says REJECTED',
+  );
 
   // 4. An injected wallet in the TronLink form signs with tronweb.
   const key = crypto.randomBytes(32).toString('hex');
   const injectedAddress = TronWeb.address.fromPrivateKey(key) as string;
   const tronWeb = new TronWeb({ fullHost: 'http://127.0.0.1:9' });
   const injected = await context.newPage();
-  await injected.exposeFunction('journeySign', (message: string) => tronWeb.trx.signMessageV2(message, key));
+  await injected.exposeFunction('journeySign', (message: string) =>
+    tronWeb.trx.signMessageV2(message, key),
+  );
   // A text, not a function: the TypeScript loader's helpers do not exist in the page.
   await injected.addInitScript(`
     window.tronWeb = {
@@ -134,7 +160,10 @@ try {
   await injected.goto(viaExtension.url);
   await injected.getByRole('button', { name: '使用TRON钱包签名' }).click();
   await injected.waitForSelector('#status[data-state="verified"]');
-  await injected.screenshot({ path: path.join(shots, 'register-wallet-injected.png'), fullPage: true });
+  await injected.screenshot({
+    path: path.join(shots, 'register-wallet-injected.png'),
+    fullPage: true,
+  });
 
   check(problems.length === 0, `browser errors: ${problems.join('; ')}`);
   console.log(`journey passed; screenshots in ${shots}`);

@@ -54,7 +54,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         .send({ detail: tooLong ? '请求地址过长' : messages.badRequest });
     },
   });
-  const ctx = createContext(app, options.settings, options.db, options.clock ?? systemClock, options.streamPingMs);
+  const ctx = createContext(
+    app,
+    options.settings,
+    options.db,
+    options.clock ?? systemClock,
+    options.streamPingMs,
+  );
   app.decorate('exchange', ctx);
   app.decorateRequest('user', null);
 
@@ -97,7 +103,7 @@ function installJsonParser(app: FastifyInstance): void {
       done(null, undefined);
       return;
     }
-    parse(request, typeof body === "string" ? body : body.toString("utf8"), done);
+    parse(request, typeof body === 'string' ? body : body.toString('utf8'), done);
   });
 }
 

@@ -25,4 +25,10 @@ export const apiModules: RouteModule[] = [
 ];
 
 /** Modules whose routes live at the host root (/ws/..., /bridge/..., /files/...). */
-export const rootModules: RouteModule[] = [streamRoutes, bridgeRoutes, walletPages, fundingPages, mallFiles];
+export const rootModules: RouteModule[] = [
+  streamRoutes,
+  bridgeRoutes,
+  walletPages,
+  fundingPages,
+  mallFiles,
+];

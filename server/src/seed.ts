@@ -143,7 +143,11 @@ const MARKET_MAKER_SHARE = 0.4;
  * porcelain series with their ticket supply, and the demo customer with USDT and tickets.
  * Does nothing when the database was seeded before. Answers whether it seeded.
  */
-export async function seedDemoData(db: Db, settings: Settings, clock: Clock = systemClock): Promise<boolean> {
+export async function seedDemoData(
+  db: Db,
+  settings: Settings,
+  clock: Clock = systemClock,
+): Promise<boolean> {
   if (getMeta(db, 'seeded_at') !== undefined) {
     seedCatalogues(db, clock.now());
     return false;
@@ -157,14 +161,31 @@ export async function seedDemoData(db: Db, settings: Settings, clock: Clock = sy
     if (getMeta(db, 'seeded_at') !== undefined) return false;
     const platform =
       findUserByEmail(db, PLATFORM_EMAIL) ??
-      insertUser(db, { email: PLATFORM_EMAIL, nickname: 'Orvanto平台', passwordHash: null, kind: 'PLATFORM' }, now);
+      insertUser(
+        db,
+        { email: PLATFORM_EMAIL, nickname: 'Orvanto平台', passwordHash: null, kind: 'PLATFORM' },
+        now,
+      );
     const maker =
       findUserByEmail(db, MARKET_MAKER_EMAIL) ??
-      insertUser(db, { email: MARKET_MAKER_EMAIL, nickname: '沙盒做市商', passwordHash: null, kind: 'MARKET_MAKER' }, now);
+      insertUser(
+        db,
+        {
+          email: MARKET_MAKER_EMAIL,
+          nickname: '沙盒做市商',
+          passwordHash: null,
+          kind: 'MARKET_MAKER',
+        },
+        now,
+      );
     const existingDemo = findUserByEmail(db, settings.demoEmail);
     const demo =
       existingDemo ??
-      insertUser(db, { email: settings.demoEmail, nickname: '演示用户', passwordHash: demoHash ?? null }, now);
+      insertUser(
+        db,
+        { email: settings.demoEmail, nickname: '演示用户', passwordHash: demoHash ?? null },
+        now,
+      );
     const entry = { reason: 'SEED' };
     const insert = db.prepare(
       `INSERT INTO instruments (symbol, name, description, physical_unit, tick_size, lot_size, fee_rate_ppm,
@@ -188,7 +209,8 @@ export async function seedDemoData(db: Db, settings: Settings, clock: Clock = sy
       const platformTickets = series.supply - makerTickets - series.demoHolding;
       ledger.credit(maker.id, series.symbol, wholeUnits(makerTickets), entry);
       ledger.credit(platform.id, series.symbol, wholeUnits(platformTickets), entry);
-      if (series.demoHolding > 0) ledger.credit(demo.id, series.symbol, wholeUnits(series.demoHolding), entry);
+      if (series.demoHolding > 0)
+        ledger.credit(demo.id, series.symbol, wholeUnits(series.demoHolding), entry);
     });
     ledger.credit(maker.id, USDT, wholeUnits(MARKET_MAKER_USDT), entry);
     if (!existingDemo) ledger.credit(demo.id, USDT, DEMO_USDT * UNIT, entry);
@@ -212,6 +234,10 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const db = openDatabase(settings.dbPath);
   const seeded = await seedDemoData(db, settings);
   db.close();
-  console.log(seeded ? `Seeded demo data into ${settings.dbPath}` : `${settings.dbPath} already holds the demo data`);
+  console.log(
+    seeded
+      ? `Seeded demo data into ${settings.dbPath}`
+      : `${settings.dbPath} already holds the demo data`,
+  );
   console.log(`Demo login: ${settings.demoEmail} / ${settings.demoPassword}`);
 }

@@ -64,16 +64,27 @@ export function loadSettings(env: Env = process.env): Settings {
   const portText = text(env, 'EXCHANGE_PORT', '8787');
   const port = Number(portText);
   if (!/^\d+$/.test(portText) || port > 65535) {
-    throw new SettingsError(`EXCHANGE_PORT must be a port number from 0 to 65535, got "${portText}"`);
+    throw new SettingsError(
+      `EXCHANGE_PORT must be a port number from 0 to 65535, got "${portText}"`,
+    );
   }
   const scryptText = text(env, 'EXCHANGE_SCRYPT_N', '131072');
   const scryptN = Number(scryptText);
-  if (!/^\d+$/.test(scryptText) || scryptN < 2 || (scryptN & (scryptN - 1)) !== 0 || scryptN > 2 ** 20) {
-    throw new SettingsError(`EXCHANGE_SCRYPT_N must be a power of two up to 2^20, got "${scryptText}"`);
+  if (
+    !/^\d+$/.test(scryptText) ||
+    scryptN < 2 ||
+    (scryptN & (scryptN - 1)) !== 0 ||
+    scryptN > 2 ** 20
+  ) {
+    throw new SettingsError(
+      `EXCHANGE_SCRYPT_N must be a power of two up to 2^20, got "${scryptText}"`,
+    );
   }
   const confirmText = text(env, 'EXCHANGE_DEPOSIT_CONFIRM_MS', '6000');
   if (!/^\d{1,7}$/.test(confirmText)) {
-    throw new SettingsError(`EXCHANGE_DEPOSIT_CONFIRM_MS must be milliseconds from 0 to 9999999, got "${confirmText}"`);
+    throw new SettingsError(
+      `EXCHANGE_DEPOSIT_CONFIRM_MS must be milliseconds from 0 to 9999999, got "${confirmText}"`,
+    );
   }
   const sandbox = flag(env, 'EXCHANGE_SANDBOX', true);
   const publicUrl = optional(env, 'EXCHANGE_PUBLIC_URL');
@@ -93,7 +104,11 @@ export function loadSettings(env: Env = process.env): Settings {
     scryptN,
     customerService: {
       phone: text(env, 'EXCHANGE_CUSTOMER_SERVICE_PHONE', '400-820-2026'),
-      hours: text(env, 'EXCHANGE_CUSTOMER_SERVICE_HOURS', '周一至周五 09:00-18:00（法定节假日除外）'),
+      hours: text(
+        env,
+        'EXCHANGE_CUSTOMER_SERVICE_HOURS',
+        '周一至周五 09:00-18:00（法定节假日除外）',
+      ),
       notice: text(
         env,
         'EXCHANGE_CUSTOMER_SERVICE_NOTICE',

@@ -73,10 +73,7 @@ export function text(max: number, min = 0) {
 
 /** A non-negative decimal as a JSON number or a decimal text (read with money.parseUnits). */
 export const decimal = {
-  anyOf: [
-    { type: 'string', maxLength: 40 },
-    { type: 'number' },
-  ],
+  anyOf: [{ type: 'string', maxLength: 40 }, { type: 'number' }],
 } as const;
 
 /** A body object with the given properties; properties not named are ignored. */

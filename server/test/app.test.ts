@@ -30,8 +30,14 @@ describe('service frame', () => {
     assert.equal(answer.headers['access-control-allow-origin'], '*');
     assert.equal(answer.headers['access-control-allow-methods'], 'GET, POST, DELETE, OPTIONS');
     assert.equal(answer.headers['access-control-allow-headers'], 'Content-Type, Authorization');
-    const refused = await call(t.app, 'GET', '/api/me', { headers: { origin: 'http://localhost:8081' } });
-    assert.equal(refused.raw.headers['access-control-allow-origin'], '*', 'refusals carry CORS too');
+    const refused = await call(t.app, 'GET', '/api/me', {
+      headers: { origin: 'http://localhost:8081' },
+    });
+    assert.equal(
+      refused.raw.headers['access-control-allow-origin'],
+      '*',
+      'refusals carry CORS too',
+    );
   });
 
   it('serves the web build at / and its index for unknown non-API paths', async () => {
@@ -61,24 +67,40 @@ describe('service frame', () => {
     const token = await login(t.app);
     const answer = await call(t.app, 'GET', '/api/platform/config', { token });
     assert.equal(answer.status, 200);
-    for (const key of ['customer_service_phone', 'customer_service_hours', 'customer_service_notice']) {
+    for (const key of [
+      'customer_service_phone',
+      'customer_service_hours',
+      'customer_service_notice',
+    ]) {
       assert.equal(typeof answer.body[key], 'string');
       assert.ok(answer.body[key].length > 0);
     }
     assert.equal(answer.body.sandbox_wallet_url, 'http://127.0.0.1:8787/bridge/sandbox-wallet');
-    t.db.prepare("INSERT INTO platform_config (key, value, updated_at) VALUES ('customer_service_phone', '021-5555', 0)").run();
-    assert.equal((await call(t.app, 'GET', '/api/platform/config', { token })).body.customer_service_phone, '021-5555');
+    t.db
+      .prepare(
+        "INSERT INTO platform_config (key, value, updated_at) VALUES ('customer_service_phone', '021-5555', 0)",
+      )
+      .run();
+    assert.equal(
+      (await call(t.app, 'GET', '/api/platform/config', { token })).body.customer_service_phone,
+      '021-5555',
+    );
     assert.equal((await call(t.app, 'GET', '/api/platform/config')).status, 401);
   });
 
   it('serves the bridge pages with their script, escaped and locked to this origin', async () => {
     const email = 'page@example.com';
-    const sent = await call(t.app, 'POST', '/api/auth/email/send', { body: { email, purpose: 'REGISTER' } });
+    const sent = await call(t.app, 'POST', '/api/auth/email/send', {
+      body: { email, purpose: 'REGISTER' },
+    });
     const wallet = newWallet();
     const created = await call(t.app, 'POST', '/api/auth/register/wallet-challenges', {
       body: { email, email_code: sent.body.debug_code, wallet_address: wallet.address },
     });
-    const page = await t.app.inject({ method: 'GET', url: new URL(created.body.bridge_url).pathname });
+    const page = await t.app.inject({
+      method: 'GET',
+      url: new URL(created.body.bridge_url).pathname,
+    });
     assert.equal(page.statusCode, 200);
     assert.match(page.headers['content-type'] as string, /text\/html/);
     assert.match(page.headers['content-security-policy'] as string, /script-src 'self'/);
@@ -88,8 +110,16 @@ describe('service frame', () => {
     const script = await t.app.inject({ method: 'GET', url: '/bridge/assets/wallet-page.js' });
     assert.equal(script.statusCode, 200);
     assert.match(script.headers['content-type'] as string, /javascript/);
-    assert.ok(script.body.includes('getRandomValues'), 'the sandbox key comes from the secure random source');
-    assert.ok(!/https?:\/\/(?!127\.0\.0\.1)[a-z]/i.test(script.body.replace(/http:\/\/www\.w3\.org[^"']*/g, '')), 'no outside URL');
+    assert.ok(
+      script.body.includes('getRandomValues'),
+      'the sandbox key comes from the secure random source',
+    );
+    assert.ok(
+      !/https?:\/\/(?!127\.0\.0\.1)[a-z]/i.test(
+        script.body.replace(/http:\/\/www\.w3\.org[^"']*/g, ''),
+      ),
+      'no outside URL',
+    );
     const wallet2 = await t.app.inject({ method: 'GET', url: '/bridge/sandbox-wallet' });
     assert.equal(wallet2.statusCode, 200);
     assert.ok(wallet2.body.includes('id="sandbox-address"'));

@@ -28,13 +28,24 @@ describe('bad input', () => {
   before(async () => {
     t = await startApp();
     token = await login(t.app);
-    const sent = await call(t.app, 'POST', '/api/auth/email/send', { body: { email: 'bad@example.com', purpose: 'REGISTER' } });
+    const sent = await call(t.app, 'POST', '/api/auth/email/send', {
+      body: { email: 'bad@example.com', purpose: 'REGISTER' },
+    });
     const created = await call(t.app, 'POST', '/api/auth/register/wallet-challenges', {
-      body: { email: 'bad@example.com', email_code: sent.body.debug_code, wallet_address: newWallet().address },
+      body: {
+        email: 'bad@example.com',
+        email_code: sent.body.debug_code,
+        wallet_address: newWallet().address,
+      },
     });
     challengeId = created.body.challenge_id;
     endpoints.push(
-      { method: 'POST', url: '/api/auth/email/send', auth: false, body: { email: 'x@example.com', purpose: 'REGISTER' } },
+      {
+        method: 'POST',
+        url: '/api/auth/email/send',
+        auth: false,
+        body: { email: 'x@example.com', purpose: 'REGISTER' },
+      },
       {
         method: 'POST',
         url: '/api/auth/register',
@@ -51,18 +62,32 @@ describe('bad input', () => {
           privacy_policy_accepted: true,
         },
       },
-      { method: 'POST', url: '/api/auth/login', auth: false, body: { username: 'demo@orvanto.test', password: 'x' } },
+      {
+        method: 'POST',
+        url: '/api/auth/login',
+        auth: false,
+        body: { username: 'demo@orvanto.test', password: 'x' },
+      },
       {
         method: 'POST',
         url: '/api/auth/password/reset',
         auth: false,
-        body: { email: 'demo@orvanto.test', email_code: '123456', new_password: 'Ceramic#2026', password_confirmation: 'Ceramic#2026' },
+        body: {
+          email: 'demo@orvanto.test',
+          email_code: '123456',
+          new_password: 'Ceramic#2026',
+          password_confirmation: 'Ceramic#2026',
+        },
       },
       {
         method: 'POST',
         url: '/api/auth/register/wallet-challenges',
         auth: false,
-        body: { email: 'bad2@example.com', email_code: '123456', wallet_address: newWallet().address },
+        body: {
+          email: 'bad2@example.com',
+          email_code: '123456',
+          wallet_address: newWallet().address,
+        },
       },
       {
         method: 'POST',
@@ -74,17 +99,35 @@ describe('bad input', () => {
         method: 'POST',
         url: '/api/orders',
         auth: true,
-        body: { symbol: 'JDZ-QH01', side: 'BUY', price: '800.0', quantity: '1.0', client_order_id: 'app-1' },
+        body: {
+          symbol: 'JDZ-QH01',
+          side: 'BUY',
+          price: '800.0',
+          quantity: '1.0',
+          client_order_id: 'app-1',
+        },
         numbers: ['price', 'quantity'],
       },
     );
   });
   after(() => t.close());
 
-  async function expectRefusal(method: Endpoint['method'], url: string, auth: boolean, body: unknown, label: string) {
+  async function expectRefusal(
+    method: Endpoint['method'],
+    url: string,
+    auth: boolean,
+    body: unknown,
+    label: string,
+  ) {
     const before = snapshot(t.db);
-    const answer = await call(t.app, method, url, { ...(auth ? { token } : {}), ...(body === undefined ? {} : { body }) });
-    assert.ok(answer.status >= 400 && answer.status < 500, `${label}: status ${answer.status} ${answer.raw.body.slice(0, 200)}`);
+    const answer = await call(t.app, method, url, {
+      ...(auth ? { token } : {}),
+      ...(body === undefined ? {} : { body }),
+    });
+    assert.ok(
+      answer.status >= 400 && answer.status < 500,
+      `${label}: status ${answer.status} ${answer.raw.body.slice(0, 200)}`,
+    );
     assert.equal(typeof answer.body?.detail, 'string', `${label}: detail`);
     assert.ok(answer.body.detail.length > 0);
     assert.deepEqual(snapshot(t.db), before, `${label}: nothing changed`);
@@ -99,9 +142,13 @@ describe('bad input', () => {
         ['JSON null', 'null'],
         ['a JSON text', '"hello"'],
         ['an empty object', '{}'],
-        ['a body over the size limit', JSON.stringify({ ...e.body, padding: 'x'.repeat(70 * 1024) })],
+        [
+          'a body over the size limit',
+          JSON.stringify({ ...e.body, padding: 'x'.repeat(70 * 1024) }),
+        ],
       ];
-      for (const [label, body] of whole) await expectRefusal(e.method, e.url, e.auth, body, `${e.url} ${label}`);
+      for (const [label, body] of whole)
+        await expectRefusal(e.method, e.url, e.auth, body, `${e.url} ${label}`);
       for (const field of Object.keys(e.body)) {
         const values: Array<[string, unknown]> = [
           ['null', null],
@@ -112,7 +159,13 @@ describe('bad input', () => {
         if (!e.numbers?.includes(field)) values.push(['a number', 12345]);
         for (const [label, value] of values) {
           // A boolean acceptance given another type is refused like a missing one.
-          await expectRefusal(e.method, e.url, e.auth, { ...e.body, [field]: value }, `${e.url} ${field} as ${label}`);
+          await expectRefusal(
+            e.method,
+            e.url,
+            e.auth,
+            { ...e.body, [field]: value },
+            `${e.url} ${field} as ${label}`,
+          );
         }
       }
     }
@@ -137,7 +190,10 @@ describe('bad input', () => {
     ];
     for (const field of order.numbers ?? []) {
       for (const [json, label] of cases) {
-        const text = JSON.stringify({ ...order.body, [field]: '__VALUE__' }).replace('"__VALUE__"', json);
+        const text = JSON.stringify({ ...order.body, [field]: '__VALUE__' }).replace(
+          '"__VALUE__"',
+          json,
+        );
         await expectRefusal('POST', '/api/orders', true, text, `${field} ${label}`);
       }
     }
@@ -160,7 +216,8 @@ describe('bad input', () => {
       ['GET', `/api/auth/register/wallet-challenges/${'a'.repeat(500)}`],
       ['GET', '/api/no/such/route'],
     ];
-    for (const [method, url] of cases) await expectRefusal(method, url, true, undefined, `${method} ${url}`);
+    for (const [method, url] of cases)
+      await expectRefusal(method, url, true, undefined, `${method} ${url}`);
   });
 
   it('accepts an empty JSON body on DELETE, as the app sends it', async () => {

@@ -33,7 +33,14 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
       quantity: fc.integer({ min: 1, max: 12 }),
     }),
   },
-  { weight: 2, arbitrary: fc.record({ kind: fc.constant('cancel' as const), user: fc.integer({ min: 0, max: USERS - 1 }), pick: fc.nat() }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('cancel' as const),
+      user: fc.integer({ min: 0, max: USERS - 1 }),
+      pick: fc.nat(),
+    }),
+  },
   { weight: 1, arbitrary: fc.constant({ kind: 'nextDay' as const }) },
 );
 
@@ -45,7 +52,12 @@ interface ModelOrder {
 }
 
 /** What price-time priority says an incoming order trades with: [maker id, price, quantity]. */
-function expectedFills(book: ModelOrder[], side: Side, price: number, quantity: number): Array<[number, number, number]> {
+function expectedFills(
+  book: ModelOrder[],
+  side: Side,
+  price: number,
+  quantity: number,
+): Array<[number, number, number]> {
   const candidates = book
     .filter((o) => o.side !== side && (side === 'BUY' ? o.price <= price : o.price >= price))
     .sort((a, b) => (side === 'BUY' ? a.price - b.price : b.price - a.price) || a.id - b.id);
@@ -78,7 +90,11 @@ describe('matching engine properties', () => {
     const engine = new MatchingEngine(db, ledger, clock, { alwaysOpen: true });
     const users = ledger.transaction(() =>
       Array.from({ length: USERS }, (_, i) => {
-        const user = insertUser(db, { email: `p${i}@example.com`, nickname: `p${i}`, passwordHash: null }, clock.now());
+        const user = insertUser(
+          db,
+          { email: `p${i}@example.com`, nickname: `p${i}`, passwordHash: null },
+          clock.now(),
+        );
         ledger.credit(user.id, 'USDT', 20_000 * U, { reason: 'TEST' });
         for (const symbol of SYMBOLS) ledger.credit(user.id, symbol, 60 * U, { reason: 'TEST' });
         return user.id;
@@ -124,11 +140,18 @@ describe('matching engine properties', () => {
               try {
                 engine.cancel(userId, id);
               } catch (error) {
-                assert.ok(error instanceof Refusal && before?.status !== 'OPEN' && before?.status !== 'PARTIAL');
+                assert.ok(
+                  error instanceof Refusal &&
+                    before?.status !== 'OPEN' &&
+                    before?.status !== 'PARTIAL',
+                );
                 continue;
               }
               const model = models.get(before?.symbol ?? '') ?? [];
-              models.set(before?.symbol ?? '', model.filter((o) => o.id !== id));
+              models.set(
+                before?.symbol ?? '',
+                model.filter((o) => o.id !== id),
+              );
               continue;
             }
             const symbol = SYMBOLS[op.symbol] as string;
@@ -145,7 +168,11 @@ describe('matching engine properties', () => {
               continue;
             }
             placed.get(userId)?.push(result.order.id);
-            const actual = result.trades.map((t) => [op.side === 'BUY' ? t.sellOrderId : t.buyOrderId, t.price, t.quantity]);
+            const actual = result.trades.map((t) => [
+              op.side === 'BUY' ? t.sellOrderId : t.buyOrderId,
+              t.price,
+              t.quantity,
+            ]);
             assert.deepEqual(actual, expected, 'fills follow price, then time');
             for (const [makerId, , take] of expected) {
               const maker = model.find((o) => o.id === makerId) as ModelOrder;
@@ -159,11 +186,16 @@ describe('matching engine properties', () => {
             const book = engine.book(symbol);
             const bid = book?.bestBid();
             const ask = book?.bestAsk();
-            if (bid !== undefined && ask !== undefined) assert.ok(bid < ask, `book crossed: ${bid} >= ${ask}`);
+            if (bid !== undefined && ask !== undefined)
+              assert.ok(bid < ask, `book crossed: ${bid} >= ${ask}`);
           }
 
           const { held, put } = totals(db);
-          assert.deepEqual(held, put, 'available + frozen + locked + fees add up to what was credited');
+          assert.deepEqual(
+            held,
+            put,
+            'available + frozen + locked + fees add up to what was credited',
+          );
           const frozen = db
             .prepare<[], { user_id: number; asset: string; frozen: number }>(
               'SELECT user_id, asset, frozen FROM balances WHERE frozen > 0 ORDER BY user_id, asset',
@@ -175,14 +207,24 @@ describe('matching engine properties', () => {
                FROM orders WHERE status IN ('OPEN', 'PARTIAL') GROUP BY 1, 2 HAVING SUM(frozen_remaining) > 0 ORDER BY 1, 2`,
             )
             .all();
-          assert.deepEqual(frozen, heldByOrders, 'what is frozen is exactly what working orders hold');
+          assert.deepEqual(
+            frozen,
+            heldByOrders,
+            'what is frozen is exactly what working orders hold',
+          );
           const closedWithFrozen = db
-            .prepare("SELECT COUNT(*) AS n FROM orders WHERE status IN ('FILLED', 'CANCELLED') AND frozen_remaining <> 0")
+            .prepare(
+              "SELECT COUNT(*) AS n FROM orders WHERE status IN ('FILLED', 'CANCELLED') AND frozen_remaining <> 0",
+            )
             .get() as { n: number };
           assert.equal(closedWithFrozen.n, 0);
           for (const symbol of SYMBOLS) {
-            const inBook = (engine.book(symbol)?.orders() ?? []).map((o) => [o.id, o.remaining]).sort((a, b) => (a[0] ?? 0) - (b[0] ?? 0));
-            const inModel = (models.get(symbol) ?? []).map((o) => [o.id, o.remaining]).sort((a, b) => (a[0] ?? 0) - (b[0] ?? 0));
+            const inBook = (engine.book(symbol)?.orders() ?? [])
+              .map((o) => [o.id, o.remaining])
+              .sort((a, b) => (a[0] ?? 0) - (b[0] ?? 0));
+            const inModel = (models.get(symbol) ?? [])
+              .map((o) => [o.id, o.remaining])
+              .sort((a, b) => (a[0] ?? 0) - (b[0] ?? 0));
             assert.deepEqual(inBook, inModel);
           }
         } finally {
@@ -214,7 +256,10 @@ describe('matching engine properties', () => {
           const restarted = new MatchingEngine(db, ledger, clock, { alwaysOpen: true });
           for (const symbol of SYMBOLS) {
             for (const side of ['BUY', 'SELL'] as const) {
-              assert.deepEqual(restarted.book(symbol)?.levels(side, 100), engine.book(symbol)?.levels(side, 100));
+              assert.deepEqual(
+                restarted.book(symbol)?.levels(side, 100),
+                engine.book(symbol)?.levels(side, 100),
+              );
             }
           }
         } finally {

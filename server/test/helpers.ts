@@ -40,7 +40,9 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-export async function startApp(options: { env?: Record<string, string>; clock?: FakeClock } = {}): Promise<TestApp> {
+export async function startApp(
+  options: { env?: Record<string, string>; clock?: FakeClock } = {},
+): Promise<TestApp> {
   const settings = testSettings(options.env);
   const clock = options.clock ?? new FakeClock();
   const db = openDatabase(settings.dbPath);
@@ -62,6 +64,7 @@ export async function startApp(options: { env?: Record<string, string>; clock?: 
 
 export interface Answer {
   status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read answers key by key
   body: any;
   raw: LightMyRequestResponse;
 }
@@ -73,11 +76,23 @@ export async function call(
   url: string,
   options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
 ): Promise<Answer> {
-  const headers: Record<string, string> = { 'content-type': 'application/json', ...options.headers };
+  const headers: Record<string, string> = {
+    'content-type': 'application/json',
+    ...options.headers,
+  };
   if (options.token) headers['authorization'] = `Bearer ${options.token}`;
   const payload =
-    options.body === undefined ? undefined : typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
-  const raw = await app.inject({ method, url, headers, ...(payload === undefined ? {} : { payload }) });
+    options.body === undefined
+      ? undefined
+      : typeof options.body === 'string'
+        ? options.body
+        : JSON.stringify(options.body);
+  const raw = await app.inject({
+    method,
+    url,
+    headers,
+    ...(payload === undefined ? {} : { payload }),
+  });
   let body: unknown = undefined;
   try {
     body = raw.body === '' ? undefined : JSON.parse(raw.body);
@@ -91,9 +106,16 @@ export const DEMO_EMAIL = 'demo@orvanto.test';
 export const DEMO_PASSWORD = 'Orvanto#2026';
 export const PASSWORD = 'Ceramic#2026';
 
-export async function login(app: FastifyInstance, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<string> {
-  const answer = await call(app, 'POST', '/api/auth/login', { body: { username: email, password } });
-  if (answer.status !== 200) throw new Error(`login failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+export async function login(
+  app: FastifyInstance,
+  email = DEMO_EMAIL,
+  password = DEMO_PASSWORD,
+): Promise<string> {
+  const answer = await call(app, 'POST', '/api/auth/login', {
+    body: { username: email, password },
+  });
+  if (answer.status !== 200)
+    throw new Error(`login failed: ${answer.status} ${JSON.stringify(answer.body)}`);
   return answer.body.access_token as string;
 }
 
@@ -110,7 +132,9 @@ export function newWallet(): { key: Uint8Array; address: string } {
 
 /** Sends a REGISTER code and proves a new wallet for the address; answers what registration needs. */
 export async function verifiedChallenge(t: TestApp, email: string) {
-  const sent = await call(t.app, 'POST', '/api/auth/email/send', { body: { email, purpose: 'REGISTER' } });
+  const sent = await call(t.app, 'POST', '/api/auth/email/send', {
+    body: { email, purpose: 'REGISTER' },
+  });
   if (sent.status !== 200) throw new Error(`send failed: ${JSON.stringify(sent.body)}`);
   const wallet = newWallet();
   const code = sent.body.debug_code as string;
@@ -118,14 +142,25 @@ export async function verifiedChallenge(t: TestApp, email: string) {
     body: { email, email_code: code, wallet_address: wallet.address },
   });
   if (created.status !== 201) throw new Error(`challenge failed: ${JSON.stringify(created.body)}`);
-  const signed = await call(t.app, 'POST', `/api/auth/register/wallet-challenges/${created.body.challenge_id}/signature`, {
-    body: { signature: signTip191(created.body.message, wallet.key) },
-  });
-  if (signed.body.status !== 'VERIFIED') throw new Error(`signature failed: ${JSON.stringify(signed.body)}`);
+  const signed = await call(
+    t.app,
+    'POST',
+    `/api/auth/register/wallet-challenges/${created.body.challenge_id}/signature`,
+    {
+      body: { signature: signTip191(created.body.message, wallet.key) },
+    },
+  );
+  if (signed.body.status !== 'VERIFIED')
+    throw new Error(`signature failed: ${JSON.stringify(signed.body)}`);
   return { code, wallet, challengeId: created.body.challenge_id as string };
 }
 
-export function registrationBody(email: string, code: string, challengeId: string, extra: Record<string, unknown> = {}) {
+export function registrationBody(
+  email: string,
+  code: string,
+  challengeId: string,
+  extra: Record<string, unknown> = {},
+) {
   return {
     nickname: '青瓷爱好者',
     email,
@@ -141,22 +176,31 @@ export function registrationBody(email: string, code: string, challengeId: strin
 }
 
 /** Registers a fresh customer through the real flow and answers its token and id. */
-export async function registerCustomer(t: TestApp, email: string): Promise<{ token: string; id: number }> {
+export async function registerCustomer(
+  t: TestApp,
+  email: string,
+): Promise<{ token: string; id: number }> {
   const { code, challengeId } = await verifiedChallenge(t, email);
-  const answer = await call(t.app, 'POST', '/api/auth/register', { body: registrationBody(email, code, challengeId) });
+  const answer = await call(t.app, 'POST', '/api/auth/register', {
+    body: registrationBody(email, code, challengeId),
+  });
   if (answer.status !== 201) throw new Error(`register failed: ${JSON.stringify(answer.body)}`);
   return { token: answer.body.access_token, id: answer.body.user.id };
 }
 
 /** Adds to a customer's available balance, as the operator's credit does. */
 export function credit(t: TestApp, userId: number, asset: string, wholeAmount: number): void {
-  t.ctx.ledger.transaction(() => t.ctx.ledger.credit(userId, asset, wholeAmount * 1_000_000, { reason: 'TEST' }));
+  t.ctx.ledger.transaction(() =>
+    t.ctx.ledger.credit(userId, asset, wholeAmount * 1_000_000, { reason: 'TEST' }),
+  );
 }
 
 /** Every table's row count: "changes nothing" means this stays equal. */
 export function snapshot(db: Db): Record<string, unknown> {
   const tables = db
-    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    .prepare<[], { name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+    )
     .all()
     .map((r) => r.name);
   const out: Record<string, unknown> = {};

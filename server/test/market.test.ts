@@ -22,13 +22,23 @@ describe('trading calendar', () => {
     ['2026-01-12T01:30:00Z', true], // Monday 09:30 Shanghai
   ];
   for (const [iso, open] of cases) {
-    it(`${iso} is ${open ? 'in' : 'outside'} a session`, () => assert.equal(inSession(at(iso)), open));
+    it(`${iso} is ${open ? 'in' : 'outside'} a session`, () =>
+      assert.equal(inSession(at(iso)), open));
   }
 
   it('moves T+1 over the weekend', () => {
-    assert.equal(nextTradingDayStart(at('2026-01-07T14:00:00+08:00')), at('2026-01-08T00:00:00+08:00'));
-    assert.equal(nextTradingDayStart(at('2026-01-09T14:00:00+08:00')), at('2026-01-12T00:00:00+08:00'));
-    assert.equal(nextTradingDayStart(at('2026-01-10T23:59:00+08:00')), at('2026-01-12T00:00:00+08:00'));
+    assert.equal(
+      nextTradingDayStart(at('2026-01-07T14:00:00+08:00')),
+      at('2026-01-08T00:00:00+08:00'),
+    );
+    assert.equal(
+      nextTradingDayStart(at('2026-01-09T14:00:00+08:00')),
+      at('2026-01-12T00:00:00+08:00'),
+    );
+    assert.equal(
+      nextTradingDayStart(at('2026-01-10T23:59:00+08:00')),
+      at('2026-01-12T00:00:00+08:00'),
+    );
   });
 });
 
@@ -51,7 +61,15 @@ describe('market data', () => {
     assert.equal(first.quote_asset, 'USDT');
     assert.equal(first.trading_status, 'TRADING');
     assert.deepEqual(
-      [first.tick_size, first.lot_size, first.fee_rate, first.spread_bps, first.previous_close, first.last_price, first.change_pct],
+      [
+        first.tick_size,
+        first.lot_size,
+        first.fee_rate,
+        first.spread_bps,
+        first.previous_close,
+        first.last_price,
+        first.change_pct,
+      ],
       [1, 1, 0.001, 20, 820, 820, 0],
     );
     assert.deepEqual([first.reference_bid, first.reference_ask], [819.18, 820.82]);
@@ -63,13 +81,18 @@ describe('market data', () => {
     const live = await startApp({ env: { EXCHANGE_SANDBOX: '0' }, clock });
     try {
       const liveToken = await login(live.app);
-      const status = async () => (await call(live.app, 'GET', `/api/market/${SYMBOL}`, { token: liveToken })).body.instrument.trading_status;
+      const status = async () =>
+        (await call(live.app, 'GET', `/api/market/${SYMBOL}`, { token: liveToken })).body.instrument
+          .trading_status;
       assert.equal(await status(), 'CLOSED');
       const refused = await call(live.app, 'POST', '/api/orders', {
         token: liveToken,
         body: { symbol: SYMBOL, side: 'BUY', price: '800', quantity: '1' },
       });
-      assert.deepEqual([refused.status, refused.body.detail], [400, '当前非交易时段，暂不接受委托']);
+      assert.deepEqual(
+        [refused.status, refused.body.detail],
+        [400, '当前非交易时段，暂不接受委托'],
+      );
       clock.advance(60 * 60_000);
       assert.equal(await status(), 'TRADING');
     } finally {
@@ -79,7 +102,9 @@ describe('market data', () => {
 
   it('answers 404 for an unknown symbol and keeps a symbol with path characters in one segment', async () => {
     for (const symbol of ['NOPE', '../me', 'a/b']) {
-      const answer = await call(t.app, 'GET', `/api/market/${encodeURIComponent(symbol)}`, { token });
+      const answer = await call(t.app, 'GET', `/api/market/${encodeURIComponent(symbol)}`, {
+        token,
+      });
       assert.deepEqual([answer.status, answer.body.detail], [404, '交易商品不存在']);
     }
   });
@@ -114,16 +139,38 @@ describe('orders and matching', () => {
   const U = 1_000_000;
 
   it('freezes price × quantity × (1 + fee + spread/2) for a buy and the tickets for a sell', async () => {
-    const buy = await place(buyer, { side: 'BUY', price: '500.0', quantity: '10.0', client_order_id: 'app-1' });
+    const buy = await place(buyer, {
+      side: 'BUY',
+      price: '500.0',
+      quantity: '10.0',
+      client_order_id: 'app-1',
+    });
     assert.equal(buy.status, 201);
     assert.deepEqual([buy.body.status, buy.body.filled_quantity, buy.body.price], ['OPEN', 0, 500]);
-    assert.deepEqual(balance(buyer.id, 'USDT'), { asset: 'USDT', available: 100_000 * U - 5010 * U, frozen: 5010 * U, t1Locked: 0 });
+    assert.deepEqual(balance(buyer.id, 'USDT'), {
+      asset: 'USDT',
+      available: 100_000 * U - 5010 * U,
+      frozen: 5010 * U,
+      t1Locked: 0,
+    });
     const sell = await place(seller, { side: 'SELL', price: 900, quantity: 30 });
     assert.equal(sell.body.status, 'OPEN');
-    assert.deepEqual(balance(seller.id, SYMBOL), { asset: SYMBOL, available: 70 * U, frozen: 30 * U, t1Locked: 0 });
-    const cancelled = await call(t.app, 'DELETE', `/api/orders/${buy.body.id}`, { token: buyer.token });
+    assert.deepEqual(balance(seller.id, SYMBOL), {
+      asset: SYMBOL,
+      available: 70 * U,
+      frozen: 30 * U,
+      t1Locked: 0,
+    });
+    const cancelled = await call(t.app, 'DELETE', `/api/orders/${buy.body.id}`, {
+      token: buyer.token,
+    });
     assert.equal(cancelled.body.status, 'CANCELLED');
-    assert.deepEqual(balance(buyer.id, 'USDT'), { asset: 'USDT', available: 100_000 * U, frozen: 0, t1Locked: 0 });
+    assert.deepEqual(balance(buyer.id, 'USDT'), {
+      asset: 'USDT',
+      available: 100_000 * U,
+      frozen: 0,
+      t1Locked: 0,
+    });
   });
 
   it('trades at the resting price, charges both sides, pays the platform and locks bought tickets T+1', async () => {
@@ -131,13 +178,31 @@ describe('orders and matching', () => {
     const platformBefore = balance(platform, 'USDT').available;
     const resting = await place(seller, { side: 'SELL', price: '800', quantity: '10' });
     const taker = await place(buyer, { side: 'BUY', price: '810', quantity: '4' });
-    assert.deepEqual([taker.body.status, taker.body.filled_quantity, taker.body.average_price], ['FILLED', 4, 800]);
+    assert.deepEqual(
+      [taker.body.status, taker.body.filled_quantity, taker.body.average_price],
+      ['FILLED', 4, 800],
+    );
     // 3200 traded: the buyer pays 3200 + 3.2 fee + 3.2 half spread, the seller gets 3200 - 6.4.
     assert.equal(taker.body.fee, 6.4);
-    assert.deepEqual(balance(buyer.id, 'USDT'), { asset: 'USDT', available: 100_000 * U - 3206.4 * U, frozen: 0, t1Locked: 0 });
-    assert.deepEqual(balance(buyer.id, SYMBOL), { asset: SYMBOL, available: 0, frozen: 0, t1Locked: 4 * U });
+    assert.deepEqual(balance(buyer.id, 'USDT'), {
+      asset: 'USDT',
+      available: 100_000 * U - 3206.4 * U,
+      frozen: 0,
+      t1Locked: 0,
+    });
+    assert.deepEqual(balance(buyer.id, SYMBOL), {
+      asset: SYMBOL,
+      available: 0,
+      frozen: 0,
+      t1Locked: 4 * U,
+    });
     assert.equal(balance(seller.id, 'USDT').available, 3193.6 * U);
-    assert.deepEqual(balance(seller.id, SYMBOL), { asset: SYMBOL, available: 90 * U, frozen: 6 * U, t1Locked: 0 });
+    assert.deepEqual(balance(seller.id, SYMBOL), {
+      asset: SYMBOL,
+      available: 90 * U,
+      frozen: 6 * U,
+      t1Locked: 0,
+    });
     assert.equal(balance(platform, 'USDT').available - platformBefore, 12.8 * U);
 
     const orders = await call(t.app, 'GET', '/api/orders', { token: seller.token });
@@ -145,18 +210,27 @@ describe('orders and matching', () => {
     assert.deepEqual([mine.status, mine.filled_quantity, mine.quantity], ['PARTIAL', 4, 10]);
 
     const sellBack = await place(buyer, { side: 'SELL', price: '800', quantity: '4' });
-    assert.deepEqual([sellBack.status, sellBack.body.detail], [400, '可用持仓不足（当日买入的部分下一交易日才可卖出）']);
+    assert.deepEqual(
+      [sellBack.status, sellBack.body.detail],
+      [400, '可用持仓不足（当日买入的部分下一交易日才可卖出）'],
+    );
     const me = await call(t.app, 'GET', '/api/me', { token: buyer.token });
-    assert.deepEqual(me.body.balances.find((b: { asset: string }) => b.asset === SYMBOL), {
-      asset: SYMBOL,
-      available: 0,
-      frozen: 0,
-      t1_locked: 4,
-      total: 4,
-    });
+    assert.deepEqual(
+      me.body.balances.find((b: { asset: string }) => b.asset === SYMBOL),
+      {
+        asset: SYMBOL,
+        available: 0,
+        frozen: 0,
+        t1_locked: 4,
+        total: 4,
+      },
+    );
     t.clock.advance(24 * 3600_000);
     const later = await call(t.app, 'GET', '/api/me', { token: buyer.token });
-    assert.equal(later.body.balances.find((b: { asset: string }) => b.asset === SYMBOL).available, 4);
+    assert.equal(
+      later.body.balances.find((b: { asset: string }) => b.asset === SYMBOL).available,
+      4,
+    );
     t.clock.advance(-24 * 3600_000);
   });
 
@@ -179,27 +253,51 @@ describe('orders and matching', () => {
       ],
     );
     const book = await call(t.app, 'GET', `/api/market/${SYMBOL}`, { token: buyer.token });
-    assert.deepEqual(book.body.asks.slice(0, 1), [{ price: 802, quantity: 7 }], 'levels are aggregated by price');
+    assert.deepEqual(
+      book.body.asks.slice(0, 1),
+      [{ price: 802, quantity: 7 }],
+      'levels are aggregated by price',
+    );
     assert.ok(second.body.id > first.body.id);
     assert.equal(book.body.trades[0].price, 802, 'trades newest first');
     assert.equal(book.body.instrument.last_price, 802);
   });
 
   it('lists bids descending and asks ascending', async () => {
-    for (const price of ['700', '720', '710']) await place(buyer, { side: 'BUY', price, quantity: '1' });
-    for (const price of ['900', '880', '890']) await place(seller, { side: 'SELL', price, quantity: '1' });
+    for (const price of ['700', '720', '710'])
+      await place(buyer, { side: 'BUY', price, quantity: '1' });
+    for (const price of ['900', '880', '890'])
+      await place(seller, { side: 'SELL', price, quantity: '1' });
     const book = await call(t.app, 'GET', `/api/market/${SYMBOL}`, { token: buyer.token });
-    assert.deepEqual(book.body.bids.map((l: { price: number }) => l.price), [720, 710, 700]);
-    assert.deepEqual(book.body.asks.map((l: { price: number }) => l.price), [880, 890, 900]);
+    assert.deepEqual(
+      book.body.bids.map((l: { price: number }) => l.price),
+      [720, 710, 700],
+    );
+    assert.deepEqual(
+      book.body.asks.map((l: { price: number }) => l.price),
+      [880, 890, 900],
+    );
   });
 
   const refusals: Array<[string, Record<string, unknown>, string]> = [
-    ['a price off the tick', { side: 'BUY', price: '800.5', quantity: '1' }, '委托价格须为最小变动价位 1 的整数倍'],
-    ['a quantity off the lot', { side: 'BUY', price: '800', quantity: '1.5' }, '委托数量须为交易单位 1 的整数倍'],
+    [
+      'a price off the tick',
+      { side: 'BUY', price: '800.5', quantity: '1' },
+      '委托价格须为最小变动价位 1 的整数倍',
+    ],
+    [
+      'a quantity off the lot',
+      { side: 'BUY', price: '800', quantity: '1.5' },
+      '委托数量须为交易单位 1 的整数倍',
+    ],
     ['a zero quantity', { side: 'BUY', price: '800', quantity: '0' }, '请输入正确的委托数量'],
     ['more than the cash', { side: 'BUY', price: '800', quantity: '200' }, '可用USDT余额不足'],
     ['more tickets than held', { side: 'SELL', price: '800', quantity: '101' }, '可用持仓不足'],
-    ['an unknown series', { symbol: 'XX-01', side: 'BUY', price: '800', quantity: '1' }, '交易商品不存在'],
+    [
+      'an unknown series',
+      { symbol: 'XX-01', side: 'BUY', price: '800', quantity: '1' },
+      '交易商品不存在',
+    ],
   ];
   for (const [title, body, detail] of refusals) {
     it(`refuses ${title} and changes nothing`, async () => {
@@ -213,19 +311,36 @@ describe('orders and matching', () => {
   }
 
   it('answers a repeated client_order_id with the first order and places nothing', async () => {
-    const first = await place(buyer, { side: 'BUY', price: '600', quantity: '2', client_order_id: 'app-1767751200000000' });
-    const repeat = await place(buyer, { side: 'BUY', price: '650', quantity: '9', client_order_id: 'app-1767751200000000' });
+    const first = await place(buyer, {
+      side: 'BUY',
+      price: '600',
+      quantity: '2',
+      client_order_id: 'app-1767751200000000',
+    });
+    const repeat = await place(buyer, {
+      side: 'BUY',
+      price: '650',
+      quantity: '9',
+      client_order_id: 'app-1767751200000000',
+    });
     assert.deepEqual([first.status, repeat.status], [201, 200]);
     assert.equal(repeat.body.id, first.body.id);
     assert.equal(repeat.body.price, 600);
     assert.equal(balance(buyer.id, 'USDT').frozen, 1202.4 * U);
-    const other = await place(seller, { side: 'SELL', price: '990', quantity: '1', client_order_id: 'app-1767751200000000' });
+    const other = await place(seller, {
+      side: 'SELL',
+      price: '990',
+      quantity: '1',
+      client_order_id: 'app-1767751200000000',
+    });
     assert.equal(other.status, 201, 'the id is per account');
   });
 
   it("keeps another account's orders and fills out of reach", async () => {
     const mine = await place(seller, { side: 'SELL', price: '850', quantity: '2' });
-    const cancel = await call(t.app, 'DELETE', `/api/orders/${mine.body.id}`, { token: buyer.token });
+    const cancel = await call(t.app, 'DELETE', `/api/orders/${mine.body.id}`, {
+      token: buyer.token,
+    });
     assert.deepEqual([cancel.status, cancel.body.detail], [404, '委托不存在']);
     assert.equal(t.ctx.engine.findOrder(mine.body.id)?.status, 'OPEN');
     await place(buyer, { side: 'BUY', price: '850', quantity: '1' });
@@ -234,10 +349,19 @@ describe('orders and matching', () => {
     const sellerFills = await call(t.app, 'GET', '/api/trades', { token: seller.token });
     const buyerFills = await call(t.app, 'GET', '/api/trades', { token: buyer.token });
     assert.deepEqual(
-      sellerFills.body.map((f: Record<string, unknown>) => [f['side'], f['price'], f['quantity'], f['fee'], f['spread_fee']]),
+      sellerFills.body.map((f: Record<string, unknown>) => [
+        f['side'],
+        f['price'],
+        f['quantity'],
+        f['fee'],
+        f['spread_fee'],
+      ]),
       [['SELL', 850, 1, 0.85, 0.85]],
     );
-    assert.deepEqual(buyerFills.body.map((f: Record<string, unknown>) => [f['side'], f['role']]), [['BUY', 'TAKER']]);
+    assert.deepEqual(
+      buyerFills.body.map((f: Record<string, unknown>) => [f['side'], f['role']]),
+      [['BUY', 'TAKER']],
+    );
     for (const key of ['name', 'symbol', 'side', 'price', 'quantity', 'fee', 'created_at']) {
       assert.ok(key in (sellerFills.body[0] as object), `fills carry ${key}`);
     }
@@ -246,7 +370,9 @@ describe('orders and matching', () => {
   it('cannot cancel a filled order twice', async () => {
     const sell = await place(seller, { side: 'SELL', price: '805', quantity: '1' });
     await place(buyer, { side: 'BUY', price: '805', quantity: '1' });
-    const answer = await call(t.app, 'DELETE', `/api/orders/${sell.body.id}`, { token: seller.token });
+    const answer = await call(t.app, 'DELETE', `/api/orders/${sell.body.id}`, {
+      token: seller.token,
+    });
     assert.deepEqual([answer.status, answer.body.detail], [409, '该委托已成交或已撤销，无法撤单']);
   });
 });
@@ -260,8 +386,18 @@ describe('candles', () => {
     const maker = serviceAccount(t.db, 'MARKET_MAKER').id;
     const demo = (await call(t.app, 'GET', '/api/me', { token })).body.id as number;
     const trade = (price: number, quantity = 1) => {
-      t.ctx.engine.place(maker, { symbol: SYMBOL, side: 'SELL', price: price * 1_000_000, quantity: quantity * 1_000_000 });
-      t.ctx.engine.place(demo, { symbol: SYMBOL, side: 'BUY', price: price * 1_000_000, quantity: quantity * 1_000_000 });
+      t.ctx.engine.place(maker, {
+        symbol: SYMBOL,
+        side: 'SELL',
+        price: price * 1_000_000,
+        quantity: quantity * 1_000_000,
+      });
+      t.ctx.engine.place(demo, {
+        symbol: SYMBOL,
+        side: 'BUY',
+        price: price * 1_000_000,
+        quantity: quantity * 1_000_000,
+      });
     };
     trade(810); // 23:58:30
     t.clock.advance(20_000);
@@ -273,13 +409,22 @@ describe('candles', () => {
   });
   after(() => t.close());
 
-  const candles = (query: string) => call(t.app, 'GET', `/api/market/${SYMBOL}/candles?${query}`, { token });
+  const candles = (query: string) =>
+    call(t.app, 'GET', `/api/market/${SYMBOL}/candles?${query}`, { token });
 
   it('aggregates one-minute candles from the trades, oldest first', async () => {
     const answer = await candles('interval=1M&limit=100');
     assert.equal(answer.status, 200);
     assert.deepEqual(
-      answer.body.map((c: Record<string, unknown>) => [c['interval'], c['time'], c['open'], c['high'], c['low'], c['close'], c['volume']]),
+      answer.body.map((c: Record<string, unknown>) => [
+        c['interval'],
+        c['time'],
+        c['open'],
+        c['high'],
+        c['low'],
+        c['close'],
+        c['volume'],
+      ]),
       [
         ['1M', '2026-01-07T23:58:00+08:00', 810, 830, 810, 830, 3],
         ['1M', '2026-01-07T23:59:00+08:00', 805, 805, 805, 805, 1],
@@ -291,26 +436,43 @@ describe('candles', () => {
   it('cuts daily candles at Shanghai midnight and honours the limit', async () => {
     const daily = await candles('interval=1D');
     assert.deepEqual(
-      daily.body.map((c: Record<string, unknown>) => [c['time'], c['open'], c['close'], c['volume']]),
+      daily.body.map((c: Record<string, unknown>) => [
+        c['time'],
+        c['open'],
+        c['close'],
+        c['volume'],
+      ]),
       [
         ['2026-01-07T00:00:00+08:00', 810, 805, 4],
         ['2026-01-08T00:00:00+08:00', 820, 820, 1],
       ],
     );
     const limited = await candles('interval=1M&limit=2');
-    assert.deepEqual(limited.body.map((c: { time: string }) => c.time), ['2026-01-07T23:59:00+08:00', '2026-01-08T00:00:00+08:00']);
+    assert.deepEqual(
+      limited.body.map((c: { time: string }) => c.time),
+      ['2026-01-07T23:59:00+08:00', '2026-01-08T00:00:00+08:00'],
+    );
     const fourHours = await candles('interval=4H');
     assert.equal(fourHours.body[0].time, '2026-01-07T20:00:00+08:00');
   });
 
   it('takes the previous close from the last trade before today', async () => {
     const market = await call(t.app, 'GET', `/api/market/${SYMBOL}`, { token });
-    assert.deepEqual([market.body.instrument.previous_close, market.body.instrument.last_price], [805, 820]);
+    assert.deepEqual(
+      [market.body.instrument.previous_close, market.body.instrument.last_price],
+      [805, 820],
+    );
     assert.equal(market.body.instrument.change_pct, 1.8634);
   });
 
   it('refuses an unknown interval or limit', async () => {
-    for (const query of ['interval=2M', 'interval=1m', 'interval=1M&limit=0', 'interval=1M&limit=-5', 'interval=1M&limit=abc']) {
+    for (const query of [
+      'interval=2M',
+      'interval=1m',
+      'interval=1M&limit=0',
+      'interval=1M&limit=-5',
+      'interval=1M&limit=abc',
+    ]) {
       const answer = await candles(query);
       assert.equal(answer.status, 400, query);
       assert.equal(typeof answer.body.detail, 'string');

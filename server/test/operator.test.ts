@@ -32,7 +32,12 @@ describe('operator command line', () => {
   async function run(...argv: string[]) {
     const out: string[] = [];
     const err: string[] = [];
-    const status = await runOperator(argv, env, (l) => out.push(l), (l) => err.push(l));
+    const status = await runOperator(
+      argv,
+      env,
+      (l) => out.push(l),
+      (l) => err.push(l),
+    );
     return { status, out: out.join('\n'), err: err.join('\n') };
   }
 
@@ -50,7 +55,8 @@ describe('operator command line', () => {
 
   it('credits and debits while the service has the same database open', async () => {
     const token = await login(app, 'demo@orvanto.test', 'Orvanto#2026');
-    const usdt = async () => (await call(app, 'GET', '/api/me', { token })).body.balances[0].available as number;
+    const usdt = async () =>
+      (await call(app, 'GET', '/api/me', { token })).body.balances[0].available as number;
     const start = await usdt();
     assert.equal((await run('credit', 'demo@orvanto.test', 'USDT', '250.5')).status, 0);
     assert.equal(await usdt(), start + 250.5);
@@ -66,7 +72,11 @@ describe('operator command line', () => {
     ['an unknown account', ['credit', 'who@example.com', 'USDT', '1'], /no account/],
     ['an unknown asset', ['credit', 'demo@orvanto.test', 'BTC', '1'], /unknown asset/],
     ['a negative amount', ['credit', 'demo@orvanto.test', 'USDT', '-1'], /positive decimal/],
-    ['a debit beyond the balance', ['debit', 'demo@orvanto.test', 'USDT', '999999999'], /cannot debit/],
+    [
+      'a debit beyond the balance',
+      ['debit', 'demo@orvanto.test', 'USDT', '999999999'],
+      /cannot debit/,
+    ],
     ['missing arguments', ['debit', 'demo@orvanto.test'], /usage: debit EMAIL ASSET AMOUNT/],
     ['an unknown command', ['launch'], /unknown command launch/],
     ['an unknown config key', ['set-config', 'colour', 'blue'], /unknown key colour/],
@@ -95,10 +105,15 @@ describe('operator command line', () => {
     const tsx = path.resolve(import.meta.dirname, '../../node_modules/.bin/tsx');
     const ok = await promisify(execFile)(tsx, [cli, 'users'], { env: { ...process.env, ...env } });
     assert.match(ok.stdout, /account\(s\)/);
-    await assert.rejects(promisify(execFile)(tsx, [cli, 'debit', 'nobody@example.com', 'USDT', '1'], { env: { ...process.env, ...env } }), (error: { code: number; stderr: string }) => {
-      assert.equal(error.code, 1);
-      assert.match(error.stderr, /no account/);
-      return true;
-    });
+    await assert.rejects(
+      promisify(execFile)(tsx, [cli, 'debit', 'nobody@example.com', 'USDT', '1'], {
+        env: { ...process.env, ...env },
+      }),
+      (error: { code: number; stderr: string }) => {
+        assert.equal(error.code, 1);
+        assert.match(error.stderr, /no account/);
+        return true;
+      },
+    );
   });
 });

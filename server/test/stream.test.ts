@@ -10,6 +10,7 @@ import { MAX_BUFFERED_BYTES, MarketStream } from '../src/market/stream.js';
 import { seedDemoData } from '../src/seed.js';
 import { FakeClock, call, login, testSettings } from './helpers.js';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- messages are read key by key
 function nextMessage(socket: WebSocket): Promise<any> {
   return new Promise((resolve, reject) => {
     socket.once('message', (data) => resolve(JSON.parse(String(data))));
@@ -48,12 +49,19 @@ describe('/ws/market on a loopback port', () => {
   it('sends every client each match with its trades and a candle per interval', async () => {
     const clients = await Promise.all([open(url), open(url), open(url)]);
     const order = (side: string) =>
-      call(app, 'POST', '/api/orders', { token, body: { symbol: 'LQ-QC03', side, price: '391', quantity: '2' } });
+      call(app, 'POST', '/api/orders', {
+        token,
+        body: { symbol: 'LQ-QC03', side, price: '391', quantity: '2' },
+      });
 
     const bookChange = clients.map(nextMessage);
     await order('SELL');
     for (const message of await Promise.all(bookChange)) {
-      assert.deepEqual(message, { symbol: 'LQ-QC03', trades: [], candles: [] }, 'a resting order is a book change');
+      assert.deepEqual(
+        message,
+        { symbol: 'LQ-QC03', trades: [], candles: [] },
+        'a resting order is a book change',
+      );
     }
 
     const matched = clients.map(nextMessage);
@@ -69,7 +77,10 @@ describe('/ws/market on a loopback port', () => {
         ['1M', '5M', '15M', '1H', '4H', '1D'],
       );
       for (const candle of message.candles) {
-        assert.deepEqual([candle.open, candle.high, candle.low, candle.close, candle.volume], [391, 391, 391, 391, 2]);
+        assert.deepEqual(
+          [candle.open, candle.high, candle.low, candle.close, candle.volume],
+          [391, 391, 391, 391, 2],
+        );
         assert.match(candle.time, /^\d{4}-\d\d-\d\dT\d\d:\d\d:00\+08:00$/);
       }
     }
@@ -135,7 +146,10 @@ describe('market stream delivery', () => {
     stream.publish(event);
     stream.publish({ ...event, symbol: 'LQ-QC03' });
     await tick();
-    assert.deepEqual(client.sent.map((m) => JSON.parse(m).symbol), ['JDZ-QH01', 'LQ-QC03']);
+    assert.deepEqual(
+      client.sent.map((m) => JSON.parse(m).symbol),
+      ['JDZ-QH01', 'LQ-QC03'],
+    );
     stream.close();
   });
 

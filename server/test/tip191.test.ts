@@ -2,7 +2,12 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { TronWeb } from 'tronweb';
-import { isTronAddress, parseSignatureHex, recoverSigner, signTip191 } from '../src/bridge/tip191.js';
+import {
+  isTronAddress,
+  parseSignatureHex,
+  recoverSigner,
+  signTip191,
+} from '../src/bridge/tip191.js';
 import type { TestApp } from './helpers.js';
 import { call, startApp } from './helpers.js';
 
@@ -17,7 +22,11 @@ function tronAccount() {
 const tronWeb = new TronWeb({ fullHost: 'http://127.0.0.1:9' });
 
 describe('TIP-191 verification against tronweb', () => {
-  const messages = ['hello', 'Orvanto 注册钱包验证\n邮箱：a@b.cn\n有效期至：2026-01-07T10:10:00+08:00', ''];
+  const messages = [
+    'hello',
+    'Orvanto 注册钱包验证\n邮箱：a@b.cn\n有效期至：2026-01-07T10:10:00+08:00',
+    '',
+  ];
 
   for (const message of messages) {
     it(`recovers the signer of ${JSON.stringify(message.slice(0, 12))} (${Buffer.byteLength(message)} bytes)`, async () => {
@@ -26,7 +35,11 @@ describe('TIP-191 verification against tronweb', () => {
       const bytes = parseSignatureHex(signature);
       assert.ok(bytes);
       assert.equal(recoverSigner(message, bytes), account.address);
-      assert.notEqual(recoverSigner(`${message} `, bytes), account.address, 'another message recovers another key');
+      assert.notEqual(
+        recoverSigner(`${message} `, bytes),
+        account.address,
+        'another message recovers another key',
+      );
     });
   }
 
@@ -40,7 +53,11 @@ describe('TIP-191 verification against tronweb', () => {
   it('tells TRON mainnet addresses from look-alikes', () => {
     const { address } = tronAccount();
     assert.equal(isTronAddress(address), true);
-    assert.equal(isTronAddress(`${address.slice(0, 33)}${address[33] === '1' ? '2' : '1'}`), false, 'checksum');
+    assert.equal(
+      isTronAddress(`${address.slice(0, 33)}${address[33] === '1' ? '2' : '1'}`),
+      false,
+      'checksum',
+    );
     assert.equal(isTronAddress(TronWeb.address.toHex(address)), false, 'hex form');
     assert.equal(isTronAddress('T' + 'A'.repeat(33)), false);
   });
@@ -64,38 +81,63 @@ describe('registration wallet challenges', () => {
   let n = 0;
   async function challengeFor(address: string) {
     const email = `wallet${n++}@example.com`;
-    const sent = await call(t.app, 'POST', '/api/auth/email/send', { body: { email, purpose: 'REGISTER' } });
+    const sent = await call(t.app, 'POST', '/api/auth/email/send', {
+      body: { email, purpose: 'REGISTER' },
+    });
     const created = await call(t.app, 'POST', '/api/auth/register/wallet-challenges', {
       body: { email, email_code: sent.body.debug_code, wallet_address: address },
     });
     assert.equal(created.status, 201);
-    return created.body as { challenge_id: string; bridge_url: string; message: string; status: string };
+    return created.body as {
+      challenge_id: string;
+      bridge_url: string;
+      message: string;
+      status: string;
+    };
   }
 
   const status = async (id: string) =>
-    (await call(t.app, 'GET', `/api/auth/register/wallet-challenges/${encodeURIComponent(id)}`)).body.status;
+    (await call(t.app, 'GET', `/api/auth/register/wallet-challenges/${encodeURIComponent(id)}`))
+      .body.status;
   const submit = (id: string, signature: string) =>
-    call(t.app, 'POST', `/api/auth/register/wallet-challenges/${id}/signature`, { body: { signature } });
+    call(t.app, 'POST', `/api/auth/register/wallet-challenges/${id}/signature`, {
+      body: { signature },
+    });
 
   it('is VERIFIED by a tronweb signature of the right address', async () => {
     const account = tronAccount();
     const challenge = await challengeFor(account.address);
     assert.equal(challenge.status, 'PENDING');
-    assert.equal(challenge.bridge_url, `http://127.0.0.1:8787/bridge/register-wallet/${challenge.challenge_id}`);
+    assert.equal(
+      challenge.bridge_url,
+      `http://127.0.0.1:8787/bridge/register-wallet/${challenge.challenge_id}`,
+    );
     assert.ok(challenge.message.includes(account.address));
     assert.equal(await status(challenge.challenge_id), 'PENDING');
-    const answer = await submit(challenge.challenge_id, await tronWeb.trx.signMessageV2(challenge.message, account.privateKey));
+    const answer = await submit(
+      challenge.challenge_id,
+      await tronWeb.trx.signMessageV2(challenge.message, account.privateKey),
+    );
     assert.equal(answer.body.status, 'VERIFIED');
     assert.equal(await status(challenge.challenge_id), 'VERIFIED');
-    const twice = await submit(challenge.challenge_id, await tronWeb.trx.signMessageV2(challenge.message, account.privateKey));
-    assert.deepEqual([twice.status, twice.body.detail], [409, '该钱包验证已结束，请回到App重新发起验证']);
+    const twice = await submit(
+      challenge.challenge_id,
+      await tronWeb.trx.signMessageV2(challenge.message, account.privateKey),
+    );
+    assert.deepEqual(
+      [twice.status, twice.body.detail],
+      [409, '该钱包验证已结束，请回到App重新发起验证'],
+    );
   });
 
   it('is REJECTED by a signature of another address', async () => {
     const owner = tronAccount();
     const intruder = tronAccount();
     const challenge = await challengeFor(owner.address);
-    const answer = await submit(challenge.challenge_id, await tronWeb.trx.signMessageV2(challenge.message, intruder.privateKey));
+    const answer = await submit(
+      challenge.challenge_id,
+      await tronWeb.trx.signMessageV2(challenge.message, intruder.privateKey),
+    );
     assert.equal(answer.body.status, 'REJECTED');
     assert.equal(answer.body.signer_address, intruder.address);
     assert.equal(await status(challenge.challenge_id), 'REJECTED');
@@ -115,7 +157,10 @@ describe('registration wallet challenges', () => {
     assert.equal(await status(challenge.challenge_id), 'PENDING');
     t.clock.advance(1);
     assert.equal(await status(challenge.challenge_id), 'EXPIRED');
-    const late = await submit(challenge.challenge_id, await tronWeb.trx.signMessageV2(challenge.message, account.privateKey));
+    const late = await submit(
+      challenge.challenge_id,
+      await tronWeb.trx.signMessageV2(challenge.message, account.privateKey),
+    );
     assert.equal(late.body.status, 'EXPIRED');
   });
 
@@ -129,7 +174,11 @@ describe('registration wallet challenges', () => {
 
   it('answers 404 with a detail for an unknown challenge, also one with path characters', async () => {
     for (const id of ['0'.repeat(32), '../me', 'a b?c']) {
-      const answer = await call(t.app, 'GET', `/api/auth/register/wallet-challenges/${encodeURIComponent(id)}`);
+      const answer = await call(
+        t.app,
+        'GET',
+        `/api/auth/register/wallet-challenges/${encodeURIComponent(id)}`,
+      );
       assert.equal(answer.status, 404);
       assert.equal(answer.body.detail, '钱包验证不存在或已失效');
     }

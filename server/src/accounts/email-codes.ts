@@ -54,10 +54,15 @@ export class EmailCodes {
         )
         .get(email);
       if (last && now - last.created_at < RESEND_INTERVAL_MS) {
-        refuse(429, codeMessages.tooSoon(Math.ceil((RESEND_INTERVAL_MS - (now - last.created_at)) / 1000)));
+        refuse(
+          429,
+          codeMessages.tooSoon(Math.ceil((RESEND_INTERVAL_MS - (now - last.created_at)) / 1000)),
+        );
       }
       this.db
-        .prepare('UPDATE email_codes SET closed_at = ? WHERE email = ? AND purpose = ? AND closed_at IS NULL')
+        .prepare(
+          'UPDATE email_codes SET closed_at = ? WHERE email = ? AND purpose = ? AND closed_at IS NULL',
+        )
         .run(now, email, purpose);
       const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
       const inserted = this.db
@@ -67,10 +72,14 @@ export class EmailCodes {
         )
         .run(email, purpose, now, now + CODE_LIFETIME_MS);
       const id = Number(inserted.lastInsertRowid);
-      this.db.prepare('UPDATE email_codes SET code_hash = ? WHERE id = ?').run(codeHash(id, code), id);
+      this.db
+        .prepare('UPDATE email_codes SET code_hash = ? WHERE id = ?')
+        .run(codeHash(id, code), id);
       if (outbox) {
         this.db
-          .prepare('INSERT INTO email_outbox (email, subject, body, created_at) VALUES (?, ?, ?, ?)')
+          .prepare(
+            'INSERT INTO email_outbox (email, subject, body, created_at) VALUES (?, ?, ?, ?)',
+          )
           .run(
             email,
             subjects[purpose],
@@ -87,7 +96,12 @@ export class EmailCodes {
    * A wrong code counts a try; the fifth wrong try closes the code. Answers the code's id.
    * With consume the code is closed on success, so it cannot be used twice.
    */
-  check(email: string, purpose: CodePurpose, code: string, options: { consume: boolean; codeId?: number }): number {
+  check(
+    email: string,
+    purpose: CodePurpose,
+    code: string,
+    options: { consume: boolean; codeId?: number },
+  ): number {
     const now = this.clock.now();
     const run = this.db.transaction((): number | string => {
       const row =
@@ -104,7 +118,8 @@ export class EmailCodes {
                  WHERE id = ? AND email = ? AND purpose = ?`,
               )
               .get(options.codeId, email, purpose);
-      if (!row || row.closed_at !== null || row.expires_at <= now) return codeMessages.wrongOrExpired;
+      if (!row || row.closed_at !== null || row.expires_at <= now)
+        return codeMessages.wrongOrExpired;
       if (row.failed_attempts >= MAX_WRONG_TRIES) return codeMessages.tooManyTries;
       const expected = Buffer.from(row.code_hash, 'hex');
       const given = Buffer.from(codeHash(row.id, code), 'hex');
@@ -115,7 +130,8 @@ export class EmailCodes {
           .run(tries, tries >= MAX_WRONG_TRIES ? now : null, row.id);
         return tries >= MAX_WRONG_TRIES ? codeMessages.tooManyTries : codeMessages.wrongOrExpired;
       }
-      if (options.consume) this.db.prepare('UPDATE email_codes SET closed_at = ? WHERE id = ?').run(now, row.id);
+      if (options.consume)
+        this.db.prepare('UPDATE email_codes SET closed_at = ? WHERE id = ?').run(now, row.id);
       return row.id;
     });
     // The counted try must be committed even though the request is refused, so the

@@ -23,7 +23,12 @@ function maxmem(n: number, r: number): number {
  */
 export async function hashPassword(password: string, n: number): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const key = await scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { N: n, r: R, p: P, maxmem: maxmem(n, R) });
+  const key = await scrypt(password.normalize('NFC'), salt, KEY_LENGTH, {
+    N: n,
+    r: R,
+    p: P,
+    maxmem: maxmem(n, R),
+  });
   return ['scrypt', n, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
@@ -36,7 +41,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const salt = Buffer.from(parts[4] ?? '', 'base64url');
   const expected = Buffer.from(parts[5] ?? '', 'base64url');
   if (expected.length !== KEY_LENGTH) return false;
-  const key = await scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { N: n, r, p, maxmem: maxmem(n, r) });
+  const key = await scrypt(password.normalize('NFC'), salt, KEY_LENGTH, {
+    N: n,
+    r,
+    p,
+    maxmem: maxmem(n, r),
+  });
   return crypto.timingSafeEqual(key, expected);
 }
 

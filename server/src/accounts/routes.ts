@@ -31,14 +31,20 @@ const registerSchema = body(
 const loginSchema = body({ username: text(320), password: text(1024) }, ['username', 'password']);
 
 const resetSchema = body(
-  { email: text(320), email_code: text(32), new_password: text(256), password_confirmation: text(256) },
+  {
+    email: text(320),
+    email_code: text(32),
+    new_password: text(256),
+    password_confirmation: text(256),
+  },
   ['email', 'email_code', 'new_password', 'password_confirmation'],
 );
 
-const challengeSchema = body(
-  { email: text(320), email_code: text(32), wallet_address: text(64) },
-  ['email', 'email_code', 'wallet_address'],
-);
+const challengeSchema = body({ email: text(320), email_code: text(32), wallet_address: text(64) }, [
+  'email',
+  'email_code',
+  'wallet_address',
+]);
 
 const signatureSchema = body({ signature: text(200) }, ['signature']);
 
@@ -117,18 +123,22 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post<{ Body: { username: string; password: string } }>(
     '/auth/login',
     { schema: { body: loginSchema } },
-    async (request) => sessionJson(await accounts.login(request.body.username, request.body.password)),
+    async (request) =>
+      sessionJson(await accounts.login(request.body.username, request.body.password)),
   );
 
-  app.post<{ Body: { email: string; email_code: string; new_password: string; password_confirmation: string } }>(
-    '/auth/password/reset',
-    { schema: { body: resetSchema } },
-    async (request) => {
-      const b = request.body;
-      await accounts.resetPassword(b.email, b.email_code, b.new_password, b.password_confirmation);
-      return { reset: true };
-    },
-  );
+  app.post<{
+    Body: {
+      email: string;
+      email_code: string;
+      new_password: string;
+      password_confirmation: string;
+    };
+  }>('/auth/password/reset', { schema: { body: resetSchema } }, async (request) => {
+    const b = request.body;
+    await accounts.resetPassword(b.email, b.email_code, b.new_password, b.password_confirmation);
+    return { reset: true };
+  });
 
   app.post('/auth/logout', { preHandler: ctx.requireUser }, async (request) => {
     const token = /^Bearer\s+(\S+)/i.exec(request.headers.authorization ?? '')?.[1];
@@ -160,10 +170,15 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     '/auth/register/wallet-challenges/:id/signature',
     { schema: { params: challengeParams, body: signatureSchema } },
     async (request) => {
-      const challenge = accounts.challenges.submitSignature(request.params.id, request.body.signature);
+      const challenge = accounts.challenges.submitSignature(
+        request.params.id,
+        request.body.signature,
+      );
       return { ...challengeJson(ctx, challenge), signer_address: challenge.signerAddress };
     },
   );
 
-  app.get('/me', { preHandler: ctx.requireUser }, async (request) => meJson(currentUser(request), ctx.ledger));
+  app.get('/me', { preHandler: ctx.requireUser }, async (request) =>
+    meJson(currentUser(request), ctx.ledger),
+  );
 }

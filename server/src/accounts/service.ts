@@ -74,7 +74,8 @@ export class AccountService {
     if (!validEmail(email)) refuse(400, ruleMessages.email);
     const user = findUserByEmail(this.db, email);
     if (purpose === 'REGISTER' && user) refuse(409, accountMessages.emailTaken);
-    if (purpose === 'RESET' && (!user || user.kind !== 'CUSTOMER')) refuse(404, accountMessages.emailUnknown);
+    if (purpose === 'RESET' && (!user || user.kind !== 'CUSTOMER'))
+      refuse(404, accountMessages.emailUnknown);
     const { code } = this.codes.send(email, purpose, !this.settings.sandbox);
     return this.settings.sandbox ? { debugCode: code } : {};
   }
@@ -101,7 +102,11 @@ export class AccountService {
     if (input.password !== input.passwordConfirmation) refuse(400, ruleMessages.confirmation);
     const challenge = this.challenges.find(input.walletChallengeId.trim());
     this.checkChallenge(challenge, email);
-    if (input.userAgreementAccepted !== true || input.riskNoticeAccepted !== true || input.privacyPolicyAccepted !== true) {
+    if (
+      input.userAgreementAccepted !== true ||
+      input.riskNoticeAccepted !== true ||
+      input.privacyPolicyAccepted !== true
+    ) {
       refuse(400, ruleMessages.agreements);
     }
     if (findUserByEmail(this.db, email)) refuse(409, accountMessages.emailTaken);
@@ -115,14 +120,18 @@ export class AccountService {
         { email, nickname, passwordHash, walletAddress: challenge.walletAddress },
         this.clock.now(),
       );
-      if (!this.challenges.markUsed(challenge.id, created.id)) refuse(409, accountMessages.walletUsed);
+      if (!this.challenges.markUsed(challenge.id, created.id))
+        refuse(409, accountMessages.walletUsed);
       this.ledger.open(created.id, USDT);
       return created;
     });
     return this.issueSession(user);
   }
 
-  private checkChallenge(challenge: Challenge | undefined, email: string): asserts challenge is Challenge {
+  private checkChallenge(
+    challenge: Challenge | undefined,
+    email: string,
+  ): asserts challenge is Challenge {
     if (!challenge) refuse(400, ruleMessages.wallet);
     if (challenge.email !== email) refuse(400, accountMessages.walletOtherEmail);
     if (challenge.status === 'EXPIRED') refuse(400, accountMessages.walletExpired);
@@ -152,19 +161,28 @@ export class AccountService {
         const left = recent.last + waitS * 1000 - now;
         if (left > 0) refuse(429, accountMessages.slowDown(Math.ceil(left / 1000)));
       }
-      const inserted = this.db.prepare('INSERT INTO login_failures (email, failed_at) VALUES (?, ?)').run(email, now);
+      const inserted = this.db
+        .prepare('INSERT INTO login_failures (email, failed_at) VALUES (?, ?)')
+        .run(email, now);
       return Number(inserted.lastInsertRowid);
     });
     const failureId = attempt.immediate();
     const user = findUserByEmail(this.db, email);
     const hash = user?.kind === 'CUSTOMER' ? user.passwordHash : null;
-    const ok = hash ? await verifyPassword(password, hash) : (await verifyPassword(password, await this.dummyHash()), false);
+    const ok = hash
+      ? await verifyPassword(password, hash)
+      : (await verifyPassword(password, await this.dummyHash()), false);
     if (!ok || !user) refuse(400, accountMessages.badLogin);
     this.db.prepare('DELETE FROM login_failures WHERE email = ? AND id <= ?').run(email, failureId);
     return this.issueSession(user);
   }
 
-  async resetPassword(emailText: string, code: string, newPassword: string, confirmation: string): Promise<void> {
+  async resetPassword(
+    emailText: string,
+    code: string,
+    newPassword: string,
+    confirmation: string,
+  ): Promise<void> {
     const email = normalizeEmail(emailText);
     if (!validEmail(email)) refuse(400, ruleMessages.email);
     if (!codePattern.test(code.trim())) refuse(400, ruleMessages.code);
@@ -177,7 +195,9 @@ export class AccountService {
     this.ledger.transaction(() => {
       this.codes.check(email, 'RESET', code.trim(), { consume: true, codeId });
       const now = this.clock.now();
-      this.db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, now, user.id);
+      this.db
+        .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
+        .run(passwordHash, now, user.id);
       // A new password ends every session of the old one.
       this.db.prepare('DELETE FROM access_tokens WHERE user_id = ?').run(user.id);
       this.db.prepare('DELETE FROM login_failures WHERE email = ?').run(email);
@@ -193,9 +213,13 @@ export class AccountService {
     const token = newToken();
     const now = this.clock.now();
     const expiresAt = now + TOKEN_LIFETIME_MS;
-    this.db.prepare('DELETE FROM access_tokens WHERE user_id = ? AND expires_at <= ?').run(user.id, now);
     this.db
-      .prepare('INSERT INTO access_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .prepare('DELETE FROM access_tokens WHERE user_id = ? AND expires_at <= ?')
+      .run(user.id, now);
+    this.db
+      .prepare(
+        'INSERT INTO access_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      )
       .run(secretHash(token), user.id, now, expiresAt);
     return { accessToken: token, expiresAt, user };
   }

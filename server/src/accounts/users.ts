@@ -58,7 +58,10 @@ function lookupsOf(db: Db): Lookups {
   return found;
 }
 
-export function findUserByEmail(db: Db, email: string): (User & { passwordHash: string | null }) | undefined {
+export function findUserByEmail(
+  db: Db,
+  email: string,
+): (User & { passwordHash: string | null }) | undefined {
   const row = lookupsOf(db).byEmail.get(normalizeEmail(email));
   return row && { ...toUser(row), passwordHash: row.password_hash };
 }
@@ -99,7 +102,9 @@ export function insertUser(db: Db, user: NewUser, now: number): User {
 
 /** The one account of a kind that exists once (the platform's own, the market maker's). */
 export function serviceAccount(db: Db, kind: 'MARKET_MAKER' | 'PLATFORM'): User {
-  const row = db.prepare<[string], UserRow>('SELECT * FROM users WHERE kind = ? ORDER BY id LIMIT 1').get(kind);
+  const row = db
+    .prepare<[string], UserRow>('SELECT * FROM users WHERE kind = ? ORDER BY id LIMIT 1')
+    .get(kind);
   if (!row) throw new Error(`the ${kind} account is missing; the database was not seeded`);
   return toUser(row);
 }

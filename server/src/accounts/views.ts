@@ -18,8 +18,15 @@ export function balanceJson(row: BalanceRow) {
 export function balancesJson(ledger: Ledger, userId: number) {
   ledger.releaseMatured(userId);
   const rows = ledger.balances(userId);
-  const usdt = rows.find((row) => row.asset === USDT) ?? { asset: USDT, available: 0, frozen: 0, t1Locked: 0 };
-  const tickets = rows.filter((row) => row.asset !== USDT && row.available + row.frozen + row.t1Locked > 0);
+  const usdt = rows.find((row) => row.asset === USDT) ?? {
+    asset: USDT,
+    available: 0,
+    frozen: 0,
+    t1Locked: 0,
+  };
+  const tickets = rows.filter(
+    (row) => row.asset !== USDT && row.available + row.frozen + row.t1Locked > 0,
+  );
   return [usdt, ...tickets].map(balanceJson);
 }
 

@@ -42,7 +42,12 @@ export const challengeMessages = {
 } as const;
 
 /** The text the wallet signs: what it proves, for whom, until when. */
-export function challengeMessage(id: string, email: string, address: string, expiresAt: number): string {
+export function challengeMessage(
+  id: string,
+  email: string,
+  address: string,
+  expiresAt: number,
+): string {
   return [
     'Orvanto 注册钱包验证',
     `邮箱：${email}`,
@@ -74,7 +79,15 @@ export class WalletChallenges {
            (id, email, email_code_id, wallet_address, message, status, created_at, expires_at)
          VALUES (?, ?, ?, ?, ?, 'PENDING', ?, ?)`,
       )
-      .run(id, email, emailCodeId, walletAddress, challengeMessage(id, email, walletAddress, expiresAt), now, expiresAt);
+      .run(
+        id,
+        email,
+        emailCodeId,
+        walletAddress,
+        challengeMessage(id, email, walletAddress, expiresAt),
+        now,
+        expiresAt,
+      );
     const created = this.find(id);
     if (!created) throw new Error('created challenge not found');
     return created;
@@ -89,7 +102,9 @@ export class WalletChallenges {
     const now = this.clock.now();
     if (row.status === 'PENDING' && row.expires_at <= now) {
       this.db
-        .prepare(`UPDATE registration_wallet_challenges SET status = 'EXPIRED', decided_at = ? WHERE id = ? AND status = 'PENDING'`)
+        .prepare(
+          `UPDATE registration_wallet_challenges SET status = 'EXPIRED', decided_at = ? WHERE id = ? AND status = 'PENDING'`,
+        )
         .run(now, id);
       row.status = 'EXPIRED';
     }

@@ -6,7 +6,10 @@ export function escapeHtml(text: string): string {
 
 /** JSON inside a <script type="application/json">: "<" escaped so no text can close the element. */
 function dataScript(data: unknown): string {
-  const json = JSON.stringify(data).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  const json = JSON.stringify(data)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
   return `<script id="bridge-data" type="application/json">${json}</script>`;
 }
 
@@ -46,7 +49,12 @@ export interface PageOptions {
 }
 
 /** A bridge page: the brand line, the body, the page's data for its script, and the script. */
-export function page(title: string, body: string, data: unknown, options: PageOptions = {}): string {
+export function page(
+  title: string,
+  body: string,
+  data: unknown,
+  options: PageOptions = {},
+): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -140,8 +148,12 @@ export function sandboxWalletPage(): string {
 }
 
 export function notFoundPage(text: string): string {
-  return page('页面不存在 - Orvanto交易', `<section class="card"><h1>${escapeHtml(text)}</h1><p class="hint">请回到App重新发起。</p></section>`, {
-    page: 'none',
-    sandbox: false,
-  });
+  return page(
+    '页面不存在 - Orvanto交易',
+    `<section class="card"><h1>${escapeHtml(text)}</h1><p class="hint">请回到App重新发起。</p></section>`,
+    {
+      page: 'none',
+      sandbox: false,
+    },
+  );
 }

@@ -58,7 +58,9 @@ export function recoverSigner(message: string, signature: Uint8Array): string | 
   const recovery = v >= 27 ? v - 27 : v;
   if (recovery !== 0 && recovery !== 1) return undefined;
   try {
-    const sig = secp256k1.Signature.fromBytes(signature.subarray(0, 64), 'compact').addRecoveryBit(recovery);
+    const sig = secp256k1.Signature.fromBytes(signature.subarray(0, 64), 'compact').addRecoveryBit(
+      recovery,
+    );
     const point = sig.recoverPublicKey(tip191Digest(message));
     return addressFromPublicKey(point.toBytes(false));
   } catch {
@@ -68,7 +70,10 @@ export function recoverSigner(message: string, signature: Uint8Array): string | 
 
 /** Signs a message the way a TRON wallet does; for the sandbox wallet and tests. */
 export function signTip191(message: string, privateKey: Uint8Array): string {
-  const sig = secp256k1.sign(tip191Digest(message), privateKey, { prehash: false, format: 'recovered' });
+  const sig = secp256k1.sign(tip191Digest(message), privateKey, {
+    prehash: false,
+    format: 'recovered',
+  });
   // noble puts the recovery byte first; TRON wallets put v = 27 + recovery last.
   const out = concatBytes(sig.subarray(1), Uint8Array.of(27 + (sig[0] ?? 0)));
   return `0x${Array.from(out, (b) => b.toString(16).padStart(2, '0')).join('')}`;

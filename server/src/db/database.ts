@@ -33,7 +33,9 @@ export function migrate(db: Db, groups: readonly TableGroup[]): void {
   const applied = db.prepare<[string], { version: number }>(
     'SELECT version FROM schema_migrations WHERE table_group = ?',
   );
-  const record = db.prepare('INSERT INTO schema_migrations (table_group, version, applied_at) VALUES (?, ?, ?)');
+  const record = db.prepare(
+    'INSERT INTO schema_migrations (table_group, version, applied_at) VALUES (?, ?, ?)',
+  );
   const run = db.transaction(() => {
     for (const group of groups) {
       const done = new Set(applied.all(group.name).map((row) => row.version));
@@ -50,13 +52,14 @@ export function migrate(db: Db, groups: readonly TableGroup[]): void {
 
 /** A value kept in the meta table (for example whether the demo data were seeded). */
 export function getMeta(db: Db, key: string): string | undefined {
-  const row = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get(key);
+  const row = db
+    .prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?')
+    .get(key);
   return row?.value;
 }
 
 export function setMeta(db: Db, key: string, value: string): void {
-  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
-    key,
-    value,
-  );
+  db.prepare(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
 }

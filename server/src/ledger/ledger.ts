@@ -50,7 +50,10 @@ export class Ledger {
   private readonly change: Statement;
   private readonly journal: Statement;
   private readonly addLock: Statement;
-  private readonly dueLocks: Statement<[number], { id: number; user_id: number; asset: string; amount: number }>;
+  private readonly dueLocks: Statement<
+    [number],
+    { id: number; user_id: number; asset: string; amount: number }
+  >;
   private readonly dueLocksOfUser: Statement<
     [number, number],
     { id: number; user_id: number; asset: string; amount: number }
@@ -65,7 +68,9 @@ export class Ledger {
       `INSERT INTO balances (user_id, asset, available, frozen, t1_locked, updated_at)
        VALUES (?, ?, 0, 0, 0, ?) ON CONFLICT (user_id, asset) DO NOTHING`,
     );
-    this.selectRow = db.prepare('SELECT available, frozen, t1_locked FROM balances WHERE user_id = ? AND asset = ?');
+    this.selectRow = db.prepare(
+      'SELECT available, frozen, t1_locked FROM balances WHERE user_id = ? AND asset = ?',
+    );
     this.selectAll = db.prepare(
       'SELECT asset, available, frozen, t1_locked FROM balances WHERE user_id = ? ORDER BY asset',
     );
@@ -84,7 +89,9 @@ export class Ledger {
       `INSERT INTO t1_locks (user_id, asset, amount, unlock_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (user_id, asset, unlock_at) DO UPDATE SET amount = amount + excluded.amount`,
     );
-    this.dueLocks = db.prepare('SELECT id, user_id, asset, amount FROM t1_locks WHERE unlock_at <= ?');
+    this.dueLocks = db.prepare(
+      'SELECT id, user_id, asset, amount FROM t1_locks WHERE unlock_at <= ?',
+    );
     this.dueLocksOfUser = db.prepare(
       'SELECT id, user_id, asset, amount FROM t1_locks WHERE user_id = ? AND unlock_at <= ?',
     );
@@ -99,14 +106,22 @@ export class Ledger {
   /** The balance of one asset (zeros when the account never held it). */
   balance(userId: number, asset: string): BalanceRow {
     const row = this.selectRow.get(userId, asset);
-    return { asset, available: row?.available ?? 0, frozen: row?.frozen ?? 0, t1Locked: row?.t1_locked ?? 0 };
+    return {
+      asset,
+      available: row?.available ?? 0,
+      frozen: row?.frozen ?? 0,
+      t1Locked: row?.t1_locked ?? 0,
+    };
   }
 
   /** Every balance row of an account, by asset code. */
   balances(userId: number): BalanceRow[] {
-    return this.selectAll
-      .all(userId)
-      .map((row) => ({ asset: row.asset, available: row.available, frozen: row.frozen, t1Locked: row.t1_locked }));
+    return this.selectAll.all(userId).map((row) => ({
+      asset: row.asset,
+      available: row.available,
+      frozen: row.frozen,
+      t1Locked: row.t1_locked,
+    }));
   }
 
   /** Makes sure the account has a (possibly empty) row for the asset. */
@@ -145,7 +160,13 @@ export class Ledger {
   }
 
   /** Adds to t1_locked; the amount becomes available at unlockAt (see releaseMatured). */
-  creditLocked(userId: number, asset: string, amount: number, unlockAt: number, entry: Entry): void {
+  creditLocked(
+    userId: number,
+    asset: string,
+    amount: number,
+    unlockAt: number,
+    entry: Entry,
+  ): void {
     assertPositiveUnits(amount);
     this.move(userId, asset, 0, 0, amount, entry);
     this.addLock.run(userId, asset, amount, unlockAt);
@@ -158,7 +179,8 @@ export class Ledger {
   releaseMatured(userId?: number): void {
     const now = this.clock.now();
     const run = () => {
-      const due = userId === undefined ? this.dueLocks.all(now) : this.dueLocksOfUser.all(userId, now);
+      const due =
+        userId === undefined ? this.dueLocks.all(now) : this.dueLocksOfUser.all(userId, now);
       for (const lock of due) {
         this.move(lock.user_id, lock.asset, lock.amount, 0, -lock.amount, { reason: 'T1_UNLOCK' });
         this.deleteLock.run(lock.id);
@@ -168,13 +190,30 @@ export class Ledger {
     else this.transaction(run);
   }
 
-  private move(userId: number, asset: string, available: number, frozen: number, t1: number, entry: Entry): void {
+  private move(
+    userId: number,
+    asset: string,
+    available: number,
+    frozen: number,
+    t1: number,
+    entry: Entry,
+  ): void {
     if (!this.db.inTransaction) throw new Error('ledger changes must run inside a transaction');
     const now = this.clock.now();
-    const params = { a: available, f: frozen, t: t1, now, user: userId, asset, max: MAX_BALANCE_UNITS };
+    const params = {
+      a: available,
+      f: frozen,
+      t: t1,
+      now,
+      user: userId,
+      asset,
+      max: MAX_BALANCE_UNITS,
+    };
     let result = this.change.run(params);
     // A first movement of an asset for the account creates its row.
-    if (result.changes === 0 && this.ensureRow.run(userId, asset, now).changes === 1) result = this.change.run(params);
+    if (result.changes === 0 && this.ensureRow.run(userId, asset, now).changes === 1) {
+      result = this.change.run(params);
+    }
     if (result.changes !== 1) {
       const row = this.balance(userId, asset);
       const total = row.available + row.frozen + row.t1Locked + available + frozen + t1;

@@ -159,7 +159,10 @@ export function toOrder(row: OrderRow): OrderRecord {
 }
 
 /** Charges of one side of a trade worth `amount`: the fee and half the platform spread, rounded down. */
-export function sideCharges(instrument: Instrument, amount: number): { fee: number; spreadFee: number } {
+export function sideCharges(
+  instrument: Instrument,
+  amount: number,
+): { fee: number; spreadFee: number } {
   return {
     fee: mulDivFloor(amount, instrument.feeRatePpm, 1_000_000),
     spreadFee: mulDivFloor(amount, instrument.spreadBps, 20_000),
@@ -217,7 +220,17 @@ export class MatchingEngine {
     fillOrder: Statement<unknown[], { frozen_remaining: number; status: OrderStatus }>;
     closeOrder: Statement;
     insertTrade: Statement;
-    upsertCandle: Statement<unknown[], { open: number; high: number; low: number; close: number; volume: number; trade_count: number }>;
+    upsertCandle: Statement<
+      unknown[],
+      {
+        open: number;
+        high: number;
+        low: number;
+        close: number;
+        volume: number;
+        trade_count: number;
+      }
+    >;
     lastTrade: Statement<[string], { price: number }>;
     closeBefore: Statement<[string, number], { price: number }>;
   };
@@ -329,7 +342,8 @@ export class MatchingEngine {
     const day = startOfShanghaiDay(this.clock.now());
     const cached = this.previousCloses.get(instrument.symbol);
     if (cached && cached.day === day) return cached.price;
-    const price = this.st.closeBefore.get(instrument.symbol, day)?.price ?? instrument.previousClose;
+    const price =
+      this.st.closeBefore.get(instrument.symbol, day)?.price ?? instrument.previousClose;
     this.previousCloses.set(instrument.symbol, { day, price });
     return price;
   }
@@ -353,8 +367,10 @@ export class MatchingEngine {
     const { price, quantity, side } = input;
     if (!Number.isSafeInteger(price) || price <= 0) refuse(400, orderMessages.badPrice);
     if (!Number.isSafeInteger(quantity) || quantity <= 0) refuse(400, orderMessages.badQuantity);
-    if (price % instrument.tickSize !== 0) refuse(400, orderMessages.tick(formatUnits(instrument.tickSize)));
-    if (quantity % instrument.lotSize !== 0) refuse(400, orderMessages.lot(formatUnits(instrument.lotSize)));
+    if (price % instrument.tickSize !== 0)
+      refuse(400, orderMessages.tick(formatUnits(instrument.tickSize)));
+    if (quantity % instrument.lotSize !== 0)
+      refuse(400, orderMessages.lot(formatUnits(instrument.lotSize)));
     if (mulDivFloor(price, quantity, UNIT) > MAX_INPUT_UNITS) refuse(400, orderMessages.tooLarge);
 
     const book = this.books.get(instrument.symbol) as OrderBook;
@@ -402,7 +418,13 @@ export class MatchingEngine {
     for (const fill of plan) book.fill(fill.maker.id, fill.quantity);
     const { order, trades, candles } = outcome;
     if (order.status === 'OPEN' || order.status === 'PARTIAL') {
-      book.add({ id: order.id, userId, side, price, remaining: order.quantity - order.filledQuantity });
+      book.add({
+        id: order.id,
+        userId,
+        side,
+        price,
+        remaining: order.quantity - order.filledQuantity,
+      });
     }
     const last = trades[trades.length - 1];
     if (last) this.lastPrices.set(instrument.symbol, last.price);
@@ -425,7 +447,13 @@ export class MatchingEngine {
     return order;
   }
 
-  private freeze(userId: number, instrument: Instrument, side: Side, amount: number, orderId: number): void {
+  private freeze(
+    userId: number,
+    instrument: Instrument,
+    side: Side,
+    amount: number,
+    orderId: number,
+  ): void {
     const entry = { reason: 'ORDER_FREEZE', ref: `order:${orderId}` };
     try {
       if (side === 'BUY') this.ledger.freeze(userId, USDT, amount, entry);
@@ -453,8 +481,12 @@ export class MatchingEngine {
     const price = maker.price;
     const amount = mulDivFloor(price, quantity, UNIT);
     const takerBuys = taker.side === 'BUY';
-    const buyer = takerBuys ? { user: taker.userId, order: taker.orderId } : { user: maker.userId, order: maker.id };
-    const seller = takerBuys ? { user: maker.userId, order: maker.id } : { user: taker.userId, order: taker.orderId };
+    const buyer = takerBuys
+      ? { user: taker.userId, order: taker.orderId }
+      : { user: maker.userId, order: maker.id };
+    const seller = takerBuys
+      ? { user: maker.userId, order: maker.id }
+      : { user: taker.userId, order: taker.orderId };
     const b = sideCharges(instrument, amount);
     const s = sideCharges(instrument, amount);
     const symbol = instrument.symbol;
@@ -482,7 +514,8 @@ export class MatchingEngine {
     if (takerBuys) {
       // The resting order sold.
       this.ledger.debitFrozen(seller.user, symbol, quantity, { reason: 'TRADE_SELL', ref });
-      if (proceeds > 0) this.ledger.credit(seller.user, USDT, proceeds, { reason: 'TRADE_SELL', ref });
+      if (proceeds > 0)
+        this.ledger.credit(seller.user, USDT, proceeds, { reason: 'TRADE_SELL', ref });
       this.recordFill(seller.order, quantity, amount, s.fee + s.spreadFee, quantity, now);
       taker.spent += buyerCost;
       taker.received += quantity;
@@ -490,7 +523,10 @@ export class MatchingEngine {
     } else {
       // The resting order bought.
       this.ledger.debitFrozen(buyer.user, USDT, buyerCost, { reason: 'TRADE_BUY', ref });
-      this.ledger.creditLocked(buyer.user, symbol, quantity, nextTradingDayStart(now), { reason: 'TRADE_BUY', ref });
+      this.ledger.creditLocked(buyer.user, symbol, quantity, nextTradingDayStart(now), {
+        reason: 'TRADE_BUY',
+        ref,
+      });
       this.recordFill(buyer.order, quantity, amount, b.fee + b.spreadFee, buyerCost, now);
       taker.spent += quantity;
       taker.received += proceeds;
@@ -521,22 +557,41 @@ export class MatchingEngine {
   /** Settles the incoming order's side of all its fills at once, and the platform's income. */
   private settleTaker(instrument: Instrument, taker: TakerTally, now: number): void {
     if (taker.quantity === 0) return;
-    const entry = { reason: taker.side === 'BUY' ? 'TRADE_BUY' : 'TRADE_SELL', ref: `order:${taker.orderId}` };
+    const entry = {
+      reason: taker.side === 'BUY' ? 'TRADE_BUY' : 'TRADE_SELL',
+      ref: `order:${taker.orderId}`,
+    };
     if (taker.side === 'BUY') {
       this.ledger.debitFrozen(taker.userId, USDT, taker.spent, entry);
-      this.ledger.creditLocked(taker.userId, instrument.symbol, taker.received, nextTradingDayStart(now), entry);
+      this.ledger.creditLocked(
+        taker.userId,
+        instrument.symbol,
+        taker.received,
+        nextTradingDayStart(now),
+        entry,
+      );
     } else {
       this.ledger.debitFrozen(taker.userId, instrument.symbol, taker.spent, entry);
       if (taker.received > 0) this.ledger.credit(taker.userId, USDT, taker.received, entry);
     }
     if (taker.platformIncome > 0) {
-      this.ledger.credit(this.platformId, USDT, taker.platformIncome, { reason: 'TRADE_FEES', ref: `order:${taker.orderId}` });
+      this.ledger.credit(this.platformId, USDT, taker.platformIncome, {
+        reason: 'TRADE_FEES',
+        ref: `order:${taker.orderId}`,
+      });
     }
     this.recordFill(taker.orderId, taker.quantity, taker.amount, taker.fee, taker.spent, now);
   }
 
   /** Books a fill on an order; a buy order that is complete gets back what it froze beyond its cost. */
-  private recordFill(orderId: number, quantity: number, amount: number, fee: number, spent: number, now: number): void {
+  private recordFill(
+    orderId: number,
+    quantity: number,
+    amount: number,
+    fee: number,
+    spent: number,
+    now: number,
+  ): void {
     const after = this.st.fillOrder.get({ id: orderId, quantity, amount, fee, spent, now });
     if (after && after.status === 'FILLED' && after.frozen_remaining > 0) {
       const row = this.st.byId.get(orderId) as OrderRow;
@@ -580,7 +635,14 @@ export class MatchingEngine {
         close: last.price,
         volume,
         count: trades.length,
-      }) as { open: number; high: number; low: number; close: number; volume: number; trade_count: number };
+      }) as {
+        open: number;
+        high: number;
+        low: number;
+        close: number;
+        volume: number;
+        trade_count: number;
+      };
       return {
         symbol,
         interval,

@@ -72,7 +72,10 @@ export class MarketMaker {
     const drift = this.random() < 0.5 ? -1 : 1;
     mid += drift * tick * (this.random() < 0.3 ? 2 : 1);
     // Stay within ±8 % of the previous close.
-    mid = Math.min(Math.max(mid, Math.round((anchor * 0.92) / tick) * tick), Math.round((anchor * 1.08) / tick) * tick);
+    mid = Math.min(
+      Math.max(mid, Math.round((anchor * 0.92) / tick) * tick),
+      Math.round((anchor * 1.08) / tick) * tick,
+    );
     mid = Math.max(tick, Math.round(mid / tick) * tick);
     this.mids.set(instrument.symbol, mid);
 
@@ -93,7 +96,12 @@ export class MarketMaker {
     }
     for (const { side, price } of wanted.values()) {
       const lots = 5 + Math.floor(this.random() * 40);
-      this.engine.place(this.userId, { symbol: instrument.symbol, side, price, quantity: lots * instrument.lotSize });
+      this.engine.place(this.userId, {
+        symbol: instrument.symbol,
+        side,
+        price,
+        quantity: lots * instrument.lotSize,
+      });
     }
 
     if (trade && this.random() < this.options.tradeChance) {

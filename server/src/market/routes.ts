@@ -25,7 +25,10 @@ const symbolParams = {
 
 const candleQuery = {
   type: 'object',
-  properties: { interval: { type: 'string', maxLength: 8 }, limit: { type: 'string', maxLength: 8 } },
+  properties: {
+    interval: { type: 'string', maxLength: 8 },
+    limit: { type: 'string', maxLength: 8 },
+  },
 } as const;
 
 const listQuery = {
@@ -89,13 +92,24 @@ export function marketRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return instrument;
   };
 
-  const recentTrades = ctx.db.prepare<[string, number], Parameters<typeof marketTradeJson>[0] & Record<string, unknown>>(
+  const recentTrades = ctx.db.prepare<
+    [string, number],
+    Parameters<typeof marketTradeJson>[0] & Record<string, unknown>
+  >(
     `SELECT id, symbol, price, quantity, amount, taker_side AS takerSide, created_at AS createdAt
      FROM trades WHERE symbol = ? ORDER BY id DESC LIMIT ?`,
   );
   const candles = ctx.db.prepare<
     [string, string, number],
-    { bucket: number; open: number; high: number; low: number; close: number; volume: number; trade_count: number }
+    {
+      bucket: number;
+      open: number;
+      high: number;
+      low: number;
+      close: number;
+      volume: number;
+      trade_count: number;
+    }
   >('SELECT * FROM candles WHERE symbol = ? AND interval = ? ORDER BY bucket DESC LIMIT ?');
 
   // Working orders always come with the list, however old; then the latest closed ones.
@@ -116,20 +130,24 @@ export function marketRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     engine.instrumentList().map((instrument) => instrumentJson(engine, instrument)),
   );
 
-  app.get<{ Params: { symbol: string } }>('/market/:symbol', { ...auth, schema: { params: symbolParams } }, async (request) => {
-    const instrument = instrumentOf(request.params.symbol);
-    const book = engine.book(instrument.symbol);
-    const level = (l: { price: number; quantity: number }) => ({
-      price: unitsToNumber(l.price),
-      quantity: unitsToNumber(l.quantity),
-    });
-    return {
-      instrument: instrumentJson(engine, instrument),
-      trades: recentTrades.all(instrument.symbol, RECENT_TRADES).map(marketTradeJson),
-      bids: (book?.levels('BUY', BOOK_DEPTH) ?? []).map(level),
-      asks: (book?.levels('SELL', BOOK_DEPTH) ?? []).map(level),
-    };
-  });
+  app.get<{ Params: { symbol: string } }>(
+    '/market/:symbol',
+    { ...auth, schema: { params: symbolParams } },
+    async (request) => {
+      const instrument = instrumentOf(request.params.symbol);
+      const book = engine.book(instrument.symbol);
+      const level = (l: { price: number; quantity: number }) => ({
+        price: unitsToNumber(l.price),
+        quantity: unitsToNumber(l.quantity),
+      });
+      return {
+        instrument: instrumentJson(engine, instrument),
+        trades: recentTrades.all(instrument.symbol, RECENT_TRADES).map(marketTradeJson),
+        bids: (book?.levels('BUY', BOOK_DEPTH) ?? []).map(level),
+        asks: (book?.levels('SELL', BOOK_DEPTH) ?? []).map(level),
+      };
+    },
+  );
 
   app.get<{ Params: { symbol: string }; Querystring: { interval?: string; limit?: string } }>(
     '/market/:symbol/candles',
@@ -137,7 +155,8 @@ export function marketRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     async (request) => {
       const instrument = instrumentOf(request.params.symbol);
       const interval = (request.query.interval ?? '1M') as Interval;
-      if (!intervalNames.includes(interval)) refuse(400, `不支持的K线周期，可选：${intervalNames.join('、')}`);
+      if (!intervalNames.includes(interval))
+        refuse(400, `不支持的K线周期，可选：${intervalNames.join('、')}`);
       const limit = limitOf(request.query.limit, DEFAULT_CANDLES, MAX_CANDLES);
       return candles
         .all(instrument.symbol, interval, limit)
@@ -164,16 +183,27 @@ export function marketRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     async (request) => {
       const user = currentUser(request);
       const { symbol, status } = request.query;
-      if (status !== undefined && !statuses.includes(status as OrderStatus)) refuse(400, '委托状态取值无效');
+      if (status !== undefined && !statuses.includes(status as OrderStatus))
+        refuse(400, '委托状态取值无效');
       const limit = limitOf(request.query.limit, DEFAULT_LIST, MAX_LIST);
-      const rows = ordersOf
-        .all({ user: user.id, symbol: symbol ?? null, status: status ?? null, limit });
+      const rows = ordersOf.all({
+        user: user.id,
+        symbol: symbol ?? null,
+        status: status ?? null,
+        limit,
+      });
       return rows.map((row) => orderJson(toOrder(row), engine.instrument(row.symbol)));
     },
   );
 
   app.post<{
-    Body: { symbol: string; side: Side; price: string | number; quantity: string | number; client_order_id?: string };
+    Body: {
+      symbol: string;
+      side: Side;
+      price: string | number;
+      quantity: string | number;
+      client_order_id?: string;
+    };
   }>('/orders', { ...auth, schema: { body: orderSchema } }, async (request, reply) => {
     const user = currentUser(request);
     const b = request.body;
@@ -192,12 +222,16 @@ export function marketRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return reply.code(result.repeated ? 200 : 201).send(orderJson(result.order, instrument));
   });
 
-  app.delete<{ Params: { id: string } }>('/orders/:id', { ...auth, schema: { params: idParams } }, async (request) => {
-    const user = currentUser(request);
-    if (!/^\d{1,15}$/.test(request.params.id)) refuse(404, orderMessages.notFound);
-    const order = engine.cancel(user.id, Number(request.params.id));
-    return orderJson(order, engine.instrument(order.symbol));
-  });
+  app.delete<{ Params: { id: string } }>(
+    '/orders/:id',
+    { ...auth, schema: { params: idParams } },
+    async (request) => {
+      const user = currentUser(request);
+      if (!/^\d{1,15}$/.test(request.params.id)) refuse(404, orderMessages.notFound);
+      const order = engine.cancel(user.id, Number(request.params.id));
+      return orderJson(order, engine.instrument(order.symbol));
+    },
+  );
 
   const fills = ctx.db.prepare<[{ user: number; symbol: string | null; limit: number }], TradeRow>(
     `SELECT * FROM (
@@ -217,25 +251,27 @@ export function marketRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     async (request) => {
       const user = currentUser(request);
       const limit = limitOf(request.query.limit, DEFAULT_LIST, MAX_LIST);
-      return fills.all({ user: user.id, symbol: request.query.symbol ?? null, limit }).map((row) => {
-        const instrument = engine.instrument(row.symbol);
-        return {
-          id: `${row.id}-${row.side}`,
-          trade_id: row.id,
-          order_id: row.order_id,
-          symbol: row.symbol,
-          name: instrument?.name ?? row.symbol,
-          side: row.side,
-          role: row.taker_side === row.side ? 'TAKER' : 'MAKER',
-          price: unitsToNumber(row.price),
-          quantity: unitsToNumber(row.quantity),
-          amount: unitsToNumber(row.amount),
-          fee: unitsToNumber(row.fee),
-          spread_fee: unitsToNumber(row.spread_fee),
-          fee_asset: instrument?.quoteAsset ?? 'USDT',
-          created_at: shanghaiIso(row.created_at),
-        };
-      });
+      return fills
+        .all({ user: user.id, symbol: request.query.symbol ?? null, limit })
+        .map((row) => {
+          const instrument = engine.instrument(row.symbol);
+          return {
+            id: `${row.id}-${row.side}`,
+            trade_id: row.id,
+            order_id: row.order_id,
+            symbol: row.symbol,
+            name: instrument?.name ?? row.symbol,
+            side: row.side,
+            role: row.taker_side === row.side ? 'TAKER' : 'MAKER',
+            price: unitsToNumber(row.price),
+            quantity: unitsToNumber(row.quantity),
+            amount: unitsToNumber(row.amount),
+            fee: unitsToNumber(row.fee),
+            spread_fee: unitsToNumber(row.spread_fee),
+            fee_asset: instrument?.quoteAsset ?? 'USDT',
+            created_at: shanghaiIso(row.created_at),
+          };
+        });
     },
   );
 }

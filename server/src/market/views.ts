@@ -71,8 +71,15 @@ export function orderJson(order: OrderRecord, instrument: Instrument | undefined
     price: unitsToNumber(order.price),
     quantity: unitsToNumber(order.quantity),
     filled_quantity: unitsToNumber(order.filledQuantity),
-    remaining_quantity: unitsToNumber(order.status === 'OPEN' || order.status === 'PARTIAL' ? order.quantity - order.filledQuantity : 0),
-    average_price: order.filledQuantity > 0 ? unitsToNumber(mulDivFloor(order.filledAmount, UNIT, order.filledQuantity)) : 0,
+    remaining_quantity: unitsToNumber(
+      order.status === 'OPEN' || order.status === 'PARTIAL'
+        ? order.quantity - order.filledQuantity
+        : 0,
+    ),
+    average_price:
+      order.filledQuantity > 0
+        ? unitsToNumber(mulDivFloor(order.filledAmount, UNIT, order.filledQuantity))
+        : 0,
     filled_amount: unitsToNumber(order.filledAmount),
     fee: unitsToNumber(order.feePaid),
     fee_asset: instrument?.quoteAsset ?? 'USDT',

@@ -14,7 +14,9 @@ function customer(ctx: OperatorContext, email: string) {
 
 function asset(ctx: OperatorContext, code: string): string {
   if (code === USDT) return code;
-  const row = ctx.db.prepare<[string], { symbol: string }>('SELECT symbol FROM instruments WHERE symbol = ?').get(code);
+  const row = ctx.db
+    .prepare<[string], { symbol: string }>('SELECT symbol FROM instruments WHERE symbol = ?')
+    .get(code);
   if (!row) throw new OperatorError(`unknown asset ${code}: use USDT or the symbol of a series`);
   return row.symbol;
 }
@@ -22,7 +24,9 @@ function asset(ctx: OperatorContext, code: string): string {
 function amount(text: string): number {
   const units = parseUnits(text);
   if (units === undefined || units === 0) {
-    throw new OperatorError(`amount must be a positive decimal with at most 6 decimals, got "${text}"`);
+    throw new OperatorError(
+      `amount must be a positive decimal with at most 6 decimals, got "${text}"`,
+    );
   }
   return units;
 }
@@ -37,16 +41,20 @@ const createUser: OperatorCommand = {
     const email = normalizeEmail(emailText);
     if (!validEmail(email)) throw new OperatorError(`not a valid e-mail address: ${emailText}`);
     if (!validPassword(password)) {
-      throw new OperatorError('the password needs 8 to 64 characters without spaces, with a capital, a small letter, a digit and a symbol');
+      throw new OperatorError(
+        'the password needs 8 to 64 characters without spaces, with a capital, a small letter, a digit and a symbol',
+      );
     }
     const nickname = (nicknameText ?? email.split('@')[0] ?? '').trim();
     if (nicknameLength(nickname) < 2 || nicknameLength(nickname) > 24) {
       throw new OperatorError('the nickname needs 2 to 24 characters');
     }
-    if (findUserByEmail(ctx.db, email)) throw new OperatorError(`an account with the e-mail ${email} exists already`);
+    if (findUserByEmail(ctx.db, email))
+      throw new OperatorError(`an account with the e-mail ${email} exists already`);
     const hash = await hashPassword(password, ctx.settings.scryptN);
     const user = ctx.ledger.transaction(() => {
-      if (findUserByEmail(ctx.db, email)) throw new OperatorError(`an account with the e-mail ${email} exists already`);
+      if (findUserByEmail(ctx.db, email))
+        throw new OperatorError(`an account with the e-mail ${email} exists already`);
       return insertUser(ctx.db, { email, nickname, passwordHash: hash }, ctx.clock.now());
     });
     ctx.print(`created account ${user.id} ${user.email} (${user.nickname})`);
@@ -67,8 +75,12 @@ const credit: OperatorCommand = {
     const user = customer(ctx, args[0] ?? '');
     const code = asset(ctx, args[1] ?? '');
     const units = amount(args[2] ?? '');
-    ctx.ledger.transaction(() => ctx.ledger.credit(user.id, code, units, { reason: 'OPERATOR_CREDIT' }));
-    ctx.print(`credited ${formatUnits(units)} ${code} to ${user.email}: ${balanceLine(ctx, user.id, code)}`);
+    ctx.ledger.transaction(() =>
+      ctx.ledger.credit(user.id, code, units, { reason: 'OPERATOR_CREDIT' }),
+    );
+    ctx.print(
+      `credited ${formatUnits(units)} ${code} to ${user.email}: ${balanceLine(ctx, user.id, code)}`,
+    );
   },
 };
 
@@ -82,14 +94,20 @@ const debit: OperatorCommand = {
     const code = asset(ctx, args[1] ?? '');
     const units = amount(args[2] ?? '');
     try {
-      ctx.ledger.transaction(() => ctx.ledger.debit(user.id, code, units, { reason: 'OPERATOR_DEBIT' }));
+      ctx.ledger.transaction(() =>
+        ctx.ledger.debit(user.id, code, units, { reason: 'OPERATOR_DEBIT' }),
+      );
     } catch (error) {
       if (error instanceof Error && error.name === 'Refusal') {
-        throw new OperatorError(`cannot debit ${formatUnits(units)} ${code} from ${user.email}: ${balanceLine(ctx, user.id, code)}`);
+        throw new OperatorError(
+          `cannot debit ${formatUnits(units)} ${code} from ${user.email}: ${balanceLine(ctx, user.id, code)}`,
+        );
       }
       throw error;
     }
-    ctx.print(`debited ${formatUnits(units)} ${code} from ${user.email}: ${balanceLine(ctx, user.id, code)}`);
+    ctx.print(
+      `debited ${formatUnits(units)} ${code} from ${user.email}: ${balanceLine(ctx, user.id, code)}`,
+    );
   },
 };
 
@@ -100,15 +118,24 @@ const users: OperatorCommand = {
   run(ctx, args) {
     expectArgs(this, args, 0);
     const rows = ctx.db
-      .prepare<[], { id: number; email: string; nickname: string; kind: string; wallet_address: string | null }>(
-        'SELECT id, email, nickname, kind, wallet_address FROM users ORDER BY id',
-      )
+      .prepare<
+        [],
+        { id: number; email: string; nickname: string; kind: string; wallet_address: string | null }
+      >('SELECT id, email, nickname, kind, wallet_address FROM users ORDER BY id')
       .all();
     ctx.print('id\temail\tnickname\tkind\twallet\tUSDT available\tUSDT frozen');
     for (const row of rows) {
       const usdt = ctx.ledger.balance(row.id, USDT);
       ctx.print(
-        [row.id, row.email, row.nickname, row.kind, row.wallet_address ?? '-', formatUnits(usdt.available), formatUnits(usdt.frozen)].join('\t'),
+        [
+          row.id,
+          row.email,
+          row.nickname,
+          row.kind,
+          row.wallet_address ?? '-',
+          formatUnits(usdt.available),
+          formatUnits(usdt.frozen),
+        ].join('\t'),
       );
     }
     ctx.print(`${rows.length} account(s)`);
@@ -123,12 +150,15 @@ const outbox: OperatorCommand = {
     expectArgs(this, args, 0, 1);
     const email = args[0] === undefined ? undefined : normalizeEmail(args[0]);
     const rows = ctx.db
-      .prepare<[string | null, string | null], { id: number; email: string; subject: string; body: string; created_at: number }>(
-        'SELECT * FROM email_outbox WHERE (? IS NULL OR email = ?) ORDER BY id DESC LIMIT 20',
-      )
+      .prepare<
+        [string | null, string | null],
+        { id: number; email: string; subject: string; body: string; created_at: number }
+      >('SELECT * FROM email_outbox WHERE (? IS NULL OR email = ?) ORDER BY id DESC LIMIT 20')
       .all(email ?? null, email ?? null);
     for (const row of rows.reverse()) {
-      ctx.print(`#${row.id} ${new Date(row.created_at).toISOString()} to ${row.email}: ${row.subject}`);
+      ctx.print(
+        `#${row.id} ${new Date(row.created_at).toISOString()} to ${row.email}: ${row.subject}`,
+      );
       ctx.print(`  ${row.body.replace(/\n/g, '\n  ')}`);
     }
     ctx.print(`${rows.length} message(s)`);

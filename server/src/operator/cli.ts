@@ -37,7 +37,10 @@ export async function runOperator(
   try {
     const settings = loadSettings(env);
     db = openDatabase(settings.dbPath);
-    await command.run({ db, settings, clock: systemClock, ledger: new Ledger(db, systemClock), print: out }, args);
+    await command.run(
+      { db, settings, clock: systemClock, ledger: new Ledger(db, systemClock), print: out },
+      args,
+    );
     return 0;
   } catch (error) {
     if (error instanceof OperatorError || error instanceof SettingsError) {

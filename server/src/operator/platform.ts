@@ -11,7 +11,9 @@ const setConfig: OperatorCommand = {
     const [key = '', value = ''] = args;
     const known = knownConfigKeys();
     if (!known.some((k) => k.key === key)) {
-      throw new OperatorError(`unknown key ${key}; known keys: ${known.map((k) => k.key).join(', ')}`);
+      throw new OperatorError(
+        `unknown key ${key}; known keys: ${known.map((k) => k.key).join(', ')}`,
+      );
     }
     if (value.length > 500) throw new OperatorError('the value may hold at most 500 characters');
     setConfigValue(ctx.db, key, value, ctx.clock.now());

@@ -48,7 +48,9 @@ addConfigKey({
 export function configValue(db: Db, settings: Settings, key: string): string | undefined {
   const known = configKeys.get(key);
   if (!known) return undefined;
-  const row = db.prepare<[string], { value: string }>('SELECT value FROM platform_config WHERE key = ?').get(key);
+  const row = db
+    .prepare<[string], { value: string }>('SELECT value FROM platform_config WHERE key = ?')
+    .get(key);
   return row ? row.value : known.fallback(settings);
 }
 

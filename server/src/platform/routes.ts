@@ -8,6 +8,8 @@ export function platformRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     ...publicConfig(ctx.db, ctx.settings),
     sandbox: ctx.settings.sandbox,
     // Where a tester gets a TRON address to register with in sandbox mode.
-    ...(ctx.settings.sandbox ? { sandbox_wallet_url: `${ctx.publicUrl()}/bridge/sandbox-wallet` } : {}),
+    ...(ctx.settings.sandbox
+      ? { sandbox_wallet_url: `${ctx.publicUrl()}/bridge/sandbox-wallet` }
+      : {}),
   }));
 }

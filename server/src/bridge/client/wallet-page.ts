@@ -21,7 +21,10 @@ interface PageData {
 
 const outcomeTexts: Record<string, [State, string]> = {
   VERIFIED: ['verified', '签名已提交，钱包验证成功。请回到App继续完成注册。'],
-  REJECTED: ['rejected', '签名已提交，但签名钱包与待验证地址不一致，验证未通过。请回到App重新发起验证。'],
+  REJECTED: [
+    'rejected',
+    '签名已提交，但签名钱包与待验证地址不一致，验证未通过。请回到App重新发起验证。',
+  ],
   EXPIRED: ['expired', '本次验证已过期，请回到App重新发起验证。'],
 };
 
@@ -78,7 +81,10 @@ function setUpRegisterWallet(data: PageData): void {
       }
     });
   } else if (!data.sandbox) {
-    setStatus('pending', '未检测到TRON钱包。请在安装了TRON钱包插件的浏览器或钱包App内置浏览器中打开本页面。');
+    setStatus(
+      'pending',
+      '未检测到TRON钱包。请在安装了TRON钱包插件的浏览器或钱包App内置浏览器中打开本页面。',
+    );
   }
 
   if (data.sandbox) {
