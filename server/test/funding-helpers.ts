@@ -27,8 +27,21 @@ export async function bindWallet(
   return wallet;
 }
 
+/** What the binding and payment pages hand their script (the keys the tests read). */
+export interface BridgeData {
+  message: string;
+  status: string;
+  signatureUrl: string;
+  bindingAddress: string;
+  transferTemplate: string;
+  placeholder: string;
+  statusUrl: string;
+  sandboxUrl: string;
+  transactionUrl: string;
+}
+
 /** The data the service wrote into a bridge page for its script. */
-export async function pageData(t: TestApp, bridgeUrl: string): Promise<Record<string, string>> {
+export async function pageData(t: TestApp, bridgeUrl: string): Promise<BridgeData> {
   const page = await t.app.inject({ method: 'GET', url: new URL(bridgeUrl).pathname });
   const match = /<script id="bridge-data" type="application\/json">(.*?)<\/script>/s.exec(
     page.body,
