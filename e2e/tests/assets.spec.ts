@@ -10,8 +10,11 @@ import { startService, type RunningService } from '../support/service';
 
 const RECEIVER = 'TLsV52sRDL79HXGGm9yzwKibb6BeruhUzy';
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: path.join(artifactsDir, `assets-${name}.png`) });
+/** A screenshot once the field labels have finished moving. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: path.join(artifactsDir, `assets-${name}.png`) });
+}
 
 /** The first of these endpoints that the service does not know yet, if any. */
 async function missingEndpoint(
@@ -50,21 +53,35 @@ async function pullToRefresh(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-/** Taps the refresh button until the text shows (the service works on its own meanwhile). */
-async function refreshUntil(page: Page, text: string | RegExp): Promise<void> {
+/**
+ * Taps the refresh button until the check passes: the service works on its own meanwhile, and
+ * the four lists of one load are four answers, so one load may catch the deposit list after a
+ * change and the balances just before it.
+ */
+async function refreshUntil(page: Page, check: () => Promise<void>): Promise<void> {
   await expect(async () => {
     await page.getByTestId('assets-refresh').click();
-    await expect(page.getByText(text).first()).toBeVisible({ timeout: 1500 });
+    await check();
   }).toPass({ timeout: 30_000 });
 }
 
-/** The id the operator's "pending" list gives the only pending entry of a kind. */
-async function pendingId(service: RunningService, kind: RegExp): Promise<string> {
+/** The id of the first withdrawal or delivery that the operator's "pending" list has to review. */
+async function pendingId(
+  service: RunningService,
+  kind: 'withdrawal' | 'delivery',
+): Promise<string> {
   const listing = await service.operator('pending');
-  const line = listing.split('\n').find((l) => kind.test(l));
-  const id = line?.match(/#?(\d+)/)?.[1];
-  if (!id) throw new Error(`no pending entry matching ${kind} in:\n${listing}`);
-  return id;
+  const heading = kind === 'withdrawal' ? 'withdrawals to review' : 'deliveries to review';
+  let section = '';
+  for (const line of listing.split('\n')) {
+    // "delivery #7  to review …", or "  #7 …" under the heading of its kind
+    const own = new RegExp(`^\\s*${kind} #(\\d+)\\s+to review`).exec(line);
+    if (own) return own[1];
+    if (!/^\s/.test(line)) section = line;
+    const listed = /^\s+#(\d+)\s/.exec(line);
+    if (listed && section.startsWith(heading)) return listed[1];
+  }
+  throw new Error(`no ${kind} to review in:\n${listing}`);
 }
 
 let service: RunningService;
@@ -126,9 +143,13 @@ test('binds the payment wallet on the bridge page and pays a deposit of 200 USDT
 
   await page.bringToFront();
   await expect(page.getByTestId('deposit-card').first()).toContainText('USDT  200');
-  await refreshUntil(page, '已到账');
-  await expect(page.getByTestId('deposit-card').first()).toContainText('已到账');
-  expect(await total(page)).toBeCloseTo(before + 200, 2);
+  await refreshUntil(page, async () => {
+    await expect(page.getByTestId('deposit-card').first()).toContainText('已到账', {
+      timeout: 1500,
+    });
+    expect(await total(page)).toBeCloseTo(before + 200, 2);
+  });
+  await page.getByTestId('deposit-card').first().scrollIntoViewIfNeeded();
   await shot(page, 'deposit-credited');
 });
 
@@ -153,10 +174,12 @@ test('files a withdrawal that the operator approves', async ({ page }) => {
   await expect(card).toContainText('待审核');
   expect(await total(page)).toBeCloseTo(before, 2);
 
-  await service.operator('approve-withdrawal', await pendingId(service, /withdraw|出金|提现/i));
-  await refreshUntil(page, '已通过');
-  await expect(card).toContainText('已通过');
-  expect(await total(page)).toBeCloseTo(before - 100.25, 2);
+  await service.operator('approve-withdrawal', await pendingId(service, 'withdrawal'));
+  await refreshUntil(page, async () => {
+    await expect(card).toContainText('已通过', { timeout: 1500 });
+    expect(await total(page)).toBeCloseTo(before - 100.25, 2);
+  });
+  await card.scrollIntoViewIfNeeded();
   await shot(page, 'withdraw-approved');
 });
 
@@ -182,7 +205,7 @@ test('requests a delivery that the operator approves and ships, and follows it i
   await page.getByRole('button', { name: '提交提货申请' }).click();
   await expect(page.getByText(/^提货申请已提交：/)).toBeVisible();
 
-  const id = await pendingId(service, /deliver|提货|交收/i);
+  const id = await pendingId(service, 'delivery');
   await service.operator('approve-delivery', id);
   await service.operator('ship-delivery', id, '顺丰速运', 'SF1234567890');
 
@@ -190,8 +213,9 @@ test('requests a delivery that the operator approves and ships, and follows it i
   await expect(page.getByText('业务记录')).toBeVisible();
   await expect(page.getByRole('tab', { name: '提货物流' })).toBeVisible();
   const delivery = page.getByTestId('records-body-3');
-  await expect(delivery.getByText('物流：顺丰速运  SF1234567890')).toBeVisible();
-  await expect(delivery.getByText(/^JDZ-QH01 · /)).toBeVisible();
+  await expect(delivery.getByText('物流：顺丰速运  SF1234567890')).toBeInViewport();
+  await expect(delivery.getByText('JDZ-QH01 · 青花缠枝莲纹梅瓶 2 件')).toBeVisible();
+  await expect(delivery.getByText('运输中')).toBeVisible();
   await shot(page, 'records-deliveries');
 
   await page.getByRole('tab', { name: '委托' }).click();

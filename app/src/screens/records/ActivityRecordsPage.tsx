@@ -125,8 +125,8 @@ function TabPager(props: { state: ActivityRecordsPageState }): React.JSX.Element
   const [measured, setMeasured] = useState<number | undefined>(undefined);
   const width = measured ?? window.width;
   const pager = useRef<ScrollView>(null);
-  /** Where the pager stands, as its last scroll event told. */
-  const offset = useRef(selected * width);
+  /** Where the pager stands, as its last scroll event told; it starts at the first page. */
+  const offset = useRef(0);
   /** The page a scroll that the pager started itself is heading for. */
   const target = useRef<number | undefined>(undefined);
 
