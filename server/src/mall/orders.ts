@@ -17,6 +17,7 @@ export type MallOrderStatus = 'PAID' | 'SHIPPING';
 export const MAX_ITEM_QUANTITY = 9999;
 
 export const mallMessages = {
+  empty: '请选择要购买的商品',
   unknown: (code: string) => `商品不存在或已下架：${code}`,
   quantity: '商品数量须为正整数',
   price: (name: string) => `商品价格已变动，请刷新后重新下单：${name}`,
@@ -131,6 +132,7 @@ export class MallOrders {
   ) {}
 
   checkout(userId: number, items: readonly BatchItem[]): MallOrder[] {
+    if (items.length === 0) refuse(400, mallMessages.empty);
     const priced: Priced[] = items.map((item) => {
       const product = productByCode(this.db, item.productCode);
       if (!product) refuse(400, mallMessages.unknown(item.productCode));

@@ -56,7 +56,7 @@ const itemSchema = {
 
 const batchSchema = {
   type: 'object',
-  properties: { items: { type: 'array', minItems: 1, maxItems: MAX_ITEMS, items: itemSchema } },
+  properties: { items: { type: 'array', maxItems: MAX_ITEMS, items: itemSchema } },
   required: ['items'],
 } as const;
 
