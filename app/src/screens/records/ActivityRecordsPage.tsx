@@ -58,10 +58,11 @@ function TabBar(props: { controller: TabController }): React.JSX.Element {
   );
 }
 
-function RecordCard(props: { tab: number; record: JsonObject }): React.JSX.Element {
-  const lines = recordLines(props.tab, props.record);
+/** The card of one record of tab `tab`. */
+function recordCard(tab: number, record: JsonObject, key: number): React.JSX.Element {
+  const lines = recordLines(tab, record);
   return (
-    <AppCard style={styles.card} testID="record-card">
+    <AppCard key={key} style={styles.card} testID="record-card">
       <View style={styles.cardTop}>
         <Text style={styles.cardTitle}>{lines.title}</Text>
         <Text style={styles.cardStatus}>{lines.status}</Text>
@@ -78,8 +79,8 @@ function RecordCard(props: { tab: number; record: JsonObject }): React.JSX.Eleme
   );
 }
 
-function TabBody(props: { state: ActivityRecordsPageState; tab: number }): React.JSX.Element {
-  const { state, tab } = props;
+/** The content of tab `tab`: progress, retry button, empty text or the list of records. */
+function body(state: ActivityRecordsPageState, tab: number): React.JSX.Element {
   if (state.loading[tab]) {
     return (
       <View style={styles.center}>
@@ -106,9 +107,7 @@ function TabBody(props: { state: ActivityRecordsPageState; tab: number }): React
   }
   return (
     <RefreshableScroll onRefresh={() => state.load(tab)} contentContainerStyle={styles.list}>
-      {records.map((record, i) => (
-        <RecordCard key={i} tab={tab} record={record} />
-      ))}
+      {records.map((record, i) => recordCard(tab, record, i))}
     </RefreshableScroll>
   );
 }
@@ -181,7 +180,7 @@ function TabPager(props: { state: ActivityRecordsPageState }): React.JSX.Element
       >
         {recordTabs.map((tab, i) => (
           <View key={tab.path} style={[styles.page, { width }]} testID={`records-body-${i}`}>
-            <TabBody state={state} tab={i} />
+            {body(state, i)}
           </View>
         ))}
       </ScrollView>

@@ -1,5 +1,5 @@
 import { decodeJson, type JsonObject } from '../../api';
-import { recordLines, statusLabel } from './records';
+import { recordLines, status } from './records';
 
 /** A record as the service writes it (12.0 keeps its point). */
 const record = (json: string) => decodeJson(json) as JsonObject;
@@ -19,11 +19,11 @@ describe('status labels', () => {
     ['EXPIRED', 'EXPIRED'],
     ['constructor', 'constructor'],
   ])('%s reads %s', (code, label) => {
-    expect(statusLabel(code)).toBe(label);
+    expect(status(code)).toBe(label);
   });
 
   it('shows nothing for an absent status', () => {
-    expect(statusLabel(undefined)).toBe('');
+    expect(status(undefined)).toBe('');
     expect(recordLines(0, record('{"symbol":"S1"}')).status).toBe('');
   });
 });

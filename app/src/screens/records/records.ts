@@ -42,9 +42,9 @@ function text(record: JsonObject, key: string): string {
 }
 
 /** A status in words: its label, its own text when unknown, nothing when absent. */
-export function statusLabel(status: JsonValue | undefined): string {
-  if (!present(status)) return '';
-  const code = jsonText(status);
+export function status(value: JsonValue | undefined): string {
+  if (!present(value)) return '';
+  const code = jsonText(value);
   return Object.prototype.hasOwnProperty.call(recordStatusLabels, code)
     ? recordStatusLabels[code]
     : code;
@@ -69,7 +69,7 @@ export interface RecordLines {
 export function recordLines(tab: number, record: JsonObject): RecordLines {
   let title: string;
   let detail: string;
-  let status = statusLabel(member(record, 'status'));
+  let label = status(member(record, 'status'));
   switch (tab) {
     case 0:
       title = sideTitle(record);
@@ -78,7 +78,7 @@ export function recordLines(tab: number, record: JsonObject): RecordLines {
     case 1:
       title = sideTitle(record);
       detail = `成交价 ${text(record, 'price')} · 数量 ${text(record, 'quantity')} · 手续费 ${text(record, 'fee')}`;
-      status = '已成交';
+      label = '已成交';
       break;
     case 2: {
       const product = member(record, 'product_name');
@@ -96,7 +96,7 @@ export function recordLines(tab: number, record: JsonObject): RecordLines {
   const created = member(record, 'created_at');
   return {
     title,
-    status,
+    status: label,
     detail,
     logistics: isJsonObject(shipment) ? logisticsLine(shipment) : undefined,
     createdAt: present(created) ? jsonText(created) : '',
