@@ -82,9 +82,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   if (options.settings.appDir) await serveAppBuild(app, options.settings.appDir);
 
-  app.addHook('onReady', async () => {
-    ctx.marketMaker?.start();
-  });
   app.addHook('onClose', async () => {
     ctx.stop();
   });

@@ -23,7 +23,7 @@ export interface ServiceContext {
   accounts: AccountService;
   engine: MatchingEngine;
   stream: MarketStream;
-  /** The simulated liquidity provider, when EXCHANGE_MARKET_MAKER is on (started when the app is ready). */
+  /** The simulated liquidity provider, when EXCHANGE_MARKET_MAKER is on (main.ts starts it once listening). */
   marketMaker: MarketMaker | undefined;
   /** preHandler of every authenticated route: 401 unless a valid bearer token is sent. */
   requireUser: preHandlerAsyncHookHandler;
@@ -47,19 +47,30 @@ export function createContext(
   const unsubscribe = engine.onEvent((event) => stream.publish(event));
   stops.push(() => stream.close(), unsubscribe);
   const marketMaker = settings.marketMaker
-    ? new MarketMaker(engine, serviceAccount(db, 'MARKET_MAKER').id)
+    ? new MarketMaker(engine, serviceAccount(db, 'MARKET_MAKER').id, {
+        onError: (error) => app.log.error({ err: error }, 'market maker step failed'),
+      })
     : undefined;
   if (marketMaker) stops.push(() => marketMaker.stop());
-  // Bought tickets whose T+1 lock has ended become available even for accounts that stay idle.
-  const unlocker = setInterval(() => ledger.releaseMatured(), 60_000);
-  unlocker.unref();
-  stops.push(() => clearInterval(unlocker));
+  const accounts = new AccountService(db, ledger, settings, clock);
+  // Every minute: bought tickets whose T+1 lock has ended become available (also for accounts
+  // that stay idle), and expired sessions and old failed logins are removed.
+  const housekeeping = setInterval(() => {
+    try {
+      ledger.releaseMatured();
+      accounts.prune();
+    } catch (error) {
+      app.log.error({ err: error }, 'housekeeping failed');
+    }
+  }, 60_000);
+  housekeeping.unref();
+  stops.push(() => clearInterval(housekeeping));
   return {
     db,
     settings,
     clock,
     ledger,
-    accounts: new AccountService(db, ledger, settings, clock),
+    accounts,
     engine,
     stream,
     marketMaker,

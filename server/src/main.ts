@@ -39,6 +39,8 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  // The market maker trades only once the service is reachable.
+  app.exchange.marketMaker?.start();
   console.log(`Orvanto sandbox exchange listening on http://${host}:${port}`);
   console.log(`Demo login: ${settings.demoEmail} / ${settings.demoPassword}`);
 }

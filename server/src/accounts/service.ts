@@ -204,6 +204,13 @@ export class AccountService {
     });
   }
 
+  /** Removes expired sessions and failed logins older than the hour that counts them. */
+  prune(): void {
+    const now = this.clock.now();
+    this.db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?').run(now);
+    this.db.prepare('DELETE FROM login_failures WHERE failed_at <= ?').run(now - HOUR_MS);
+  }
+
   /** Ends the session of a token (logout). */
   revoke(token: string): void {
     this.db.prepare('DELETE FROM access_tokens WHERE token_hash = ?').run(secretHash(token));

@@ -11,9 +11,11 @@ export interface MarketMakerOptions {
   /** Chance per step of a small crossing order, so that trades happen. */
   tradeChance: number;
   random?: () => number;
+  /** Told of a step that failed for another reason than a refusal. */
+  onError?: (error: unknown) => void;
 }
 
-const defaults: MarketMakerOptions = { stepMs: 700, levels: 5, tradeChance: 0.45 };
+const defaults: MarketMakerOptions = { stepMs: 400, levels: 5, tradeChance: 0.45 };
 
 /**
  * The sandbox's simulated liquidity provider. It trades through the matching engine like any
@@ -24,6 +26,7 @@ const defaults: MarketMakerOptions = { stepMs: 700, levels: 5, tradeChance: 0.45
 export class MarketMaker {
   private readonly options: MarketMakerOptions;
   private readonly random: () => number;
+  private readonly onError: (error: unknown) => void;
   private readonly mids = new Map<string, number>();
   private timer: NodeJS.Timeout | undefined;
   private turn = 0;
@@ -35,6 +38,7 @@ export class MarketMaker {
   ) {
     this.options = { ...defaults, ...options };
     this.random = options.random ?? Math.random;
+    this.onError = options.onError ?? (() => {});
   }
 
   start(): void {
@@ -59,7 +63,11 @@ export class MarketMaker {
       this.step(instrument, trade);
     } catch (error) {
       // Closed market, spent inventory: the maker sits this step out.
-      if (!(error instanceof Refusal)) throw error;
+      if (error instanceof Refusal) return;
+      // Anything else rolled its transaction back; the books are read again from the database
+      // so that they match it, and the maker goes on with the next step.
+      this.onError(error);
+      this.engine.reload();
     }
   }
 

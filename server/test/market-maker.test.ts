@@ -1,0 +1,50 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { serviceAccount } from '../src/accounts/users.js';
+import { MarketMaker } from '../src/market/market-maker.js';
+import type { TestApp } from './helpers.js';
+import { startApp } from './helpers.js';
+
+function sequence(seed: number) {
+  let state = seed;
+  return () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+describe('market maker', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startApp();
+  });
+  after(() => t.close());
+
+  it('keeps a few levels on each side around the price, trades now and then, and stays in its band', () => {
+    const makerId = serviceAccount(t.db, 'MARKET_MAKER').id;
+    const maker = new MarketMaker(t.ctx.engine, makerId, {
+      levels: 5,
+      tradeChance: 0.5,
+      random: sequence(3),
+    });
+    const instrument = t.ctx.engine.instrument('JDZ-QH01');
+    assert.ok(instrument);
+    const book = t.ctx.engine.book('JDZ-QH01');
+    const tradesBefore = t.db.prepare('SELECT COUNT(*) AS n FROM trades').get() as { n: number };
+    for (let i = 0; i < 300; i++) {
+      maker.step(instrument, true);
+      const bid = book?.bestBid();
+      const ask = book?.bestAsk();
+      assert.ok(bid !== undefined && ask !== undefined && bid < ask, 'two-sided and uncrossed');
+      const mine = book?.orders().filter((o) => o.userId === makerId) ?? [];
+      assert.ok(mine.length <= 10, `at most five levels a side, got ${mine.length}`);
+    }
+    const tradesAfter = t.db.prepare('SELECT COUNT(*) AS n FROM trades').get() as { n: number };
+    assert.ok(tradesAfter.n - tradesBefore.n > 50, 'it trades');
+    const last = t.ctx.engine.lastPrice(instrument) / 1_000_000;
+    assert.ok(
+      last >= 820 * 0.9 && last <= 820 * 1.1,
+      `price ${last} stays near the previous close`,
+    );
+  });
+});
