@@ -81,7 +81,10 @@ export function dismissAllOverlays(): void {
 // ---- Snack bars: one queue for the whole app, each message shown 4 seconds, first in first out.
 
 export const SNACK_BAR_MS = 4000;
-let snackQueue: string[] = [];
+// Each message has its own id: the bar is mounted afresh per message, so a message that comes
+// right after the previous one ended is not lost in the previous one's fade-out.
+let snackQueue: { id: number; text: string }[] = [];
+let nextSnackId = 1;
 let snackTimer: ReturnType<typeof setTimeout> | null = null;
 const snackListeners = new Set<() => void>();
 
@@ -100,15 +103,17 @@ function startSnackTimer(): void {
 }
 
 export function showSnackBar(message: string): void {
-  snackQueue = [...snackQueue, message];
+  snackQueue = [...snackQueue, { id: nextSnackId++, text: message }];
   emitSnack();
   startSnackTimer();
 }
 
 /** The message on screen now, if any. */
 export function currentSnackBar(): string | undefined {
-  return snackQueue[0];
+  return snackQueue[0]?.text;
 }
+
+const currentSnackEntry = () => snackQueue[0];
 
 /** Empties the queue; for tests and for a full reset of the app. */
 export function resetSnackBars(): void {
@@ -134,21 +139,26 @@ const getOverlays = () => overlays;
 
 export function OverlayHost(): React.JSX.Element {
   const entries = useSyncExternalStore(subscribeOverlays, getOverlays, getOverlays);
-  const snack = useSyncExternalStore(subscribeSnack, currentSnackBar, currentSnackBar);
+  const snack = useSyncExternalStore(subscribeSnack, currentSnackEntry, currentSnackEntry);
+  // The snack bar belongs to the screen: an open dialog or sheet lies above it, as it would
+  // above the page, so a message never covers a sheet's own buttons.
   return (
     <>
+      {snack !== undefined ? (
+        <Snackbar
+          key={snack.id}
+          visible
+          onDismiss={() => {}}
+          duration={Number.POSITIVE_INFINITY}
+          wrapperStyle={styles.snackWrapper}
+          style={styles.snack}
+        >
+          {snack.text}
+        </Snackbar>
+      ) : null}
       {entries.map((entry) => (
         <OverlayFrame key={entry.id} entry={entry} />
       ))}
-      <Snackbar
-        visible={snack !== undefined}
-        onDismiss={() => {}}
-        duration={Number.POSITIVE_INFINITY}
-        wrapperStyle={styles.snackWrapper}
-        style={styles.snack}
-      >
-        {snack ?? ''}
-      </Snackbar>
     </>
   );
 }
@@ -254,6 +264,6 @@ const styles = StyleSheet.create({
     marginTop: 12,
   },
   sheetBody: { padding: 20, paddingBottom: 28 },
-  snackWrapper: { zIndex: 1000 },
+  snackWrapper: {},
   snack: { maxWidth: 560, alignSelf: 'center' },
 });
