@@ -183,7 +183,7 @@ describe('orders and matching', () => {
       ['FILLED', 4, 800],
     );
     // 3200 traded: the buyer pays 3200 + 3.2 fee + 3.2 half spread, the seller gets 3200 - 6.4.
-    assert.equal(taker.body.fee, 6.4);
+    assert.equal(taker.body.charges, 6.4);
     assert.deepEqual(balance(buyer.id, 'USDT'), {
       asset: 'USDT',
       available: 100_000 * U - 3206.4 * U,

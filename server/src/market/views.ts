@@ -81,7 +81,8 @@ export function orderJson(order: OrderRecord, instrument: Instrument | undefined
         ? unitsToNumber(mulDivFloor(order.filledAmount, UNIT, order.filledQuantity))
         : 0,
     filled_amount: unitsToNumber(order.filledAmount),
-    fee: unitsToNumber(order.feePaid),
+    // Fee and half spread together; GET /trades splits them per fill.
+    charges: unitsToNumber(order.feePaid),
     fee_asset: instrument?.quoteAsset ?? 'USDT',
     frozen: unitsToNumber(order.frozenRemaining),
     status: order.status,
