@@ -15,10 +15,10 @@ export interface BindWalletPage {
 /** Extra styles of the funding pages (the stepper and the amount). */
 export const fundingStyle = `<style>
   .amount { font-size: 32px; font-weight: 800; color: var(--blue); margin: 4px 0 2px; }
-  .row { display: flex; justify-content: space-between; gap: 12px; padding: 6px 0; border-bottom: 1px solid #EEF1F5; }
+  .row { display: flex; justify-content: space-between; align-items: baseline; gap: 12px; padding: 6px 0; border-bottom: 1px solid #EEF1F5; }
   .row:last-child { border-bottom: 0; }
   .row span:first-child { color: var(--grey); white-space: nowrap; }
-  .row span:last-child { text-align: right; word-break: break-all; font-family: ui-monospace, Menlo, Consolas, monospace; font-size: 13px; }
+  .row span:last-child { text-align: right; word-break: break-all; font-family: ui-monospace, Menlo, Consolas, monospace; font-size: 12px; }
   ol.steps { display: flex; list-style: none; padding: 0; margin: 6px 0 0; gap: 6px; }
   ol.steps li { flex: 1; text-align: center; font-size: 12px; color: var(--grey); padding-top: 10px; border-top: 4px solid #DDE3EA; }
   ol.steps li.done { color: var(--green); border-top-color: var(--green); }
