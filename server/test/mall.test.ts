@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { serviceAccount } from '../src/accounts/users.js';
+import { seedDemoData } from '../src/seed.js';
 import { decimalKey, jsonText, numberTexts, RawNumber } from '../src/mall/json.js';
 import type { TestApp } from './helpers.js';
 import { call, credit, login, registerCustomer, snapshot, startApp } from './helpers.js';
@@ -111,6 +112,18 @@ describe('shop', () => {
     assert.equal(png.rawPayload.readUInt32BE(16), 480, 'a square picture 480 wide');
     const missing = await call(t.app, 'GET', '/files/mall/nothing.png');
     assert.equal(missing.status, 404);
+  });
+
+  it('seeds the catalogue once, however often the service starts', async () => {
+    const count = () =>
+      t.db
+        .prepare(
+          'SELECT (SELECT COUNT(*) FROM mall_products) AS products, (SELECT COUNT(*) FROM redemption_options) AS options',
+        )
+        .get();
+    const first = count();
+    assert.equal(await seedDemoData(t.db, t.settings, t.clock), false);
+    assert.deepEqual(count(), first);
   });
 
   it('debits the catalogue total in one step and files one order per item', async () => {
