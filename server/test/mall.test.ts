@@ -107,11 +107,23 @@ describe('shop', () => {
     assert.match(answer.raw.body, /"product_code":"MALL-JY-005"[^}]*"mall_price":268\.0,/);
     const pictures = products.filter((p) => p['image_url'] !== '');
     assert.ok(pictures.length > 0 && pictures.length < products.length);
-    const png = await t.app.inject({ method: 'GET', url: String(pictures[0]?.['image_url']) });
-    assert.deepEqual([png.statusCode, png.headers['content-type']], [200, 'image/png']);
-    assert.equal(png.rawPayload.readUInt32BE(16), 480, 'a square picture 480 wide');
     const missing = await call(t.app, 'GET', '/files/mall/nothing.png');
     assert.equal(missing.status, 404);
+  });
+
+  it('serves every picture the products and the redeemable pieces show, at their sizes', async () => {
+    const pictures = t.db
+      .prepare<[], { url: string }>(
+        "SELECT image_url AS url FROM mall_products WHERE image_url <> '' UNION SELECT image_url FROM redemption_options WHERE image_url <> ''",
+      )
+      .all();
+    assert.ok(pictures.length >= 10);
+    for (const { url } of pictures) {
+      const png = await t.app.inject({ method: 'GET', url });
+      assert.deepEqual([png.statusCode, png.headers['content-type']], [200, 'image/png'], url);
+      const size = [png.rawPayload.readUInt32BE(16), png.rawPayload.readUInt32BE(20)];
+      assert.deepEqual(size, url.startsWith('/files/mall/') ? [480, 480] : [640, 360], url);
+    }
   });
 
   it('seeds the catalogue once, however often the service starts', async () => {

@@ -97,6 +97,11 @@ const seedOptions: readonly SeedOption[] = [
   },
 ];
 
+/** The pictures the seeded pieces show (under /files/pieces/). */
+export function optionPictures(): string[] {
+  return [...new Set(seedOptions.flatMap((o) => (o.picture ? [o.picture] : [])))];
+}
+
 /** Adds the seeded options that are missing (by option code), for the series that exist. */
 export function seedRedemptionOptions(db: Db, now: number): void {
   const series = db.prepare<[string], { symbol: string }>(

@@ -183,6 +183,11 @@ const seedProducts: readonly SeedProduct[] = [
   },
 ];
 
+/** The pictures the seeded products show (under /files/mall/). */
+export function productPictures(): string[] {
+  return [...new Set(seedProducts.flatMap((p) => (p.picture ? [p.picture] : [])))];
+}
+
 /** Adds the seeded products that the catalogue lacks (by product code); keeps the rest. */
 export function seedProductsInto(db: Db, now: number): void {
   const insert = db.prepare(

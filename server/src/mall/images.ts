@@ -1,9 +1,9 @@
 import zlib from 'node:zlib';
 
 /**
- * The pictures of the shop's products and of the redeemable pieces, painted here as PNGs
- * (no file is shipped or fetched): a porcelain piece lit from the left on a warm backdrop,
- * drawn from its profile and glaze, with the decoration of its kiln.
+ * The painter of the pictures of the shop's products and of the redeemable pieces (kept as
+ * PNGs under server/files, see scripts/paint-pictures.ts): a porcelain piece lit from the left
+ * on a warm backdrop, drawn from its profile and glaze, with the decoration of its kiln.
  */
 
 type Rgb = readonly [number, number, number];
@@ -367,26 +367,10 @@ export function paintPiece(name: string, width: number, height: number): Buffer 
   return encodePng(width, height, rgb);
 }
 
-/** The picture sizes served: square for the shop, 16:9 for the redeemable pieces. */
+/** The picture sizes: square for the shop, 16:9 for the redeemable pieces. */
 export const pictureSizes = {
   mall: [480, 480],
   pieces: [640, 360],
 } as const;
 
 export type PictureGroup = keyof typeof pictureSizes;
-
-const cache = new Map<string, Buffer>();
-
-/** The PNG of /files/{group}/{name}.png, painted on first use and kept. */
-export function picture(group: string, name: string): Buffer | undefined {
-  if (!(group in pictureSizes) || !(name in pieces)) return undefined;
-  const key = `${group}/${name}`;
-  let png = cache.get(key);
-  if (!png) {
-    const [w, h] = pictureSizes[group as PictureGroup];
-    png = paintPiece(name, w, h);
-    if (!png) return undefined;
-    cache.set(key, png);
-  }
-  return png;
-}

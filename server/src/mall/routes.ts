@@ -5,7 +5,7 @@ import { Refusal, messages } from '../errors.js';
 import { unitsToNumber } from '../money.js';
 import { addFieldLabels, text } from '../validation.js';
 import { listProducts, productJson } from './catalogue.js';
-import { picture } from './images.js';
+import { readPicture } from './files.js';
 import { jsonText, numberTexts } from './json.js';
 import { MallOrders, mallOrderJson } from './orders.js';
 
@@ -155,8 +155,7 @@ export function mallFiles(app: FastifyInstance): void {
     '/files/:group/:file',
     { schema: { params: fileParams } },
     async (request, reply) => {
-      const match = /^([a-z0-9-]+)\.png$/.exec(request.params.file);
-      const png = match?.[1] ? picture(request.params.group, match[1]) : undefined;
+      const png = readPicture(request.params.group, request.params.file);
       if (!png) return reply.code(404).send({ detail: messages.pageNotFound });
       return reply
         .header('Cache-Control', 'public, max-age=86400')
