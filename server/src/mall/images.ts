@@ -272,12 +272,12 @@ function sample(p: Piece, x: number, y: number, w: number, h: number): Rgb | und
   const u = Math.asin(Math.max(-1, Math.min(1, nx)));
   const base = surface(p, u, t);
   const lambert = 0.55 + 0.45 * Math.cos(u + 0.5);
-  const spec = Math.pow(Math.max(0, Math.cos(u + 0.55)), 40) * 0.55;
+  const specular = Math.pow(Math.max(0, Math.cos(u + 0.55)), 40) * 0.55;
   const foot = t > 0.96 ? 0.8 : 1;
   return [
-    Math.min(255, base[0] * lambert * foot + 255 * spec),
-    Math.min(255, base[1] * lambert * foot + 255 * spec),
-    Math.min(255, base[2] * lambert * foot + 255 * spec),
+    Math.min(255, base[0] * lambert * foot + 255 * specular),
+    Math.min(255, base[1] * lambert * foot + 255 * specular),
+    Math.min(255, base[2] * lambert * foot + 255 * specular),
   ];
 }
 
