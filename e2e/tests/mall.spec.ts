@@ -88,6 +88,15 @@ async function fillShipping(page: Page): Promise<void> {
   await page.getByLabel('详细收货地址').fill('江西省景德镇市珠山区陶阳路 18 号');
 }
 
+/** Confirms the shipping dialog; the service must take the batch. */
+async function confirmPayment(page: Page): Promise<void> {
+  const [answer] = await Promise.all([
+    page.waitForResponse((r) => r.url().endsWith('/api/mall/orders/batch')),
+    page.getByRole('button', { name: '确认支付' }).click(),
+  ]);
+  expect(answer.status(), await answer.text()).toBeLessThan(300);
+}
+
 test('catalogue, detail, cart and checkout, then the orders in the records and a buy-now', async ({
   page,
 }) => {
@@ -169,7 +178,7 @@ test('catalogue, detail, cart and checkout, then the orders in the records and a
   await page.getByTestId('cart-pay').click();
   await fillShipping(page);
   await page.screenshot({ path: shot('shipping') });
-  await page.getByRole('button', { name: '确认支付' }).click();
+  await confirmPayment(page);
   await expect(page.getByText('支付成功，共生成 2 笔订单')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('mall-cart-badge')).toHaveCount(0);
   const paid = first.price * 5 + second.price;
@@ -198,7 +207,7 @@ test('catalogue, detail, cart and checkout, then the orders in the records and a
   await openProduct(page, fourth.name);
   await page.getByRole('button', { name: '立即购买' }).click();
   await fillShipping(page);
-  await page.getByRole('button', { name: '确认支付' }).click();
+  await confirmPayment(page);
   await expect(page.getByText('支付成功，共生成 1 笔订单')).toBeVisible({ timeout: 20_000 });
   await page.getByLabel('返回').click();
   await expect(page.getByTestId('mall-cart-badge')).toHaveText('1');

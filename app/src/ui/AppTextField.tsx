@@ -74,7 +74,6 @@ export function AppTextField(props: AppTextFieldProps): React.JSX.Element {
       right={props.right}
       underlineStyle={styles.noUnderline}
       underlineColor="transparent"
-      activeUnderlineColor="transparent"
       style={[
         styles.field,
         props.trailing ? styles.grow : null,
