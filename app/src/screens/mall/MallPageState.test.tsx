@@ -379,6 +379,34 @@ describe('checkout', () => {
     expect(store.values.get('mall_cart')).toBe('{"T1":3}');
   });
 
+  it('pays once when a second checkout starts while the first batch is on its way', async () => {
+    host();
+    const state = await openMall();
+    let answer!: (value: Answer) => void;
+    service.handler = (r) =>
+      r.path === '/mall/orders/batch'
+        ? new Promise<Answer>((resolve) => (answer = resolve))
+        : r.path === '/mall/products'
+          ? products
+          : config;
+    let first!: Promise<void>;
+    await act(async () => {
+      first = state.checkout([{ product: state.products[0], quantity: 1 }], false);
+      await settle();
+    });
+    await fillShipping('张三', '13800000000', '江西省景德镇市珠山区');
+    await act(async () => {
+      await state.checkout([{ product: state.products[0], quantity: 1 }], false);
+    });
+    expect(screen.queryByText('确认收货信息')).toBeNull();
+    await act(async () => {
+      answer({ text: '{"count":1}' });
+      await first;
+    });
+    expect(service.to('POST', '/mall/orders/batch')).toHaveLength(1);
+    expect(currentSnackBar()).toBe('支付成功，共生成 1 笔订单');
+  });
+
   it('shows a refused payment and keeps the cart', async () => {
     host();
     const state = await openMall();

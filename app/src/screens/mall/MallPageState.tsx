@@ -66,6 +66,8 @@ export class MallPageState extends ScreenState<MallPageProps> {
   cart = new Map<string, CartEntry>();
   /** Favourite product codes, in the order they were marked. */
   favorites = new Set<string>();
+  /** A batch order of this tab is on its way to the service. */
+  private paying = false;
 
   constructor(
     props: MallPageProps,
@@ -266,8 +268,10 @@ export class MallPageState extends ScreenState<MallPageProps> {
    * cart's own checkout empties the cart; a buy-now leaves it as it was.
    */
   readonly checkout = async (entries: readonly CartEntry[], fromCart: boolean): Promise<void> => {
+    // While a batch is on its way a second one would charge the user twice.
+    if (this.paying) return;
     const shipping = await this.shippingInfo();
-    if (shipping === undefined || !this.mounted) return;
+    if (shipping === undefined || !this.mounted || this.paying) return;
     const items: JsonObject[] = entries.map(({ product, quantity }) => ({
       store_name: product.organizationName,
       product_category: product.category,
@@ -281,11 +285,14 @@ export class MallPageState extends ScreenState<MallPageProps> {
       recipient_address: shipping.address,
     }));
     let answer: JsonValue | undefined;
+    this.paying = true;
     try {
       answer = await ApiClient.instance.post('/mall/orders/batch', { items });
     } catch (e) {
       showSnackBar(String(e));
       return;
+    } finally {
+      this.paying = false;
     }
     // Paid: from here on nothing may read as a failure, or the user would pay again.
     if (fromCart && this.mounted) {
