@@ -1,5 +1,13 @@
 import React, { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
 import { colors } from './theme';
@@ -163,6 +171,9 @@ export function OverlayHost(): React.JSX.Element {
   );
 }
 
+// Dialogs and sheets move up over the on-screen keyboard (Android resizes the window itself).
+const keyboardBehavior = Platform.OS === 'ios' ? 'padding' : undefined;
+
 function OverlayFrame({ entry }: { entry: OverlayEntry }): React.JSX.Element {
   const { height } = useWindowDimensions();
   const dismiss = () => {
@@ -170,7 +181,11 @@ function OverlayFrame({ entry }: { entry: OverlayEntry }): React.JSX.Element {
   };
   if (entry.kind === 'sheet') {
     return (
-      <View style={StyleSheet.absoluteFill} testID="bottom-sheet">
+      <KeyboardAvoidingView
+        style={[StyleSheet.absoluteFill, styles.bottom]}
+        behavior={keyboardBehavior}
+        testID="bottom-sheet"
+      >
         <Pressable
           style={[StyleSheet.absoluteFill, styles.scrim]}
           onPress={dismiss}
@@ -182,11 +197,15 @@ function OverlayFrame({ entry }: { entry: OverlayEntry }): React.JSX.Element {
             {entry.render(entry.close)}
           </ScrollView>
         </View>
-      </View>
+      </KeyboardAvoidingView>
     );
   }
   return (
-    <View style={[StyleSheet.absoluteFill, styles.center]} testID="dialog">
+    <KeyboardAvoidingView
+      style={[StyleSheet.absoluteFill, styles.center]}
+      behavior={keyboardBehavior}
+      testID="dialog"
+    >
       <Pressable
         style={[StyleSheet.absoluteFill, styles.scrim]}
         onPress={dismiss}
@@ -195,7 +214,7 @@ function OverlayFrame({ entry }: { entry: OverlayEntry }): React.JSX.Element {
       <View style={[styles.dialog, { maxHeight: height * 0.85 }]} accessibilityRole="alert">
         <ScrollView keyboardShouldPersistTaps="handled">{entry.render(entry.close)}</ScrollView>
       </View>
-    </View>
+    </KeyboardAvoidingView>
   );
 }
 
@@ -242,18 +261,13 @@ const styles = StyleSheet.create({
   dialogInner: { padding: 24, gap: 16 },
   dialogTitle: { fontWeight: '600', color: colors.text },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, flexWrap: 'wrap' },
+  bottom: { justifyContent: 'flex-end', alignItems: 'center' },
   sheet: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
     backgroundColor: '#FFFFFF',
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
-    alignSelf: 'center',
     width: '100%',
     maxWidth: 640,
-    marginHorizontal: 'auto',
   },
   handle: {
     alignSelf: 'center',
