@@ -1,4 +1,11 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  getDefaultNormalizer,
+  render,
+  screen,
+  within,
+} from '@testing-library/react-native';
 import * as ExpoClipboard from 'expo-clipboard';
 import React from 'react';
 import { StyleSheet } from 'react-native';
@@ -69,7 +76,9 @@ describe('MallPage', () => {
     expect(screen.getByText('陶瓷工艺品商城')).toBeTruthy();
     expect(screen.getByText('Orvanto臻选')).toBeTruthy();
     expect(screen.getByText('匠人作品 · 证书溯源 · 安心交付')).toBeTruthy();
-    expect(screen.getByText('综合排序  ▾')).toBeTruthy();
+    // Two spaces before the triangle, so the text is matched without collapsing white space.
+    const asWritten = { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) };
+    expect(screen.getByText('综合排序  ▾', asWritten)).toBeTruthy();
     expect(screen.getAllByTestId('product-card')).toHaveLength(3);
     expect(screen.getByText('99.50 USDT')).toBeTruthy();
     expect(screen.getByText('88 USDT')).toBeTruthy();

@@ -158,7 +158,7 @@ export function MallPage(props: MallPageProps): React.JSX.Element {
         </ScrollView>
         <View style={[styles.padded, styles.heading]}>
           <Text style={styles.headingText}>精选作品</Text>
-          <Text style={styles.sortLabel}>综合排序 ▾</Text>
+          <Text style={styles.sortLabel}>{'综合排序  ▾'}</Text>
         </View>
         <View
           style={styles.grid}
