@@ -36,13 +36,21 @@ type Setup = {
   instruments?: unknown;
   me?: { status?: number; body?: unknown };
   handed?: Instrument;
+  /** Routes whose answers are held back from the start. */
+  hold?: string[];
 };
 
 let service: FakeService;
 let sockets: FakeSocket[];
 let state: TradePageState;
 
-async function start({ a = {}, instruments, me, handed }: Setup = {}): Promise<TradePageState> {
+async function start({
+  a = {},
+  instruments,
+  me,
+  handed,
+  hold = [],
+}: Setup = {}): Promise<TradePageState> {
   const fieldsOfA = { last_price: 12.6, ...a };
   service = new FakeService().install();
   service
@@ -55,6 +63,7 @@ async function start({ a = {}, instruments, me, handed }: Setup = {}): Promise<T
     .on('GET /market/A/candles', { body: [candleJson('t1', 100), candleJson('t2', 101)] })
     .on('GET /market/B/candles', { body: [candleJson('b1', 200)] })
     .on('GET /orders', { body: [orderJson(1, 'OPEN'), orderJson(2, 'FILLED')] });
+  for (const route of hold) service.hold(route);
   const recorder = socketRecorder();
   sockets = recorder.sockets;
   const props: TradePageProps = {
@@ -126,6 +135,29 @@ describe('loading', () => {
     expect(service.seen('GET /market/B')).toHaveLength(1);
     expect(state.asks.map((l) => l.price)).toEqual([206]);
     expect(drainSnacks()).toEqual([]);
+  });
+
+  it('leaves the spinner only once both first answers are in, also when /me fails first', async () => {
+    await start({
+      me: { status: 500, body: { detail: '服务繁忙' } },
+      hold: ['GET /market/instruments'],
+    });
+    expect(state.loading).toBe(true);
+    service.release('GET /market/instruments');
+    await flush();
+    expect(state.loading).toBe(false);
+    expect(state.instruments).toEqual([]);
+  });
+
+  it('reads only the balances of /me, whatever its other members hold', async () => {
+    await start({
+      me: {
+        body: { display_name: 7, username: ['x'], balances: [{ asset: 'USDT', available: 5 }] },
+      },
+    });
+    expect(state.balances.map((b) => [b.asset, b.available])).toEqual([['USDT', 5]]);
+    expect(state.instrument?.symbol).toBe('A');
+    expect(state.asks).toHaveLength(1);
   });
 
   it('keeps the instruments but selects none when /me has no balances list', async () => {

@@ -8,15 +8,7 @@ import {
   pathSegment,
 } from '../../api';
 import { fixed, formatStep, shortestDecimal } from '../../format';
-import {
-  Balance,
-  BookLevel,
-  CandlePoint,
-  Instrument,
-  OrderItem,
-  number,
-  readMe,
-} from '../../models';
+import { Balance, BookLevel, CandlePoint, Instrument, OrderItem, number } from '../../models';
 import { clock as deviceClock } from '../../platform/clock';
 import type { Clock } from '../../platform/types';
 import { showSnackBar } from '../../ui/overlays';
@@ -158,14 +150,25 @@ export class TradePageState extends ScreenState<TradePageProps> {
   /** Instruments and balances, then the market, the orders and the candles. */
   readonly loadAll = async (): Promise<void> => {
     try {
-      const [list, me] = await Promise.all([
+      // Both answers are awaited, also when one of them fails first.
+      const [listAnswer, meAnswer] = await Promise.allSettled([
         this.api.get('/market/instruments'),
         this.api.get('/me'),
       ]);
       if (!this.mounted) return;
+      if (listAnswer.status === 'rejected') throw listAnswer.reason;
+      if (meAnswer.status === 'rejected') throw meAnswer.reason;
+      const list = listAnswer.value;
       if (!Array.isArray(list)) throw new DataFormatError('行情数据格式错误');
       this.instruments = list.map((item) => Instrument.fromJson(item));
-      this.balances = [...readMe(me).balances];
+      // Only the balances of the account are used here; its other members may be anything.
+      const me = meAnswer.value;
+      const balances =
+        isJsonObject(me) && Object.prototype.hasOwnProperty.call(me, 'balances')
+          ? me.balances
+          : undefined;
+      if (!Array.isArray(balances)) throw new DataFormatError('账户数据格式错误：balances');
+      this.balances = balances.map((item) => Balance.fromJson(item));
       if (!this.instrument && this.instruments.length > 0) this.instrument = this.instruments[0];
       await Promise.all([this.loadMarket(), this.loadOrders(), this.loadCandles()]);
     } catch {
