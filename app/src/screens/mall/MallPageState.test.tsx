@@ -521,12 +521,19 @@ describe('merchant customer service', () => {
     expect(screen.queryByText('联系商家客服')).toBeNull();
   });
 
-  it('shows a failure in a snack bar instead of the dialog', async () => {
+  it.each<[string, Answer, string]>([
+    [
+      'a refusal',
+      { status: 401, text: '{"detail":"登录已失效，请重新登录"}' },
+      '登录已失效，请重新登录',
+    ],
+    ['an answer that is no object', { text: '["400-800-1234"]' }, '服务器返回的数据格式错误'],
+  ])('shows %s in a snack bar by its message instead of the dialog', async (_t, answer, text) => {
     host();
-    config = { status: 401, text: '{"detail":"登录已失效，请重新登录"}' };
+    config = answer;
     const state = await openMall();
     await act(() => state.contactMerchant());
-    expect(currentSnackBar()).toBe('登录已失效，请重新登录');
+    expect(currentSnackBar()).toBe(text);
     expect(screen.queryByText('联系商家客服')).toBeNull();
   });
 });

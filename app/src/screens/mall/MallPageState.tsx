@@ -1,6 +1,6 @@
 import React from 'react';
 
-import { ApiClient, ApiException } from '../../api';
+import { ApiClient, ApiException, DataFormatError } from '../../api';
 import {
   decodeJson,
   encodeJson,
@@ -202,7 +202,7 @@ export class MallPageState extends ScreenState<MallPageProps> {
     try {
       const config = await ApiClient.instance.get('/platform/config');
       if (!this.mounted) return;
-      if (!isJsonObject(config)) throw new TypeError('服务器返回的数据格式错误');
+      if (!isJsonObject(config)) throw new DataFormatError('服务器返回的数据格式错误');
       const phoneValue = config.customer_service_phone;
       const phone =
         phoneValue !== undefined && phoneValue !== null && jsonText(phoneValue) !== ''
