@@ -524,6 +524,8 @@ describe('delivery', () => {
   it('changes the unit, the picture and the tickets needed with the chosen option', async () => {
     await openSheet(100);
     fill('3', '张三', '138000', '江西省景德镇市');
+    // The field reads the chosen option and nothing before it.
+    expect(text('delivery-option')).toHaveTextContent(/^青花梅瓶 · 2\.5票\/件/);
     expect(screen.getByLabelText('兑换数量（件）')).toBeTruthy();
     expect(screen.getByTestId('delivery-picture').props.source).toEqual({
       uri: ApiClient.publicUrl('/files/vase.png'),

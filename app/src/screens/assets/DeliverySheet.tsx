@@ -131,15 +131,11 @@ function OptionDropDown(props: { draft: DeliveryDraft }): React.JSX.Element {
           onPress={() => setOpen(true)}
           style={styles.dropDown}
           accessibilityRole="button"
-          accessibilityLabel="兑换器具"
           testID="delivery-option"
         >
-          <View style={styles.dropDownTexts}>
-            <Text style={styles.dropDownCaption}>兑换器具</Text>
-            <Text style={styles.dropDownValue} numberOfLines={1}>
-              {chosen === undefined ? '' : optionLabel(chosen)}
-            </Text>
-          </View>
+          <Text style={styles.dropDownValue} numberOfLines={1}>
+            {chosen === undefined ? '' : optionLabel(chosen)}
+          </Text>
           <MaterialCommunityIcons name="menu-down" size={24} color={colors.muted} />
         </Pressable>
       }
@@ -251,9 +247,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     minHeight: 56,
   },
-  dropDownTexts: { flex: 1, gap: 2 },
-  dropDownCaption: { fontSize: 12, color: colors.muted },
-  dropDownValue: { fontSize: 15, color: colors.text },
+  dropDownValue: { flex: 1, fontSize: 15, color: colors.text },
   menu: { backgroundColor: '#FFFFFF' },
   menuItem: { fontSize: 15 },
   picture: { width: '100%', aspectRatio: 16 / 9, borderRadius: 14 },
