@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import path from 'node:path';
 
 import { artifactsDir } from '../support/paths';
+import { startService } from '../support/service';
 import { startStubServer } from '../support/static-server';
 
 const shot = (name: string) => path.join(artifactsDir, `foundation-${name}.png`);
@@ -103,5 +104,67 @@ test('a stored token the server refuses is dropped and the login page shows', as
     await expect(page.getByText('登录已失效，请重新登录')).toHaveCount(0);
   } finally {
     await stub.close();
+  }
+});
+
+test('against the service: reset by e-mail code, log in, log out and in again, restore', async ({
+  page,
+}) => {
+  const service = await startService();
+  const newPassword = 'Fresh#Pass2024';
+  try {
+    await page.goto(service.url);
+    await expect(page.getByText('邮箱账户登录')).toBeVisible();
+
+    // The reset dialog takes the typed e-mail; the sandbox answers the code, which fills in.
+    await page.getByPlaceholder('请输入注册邮箱').fill(`  ${service.demoEmail} `);
+    await page.getByText('忘记密码').click();
+    const emailField = page.getByLabel('注册邮箱', { exact: true });
+    await expect(emailField).toHaveValue(service.demoEmail);
+    await page.getByText('发送', { exact: true }).click();
+    await expect(page.getByText('验证码已发送，请查看邮箱')).toBeVisible();
+    await expect(page.getByLabel('邮箱验证码')).toHaveValue(/^\d{6}$/);
+    await page.getByLabel('新密码（8-64位，含大小写字母、数字和符号）').fill(newPassword);
+    await page.waitForTimeout(400); // the field labels finish moving
+    await page.screenshot({ path: shot('service-reset-sent') });
+    await page.getByText('重置密码', { exact: true }).click();
+    await expect(page.getByText('密码已重置，请使用新密码登录')).toBeVisible();
+    await expect(page.getByText('通过邮箱重置密码')).toHaveCount(0);
+
+    // The old password is refused by the service in its own words; the new one logs in.
+    await page.getByTestId('login-agree').click();
+    await page.getByPlaceholder('请输入登录密码').fill(service.demoPassword);
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect(page.getByText('账号或密码错误')).toBeVisible();
+    await expect(page.getByRole('tab', { name: '首页' })).toHaveCount(0);
+    await page.getByPlaceholder('请输入登录密码').fill(newPassword);
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+    expect(await page.evaluate(() => localStorage.getItem('access_token'))).toBeTruthy();
+
+    // Logout from the assets tab: the token goes, the login page comes back empty and unticked.
+    await page.getByRole('tab', { name: '资产' }).click();
+    await page.getByTestId('assets-logout').click();
+    await expect(page.getByText('邮箱账户登录')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('access_token'))).toBeNull();
+    await expect(page.getByPlaceholder('请输入注册邮箱')).toHaveValue('');
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect(page.getByText('请勾选阅读并同意风险提示书和隐私协议')).toBeVisible();
+
+    // A second login in the same run starts a fresh shell on its first tab.
+    await page.getByTestId('login-agree').click();
+    await page.getByPlaceholder('请输入注册邮箱').fill(service.demoEmail.toUpperCase());
+    await page.getByPlaceholder('请输入登录密码').fill(newPassword);
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('tab', { name: '资产' })).toHaveAttribute('aria-selected', 'false');
+    await page.screenshot({ path: shot('service-shell-again') });
+
+    // The stored token is accepted by the service on the next start.
+    await page.reload();
+    await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+    await expect(page.getByText('邮箱账户登录')).toHaveCount(0);
+  } finally {
+    await service.stop();
   }
 });
