@@ -177,6 +177,8 @@ test('catalogue, detail, cart and checkout, then the orders in the records and a
   const before = await usdtTotal(page);
   await page.getByTestId('cart-pay').click();
   await fillShipping(page);
+  // The field labels float up in a short animation after the text arrives; let it end first.
+  await page.waitForTimeout(500);
   await page.screenshot({ path: shot('shipping') });
   await confirmPayment(page);
   await expect(page.getByText('支付成功，共生成 2 笔订单')).toBeVisible({ timeout: 20_000 });
