@@ -32,11 +32,14 @@ export const shellTabs: readonly { label: string; icon: IconName; selectedIcon: 
 export class MainShellState extends ScreenState<MainShellProps> {
   index = 0;
   tradeInstrument: Instrument | undefined = undefined;
+  /** How many times a tab asked to open an instrument in the trade tab. */
+  tradeRequest = 0;
   mallSearch = '';
 
   readonly openTrade = (instrument: Instrument): void => {
     this.setState(() => {
       this.tradeInstrument = instrument;
+      this.tradeRequest += 1;
       this.index = 2;
     });
   };
@@ -76,7 +79,11 @@ export function MainShell(props: MainShellProps): React.JSX.Element {
       onOpenAssets={state.openAssets}
     />,
     <MarketPage key="market" onOpenTrade={state.openTrade} />,
-    <TradePage key="trade" instrument={state.tradeInstrument} />,
+    <TradePage
+      key="trade"
+      instrument={state.tradeInstrument}
+      instrumentRequest={state.tradeRequest}
+    />,
     <MallPage key="mall" searchText={state.mallSearch} />,
     <AssetsPage key="assets" onLogout={state.logout} />,
   ];

@@ -216,6 +216,21 @@ describe('changing the instrument', () => {
     expect(state.priceController.text).toBe('77');
   });
 
+  it('keeps a pick in the selector across renders of the shell, but a new request wins', async () => {
+    const handed = Instrument.fromJson(instrumentJson('B'));
+    await start();
+    state.updateProps({ ...state.props, instrument: handed, instrumentRequest: 1 });
+    expect(state.instrument?.symbol).toBe('B');
+    state.pickSymbol('A');
+    await flush();
+    // A tab switch renders the shell again with what it handed in before.
+    state.updateProps({ ...state.props, instrument: handed, instrumentRequest: 1 });
+    expect(state.instrument?.symbol).toBe('A');
+    // Opening B again from another tab is a new request, even with the same object.
+    state.updateProps({ ...state.props, instrument: handed, instrumentRequest: 2 });
+    expect(state.instrument?.symbol).toBe('B');
+  });
+
   it('empties the series of another instrument at once and loads it', async () => {
     await start();
     service.hold('GET /market/B');

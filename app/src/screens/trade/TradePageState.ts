@@ -19,6 +19,12 @@ import { type MarketSocket, type MarketSocketFactory, openWebSocket } from './ma
 export interface TradePageProps {
   /** The instrument the shell wants traded; absent until one is opened from another tab. */
   instrument?: Instrument;
+  /**
+   * Counts the shell's requests to open an instrument here, so that opening the same one again is
+   * told from a render of the shell for another reason (a tab switch), which must leave the
+   * user's own pick in the selector alone.
+   */
+  instrumentRequest?: number;
   /** Opens the market stream; the global WebSocket unless a test hands in its own. */
   openSocket?: MarketSocketFactory;
   /** The device clock behind client order ids. */
@@ -120,9 +126,13 @@ export class TradePageState extends ScreenState<TradePageProps> {
   }
 
   /** Takes up a new instrument handed in by the shell; the same symbol changes nothing. */
-  override didUpdateProps(_previous: TradePageProps): void {
+  override didUpdateProps(previous: TradePageProps): void {
     const carried = this.props.instrument;
     if (!carried) return;
+    const requested =
+      carried !== previous.instrument ||
+      this.props.instrumentRequest !== previous.instrumentRequest;
+    if (!requested) return;
     if (this.instrument && this.instrument.symbol === carried.symbol) return;
     this.instrument = carried;
     this.startOn(carried);
