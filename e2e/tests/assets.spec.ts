@@ -211,7 +211,7 @@ test('requests a delivery that the operator approves and ships, and follows it i
 
   await page.getByRole('button', { name: '提货与物流' }).click();
   await expect(page.getByText('业务记录')).toBeVisible();
-  await expect(page.getByRole('tab', { name: '提货物流' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: '提货物流', selected: true })).toBeVisible();
   const delivery = page.getByTestId('records-body-3');
   await expect(delivery.getByText('物流：顺丰速运  SF1234567890')).toBeInViewport();
   await expect(delivery.getByText('JDZ-QH01 · 青花缠枝莲纹梅瓶 2 件')).toBeVisible();
@@ -223,4 +223,15 @@ test('requests a delivery that the operator approves and ships, and follows it i
   await shot(page, 'records-orders');
   await page.getByLabel('返回').click();
   await expect(page.getByText('资产中心')).toBeVisible();
+
+  // The other two entries open the records on their own tabs.
+  for (const [entry, tab] of [
+    ['委托与成交记录', '委托'],
+    ['商城订单', '商城订单'],
+  ]) {
+    await page.getByRole('button', { name: entry }).click();
+    await expect(page.getByRole('tab', { name: tab, exact: true, selected: true })).toBeVisible();
+    await page.getByLabel('返回').click();
+    await expect(page.getByText('资产中心')).toBeVisible();
+  }
 });

@@ -542,6 +542,18 @@ describe('delivery', () => {
     ]);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['without "image_url"', {}],
+    ['with an empty one', { image_url: '' }],
+    ['with null', { image_url: null }],
+  ])('shows no picture for an option %s', async (_, picture) => {
+    const { image_url: _dropped, ...bare } = vase;
+    service.routes[`GET ${OPTIONS}`] = { json: [{ ...bare, ...picture }] };
+    await openSheet(100);
+    expect(screen.queryByTestId('delivery-picture')).toBeNull();
+    expect(screen.queryByTestId('delivery-picture-failed')).toBeNull();
+  });
+
   it('replaces a picture that fails to load by a grey box', async () => {
     await openSheet(100);
     fireEvent(screen.getByTestId('delivery-picture'), 'error', { nativeEvent: { error: 'gone' } });

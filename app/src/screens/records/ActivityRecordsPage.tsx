@@ -43,6 +43,7 @@ function TabBar(props: { controller: TabController }): React.JSX.Element {
             onPress={() => controller.animateTo(i)}
             style={styles.tab}
             accessibilityRole="tab"
+            aria-selected={i === selected}
             accessibilityState={{ selected: i === selected }}
             accessibilityLabel={tab.label}
             testID={`records-tab-${i}`}
