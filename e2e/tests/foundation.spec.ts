@@ -142,11 +142,20 @@ test('against the service: reset by e-mail code, log in, log out and in again, r
     await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
     expect(await page.evaluate(() => localStorage.getItem('access_token'))).toBeTruthy();
 
-    // Logout from the assets tab: the token goes, the login page comes back empty and unticked.
+    // Logout from the assets tab: the token goes (the shop's stored cart and favourites, in the
+    // same browser storage, stay), the login page comes back empty and unticked.
+    await page.evaluate(() => {
+      localStorage.setItem('mall_cart', '{}');
+      localStorage.setItem('mall_favorites', '[]');
+    });
     await page.getByRole('tab', { name: '资产' }).click();
     await page.getByTestId('assets-logout').click();
     await expect(page.getByText('邮箱账户登录')).toBeVisible();
-    expect(await page.evaluate(() => localStorage.getItem('access_token'))).toBeNull();
+    expect(
+      await page.evaluate(() =>
+        ['access_token', 'mall_cart', 'mall_favorites'].map((key) => localStorage.getItem(key)),
+      ),
+    ).toEqual([null, '{}', '[]']);
     await expect(page.getByPlaceholder('请输入注册邮箱')).toHaveValue('');
     await page.getByRole('button', { name: '登录' }).click();
     await expect(page.getByText('请勾选阅读并同意风险提示书和隐私协议')).toBeVisible();
