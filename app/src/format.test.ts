@@ -15,8 +15,9 @@ describe('fixed', () => {
     [2.5, 0, '3'],
     [-12.5, 0, '-13'],
     [-0.125, 2, '-0.13'],
-    [-0.001, 2, '0.00'],
-    [-0.4, 0, '0'],
+    [-0.001, 2, '-0.00'],
+    [-0.4, 0, '-0'],
+    [-0, 2, '0.00'],
     [-0, 0, '0'],
     [-3, 0, '-3'],
     [1230, 2, '1230.00'],
@@ -40,7 +41,7 @@ describe('fixed', () => {
 
   it('agrees with the exact rounding of the language over many values', () => {
     // Number.prototype.toFixed rounds the exact value, a tie to the larger magnitude, for
-    // values below 1e21: the same rule, with "-0.00" where fixed writes "0.00".
+    // values below 1e21: the same rule.
     let seed = 7;
     const random = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
     for (let i = 0; i < 20000; i++) {
@@ -51,7 +52,7 @@ describe('fixed', () => {
         i % 3 === 0
           ? (Math.floor(random() * 1e6) + 0.5) / 2 ** Math.floor(random() * 12)
           : (random() - 0.5) * magnitude;
-      const expected = value.toFixed(decimals).replace(/^-(?=0(\.0*)?$)/, '');
+      const expected = value.toFixed(decimals);
       expect([value, decimals, fixed(value, decimals)]).toEqual([value, decimals, expected]);
     }
   });
@@ -112,7 +113,7 @@ describe('formatStep', () => {
     [9.5, 1, '10'],
     [9.99999, 0.0001, '10'],
     [0.004, 0.01, '0'],
-    [-0.004, 0.5, '0'],
+    [-0.004, 0.5, '-0'],
     [-2.5, 0.5, '-2.5'],
     [1.23456, 0.001, '1.2346'],
     [7, 0, '7'],

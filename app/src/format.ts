@@ -24,7 +24,8 @@ export function fixed(value: number, decimals: number): string {
     const split = padded.length - decimals;
     text = `${padded.slice(0, split)}.${padded.slice(split)}`;
   }
-  return value < 0 && !isAllZeros(digits) ? `-${text}` : text;
+  // The sign is the value's own: -0.001 with two decimals is "-0.00", as a falling change reads.
+  return value < 0 ? `-${text}` : text;
 }
 
 /** magnitude × 10^decimals rounded half up, as decimal digits. */
@@ -65,11 +66,6 @@ function exactRoundedDigits(magnitude: number, decimals: number): string {
   // remainder / 2^shift ≥ 1/2, that is remainder ≥ 2^(shift − 1)
   if (remainder << BigInt(1) >= BigInt(1) << shift) quotient += BigInt(1);
   return quotient.toString();
-}
-
-function isAllZeros(digits: string): boolean {
-  for (let i = 0; i < digits.length; i++) if (digits.charCodeAt(i) !== 0x30) return false;
-  return true;
 }
 
 /** An integral number in plain decimal digits, also from 1e21 up (no exponent, no "-0"). */
