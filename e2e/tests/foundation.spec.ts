@@ -169,6 +169,21 @@ test('against the service: reset by e-mail code, log in, log out and in again, r
     await expect(page.getByRole('tab', { name: '资产' })).toHaveAttribute('aria-selected', 'false');
     await page.screenshot({ path: shot('service-shell-again') });
 
+    // The quote list opens the trade tab on a series, which stays there across tab changes.
+    await page.getByRole('tab', { name: '行情' }).click();
+    // The last series, not the one the trade tab shows before it is told any.
+    const row = page.locator('[data-testid^="market-row-"]').last();
+    await expect(row).toBeVisible();
+    const symbol = (await row.getAttribute('data-testid'))!.slice('market-row-'.length);
+    await row.click();
+    await expect(page.getByRole('tab', { name: '交易' })).toHaveAttribute('aria-selected', 'true');
+    const selector = page.getByTestId('instrument-selector');
+    await expect(selector).toContainText(symbol);
+    await page.getByRole('tab', { name: '首页' }).click();
+    await expect(page.getByTestId('trade-page')).toBeHidden();
+    await page.getByRole('tab', { name: '交易' }).click();
+    await expect(selector).toContainText(symbol);
+
     // The stored token is accepted by the service on the next start.
     await page.reload();
     await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
