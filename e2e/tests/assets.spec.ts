@@ -196,6 +196,17 @@ test('requests a delivery that the operator approves and ships, and follows it i
   await page.getByTestId('deliver-JDZ-QH01').click();
   await expect(page.getByText('系列票兑换实物')).toBeVisible();
   await expect(page.getByText('JDZ-QH01 可用票数：300.0')).toBeVisible();
+  // The drop-down opens in the sheet; another piece changes the unit and the tickets at once.
+  await page.getByTestId('delivery-option').click();
+  await expect(page.getByTestId('delivery-option-1')).toBeInViewport();
+  await shot(page, 'delivery-options');
+  await page.getByTestId('delivery-option-1').click();
+  await expect(page.getByTestId('delivery-option')).toContainText('青花缠枝莲纹对杯 · 20票/对');
+  await expect(page.getByLabel('兑换数量（对）')).toBeVisible();
+  await expect(page.getByTestId('delivery-needed')).toHaveText('需要核销：20 张 JDZ-QH01 系列票');
+  await page.getByTestId('delivery-option').click();
+  await page.getByTestId('delivery-option-0').click();
+  await expect(page.getByLabel('兑换数量（件）')).toBeVisible();
   await page.getByTestId('delivery-quantity').fill('2');
   await expect(page.getByTestId('delivery-needed')).toContainText('需要核销：');
   await page.getByTestId('delivery-name').fill('张三');

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useState, useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Menu, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { ApiClient } from '../../api';
 import type { JsonObject, JsonValue } from '../../api';
@@ -116,43 +116,61 @@ function optionLabel(option: JsonObject): string {
   return `${memberText(option, 'item_name')} · ${memberText(option, 'tickets_per_unit')}票/${memberText(option, 'physical_unit')}`;
 }
 
+/**
+ * The drop-down of the pieces. Its list opens in place under the field, inside the sheet, so it
+ * lies above nothing else and scrolls with the sheet on every platform.
+ */
 function OptionDropDown(props: { draft: DeliveryDraft }): React.JSX.Element {
   const { draft } = props;
   const [open, setOpen] = useState(false);
   const chosen = draft.chosenOption;
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      contentStyle={styles.menu}
-      anchor={
-        <Pressable
-          onPress={() => setOpen(true)}
-          style={styles.dropDown}
-          accessibilityRole="button"
-          testID="delivery-option"
-        >
-          <Text style={styles.dropDownValue} numberOfLines={1}>
-            {chosen === undefined ? '' : optionLabel(chosen)}
-          </Text>
-          <MaterialCommunityIcons name="menu-down" size={24} color={colors.muted} />
-        </Pressable>
-      }
-    >
-      {draft.options.map((option, i) => (
-        <Menu.Item
-          key={i}
-          title={optionLabel(option)}
-          titleStyle={styles.menuItem}
-          onPress={() => {
-            setOpen(false);
-            draft.choose(member(option, 'id'));
-          }}
-          testID={`delivery-option-${i}`}
+    <View>
+      <Pressable
+        onPress={() => setOpen(!open)}
+        style={styles.dropDown}
+        accessibilityRole="button"
+        aria-expanded={open}
+        accessibilityState={{ expanded: open }}
+        testID="delivery-option"
+      >
+        <Text style={styles.dropDownValue} numberOfLines={1}>
+          {chosen === undefined ? '' : optionLabel(chosen)}
+        </Text>
+        <MaterialCommunityIcons
+          name={open ? 'menu-up' : 'menu-down'}
+          size={24}
+          color={colors.muted}
         />
-      ))}
-    </Menu>
+      </Pressable>
+      {open ? (
+        <View style={styles.menu} role="menu">
+          {draft.options.map((option, i) => {
+            const current = option === chosen;
+            return (
+              <Pressable
+                key={i}
+                onPress={() => {
+                  setOpen(false);
+                  draft.choose(member(option, 'id'));
+                }}
+                style={({ pressed }) => [
+                  styles.menuItem,
+                  current ? styles.menuItemCurrent : null,
+                  pressed ? styles.menuItemPressed : null,
+                ]}
+                accessibilityRole="menuitem"
+                testID={`delivery-option-${i}`}
+              >
+                <Text style={[styles.menuText, current ? styles.menuTextCurrent : null]}>
+                  {optionLabel(option)}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      ) : null}
+    </View>
   );
 }
 
@@ -248,8 +266,19 @@ const styles = StyleSheet.create({
     minHeight: 56,
   },
   dropDownValue: { flex: 1, fontSize: 15, color: colors.text },
-  menu: { backgroundColor: '#FFFFFF' },
-  menuItem: { fontSize: 15 },
+  menu: {
+    marginTop: 4,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 10,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.divider,
+    paddingVertical: 4,
+  },
+  menuItem: { paddingHorizontal: 14, paddingVertical: 12 },
+  menuItemCurrent: { backgroundColor: colors.background },
+  menuItemPressed: { opacity: 0.6 },
+  menuText: { fontSize: 15, color: colors.text },
+  menuTextCurrent: { color: colors.primary },
   picture: { width: '100%', aspectRatio: 16 / 9, borderRadius: 14 },
   pictureFailed: { backgroundColor: '#ECEEF2', alignItems: 'center', justifyContent: 'center' },
   needed: { color: colors.primary, fontWeight: '700' },
