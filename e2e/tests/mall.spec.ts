@@ -208,6 +208,15 @@ test('catalogue, detail, cart and checkout, then the orders in the records and a
   await page.getByLabel('返回').click();
   await openProduct(page, fourth.name);
   await page.getByRole('button', { name: '立即购买' }).click();
+  // A refusal inside the open dialog is told in a snack bar at the top, clear of its buttons.
+  await expect(page.getByText('确认收货信息')).toBeVisible();
+  await page.getByLabel('收货人').fill('王');
+  await page.getByRole('button', { name: '确认支付' }).click();
+  const refusal = page.getByText('请完整填写收货信息');
+  await expect(refusal).toBeVisible();
+  const box = await refusal.boundingBox();
+  expect(box!.y).toBeLessThan(page.viewportSize()!.height / 3);
+  await page.screenshot({ path: shot('shipping-refused') });
   await fillShipping(page);
   await confirmPayment(page);
   await expect(page.getByText('支付成功，共生成 1 笔订单')).toBeVisible({ timeout: 20_000 });

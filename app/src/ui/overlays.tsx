@@ -9,6 +9,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from './theme';
 
@@ -148,25 +149,30 @@ const getOverlays = () => overlays;
 export function OverlayHost(): React.JSX.Element {
   const entries = useSyncExternalStore(subscribeOverlays, getOverlays, getOverlays);
   const snack = useSyncExternalStore(subscribeSnack, currentSnackEntry, currentSnackEntry);
-  // The snack bar belongs to the screen: an open dialog or sheet lies above it, as it would
-  // above the page, so a message never covers a sheet's own buttons.
+  const insets = useSafeAreaInsets();
+  // A message must be seen even while a dialog or sheet is open (a sheet's refusal is told in a
+  // snack bar), yet never cover that overlay's own buttons: over an open overlay the bar shows at
+  // the top of the screen, otherwise at the bottom.
+  const raised = entries.length > 0;
+  const bar =
+    snack !== undefined ? (
+      <Snackbar
+        key={snack.id}
+        visible
+        onDismiss={() => {}}
+        duration={Number.POSITIVE_INFINITY}
+        wrapperStyle={raised ? [styles.snackTop, { top: insets.top + 8 }] : undefined}
+        style={styles.snack}
+      >
+        {snack.text}
+      </Snackbar>
+    ) : null;
   return (
     <>
-      {snack !== undefined ? (
-        <Snackbar
-          key={snack.id}
-          visible
-          onDismiss={() => {}}
-          duration={Number.POSITIVE_INFINITY}
-          wrapperStyle={styles.snackWrapper}
-          style={styles.snack}
-        >
-          {snack.text}
-        </Snackbar>
-      ) : null}
       {entries.map((entry) => (
         <OverlayFrame key={entry.id} entry={entry} />
       ))}
+      {bar}
     </>
   );
 }
@@ -278,6 +284,6 @@ const styles = StyleSheet.create({
     marginTop: 12,
   },
   sheetBody: { padding: 20, paddingBottom: 28 },
-  snackWrapper: {},
+  snackTop: { bottom: undefined },
   snack: { maxWidth: 560, alignSelf: 'center' },
 });
