@@ -30,11 +30,17 @@ export function RefreshableScroll(props: RefreshableScrollProps): React.JSX.Elem
       if (startY === null) return;
       distance = Math.max(0, y - startY);
       if (distance > 0 && node.scrollTop <= 0 && event.cancelable) event.preventDefault();
+      if (distance > 4 && node.style.userSelect !== 'none') {
+        // A mouse drag would otherwise select the text it passes over.
+        node.style.userSelect = 'none';
+        window.getSelection()?.removeAllRanges();
+      }
       setPull(Math.min(distance, PULL_THRESHOLD * 1.5));
     };
     const end = () => {
       if (startY === null) return;
       startY = null;
+      node.style.userSelect = '';
       setPull(0);
       if (distance < PULL_THRESHOLD) return;
       busy = true;
