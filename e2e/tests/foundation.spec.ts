@@ -15,7 +15,11 @@ test('splash, login consent, refused and accepted login, and a restored session'
     if (req.url === '/api/auth/login') {
       const { username, password } = JSON.parse(body) as { username: string; password: string };
       if (username === 'demo@orvanto.test' && password === 'Right#Pass1') {
-        return { status: 200, body: { access_token: goodToken, user: { id: 1 } } };
+        return {
+          status: 200,
+          body: { access_token: goodToken, user: { id: 1 } },
+          delayMs: 1200,
+        };
       }
       return { status: 400, body: { detail: '账号或密码错误' } };
     }
@@ -67,9 +71,11 @@ test('splash, login consent, refused and accepted login, and a restored session'
       password: 'wrong',
     });
 
-    // An accepted one shows the shell.
+    // An accepted one shows the shell; while it runs the button takes no second tap.
     await page.getByPlaceholder('请输入登录密码').fill('Right#Pass1');
     await page.getByRole('button', { name: '登录' }).click();
+    await expect(page.getByTestId('login-submit')).toBeDisabled();
+    await page.screenshot({ path: shot('login-busy') });
     await expect(page.getByRole('tab', { name: '资产' })).toBeVisible();
     await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
     await page.screenshot({ path: shot('shell') });

@@ -10,7 +10,7 @@ import { showSnackBar } from '../../ui/overlays';
 import { pushPage } from '../../ui/pages';
 import { ScreenState } from '../../ui/ScreenState';
 import { TextController } from '../../ui/TextController';
-import { colors } from '../../ui/theme';
+import { busyButton, colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 import { RegisterPage } from '../register/RegisterPage';
 import { showAgreement } from './agreement';
@@ -150,7 +150,7 @@ export function LoginPage(props: LoginPageProps): React.JSX.Element {
             mode="contained"
             onPress={() => void state.submit()}
             disabled={state.busy}
-            style={styles.submit}
+            style={[styles.submit, state.busy ? busyButton : null]}
             contentStyle={styles.submitContent}
             labelStyle={styles.submitLabel}
             testID="login-submit"

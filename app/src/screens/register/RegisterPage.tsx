@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppBar } from '../../ui/AppBar';
 import { AppTextField } from '../../ui/AppTextField';
-import { colors } from '../../ui/theme';
+import { busyButton, colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 import { showAgreement } from './agreement';
 import {
@@ -147,7 +147,7 @@ export function RegisterPage(
             mode="contained"
             onPress={() => void state.submit()}
             disabled={state.busy}
-            style={styles.submit}
+            style={[styles.submit, state.busy ? busyButton : null]}
             contentStyle={styles.submitContent}
             labelStyle={styles.submitLabel}
             testID="register-submit"
