@@ -8,6 +8,7 @@ import { getMeta, openDatabase, setMeta } from './db/database.js';
 import { Ledger, USDT } from './ledger/ledger.js';
 import { seedRedemptionOptions } from './deliveries/seed.js';
 import { seedProductsInto } from './mall/catalogue.js';
+import { seedPriceHistory } from './market/history.js';
 import { UNIT, wholeUnits } from './money.js';
 import type { Settings } from './settings.js';
 import { loadSettings } from './settings.js';
@@ -140,13 +141,16 @@ const MARKET_MAKER_SHARE = 0.4;
 
 /**
  * Seeds the demo data into a new database: the platform and market-maker accounts, the
- * porcelain series with their ticket supply, and the demo customer with USDT and tickets.
- * Does nothing when the database was seeded before. Answers whether it seeded.
+ * porcelain series with their ticket supply, the demo customer with USDT and tickets, and
+ * an hour of the market maker's trades in every series, ending on its previous close.
+ * Does nothing when the database was seeded before. Answers whether it seeded. Tests that
+ * build their market from nothing turn the price history off.
  */
 export async function seedDemoData(
   db: Db,
   settings: Settings,
   clock: Clock = systemClock,
+  options: { priceHistory?: boolean } = {},
 ): Promise<boolean> {
   if (getMeta(db, 'seeded_at') !== undefined) {
     seedCatalogues(db, clock.now());
@@ -214,6 +218,8 @@ export async function seedDemoData(
     });
     ledger.credit(maker.id, USDT, wholeUnits(MARKET_MAKER_USDT), entry);
     if (!existingDemo) ledger.credit(demo.id, USDT, DEMO_USDT * UNIT, entry);
+    // The charts open on an hour of the market maker's trades rather than on a single candle.
+    if (options.priceHistory !== false) seedPriceHistory(db, maker.id, now);
     setMeta(db, 'seeded_at', String(now));
     seedCatalogues(db, now);
     return true;

@@ -41,12 +41,12 @@ export interface TestApp {
 }
 
 export async function startApp(
-  options: { env?: Record<string, string>; clock?: FakeClock } = {},
+  options: { env?: Record<string, string>; clock?: FakeClock; priceHistory?: boolean } = {},
 ): Promise<TestApp> {
   const settings = testSettings(options.env);
   const clock = options.clock ?? new FakeClock();
   const db = openDatabase(settings.dbPath);
-  await seedDemoData(db, settings, clock);
+  await seedDemoData(db, settings, clock, { priceHistory: options.priceHistory ?? true });
   const app = await buildApp({ settings, db, clock });
   await app.ready();
   return {

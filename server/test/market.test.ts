@@ -381,7 +381,11 @@ describe('candles', () => {
   let t: TestApp;
   let token: string;
   before(async () => {
-    t = await startApp({ clock: new FakeClock(Date.parse('2026-01-07T23:58:30+08:00')) });
+    // These cases count every trade, so the market starts without the seeded history.
+    t = await startApp({
+      clock: new FakeClock(Date.parse('2026-01-07T23:58:30+08:00')),
+      priceHistory: false,
+    });
     token = await login(t.app);
     const maker = serviceAccount(t.db, 'MARKET_MAKER').id;
     const demo = (await call(t.app, 'GET', '/api/me', { token })).body.id as number;

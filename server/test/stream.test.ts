@@ -35,7 +35,8 @@ describe('/ws/market on a loopback port', () => {
   let token: string;
 
   before(async () => {
-    await seedDemoData(db, settings, clock);
+    // The candles sent are checked whole, so the market starts without the seeded history.
+    await seedDemoData(db, settings, clock, { priceHistory: false });
     app = await buildApp({ settings, db, clock, streamPingMs: 150 });
     await app.listen({ host: '127.0.0.1', port: 0 });
     url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/ws/market`;
