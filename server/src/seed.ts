@@ -142,7 +142,7 @@ const MARKET_MAKER_SHARE = 0.4;
 /**
  * Seeds the demo data into a new database: the platform and market-maker accounts, the
  * porcelain series with their ticket supply, the demo customer with USDT and tickets, and
- * an hour of the market maker's trades in every series, ending on its previous close.
+ * a few hours of the market maker's trades in every series, ending on its previous close.
  * Does nothing when the database was seeded before. Answers whether it seeded. Tests that
  * build their market from nothing turn the price history off.
  */
@@ -218,7 +218,7 @@ export async function seedDemoData(
     });
     ledger.credit(maker.id, USDT, wholeUnits(MARKET_MAKER_USDT), entry);
     if (!existingDemo) ledger.credit(demo.id, USDT, DEMO_USDT * UNIT, entry);
-    // The charts open on an hour of the market maker's trades rather than on a single candle.
+    // The charts open on a few hours of the market maker's trades rather than on a single candle.
     if (options.priceHistory !== false) seedPriceHistory(db, maker.id, now);
     setMeta(db, 'seeded_at', String(now));
     seedCatalogues(db, now);
