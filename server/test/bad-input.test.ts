@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { TestApp } from './helpers.js';
-import { call, login, newWallet, snapshot, startApp } from './helpers.js';
+import {
+  call,
+  expectRefusal as refuse,
+  login,
+  newWallet,
+  startApp,
+  withRawValue,
+} from './helpers.js';
 
 /**
  * Every endpoint, given malformed JSON, wrong types, extreme numbers and over-long texts,
@@ -112,26 +119,13 @@ describe('bad input', () => {
   });
   after(() => t.close());
 
-  async function expectRefusal(
+  const expectRefusal = (
     method: Endpoint['method'],
     url: string,
     auth: boolean,
     body: unknown,
     label: string,
-  ) {
-    const before = snapshot(t.db);
-    const answer = await call(t.app, method, url, {
-      ...(auth ? { token } : {}),
-      ...(body === undefined ? {} : { body }),
-    });
-    assert.ok(
-      answer.status >= 400 && answer.status < 500,
-      `${label}: status ${answer.status} ${answer.raw.body.slice(0, 200)}`,
-    );
-    assert.equal(typeof answer.body?.detail, 'string', `${label}: detail`);
-    assert.ok(answer.body.detail.length > 0);
-    assert.deepEqual(snapshot(t.db), before, `${label}: nothing changed`);
-  }
+  ) => refuse(t, auth ? token : undefined, method, url, body, label);
 
   it('refuses malformed and mistyped bodies on every POST endpoint', async () => {
     for (const e of endpoints) {
@@ -190,10 +184,7 @@ describe('bad input', () => {
     ];
     for (const field of order.numbers ?? []) {
       for (const [json, label] of cases) {
-        const text = JSON.stringify({ ...order.body, [field]: '__VALUE__' }).replace(
-          '"__VALUE__"',
-          json,
-        );
+        const text = withRawValue(order.body ?? {}, field, json);
         await expectRefusal('POST', '/api/orders', true, text, `${field} ${label}`);
       }
     }

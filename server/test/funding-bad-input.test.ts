@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { TestApp } from './helpers.js';
-import { call, login, newWallet, snapshot, startApp } from './helpers.js';
+import {
+  call,
+  expectRefusal as refuse,
+  login,
+  newWallet,
+  startApp,
+  withRawValue,
+} from './helpers.js';
 import { RECIPIENT, bindWallet, pageData } from './funding-helpers.js';
 
 /**
@@ -95,26 +102,13 @@ describe('bad input to funding, delivery and shop endpoints', () => {
   });
   after(() => t.close());
 
-  async function expectRefusal(
+  const expectRefusal = (
     method: 'GET' | 'POST',
     url: string,
     auth: boolean,
     body: unknown,
     label: string,
-  ) {
-    const state = snapshot(t.db);
-    const answer = await call(t.app, method, url, {
-      ...(auth ? { token } : {}),
-      ...(body === undefined ? {} : { body }),
-    });
-    assert.ok(
-      answer.status >= 400 && answer.status < 500,
-      `${label}: status ${answer.status} ${answer.raw.body.slice(0, 200)}`,
-    );
-    assert.equal(typeof answer.body?.detail, 'string', `${label}: detail`);
-    assert.ok(answer.body.detail.length > 0, `${label}: detail`);
-    assert.deepEqual(snapshot(t.db), state, `${label}: nothing changed`);
-  }
+  ) => refuse(t, auth ? token : undefined, method, url, body, label);
 
   it('refuses malformed and mistyped bodies', async () => {
     for (const e of endpoints) {
@@ -150,10 +144,7 @@ describe('bad input to funding, delivery and shop endpoints', () => {
         }
         if (!e.numbers?.includes(field)) continue;
         for (const [json, label] of numericCases) {
-          const text = JSON.stringify({ ...e.body, [field]: '__VALUE__' }).replace(
-            '"__VALUE__"',
-            json,
-          );
+          const text = withRawValue(e.body, field, json);
           await expectRefusal('POST', e.url, e.auth, text, `${e.url} ${field} ${label}`);
         }
       }

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.js';
@@ -208,4 +209,35 @@ export function snapshot(db: Db): Record<string, unknown> {
     out[table] = db.prepare(`SELECT * FROM "${table}"`).all();
   }
   return out;
+}
+
+/**
+ * Sends one request that must be refused: a 4xx with a non-empty "detail", and no table of the
+ * database changed.
+ */
+export async function expectRefusal(
+  t: TestApp,
+  token: string | undefined,
+  method: 'GET' | 'POST' | 'DELETE',
+  url: string,
+  body: unknown,
+  label: string,
+): Promise<void> {
+  const before = snapshot(t.db);
+  const answer = await call(t.app, method, url, {
+    ...(token ? { token } : {}),
+    ...(body === undefined ? {} : { body }),
+  });
+  assert.ok(
+    answer.status >= 400 && answer.status < 500,
+    `${label}: status ${answer.status} ${answer.raw.body.slice(0, 200)}`,
+  );
+  assert.equal(typeof answer.body?.detail, 'string', `${label}: detail`);
+  assert.ok(answer.body.detail.length > 0, `${label}: detail`);
+  assert.deepEqual(snapshot(t.db), before, `${label}: nothing changed`);
+}
+
+/** The JSON text of `body` with `field` set to the raw JSON `value` (e.g. 1e400, "NaN"). */
+export function withRawValue(body: Record<string, unknown>, field: string, value: string): string {
+  return JSON.stringify({ ...body, [field]: '__VALUE__' }).replace('"__VALUE__"', value);
 }
