@@ -59,6 +59,3 @@ export const theme: MD3Theme = {
     },
   },
 };
-
-/** A disabled filled button that shows a white progress ring keeps a pale primary fill. */
-export const busyButton = { backgroundColor: '#8FB0E4' } as const;

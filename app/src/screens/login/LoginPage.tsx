@@ -1,16 +1,17 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Checkbox, Text, TextInput } from 'react-native-paper';
+import { Button, Checkbox, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../../api';
 import { AppTextField } from '../../ui/AppTextField';
+import { BusyButton } from '../../ui/BusyButton';
 import { BrandIcon } from '../../ui/BrandIcon';
 import { showSnackBar } from '../../ui/overlays';
 import { pushPage } from '../../ui/pages';
 import { ScreenState } from '../../ui/ScreenState';
 import { TextController } from '../../ui/TextController';
-import { busyButton, colors } from '../../ui/theme';
+import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 import { RegisterPage } from '../register/RegisterPage';
 import { showAgreement } from './agreement';
@@ -146,17 +147,13 @@ export function LoginPage(props: LoginPageProps): React.JSX.Element {
 
           {state.error !== undefined ? <Text style={styles.error}>{state.error}</Text> : null}
 
-          <Button
-            mode="contained"
+          <BusyButton
+            label="登录"
+            busy={state.busy}
             onPress={() => void state.submit()}
-            disabled={state.busy}
-            style={[styles.submit, state.busy ? busyButton : null]}
-            contentStyle={styles.submitContent}
-            labelStyle={styles.submitLabel}
+            style={styles.submit}
             testID="login-submit"
-          >
-            {state.busy ? <ActivityIndicator size={18} color="#FFFFFF" /> : '登录'}
-          </Button>
+          />
 
           <View style={styles.links}>
             <Button mode="text" onPress={state.openRegister}>
@@ -190,8 +187,6 @@ const styles = StyleSheet.create({
   consentText: { flex: 1, fontSize: 13, color: '#3A404B', lineHeight: 20 },
   link: { color: colors.primary },
   error: { color: colors.error, fontSize: 14 },
-  submit: { marginTop: 12, borderRadius: 10 },
-  submitContent: { height: 52 },
-  submitLabel: { fontSize: 16, fontWeight: '700' },
+  submit: { marginTop: 12 },
   links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4 },
 });

@@ -1,11 +1,12 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Checkbox, Text, TextInput } from 'react-native-paper';
+import { Button, Checkbox, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppBar } from '../../ui/AppBar';
 import { AppTextField } from '../../ui/AppTextField';
-import { busyButton, colors } from '../../ui/theme';
+import { BusyButton } from '../../ui/BusyButton';
+import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 import { showAgreement } from './agreement';
 import {
@@ -143,17 +144,13 @@ export function RegisterPage(
             </Text>
           ) : null}
 
-          <Button
-            mode="contained"
+          <BusyButton
+            label="创建账号"
+            busy={state.busy}
             onPress={() => void state.submit()}
-            disabled={state.busy}
-            style={[styles.submit, state.busy ? busyButton : null]}
-            contentStyle={styles.submitContent}
-            labelStyle={styles.submitLabel}
+            style={styles.submit}
             testID="register-submit"
-          >
-            {state.busy ? <ActivityIndicator size={18} color="#FFFFFF" /> : '创建账号'}
-          </Button>
+          />
         </View>
       </ScrollView>
     </SafeAreaView>
@@ -204,7 +201,5 @@ const styles = StyleSheet.create({
   consentText: { flex: 1, fontSize: 13, color: '#3A404B', lineHeight: 20 },
   link: { color: colors.primary },
   error: { color: colors.error, fontSize: 14 },
-  submit: { marginTop: 8, borderRadius: 10 },
-  submitContent: { height: 52 },
-  submitLabel: { fontSize: 16, fontWeight: '700' },
+  submit: { marginTop: 8 },
 });

@@ -1,0 +1,36 @@
+import React from 'react';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
+
+/**
+ * A full-width filled button, 52 high. While `busy` it is disabled and shows a small white
+ * progress ring instead of its label, on a pale blue fill so the ring can be seen.
+ */
+export function BusyButton(props: {
+  label: string;
+  busy: boolean;
+  onPress: () => void;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}): React.JSX.Element {
+  return (
+    <Button
+      mode="contained"
+      onPress={props.onPress}
+      disabled={props.busy}
+      style={[styles.button, props.style, props.busy ? styles.busy : null]}
+      contentStyle={styles.content}
+      labelStyle={styles.label}
+      testID={props.testID}
+    >
+      {props.busy ? <ActivityIndicator size={18} color="#FFFFFF" /> : props.label}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { borderRadius: 10 },
+  busy: { backgroundColor: '#8FB0E4' },
+  content: { height: 52 },
+  label: { fontSize: 16, fontWeight: '700' },
+});
