@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../accounts/auth.js';
 import type { ServiceContext } from '../context.js';
 import { refuse } from '../errors.js';
+import { idempotent } from '../ledger/idempotency.js';
 import { addFieldLabels, body, text } from '../validation.js';
 import { Deliveries, deliveryJson, deliveryMessages, optionJson } from './deliveries.js';
 
@@ -65,7 +66,7 @@ export function deliveryRoutes(app: FastifyInstance, ctx: ServiceContext): void 
 
   app.post<{ Body: DeliveryBody }>(
     '/deliveries',
-    { ...auth, schema: { body: deliverySchema } },
+    { ...idempotent(ctx), schema: { body: deliverySchema } },
     async (request, reply) => {
       const b = request.body;
       const created = deliveries.request(currentUser(request).id, {

@@ -4,6 +4,7 @@ import type { ServiceContext } from '../context.js';
 import { notFoundPage } from '../bridge/pages.js';
 import { html } from '../bridge/routes.js';
 import { refuse } from '../errors.js';
+import { idempotent } from '../ledger/idempotency.js';
 import { addFieldLabels, body, text } from '../validation.js';
 import { depositJson, depositMessages } from './deposits.js';
 import { depositPage } from './pages.js';
@@ -52,7 +53,7 @@ export function fundingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.post<{ Body: { amount: number } }>(
     '/deposits',
-    { ...auth, schema: { body: depositSchema } },
+    { ...idempotent(ctx), schema: { body: depositSchema } },
     async (request, reply) => {
       const order = deposits.create(currentUser(request).id, request.body.amount);
       return reply.code(201).send(depositJson(order, ctx.publicUrl()));
@@ -102,7 +103,7 @@ export function fundingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.post<{ Body: { request_type: string; asset: string; amount: string; note: string } }>(
     '/funding',
-    { ...auth, schema: { body: fundingSchema } },
+    { ...idempotent(ctx), schema: { body: fundingSchema } },
     async (request, reply) => {
       const b = request.body;
       const created = withdrawals.request(currentUser(request).id, {

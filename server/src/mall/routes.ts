@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { currentUser } from '../accounts/auth.js';
 import type { ServiceContext } from '../context.js';
 import { Refusal, messages } from '../errors.js';
+import { idempotent } from '../ledger/idempotency.js';
 import { unitsToNumber } from '../money.js';
 import { addFieldLabels, text } from '../validation.js';
 import { listProducts, productJson } from './catalogue.js';
@@ -106,7 +107,7 @@ export async function mallRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
 
     shop.post<{ Body: { items: ItemBody[] } }>(
       '/mall/orders/batch',
-      { ...auth, schema: { body: batchSchema } },
+      { ...idempotent(ctx), schema: { body: batchSchema } },
       async (request, reply) => {
         const numbers = request.jsonNumbers;
         const created = orders.checkout(

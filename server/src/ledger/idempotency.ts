@@ -1,0 +1,211 @@
+import crypto from 'node:crypto';
+import type {
+  FastifyReply,
+  FastifyRequest,
+  onResponseAsyncHookHandler,
+  onSendAsyncHookHandler,
+  preHandlerAsyncHookHandler,
+} from 'fastify';
+import { currentUser } from '../accounts/auth.js';
+import type { ServiceContext } from '../context.js';
+import { refuse } from '../errors.js';
+
+/** How long a key is remembered; after that the same key is a new request. */
+export const KEY_TTL_MS = 24 * 60 * 60 * 1000;
+/** How long a repeat waits for the answer of the same request still being handled. */
+const WAIT_MS = 30_000;
+const SWEEP_MS = 60 * 60 * 1000;
+
+export const idempotencyMessages = {
+  badKey: '幂等键（Idempotency-Key）须为1至255个可见字符',
+  otherRequest: '该幂等键已用于内容不同的请求，请为新的操作使用新的幂等键',
+  inFlight: '相同的请求正在处理中，请稍后在记录中查看结果',
+  unknown: '该请求的处理结果未知，请先在记录中查看，再决定是否重新操作',
+} as const;
+
+interface Row {
+  fingerprint: string;
+  status_code: number | null;
+  content_type: string | null;
+  response: string | null;
+  created_at: number;
+}
+
+interface Claim {
+  userId: number;
+  key: string;
+  /** Settles once the claiming request has been answered. */
+  answered: Promise<void>;
+  settle(): void;
+}
+
+/**
+ * Idempotency keys of the money-moving POSTs (shop checkout, withdrawal, delivery, deposit
+ * order). A request with an "Idempotency-Key" header claims the key for its account before
+ * it acts: the claim is one INSERT, so of several requests with the same key exactly one acts,
+ * however they interleave. The answer it gets (status and body, refusals included) is kept
+ * with the key and given again to every repeat with the same request; a repeat that arrives
+ * while the first is still being handled waits for its answer. The same key with another
+ * request (route or body) is refused with 422. An answer of 5xx releases the key, since
+ * nothing was done. Keys are forgotten after 24 hours. Requests without the header are
+ * handled as they come.
+ */
+class IdempotencyKeys {
+  private readonly inFlight = new Map<string, Claim>();
+  private readonly claims = new WeakMap<FastifyRequest, Claim>();
+  private readonly insert;
+  private readonly select;
+  private readonly store;
+  private readonly release;
+  private readonly forgetOne;
+  private readonly forgetExpired;
+
+  constructor(private readonly ctx: ServiceContext) {
+    const db = ctx.db;
+    this.insert = db.prepare<[number, string, string, number]>(
+      `INSERT INTO idempotency_keys (user_id, idempotency_key, fingerprint, created_at)
+       VALUES (?, ?, ?, ?) ON CONFLICT (user_id, idempotency_key) DO NOTHING`,
+    );
+    this.select = db.prepare<[number, string], Row>(
+      `SELECT fingerprint, status_code, content_type, response, created_at
+       FROM idempotency_keys WHERE user_id = ? AND idempotency_key = ?`,
+    );
+    this.store = db.prepare<[number, string, string, number, string]>(
+      `UPDATE idempotency_keys SET status_code = ?, content_type = ?, response = ?
+       WHERE user_id = ? AND idempotency_key = ?`,
+    );
+    this.release = db.prepare<[number, string]>(
+      'DELETE FROM idempotency_keys WHERE user_id = ? AND idempotency_key = ?',
+    );
+    this.forgetOne = db.prepare<[number, string, number]>(
+      'DELETE FROM idempotency_keys WHERE user_id = ? AND idempotency_key = ? AND created_at = ?',
+    );
+    this.forgetExpired = db.prepare<[number]>('DELETE FROM idempotency_keys WHERE created_at <= ?');
+    const sweep = setInterval(() => {
+      try {
+        this.forgetExpired.run(ctx.clock.now() - KEY_TTL_MS);
+      } catch {
+        // a busy database: the next sweep forgets them (expired keys are never answered anyway)
+      }
+    }, SWEEP_MS);
+    sweep.unref();
+    ctx.onStop(() => clearInterval(sweep));
+  }
+
+  /** preHandler: claims the key, answers a repeat, or refuses a reused key. */
+  readonly claim: preHandlerAsyncHookHandler = async (request, reply) => {
+    const header = request.headers['idempotency-key'];
+    if (header === undefined) return;
+    if (typeof header !== 'string' || !/^[\x21-\x7e]{1,255}$/.test(header)) {
+      refuse(400, idempotencyMessages.badKey);
+    }
+    const userId = currentUser(request).id;
+    const fingerprint = crypto
+      .createHash('sha256')
+      .update(`${request.method} ${request.routeOptions.url ?? request.url}\n`)
+      .update(JSON.stringify(request.body ?? null))
+      .digest('hex');
+    const slot = `${userId}\n${header}`;
+    for (;;) {
+      const now = this.ctx.clock.now();
+      if (this.insert.run(userId, header, fingerprint, now).changes === 1) {
+        let settle = () => {};
+        const answered = new Promise<void>((resolve) => {
+          settle = resolve;
+        });
+        const claim: Claim = { userId, key: header, answered, settle };
+        this.inFlight.set(slot, claim);
+        this.claims.set(request, claim);
+        return;
+      }
+      const row = this.select.get(userId, header);
+      if (!row) continue; // released by a failed first attempt: claim it now
+      if (row.created_at <= now - KEY_TTL_MS) {
+        this.forgetOne.run(userId, header, row.created_at);
+        continue;
+      }
+      if (row.fingerprint !== fingerprint) refuse(422, idempotencyMessages.otherRequest);
+      if (row.status_code !== null) return this.replay(reply, row);
+      const first = this.inFlight.get(slot);
+      // Claimed but never answered by this process: the service stopped while handling it.
+      if (!first) refuse(409, idempotencyMessages.unknown);
+      if (!(await settledWithin(first.answered, WAIT_MS)))
+        refuse(409, idempotencyMessages.inFlight);
+    }
+  };
+
+  /** onSend: keeps the answer of the claiming request with its key (or releases it on 5xx). */
+  readonly keep: onSendAsyncHookHandler = async (request, reply, payload) => {
+    const claim = this.claims.get(request);
+    if (!claim) return payload;
+    this.claims.delete(request);
+    try {
+      if (reply.statusCode >= 500) {
+        this.release.run(claim.userId, claim.key);
+      } else {
+        const body =
+          typeof payload === 'string'
+            ? payload
+            : Buffer.isBuffer(payload)
+              ? payload.toString('utf8')
+              : '';
+        const type = String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8');
+        this.store.run(reply.statusCode, type, body, claim.userId, claim.key);
+      }
+    } finally {
+      this.finish(claim);
+    }
+    return payload;
+  };
+
+  /** onResponse: a claim whose answer never went through onSend still lets its waiters go. */
+  readonly done: onResponseAsyncHookHandler = async (request) => {
+    const claim = this.claims.get(request);
+    if (!claim) return;
+    this.claims.delete(request);
+    this.finish(claim);
+  };
+
+  private finish(claim: Claim): void {
+    const slot = `${claim.userId}\n${claim.key}`;
+    if (this.inFlight.get(slot) === claim) this.inFlight.delete(slot);
+    claim.settle();
+  }
+
+  private replay(reply: FastifyReply, row: Row): FastifyReply {
+    return reply
+      .code(row.status_code ?? 200)
+      .header('content-type', row.content_type ?? 'application/json; charset=utf-8')
+      .header('Idempotent-Replayed', 'true')
+      .send(row.response ?? '');
+  }
+}
+
+function settledWithin(promise: Promise<void>, ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), ms);
+    void promise.then(() => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
+}
+
+const made = new WeakMap<ServiceContext, IdempotencyKeys>();
+
+/**
+ * Route options of an authenticated POST that honours "Idempotency-Key": the bearer check,
+ * then the key's claim, and the hooks that keep its answer.
+ */
+export function idempotent(ctx: ServiceContext) {
+  let keys = made.get(ctx);
+  if (!keys) {
+    keys = new IdempotencyKeys(ctx);
+    made.set(ctx, keys);
+  }
+  return {
+    preHandler: [ctx.requireUser, keys.claim],
+    onSend: keys.keep,
+    onResponse: keys.done,
+  };
+}
