@@ -231,7 +231,14 @@ describe('shop', () => {
     ['a quantity of 0', () => [item('MALL-LQ-002', 0, 128)], '商品数量须为正整数'],
     ['a negative quantity', () => [item('MALL-LQ-002', -2, 128)], '商品数量须为正整数'],
     ['a fractional quantity', () => [item('MALL-LQ-002', 1.5, 128)], '商品数量须为正整数'],
-    ['a huge quantity', () => [item('MALL-LQ-002', 1e12, 128)], '商品数量须为正整数'],
+    // 9999 units pass the quantity checks and meet the balance check.
+    ['the largest quantity', () => [item('MALL-LQ-002', 9999, 128)], '可用USDT余额不足'],
+    [
+      'a quantity over the limit',
+      () => [item('MALL-LQ-002', 10000, 128)],
+      '单个商品数量不能超过9999',
+    ],
+    ['a huge quantity', () => [item('MALL-LQ-002', 1e12, 128)], '单个商品数量不能超过9999'],
     [
       'another payment asset',
       () => [item('MALL-LQ-002', 1, 128, { payment_asset: 'BTC' })],

@@ -20,6 +20,7 @@ export const mallMessages = {
   empty: '请选择要购买的商品',
   unknown: (code: string) => `商品不存在或已下架：${code}`,
   quantity: '商品数量须为正整数',
+  tooMany: `单个商品数量不能超过${MAX_ITEM_QUANTITY}`,
   price: (name: string) => `商品价格已变动，请刷新后重新下单：${name}`,
   asset: '仅支持USDT支付',
   shipping: '请完整填写收货信息',
@@ -137,14 +138,10 @@ export class MallOrders {
       const product = productByCode(this.db, item.productCode);
       if (!product) refuse(400, mallMessages.unknown(item.productCode));
       const quantity = item.quantity;
-      if (
-        typeof quantity !== 'number' ||
-        !Number.isInteger(quantity) ||
-        quantity < 1 ||
-        quantity > MAX_ITEM_QUANTITY
-      ) {
+      if (typeof quantity !== 'number' || !Number.isInteger(quantity) || quantity < 1) {
         refuse(400, mallMessages.quantity);
       }
+      if (quantity > MAX_ITEM_QUANTITY) refuse(400, mallMessages.tooMany);
       const sent = item.unitPrice === undefined ? undefined : decimalKey(item.unitPrice);
       if (sent === undefined || sent !== decimalKey(product.priceText)) {
         refuse(400, mallMessages.price(product.name));
