@@ -278,9 +278,11 @@ export class Deposits {
   /**
    * Moves simulated payments on as their confirmation time passes: TX_SUBMITTED to
    * CONFIRMING at half of it, CONFIRMING to CREDITED (with the credit) at all of it.
-   * Answers how many orders were credited by this call.
+   * Answers how many orders were credited by this call. An order whose credit fails (a busy
+   * database, a refusal of the ledger) stays CONFIRMING for the next call and does not hold
+   * up the others: its failure goes to onFailure, or is thrown once the others are done.
    */
-  confirmDue(): number {
+  confirmDue(onFailure?: (error: unknown, order: { id: number }) => void): number {
     const now = this.clock.now();
     const confirming = now - Math.floor(this.settings.depositConfirmMs / 2);
     const done = now - this.settings.depositConfirmMs;
@@ -299,9 +301,16 @@ export class Deposits {
       )
       .all(done);
     let credited = 0;
+    let firstFailure: { error: unknown } | undefined;
     for (const { id } of due) {
-      if (this.credit(id, ['CONFIRMING'], 'CHAIN')) credited++;
+      try {
+        if (this.credit(id, ['CONFIRMING'], 'CHAIN')) credited++;
+      } catch (error) {
+        if (onFailure) onFailure(error, { id });
+        else firstFailure ??= { error };
+      }
     }
+    if (firstFailure) throw firstFailure.error;
     return credited;
   }
 

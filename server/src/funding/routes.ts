@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { currentUser } from '../accounts/auth.js';
 import type { ServiceContext } from '../context.js';
 import { notFoundPage } from '../bridge/pages.js';
@@ -7,6 +7,7 @@ import { refuse } from '../errors.js';
 import { idempotent } from '../ledger/idempotency.js';
 import { addFieldLabels, body, text } from '../validation.js';
 import { depositJson, depositMessages } from './deposits.js';
+import type { Deposits } from './deposits.js';
 import { depositPage } from './pages.js';
 import { fundingServices } from './services.js';
 import { withdrawalJson } from './withdrawals.js';
@@ -45,9 +46,12 @@ const CONFIRM_POLL_MS = 1000;
 /** Deposit orders with their payment, and withdrawal requests. */
 export function fundingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { deposits, withdrawals } = fundingServices(ctx);
+  const confirmDue = safeConfirmation(deposits, app.log);
   const auth = { preHandler: ctx.requireUser };
 
-  const worker = setInterval(() => deposits.confirmDue(), CONFIRM_POLL_MS);
+  // The service's own confirmation of simulated payments; a failure is logged and the next
+  // round tries again, so that the timer never ends the process.
+  const worker = setInterval(confirmDue, CONFIRM_POLL_MS);
   worker.unref();
   ctx.onStop(() => clearInterval(worker));
 
@@ -61,7 +65,7 @@ export function fundingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   );
 
   app.get('/deposits', auth, async (request) => {
-    deposits.confirmDue();
+    confirmDue();
     const base = ctx.publicUrl();
     return deposits.list(currentUser(request).id).map((order) => depositJson(order, base));
   });
@@ -71,7 +75,7 @@ export function fundingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     '/deposit-payments/:token',
     { schema: { params: tokenParams } },
     async (request) => {
-      deposits.confirmDue();
+      confirmDue();
       const order = deposits.byToken(request.params.token) ?? refuse(404, depositMessages.notFound);
       return depositJson(order, ctx.publicUrl());
     },
@@ -121,11 +125,29 @@ export function fundingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   );
 }
 
+/**
+ * The confirmation of simulated payments as the service runs it; it never throws. A payment
+ * that cannot be credited now (a busy database, a refusal of the ledger) is logged and stays
+ * due, and what asked for the confirmation (the timer, a listing, a payment page) goes on.
+ */
+function safeConfirmation(deposits: Deposits, log: FastifyBaseLogger): () => void {
+  return () => {
+    try {
+      deposits.confirmDue((error, order) =>
+        log.error({ err: error, depositId: order.id }, 'deposit credit failed'),
+      );
+    } catch (error) {
+      log.error({ err: error }, 'deposit confirmation failed');
+    }
+  };
+}
+
 /** The payment page of a deposit order. */
 export function fundingPages(app: FastifyInstance, ctx: ServiceContext): void {
   const { deposits } = fundingServices(ctx);
+  const confirmDue = safeConfirmation(deposits, app.log);
   app.get<{ Params: { token: string } }>('/bridge/deposit/:token', async (request, reply) => {
-    deposits.confirmDue();
+    confirmDue();
     const order = deposits.byToken(request.params.token);
     if (!order) return html(reply, 404, notFoundPage(depositMessages.notFound));
     return html(reply, 200, depositPage(order, ctx.settings.sandbox));
