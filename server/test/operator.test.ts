@@ -80,6 +80,17 @@ describe('operator command line', () => {
     ['missing arguments', ['debit', 'demo@orvanto.test'], /usage: debit EMAIL ASSET AMOUNT/],
     ['an unknown command', ['launch'], /unknown command launch/],
     ['an unknown config key', ['set-config', 'colour', 'blue'], /unknown key colour/],
+    ...[
+      ['a TRON address with a wrong checksum', 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6u'],
+      ['a Bitcoin address (base58check, another prefix)', '1A1zP1eP5QGefi2DMPTfTL5SLmv7DivfNa'],
+      ['an Ethereum address', '0xdAC17F958D2ee523a2206206994597C13D831ec7'],
+      ['a TRON address with a space after it', 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t '],
+      ['an empty deposit address', ''],
+    ].map(([title = '', value = '']): [string, string[], RegExp] => [
+      title,
+      ['set-config', 'deposit_address', value],
+      /deposit_address must be a TRON mainnet address \(base58check, starting with T\)/,
+    ]),
   ];
   for (const [title, argv, message] of failures) {
     it(`exits 1 with a message for ${title}`, async () => {
@@ -98,6 +109,17 @@ describe('operator command line', () => {
     const token = await login(app);
     const config = await call(app, 'GET', '/api/platform/config', { token });
     assert.equal(config.body.customer_service_hours, '每天 08:00-22:00');
+    const address = await run(
+      'set-config',
+      'deposit_address',
+      'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
+    );
+    assert.equal(address.status, 0, address.err);
+    assert.equal((await run('set-config', 'deposit_address', 'T123')).status, 1);
+    const stored = db
+      .prepare("SELECT value FROM platform_config WHERE key = 'deposit_address'")
+      .get() as { value: string };
+    assert.equal(stored.value, 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t');
   });
 
   it('runs as a command with a non-zero exit status on failure', async () => {

@@ -30,6 +30,10 @@ addConfigKey({
   description: 'USDT (TRC20) 充值收款地址',
   fallback: (s) => (s.sandbox ? SANDBOX_DEPOSIT_ADDRESS : ''),
   public: false,
+  problem: (value) =>
+    isTronAddress(value)
+      ? undefined
+      : `deposit_address must be a TRON mainnet address (base58check, starting with T), got "${value}"`,
 });
 
 export const depositMessages = {

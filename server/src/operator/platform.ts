@@ -10,12 +10,15 @@ const setConfig: OperatorCommand = {
     expectArgs(this, args, 2);
     const [key = '', value = ''] = args;
     const known = knownConfigKeys();
-    if (!known.some((k) => k.key === key)) {
+    const entry = known.find((k) => k.key === key);
+    if (!entry) {
       throw new OperatorError(
         `unknown key ${key}; known keys: ${known.map((k) => k.key).join(', ')}`,
       );
     }
     if (value.length > 500) throw new OperatorError('the value may hold at most 500 characters');
+    const problem = entry.problem?.(value);
+    if (problem) throw new OperatorError(problem);
     setConfigValue(ctx.db, key, value, ctx.clock.now());
     ctx.print(`${key} = ${configValue(ctx.db, ctx.settings, key) ?? ''}`);
   },

@@ -13,6 +13,8 @@ export interface ConfigKey {
   fallback(settings: Settings): string;
   /** Whether GET /platform/config answers it (operator-only values stay inside). */
   public: boolean;
+  /** Why a value cannot be set, for a key whose values have a form of their own. */
+  problem?(value: string): string | undefined;
 }
 
 const configKeys = new Map<string, ConfigKey>();
