@@ -13,6 +13,7 @@ import { validationMessage } from './validation.js';
 import { createContext } from './context.js';
 import type { ServiceContext } from './context.js';
 import { apiModules, rootModules } from './routes.js';
+import { installSandboxSlowdown } from './sandbox-slowdown.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -67,6 +68,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   installJsonParser(app);
   installCors(app);
   installErrorHandling(app, options.settings);
+  installSandboxSlowdown(app, options.settings);
 
   await app.register(fastifyWebsocket, {
     options: { maxPayload: 4 * 1024 },

@@ -35,6 +35,9 @@ export interface Settings {
   customerService: CustomerServiceDefaults;
   /** Time from a simulated TRC20 payment to its credit; half of it passes before CONFIRMING. */
   depositConfirmMs: number;
+  /** Sandbox only: routes ("POST /orders") whose first request is answered sandboxSlowMs late. */
+  sandboxSlowOnce: string[];
+  sandboxSlowMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -91,6 +94,26 @@ export function loadSettings(env: Env = process.env): Settings {
   if (publicUrl !== undefined && !/^https?:\/\/[^/\s]+(\/[^\s]*)?$/.test(publicUrl)) {
     throw new SettingsError(`EXCHANGE_PUBLIC_URL must be an http or https URL, got "${publicUrl}"`);
   }
+  // The sandbox slow-down: a comma list of "METHOD /path" (API paths as the app calls them).
+  const slowOnce = (env['EXCHANGE_SANDBOX_SLOW_ONCE'] ?? '')
+    .split(',')
+    .map((entry) => entry.trim().replace(/\s+/, ' '))
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      const match = /^(GET|POST|DELETE|PUT|PATCH) (\/\S*)$/i.exec(entry);
+      if (!match) {
+        throw new SettingsError(
+          `EXCHANGE_SANDBOX_SLOW_ONCE must list routes such as "POST /orders", got "${entry}"`,
+        );
+      }
+      return `${(match[1] ?? '').toUpperCase()} ${match[2] ?? ''}`;
+    });
+  const slowMsText = text(env, 'EXCHANGE_SANDBOX_SLOW_MS', '13000');
+  if (!/^\d{1,7}$/.test(slowMsText)) {
+    throw new SettingsError(
+      `EXCHANGE_SANDBOX_SLOW_MS must be milliseconds from 0 to 9999999, got "${slowMsText}"`,
+    );
+  }
   return {
     host: text(env, 'EXCHANGE_HOST', '127.0.0.1'),
     port,
@@ -116,5 +139,7 @@ export function loadSettings(env: Env = process.env): Settings {
       ),
     },
     depositConfirmMs: Number(confirmText),
+    sandboxSlowOnce: slowOnce,
+    sandboxSlowMs: Number(slowMsText),
   };
 }
