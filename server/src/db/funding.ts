@@ -68,5 +68,59 @@ export const fundingTables: TableGroup = {
     );
     CREATE INDEX funding_requests_user ON funding_requests (user_id, id);
     CREATE INDEX funding_requests_pending ON funding_requests (status) WHERE status = 'PENDING';`,
+    // A transaction credits one order. Until then a claim of it from an order's bound wallet
+    // holds the transaction for that payer address only, and a claim from another address
+    // holds nothing, so that no claim from another address blocks the rightful one. Every
+    // claim is kept in deposit_claims, also one that a later payment from the bound wallet
+    // replaced, for the operator to see.
+    `CREATE TABLE deposit_orders_next (
+      id INTEGER PRIMARY KEY,
+      order_no TEXT NOT NULL UNIQUE,
+      pay_token TEXT NOT NULL UNIQUE,
+      user_id INTEGER NOT NULL REFERENCES users (id),
+      asset TEXT NOT NULL,
+      network TEXT NOT NULL,
+      expected_amount INTEGER NOT NULL CHECK (expected_amount > 0),
+      binding_address TEXT NOT NULL,
+      deposit_address TEXT NOT NULL,
+      status TEXT NOT NULL CHECK (status IN
+        ('AWAITING_PAYMENT', 'TX_SUBMITTED', 'CONFIRMING', 'CREDITED', 'MANUAL_REVIEW')),
+      payment_method TEXT CHECK (payment_method IN ('INJECTED', 'SANDBOX')),
+      payer_address TEXT,
+      tx_hash TEXT,
+      transfer_message TEXT,
+      submitted_at INTEGER,
+      credited_at INTEGER,
+      credited_by TEXT,
+      created_at INTEGER NOT NULL,
+      updated_at INTEGER NOT NULL
+    );
+    INSERT INTO deposit_orders_next SELECT * FROM deposit_orders;
+    DROP TABLE deposit_orders;
+    ALTER TABLE deposit_orders_next RENAME TO deposit_orders;
+    CREATE INDEX deposit_orders_user ON deposit_orders (user_id, id);
+    CREATE INDEX deposit_orders_open ON deposit_orders (status, submitted_at)
+      WHERE status IN ('TX_SUBMITTED', 'CONFIRMING');
+    CREATE INDEX deposit_orders_tx ON deposit_orders (tx_hash);
+    CREATE UNIQUE INDEX deposit_orders_tx_credited ON deposit_orders (tx_hash)
+      WHERE status = 'CREDITED';
+    CREATE UNIQUE INDEX deposit_orders_tx_held ON deposit_orders (tx_hash, payer_address)
+      WHERE status IN ('TX_SUBMITTED', 'CONFIRMING');
+    CREATE TABLE deposit_claims (
+      id INTEGER PRIMARY KEY,
+      order_id INTEGER NOT NULL REFERENCES deposit_orders (id),
+      payment_method TEXT NOT NULL CHECK (payment_method IN ('INJECTED', 'SANDBOX')),
+      payer_address TEXT NOT NULL,
+      tx_hash TEXT NOT NULL,
+      from_bound_wallet INTEGER NOT NULL CHECK (from_bound_wallet IN (0, 1)),
+      created_at INTEGER NOT NULL,
+      UNIQUE (order_id, tx_hash)
+    );
+    INSERT INTO deposit_claims (order_id, payment_method, payer_address, tx_hash,
+        from_bound_wallet, created_at)
+      SELECT id, payment_method, payer_address, tx_hash, payer_address = binding_address,
+        COALESCE(submitted_at, updated_at)
+      FROM deposit_orders WHERE tx_hash IS NOT NULL AND payment_method IS NOT NULL;
+    CREATE INDEX deposit_claims_tx ON deposit_claims (tx_hash);`,
   ],
 };

@@ -114,6 +114,27 @@ function toOrder(row: Row): DepositOrder {
   };
 }
 
+/** A claim of a payment for an order, as the operator's listing shows it. */
+export interface DepositClaim {
+  id: number;
+  orderId: number;
+  orderNo: string;
+  paymentMethod: PaymentMethod;
+  payerAddress: string;
+  txHash: string;
+  createdAt: number;
+}
+
+interface ClaimRow {
+  id: number;
+  order_id: number;
+  order_no: string;
+  payment_method: PaymentMethod;
+  payer_address: string;
+  tx_hash: string;
+  created_at: number;
+}
+
 /** Stands for the payer's address in the transfer text that a page has its wallet sign. */
 export const PAYER_PLACEHOLDER = '{payer}';
 
@@ -137,7 +158,8 @@ export function transferMessage(order: DepositOrder, payer: string): string {
  * payment wallet; its payment page pays it (an injected wallet's transaction, or in sandbox
  * mode a simulated transfer signed by the sandbox wallet). A payment from the bound wallet
  * goes TX_SUBMITTED; a simulated one is then CONFIRMING after half the confirmation time
- * and CREDITED after all of it; a payment from any other address waits in MANUAL_REVIEW.
+ * and CREDITED after all of it; a payment from any other address waits in MANUAL_REVIEW
+ * and gives way to a later payment from the bound wallet (see submit).
  * The operator confirms by hand what the chain shows. Crediting is one conditional status
  * change in the same transaction as the credit, so an order is credited once, whoever
  * confirms it and however often.
@@ -249,6 +271,16 @@ export class Deposits {
     return this.submit(order.id, 'INJECTED', payer, txHash.toLowerCase(), null);
   }
 
+  /**
+   * Records a claim that a transaction paid the order. A claim from the order's bound wallet
+   * is the rightful one: it takes the order to TX_SUBMITTED, also over an earlier claim from
+   * another address, and holds the transaction for that payer. A claim from another address
+   * waits in MANUAL_REVIEW and holds nothing. As a transaction has one payer on chain, claims
+   * of it from different payers never block each other: a stranger who claims someone's
+   * public transaction first, from whatever address, blocks neither that order nor the
+   * owner's own, and the operator's confirmation credits the transaction once. Every claim is
+   * kept (deposit_claims) for the operator's listing.
+   */
   private submit(
     id: number,
     method: PaymentMethod,
@@ -259,24 +291,91 @@ export class Deposits {
     return this.ledger.transaction(() => {
       const order = this.byId(id) ?? refuse(404, depositMessages.notFound);
       // The same payment posted again (a page sent twice) answers the order as it stands.
-      if (order.txHash === txHash) return order;
-      if (order.status !== 'AWAITING_PAYMENT') refuse(409, depositMessages.paid);
-      const used = this.db
-        .prepare<[string], { id: number }>('SELECT id FROM deposit_orders WHERE tx_hash = ?')
-        .get(txHash);
-      if (used) refuse(409, depositMessages.txUsed);
-      const status: DepositStatus =
-        payer === order.bindingAddress ? 'TX_SUBMITTED' : 'MANUAL_REVIEW';
+      if (order.txHash === txHash || this.claimOf(id, txHash)) return order;
+      const rightful = payer === order.bindingAddress;
+      const open =
+        order.status === 'AWAITING_PAYMENT' || (rightful && order.status === 'MANUAL_REVIEW');
+      if (!open) refuse(409, depositMessages.paid);
+      if (this.holderOf(txHash, payer, id)) refuse(409, depositMessages.txUsed);
+      const status: DepositStatus = rightful ? 'TX_SUBMITTED' : 'MANUAL_REVIEW';
       const now = this.clock.now();
-      this.db
+      const changed = this.db
         .prepare(
           `UPDATE deposit_orders SET status = ?, payment_method = ?, payer_address = ?, tx_hash = ?,
              transfer_message = ?, submitted_at = ?, updated_at = ?
-           WHERE id = ? AND status = 'AWAITING_PAYMENT'`,
+           WHERE id = ? AND status = ?`,
         )
-        .run(status, method, payer, txHash, message, now, now, id);
+        .run(status, method, payer, txHash, message, now, now, id, order.status);
+      if (changed.changes !== 1) refuse(409, depositMessages.paid);
+      this.db
+        .prepare(
+          `INSERT INTO deposit_claims (order_id, payment_method, payer_address, tx_hash,
+             from_bound_wallet, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(id, method, payer, txHash, rightful ? 1 : 0, now);
       return this.byId(id) ?? refuse(404, depositMessages.notFound);
     });
+  }
+
+  private claimOf(orderId: number, txHash: string): boolean {
+    return (
+      this.db
+        .prepare<[number, string], { id: number }>(
+          'SELECT id FROM deposit_claims WHERE order_id = ? AND tx_hash = ?',
+        )
+        .get(orderId, txHash) !== undefined
+    );
+  }
+
+  /**
+   * The order other than exceptId that the transaction belongs to for a claim from payer:
+   * one credited for it, or one paid with it from its bound wallet at that same address.
+   */
+  holderOf(txHash: string, payer: string | null, exceptId: number): DepositOrder | undefined {
+    const row = this.db
+      .prepare<[string, number, string | null], Row>(
+        `SELECT * FROM deposit_orders WHERE tx_hash = ? AND id <> ?
+           AND (status = 'CREDITED' OR (status IN ('TX_SUBMITTED', 'CONFIRMING') AND payer_address = ?))
+         ORDER BY status = 'CREDITED' DESC LIMIT 1`,
+      )
+      .get(txHash, exceptId, payer);
+    return row && toOrder(row);
+  }
+
+  /** The other orders whose current claim names the same transaction. */
+  sharingTransaction(order: DepositOrder): DepositOrder[] {
+    if (!order.txHash) return [];
+    return this.db
+      .prepare<[string, number], Row>(
+        'SELECT * FROM deposit_orders WHERE tx_hash = ? AND id <> ? ORDER BY id',
+      )
+      .all(order.txHash, order.id)
+      .map(toOrder);
+  }
+
+  /**
+   * Claims that no longer stand for their order, which is not credited yet: a claim from
+   * another address that the bound wallet's payment replaced. Oldest first.
+   */
+  replacedClaims(): DepositClaim[] {
+    return this.db
+      .prepare<[], ClaimRow>(
+        `SELECT c.id, c.order_id, o.order_no, c.payment_method, c.payer_address, c.tx_hash,
+           c.created_at
+         FROM deposit_claims c JOIN deposit_orders o ON o.id = c.order_id
+         WHERE o.status <> 'CREDITED' AND (o.tx_hash IS NULL OR o.tx_hash <> c.tx_hash)
+         ORDER BY c.id`,
+      )
+      .all()
+      .map((row) => ({
+        id: row.id,
+        orderId: row.order_id,
+        orderNo: row.order_no,
+        paymentMethod: row.payment_method,
+        payerAddress: row.payer_address,
+        txHash: row.tx_hash,
+        createdAt: row.created_at,
+      }));
   }
 
   /**
@@ -331,9 +430,21 @@ export class Deposits {
     return this.byId(order.id) ?? refuse(404, depositMessages.notFound);
   }
 
-  /** Credits the order when it is in one of the states; false when it was not (credited already). */
+  /**
+   * Credits the order when it is in one of the states; false when it was not (credited
+   * already). An order whose transaction another order holds is refused: that payment
+   * belongs to the other order.
+   */
   private credit(id: number, from: readonly DepositStatus[], by: string): boolean {
     return this.ledger.transaction(() => {
+      const current = this.byId(id) ?? refuse(404, depositMessages.notFound);
+      if (
+        from.includes(current.status) &&
+        current.txHash &&
+        this.holderOf(current.txHash, current.payerAddress, id)
+      ) {
+        refuse(409, depositMessages.txUsed);
+      }
       const now = this.clock.now();
       const changed = this.db
         .prepare(

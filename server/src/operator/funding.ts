@@ -99,6 +99,24 @@ const pending: OperatorCommand = {
           `${formatUnits(o.expectedAmount)} ${o.asset}`,
           `from ${o.payerAddress ?? '-'}, bound ${o.bindingAddress}`,
           `tx ${o.txHash ?? '-'}`,
+          ...deposits
+            .sharingTransaction(o)
+            .map(
+              (other) =>
+                `tx also claimed by ${other.orderNo} (${other.status}, from ${other.payerAddress ?? '-'})`,
+            ),
+        ].join('\t'),
+      );
+    }
+    // A stranger's claim that the bound wallet's payment replaced: nothing to confirm, but
+    // the operator sees who claimed what.
+    for (const c of deposits.replacedClaims()) {
+      lines.push(
+        [
+          `deposit-claim #${c.id}`,
+          `replaced by the bound wallet's payment of ${c.orderNo}`,
+          `from ${c.payerAddress}`,
+          `tx ${c.txHash}`,
         ].join('\t'),
       );
     }
