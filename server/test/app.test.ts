@@ -20,7 +20,7 @@ describe('service frame', () => {
     fs.rmSync(appDir, { recursive: true, force: true });
   });
 
-  it('answers CORS preflights for any origin with the two headers the app sends', async () => {
+  it('answers CORS preflights for any origin with the headers the app sends', async () => {
     const answer = await t.app.inject({
       method: 'OPTIONS',
       url: '/api/orders',
@@ -29,7 +29,10 @@ describe('service frame', () => {
     assert.equal(answer.statusCode, 204);
     assert.equal(answer.headers['access-control-allow-origin'], '*');
     assert.equal(answer.headers['access-control-allow-methods'], 'GET, POST, DELETE, OPTIONS');
-    assert.equal(answer.headers['access-control-allow-headers'], 'Content-Type, Authorization');
+    assert.equal(
+      answer.headers['access-control-allow-headers'],
+      'Content-Type, Authorization, Idempotency-Key',
+    );
     const refused = await call(t.app, 'GET', '/api/me', {
       headers: { origin: 'http://localhost:8081' },
     });
