@@ -32,13 +32,20 @@ await seedDemoData(db, settings, clock);
 const app = await buildApp({ settings, db, clock });
 await app.ready();
 
-async function post(target: FastifyInstance, url: string, body: unknown, token?: string) {
+async function post(
+  target: FastifyInstance,
+  url: string,
+  body: unknown,
+  token?: string,
+  idempotencyKey?: string,
+) {
   const answer = await target.inject({
     method: 'POST',
     url,
     headers: {
       'content-type': 'application/json',
       ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(idempotencyKey ? { 'idempotency-key': idempotencyKey } : {}),
     },
     payload: JSON.stringify(body),
   });
@@ -71,42 +78,47 @@ app.exchange.ledger.transaction(() =>
   app.exchange.ledger.credit(demo.id, USDT, 5_000_000_000_000, { reason: 'BENCH' }),
 );
 
-// Shop checkouts of three items.
+// Shop checkouts of three items: without a key, each with a new Idempotency-Key, and repeats
+// of one kept key (answered from the kept answer, nothing paid).
+const threeItems = {
+  items: [
+    {
+      product_code: 'MALL-LQ-002',
+      quantity: 2,
+      unit_price: 128,
+      payment_asset: 'USDT',
+      ...recipient,
+    },
+    {
+      product_code: 'MALL-RY-003',
+      quantity: 1,
+      unit_price: 99.5,
+      payment_asset: 'USDT',
+      ...recipient,
+    },
+    {
+      product_code: 'MALL-JY-005',
+      quantity: 1,
+      unit_price: 268.0,
+      payment_asset: 'USDT',
+      ...recipient,
+    },
+  ],
+};
 const CHECKOUTS = 2000;
 let start = performance.now();
-for (let i = 0; i < CHECKOUTS; i++) {
-  await post(
-    app,
-    '/api/mall/orders/batch',
-    {
-      items: [
-        {
-          product_code: 'MALL-LQ-002',
-          quantity: 2,
-          unit_price: 128,
-          payment_asset: 'USDT',
-          ...recipient,
-        },
-        {
-          product_code: 'MALL-RY-003',
-          quantity: 1,
-          unit_price: 99.5,
-          payment_asset: 'USDT',
-          ...recipient,
-        },
-        {
-          product_code: 'MALL-JY-005',
-          quantity: 1,
-          unit_price: 268.0,
-          payment_asset: 'USDT',
-          ...recipient,
-        },
-      ],
-    },
-    token,
-  );
-}
+for (let i = 0; i < CHECKOUTS; i++) await post(app, '/api/mall/orders/batch', threeItems, token);
 report('shop checkouts of 3 items (POST)', CHECKOUTS, performance.now() - start);
+start = performance.now();
+for (let i = 0; i < CHECKOUTS; i++) {
+  await post(app, '/api/mall/orders/batch', threeItems, token, `checkout-${i}`);
+}
+report('the same, each with a new Idempotency-Key', CHECKOUTS, performance.now() - start);
+start = performance.now();
+for (let i = 0; i < CHECKOUTS; i++) {
+  await post(app, '/api/mall/orders/batch', threeItems, token, 'checkout-0');
+}
+report('repeats answered from a kept key', CHECKOUTS, performance.now() - start);
 
 // Withdrawal requests, each approved by the operator's service.
 const WITHDRAWALS = 2000;
