@@ -124,6 +124,28 @@ describe('a deposit’s transaction cannot be squatted', () => {
     assert.doesNotMatch((await operate(t, 'pending')).join('\n'), /deposit-claim/);
   });
 
+  it('on the owner’s order, the owner’s own transaction from another address: the owner’s claim replaces it', async () => {
+    await newStranger();
+    const txHash = crypto.randomBytes(32).toString('hex');
+    const mine = await order(owner.token, 250);
+    const squatted = await claim(mine, stranger.wallet.address, txHash);
+    assert.equal(squatted.body.status, 'MANUAL_REVIEW');
+    const rightful = await claim(mine, owner.wallet.address, txHash);
+    assert.deepEqual(
+      [rightful.status, rightful.body.status, rightful.body.payer_address],
+      [200, 'TX_SUBMITTED', owner.wallet.address],
+    );
+    const listing = (await operate(t, 'pending')).join('\n');
+    assert.match(listing, new RegExp(`^deposit ${mine.order_no}\\tTX_SUBMITTED`, 'm'));
+    assert.match(
+      listing,
+      new RegExp(
+        `^deposit-claim #\\d+\\t.*${mine.order_no}\\tfrom ${stranger.wallet.address}\\ttx ${txHash}$`,
+        'm',
+      ),
+    );
+  });
+
   it('still refuses a second claim from the order’s bound wallet once it has paid', async () => {
     const mine = await order(owner.token, 200);
     await claim(mine, owner.wallet.address, crypto.randomBytes(32).toString('hex'));

@@ -114,7 +114,7 @@ export const fundingTables: TableGroup = {
       tx_hash TEXT NOT NULL,
       from_bound_wallet INTEGER NOT NULL CHECK (from_bound_wallet IN (0, 1)),
       created_at INTEGER NOT NULL,
-      UNIQUE (order_id, tx_hash)
+      UNIQUE (order_id, tx_hash, payer_address)
     );
     INSERT INTO deposit_claims (order_id, payment_method, payer_address, tx_hash,
         from_bound_wallet, created_at)

@@ -291,7 +291,12 @@ export class Deposits {
     return this.ledger.transaction(() => {
       const order = this.byId(id) ?? refuse(404, depositMessages.notFound);
       // The same payment posted again (a page sent twice) answers the order as it stands.
-      if (order.txHash === txHash || this.claimOf(id, txHash)) return order;
+      if (
+        (order.txHash === txHash && order.payerAddress === payer) ||
+        this.claimOf(id, txHash, payer)
+      ) {
+        return order;
+      }
       const rightful = payer === order.bindingAddress;
       const open =
         order.status === 'AWAITING_PAYMENT' || (rightful && order.status === 'MANUAL_REVIEW');
@@ -317,13 +322,13 @@ export class Deposits {
     });
   }
 
-  private claimOf(orderId: number, txHash: string): boolean {
+  private claimOf(orderId: number, txHash: string, payer: string): boolean {
     return (
       this.db
-        .prepare<[number, string], { id: number }>(
-          'SELECT id FROM deposit_claims WHERE order_id = ? AND tx_hash = ?',
+        .prepare<[number, string, string], { id: number }>(
+          'SELECT id FROM deposit_claims WHERE order_id = ? AND tx_hash = ? AND payer_address = ?',
         )
-        .get(orderId, txHash) !== undefined
+        .get(orderId, txHash, payer) !== undefined
     );
   }
 
@@ -363,7 +368,8 @@ export class Deposits {
         `SELECT c.id, c.order_id, o.order_no, c.payment_method, c.payer_address, c.tx_hash,
            c.created_at
          FROM deposit_claims c JOIN deposit_orders o ON o.id = c.order_id
-         WHERE o.status <> 'CREDITED' AND (o.tx_hash IS NULL OR o.tx_hash <> c.tx_hash)
+         WHERE o.status <> 'CREDITED' AND (o.tx_hash IS NULL OR o.tx_hash <> c.tx_hash
+           OR o.payer_address <> c.payer_address)
          ORDER BY c.id`,
       )
       .all()
