@@ -186,6 +186,24 @@ describe('Idempotency-Key on the money-moving POSTs', () => {
     assert.equal((await post('/api/mall/orders/batch', user.token, { items }, 'paid')).status, 201);
   });
 
+  it('releases the key when the service fails (5xx): the retry acts', async () => {
+    const user = await fresh();
+    credit(t, user.id, 'USDT', 1000);
+    const body = { items: [shopItem(1)] };
+    t.db.exec(`CREATE TRIGGER fail_checkout BEFORE INSERT ON mall_orders
+      BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+    try {
+      const failed = await post('/api/mall/orders/batch', user.token, body, 'flaky');
+      assert.equal(failed.status, 500);
+    } finally {
+      t.db.exec('DROP TRIGGER fail_checkout');
+    }
+    const retried = await post('/api/mall/orders/batch', user.token, body, 'flaky');
+    assert.equal(retried.status, 201);
+    assert.equal(rows('mall_orders', user.id), 1);
+    same(await post('/api/mall/orders/batch', user.token, body, 'flaky'), retried);
+  });
+
   it('keeps keys per account, tells routes apart, and refuses a malformed key', async () => {
     const a = await fresh();
     const b = await fresh();

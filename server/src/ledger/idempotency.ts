@@ -152,6 +152,10 @@ class IdempotencyKeys {
         const type = String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8');
         this.store.run(reply.statusCode, type, body, claim.userId, claim.key);
       }
+    } catch (error) {
+      // The request's own answer still goes out; the key stays claimed with no answer, so a
+      // repeat is refused (409) rather than acting a second time.
+      request.log.error({ err: error }, 'idempotency key not updated');
     } finally {
       this.finish(claim);
     }
