@@ -1,7 +1,21 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { buildApp } from '../src/app.js';
+import { openDatabase } from '../src/db/database.js';
+import { idempotent } from '../src/ledger/idempotency.js';
+import { seedDemoData } from '../src/seed.js';
 import type { Answer, TestApp } from './helpers.js';
-import { call, credit, newWallet, registerCustomer, snapshot, startApp } from './helpers.js';
+import {
+  FakeClock,
+  call,
+  credit,
+  login,
+  newWallet,
+  registerCustomer,
+  snapshot,
+  startApp,
+  testSettings,
+} from './helpers.js';
 import { RECIPIENT, balanceOf, bindWallet } from './funding-helpers.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -228,6 +242,53 @@ describe('Idempotency-Key on the money-moving POSTs', () => {
         JSON.stringify(key),
       );
       assert.deepEqual(snapshot(t.db), state);
+    }
+  });
+});
+
+describe('a repeat that arrives while the first request is still being handled', () => {
+  it('waits for the first answer and acts no second time', async () => {
+    // A route that holds its answer until the test lets it go, after it has acted.
+    const settings = testSettings();
+    const db = openDatabase(settings.dbPath);
+    await seedDemoData(db, settings, new FakeClock(), { priceHistory: false });
+    const app = await buildApp({ settings, db, clock: new FakeClock() });
+    let acted = 0;
+    let letGo = () => {};
+    const gate = new Promise<void>((resolve) => {
+      letGo = resolve;
+    });
+    app.post('/slow-effect', idempotent(app.exchange), async (_request, reply) => {
+      acted++;
+      const n = acted;
+      await gate;
+      return reply.code(201).send({ n });
+    });
+    await app.ready();
+    try {
+      const token = await login(app);
+      const send = (body: unknown) =>
+        call(app, 'POST', '/slow-effect', { token, body, headers: { 'idempotency-key': 'k' } });
+      const first = send({ a: 1 });
+      while (acted === 0) await new Promise((resolve) => setImmediate(resolve));
+      let repeatDone = false;
+      const repeat = send({ a: 1 }).then((answer) => {
+        repeatDone = true;
+        return answer;
+      });
+      const other = await send({ a: 2 });
+      assert.equal(other.status, 422);
+      for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+      assert.equal(repeatDone, false, 'the repeat waits for the first answer');
+
+      letGo();
+      const [a, b] = await Promise.all([first, repeat]);
+      assert.deepEqual([a.status, a.body], [201, { n: 1 }]);
+      assert.deepEqual([b.status, b.raw.body], [201, a.raw.body]);
+      assert.equal(acted, 1);
+    } finally {
+      await app.close();
+      db.close();
     }
   });
 });
