@@ -270,7 +270,10 @@ describe('a repeat that arrives while the first request is still being handled',
       const send = (body: unknown) =>
         call(app, 'POST', '/slow-effect', { token, body, headers: { 'idempotency-key': 'k' } });
       const first = send({ a: 1 });
-      while (acted === 0) await new Promise((resolve) => setImmediate(resolve));
+      for (let i = 0; acted === 0; i++) {
+        if (i > 2000) throw new Error('the first request never reached the route');
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
       let repeatDone = false;
       const repeat = send({ a: 1 }).then((answer) => {
         repeatDone = true;

@@ -62,7 +62,12 @@ describe('the sandbox slow-down', () => {
       const { orders, pay, user } = await shopper(t);
       let firstAnswer: Answer | undefined;
       const first = pay('tap').then((answer) => (firstAnswer = answer));
-      while (orders() === 0) await new Promise((resolve) => setImmediate(resolve));
+      await soon(
+        (async () => {
+          while (orders() === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+        })(),
+        'the first checkout',
+      );
       assert.equal(firstAnswer, undefined, 'the first answer waits');
 
       // The retry after the client gave up gets the kept answer at once, and pays nothing more.
