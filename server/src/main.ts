@@ -1,3 +1,7 @@
+import dns from 'node:dns/promises';
+import net from 'node:net';
+import os from 'node:os';
+import { checkExposure, isWildcard, listenAddresses, phoneHost } from './addresses.js';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/database.js';
 import { seedDemoData } from './seed.js';
@@ -9,6 +13,17 @@ import { SettingsError, loadSettings } from './settings.js';
  */
 async function main(): Promise<void> {
   const settings = loadSettings();
+  const interfaces = os.networkInterfaces();
+  const resolved =
+    isWildcard(settings.host) || net.isIP(settings.host) !== 0
+      ? [settings.host]
+      : (await dns.lookup(settings.host, { all: true })).map((entry) => entry.address);
+  const warning = checkExposure(settings, listenAddresses(settings.host, interfaces, resolved));
+  // A phone cannot open http://0.0.0.0/...: bridge URLs name a LAN address of this machine.
+  const lanHost =
+    isWildcard(settings.host) && !settings.publicUrl
+      ? phoneHost(settings.host, interfaces)
+      : undefined;
   const db = openDatabase(settings.dbPath);
   await seedDemoData(db, settings);
   const app = await buildApp({
@@ -39,10 +54,16 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  if (lanHost) settings.publicUrl = `http://${lanHost}:${port}`;
   // The market maker trades only once the service is reachable.
   app.exchange.marketMaker?.start();
   console.log(`Orvanto sandbox exchange listening on http://${host}:${port}`);
   console.log(`Demo login: ${settings.demoEmail} / ${settings.demoPassword}`);
+  if (lanHost)
+    console.log(
+      `Bridge pages for phones at ${settings.publicUrl} (EXCHANGE_PUBLIC_URL sets another)`,
+    );
+  if (warning) console.warn(warning);
 }
 
 main().catch((error: unknown) => {
