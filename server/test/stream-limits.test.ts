@@ -98,17 +98,17 @@ describe('market stream limits', () => {
       stalled.pause();
       await until(() => stream.size === 2, 'both connected');
       // 4 KB messages, two per turn: the kernel's buffers alone would hold far more than 64 KB.
+      // The reader keeps up: each turn waits until it has read everything sent.
       let published = 0;
       for (let round = 0; round < 20; round++) {
         for (let i = 0; i < 2; i++) {
           published += 1;
           stream.publish({ symbol: `S${published}`.padEnd(4000, '-'), trades: [], candles: [] });
         }
-        await new Promise((r) => setTimeout(r, 20));
-        if (round === 8) assert.equal(stream.size, 1, 'dropped after 18 messages of 4 KB');
+        await until(() => read === published, `the reader read message ${published}`);
+        if (round === 8) assert.equal(stream.size, 1, 'dropped within 18 messages of 4 KB');
       }
       assert.equal(stream.dropped, 1);
-      await until(() => read === published, 'the reading client got every message');
       assert.equal(reader.readyState, WebSocket.OPEN);
       reader.close();
       stalled.destroy();
