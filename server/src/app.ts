@@ -11,11 +11,10 @@ import type {
   FastifyRequest,
   FastifyServerOptions,
 } from 'fastify';
-
-import type { WebSocket } from 'ws';
-import { clientKey } from './addresses.js';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
+import type { WebSocket } from 'ws';
+import { clientKey } from './addresses.js';
 import type { Clock } from './clock.js';
 import { systemClock } from './clock.js';
 import type { Db } from './db/database.js';
