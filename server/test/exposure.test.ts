@@ -132,6 +132,34 @@ describe('test mode and the network', () => {
   });
 });
 
+describe('settings of the defences', () => {
+  it('refuses values that would leave a defence undefined, with the setting named', () => {
+    for (const [env, named] of [
+      [
+        { EXCHANGE_TRUSTED_PROXY: '10.0.0.1, proxy.internal' },
+        /EXCHANGE_TRUSTED_PROXY .*"proxy\.internal"/,
+      ],
+      [{ EXCHANGE_TRUSTED_PROXY: '10.0.0.0/33' }, /EXCHANGE_TRUSTED_PROXY/],
+      [{ EXCHANGE_PASSWORD_CHECKS: '0' }, /EXCHANGE_PASSWORD_CHECKS must be a whole number from 1/],
+      [{ EXCHANGE_STREAM_PER_CLIENT: 'ten' }, /EXCHANGE_STREAM_PER_CLIENT/],
+      [
+        { EXCHANGE_HEADERS_TIMEOUT_MS: '5000', EXCHANGE_REQUEST_TIMEOUT_MS: '1000' },
+        /EXCHANGE_HEADERS_TIMEOUT_MS \(5000\) must not pass EXCHANGE_REQUEST_TIMEOUT_MS/,
+      ],
+      [{ EXCHANGE_SANDBOX_PUBLIC: 'maybe' }, /EXCHANGE_SANDBOX_PUBLIC must be 1 or 0/],
+    ] as Array<[Record<string, string>, RegExp]>) {
+      assert.throws(
+        () => testSettings(env),
+        { name: 'Error', message: named },
+        JSON.stringify(env),
+      );
+    }
+    const settings = testSettings({ EXCHANGE_TRUSTED_PROXY: '10.0.0.1, fd00::/8' });
+    assert.deepEqual(settings.trustedProxies, ['10.0.0.1', 'fd00::/8']);
+    assert.equal(testSettings().limits.streamQueueBytes, 1024 * 1024);
+  });
+});
+
 describe('starting the service', () => {
   const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
