@@ -1,9 +1,20 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
+import type {
+  ConnectionError,
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+} from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
+import type { WebSocket } from 'ws';
+import { clientKey } from './addresses.js';
 import type { Clock } from './clock.js';
 import { systemClock } from './clock.js';
 import type { Db } from './db/database.js';
@@ -30,6 +41,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Interval of the market stream's pings (20 seconds unless a test shortens it). */
   streamPingMs?: number;
+  /** Interval of the market stream's heartbeat messages (20 seconds unless a test shortens it). */
+  streamHeartbeatMs?: number;
 }
 
 /** Largest request body accepted; every body of this API is small. */
@@ -41,10 +54,23 @@ const BODY_LIMIT = 64 * 1024;
  * Nothing listens until the caller calls listen (tests use inject).
  */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const limits = options.settings.limits;
+  const proxies = options.settings.trustedProxies;
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     return503OnClosing: true,
+    // The client address is the socket's peer, unless that peer is a proxy named in settings.
+    trustProxy: proxies.length > 0 ? proxies : false,
+    // Half-sent requests are closed: headers must arrive within headersTimeoutMs and the whole
+    // request within requestTimeoutMs (checked every second, not Node's default 30 seconds).
+    requestTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+    },
+    clientErrorHandler: answerClientError,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // Errors met before routing (a malformed or over-long URL) are refusals like any other.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
@@ -55,13 +81,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         .send({ detail: tooLong ? '请求地址过长' : messages.badRequest });
     },
   });
-  const ctx = createContext(
-    app,
-    options.settings,
-    options.db,
-    options.clock ?? systemClock,
-    options.streamPingMs,
-  );
+  const ctx = createContext(app, options.settings, options.db, options.clock ?? systemClock, {
+    pingIntervalMs: options.streamPingMs,
+    heartbeatMs: options.streamHeartbeatMs,
+    perClient: limits.streamPerClient,
+    total: limits.streamTotal,
+    maxQueuedBytes: limits.streamQueueBytes,
+  });
   app.decorate('exchange', ctx);
   app.decorateRequest('user', null);
 
@@ -72,6 +98,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(fastifyWebsocket, {
     options: { maxPayload: 4 * 1024 },
+    errorHandler: onStreamError,
   });
 
   await app.register(
@@ -88,6 +115,47 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ctx.stop();
   });
   return app;
+}
+
+/**
+ * Errors of an open WebSocket: a malformed frame from the client is one warning line (ws then
+ * closes the connection), a dropped connection is routine, anything else is a fault.
+ */
+function onStreamError(error: Error, socket: WebSocket, request: FastifyRequest): void {
+  const code = (error as NodeJS.ErrnoException).code ?? '';
+  if (code.startsWith('WS_ERR_')) {
+    request.log.warn(`malformed WebSocket frame from ${clientKey(request.ip)}: ${code}`);
+  } else if (['ECONNRESET', 'EPIPE', 'ETIMEDOUT'].includes(code)) {
+    request.log.debug(`WebSocket connection of ${clientKey(request.ip)} lost: ${code}`);
+  } else {
+    request.log.error({ err: error }, 'market stream failed');
+  }
+  socket.terminate();
+}
+
+const clientErrors: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, '请求头过大'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, '请求超时，请重试'],
+};
+
+/**
+ * Errors of a connection before Fastify sees a request (headers too large, a request that
+ * takes too long, unparsable HTTP): answered as a refusal like any other, then closed.
+ */
+function answerClientError(error: ConnectionError, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, detail] = clientErrors[error.code ?? ''] ?? [400, messages.badRequest];
+  const body = JSON.stringify({ detail });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Access-Control-Allow-Origin: *\r\nConnection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy();
 }
 
 /**

@@ -9,6 +9,7 @@ import { Ledger } from './ledger/ledger.js';
 import { MatchingEngine } from './market/engine.js';
 import { MarketMaker } from './market/market-maker.js';
 import { MarketStream } from './market/stream.js';
+import type { StreamOptions } from './market/stream.js';
 import type { Settings } from './settings.js';
 
 /**
@@ -38,12 +39,12 @@ export function createContext(
   settings: Settings,
   db: Db,
   clock: Clock,
-  streamPingMs?: number,
+  streamOptions: StreamOptions = {},
 ): ServiceContext {
   const stops: Array<() => void> = [];
   const ledger = new Ledger(db, clock);
   const engine = new MatchingEngine(db, ledger, clock, { alwaysOpen: settings.sandbox });
-  const stream = new MarketStream(streamPingMs);
+  const stream = new MarketStream(streamOptions);
   const unsubscribe = engine.onEvent((event) => stream.publish(event));
   stops.push(() => stream.close(), unsubscribe);
   const marketMaker = settings.marketMaker

@@ -1,14 +1,38 @@
+import dns from 'node:dns/promises';
+import net from 'node:net';
+import os from 'node:os';
+import { checkExposure, isWildcard, listenAddresses, phoneHost } from './addresses.js';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/database.js';
 import { seedDemoData } from './seed.js';
 import { SettingsError, loadSettings } from './settings.js';
 
+async function resolveHost(host: string): Promise<string[]> {
+  try {
+    return (await dns.lookup(host, { all: true })).map((entry) => entry.address);
+  } catch {
+    throw new SettingsError(`EXCHANGE_HOST=${host} is neither an address nor a known host name`);
+  }
+}
+
 /**
- * Starts the service: reads the EXCHANGE_* settings, opens (and creates) the database, seeds
- * the demo data into a new one, and serves HTTP, the bridge pages and /ws/market.
+ * Starts the service: reads the EXCHANGE_* settings, refuses test mode on a public address,
+ * opens (and creates) the database, seeds the demo data into a new one, and serves HTTP, the
+ * bridge pages and /ws/market.
  */
 async function main(): Promise<void> {
   const settings = loadSettings();
+  const interfaces = os.networkInterfaces();
+  const resolved =
+    isWildcard(settings.host) || net.isIP(settings.host) !== 0
+      ? [settings.host]
+      : await resolveHost(settings.host);
+  const warning = checkExposure(settings, listenAddresses(settings.host, interfaces, resolved));
+  // A phone cannot open http://0.0.0.0/...: bridge URLs name a LAN address of this machine.
+  const lanHost =
+    isWildcard(settings.host) && !settings.publicUrl
+      ? phoneHost(settings.host, interfaces)
+      : undefined;
   const db = openDatabase(settings.dbPath);
   await seedDemoData(db, settings);
   const app = await buildApp({
@@ -35,14 +59,22 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void close('SIGINT'));
   process.on('SIGTERM', () => void close('SIGTERM'));
 
+  // With a fixed port the bridge base is known before the first request can arrive.
+  if (lanHost && settings.port !== 0) settings.publicUrl = `http://${lanHost}:${settings.port}`;
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  if (lanHost) settings.publicUrl = `http://${lanHost}:${port}`;
   // The market maker trades only once the service is reachable.
   app.exchange.marketMaker?.start();
   console.log(`Orvanto sandbox exchange listening on http://${host}:${port}`);
   console.log(`Demo login: ${settings.demoEmail} / ${settings.demoPassword}`);
+  if (lanHost)
+    console.log(
+      `Bridge pages for phones at ${settings.publicUrl} (EXCHANGE_PUBLIC_URL sets another)`,
+    );
+  if (warning) console.warn(warning);
 }
 
 main().catch((error: unknown) => {

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -38,6 +39,38 @@ export interface Settings {
   /** Sandbox only: routes ("POST /orders") whose first request is answered sandboxSlowMs late. */
   sandboxSlowOnce: string[];
   sandboxSlowMs: number;
+  /** Test mode may listen on a public address (never by default). */
+  sandboxPublic: boolean;
+  /**
+   * Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; without one the
+   * client address is the socket's remote address.
+   */
+  trustedProxies: string[];
+  limits: Limits;
+}
+
+/** The service's defences against abuse; each is counted per client address unless said. */
+export interface Limits {
+  /** Login attempts per client address and minute, before any password check. */
+  loginAttemptsPerMinute: number;
+  /** Failed logins per client address and hour (over all accounts) before its waits start. */
+  loginClientFreeFailures: number;
+  /** Password checks (scrypt) running at once in the whole service. */
+  passwordChecks: number;
+  /** Longest wait for a free password check before the request is refused (429). */
+  passwordWaitMs: number;
+  /** Code mails per client address and hour (test mode off). */
+  codeMailsPerClientHour: number;
+  /** Code mails per hour in the whole service (test mode off). */
+  codeMailsPerHour: number;
+  /** Market stream connections per client address, and in the whole service. */
+  streamPerClient: number;
+  streamTotal: number;
+  /** Unconfirmed stream data (bytes) after which a client is dropped. */
+  streamQueueBytes: number;
+  /** Time for a request's headers, and for the whole request, before the connection closes. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -60,6 +93,58 @@ function text(env: Env, name: string, fallback: string): string {
 function optional(env: Env, name: string): string | undefined {
   const raw = env[name]?.trim();
   return raw === undefined || raw === '' ? undefined : raw;
+}
+
+function count(env: Env, name: string, fallback: number, min = 1, max = 1_000_000_000): number {
+  const raw = text(env, name, String(fallback));
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+/** EXCHANGE_TRUSTED_PROXY: a comma-separated list of addresses or CIDR ranges. */
+function trustedProxies(env: Env): string[] {
+  const entries = (optional(env, 'EXCHANGE_TRUSTED_PROXY') ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = net.isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const badBits = bits !== undefined && (!/^\d{1,3}$/.test(bits) || Number(bits) > maxBits);
+    if (family === 0 || badBits || rest.length > 0) {
+      throw new SettingsError(
+        `EXCHANGE_TRUSTED_PROXY must list addresses or CIDR ranges, got "${entry}"`,
+      );
+    }
+  }
+  return entries;
+}
+
+function loadLimits(env: Env): Limits {
+  const requestTimeoutMs = count(env, 'EXCHANGE_REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000);
+  const headersTimeoutMs = count(env, 'EXCHANGE_HEADERS_TIMEOUT_MS', 10_000, 100, 3_600_000);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new SettingsError(
+      `EXCHANGE_HEADERS_TIMEOUT_MS (${headersTimeoutMs}) must not pass EXCHANGE_REQUEST_TIMEOUT_MS (${requestTimeoutMs})`,
+    );
+  }
+  return {
+    loginAttemptsPerMinute: count(env, 'EXCHANGE_LOGIN_ATTEMPTS_PER_MINUTE', 20),
+    loginClientFreeFailures: count(env, 'EXCHANGE_LOGIN_CLIENT_FAILURES', 20),
+    passwordChecks: count(env, 'EXCHANGE_PASSWORD_CHECKS', 2, 1, 64),
+    passwordWaitMs: count(env, 'EXCHANGE_PASSWORD_WAIT_MS', 1000, 0, 60_000),
+    codeMailsPerClientHour: count(env, 'EXCHANGE_CODE_MAILS_PER_CLIENT', 10),
+    codeMailsPerHour: count(env, 'EXCHANGE_CODE_MAILS_PER_HOUR', 1000),
+    streamPerClient: count(env, 'EXCHANGE_STREAM_PER_CLIENT', 10),
+    streamTotal: count(env, 'EXCHANGE_STREAM_CONNECTIONS', 1000),
+    streamQueueBytes: count(env, 'EXCHANGE_STREAM_QUEUE_KB', 1024, 1, 1024 * 1024) * 1024,
+    headersTimeoutMs,
+    requestTimeoutMs,
+  };
 }
 
 /** Reads the EXCHANGE_* settings; unset ones take their documented defaults. */
@@ -141,5 +226,8 @@ export function loadSettings(env: Env = process.env): Settings {
     depositConfirmMs: Number(confirmText),
     sandboxSlowOnce: slowOnce,
     sandboxSlowMs: Number(slowMsText),
+    sandboxPublic: flag(env, 'EXCHANGE_SANDBOX_PUBLIC', false),
+    trustedProxies: trustedProxies(env),
+    limits: loadLimits(env),
   };
 }

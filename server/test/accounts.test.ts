@@ -334,12 +334,13 @@ describe('login, tokens and password reset', () => {
       'each failure doubles the wait',
     );
 
-    // Up to 100 failures in the hour, spaced so that no wait applies.
+    // Up to 100 failures in the hour from the same address (inject's 127.0.0.1), spaced so
+    // that no wait applies.
     for (let n = 6; n < 100; n++) {
       t.clock.advance(61_000 / 60);
       t.db
-        .prepare('INSERT INTO login_failures (email, failed_at) VALUES (?, ?)')
-        .run('guess@example.com', t.clock.now());
+        .prepare('INSERT INTO login_failures (email, client, failed_at) VALUES (?, ?, ?)')
+        .run('guess@example.com', '127.0.0.1', t.clock.now());
     }
     t.clock.advance(60_000);
     const capped = await attempt(PASSWORD);

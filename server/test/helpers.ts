@@ -75,7 +75,13 @@ export async function call(
   app: FastifyInstance,
   method: 'GET' | 'POST' | 'DELETE',
   url: string,
-  options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+  options: {
+    token?: string;
+    body?: unknown;
+    headers?: Record<string, string>;
+    /** The client's address as the service sees it (inject's default is 127.0.0.1). */
+    remoteAddress?: string;
+  } = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = {
     'content-type': 'application/json',
@@ -93,6 +99,7 @@ export async function call(
     url,
     headers,
     ...(payload === undefined ? {} : { payload }),
+    ...(options.remoteAddress === undefined ? {} : { remoteAddress: options.remoteAddress }),
   });
   let body: unknown = undefined;
   try {

@@ -14,7 +14,17 @@ export const codeMessages = {
   wrongOrExpired: '验证码错误或已过期',
   tooManyTries: '验证码错误次数过多，请重新获取',
   tooSoon: (seconds: number) => `验证码发送过于频繁，请${seconds}秒后再试`,
+  mailBusy: '验证码邮件发送量已达上限，请稍后再试',
 } as const;
+
+const HOUR_MS = 60 * 60 * 1000;
+
+export interface MailLimits {
+  /** Mailed codes per client address and hour. */
+  perClientHour: number;
+  /** Mailed codes per hour in the whole service. */
+  perHour: number;
+}
 
 interface CodeRow {
   id: number;
@@ -36,7 +46,8 @@ const subjects: Record<CodePurpose, string> = {
 /**
  * Six-digit e-mail codes: one send per address per minute, valid ten minutes, dead after five
  * wrong tries, closed when used or replaced by a newer code of the same purpose. Only a hash
- * of the code is kept; with sandbox off the message itself goes to the outbox for delivery.
+ * of the code is kept; with sandbox off the message itself goes to the outbox for delivery,
+ * and mailed codes are also limited per client address and hour and per hour in all.
  */
 export class EmailCodes {
   constructor(
@@ -45,9 +56,15 @@ export class EmailCodes {
   ) {}
 
   /** Issues a new code for a normalised address and answers it (the caller decides who sees it). */
-  send(email: string, purpose: CodePurpose, outbox: boolean): { id: number; code: string } {
+  send(
+    email: string,
+    purpose: CodePurpose,
+    outbox: boolean,
+    client = '',
+    limits: MailLimits = { perClientHour: Infinity, perHour: Infinity },
+  ): { id: number; code: string } {
     const now = this.clock.now();
-    return this.db.transaction(() => {
+    const run = this.db.transaction(() => {
       const last = this.db
         .prepare<[string], { created_at: number }>(
           'SELECT created_at FROM email_codes WHERE email = ? ORDER BY created_at DESC, id DESC LIMIT 1',
@@ -59,6 +76,7 @@ export class EmailCodes {
           codeMessages.tooSoon(Math.ceil((RESEND_INTERVAL_MS - (now - last.created_at)) / 1000)),
         );
       }
+      if (outbox) this.checkMailLimits(client, limits, now);
       this.db
         .prepare(
           'UPDATE email_codes SET closed_at = ? WHERE email = ? AND purpose = ? AND closed_at IS NULL',
@@ -71,6 +89,9 @@ export class EmailCodes {
            VALUES (?, ?, '', ?, ?)`,
         )
         .run(email, purpose, now, now + CODE_LIFETIME_MS);
+      this.db
+        .prepare('UPDATE email_codes SET client = ?, mailed = ? WHERE id = ?')
+        .run(client, outbox ? 1 : 0, inserted.lastInsertRowid);
       const id = Number(inserted.lastInsertRowid);
       this.db
         .prepare('UPDATE email_codes SET code_hash = ? WHERE id = ?')
@@ -88,7 +109,28 @@ export class EmailCodes {
           );
       }
       return { id, code };
-    })();
+    });
+    return run.immediate();
+  }
+
+  /** Refuses a mail past the client address's hourly limit or the service's. */
+  private checkMailLimits(client: string, limits: MailLimits, now: number): void {
+    const fromClient = this.db
+      .prepare<[string, number], { n: number; first: number | null }>(
+        `SELECT COUNT(*) AS n, MIN(created_at) AS first FROM email_codes
+         WHERE client = ? AND mailed = 1 AND created_at > ?`,
+      )
+      .get(client, now - HOUR_MS) ?? { n: 0, first: null };
+    if (fromClient.n >= limits.perClientHour) {
+      const left = (fromClient.first ?? now) + HOUR_MS - now;
+      refuse(429, codeMessages.tooSoon(Math.max(1, Math.ceil(left / 1000))));
+    }
+    const all = this.db
+      .prepare<[number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM email_codes WHERE mailed = 1 AND created_at > ?',
+      )
+      .get(now - HOUR_MS) ?? { n: 0 };
+    if (all.n >= limits.perHour) refuse(429, codeMessages.mailBusy);
   }
 
   /**

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { clientKey } from '../addresses.js';
 import { shanghaiIso } from '../clock.js';
 import type { ServiceContext } from '../context.js';
 import { refuse } from '../errors.js';
@@ -82,7 +83,11 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     '/auth/email/send',
     { schema: { body: sendCodeSchema } },
     async (request) => {
-      const { debugCode } = accounts.sendCode(request.body.email, request.body.purpose);
+      const { debugCode } = accounts.sendCode(
+        request.body.email,
+        request.body.purpose,
+        clientKey(request.ip),
+      );
       return {
         sent: true,
         expires_in: CODE_LIFETIME_MS / 1000,
@@ -106,17 +111,20 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     };
   }>('/auth/register', { schema: { body: registerSchema } }, async (request, reply) => {
     const b = request.body;
-    const session = await accounts.register({
-      nickname: b.nickname,
-      email: b.email,
-      emailCode: b.email_code,
-      password: b.password,
-      passwordConfirmation: b.password_confirmation,
-      walletChallengeId: b.wallet_challenge_id,
-      userAgreementAccepted: b.user_agreement_accepted,
-      riskNoticeAccepted: b.risk_notice_accepted,
-      privacyPolicyAccepted: b.privacy_policy_accepted,
-    });
+    const session = await accounts.register(
+      {
+        nickname: b.nickname,
+        email: b.email,
+        emailCode: b.email_code,
+        password: b.password,
+        passwordConfirmation: b.password_confirmation,
+        walletChallengeId: b.wallet_challenge_id,
+        userAgreementAccepted: b.user_agreement_accepted,
+        riskNoticeAccepted: b.risk_notice_accepted,
+        privacyPolicyAccepted: b.privacy_policy_accepted,
+      },
+      clientKey(request.ip),
+    );
     return reply.code(201).send(sessionJson(session));
   });
 
@@ -124,7 +132,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     '/auth/login',
     { schema: { body: loginSchema } },
     async (request) =>
-      sessionJson(await accounts.login(request.body.username, request.body.password)),
+      sessionJson(
+        await accounts.login(request.body.username, request.body.password, clientKey(request.ip)),
+      ),
   );
 
   app.post<{
@@ -136,7 +146,13 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     };
   }>('/auth/password/reset', { schema: { body: resetSchema } }, async (request) => {
     const b = request.body;
-    await accounts.resetPassword(b.email, b.email_code, b.new_password, b.password_confirmation);
+    await accounts.resetPassword(
+      b.email,
+      b.email_code,
+      b.new_password,
+      b.password_confirmation,
+      clientKey(request.ip),
+    );
     return { reset: true };
   });
 

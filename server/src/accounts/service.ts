@@ -7,6 +7,7 @@ import type { Settings } from '../settings.js';
 import { isTronAddress } from '../bridge/tip191.js';
 import type { CodePurpose } from './email-codes.js';
 import { EmailCodes } from './email-codes.js';
+import { AttemptRate, PasswordGate } from './password-gate.js';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.js';
 import { codePattern, nicknameLength, ruleMessages, validEmail, validPassword } from './rules.js';
 import { TOKEN_LIFETIME_MS, newToken, secretHash } from './tokens.js';
@@ -34,6 +35,16 @@ export const MAX_FAILURES_PER_HOUR = 100;
 const FREE_FAILURES = 5;
 const MAX_WAIT_S = 60;
 
+/** Refuses an attempt while failures in the hour call for a wait, or past the hour's cap. */
+function throttle(recent: { n: number; last: number | null }, free: number, now: number): void {
+  if (recent.n >= MAX_FAILURES_PER_HOUR) refuse(429, accountMessages.tooManyFailures);
+  if (recent.n >= free && recent.last !== null) {
+    const waitS = Math.min(2 ** (recent.n - free), MAX_WAIT_S);
+    const left = recent.last + waitS * 1000 - now;
+    if (left > 0) refuse(429, accountMessages.slowDown(Math.ceil(left / 1000)));
+  }
+}
+
 export interface Session {
   accessToken: string;
   expiresAt: number;
@@ -56,6 +67,8 @@ export interface RegistrationInput {
 export class AccountService {
   readonly codes: EmailCodes;
   readonly challenges: WalletChallenges;
+  readonly gate: PasswordGate;
+  private readonly attempts: AttemptRate;
   private dummy: Promise<string> | undefined;
 
   constructor(
@@ -66,17 +79,22 @@ export class AccountService {
   ) {
     this.codes = new EmailCodes(db, clock);
     this.challenges = new WalletChallenges(db, clock);
+    this.gate = new PasswordGate(settings.limits.passwordChecks, settings.limits.passwordWaitMs);
+    this.attempts = new AttemptRate(settings.limits.loginAttemptsPerMinute, clock);
   }
 
   /** Sends a code; answers it only in sandbox mode (otherwise it is in the outbox). */
-  sendCode(emailText: string, purpose: CodePurpose): { debugCode?: string } {
+  sendCode(emailText: string, purpose: CodePurpose, client = ''): { debugCode?: string } {
     const email = normalizeEmail(emailText);
     if (!validEmail(email)) refuse(400, ruleMessages.email);
     const user = findUserByEmail(this.db, email);
     if (purpose === 'REGISTER' && user) refuse(409, accountMessages.emailTaken);
     if (purpose === 'RESET' && (!user || user.kind !== 'CUSTOMER'))
       refuse(404, accountMessages.emailUnknown);
-    const { code } = this.codes.send(email, purpose, !this.settings.sandbox);
+    const { code } = this.codes.send(email, purpose, !this.settings.sandbox, client, {
+      perClientHour: this.settings.limits.codeMailsPerClientHour,
+      perHour: this.settings.limits.codeMailsPerHour,
+    });
     return this.settings.sandbox ? { debugCode: code } : {};
   }
 
@@ -90,7 +108,7 @@ export class AccountService {
     return this.challenges.create(email, codeId, walletAddress.trim());
   }
 
-  async register(input: RegistrationInput): Promise<Session> {
+  async register(input: RegistrationInput, client = ''): Promise<Session> {
     const nickname = input.nickname.trim();
     const email = normalizeEmail(input.email);
     const code = input.emailCode.trim();
@@ -111,7 +129,9 @@ export class AccountService {
     }
     if (findUserByEmail(this.db, email)) refuse(409, accountMessages.emailTaken);
     this.codes.check(email, 'REGISTER', code, { consume: false, codeId: challenge.emailCodeId });
-    const passwordHash = await hashPassword(input.password, this.settings.scryptN);
+    const passwordHash = await this.gate.run(client, true, () =>
+      hashPassword(input.password, this.settings.scryptN),
+    );
     const user = this.ledger.transaction(() => {
       if (findUserByEmail(this.db, email)) refuse(409, accountMessages.emailTaken);
       this.codes.check(email, 'REGISTER', code, { consume: true, codeId: challenge.emailCodeId });
@@ -141,39 +161,61 @@ export class AccountService {
   }
 
   /**
-   * Logs in by e-mail (any case) and password. Each attempt is counted as a failure before the
-   * password is checked (and the count removed on success), so parallel attempts cannot pass
-   * the limits: after five failures in an hour each try waits twice as long as the last (at
-   * most a minute), and after 100 the account refuses logins for the rest of the hour.
+   * Logs in by e-mail (any case) and password from a client address. Before any password
+   * check: the address's attempts per minute, its one check at a time, and its failures are
+   * looked at. Failures are counted per account and client address (so a stranger's guesses
+   * never lock the owner out from elsewhere) and per client address over all accounts (so one
+   * address cannot spray guesses across many accounts). Each attempt is counted as a failure
+   * before the password is checked (and the count removed on success), so parallel attempts
+   * cannot pass the limits: after five failures of an account from an address in an hour (or
+   * loginClientFreeFailures of the address over all accounts) each try waits twice as long as
+   * the last (at most a minute), and after 100 the account refuses that address for the rest
+   * of the hour (and the address is refused for every account).
    */
-  async login(emailText: string, password: string): Promise<Session> {
+  async login(emailText: string, password: string, client = ''): Promise<Session> {
     const email = normalizeEmail(emailText).slice(0, 320);
     const now = this.clock.now();
+    const rateWait = this.attempts.take(client);
+    if (rateWait !== undefined) refuse(429, accountMessages.slowDown(rateWait));
+    this.gate.admit(client);
     const attempt = this.db.transaction(() => {
-      const recent = this.db
-        .prepare<[string, number], { n: number; last: number | null }>(
-          'SELECT COUNT(*) AS n, MAX(failed_at) AS last FROM login_failures WHERE email = ? AND failed_at > ?',
+      const own = this.db
+        .prepare<[string, string, number], { n: number; last: number | null }>(
+          `SELECT COUNT(*) AS n, MAX(failed_at) AS last FROM login_failures
+           WHERE email = ? AND client = ? AND failed_at > ?`,
         )
-        .get(email, now - HOUR_MS) ?? { n: 0, last: null };
-      if (recent.n >= MAX_FAILURES_PER_HOUR) refuse(429, accountMessages.tooManyFailures);
-      if (recent.n >= FREE_FAILURES && recent.last !== null) {
-        const waitS = Math.min(2 ** (recent.n - FREE_FAILURES), MAX_WAIT_S);
-        const left = recent.last + waitS * 1000 - now;
-        if (left > 0) refuse(429, accountMessages.slowDown(Math.ceil(left / 1000)));
-      }
+        .get(email, client, now - HOUR_MS) ?? { n: 0, last: null };
+      const spread = this.db
+        .prepare<[string, number], { n: number; last: number | null }>(
+          'SELECT COUNT(*) AS n, MAX(failed_at) AS last FROM login_failures WHERE client = ? AND failed_at > ?',
+        )
+        .get(client, now - HOUR_MS) ?? { n: 0, last: null };
+      throttle(own, FREE_FAILURES, now);
+      throttle(spread, this.settings.limits.loginClientFreeFailures, now);
       const inserted = this.db
-        .prepare('INSERT INTO login_failures (email, failed_at) VALUES (?, ?)')
-        .run(email, now);
-      return Number(inserted.lastInsertRowid);
+        .prepare('INSERT INTO login_failures (email, client, failed_at) VALUES (?, ?, ?)')
+        .run(email, client, now);
+      return { id: Number(inserted.lastInsertRowid), clean: spread.n === 0 };
     });
-    const failureId = attempt.immediate();
+    const failure = attempt.immediate();
     const user = findUserByEmail(this.db, email);
     const hash = user?.kind === 'CUSTOMER' ? user.passwordHash : null;
-    const ok = hash
-      ? await verifyPassword(password, hash)
-      : (await verifyPassword(password, await this.dummyHash()), false);
+    let ok: boolean;
+    try {
+      ok = await this.gate.run(client, failure.clean, async () =>
+        hash
+          ? verifyPassword(password, hash)
+          : (await verifyPassword(password, await this.dummyHash()), false),
+      );
+    } catch (error) {
+      // Refused before any password was checked: not a failed login.
+      this.db.prepare('DELETE FROM login_failures WHERE id = ?').run(failure.id);
+      throw error;
+    }
     if (!ok || !user) refuse(400, accountMessages.badLogin);
-    this.db.prepare('DELETE FROM login_failures WHERE email = ? AND id <= ?').run(email, failureId);
+    this.db
+      .prepare('DELETE FROM login_failures WHERE email = ? AND client = ? AND id <= ?')
+      .run(email, client, failure.id);
     return this.issueSession(user);
   }
 
@@ -182,6 +224,7 @@ export class AccountService {
     code: string,
     newPassword: string,
     confirmation: string,
+    client = '',
   ): Promise<void> {
     const email = normalizeEmail(emailText);
     if (!validEmail(email)) refuse(400, ruleMessages.email);
@@ -191,7 +234,9 @@ export class AccountService {
     const user = findUserByEmail(this.db, email);
     if (!user || user.kind !== 'CUSTOMER') refuse(400, '验证码错误或已过期');
     const codeId = this.codes.check(email, 'RESET', code.trim(), { consume: false });
-    const passwordHash = await hashPassword(newPassword, this.settings.scryptN);
+    const passwordHash = await this.gate.run(client, true, () =>
+      hashPassword(newPassword, this.settings.scryptN),
+    );
     this.ledger.transaction(() => {
       this.codes.check(email, 'RESET', code.trim(), { consume: true, codeId });
       const now = this.clock.now();
@@ -209,6 +254,7 @@ export class AccountService {
     const now = this.clock.now();
     this.db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?').run(now);
     this.db.prepare('DELETE FROM login_failures WHERE failed_at <= ?').run(now - HOUR_MS);
+    this.attempts.prune();
   }
 
   /** Ends the session of a token (logout). */

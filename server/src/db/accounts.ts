@@ -58,5 +58,14 @@ export const accountTables: TableGroup = {
       decided_at INTEGER,
       used_by_user_id INTEGER REFERENCES users (id)
     );`,
+    // Failed logins and e-mail codes are also counted per client address (an IPv4 address or
+    // an IPv6 /64); mailed marks the codes that went out by e-mail (test mode off).
+    `ALTER TABLE login_failures ADD COLUMN client TEXT NOT NULL DEFAULT '';
+    CREATE INDEX login_failures_email_client ON login_failures (email, client, failed_at);
+    CREATE INDEX login_failures_client ON login_failures (client, failed_at);
+    ALTER TABLE email_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
+    ALTER TABLE email_codes ADD COLUMN mailed INTEGER NOT NULL DEFAULT 0;
+    CREATE INDEX email_codes_client ON email_codes (client, created_at);
+    CREATE INDEX email_codes_created ON email_codes (created_at);`,
   ],
 };

@@ -1,53 +1,139 @@
+import crypto from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { MarketEvent } from './engine.js';
 import { candleJson, marketTradeJson } from './views.js';
 
-/** A client whose unsent data passes this is too slow to keep up and is dropped. */
+/** A client with more unconfirmed data than this is too slow to keep up and is dropped. */
 export const MAX_BUFFERED_BYTES = 1024 * 1024;
 export const PING_INTERVAL_MS = 20_000;
+export const HEARTBEAT_INTERVAL_MS = 20_000;
+/** Sent to every client every 20 seconds, so that a client notices a connection gone quiet. */
+export const HEARTBEAT = JSON.stringify({ type: 'heartbeat' });
+
+export interface StreamOptions {
+  pingIntervalMs?: number | undefined;
+  heartbeatMs?: number | undefined;
+  /** Connections per client address, and in all. */
+  perClient?: number | undefined;
+  total?: number | undefined;
+  maxQueuedBytes?: number | undefined;
+}
+
+/** A ping not yet answered: its payload and how many bytes had been sent before it. */
+interface OpenPing {
+  payload: Buffer;
+  sentBefore: number;
+}
 
 interface Client {
   socket: WebSocket;
+  key: string;
   alive: boolean;
+  /** Bytes handed to the socket, and the part of them the client has shown it has read. */
+  sent: number;
+  confirmed: number;
+  /** Bytes sent when the last ping went out. */
+  pingedAt: number;
+  pings: OpenPing[];
 }
+
+/** How many unanswered pings a client keeps; older ones no longer confirm anything. */
+const OPEN_PINGS = 8;
+
+export type StreamRefusal = { status: number; detail: string };
+
+export const streamMessages = {
+  tooManyFromClient: '行情连接过多，请关闭其他页面后重试',
+  full: '行情服务连接已满，请稍后再试',
+} as const;
 
 /**
  * The market stream behind /ws/market: every market event goes to every connected client as
  * one JSON text {"symbol", "trades", "candles"}. Publishing only queues the event; the queue is
- * sent on the next turn of the event loop, so the engine never waits for a socket. A client
- * that does not drain its socket is closed, and a server ping every 20 seconds closes clients
- * that did not answer the previous one.
+ * sent on the next turn of the event loop, so the engine never waits for a socket.
+ *
+ * What a client costs is bounded: each ping carries a random payload, and the client's answer
+ * confirms it has read everything sent before that ping. Data sent but not confirmed (in ws's
+ * queue, in the socket's buffer, in the kernel or on the wire) may not pass maxQueuedBytes; a
+ * client that would pass it is dropped at once. Clients that keep up get an extra ping whenever
+ * a quarter of the bound went out since the last one, so a fast stream never drops them. A
+ * server ping every 20 seconds closes clients that did not answer the previous one, and a
+ * heartbeat message every 20 seconds shows clients that the connection lives.
  */
 export class MarketStream {
   private readonly clients = new Set<Client>();
+  private readonly perKey = new Map<string, number>();
   private queue: string[] = [];
   /** Symbols with a book change (no trades) already queued in this turn. */
   private readonly queuedBookChanges = new Set<string>();
   private flushScheduled = false;
   private readonly pinger: NodeJS.Timeout;
+  private readonly heartbeat: NodeJS.Timeout;
+  private readonly perClient: number;
+  private readonly total: number;
+  private readonly maxQueuedBytes: number;
   sent = 0;
   dropped = 0;
 
-  constructor(pingIntervalMs = PING_INTERVAL_MS) {
-    this.pinger = setInterval(() => this.ping(), pingIntervalMs);
+  constructor(options: StreamOptions | number = {}) {
+    const o = typeof options === 'number' ? { pingIntervalMs: options } : options;
+    this.perClient = o.perClient ?? 10;
+    this.total = o.total ?? 1000;
+    this.maxQueuedBytes = o.maxQueuedBytes ?? MAX_BUFFERED_BYTES;
+    this.pinger = setInterval(() => this.ping(), o.pingIntervalMs ?? PING_INTERVAL_MS);
     this.pinger.unref();
+    this.heartbeat = setInterval(
+      () => this.sendToAll(HEARTBEAT),
+      o.heartbeatMs ?? HEARTBEAT_INTERVAL_MS,
+    );
+    this.heartbeat.unref();
   }
 
   get size(): number {
     return this.clients.size;
   }
 
-  add(socket: WebSocket): void {
-    const client: Client = { socket, alive: true };
+  /** Why a new connection of this client address would be refused, if it would be. */
+  refusal(key: string): StreamRefusal | undefined {
+    if (this.clients.size >= this.total) return { status: 503, detail: streamMessages.full };
+    if ((this.perKey.get(key) ?? 0) >= this.perClient)
+      return { status: 429, detail: streamMessages.tooManyFromClient };
+    return undefined;
+  }
+
+  /**
+   * Takes a connected socket of a client address. Past a cap (connections that passed the
+   * check before the upgrade at the same time), it is closed with 1013, try again later.
+   */
+  add(socket: WebSocket, key = ''): void {
+    if (this.refusal(key)) {
+      socket.close(1013, 'too many connections');
+      return;
+    }
+    const client: Client = {
+      socket,
+      key,
+      alive: true,
+      sent: 0,
+      confirmed: 0,
+      pingedAt: 0,
+      pings: [],
+    };
     this.clients.add(client);
-    socket.on('pong', () => {
+    this.perKey.set(key, (this.perKey.get(key) ?? 0) + 1);
+    socket.on('pong', (data?: Buffer) => {
       client.alive = true;
+      if (!data) return;
+      const index = client.pings.findIndex((ping) => ping.payload.equals(data));
+      if (index === -1) return;
+      client.confirmed = Math.max(client.confirmed, client.pings[index]?.sentBefore ?? 0);
+      client.pings.splice(0, index + 1);
     });
     // The stream is one-way; anything a client sends is ignored.
     socket.on('message', () => {});
-    socket.on('close', () => this.clients.delete(client));
+    socket.on('close', () => this.remove(client));
     socket.on('error', () => {
-      this.clients.delete(client);
+      this.remove(client);
       socket.terminate();
     });
   }
@@ -73,8 +159,23 @@ export class MarketStream {
 
   close(): void {
     clearInterval(this.pinger);
+    clearInterval(this.heartbeat);
     for (const client of this.clients) client.socket.terminate();
     this.clients.clear();
+    this.perKey.clear();
+  }
+
+  private remove(client: Client): void {
+    if (!this.clients.delete(client)) return;
+    const left = (this.perKey.get(client.key) ?? 1) - 1;
+    if (left > 0) this.perKey.set(client.key, left);
+    else this.perKey.delete(client.key);
+  }
+
+  private drop(client: Client): void {
+    this.dropped += 1;
+    this.remove(client);
+    client.socket.terminate();
   }
 
   private flush(): void {
@@ -83,30 +184,47 @@ export class MarketStream {
     this.queue = [];
     this.queuedBookChanges.clear();
     for (const client of this.clients) {
-      const socket = client.socket;
-      if (socket.readyState !== socket.OPEN) continue;
-      for (const message of messages) {
-        if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-          this.dropped += 1;
-          this.clients.delete(client);
-          socket.terminate();
-          break;
-        }
-        socket.send(message);
-        this.sent += 1;
-      }
+      for (const message of messages) if (!this.send(client, message)) break;
     }
+  }
+
+  private sendToAll(message: string): void {
+    for (const client of this.clients) this.send(client, message);
+  }
+
+  /** Sends one message, or drops the client when it would hold too much unread data. */
+  private send(client: Client, message: string): boolean {
+    const socket = client.socket;
+    if (socket.readyState !== socket.OPEN) return false;
+    const size = Buffer.byteLength(message);
+    const unconfirmed = Math.max(client.sent - client.confirmed, socket.bufferedAmount);
+    if (unconfirmed + size > this.maxQueuedBytes) {
+      this.drop(client);
+      return false;
+    }
+    socket.send(message);
+    client.sent += size;
+    this.sent += 1;
+    if (client.sent - client.pingedAt > this.maxQueuedBytes / 4) this.sendPing(client);
+    return true;
+  }
+
+  private sendPing(client: Client): void {
+    const payload = crypto.randomBytes(8);
+    client.pings.push({ payload, sentBefore: client.sent });
+    if (client.pings.length > OPEN_PINGS) client.pings.shift();
+    client.pingedAt = client.sent;
+    client.socket.ping(payload);
   }
 
   private ping(): void {
     for (const client of this.clients) {
       if (!client.alive) {
-        this.clients.delete(client);
-        client.socket.terminate();
+        this.drop(client);
         continue;
       }
       client.alive = false;
-      client.socket.ping();
+      this.sendPing(client);
     }
   }
 }

@@ -1,0 +1,125 @@
+import type { Clock } from '../clock.js';
+import { refuse } from '../errors.js';
+
+export const gateMessages = {
+  busy: '登录请求过多，请稍后再试',
+} as const;
+
+interface Waiter {
+  start: () => void;
+  timer: NodeJS.Timeout | undefined;
+}
+
+/**
+ * Bounds the password checks (scrypt, 128 MiB and a thread-pool thread each) running at once.
+ * A check that cannot start within maxWaitMs is refused with 429 instead of queueing without
+ * end. Waiting checks of clients with no recent failed login go first, so a flood of failing
+ * junk logins does not stand between an owner and the service.
+ */
+export class PasswordGate {
+  private running = 0;
+  private readonly lanes: [Waiter[], Waiter[]] = [[], []];
+  /** Checks a client address has waiting or running: one at a time each. */
+  private readonly perClient = new Map<string, number>();
+
+  constructor(
+    private readonly concurrency: number,
+    private readonly maxWaitMs: number,
+  ) {}
+
+  get active(): number {
+    return this.running;
+  }
+
+  get waiting(): number {
+    return this.lanes[0].length + this.lanes[1].length;
+  }
+
+  /** Refuses a client address that already has a check waiting or running. */
+  admit(client: string): void {
+    if ((this.perClient.get(client) ?? 0) > 0) refuse(429, gateMessages.busy);
+  }
+
+  /** Runs work when a slot is free, with the client address counted while it waits and runs. */
+  async run<T>(client: string, trusted: boolean, work: () => Promise<T>): Promise<T> {
+    this.perClient.set(client, (this.perClient.get(client) ?? 0) + 1);
+    try {
+      await this.acquire(trusted);
+      try {
+        return await work();
+      } finally {
+        this.release();
+      }
+    } finally {
+      const left = (this.perClient.get(client) ?? 1) - 1;
+      if (left > 0) this.perClient.set(client, left);
+      else this.perClient.delete(client);
+    }
+  }
+
+  private acquire(trusted: boolean): Promise<void> {
+    if (this.running < this.concurrency) {
+      this.running += 1;
+      return Promise.resolve();
+    }
+    if (this.maxWaitMs === 0) refuse(429, gateMessages.busy);
+    const lane = this.lanes[trusted ? 0 : 1];
+    return new Promise<void>((resolve, reject) => {
+      const waiter: Waiter = {
+        start: () => {
+          clearTimeout(waiter.timer);
+          resolve();
+        },
+        timer: setTimeout(() => {
+          lane.splice(lane.indexOf(waiter), 1);
+          try {
+            refuse(429, gateMessages.busy);
+          } catch (refusal) {
+            reject(refusal as Error);
+          }
+        }, this.maxWaitMs),
+      };
+      lane.push(waiter);
+    });
+  }
+
+  private release(): void {
+    const next = this.lanes[0].shift() ?? this.lanes[1].shift();
+    if (next) next.start();
+    else this.running -= 1;
+  }
+}
+
+/**
+ * Attempts per client address in a sliding minute, counted before any other work, so that one
+ * address cannot keep the password checks busy even with a valid password.
+ */
+export class AttemptRate {
+  private readonly attempts = new Map<string, number[]>();
+
+  constructor(
+    private readonly perMinute: number,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Counts an attempt; answers the seconds to wait when the client has no attempt left. */
+  take(client: string): number | undefined {
+    const now = this.clock.now();
+    const recent = (this.attempts.get(client) ?? []).filter((at) => at > now - 60_000);
+    if (recent.length >= this.perMinute) {
+      this.attempts.set(client, recent);
+      return Math.max(1, Math.ceil(((recent[0] ?? now) + 60_000 - now) / 1000));
+    }
+    recent.push(now);
+    this.attempts.set(client, recent);
+    return undefined;
+  }
+
+  /** Forgets clients with no attempt in the last minute. */
+  prune(): void {
+    const now = this.clock.now();
+    for (const [client, times] of this.attempts) {
+      if (!times.some((at) => at > now - 60_000)) this.attempts.delete(client);
+    }
+  }
+}
