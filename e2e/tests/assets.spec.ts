@@ -84,6 +84,18 @@ async function pendingId(
   throw new Error(`no ${kind} to review in:\n${listing}`);
 }
 
+/**
+ * Back to the app's tab from a bridge page. Headless Chromium keeps every tab focused, so the
+ * window is told what a browser tells it when the user switches tabs: blur, then focus.
+ */
+async function returnToApp(page: Page): Promise<void> {
+  await page.bringToFront();
+  await page.evaluate(() => {
+    window.dispatchEvent(new Event('blur'));
+    window.dispatchEvent(new Event('focus'));
+  });
+}
+
 let service: RunningService;
 
 test.beforeEach(async () => {
@@ -117,9 +129,9 @@ test('binds the payment wallet on the bridge page and pays a deposit of 200 USDT
   await shot(bridge, 'bind-bridge-signed');
   await bridge.close();
 
-  // Back in the app nothing changes until the user pulls to refresh.
-  await page.bringToFront();
-  await expect(page.getByText('绑定TRON付款钱包')).toBeVisible();
+  // Back in the app the screen loads once by itself: the wallet reads as bound, no pull needed.
+  await returnToApp(page);
+  await expect(page.getByText('TRON付款钱包已验证')).toBeVisible();
   await pullToRefresh(page);
   await expect(page.getByText('TRON付款钱包已验证')).toBeVisible();
   await shot(page, 'bound');
