@@ -7,7 +7,6 @@ import { ApiClient } from '../../api';
 import type { JsonObject, JsonValue } from '../../api';
 import { jsonText, shortestDecimal } from '../../format';
 import type { Balance } from '../../models';
-import { number } from '../../models';
 import { AppTextField } from '../../ui/AppTextField';
 import { showBottomSheet, showSnackBar } from '../../ui/overlays';
 import { TextController } from '../../ui/TextController';
@@ -44,11 +43,6 @@ export class DeliveryDraft {
     return quantityOf(this.quantity.text);
   }
 
-  get ticketsPerUnit(): number {
-    const option = this.chosenOption;
-    return option === undefined ? 0 : number(member(option, 'tickets_per_unit'));
-  }
-
   /** Tickets written off: the quantity times the tickets per unit, exactly. */
   get exactTicketsNeeded(): ExactDecimal {
     const option = this.chosenOption;
@@ -57,10 +51,6 @@ export class DeliveryDraft {
         ? ExactDecimal.zero
         : ExactDecimal.of(member(option, 'tickets_per_unit'));
     return ExactDecimal.integer(this.quantityValue).times(perUnit);
-  }
-
-  get ticketsNeeded(): number {
-    return this.exactTicketsNeeded.toNumber();
   }
 
   choose(id: JsonValue | undefined): void {

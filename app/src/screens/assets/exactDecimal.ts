@@ -77,10 +77,6 @@ export class ExactDecimal {
     return this.digits % pow10(this.scale) === ZERO;
   }
 
-  toNumber(): number {
-    return Number(this.fixed(this.scale));
-  }
-
   /** Rounded to `decimals` places, an exact half going away from zero. */
   fixed(decimals: number): string {
     const negative = this.digits < ZERO;
