@@ -258,3 +258,21 @@ test('requests a delivery that the operator approves and ships, and follows it i
     await expect(page.getByText('资产中心')).toBeVisible();
   }
 });
+
+test('a logout the browser cannot finish still reaches the login page and says so', async ({
+  page,
+}) => {
+  await openAssets(page, service);
+  // The page's storage refuses to forget the token, as a locked keychain would.
+  await page.evaluate(() => {
+    Storage.prototype.removeItem = () => {
+      throw new Error('storage is locked');
+    };
+  });
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await expect(page.getByPlaceholder('请输入注册邮箱')).toBeVisible();
+  await expect(
+    page.getByText('退出登录时未能清除本机保存的登录信息：storage is locked'),
+  ).toBeVisible();
+  await shot(page, 'logout-failed');
+});
