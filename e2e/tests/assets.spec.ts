@@ -84,6 +84,18 @@ async function pendingId(
   throw new Error(`no ${kind} to review in:\n${listing}`);
 }
 
+/**
+ * Back to the app's tab from a bridge page. Headless Chromium keeps every tab focused, so the
+ * window is told what a browser tells it when the user switches tabs: blur, then focus.
+ */
+async function returnToApp(page: Page): Promise<void> {
+  await page.bringToFront();
+  await page.evaluate(() => {
+    window.dispatchEvent(new Event('blur'));
+    window.dispatchEvent(new Event('focus'));
+  });
+}
+
 let service: RunningService;
 
 test.beforeEach(async () => {
@@ -117,9 +129,9 @@ test('binds the payment wallet on the bridge page and pays a deposit of 200 USDT
   await shot(bridge, 'bind-bridge-signed');
   await bridge.close();
 
-  // Back in the app nothing changes until the user pulls to refresh.
-  await page.bringToFront();
-  await expect(page.getByText('绑定TRON付款钱包')).toBeVisible();
+  // Back in the app the screen loads once by itself: the wallet reads as bound, no pull needed.
+  await returnToApp(page);
+  await expect(page.getByText('TRON付款钱包已验证')).toBeVisible();
   await pullToRefresh(page);
   await expect(page.getByText('TRON付款钱包已验证')).toBeVisible();
   await shot(page, 'bound');
@@ -245,4 +257,22 @@ test('requests a delivery that the operator approves and ships, and follows it i
     await page.getByLabel('返回').click();
     await expect(page.getByText('资产中心')).toBeVisible();
   }
+});
+
+test('a logout the browser cannot finish still reaches the login page and says so', async ({
+  page,
+}) => {
+  await openAssets(page, service);
+  // The page's storage refuses to forget the token, as a locked keychain would.
+  await page.evaluate(() => {
+    Storage.prototype.removeItem = () => {
+      throw new Error('storage is locked');
+    };
+  });
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await expect(page.getByPlaceholder('请输入注册邮箱')).toBeVisible();
+  await expect(
+    page.getByText('退出登录时未能清除本机保存的登录信息：storage is locked'),
+  ).toBeVisible();
+  await shot(page, 'logout-failed');
 });

@@ -228,3 +228,26 @@ test('catalogue, detail, cart and checkout, then the orders in the records and a
   const orders = (await apiGet(page, '/mall/orders')) as unknown[];
   expect(orders).toHaveLength(3);
 });
+
+test('at 320 px the detail buttons keep their whole labels, and the cart button has its tooltip', async ({
+  page,
+}) => {
+  test.skip(!(await shopAnswers()), 'the sandbox service has no shop endpoints yet');
+  await page.setViewportSize({ width: 320, height: 700 });
+  await logIn(page);
+  await page.getByRole('tab', { name: '商城' }).click();
+  await page.getByTestId('mall-cart').hover();
+  await expect(page.getByText('购物车', { exact: true })).toBeVisible();
+  await page.screenshot({ path: shot('tooltip-320') });
+  await cards(page).first().click();
+  await expect(page.getByText('作品详情')).toBeVisible();
+  // The tooltip goes with the pointer; it does not follow onto the pushed page.
+  await expect(page.getByText('购物车', { exact: true })).toHaveCount(0);
+  for (const label of ['加入购物车', '立即购买']) {
+    const text = page.getByText(label, { exact: true });
+    const [needed, shown] = await text.evaluate((e) => [e.scrollWidth, e.clientWidth]);
+    expect(needed, label).toBeLessThanOrEqual(shown);
+    expect((await text.boundingBox())!.height, label).toBeLessThan(30);
+  }
+  await page.screenshot({ path: shot('detail-320') });
+});

@@ -213,6 +213,77 @@ describe('the deadline of one exchange', () => {
   }, 20_000);
 });
 
+describe('actions that must happen once', () => {
+  const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+  const keys = () => server.requests.map((r) => r.headers['idempotency-key']);
+
+  it('sends an Idempotency-Key only where one is asked for, along with the token', async () => {
+    const api = await loggedInClient();
+    server.answer(201, '{}');
+    await api.postOnce('/deposits', { amount: 100 });
+    await api.post('/orders', { a: 1 }, { idempotencyKey: 'k-7' });
+    await api.post('/orders', { a: 1 });
+    const [once, given, none] = server.requests;
+    expect(once.headers['idempotency-key']).toMatch(uuid);
+    expect(once.headers.authorization).toBe('Bearer tok-1');
+    expect(once.body).toBe('{"amount":100}');
+    expect(given.headers['idempotency-key']).toBe('k-7');
+    expect(none.headers['idempotency-key']).toBeUndefined();
+  });
+
+  // After each first outcome the same action is sent again: the key stays only when the service
+  // may have done it already.
+  it.each<[string, boolean, (raw: http.IncomingMessage, response: http.ServerResponse) => void]>([
+    ['a time-out', true, () => undefined],
+    ['a dropped connection', true, (raw) => raw.socket.destroy()],
+    ['a 500 with a detail', true, (_, res) => res.writeHead(500).end('{"detail":"内部错误"}')],
+    ['a 502 error page', true, (_, res) => res.writeHead(502).end('<html>bad gateway</html>')],
+    ['a success with a body that is no JSON', true, (_, res) => res.writeHead(200).end('ok')],
+    ['a refusal', false, (_, res) => res.writeHead(400).end('{"detail":"USDT可用余额不足"}')],
+    ['a conflict', false, (_, res) => res.writeHead(422).end('{"detail":"幂等键已用于其他请求"}')],
+    ['a success', false, (_, res) => res.writeHead(200).end('{"count":1}')],
+  ])('after %s the retry keeps the key: %s', async (_, kept, first) => {
+    const api = client({ timeoutMs: 300 });
+    server.handler = (request, response, raw) => {
+      if (server.requests.length === 1) first(raw, response);
+      else response.writeHead(200).end('{"count":1}');
+    };
+    const body = { items: [{ product_code: 'V1', quantity: 1 }] };
+    await api.postOnce('/mall/orders/batch', body).catch(() => undefined);
+    await api.postOnce('/mall/orders/batch', body);
+    const [firstKey, retryKey] = keys();
+    expect(firstKey).toMatch(uuid);
+    expect(retryKey === firstKey).toBe(kept);
+  });
+
+  it('takes a new key for a changed action, and the old one does not come back', async () => {
+    let n = 0;
+    const api = client({ newIdempotencyKey: () => `k${++n}` });
+    server.answer(503, '{"detail":"服务繁忙"}');
+    const send = (amount: string) =>
+      api.postOnce('/funding', { request_type: 'WITHDRAW', amount }).catch(() => undefined);
+    await send('100');
+    await send('100');
+    await send('100.5');
+    await send('100');
+    expect(keys()).toEqual(['k1', 'k1', 'k2', 'k3']);
+  });
+
+  it('holds one key per kind of action until a definite answer', async () => {
+    let n = 0;
+    const api = client({ newIdempotencyKey: () => `k${++n}` });
+    server.answer(503, '{"detail":"服务繁忙"}');
+    const deposit = () => api.postOnce('/deposits', { amount: 100 }).catch(() => undefined);
+    await deposit();
+    await api.postOnce('/deliveries', { symbol: 'S1' }).catch(() => undefined);
+    await deposit();
+    server.answer(201, '{"order_no":"D1"}');
+    await deposit();
+    await deposit();
+    expect(keys()).toEqual(['k1', 'k2', 'k1', 'k1', 'k3']);
+  });
+});
+
 describe('login and the stored token', () => {
   it('logs in without a bearer, stores the token and uses it afterwards', async () => {
     const api = await loggedInClient('old');

@@ -8,6 +8,7 @@ import {
   connectionFailureMessage,
   requestFailedMessage,
 } from './ApiException';
+import { IdempotencyKeys, idempotencyHeader } from './idempotency';
 import { type JsonObject, type JsonValue, decodeJson, encodeJson, isJsonObject } from './json';
 import { marketWebSocketUrlFor, pathSegment, publicUrlFor } from './urls';
 
@@ -31,9 +32,16 @@ export type ApiClientOptions = {
   store?: SecureStore;
   /** The deadline of one whole exchange, answer body included. */
   timeoutMs?: number;
+  /** Makes the Idempotency-Key of a new action; defaults to a random UUID. */
+  newIdempotencyKey?: () => string;
 };
 
 export type RequestOptions = { authenticated?: boolean };
+
+export type PostOptions = RequestOptions & {
+  /** Sent as the Idempotency-Key header: the service does a repeat of this key only once. */
+  idempotencyKey?: string;
+};
 
 type HttpMethod = 'GET' | 'POST' | 'DELETE';
 
@@ -94,6 +102,7 @@ export class ApiClient {
   private readonly fetch: FetchFunction;
   private readonly store: SecureStore;
   private readonly timeoutMs: number;
+  private readonly actionKeys: IdempotencyKeys;
   private token: string | undefined;
 
   constructor(options: ApiClientOptions = {}) {
@@ -101,6 +110,7 @@ export class ApiClient {
     this.fetch = options.fetch ?? globalFetch;
     this.store = options.store ?? secureStore;
     this.timeoutMs = options.timeoutMs ?? requestTimeoutMs;
+    this.actionKeys = new IdempotencyKeys(options.newIdempotencyKey);
   }
 
   /** The login token held now; undefined when logged out. */
@@ -112,8 +122,27 @@ export class ApiClient {
     return this.request('GET', path, { authenticated });
   }
 
-  post(path: string, body: JsonObject, { authenticated = true }: RequestOptions = {}) {
-    return this.request('POST', path, { body, authenticated });
+  post(path: string, body: JsonObject, { authenticated = true, idempotencyKey }: PostOptions = {}) {
+    return this.request('POST', path, { body, authenticated, idempotencyKey });
+  }
+
+  /**
+   * Posts an action that must not happen twice (a payment, a deposit order, a withdrawal, a
+   * delivery), authenticated, with an Idempotency-Key. A retry of the same action (same path,
+   * same body) after an unknown outcome (time-out, lost connection, 5xx) carries the same key, so
+   * the service answers it with the first outcome instead of acting again; a changed body or a
+   * definite answer starts a new key. The key outlives screens and sessions with this client.
+   */
+  async postOnce(path: string, body: JsonObject): Promise<JsonValue | undefined> {
+    const taken = this.actionKeys.take(path, encodeJson(body));
+    try {
+      const answer = await this.post(path, body, { idempotencyKey: taken.key });
+      this.actionKeys.settle(path, taken);
+      return answer;
+    } catch (error) {
+      this.actionKeys.settle(path, taken, error);
+      throw error;
+    }
   }
 
   delete(path: string) {
@@ -128,13 +157,18 @@ export class ApiClient {
   private async request(
     method: HttpMethod,
     path: string,
-    { body, authenticated = true }: { body?: JsonValue; authenticated?: boolean },
+    {
+      body,
+      authenticated = true,
+      idempotencyKey,
+    }: { body?: JsonValue; authenticated?: boolean; idempotencyKey?: string },
   ): Promise<JsonValue | undefined> {
     // The token is read now: a logout later does not touch a request already on its way.
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (authenticated && this.token !== undefined) {
       headers.Authorization = `Bearer ${this.token}`;
     }
+    if (idempotencyKey !== undefined) headers[idempotencyHeader] = idempotencyKey;
     try {
       const answer = await this.exchange(method, this.baseUrl + path, headers, body);
       // The body is decoded before the status is looked at: an error page that is not JSON

@@ -1,5 +1,5 @@
 export { ApiClient, requestTimeoutMs } from './ApiClient';
-export type { ApiClientOptions, FetchFunction, RequestOptions } from './ApiClient';
+export type { ApiClientOptions, FetchFunction, PostOptions, RequestOptions } from './ApiClient';
 export {
   ApiException,
   DataFormatError,
@@ -9,3 +9,9 @@ export {
 export { JsonDecimal, decodeJson, encodeJson, isJsonObject } from './json';
 export type { JsonObject, JsonValue } from './json';
 export { marketWebSocketUrlFor, pathSegment, publicUrlFor } from './urls';
+export {
+  IdempotencyKeys,
+  idempotencyHeader,
+  newIdempotencyKey,
+  outcomeUnknown,
+} from './idempotency';

@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../../api';
+import { FakeAppLifecycle } from '../../platform/appLifecycle.fake';
 import { FakeUrlOpener } from '../../platform/urlOpener.fake';
 import {
   OverlayHost,
@@ -34,6 +35,7 @@ type Row = {
 
 let service: TestService;
 let opener: FakeUrlOpener;
+let lifecycle: FakeAppLifecycle;
 let onLogout: jest.Mock;
 let balances: Row[];
 let bindings: unknown[];
@@ -63,6 +65,7 @@ beforeEach(() => {
     'POST /deliveries': { json: { pickup_no: 'PK-0001' } },
   };
   opener = new FakeUrlOpener();
+  lifecycle = new FakeAppLifecycle();
   onLogout = jest.fn(async () => undefined);
 });
 
@@ -76,7 +79,7 @@ async function show(): Promise<void> {
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={theme}>
-        <AssetsPage onLogout={onLogout} platform={{ urlOpener: opener }} />
+        <AssetsPage onLogout={onLogout} platform={{ urlOpener: opener, appLifecycle: lifecycle }} />
         <OverlayHost />
       </PaperProvider>
     </SafeAreaProvider>,
@@ -256,6 +259,53 @@ describe('the screen', () => {
     await show();
     await press('退出登录');
     expect(onLogout).toHaveBeenCalledTimes(1);
+    expect(currentSnackBar()).toBeUndefined();
+  });
+
+  it('says so when the device could not forget the login', async () => {
+    onLogout.mockRejectedValueOnce(new Error('Keychain unavailable'));
+    await show();
+    await press('退出登录');
+    expect(snackBars()).toEqual(['退出登录时未能清除本机保存的登录信息：Keychain unavailable']);
+  });
+});
+
+describe('back from a bridge page', () => {
+  it.each<[string, string[]]>([
+    ['a wallet bound there', ['去绑定']],
+    ['a deposit paid there', ['入金', '创建充值订单']],
+  ])('after %s reloads once, silently', async (_, taps) => {
+    bindings = taps.length > 1 ? [{ active: true, address: 'TPayer' }] : [];
+    await show();
+    for (const tap of taps) await press(tap);
+    act(() => resetSnackBars());
+    const before = loads();
+    bindings = [{ active: true, address: 'TPayer' }];
+    deposits = [{ expected_amount: 100, order_no: 'D-1', status: 'CREDITED' }];
+    await act(async () => {
+      lifecycle.returnToForeground();
+      await settle();
+    });
+    expect(loads()).toBe(before + 1);
+    expect(screen.getByText('TRON付款钱包已验证')).toBeTruthy();
+    expect(screen.getByText('已到账')).toBeTruthy();
+    await act(async () => {
+      lifecycle.returnToForeground();
+      await settle();
+    });
+    expect(loads()).toBe(before + 1);
+    expect(currentSnackBar()).toBeUndefined();
+  });
+
+  it('does not reload on a return when no page was opened, or the browser refused it', async () => {
+    await show();
+    opener.result = false;
+    await press('去绑定');
+    await act(async () => {
+      lifecycle.returnToForeground();
+      await settle();
+    });
+    expect(loads()).toBe(1);
   });
 });
 
@@ -397,6 +447,23 @@ describe('deposit', () => {
     expect(loads()).toBe(loadCount);
   });
 
+  it('asks again after a lost answer with the same key, and for a new order with a new one', async () => {
+    await show();
+    service.routes['POST /deposits'] = { raw: '<html>504 Gateway Time-out</html>', status: 504 };
+    await openSheet();
+    await press('创建充值订单');
+    expect(snackBars()).toEqual(['无法连接交易服务器，请检查网络和服务地址']);
+    service.routes['POST /deposits'] = { json: { order_no: 'D-1', bridge_url: PAY } };
+    for (let i = 0; i < 2; i++) {
+      await openSheet();
+      await press('创建充值订单');
+    }
+    const [lost, retry, next] = service.to('POST', '/deposits').map((r) => r.idempotencyKey);
+    expect(lost).toBeTruthy();
+    expect(retry).toBe(lost);
+    expect(next).not.toBe(lost);
+  });
+
   it('a dismissed sheet sends nothing and says nothing', async () => {
     await show();
     await openSheet();
@@ -454,6 +521,21 @@ describe('withdrawal', () => {
     expect(loads()).toBe(1);
   });
 
+  it('files a retry after a failure of the service under the same key, a changed one under a new', async () => {
+    service.routes['POST /funding'] = { status: 500, json: { detail: '内部错误' } };
+    await show();
+    for (const amount of ['100', '100', '100.5']) {
+      await openSheet();
+      fireEvent.changeText(screen.getByTestId('withdraw-amount'), amount);
+      fireEvent.changeText(screen.getByTestId('withdraw-address'), 'TReceiver');
+      await press('提交审核');
+    }
+    const [first, retry, changed] = service.to('POST', '/funding').map((r) => r.idempotencyKey);
+    expect(first).toBeTruthy();
+    expect(retry).toBe(first);
+    expect(changed).not.toBe(first);
+  });
+
   it('reports success before a failed reload', async () => {
     await show();
     await openSheet();
@@ -507,6 +589,16 @@ describe('delivery', () => {
     expect(screen.getByText('系列票兑换实物')).toBeTruthy();
     expect(service.to('POST', '/deliveries')).toHaveLength(0);
     expect(currentSnackBar()).toBe('请检查器具数量、可用票数和收货信息');
+  });
+
+  it('takes three pieces at 0.1 tickets from 0.3 available, counted exactly', async () => {
+    service.routes[`GET ${OPTIONS}`] = { json: [{ ...vase, tickets_per_unit: 0.1 }] };
+    await openSheet(0.3);
+    fill('3', '张三', '13800138000', '江西省景德镇市珠山区');
+    expect(text('delivery-needed')).toHaveTextContent('需要核销：0.30000000 张 S1 系列票');
+    await press('提交提货申请');
+    expect(service.bodies('POST', '/deliveries')).toHaveLength(1);
+    expect(service.to('POST', '/deliveries')[0].idempotencyKey).toBeTruthy();
   });
 
   it('with 8.0 available sends the trimmed request, reports the pickup number and reloads', async () => {

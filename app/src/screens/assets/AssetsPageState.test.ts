@@ -66,10 +66,19 @@ describe('a failed load changes nothing and passes the failure on', () => {
   ])('%s', async (_, route, answer) => {
     state.attach();
     await settle();
-    const before = { me: state.me, balances: state.balances, funding: state.funding };
-    service.routes[route] = answer;
+    const fields = () => [state.me, state.balances, state.funding, state.bindings, state.deposits];
+    const before = fields();
+    // Every other source now answers something new: a load that wrote any of them before it
+    // looked at the failing one would show here.
+    service.routes = {
+      'GET /me': { json: { ...me, display_name: '新名字', balances: [{ asset: 'S1', total: 3 }] } },
+      'GET /funding': { json: [] },
+      'GET /wallet/bindings': { json: [] },
+      'GET /deposits': { json: [{ order_no: 'D-9', expected_amount: 100, status: 'CREDITED' }] },
+      [route]: answer,
+    };
     await expect(state.load()).rejects.toThrow();
-    expect({ me: state.me, balances: state.balances, funding: state.funding }).toEqual(before);
+    fields().forEach((field, i) => expect(field).toBe(before[i]));
   });
 
   it('a failed first load ends the loading state all the same', async () => {

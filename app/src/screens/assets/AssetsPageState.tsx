@@ -4,7 +4,8 @@ import { ApiClient, DataFormatError, isJsonObject, pathSegment } from '../../api
 import type { JsonObject, JsonValue } from '../../api';
 import { jsonText } from '../../format';
 import { Balance, readList } from '../../models';
-import type { UrlOpener } from '../../platform/types';
+import { appLifecycle as deviceLifecycle } from '../../platform/appLifecycle';
+import type { AppLifecycle, UrlOpener } from '../../platform/types';
 import { urlOpener as deviceUrlOpener } from '../../platform/urlOpener';
 import { showSnackBar } from '../../ui/overlays';
 import { pushPage } from '../../ui/pages';
@@ -24,9 +25,12 @@ export interface AssetsPageProps {
 /** The device facilities the screen uses; tests hand in fakes. */
 export interface AssetsPlatform {
   urlOpener: UrlOpener;
+  /** Defaults to the device's. */
+  appLifecycle?: AppLifecycle;
 }
 
 const bridgeOpenFailed = '无法打开钱包桥接页，请检查浏览器设置';
+const logoutIncomplete = '退出登录时未能清除本机保存的登录信息：';
 
 /** An array of objects, or a failure naming what it should have been. */
 function objectList(value: JsonValue | undefined, what: string): JsonObject[] {
@@ -74,6 +78,9 @@ export class AssetsPageState extends ScreenState<AssetsPageProps> {
   loading = true;
 
   private readonly platform: AssetsPlatform;
+  private stopLifecycle: (() => void) | undefined;
+  /** A bridge page was opened in the browser; the next return to the app reloads the screen. */
+  private awaitingReturn = false;
 
   constructor(props: AssetsPageProps, platform: AssetsPlatform = { urlOpener: deviceUrlOpener }) {
     super(props);
@@ -81,8 +88,25 @@ export class AssetsPageState extends ScreenState<AssetsPageProps> {
   }
 
   override initState(): void {
+    const lifecycle = this.platform.appLifecycle ?? deviceLifecycle;
+    this.stopLifecycle = lifecycle.onForeground(this.didReturnToForeground);
     this.reload();
   }
+
+  override dispose(): void {
+    this.stopLifecycle?.();
+    this.stopLifecycle = undefined;
+  }
+
+  /**
+   * Back from a bridge page (a deposit paid, a wallet bound there): the balances, bindings and
+   * orders have likely changed, so the screen loads once, silently.
+   */
+  private readonly didReturnToForeground = (): void => {
+    if (!this.awaitingReturn || !this.mounted) return;
+    this.awaitingReturn = false;
+    this.reload();
+  };
 
   /** The USDT figure shown as total assets; ticket holdings add nothing. */
   get cash(): number {
@@ -156,8 +180,14 @@ export class AssetsPageState extends ScreenState<AssetsPageProps> {
     ));
   };
 
+  /**
+   * Logs out at once. The login page follows even when the device refuses to forget the stored
+   * token; the user is then told, since the next start would find it again.
+   */
   readonly logout = (): void => {
-    void this.props.onLogout();
+    this.props.onLogout().catch((error: unknown) => {
+      showSnackBar(`${logoutIncomplete}${failureText(error)}`);
+    });
   };
 
   // ---- Payment wallet
@@ -186,7 +216,8 @@ export class AssetsPageState extends ScreenState<AssetsPageProps> {
       throw new TypeError(`无效的钱包桥接页地址：${url}`);
     }
     const opened = await this.platform.urlOpener.openExternal(url);
-    if (!opened && this.mounted) this.msg(bridgeOpenFailed);
+    if (opened) this.awaitingReturn = true;
+    else if (this.mounted) this.msg(bridgeOpenFailed);
   };
 
   private bridgeUrl(answer: JsonValue | undefined): string {
@@ -207,7 +238,10 @@ export class AssetsPageState extends ScreenState<AssetsPageProps> {
       const text = await showDepositSheet(amount);
       if (text === undefined || !this.mounted) return;
       try {
-        const answer = await ApiClient.instance.post('/deposits', { amount: depositAmount(text) });
+        // The same order asked again after an unknown outcome is answered with the first one.
+        const answer = await ApiClient.instance.postOnce('/deposits', {
+          amount: depositAmount(text),
+        });
         if (!this.mounted) return;
         await this.openBridge(this.bridgeUrl(answer));
         if (!this.mounted) return;
@@ -230,7 +264,7 @@ export class AssetsPageState extends ScreenState<AssetsPageProps> {
       const confirmed = await showWithdrawSheet(amount, address);
       if (confirmed !== true || !this.mounted) return;
       try {
-        await ApiClient.instance.post('/funding', {
+        await ApiClient.instance.postOnce('/funding', {
           request_type: 'WITHDRAW',
           asset: 'USDT',
           amount: amount.text,
@@ -272,7 +306,7 @@ export class AssetsPageState extends ScreenState<AssetsPageProps> {
       const confirmed = await showDeliverySheet(draft);
       if (confirmed !== true || !this.mounted) return;
       try {
-        const answer = await ApiClient.instance.post('/deliveries', draft.body());
+        const answer = await ApiClient.instance.postOnce('/deliveries', draft.body());
         if (!this.mounted) return;
         const pickupNo = isJsonObject(answer) ? member(answer, 'pickup_no') : undefined;
         this.msg(`提货申请已提交：${jsonText(pickupNo)}`);

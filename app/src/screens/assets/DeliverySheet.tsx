@@ -7,11 +7,11 @@ import { ApiClient } from '../../api';
 import type { JsonObject, JsonValue } from '../../api';
 import { jsonText, shortestDecimal } from '../../format';
 import type { Balance } from '../../models';
-import { number } from '../../models';
 import { AppTextField } from '../../ui/AppTextField';
 import { showBottomSheet, showSnackBar } from '../../ui/overlays';
 import { TextController } from '../../ui/TextController';
 import { colors } from '../../ui/theme';
+import { ExactDecimal } from './exactDecimal';
 import { deliveryAcceptable, member, memberText, quantityOf, ticketsText } from './funding';
 
 /**
@@ -43,13 +43,14 @@ export class DeliveryDraft {
     return quantityOf(this.quantity.text);
   }
 
-  get ticketsPerUnit(): number {
+  /** Tickets written off: the quantity times the tickets per unit, exactly. */
+  get exactTicketsNeeded(): ExactDecimal {
     const option = this.chosenOption;
-    return option === undefined ? 0 : number(member(option, 'tickets_per_unit'));
-  }
-
-  get ticketsNeeded(): number {
-    return this.quantityValue * this.ticketsPerUnit;
+    const perUnit =
+      option === undefined
+        ? ExactDecimal.zero
+        : ExactDecimal.of(member(option, 'tickets_per_unit'));
+    return ExactDecimal.integer(this.quantityValue).times(perUnit);
   }
 
   choose(id: JsonValue | undefined): void {
@@ -60,8 +61,8 @@ export class DeliveryDraft {
   acceptable(): boolean {
     return deliveryAcceptable({
       quantity: this.quantityValue,
-      ticketsNeeded: this.ticketsNeeded,
-      available: this.holding.available,
+      ticketsNeeded: this.exactTicketsNeeded,
+      available: ExactDecimal.of(this.holding.available),
       name: this.name.text,
       phone: this.phone.text,
       address: this.address.text,
@@ -221,7 +222,7 @@ function DeliverySheet(props: { draft: DeliveryDraft; onSubmit: () => void }): R
         testID="delivery-quantity"
       />
       <Text style={styles.needed} testID="delivery-needed">
-        {`需要核销：${ticketsText(draft.ticketsNeeded)} 张 ${asset} 系列票`}
+        {`需要核销：${ticketsText(draft.exactTicketsNeeded)} 张 ${asset} 系列票`}
       </Text>
       <AppTextField controller={draft.name} label="收货人" testID="delivery-name" />
       <AppTextField

@@ -1,4 +1,6 @@
+import { JsonDecimal, type JsonValue } from '../../api';
 import { Balance } from '../../models';
+import { ExactDecimal } from './exactDecimal';
 import {
   amountText,
   cashOf,
@@ -120,38 +122,47 @@ describe('the deposit amount', () => {
 describe('the delivery checks', () => {
   const entries = {
     quantity: 3,
-    ticketsNeeded: 3 * 2.5,
-    available: 8.0,
+    ticketsNeeded: ExactDecimal.of(7.5),
+    available: ExactDecimal.of(8.0),
     name: '张三',
     phone: '138000',
     address: '景德镇珠山区',
   };
 
-  it('needs 7.50000000 tickets for three pieces at 2.5, refused with 7.0 and taken with 8.0', () => {
-    expect(ticketsText(entries.ticketsNeeded)).toBe('7.50000000');
-    expect(deliveryAcceptable({ ...entries, available: 7.0 })).toBe(false);
-    expect(deliveryAcceptable(entries)).toBe(true);
-  });
-
-  it.each([
-    [6, '6'],
-    [0.5, '0.50000000'],
-    [0, '0'],
-    [1 / 3, '0.33333333'],
-  ])('%d tickets read %s', (tickets, text) => {
-    expect(ticketsText(tickets)).toBe(text);
-  });
+  // Pieces at a number of tickets each, as the service writes it, against a holding's available.
+  it.each<[number, JsonValue, number, string, boolean]>([
+    [3, 2.5, 7.0, '7.50000000', false],
+    [3, 2.5, 8.0, '7.50000000', true],
+    [3, 0.1, 0.3, '0.30000000', true],
+    [3, '0.1', 0.3, '0.30000000', true],
+    [3, ' 1e-1 ', 0.3, '0.30000000', true],
+    [3, 0.1, 0.29, '0.30000000', false],
+    [10, 0.7, 7, '7', true],
+    [2, '2', 4, '4', true],
+    [1, 0.123456785, 1, '0.12345679', true],
+    [7, 1 / 3, 3, '2.33333333', true],
+    [1, new JsonDecimal(2), 2, '2', true],
+    [4, 'abc', 0, '0', true],
+  ])(
+    '%d pieces at %j tickets against %d available: %s, accepted %s',
+    (qty, perUnit, available, text, ok) => {
+      const needed = ExactDecimal.integer(qty).times(ExactDecimal.of(perUnit));
+      expect(ticketsText(needed)).toBe(text);
+      const check = { ...entries, quantity: qty, ticketsNeeded: needed };
+      expect(deliveryAcceptable({ ...check, available: ExactDecimal.of(available) })).toBe(ok);
+    },
+  );
 
   it.each<[string, boolean, Partial<typeof entries>]>([
-    ['no pieces', false, { quantity: 0, ticketsNeeded: 0 }],
-    ['a negative quantity', false, { quantity: -1, ticketsNeeded: -2.5 }],
+    ['no pieces', false, { quantity: 0, ticketsNeeded: ExactDecimal.zero }],
+    ['a negative quantity', false, { quantity: -1, ticketsNeeded: ExactDecimal.of(-2.5) }],
     ['a one-character name', false, { name: '张' }],
     ['a name padded to two with spaces', false, { name: ' 张 ' }],
     ['a two-character name', true, { name: ' 张三 ' }],
     ['a five-digit phone', false, { phone: '13800' }],
     ['a six-digit phone in spaces', true, { phone: '  138000  ' }],
     ['a five-character address padded with spaces', false, { address: '  珠山区一号  ' }],
-    ['exactly the tickets available', true, { ticketsNeeded: 8.0 }],
+    ['exactly the tickets available', true, { ticketsNeeded: ExactDecimal.of('8') }],
   ])('%s: accepted %s', (_, accepted, change) => {
     expect(deliveryAcceptable({ ...entries, ...change })).toBe(accepted);
   });

@@ -4,6 +4,7 @@
 import type { JsonObject, JsonValue } from '../../api';
 import { fixed, jsonText } from '../../format';
 import type { Balance } from '../../models';
+import type { ExactDecimal } from './exactDecimal';
 
 /** A member of a server object; inherited names never count. */
 export function member(object: JsonObject, key: string): JsonValue | undefined {
@@ -120,14 +121,15 @@ export function quantityOf(text: string): number {
 }
 
 /** Tickets written off: none of the decimals for a whole number, otherwise exactly 8. */
-export function ticketsText(tickets: number): string {
-  return Number.isInteger(tickets) ? fixed(tickets, 0) : fixed(tickets, 8);
+export function ticketsText(tickets: ExactDecimal): string {
+  return tickets.isWhole ? tickets.fixed(0) : tickets.fixed(8);
 }
 
 export interface DeliveryEntries {
   quantity: number;
-  ticketsNeeded: number;
-  available: number;
+  /** Compared exactly: 3 × 0.1 tickets fit a holding of 0.3. */
+  ticketsNeeded: ExactDecimal;
+  available: ExactDecimal;
   name: string;
   phone: string;
   address: string;
@@ -137,7 +139,7 @@ export interface DeliveryEntries {
 export function deliveryAcceptable(entries: DeliveryEntries): boolean {
   return (
     entries.quantity > 0 &&
-    entries.ticketsNeeded <= entries.available &&
+    entries.ticketsNeeded.compare(entries.available) <= 0 &&
     entries.name.trim().length >= 2 &&
     entries.phone.trim().length >= 6 &&
     entries.address.trim().length >= 6

@@ -1,6 +1,22 @@
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Appbar, Badge, Button, Chip, ProgressBar, Text, TextInput } from 'react-native-paper';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import {
+  Appbar,
+  Badge,
+  Button,
+  Chip,
+  ProgressBar,
+  Text,
+  TextInput,
+  Tooltip,
+} from 'react-native-paper';
 
 import { priceText } from '../../format';
 import { AppBar } from '../../ui/AppBar';
@@ -83,12 +99,16 @@ export function MallPage(props: MallPageProps): React.JSX.Element {
     <View style={styles.page}>
       <AppBar title="陶瓷工艺品商城">
         <View>
-          <Appbar.Action
-            icon="cart-outline"
-            onPress={() => void state.openCart()}
-            accessibilityLabel="购物车"
-            testID="mall-cart"
-          />
+          {/* Paper's tooltip shows on hover in the browser, where it goes as the pointer leaves,
+              and on a long press on a phone. */}
+          <Tooltip title="购物车" leaveTouchDelay={Platform.OS === 'web' ? 0 : undefined}>
+            <Appbar.Action
+              icon="cart-outline"
+              onPress={() => void state.openCart()}
+              accessibilityLabel="购物车"
+              testID="mall-cart"
+            />
+          </Tooltip>
           {count > 0 ? (
             <Badge size={18} style={styles.badge} testID="mall-cart-badge">
               {count}

@@ -407,6 +407,104 @@ describe('checkout', () => {
     expect(currentSnackBar()).toBe('支付成功，共生成 1 笔订单');
   });
 
+  /** Holds the batch until the test answers it; everything else as usual. */
+  function holdBatch(): (value: Answer) => void {
+    let answer!: (value: Answer) => void;
+    const usual = service.handler;
+    service.handler = (r) =>
+      r.path === '/mall/orders/batch'
+        ? new Promise<Answer>((resolve) => (answer = resolve))
+        : usual(r);
+    return (value) => answer(value);
+  }
+
+  /** Pays the cart up to the sent batch; `done` ends with the checkout. */
+  async function payCart(state: MallPageState): Promise<{ done: Promise<void> }> {
+    let done!: Promise<void>;
+    await act(async () => {
+      done = state.checkout([...state.cart.values()], true);
+      await settle();
+    });
+    await fillShipping('张三', '13800000000', '江西省景德镇市珠山区');
+    return { done };
+  }
+
+  async function payCartToEnd(state: MallPageState): Promise<void> {
+    const { done } = await payCart(state);
+    await act(() => done);
+  }
+
+  it('takes only the paid units out of the cart: what was added meanwhile stays', async () => {
+    host();
+    const state = await openMall();
+    const [vase, cup, stand] = state.products;
+    act(() => state.addToCart(vase, 2));
+    act(() => state.addToCart(cup, 1));
+    const answer = holdBatch();
+    const { done } = await payCart(state);
+    act(() => state.addToCart(vase, 1));
+    act(() => state.addToCart(stand, 4));
+    act(() => resetSnackBars());
+    await act(async () => {
+      answer({ text: '{"count":2}' });
+      await done;
+    });
+    expect(cartOf(state)).toEqual([
+      ['V1', 1],
+      ['S1', 4],
+    ]);
+    expect(store.values.get('mall_cart')).toBe('{"V1":1,"S1":4}');
+    expect(currentSnackBar()).toBe('支付成功，共生成 2 笔订单');
+  });
+
+  it('never writes a paid cart back when the user logs out while it is paid', async () => {
+    host();
+    const state = await openMall();
+    act(() => state.addToCart(state.products[0], 2));
+    act(() => state.addToCart(state.products[1], 1));
+    await settle();
+    const answer = holdBatch();
+    const { done } = await payCart(state);
+    // Logout: the tab goes; the next session's mall starts before the payment is answered and
+    // the user puts something else in its cart.
+    state.detach();
+    const next = await openMall();
+    expect(next.loading).toBe(true);
+    await act(async () => {
+      answer({ text: '{"count":2}' });
+      await done;
+      await settle();
+    });
+    expect(store.values.get('mall_cart')).toBe('{}');
+    expect(next.loading).toBe(false);
+    expect(next.cart.size).toBe(0);
+    act(() => next.addToCart(next.products[2], 1));
+    await settle();
+    expect(store.values.get('mall_cart')).toBe('{"S1":1}');
+  });
+
+  it('pays a retry after an unknown outcome with the same key, and a changed cart with a new one', async () => {
+    host();
+    const state = await openMall();
+    act(() => state.addToCart(state.products[0], 1));
+    act(() => resetSnackBars());
+    batch = { status: 504, text: '<html>gateway time-out</html>' };
+    await payCartToEnd(state);
+    expect(currentSnackBar()).toBe('无法连接交易服务器，请检查网络和服务地址');
+    expect(cartOf(state)).toEqual([['V1', 1]]);
+    act(() => resetSnackBars());
+    batch = { text: '{"count":1}' };
+    await payCartToEnd(state);
+    expect(cartOf(state)).toEqual([]);
+    act(() => state.addToCart(state.products[0], 1));
+    await payCartToEnd(state);
+    const [first, retry, next] = service.to('POST', '/mall/orders/batch');
+    expect(retry.body).toBe(first.body);
+    expect(retry.idempotencyKey).toBe(first.idempotencyKey);
+    expect(next.body).toBe(first.body);
+    expect(next.idempotencyKey).not.toBe(first.idempotencyKey);
+  });
+
   it('shows a refused payment and keeps the cart', async () => {
     host();
     const state = await openMall();

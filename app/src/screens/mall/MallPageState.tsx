@@ -42,6 +42,9 @@ function storedQuantity(value: JsonValue | undefined): number {
   return Number.isSafeInteger(quantity) ? quantity : 0;
 }
 
+/** Cart payments whose answer has not yet been taken out of the stored cart. */
+const settlingPayments = new Set<Promise<unknown>>();
+
 /** Columns of the catalogue grid for the grid's own width. */
 export function gridColumns(width: number): number {
   if (width >= 720) return 4;
@@ -265,7 +268,7 @@ export class MallPageState extends ScreenState<MallPageProps> {
 
   /**
    * Asks for the shipping details and orders the entries in one batch paid in USDT. Only the
-   * cart's own checkout empties the cart; a buy-now leaves it as it was.
+   * cart's own checkout takes what it paid out of the cart; a buy-now leaves it as it was.
    */
   readonly checkout = async (entries: readonly CartEntry[], fromCart: boolean): Promise<void> => {
     // While a batch is on its way a second one would charge the user twice.
@@ -284,26 +287,20 @@ export class MallPageState extends ScreenState<MallPageProps> {
       recipient_phone: shipping.phone,
       recipient_address: shipping.address,
     }));
-    let answer: JsonValue | undefined;
     this.paying = true;
+    const payment = this.pay(items, fromCart ? entries : []);
+    // A cart restored meanwhile, by this tab or by the next session's, waits for what is paid to
+    // leave the device first.
+    settlingPayments.add(payment);
+    let answer: JsonValue | undefined;
     try {
-      answer = await ApiClient.instance.post('/mall/orders/batch', { items });
+      answer = await payment;
     } catch (e) {
       showSnackBar(String(e));
       return;
     } finally {
+      settlingPayments.delete(payment);
       this.paying = false;
-    }
-    // Paid: from here on nothing may read as a failure, or the user would pay again.
-    if (fromCart && this.mounted) {
-      this.setState(() => {
-        this.cart.clear();
-      });
-    }
-    try {
-      await this.persistLocalState();
-    } catch {
-      // A failed write to the device is not reported.
     }
     const count =
       isJsonObject(answer) && answer.count !== undefined && answer.count !== null
@@ -311,6 +308,64 @@ export class MallPageState extends ScreenState<MallPageProps> {
         : String(items.length);
     showSnackBar(`支付成功，共生成 ${count} 笔订单`);
   };
+
+  /**
+   * Sends the batch; once it is paid, takes the paid entries out of the cart and off the device.
+   * Rejects only when the payment itself failed: from the answer on nothing may read as a
+   * failure, or the user would pay again.
+   */
+  private async pay(
+    items: JsonObject[],
+    paid: readonly CartEntry[],
+  ): Promise<JsonValue | undefined> {
+    // The same batch sent again after an unknown outcome carries the same key, so the service
+    // answers it with the first payment instead of charging again.
+    const answer = await ApiClient.instance.postOnce('/mall/orders/batch', { items });
+    try {
+      if (this.mounted) {
+        this.setState(() => {
+          for (const { product, quantity } of paid) {
+            const code = product.productCode;
+            const entry = this.cart.get(code);
+            if (entry === undefined) continue;
+            // Units added while the payment was on its way stay.
+            const left = entry.quantity - quantity;
+            if (left >= 1) this.cart.set(code, { product: entry.product, quantity: left });
+            else this.cart.delete(code);
+          }
+        });
+        await this.persistLocalState();
+      } else if (paid.length > 0) {
+        // The tab is gone (a logout): what it holds may be older than the device copy, which the
+        // next session may already use, so only the paid units leave the device.
+        await this.removeFromStoredCart(paid);
+      }
+    } catch {
+      // A failed write to the device is not reported.
+    }
+    return answer;
+  }
+
+  /** Takes the paid units out of the cart stored on the device, leaving everything else. */
+  private async removeFromStoredCart(paid: readonly CartEntry[]): Promise<void> {
+    const stored = decodeJson((await this.store.getText(cartKey)) ?? '{}');
+    if (!isJsonObject(stored)) return;
+    const paidUnits = new Map<string, number>();
+    for (const { product, quantity } of paid) {
+      paidUnits.set(product.productCode, (paidUnits.get(product.productCode) ?? 0) + quantity);
+    }
+    const members: string[] = [];
+    for (const [code, value] of Object.entries(stored)) {
+      const units = paidUnits.get(code);
+      if (units === undefined) {
+        members.push(`${encodeJson(code)}:${encodeJson(value)}`);
+        continue;
+      }
+      const left = storedQuantity(value) - units;
+      if (left >= 1) members.push(`${encodeJson(code)}:${left}`);
+    }
+    await this.store.setText(cartKey, `{${members.join(',')}}`);
+  }
 
   /** The shipping dialog: the three trimmed texts, or undefined when cancelled. */
   readonly shippingInfo = async (): Promise<ShippingInfo | undefined> => {
@@ -356,6 +411,7 @@ export class MallPageState extends ScreenState<MallPageProps> {
    * not a JSON object changes nothing.
    */
   readonly restoreLocalState = async (): Promise<void> => {
+    await Promise.allSettled([...settlingPayments]);
     const store = this.store;
     const stored = decodeJson((await store.getText(cartKey)) ?? '{}');
     if (!isJsonObject(stored)) throw new TypeError('购物车数据格式错误');

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Chip, Divider, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -85,15 +85,33 @@ export class ProductDetailState extends ScreenState<ProductDetailProps> {
   }
 }
 
+const ACTION_FONT_SIZE = 15;
+const ACTION_PADDING = 8;
+const ACTION_BORDER = 1;
+
+/**
+ * The font size at which a label of full-width characters (each one em wide) fits the width:
+ * the usual size where it fits, smaller where it does not. The web has no shrink-to-fit of its
+ * own, so the size is worked out from the button's measured width on every platform.
+ */
+function fittedFontSize(label: string, width: number | undefined): number {
+  if (width === undefined) return ACTION_FONT_SIZE;
+  // Less the padding and the outline, and a pixel each side for bold glyphs.
+  const room = width - 2 * (ACTION_PADDING + ACTION_BORDER + 1);
+  return Math.max(9, Math.min(ACTION_FONT_SIZE, Math.floor(room / [...label].length)));
+}
+
 /** One of the two wide buttons of the bottom bar; the label stays on one line and shrinks to fit. */
 function ActionButton(props: {
   label: string;
   filled: boolean;
   onPress: () => void;
 }): React.JSX.Element {
+  const [width, setWidth] = useState<number | undefined>(undefined);
   return (
     <TouchableRipple
       onPress={props.onPress}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
       style={[styles.action, props.filled ? styles.actionFilled : styles.actionOutlined]}
       borderless
       accessibilityRole="button"
@@ -103,7 +121,13 @@ function ActionButton(props: {
         numberOfLines={1}
         adjustsFontSizeToFit
         minimumFontScale={0.6}
-        style={[styles.actionText, { color: props.filled ? '#FFFFFF' : colors.primary }]}
+        style={[
+          styles.actionText,
+          {
+            color: props.filled ? '#FFFFFF' : colors.primary,
+            fontSize: fittedFontSize(props.label, width),
+          },
+        ]}
       >
         {props.label}
       </Text>
@@ -237,9 +261,13 @@ const styles = StyleSheet.create({
     borderRadius: 23,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 10,
+    paddingHorizontal: ACTION_PADDING,
   },
-  actionOutlined: { borderWidth: 1, borderColor: colors.primary, backgroundColor: '#FFFFFF' },
+  actionOutlined: {
+    borderWidth: ACTION_BORDER,
+    borderColor: colors.primary,
+    backgroundColor: '#FFFFFF',
+  },
   actionFilled: { backgroundColor: colors.primary },
-  actionText: { fontSize: 15, fontWeight: '700' },
+  actionText: { fontSize: ACTION_FONT_SIZE, fontWeight: '700' },
 });

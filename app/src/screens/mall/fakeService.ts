@@ -8,6 +8,8 @@ export interface SeenRequest {
   path: string;
   /** The body exactly as sent. */
   body: string | undefined;
+  /** The Idempotency-Key header, when one was sent. */
+  idempotencyKey: string | undefined;
 }
 
 export interface Answer {
@@ -28,6 +30,7 @@ export class FakeService {
       method: init.method,
       path: url.replace('http://service.test/api', ''),
       body: init.body,
+      idempotencyKey: init.headers['Idempotency-Key'],
     };
     this.requests.push(request);
     const answer = await this.handler(request);

@@ -141,15 +141,17 @@ it('drops answers that arrive after the screen has closed', async () => {
   const orders = held({ json: [order] });
   service.routes['GET /orders'] = orders.route;
   const state = new ActivityRecordsPageState({ initialTab: 0 });
-  const redraw = jest.fn();
-  state.subscribe(redraw);
   state.attach();
   await settle();
-  redraw.mockClear();
   state.detach();
+  // Detaching drops the view's listeners; one that listens on afterwards sees any late redraw.
+  const version = state.getSnapshot();
+  const redraw = jest.fn();
+  state.subscribe(redraw);
   orders.release();
   await settle();
   expect(state.records[0]).toEqual([]);
   expect(state.loading[0]).toBe(true);
   expect(redraw).not.toHaveBeenCalled();
+  expect(state.getSnapshot()).toBe(version);
 });

@@ -9,6 +9,8 @@ export interface SeenRequest {
   path: string;
   /** The JSON text that was sent. */
   body: string | undefined;
+  /** The Idempotency-Key header, when one was sent. */
+  idempotencyKey: string | undefined;
 }
 
 export interface Answer {
@@ -31,6 +33,7 @@ export class TestService {
       method: init.method,
       path: url.replace(/^http:\/\/service\.test\/api/, ''),
       body: init.body,
+      idempotencyKey: init.headers['Idempotency-Key'],
     };
     this.requests.push(request);
     const route = this.routes[`${request.method} ${request.path}`];

@@ -187,7 +187,7 @@ function WalletButton({ state }: { state: RegisterPageState }): React.JSX.Elemen
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.background },
   scroll: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 },
   column: { width: '100%', maxWidth: 520, alignSelf: 'center', gap: 8 },
   caption: { fontSize: 14, fontWeight: '600', color: '#3A404B', marginTop: 10 },

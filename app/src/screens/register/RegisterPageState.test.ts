@@ -521,6 +521,93 @@ describe('beginWalletVerification', () => {
   });
 });
 
+describe('the proof belongs to the e-mail, code and address it was made for', () => {
+  /** A challenge for the filled form, pending in the browser. */
+  async function pending(): Promise<void> {
+    fillForm();
+    await state.beginWalletVerification();
+    expect(state.walletChallengeId).toBe('c-1');
+  }
+
+  it.each<[string, boolean, () => void]>([
+    ['another address', true, () => (state.walletController.text = `${WALLET.slice(0, -1)}a`)],
+    ['another e-mail', true, () => (state.emailController.text = 'other@example.com')],
+    ['another code', true, () => (state.codeController.text = '111222')],
+    ['the address without its blanks', false, () => (state.walletController.text = WALLET)],
+    [
+      'the e-mail in small letters',
+      false,
+      () => (state.emailController.text = 'buyer@example.com'),
+    ],
+  ])('%s while the challenge is pending starts the proof again: %s', async (_, dropped, edit) => {
+    await pending();
+    challengeStatus = 'VERIFIED';
+    edit();
+    await jest.advanceTimersByTimeAsync(2000);
+    lifecycle.returnToForeground();
+    await settle();
+    expect(state.walletChallengeId).toBe(dropped ? undefined : 'c-1');
+    expect(state.walletVerified).toBe(!dropped);
+    expect(state.walletPollTimer).toBeUndefined();
+    expect(checks()).toHaveLength(dropped ? 0 : 1);
+  });
+
+  it('an address changed while the challenge is made gets no page and no proof', async () => {
+    let release!: () => void;
+    service.handler = (r) =>
+      new Promise((resolve) => {
+        release = () => resolve(route(r));
+      });
+    fillForm();
+    const begun = state.beginWalletVerification();
+    await settle();
+    state.walletController.text = `${WALLET.slice(0, -1)}a`;
+    release();
+    await begun;
+    expect(state.walletVerifying).toBe(false);
+    expect(state.walletChallengeId).toBeUndefined();
+    expect(opener.opened).toHaveLength(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('submitting after the address changed asks for the proof, not the account', async () => {
+    await pending();
+    state.walletController.text = `${WALLET.slice(0, -1)}a`;
+    challengeStatus = 'VERIFIED';
+    await jest.advanceTimersByTimeAsync(2000);
+    state.setAgreed(true);
+    await state.submit();
+    expect(state.error).toBe('请先完成TRON钱包签名验证');
+    expect(service.to('POST', '/auth/register')).toHaveLength(0);
+  });
+
+  // A new code closes the older ones on the service, also the one the challenge was made with.
+  it.each<[string, boolean, Answer | undefined]>([
+    ['a code sent', true, undefined],
+    ['a code sent without a test code', true, { json: { sent: true } }],
+    ['a send without an answer', true, { status: 502, raw: '<html>bad gateway</html>' }],
+    ['a refused send', false, { status: 429, json: { detail: '发送过于频繁' } }],
+  ])('%s while the challenge is pending drops it: %s', async (_, dropped, answer) => {
+    await pending();
+    if (answer !== undefined) {
+      service.handler = (r) => (r.path === '/auth/email/send' ? answer : route(r));
+    }
+    await state.requestCode();
+    challengeStatus = 'VERIFIED';
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(state.walletChallengeId).toBe(dropped ? undefined : 'c-1');
+    expect(state.walletVerified).toBe(!dropped);
+  });
+
+  it('asks for no new code while the wallet is proven', async () => {
+    fillForm();
+    markVerified();
+    await state.requestCode();
+    expect(service.to('POST', '/auth/email/send')).toHaveLength(0);
+    expect(state.walletVerified).toBe(true);
+  });
+});
+
 describe('leaving the page', () => {
   it('stops the countdown, the polling and the lifecycle subscription', async () => {
     fillForm();

@@ -1,4 +1,4 @@
-import { ApiClient, ApiException } from '../../api';
+import { ApiClient, ApiException, outcomeUnknown } from '../../api';
 import type { JsonObject, JsonValue } from '../../api';
 import { jsonText } from '../../format';
 import { appLifecycle as deviceLifecycle } from '../../platform/appLifecycle';
@@ -69,6 +69,14 @@ export class RegisterPageState extends ScreenState<RegisterPageProps> {
   private stopLifecycle: (() => void) | undefined;
   /** A code request is on its way; a second tap meanwhile sends nothing. */
   private sendingCode = false;
+  /**
+   * The e-mail, code and address the current wallet challenge was asked for. A challenge proves
+   * only these: when any of them changes, the proof starts again.
+   */
+  private provenInputs: string | undefined;
+  /** Counts the proofs begun and dropped, so that a late answer of an old one is ignored. */
+  private proofGeneration = 0;
+  private stopInputs: (() => void)[] = [];
 
   constructor(
     props: RegisterPageProps,
@@ -80,11 +88,16 @@ export class RegisterPageState extends ScreenState<RegisterPageProps> {
 
   override initState(): void {
     this.stopLifecycle = this.platform.appLifecycle.onForeground(this.didReturnToForeground);
+    this.stopInputs = [this.emailController, this.codeController, this.walletController].map(
+      (field) => field.subscribe(this.proofInputsChanged),
+    );
   }
 
   override dispose(): void {
     this.stopLifecycle?.();
     this.stopLifecycle = undefined;
+    for (const stop of this.stopInputs) stop();
+    this.stopInputs = [];
     this.cancelCodeTimer();
     this.cancelWalletPoll();
     this.nicknameController.dispose();
@@ -127,6 +140,9 @@ export class RegisterPageState extends ScreenState<RegisterPageProps> {
       this.fail('请输入正确的邮箱地址');
       return;
     }
+    // A proven wallet is bound to the code it was proven with: the field and the button are
+    // locked then, and no new code can be asked for.
+    if (this.walletVerified) return;
     this.sendingCode = true;
     try {
       const debugCode = await ApiClient.instance.sendEmailCode(
@@ -134,6 +150,9 @@ export class RegisterPageState extends ScreenState<RegisterPageProps> {
         'REGISTER',
       );
       if (!this.mounted) return;
+      // The new code closes the older ones on the service, the one a pending challenge was
+      // asked with among them: that challenge can no longer make an account.
+      this.dropProof();
       if (debugCode !== undefined) this.codeController.text = debugCode;
       this.setState(() => {
         this.error = undefined;
@@ -143,7 +162,10 @@ export class RegisterPageState extends ScreenState<RegisterPageProps> {
       this.codeTimer = setInterval(this.tickCountdown, 1000);
       showSnackBar(debugCode !== undefined ? '测试验证码已自动填入' : '验证码已发送，请查看邮箱');
     } catch (e) {
-      if (this.mounted) this.fail(failureText(e));
+      if (!this.mounted) return;
+      // Without an answer the code may have been sent all the same.
+      if (outcomeUnknown(e)) this.dropProof();
+      this.fail(failureText(e));
     } finally {
       this.sendingCode = false;
     }
@@ -185,6 +207,9 @@ export class RegisterPageState extends ScreenState<RegisterPageProps> {
       this.fail('请输入有效的TRON主网钱包地址');
       return;
     }
+    const inputs = this.proofInputs();
+    const generation = ++this.proofGeneration;
+    this.provenInputs = inputs;
     this.setState(() => {
       this.walletVerifying = true;
       this.error = undefined;
@@ -195,7 +220,9 @@ export class RegisterPageState extends ScreenState<RegisterPageProps> {
         this.codeController.text.trim(),
         this.walletController.text.trim(),
       );
-      if (!this.mounted) return;
+      // Gone, or the inputs changed while the challenge was made: it proves nothing the form
+      // would send, and its page is not opened.
+      if (!this.mounted || generation !== this.proofGeneration) return;
       this.walletChallengeId = textMember(answer, 'challenge_id');
       const bridgeUrl = textMember(answer, 'bridge_url');
       if (this.walletChallengeId === undefined || bridgeUrl === undefined) {
@@ -207,12 +234,13 @@ export class RegisterPageState extends ScreenState<RegisterPageProps> {
       if (!opened) throw new ApiException('无法打开钱包验证页，请检查浏览器设置', 0);
       this.setState();
     } catch (e) {
-      if (this.mounted) this.error = failureText(e);
-    }
-    if (this.mounted) {
-      this.setState(() => {
-        this.walletVerifying = false;
-      });
+      if (this.mounted && generation === this.proofGeneration) this.error = failureText(e);
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this.walletVerifying = false;
+        });
+      }
     }
   };
 
@@ -241,6 +269,7 @@ export class RegisterPageState extends ScreenState<RegisterPageProps> {
       });
     } else if (status === 'EXPIRED' || status === 'REJECTED') {
       this.cancelWalletPoll();
+      this.provenInputs = undefined;
       this.setState(() => {
         this.walletChallengeId = undefined;
         this.error =
@@ -250,6 +279,8 @@ export class RegisterPageState extends ScreenState<RegisterPageProps> {
   };
 
   readonly resetWalletVerification = (): void => {
+    this.proofGeneration += 1;
+    this.provenInputs = undefined;
     this.cancelWalletPoll();
     this.setState(() => {
       this.walletVerified = false;
@@ -257,6 +288,36 @@ export class RegisterPageState extends ScreenState<RegisterPageProps> {
       this.error = undefined;
     });
   };
+
+  /** The e-mail, code and address as the challenge request sends them. */
+  private proofInputs(): string {
+    return [
+      this.emailController.text.trim().toLowerCase(),
+      this.codeController.text.trim(),
+      this.walletController.text.trim(),
+    ].join('\n');
+  }
+
+  private readonly proofInputsChanged = (): void => {
+    if (this.provenInputs !== undefined && this.proofInputs() !== this.provenInputs) {
+      this.dropProof();
+    }
+  };
+
+  /**
+   * Forgets the challenge begun, pending or proven (the error line stays): the user proves the
+   * wallet again for what the form now holds.
+   */
+  private dropProof(): void {
+    if (this.provenInputs === undefined && this.walletChallengeId === undefined) return;
+    this.proofGeneration += 1;
+    this.provenInputs = undefined;
+    this.cancelWalletPoll();
+    this.setState(() => {
+      this.walletVerified = false;
+      this.walletChallengeId = undefined;
+    });
+  }
 
   /** The user is back from the browser or the wallet app: ask at once. */
   private readonly didReturnToForeground = (): void => {

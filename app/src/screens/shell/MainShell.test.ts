@@ -47,4 +47,22 @@ describe('main shell', () => {
       await server.close();
     }
   });
+
+  it('still shows the login page when the device refuses to delete the token, and fails on', async () => {
+    const server = await TestServer.start();
+    try {
+      const { store } = useClientOf(server, { access_token: 't' });
+      await ApiClient.instance.restore();
+      store.deleteItem = () => Promise.reject(new Error('Keychain unavailable'));
+      const onLogout = jest.fn();
+      const shell = new MainShellState({ onLogout });
+      shell.attach();
+      await expect(shell.logout()).rejects.toThrow('Keychain unavailable');
+      expect(onLogout).toHaveBeenCalledTimes(1);
+      expect(ApiClient.instance.accessToken).toBeUndefined();
+    } finally {
+      ApiClient.replaceInstance(undefined);
+      await server.close();
+    }
+  });
 });

@@ -61,9 +61,13 @@ export class MainShellState extends ScreenState<MainShellProps> {
     });
   };
 
+  /** The login page follows even when the device could not forget the token; that fails on. */
   readonly logout = async (): Promise<void> => {
-    await ApiClient.instance.logout();
-    this.props.onLogout();
+    try {
+      await ApiClient.instance.logout();
+    } finally {
+      this.props.onLogout();
+    }
   };
 }
 

@@ -1,0 +1,71 @@
+// Actions that move money must happen once, even when the user tries again after a failure whose
+// outcome is unknown. Each such request carries an Idempotency-Key; the service answers a repeat
+// of a key it has seen with its first answer instead of acting again.
+
+import { ApiException } from './ApiException';
+
+export const idempotencyHeader = 'Idempotency-Key';
+
+/**
+ * Whether a failed request may still have been carried out: no usable answer came back (time-out,
+ * lost connection, a body that could not be read) or the service failed on its side (5xx). A
+ * refusal (4xx) is a definite answer: nothing was done.
+ */
+export function outcomeUnknown(error: unknown): boolean {
+  return error instanceof ApiException && (error.statusCode === 0 || error.statusCode >= 500);
+}
+
+type RandomSource = { getRandomValues<T extends ArrayBufferView | null>(array: T): T };
+
+/** Sixteen random bytes: the platform's generator where there is one, else Math.random. */
+function randomBytes(): Uint8Array {
+  const bytes = new Uint8Array(16);
+  const source = (globalThis as { crypto?: RandomSource }).crypto;
+  if (source !== undefined && typeof source.getRandomValues === 'function') {
+    source.getRandomValues(bytes);
+  } else {
+    for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  }
+  return bytes;
+}
+
+/** A fresh key in the form of a random UUID (version 4). */
+export function newIdempotencyKey(): string {
+  const bytes = randomBytes();
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** The key of one intended action: where it goes and exactly what it sends. */
+type HeldKey = { readonly action: string; readonly key: string };
+
+/**
+ * One key per kind of action (a path), kept while its last attempt has an unknown outcome. The
+ * same action tried again gets the same key; another action of that kind, or any definite
+ * answer, starts a new one.
+ */
+export class IdempotencyKeys {
+  private readonly held = new Map<string, HeldKey>();
+
+  constructor(private readonly newKey: () => string = newIdempotencyKey) {}
+
+  /** The key for sending `action` (the exact request text) to `path`. */
+  take(path: string, action: string): HeldKey {
+    const current = this.held.get(path);
+    if (current !== undefined && current.action === action) return current;
+    const next = { action, key: this.newKey() };
+    this.held.set(path, next);
+    return next;
+  }
+
+  /**
+   * The attempt with `taken` has ended: the key is kept for a retry only when the outcome is
+   * unknown. A newer action of the same kind that took over the slot meanwhile is left alone.
+   */
+  settle(path: string, taken: HeldKey, error?: unknown): void {
+    if (error !== undefined && outcomeUnknown(error)) return;
+    if (this.held.get(path) === taken) this.held.delete(path);
+  }
+}
