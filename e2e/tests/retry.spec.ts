@@ -84,11 +84,8 @@ test('a cart paid again after the deadline passed is paid once', async ({ page }
   await payCart(page);
   const failed = page.getByText(connectionFailure);
   const paid = page.getByText('支付成功，共生成 1 笔订单');
-  await expect(failed.or(paid)).toBeVisible({ timeout: 20_000 });
-  test.skip(
-    await paid.isVisible(),
-    'the service answered at once: it has no EXCHANGE_SANDBOX_SLOW_ONCE setting yet',
-  );
+  // The service holds its first answer past the client's deadline: the outcome is unknown.
+  await expect(failed).toBeVisible({ timeout: 20_000 });
   await page.screenshot({ path: shot('deadline') });
   // The outcome is unknown, so the cart stays for another try.
   await expect(page.getByTestId('mall-cart-badge')).toHaveText('1');
