@@ -1,13 +1,14 @@
+import { performance } from 'node:perf_hooks';
 import type { Statement } from 'better-sqlite3';
 import type { Clock } from '../clock.js';
 import { SHANGHAI_OFFSET_MS } from '../clock.js';
 import type { Db } from '../db/database.js';
-import { refuse } from '../errors.js';
+import { Refusal, refuse } from '../errors.js';
 import type { Ledger } from '../ledger/ledger.js';
 import { InsufficientBalance, USDT } from '../ledger/ledger.js';
 import { MAX_INPUT_UNITS, UNIT, formatUnits, mulDivFloor } from '../money.js';
 import { serviceAccount } from '../accounts/users.js';
-import type { PlannedFill, Side } from './book.js';
+import type { MatchPlan, PlannedFill, Side } from './book.js';
 import { OrderBook } from './book.js';
 import { inSession, nextTradingDayStart, startOfShanghaiDay } from './calendar.js';
 import type { Instrument } from './instruments.js';
@@ -120,7 +121,47 @@ export const orderMessages = {
   noTicketsT1: '可用持仓不足（当日买入的部分下一交易日才可卖出）',
   notFound: '委托不存在',
   notWorking: '该委托已成交或已撤销，无法撤单',
+  tooManyWorking: (limit: number) =>
+    `该商品的未成交委托已达 ${limit} 笔上限，请先撤销部分委托后再下单`,
+  outsideBand: (lo: string, hi: string, reference: string, percent: string) =>
+    `委托价格超出价格限制：须在 ${lo} 至 ${hi} USDT 之间（昨收价 ${reference} 上下 ${percent}%）`,
+  clientIdReused: '该 client_order_id 已用于另一笔内容不同的委托，请勿重复使用',
+  notCommitted: '委托未能保存，请稍后重试',
 } as const;
+
+/** Working (OPEN or PARTIAL) orders one account may keep in one series. */
+export const MAX_WORKING_ORDERS = 200;
+/**
+ * Fills and self-trade cancels one incoming order may do in one transaction; an order with more
+ * to do goes on in the next transaction, after the event loop has had a turn, ahead of every
+ * order that came after it.
+ */
+export const MATCH_STEPS_PER_TRANSACTION = 400;
+/** Orders that arrive within this window of the first one wait for it and share its commit. */
+export const GROUP_WINDOW_MS = 1;
+/** A group stops taking orders once its work has run this long; the rest go in the next one. */
+const GROUP_BUDGET_MS = 20;
+const MAX_GROUP = 256;
+
+/** Platform config key: how far from the previous close (in percent) a limit price may be. */
+export const PRICE_BAND_KEY = 'price_band_pct';
+export const DEFAULT_PRICE_BAND_PCT = '10';
+
+/** The band in basis points from a config text ("10", "7.5"); undefined for anything else. */
+export function parseBandPercent(text: string): number | undefined {
+  if (!/^\d{1,4}(\.\d{1,2})?$/.test(text.trim())) return undefined;
+  const bps = Math.round(Number(text) * 100);
+  return bps > 0 && bps <= 100_000 ? bps : undefined;
+}
+
+interface CandleRow {
+  open: number;
+  high: number;
+  low: number;
+  close: number;
+  volume: number;
+  trade_count: number;
+}
 
 interface OrderRow {
   id: number;
@@ -199,12 +240,59 @@ interface EngineOptions {
   alwaysOpen: boolean;
 }
 
+/** An order waiting for (or in the middle of) its matching. */
+interface Job {
+  userId: number;
+  input: PlaceOrder;
+  /** Set once the order is written; a job with an id is an order that goes on matching. */
+  orderId: number | undefined;
+  /** Trades of all its steps so far. */
+  trades: TradeRecord[];
+  resolve(result: PlaceResult): void;
+  reject(error: unknown): void;
+}
+
+interface StepResult {
+  order: OrderRecord;
+  trades: TradeRecord[];
+  repeated: boolean;
+  /** The order has more to match in a later transaction. */
+  more: boolean;
+}
+
+/** What a step wrote, and the changes to the in-memory state to make once its savepoint holds. */
+interface Step {
+  result: StepResult;
+  apply(): void;
+}
+
+function isWorking(status: OrderStatus): boolean {
+  return status === 'OPEN' || status === 'PARTIAL';
+}
+
+function sameOrder(row: OrderRow, input: PlaceOrder): boolean {
+  return (
+    row.symbol === input.symbol &&
+    row.side === input.side &&
+    row.price === input.price &&
+    row.quantity === input.quantity
+  );
+}
+
+const noChange = () => {};
+
 /**
- * The matching engine: price-time priority limit orders for every instrument. Each order is
- * matched in one SQLite transaction that freezes the buyer's cash (or the seller's tickets),
- * settles every fill at the resting order's price, pays the fee and half the spread of each
- * side to the platform account, locks bought tickets until the next trading day and updates
- * the candles. The in-memory books change only after the transaction has committed.
+ * The matching engine: price-time priority limit orders for every instrument. Orders sent with
+ * submit() are committed in groups: those that arrive within a millisecond or two share one
+ * SQLite transaction, each in a savepoint of its own (a refused order undoes only itself), and
+ * each is answered once that transaction has committed; a group that fails to commit answers
+ * every member with a failure. Within an order's step the buyer's cash (or the seller's
+ * tickets) is frozen, every fill is settled at the resting order's price, the fee and half the
+ * spread of each side go to the platform account, bought tickets stay locked until the next
+ * trading day, and a crossing resting order of the same account is cancelled instead of traded
+ * with. The books, last prices and candles live in memory and change as each step's savepoint
+ * holds; the candles a group touched are written once, in its transaction. When a transaction
+ * fails, the in-memory state is read again from the database.
  */
 export class MatchingEngine {
   private readonly instruments = new Map<string, Instrument>();
@@ -212,38 +300,48 @@ export class MatchingEngine {
   private readonly lastPrices = new Map<string, number>();
   private readonly previousCloses = new Map<string, { day: number; price: number }>();
   private readonly listeners: Array<(event: MarketEvent) => void> = [];
+  /** The latest candle of each series and interval, keyed "symbol|interval". */
+  private readonly candleCache = new Map<string, CandleRecord>();
+  /** Candles changed in the open transaction, keyed "symbol|interval|bucket". */
+  private readonly dirtyCandles = new Map<string, CandleRecord>();
+  private readonly queue: Job[] = [];
+  private flushScheduled = false;
+  /** An engine transaction is open: place and cancel join it. */
+  private inGroup = false;
+  /** The open transaction has already changed the in-memory state. */
+  private groupApplied = false;
+  private pendingEvents: MarketEvent[] = [];
+  private bandBps = parseBandPercent(DEFAULT_PRICE_BAND_PCT) as number;
   private readonly platformId: number;
   private readonly st: {
     byClientId: Statement<[number, string], OrderRow>;
     byId: Statement<[number], OrderRow>;
+    working: Statement<[], OrderRow>;
+    workingCount: Statement<[number, string], { n: number }>;
     insertOrder: Statement;
     fillOrder: Statement<unknown[], { frozen_remaining: number; status: OrderStatus }>;
     closeOrder: Statement;
     insertTrade: Statement;
-    upsertCandle: Statement<
-      unknown[],
-      {
-        open: number;
-        high: number;
-        low: number;
-        close: number;
-        volume: number;
-        trade_count: number;
-      }
-    >;
+    candle: Statement<[string, string, number], CandleRow>;
+    writeCandle: Statement;
     lastTrade: Statement<[string], { price: number }>;
     closeBefore: Statement<[string, number], { price: number }>;
+    band: Statement<[string], { value: string }>;
   };
 
   constructor(
-    private readonly db: Db,
-    private readonly ledger: Ledger,
+    readonly db: Db,
+    readonly ledger: Ledger,
     private readonly clock: Clock,
     private readonly options: EngineOptions,
   ) {
     this.st = {
       byClientId: db.prepare('SELECT * FROM orders WHERE user_id = ? AND client_order_id = ?'),
       byId: db.prepare('SELECT * FROM orders WHERE id = ?'),
+      working: db.prepare(`SELECT * FROM orders WHERE status IN ('OPEN', 'PARTIAL') ORDER BY id`),
+      workingCount: db.prepare(
+        `SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND symbol = ? AND status IN ('OPEN', 'PARTIAL')`,
+      ),
       insertOrder: db.prepare(
         `INSERT INTO orders (user_id, symbol, side, price, quantity, frozen_remaining, status, client_order_id,
            created_at, updated_at)
@@ -264,43 +362,69 @@ export class MatchingEngine {
            seller_id, buyer_fee, buyer_spread_fee, seller_fee, seller_spread_fee, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
-      upsertCandle: db.prepare(
+      candle: db.prepare('SELECT * FROM candles WHERE symbol = ? AND interval = ? AND bucket = ?'),
+      writeCandle: db.prepare(
         `INSERT INTO candles (symbol, interval, bucket, open, high, low, close, volume, trade_count)
-         VALUES (@symbol, @interval, @bucket, @open, @high, @low, @close, @volume, @count)
-         ON CONFLICT (symbol, interval, bucket) DO UPDATE SET high = MAX(high, excluded.high),
-           low = MIN(low, excluded.low), close = excluded.close, volume = volume + excluded.volume,
-           trade_count = trade_count + excluded.trade_count
-         RETURNING open, high, low, close, volume, trade_count`,
+         VALUES (@symbol, @interval, @bucket, @open, @high, @low, @close, @volume, @tradeCount)
+         ON CONFLICT (symbol, interval, bucket) DO UPDATE SET open = excluded.open, high = excluded.high,
+           low = excluded.low, close = excluded.close, volume = excluded.volume,
+           trade_count = excluded.trade_count`,
       ),
       lastTrade: db.prepare('SELECT price FROM trades WHERE symbol = ? ORDER BY id DESC LIMIT 1'),
       closeBefore: db.prepare(
         'SELECT price FROM trades WHERE symbol = ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT 1',
       ),
+      band: db.prepare('SELECT value FROM platform_config WHERE key = ?'),
     };
     this.platformId = serviceAccount(db, 'PLATFORM').id;
     this.reload();
   }
 
-  /** Reads the instruments and rebuilds the books from the working orders in the database. */
+  /**
+   * Reads the instruments and rebuilds the books, last prices and candles from the database.
+   * An order that crosses the book as it is rebuilt was stopped between two of its matching
+   * transactions (the process ended): it goes on matching now.
+   */
   reload(): void {
     this.instruments.clear();
     this.books.clear();
+    this.lastPrices.clear();
+    this.previousCloses.clear();
+    this.candleCache.clear();
+    this.dirtyCandles.clear();
     for (const instrument of loadInstruments(this.db)) {
       this.instruments.set(instrument.symbol, instrument);
       this.books.set(instrument.symbol, new OrderBook());
       const last = this.st.lastTrade.get(instrument.symbol);
       if (last) this.lastPrices.set(instrument.symbol, last.price);
     }
-    const working = this.db
-      .prepare<[], OrderRow>(`SELECT * FROM orders WHERE status IN ('OPEN', 'PARTIAL') ORDER BY id`)
-      .all();
-    for (const row of working) {
-      this.books.get(row.symbol)?.add({
+    const interrupted: OrderRow[] = [];
+    for (const row of this.st.working.all()) {
+      const book = this.books.get(row.symbol);
+      if (!book) continue;
+      if (book.crosses(row.side, row.price)) {
+        interrupted.push(row);
+        continue;
+      }
+      book.add({
         id: row.id,
         userId: row.user_id,
         side: row.side,
         price: row.price,
         remaining: row.quantity - row.filled_quantity,
+      });
+    }
+    for (const row of interrupted) {
+      const job: Job = {
+        userId: row.user_id,
+        input: { symbol: row.symbol, side: row.side, price: row.price, quantity: row.quantity },
+        orderId: row.id,
+        trades: [],
+        resolve: noChange,
+        reject: noChange,
+      };
+      this.batch(() => {
+        while (this.runStep(job).more);
       });
     }
   }
@@ -348,18 +472,215 @@ export class MatchingEngine {
     return price;
   }
 
+  /**
+   * The limit prices accepted now: within the band (price_band_pct, 10 % unless the operator
+   * set another) around the previous close, rounded inwards to the tick.
+   */
+  priceBand(instrument: Instrument): { lo: number; hi: number; reference: number } {
+    const reference = this.previousClose(instrument);
+    const reach = mulDivFloor(reference, this.bandBps, 10_000);
+    const tick = instrument.tickSize;
+    const lo = Math.max(tick, Math.ceil((reference - reach) / tick) * tick);
+    const hi = Math.floor((reference + reach) / tick) * tick;
+    return { lo, hi, reference };
+  }
+
   findOrder(id: number): OrderRecord | undefined {
     const row = this.st.byId.get(id);
     return row && toOrder(row);
   }
 
-  /** Places a limit order for an account: checks, freezes, matches, rests what is left. */
+  /**
+   * Places a limit order and answers once it is committed, in a group with the orders that
+   * arrive with it. An order that sweeps many resting orders is matched over several
+   * transactions; it is answered when it is done.
+   */
+  submit(userId: number, input: PlaceOrder): Promise<PlaceResult> {
+    return new Promise<PlaceResult>((resolve, reject) => {
+      this.queue.push({ userId, input, orderId: undefined, trades: [], resolve, reject });
+      this.scheduleFlush(GROUP_WINDOW_MS);
+    });
+  }
+
+  /**
+   * Places a limit order at once, in its own transaction or in the engine transaction that is
+   * open (batch): checks, freezes, matches, rests what is left.
+   */
   place(userId: number, input: PlaceOrder): PlaceResult {
+    return this.batch(() => {
+      const job: Job = {
+        userId,
+        input,
+        orderId: undefined,
+        trades: [],
+        resolve: noChange,
+        reject: noChange,
+      };
+      let result = this.runStep(job);
+      while (result.more) result = this.runStep(job);
+      return { order: result.order, trades: job.trades, repeated: result.repeated };
+    });
+  }
+
+  /** Cancels a working order of the account; another account's order counts as not found. */
+  cancel(userId: number, orderId: number): OrderRecord {
+    return this.batch(() => {
+      const step = this.db.transaction((): { order: OrderRecord; apply(): void } => {
+        const row = this.st.byId.get(orderId);
+        if (!row || row.user_id !== userId) refuse(404, orderMessages.notFound);
+        if (!isWorking(row.status)) refuse(409, orderMessages.notWorking);
+        this.releaseRest(row, 'CANCELLED', this.clock.now());
+        return {
+          order: toOrder(this.st.byId.get(orderId) as OrderRow),
+          apply: () => {
+            this.books.get(row.symbol)?.remove(orderId);
+            this.pendingEvents.push({ symbol: row.symbol, trades: [], candles: [] });
+            this.groupApplied = true;
+          },
+        };
+      })();
+      step.apply();
+      return step.order;
+    });
+  }
+
+  /**
+   * Runs fn in one engine transaction: the orders and cancels it makes commit together (each
+   * refused one undoes only itself), and their market events go out after the commit. Inside
+   * an open engine transaction fn simply joins it.
+   */
+  batch<T>(fn: () => T): T {
+    if (this.inGroup) return fn();
+    this.inGroup = true;
+    this.groupApplied = false;
+    let result: T;
+    try {
+      result = this.db
+        .transaction(() => {
+          this.readBand();
+          const value = fn();
+          this.writeCandles();
+          return value;
+        })
+        .immediate();
+    } catch (error) {
+      this.inGroup = false;
+      this.pendingEvents = [];
+      this.dirtyCandles.clear();
+      if (this.groupApplied) this.reload();
+      throw error;
+    }
+    this.inGroup = false;
+    const events = this.pendingEvents;
+    this.pendingEvents = [];
+    for (const event of events) this.emit(event);
+    return result;
+  }
+
+  private scheduleFlush(delayMs: number): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    const run = () => {
+      this.flushScheduled = false;
+      this.flush();
+    };
+    if (delayMs > 0) setTimeout(run, delayMs);
+    else setImmediate(run);
+  }
+
+  /** Commits the waiting orders as one group, then answers them. */
+  private flush(): void {
+    const jobs = this.queue.splice(0, MAX_GROUP);
+    if (jobs.length === 0) return;
+    const started = performance.now();
+    const settled: Array<{ job: Job; result?: StepResult; error?: unknown }> = [];
+    let untried: Job[] = [];
+    try {
+      this.batch(() => {
+        for (let i = 0; i < jobs.length; i++) {
+          const job = jobs[i] as Job;
+          if (i > 0 && performance.now() - started > GROUP_BUDGET_MS) {
+            untried = jobs.slice(i);
+            break;
+          }
+          try {
+            const result = this.runStep(job);
+            settled.push({ job, result });
+            // An order that goes on matching comes before every order behind it.
+            if (result.more) {
+              untried = jobs.slice(i + 1);
+              break;
+            }
+          } catch (error) {
+            // A failure that ended the whole transaction fails the group.
+            if (!this.db.inTransaction) throw error;
+            settled.push({ job, error });
+          }
+        }
+      });
+    } catch {
+      const failure = new Refusal(503, orderMessages.notCommitted);
+      const tried = jobs.slice(0, jobs.length - untried.length);
+      for (const job of tried) job.reject(failure);
+      this.queue.unshift(...untried);
+      if (this.queue.length > 0) this.scheduleFlush(0);
+      return;
+    }
+    const continued: Job[] = [];
+    for (const { job, result, error } of settled) {
+      if (!result) job.reject(error);
+      else if (result.more) continued.push(job);
+      else job.resolve({ order: result.order, trades: job.trades, repeated: result.repeated });
+    }
+    this.queue.unshift(...continued, ...untried);
+    if (this.queue.length > 0) this.scheduleFlush(0);
+  }
+
+  /** One step of a job in a savepoint of the open transaction; its in-memory changes follow once it holds. */
+  private runStep(job: Job): StepResult {
+    const step = this.db.transaction(() => this.step(job))();
+    step.apply();
+    return step.result;
+  }
+
+  private step(job: Job): Step {
+    const now = this.clock.now();
+    if (job.orderId === undefined) return this.open(job, now);
+    const row = this.st.byId.get(job.orderId) as OrderRow;
+    const instrument = this.instruments.get(row.symbol);
+    // Cancelled between two of its steps: nothing more to do.
+    if (!instrument || !isWorking(row.status)) {
+      return {
+        result: { order: toOrder(row), trades: [], repeated: false, more: false },
+        apply: noChange,
+      };
+    }
+    const book = this.books.get(row.symbol) as OrderBook;
+    const plan = book.plan(
+      row.side,
+      row.price,
+      row.quantity - row.filled_quantity,
+      row.user_id,
+      MATCH_STEPS_PER_TRANSACTION,
+    );
+    return this.match(job, instrument, row, plan, now);
+  }
+
+  /** The first step of an order: checks, the repeat of a client_order_id, freeze, first matches. */
+  private open(job: Job, now: number): Step {
+    const { userId, input } = job;
     const instrument = this.instruments.get(input.symbol);
     if (!instrument) refuse(404, orderMessages.unknownSymbol);
     if (input.clientOrderId !== undefined) {
       const first = this.st.byClientId.get(userId, input.clientOrderId);
-      if (first) return { order: toOrder(first), trades: [], repeated: true };
+      if (first) {
+        // The same order sent again (a retry) gets the first one, also once it is finished.
+        if (!sameOrder(first, input)) refuse(422, orderMessages.clientIdReused);
+        return {
+          result: { order: toOrder(first), trades: [], repeated: true, more: false },
+          apply: noChange,
+        };
+      }
     }
     const status = this.tradingStatus(instrument);
     if (status === 'SUSPENDED') refuse(400, orderMessages.suspended);
@@ -372,79 +693,109 @@ export class MatchingEngine {
     if (quantity % instrument.lotSize !== 0)
       refuse(400, orderMessages.lot(formatUnits(instrument.lotSize)));
     if (mulDivFloor(price, quantity, UNIT) > MAX_INPUT_UNITS) refuse(400, orderMessages.tooLarge);
+    const band = this.priceBand(instrument);
+    if (price < band.lo || price > band.hi) {
+      refuse(
+        400,
+        orderMessages.outsideBand(
+          formatUnits(band.lo),
+          formatUnits(band.hi),
+          formatUnits(band.reference),
+          String(this.bandBps / 100),
+        ),
+      );
+    }
 
     const book = this.books.get(instrument.symbol) as OrderBook;
-    const now = this.clock.now();
-    const plan = book.plan(side, price, quantity);
-    const outcome = this.ledger.transaction(() => {
-      this.ledger.releaseMatured(userId);
-      const frozen = side === 'BUY' ? buyFreeze(instrument, price, quantity) : quantity;
-      const inserted = this.st.insertOrder.run(
-        userId,
-        instrument.symbol,
-        side,
-        price,
-        quantity,
-        frozen,
-        input.clientOrderId ?? null,
-        now,
-        now,
-      );
-      const orderId = Number(inserted.lastInsertRowid);
-      this.freeze(userId, instrument, side, frozen, orderId);
-      const taker: TakerTally = {
-        userId,
-        orderId,
-        side,
-        quantity: 0,
-        amount: 0,
-        fee: 0,
-        spent: 0,
-        received: 0,
-        platformIncome: 0,
-      };
-      const trades = plan.map((fill) => this.settle(instrument, taker, fill, now));
-      this.settleTaker(instrument, taker, now);
-      let row = this.st.byId.get(orderId) as OrderRow;
-      const unfilled = row.quantity - row.filled_quantity;
-      if (unfilled > 0 && input.immediateOrCancel) {
-        this.releaseRest(row, 'CANCELLED', now);
-        row = this.st.byId.get(orderId) as OrderRow;
-      }
-      const candles = this.updateCandles(instrument.symbol, trades);
-      return { order: toOrder(row), trades, candles };
-    });
-
-    for (const fill of plan) book.fill(fill.maker.id, fill.quantity);
-    const { order, trades, candles } = outcome;
-    if (order.status === 'OPEN' || order.status === 'PARTIAL') {
-      book.add({
-        id: order.id,
-        userId,
-        side,
-        price,
-        remaining: order.quantity - order.filledQuantity,
-      });
+    const plan = book.plan(side, price, quantity, userId, MATCH_STEPS_PER_TRANSACTION);
+    const planned = plan.fills.reduce((sum, fill) => sum + fill.quantity, 0);
+    const mayRest = !input.immediateOrCancel && (plan.more || planned < quantity);
+    if (
+      mayRest &&
+      (this.st.workingCount.get(userId, instrument.symbol)?.n ?? 0) >= MAX_WORKING_ORDERS
+    ) {
+      refuse(400, orderMessages.tooManyWorking(MAX_WORKING_ORDERS));
     }
-    const last = trades[trades.length - 1];
-    if (last) this.lastPrices.set(instrument.symbol, last.price);
-    this.emit({ symbol: instrument.symbol, trades, candles });
-    return { order, trades, repeated: false };
+    this.ledger.releaseMatured(userId);
+    const frozen = side === 'BUY' ? buyFreeze(instrument, price, quantity) : quantity;
+    const inserted = this.st.insertOrder.run(
+      userId,
+      instrument.symbol,
+      side,
+      price,
+      quantity,
+      frozen,
+      input.clientOrderId ?? null,
+      now,
+      now,
+    );
+    const orderId = Number(inserted.lastInsertRowid);
+    this.freeze(userId, instrument, side, frozen, orderId);
+    return this.match(job, instrument, this.st.byId.get(orderId) as OrderRow, plan, now);
   }
 
-  /** Cancels a working order of the account; another account's order counts as not found. */
-  cancel(userId: number, orderId: number): OrderRecord {
-    const row = this.st.byId.get(orderId);
-    if (!row || row.user_id !== userId) refuse(404, orderMessages.notFound);
-    if (row.status !== 'OPEN' && row.status !== 'PARTIAL') refuse(409, orderMessages.notWorking);
-    const now = this.clock.now();
-    const order = this.ledger.transaction(() => {
-      this.releaseRest(row, 'CANCELLED', now);
-      return toOrder(this.st.byId.get(orderId) as OrderRow);
-    });
-    this.books.get(row.symbol)?.remove(orderId);
-    this.emit({ symbol: row.symbol, trades: [], candles: [] });
-    return order;
+  /** Carries out a plan for a written order: self-trade cancels, fills, the taker's settlement. */
+  private match(
+    job: Job,
+    instrument: Instrument,
+    row: OrderRow,
+    plan: MatchPlan,
+    now: number,
+  ): Step {
+    for (const own of plan.selfCancels) {
+      this.releaseRest(this.st.byId.get(own.id) as OrderRow, 'CANCELLED', now);
+    }
+    const taker: TakerTally = {
+      userId: row.user_id,
+      orderId: row.id,
+      side: row.side,
+      quantity: 0,
+      amount: 0,
+      fee: 0,
+      spent: 0,
+      received: 0,
+      platformIncome: 0,
+    };
+    const trades = plan.fills.map((fill) => this.settle(instrument, taker, fill, now));
+    this.settleTaker(instrument, taker, now);
+    let after = this.st.byId.get(row.id) as OrderRow;
+    if (!plan.more && job.input.immediateOrCancel && after.quantity > after.filled_quantity) {
+      this.releaseRest(after, 'CANCELLED', now);
+      after = this.st.byId.get(row.id) as OrderRow;
+    }
+    const order = toOrder(after);
+    const symbol = instrument.symbol;
+    return {
+      result: { order, trades, repeated: false, more: plan.more && isWorking(order.status) },
+      apply: () => {
+        job.orderId = order.id;
+        job.trades.push(...trades);
+        const book = this.books.get(symbol) as OrderBook;
+        for (const own of plan.selfCancels) book.remove(own.id);
+        for (const fill of plan.fills) book.fill(fill.maker.id, fill.quantity);
+        if (!plan.more && isWorking(order.status)) {
+          book.add({
+            id: order.id,
+            userId: order.userId,
+            side: order.side,
+            price: order.price,
+            remaining: order.quantity - order.filledQuantity,
+          });
+        }
+        const last = trades[trades.length - 1];
+        if (last) this.lastPrices.set(symbol, last.price);
+        this.pendingEvents.push({ symbol, trades, candles: this.updateCandles(symbol, trades) });
+        this.groupApplied = true;
+      },
+    };
+  }
+
+  /** The price band the operator set (price_band_pct), read once per transaction. */
+  private readBand(): void {
+    const text = this.st.band.get(PRICE_BAND_KEY)?.value;
+    this.bandBps =
+      (text === undefined ? undefined : parseBandPercent(text)) ??
+      (parseBandPercent(DEFAULT_PRICE_BAND_PCT) as number);
   }
 
   private freeze(
@@ -611,6 +962,7 @@ export class MatchingEngine {
     this.st.closeOrder.run(status, now, row.id);
   }
 
+  /** Folds one order's trades (all at one instant) into the in-memory candles of every interval. */
   private updateCandles(symbol: string, trades: TradeRecord[]): CandleRecord[] {
     const first = trades[0];
     const last = trades[trades.length - 1];
@@ -625,36 +977,53 @@ export class MatchingEngine {
     }
     return intervalNames.map((interval) => {
       const bucket = candleBucket(last.createdAt, interval);
-      const row = this.st.upsertCandle.get({
-        symbol,
-        interval,
-        bucket,
-        open: first.price,
-        high,
-        low,
-        close: last.price,
-        volume,
-        count: trades.length,
-      }) as {
-        open: number;
-        high: number;
-        low: number;
-        close: number;
-        volume: number;
-        trade_count: number;
-      };
-      return {
-        symbol,
-        interval,
-        bucket,
-        open: row.open,
-        high: row.high,
-        low: row.low,
-        close: row.close,
-        volume: row.volume,
-        tradeCount: row.trade_count,
-      };
+      const key = `${symbol}|${interval}`;
+      let candle = this.candleCache.get(key);
+      if (!candle || candle.bucket !== bucket) {
+        const row = this.dirtyCandles.has(`${key}|${bucket}`)
+          ? undefined
+          : this.st.candle.get(symbol, interval, bucket);
+        candle =
+          this.dirtyCandles.get(`${key}|${bucket}`) ??
+          (row
+            ? {
+                symbol,
+                interval,
+                bucket,
+                open: row.open,
+                high: row.high,
+                low: row.low,
+                close: row.close,
+                volume: row.volume,
+                tradeCount: row.trade_count,
+              }
+            : {
+                symbol,
+                interval,
+                bucket,
+                open: first.price,
+                high,
+                low,
+                close: last.price,
+                volume: 0,
+                tradeCount: 0,
+              });
+        this.candleCache.set(key, candle);
+      }
+      candle.high = Math.max(candle.high, high);
+      candle.low = Math.min(candle.low, low);
+      candle.close = last.price;
+      candle.volume += volume;
+      candle.tradeCount += trades.length;
+      this.dirtyCandles.set(`${key}|${bucket}`, candle);
+      return { ...candle };
     });
+  }
+
+  /** Writes the candles the open transaction changed, each once. */
+  private writeCandles(): void {
+    for (const candle of this.dirtyCandles.values()) this.st.writeCandle.run(candle);
+    this.dirtyCandles.clear();
   }
 
   private emit(event: MarketEvent): void {

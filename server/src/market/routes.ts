@@ -212,7 +212,7 @@ export function marketRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const quantity = parseUnits(b.quantity);
     if (price === undefined || price <= 0) refuse(400, orderMessages.badPrice);
     if (quantity === undefined || quantity <= 0) refuse(400, orderMessages.badQuantity);
-    const result = engine.place(user.id, {
+    const result = await engine.submit(user.id, {
       symbol: instrument.symbol,
       side: b.side,
       price,
