@@ -7,6 +7,7 @@ import { Refusal, refuse } from '../errors.js';
 import type { Ledger } from '../ledger/ledger.js';
 import { InsufficientBalance, USDT } from '../ledger/ledger.js';
 import { MAX_INPUT_UNITS, UNIT, formatUnits, mulDivFloor } from '../money.js';
+import { DEFAULT_PRICE_BAND_PCT, PRICE_BAND_KEY } from '../platform/config.js';
 import { serviceAccount } from '../accounts/users.js';
 import type { MatchPlan, PlannedFill, Side } from './book.js';
 import { OrderBook } from './book.js';
@@ -143,11 +144,10 @@ export const GROUP_WINDOW_MS = 1;
 const GROUP_BUDGET_MS = 20;
 const MAX_GROUP = 256;
 
-/** Platform config key: how far from the previous close (in percent) a limit price may be. */
-export const PRICE_BAND_KEY = 'price_band_pct';
-export const DEFAULT_PRICE_BAND_PCT = '10';
-
-/** The band in basis points from a config text ("10", "7.5"); undefined for anything else. */
+/**
+ * The price band in basis points from its config text ("10", "7.5"); undefined for anything
+ * else, which leaves the default in force.
+ */
 export function parseBandPercent(text: string): number | undefined {
   if (!/^\d{1,4}(\.\d{1,2})?$/.test(text.trim())) return undefined;
   const bps = Math.round(Number(text) * 100);

@@ -44,6 +44,16 @@ addConfigKey({
   public: true,
 });
 
+/** How far (percent) from the previous close a limit price may be; the engine reads it per transaction. */
+export const PRICE_BAND_KEY = 'price_band_pct';
+export const DEFAULT_PRICE_BAND_PCT = '10';
+addConfigKey({
+  key: PRICE_BAND_KEY,
+  description: '限价委托价格与昨收价的最大偏离百分比（如 10 或 7.5）',
+  fallback: () => DEFAULT_PRICE_BAND_PCT,
+  public: false,
+});
+
 /** The value of one key: the operator's, else the settings' default. */
 export function configValue(db: Db, settings: Settings, key: string): string | undefined {
   const known = configKeys.get(key);
