@@ -137,7 +137,7 @@ export const MAX_WORKING_ORDERS = 200;
  * to do goes on in the next transaction, after the event loop has had a turn, ahead of every
  * order that came after it.
  */
-export const MATCH_STEPS_PER_TRANSACTION = 400;
+export const MATCH_STEPS_PER_TRANSACTION = 200;
 /** Orders that arrive within this window of the first one wait for it and share its commit. */
 export const GROUP_WINDOW_MS = 1;
 /** A group stops taking orders once its work has run this long; the rest go in the next one. */
