@@ -307,6 +307,54 @@ describe('group commit', () => {
   });
 });
 
+describe('a sweep whose later step fails to commit', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startApp({ priceHistory: false });
+  });
+  after(() => t.close());
+
+  it('keeps its committed steps and goes on matching, answering every fill once', async () => {
+    const makers = traders(t, 3, 'retry');
+    const [taker] = traders(t, 1, 'retrier') as [number];
+    const engine = t.ctx.engine;
+    const resting = MATCH_STEPS_PER_TRANSACTION + 30;
+    engine.batch(() => {
+      for (let i = 0; i < resting; i++)
+        engine.place(makers[i % makers.length]!, order('SELL', 815, 1));
+    });
+    // Once armed (after the first step), the next trade written breaks a deferred foreign key,
+    // so that commit fails; the function keeps its state across the rollback.
+    let armed = false;
+    let failedCommits = 0;
+    t.db.function('poison_value', () => {
+      if (!armed) return null;
+      armed = false;
+      failedCommits += 1;
+      return -1;
+    });
+    t.db
+      .exec(`CREATE TABLE poison (user_id INTEGER REFERENCES users (id) DEFERRABLE INITIALLY DEFERRED);
+      CREATE TRIGGER poison_trade AFTER INSERT ON trades
+      BEGIN INSERT INTO poison (user_id) VALUES (poison_value()); END;`);
+    let steps = 0;
+    const stop = engine.onEvent((event) => {
+      if (event.trades.length > 0 && steps++ === 0) armed = true;
+    });
+    try {
+      const sweep = await engine.submit(taker, order('BUY', 815, resting));
+      assert.equal(failedCommits, 1, 'the second step met a failing commit');
+      assert.deepEqual([sweep.order.status, sweep.trades.length], ['FILLED', resting]);
+      assert.equal(new Set(sweep.trades.map((tr) => tr.id)).size, resting);
+      assert.equal(tradedQuantity(t.db, sweep.order.id), resting * U);
+      assert.equal(engine.book(SYMBOL)?.size, 0);
+    } finally {
+      stop();
+      t.db.exec('DROP TRIGGER poison_trade; DROP TABLE poison;');
+    }
+  });
+});
+
 describe('order and fill lists of a long history', () => {
   let t: TestApp;
   let customer: { token: string; id: number };

@@ -143,6 +143,10 @@ export const GROUP_WINDOW_MS = 1;
 /** A group stops taking orders once its work has run this long; the rest go in the next one. */
 const GROUP_BUDGET_MS = 20;
 const MAX_GROUP = 256;
+/** Failed commits after which the caller of an order that matched in part is answered with a failure. */
+const MAX_GROUP_FAILURES = 3;
+/** Pause before the next group after a failed commit. */
+const RETRY_PAUSE_MS = 20;
 
 /**
  * The price band in basis points from its config text ("10", "7.5"); undefined for anything
@@ -248,6 +252,8 @@ interface Job {
   orderId: number | undefined;
   /** Trades of all its steps so far. */
   trades: TradeRecord[];
+  /** Groups with one of its steps that failed to commit. */
+  failures: number;
   resolve(result: PlaceResult): void;
   reject(error: unknown): void;
 }
@@ -386,6 +392,31 @@ export class MatchingEngine {
    * transactions (the process ended): it goes on matching now.
    */
   reload(): void {
+    for (const row of this.rebuild()) {
+      const job: Job = {
+        userId: row.user_id,
+        input: { symbol: row.symbol, side: row.side, price: row.price, quantity: row.quantity },
+        orderId: row.id,
+        trades: [],
+        failures: 0,
+        resolve: noChange,
+        reject: noChange,
+      };
+      try {
+        this.batch(() => {
+          while (this.runStep(job).more);
+        });
+      } catch {
+        // Left out of the book as it stands in the database; the next reload tries again.
+      }
+    }
+  }
+
+  /**
+   * The in-memory state as the database holds it. Orders that cross the book (stopped between
+   * two matching transactions) are left out and answered, oldest first.
+   */
+  private rebuild(): OrderRow[] {
     this.instruments.clear();
     this.books.clear();
     this.lastPrices.clear();
@@ -414,19 +445,7 @@ export class MatchingEngine {
         remaining: row.quantity - row.filled_quantity,
       });
     }
-    for (const row of interrupted) {
-      const job: Job = {
-        userId: row.user_id,
-        input: { symbol: row.symbol, side: row.side, price: row.price, quantity: row.quantity },
-        orderId: row.id,
-        trades: [],
-        resolve: noChange,
-        reject: noChange,
-      };
-      this.batch(() => {
-        while (this.runStep(job).more);
-      });
-    }
+    return interrupted;
   }
 
   onEvent(listener: (event: MarketEvent) => void): () => void {
@@ -497,7 +516,15 @@ export class MatchingEngine {
    */
   submit(userId: number, input: PlaceOrder): Promise<PlaceResult> {
     return new Promise<PlaceResult>((resolve, reject) => {
-      this.queue.push({ userId, input, orderId: undefined, trades: [], resolve, reject });
+      this.queue.push({
+        userId,
+        input,
+        orderId: undefined,
+        trades: [],
+        failures: 0,
+        resolve,
+        reject,
+      });
       this.scheduleFlush(GROUP_WINDOW_MS);
     });
   }
@@ -513,6 +540,7 @@ export class MatchingEngine {
         input,
         orderId: undefined,
         trades: [],
+        failures: 0,
         resolve: noChange,
         reject: noChange,
       };
@@ -567,7 +595,8 @@ export class MatchingEngine {
       this.inGroup = false;
       this.pendingEvents = [];
       this.dirtyCandles.clear();
-      if (this.groupApplied) this.reload();
+      // Orders stopped between two steps stay out of the books: their jobs go on with them.
+      if (this.groupApplied) this.rebuild();
       throw error;
     }
     this.inGroup = false;
@@ -593,6 +622,10 @@ export class MatchingEngine {
     const jobs = this.queue.splice(0, MAX_GROUP);
     if (jobs.length === 0) return;
     const started = performance.now();
+    // Orders whose earlier steps have committed: a failed group leaves them written.
+    const going = new Map(
+      jobs.filter((job) => job.orderId !== undefined).map((job) => [job, job.trades.length]),
+    );
     const settled: Array<{ job: Job; result?: StepResult; error?: unknown }> = [];
     let untried: Job[] = [];
     try {
@@ -619,11 +652,30 @@ export class MatchingEngine {
         }
       });
     } catch {
+      // Nothing of the group was kept. An order with committed steps before it stays queued
+      // and goes on after a pause; its caller hears of the failure once it has met a few.
       const failure = new Refusal(503, orderMessages.notCommitted);
       const tried = jobs.slice(0, jobs.length - untried.length);
-      for (const job of tried) job.reject(failure);
-      this.queue.unshift(...untried);
-      if (this.queue.length > 0) this.scheduleFlush(0);
+      const retried: Job[] = [];
+      for (const job of tried) {
+        const tradesBefore = going.get(job);
+        if (tradesBefore === undefined) {
+          job.orderId = undefined;
+          job.trades = [];
+          job.reject(failure);
+          continue;
+        }
+        job.trades.length = tradesBefore;
+        job.failures += 1;
+        if (job.failures === MAX_GROUP_FAILURES) {
+          job.reject(failure);
+          job.resolve = noChange;
+          job.reject = noChange;
+        }
+        retried.push(job);
+      }
+      this.queue.unshift(...retried, ...untried);
+      if (this.queue.length > 0) this.scheduleFlush(RETRY_PAUSE_MS);
       return;
     }
     const continued: Job[] = [];
@@ -648,8 +700,9 @@ export class MatchingEngine {
     if (job.orderId === undefined) return this.open(job, now);
     const row = this.st.byId.get(job.orderId) as OrderRow;
     const instrument = this.instruments.get(row.symbol);
-    // Cancelled between two of its steps: nothing more to do.
-    if (!instrument || !isWorking(row.status)) {
+    // Cancelled between two of its steps, or resting already (the books were rebuilt and it
+    // went on matching then): nothing more to do.
+    if (!instrument || !isWorking(row.status) || this.books.get(row.symbol)?.has(row.id)) {
       return {
         result: { order: toOrder(row), trades: [], repeated: false, more: false },
         apply: noChange,
@@ -765,15 +818,16 @@ export class MatchingEngine {
     }
     const order = toOrder(after);
     const symbol = instrument.symbol;
+    const more = plan.more && isWorking(order.status);
     return {
-      result: { order, trades, repeated: false, more: plan.more && isWorking(order.status) },
+      result: { order, trades, repeated: false, more },
       apply: () => {
         job.orderId = order.id;
         job.trades.push(...trades);
         const book = this.books.get(symbol) as OrderBook;
         for (const own of plan.selfCancels) book.remove(own.id);
         for (const fill of plan.fills) book.fill(fill.maker.id, fill.quantity);
-        if (!plan.more && isWorking(order.status)) {
+        if (!more && isWorking(order.status)) {
           book.add({
             id: order.id,
             userId: order.userId,

@@ -105,10 +105,9 @@ export class MarketMaker {
     } catch (error) {
       // Closed market, spent inventory: the maker sits this step out.
       if (error instanceof Refusal) return;
-      // Anything else rolled its transaction back; the books are read again from the database
-      // so that they match it, and the maker goes on with the next step.
+      // Anything else rolled its transaction back (and the engine read its books again from the
+      // database); the maker goes on with the next step.
       this.onError(error);
-      this.engine.reload();
     }
   }
 
