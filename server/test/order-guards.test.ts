@@ -265,6 +265,33 @@ describe('group commit', () => {
     }
   });
 
+  it('places one order for 100 parallel requests with one client_order_id', async () => {
+    const customer = await registerCustomer(t, 'parallel@example.com');
+    credit(t, customer.id, 'USDT', 10_000);
+    const body = {
+      symbol: SYMBOL,
+      side: 'BUY',
+      price: '772',
+      quantity: '1',
+      client_order_id: 'app-1',
+    };
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, () =>
+        call(t.app, 'POST', '/api/orders', { token: customer.token, body }),
+      ),
+    );
+    assert.deepEqual(answers.map((a) => a.status).sort(), [
+      201,
+      ...Array.from({ length: 99 }, () => 200),
+    ]);
+    assert.equal(new Set(answers.map((a) => a.body.id)).size, 1);
+    const placed = t.db
+      .prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?')
+      .get(customer.id) as { n: number };
+    assert.equal(placed.n, 1);
+    assert.equal(t.ctx.ledger.balance(customer.id, 'USDT').frozen, 773.544 * U);
+  });
+
   it('answers every member of a group whose commit fails with a failure, and keeps nothing of it', async () => {
     const users = traders(t, 3, 'doomed');
     // A row that breaks a deferred foreign key lets every statement pass and the commit fail.
