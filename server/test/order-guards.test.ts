@@ -280,10 +280,11 @@ describe('group commit', () => {
         call(t.app, 'POST', '/api/orders', { token: customer.token, body }),
       ),
     );
-    assert.deepEqual(answers.map((a) => a.status).sort(), [
-      201,
-      ...Array.from({ length: 99 }, () => 200),
-    ]);
+    const statuses = answers.map((a) => a.status);
+    assert.deepEqual(
+      [statuses.filter((s) => s === 201).length, statuses.filter((s) => s === 200).length],
+      [1, 99],
+    );
     assert.equal(new Set(answers.map((a) => a.body.id)).size, 1);
     const placed = t.db
       .prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?')
