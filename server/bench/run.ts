@@ -384,26 +384,34 @@ async function stream(clients: number, events: number) {
   );
 }
 
+/** Sections to run: all unless named on the command line (commits, engine, http, lists, sweep, stream). */
+const only = new Set(process.argv.slice(2));
+const wanted = (name: string) => only.size === 0 || only.has(name);
+
 try {
   console.log(`Orvanto sandbox exchange benchmark (loopback; database files in ${dir})`);
   const full = insertLoop('FULL', 3000, 20_000);
-  const normal = insertLoop('NORMAL', 3000, 20_000);
-  console.log(
-    `plain insert loop, one insert per transaction: FULL ${fmt(full)}/s, NORMAL ${fmt(normal)}/s ` +
-      `(FULL costs ${(normal / full).toFixed(1)} × per commit)`,
-  );
-  await engineAlone(20_000);
-  const http32 = await overHttp(5_000, 32, 'FULL');
-  console.log(
-    `POST /orders, HTTP, 32 connections, FULL:   ${http32.line} = ${(http32.rate / full).toFixed(2)} × the plain loop (goal ≥ 0.2)`,
-  );
-  const http32normal = await overHttp(5_000, 32, 'NORMAL');
-  console.log(
-    `POST /orders, HTTP, 32 connections, NORMAL: ${http32normal.line}; FULL runs at ${(http32.rate / http32normal.rate).toFixed(2)} × NORMAL`,
-  );
-  await longHistory(100_000);
-  await sweep(20_000);
-  await stream(100, 2_000);
+  if (wanted('commits')) {
+    const normal = insertLoop('NORMAL', 3000, 20_000);
+    console.log(
+      `plain insert loop, one insert per transaction: FULL ${fmt(full)}/s, NORMAL ${fmt(normal)}/s ` +
+        `(FULL costs ${(normal / full).toFixed(1)} × per commit)`,
+    );
+  }
+  if (wanted('engine')) await engineAlone(20_000);
+  if (wanted('http')) {
+    const http32 = await overHttp(5_000, 32, 'FULL');
+    console.log(
+      `POST /orders, HTTP, 32 connections, FULL:   ${http32.line} = ${(http32.rate / full).toFixed(2)} × the plain FULL loop (${fmt(full)}/s; goal ≥ 0.2)`,
+    );
+    const http32normal = await overHttp(5_000, 32, 'NORMAL');
+    console.log(
+      `POST /orders, HTTP, 32 connections, NORMAL: ${http32normal.line}; FULL runs at ${(http32.rate / http32normal.rate).toFixed(2)} × NORMAL`,
+    );
+  }
+  if (wanted('lists')) await longHistory(100_000);
+  if (wanted('sweep')) await sweep(20_000);
+  if (wanted('stream')) await stream(100, 2_000);
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
 }

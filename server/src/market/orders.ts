@@ -96,7 +96,7 @@ export const MAX_WORKING_ORDERS = 200;
  * to do goes on in the next transaction, after the event loop has had a turn, ahead of every
  * order that came after it.
  */
-export const MATCH_STEPS_PER_TRANSACTION = 200;
+export const MATCH_STEPS_PER_TRANSACTION = 100;
 
 /**
  * The price band in basis points from its config text ("10", "7.5"); undefined for anything
