@@ -95,6 +95,17 @@ function traders(db: Db, ledger: Ledger, count: number, tag: string) {
   );
 }
 
+/** What this process has written so far (Linux): bytes handed to write calls, and the calls. */
+function written(): { bytes: number; calls: number } | undefined {
+  try {
+    const io = fs.readFileSync('/proc/self/io', 'utf8');
+    const field = (name: string) => Number(new RegExp(`^${name}: (\\d+)$`, 'm').exec(io)?.[1]);
+    return { bytes: field('wchar'), calls: field('syscw') };
+  } catch {
+    return undefined;
+  }
+}
+
 /** One insert per transaction on a WAL file, for at most `ms` or `max` rows: rows per second. */
 function insertLoop(synchronous: 'FULL' | 'NORMAL', ms: number, max: number): number {
   const db = new Database(dbFile());
@@ -213,16 +224,23 @@ async function overHttp(count: number, concurrency: number, synchronous: 'FULL' 
       if (status !== 201) refused += 1;
     }
   };
+  const writesBefore = written();
   const started = performance.now();
   await Promise.all(Array.from({ length: concurrency }, (_, w) => worker(w)));
   const ms = performance.now() - started;
+  const writesAfter = written();
+  // Socket writes (the answers) count too: one call and a few hundred bytes per order.
+  const io =
+    writesBefore && writesAfter
+      ? `, ${((writesAfter.bytes - writesBefore.bytes) / count / 1024).toFixed(1)} KiB and ${((writesAfter.calls - writesBefore.calls) / count).toFixed(1)} write calls per order`
+      : '';
   close();
   await service.close();
   latencies.sort((a, b) => a - b);
   const rate = (count / ms) * 1000;
   return {
     rate,
-    line: `${fmt(rate)} orders/s (${count} orders, ${refused} refused, p50 ${quantile(latencies, 0.5).toFixed(1)} ms, p99 ${quantile(latencies, 0.99).toFixed(1)} ms)`,
+    line: `${fmt(rate)} orders/s (${count} orders, ${refused} refused, p50 ${quantile(latencies, 0.5).toFixed(1)} ms, p99 ${quantile(latencies, 0.99).toFixed(1)} ms${io})`,
   };
 }
 
