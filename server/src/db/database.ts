@@ -19,6 +19,9 @@ export function openDatabase(file: string, groups: readonly TableGroup[] = table
   const db = new Database(file, { timeout: 5000 });
   if (!memory) db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
+  // Savepoints (one per order in a group commit) keep their undo pages in memory, not in a
+  // temporary file written page by page.
+  db.pragma('temp_store = MEMORY');
   db.pragma('foreign_keys = ON');
   migrate(db, groups);
   return db;
