@@ -86,7 +86,9 @@ const noChange = () => {};
  * submit() are committed in groups: those that arrive within a millisecond or two share one
  * SQLite transaction, each in a savepoint of its own (a refused order undoes only itself), and
  * each is answered once that transaction has committed; a group that fails to commit answers
- * every member with a failure. Within an order's step the buyer's cash (or the seller's
+ * every member with a failure (an order that had matched in part before goes on). An order
+ * matches at most MATCH_STEPS_PER_TRANSACTION resting orders per transaction and goes on in the
+ * next one, ahead of the orders behind it. Within an order's step the buyer's cash (or the seller's
  * tickets) is frozen, every fill is settled at the resting order's price, the fee and half the
  * spread of each side go to the platform account, bought tickets stay locked until the next
  * trading day, and a crossing resting order of the same account is cancelled instead of traded
