@@ -108,18 +108,19 @@ test('from the quote list to an order and its cancellation, with the live stream
   await expect(selector).toContainText(`${NAME}  ${SYMBOL}`);
   await expect(page.getByTestId('quote-header')).toContainText('昨收 820');
 
-  // A bid well under the market rests in the book; the 25% chip sizes it from the cash.
-  await price.fill('700');
+  // A bid well under the market (inside the 10 % price band) rests in the book; the 25% chip
+  // sizes it from the cash.
+  await price.fill('750');
   await page.getByText('25%', { exact: true }).click();
   const quantity = page.getByTestId('order-quantity');
-  // 100000 × 0.25 ÷ (700 × (1.001 + 20 ÷ 20000)) = 35.6… whole lots of 1.
-  await expect(quantity).toHaveValue('35');
+  // 100000 × 0.25 ÷ (750 × (1.001 + 20 ÷ 20000)) = 33.2… whole lots of 1.
+  await expect(quantity).toHaveValue('33');
   await page.getByTestId('order-submit').click();
   await expect(page.getByText('委托已提交')).toBeVisible();
   await expect(quantity).toHaveValue('');
   const openOrders = page.getByTestId('open-orders');
   await expect(openOrders.getByText(`${NAME}  买入`)).toBeVisible();
-  await expect(openOrders.getByText('700 × 35  已成 0')).toBeVisible();
+  await expect(openOrders.getByText('750 × 33  已成 0')).toBeVisible();
   await openOrders.scrollIntoViewIfNeeded();
   await page.screenshot({ path: shot('trade-order-open') });
 

@@ -214,7 +214,7 @@ describe('bad input', () => {
   it('accepts an empty JSON body on DELETE, as the app sends it', async () => {
     const placed = await call(t.app, 'POST', '/api/orders', {
       token,
-      body: { symbol: 'JDZ-QH01', side: 'BUY', price: '700', quantity: '1' },
+      body: { symbol: 'JDZ-QH01', side: 'BUY', price: '760', quantity: '1' },
     });
     const raw = await t.app.inject({
       method: 'DELETE',

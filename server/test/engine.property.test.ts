@@ -14,6 +14,8 @@ import { FakeClock, testSettings } from './helpers.js';
 
 const U = 1_000_000;
 const SYMBOLS = ['JDZ-QH01', 'RY-TZ04']; // fee 0.1 % / spread 20 bp, fee 0.15 % / spread 30 bp
+/** Their listed previous closes, in whole USDT. */
+const closes: Record<string, number> = { 'JDZ-QH01': 820, 'RY-TZ04': 1280 };
 const USERS = 4;
 
 type Op =
@@ -29,7 +31,8 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
       user: fc.integer({ min: 0, max: USERS - 1 }),
       symbol: fc.integer({ min: 0, max: SYMBOLS.length - 1 }),
       side: fc.constantFrom<Side>('BUY', 'SELL'),
-      price: fc.integer({ min: 95, max: 105 }),
+      // Percent of the series' listed previous close: inside the price band on every day.
+      price: fc.integer({ min: 96, max: 104 }),
       quantity: fc.integer({ min: 1, max: 12 }),
     }),
   },
@@ -46,30 +49,40 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
 
 interface ModelOrder {
   id: number;
+  userId: number;
   side: Side;
   price: number;
   remaining: number;
 }
 
-/** What price-time priority says an incoming order trades with: [maker id, price, quantity]. */
+/**
+ * What price-time priority says an incoming order of `userId` trades with: [maker id, price,
+ * quantity], and the crossing resting orders of its own account that it cancels instead.
+ */
 function expectedFills(
   book: ModelOrder[],
+  userId: number,
   side: Side,
   price: number,
   quantity: number,
-): Array<[number, number, number]> {
+): { fills: Array<[number, number, number]>; cancelled: number[] } {
   const candidates = book
     .filter((o) => o.side !== side && (side === 'BUY' ? o.price <= price : o.price >= price))
     .sort((a, b) => (side === 'BUY' ? a.price - b.price : b.price - a.price) || a.id - b.id);
   const fills: Array<[number, number, number]> = [];
+  const cancelled: number[] = [];
   let left = quantity;
   for (const maker of candidates) {
     if (left === 0) break;
+    if (maker.userId === userId) {
+      cancelled.push(maker.id);
+      continue;
+    }
     const take = Math.min(left, maker.remaining);
     fills.push([maker.id, maker.price, take]);
     left -= take;
   }
-  return fills;
+  return { fills, cancelled };
 }
 
 describe('matching engine properties', () => {
@@ -156,9 +169,15 @@ describe('matching engine properties', () => {
             }
             const symbol = SYMBOLS[op.symbol] as string;
             const model = models.get(symbol) as ModelOrder[];
-            const price = op.price * 10 * U;
+            const price = Math.round(((closes[symbol] as number) * op.price) / 100) * U;
             const quantity = op.quantity * U;
-            const expected = expectedFills(model, op.side, price, quantity);
+            const { fills: expected, cancelled } = expectedFills(
+              model,
+              userId,
+              op.side,
+              price,
+              quantity,
+            );
             let result;
             try {
               result = engine.place(userId, { symbol, side: op.side, price, quantity });
@@ -179,8 +198,16 @@ describe('matching engine properties', () => {
               maker.remaining -= take;
             }
             const rest = quantity - expected.reduce((sum, f) => sum + f[2], 0);
-            const next = model.filter((o) => o.remaining > 0);
-            if (rest > 0) next.push({ id: result.order.id, side: op.side, price, remaining: rest });
+            for (const id of cancelled) {
+              assert.equal(
+                engine.findOrder(id)?.status,
+                'CANCELLED',
+                'own resting order cancelled',
+              );
+            }
+            const next = model.filter((o) => o.remaining > 0 && !cancelled.includes(o.id));
+            if (rest > 0)
+              next.push({ id: result.order.id, userId, side: op.side, price, remaining: rest });
             models.set(symbol, next);
 
             const book = engine.book(symbol);
@@ -246,7 +273,9 @@ describe('matching engine properties', () => {
               engine.place(users[op.user] as number, {
                 symbol: SYMBOLS[op.symbol] as string,
                 side: op.side,
-                price: op.price * 10 * U,
+                price:
+                  Math.round(((closes[SYMBOLS[op.symbol] as string] as number) * op.price) / 100) *
+                  U,
                 quantity: op.quantity * U,
               });
             } catch {

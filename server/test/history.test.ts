@@ -59,9 +59,6 @@ describe('seeded price history', () => {
       const t = await startApp({ clock: new FakeClock(Date.parse(at)) });
       try {
         const token = await login(t.app);
-        const maker = t.db
-          .prepare<[], { id: number }>("SELECT id FROM users WHERE kind = 'MARKET_MAKER'")
-          .get();
         for (const series of seedInstruments) {
           const answer = await call(
             t.app,
@@ -99,10 +96,22 @@ describe('seeded price history', () => {
             [series.previousClose, series.previousClose],
           );
         }
-        // The market maker traded with itself, and left nothing working.
+        // The market maker's quotes were taken by its counterparty account, never by itself.
         const all = trades(t);
+        const makers = t.db
+          .prepare<[], { id: number }>("SELECT id FROM users WHERE kind = 'MARKET_MAKER'")
+          .all()
+          .map((r) => r.id);
+        assert.equal(makers.length, 2);
         assert.ok(all.length > 0);
-        assert.ok(all.every((r) => r.buyer_id === maker?.id && r.seller_id === maker?.id));
+        assert.ok(
+          all.every(
+            (r) =>
+              r.buyer_id !== r.seller_id &&
+              makers.includes(r.buyer_id) &&
+              makers.includes(r.seller_id),
+          ),
+        );
         const working = t.db
           .prepare("SELECT COUNT(*) AS n FROM orders WHERE status IN ('OPEN', 'PARTIAL')")
           .get() as { n: number };

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { serviceAccount } from '../src/accounts/users.js';
 import { MarketMaker } from '../src/market/market-maker.js';
+import { setConfigValue } from '../src/platform/config.js';
 import type { TestApp } from './helpers.js';
 import { startApp } from './helpers.js';
 
@@ -46,5 +47,29 @@ describe('market maker', () => {
       last >= 820 * 0.9 && last <= 820 * 1.1,
       `price ${last} stays near the previous close`,
     );
+    const selfTrades = t.db
+      .prepare('SELECT COUNT(*) AS n FROM trades WHERE buyer_id = seller_id')
+      .get() as { n: number };
+    assert.equal(selfTrades.n, 0, 'its crossing orders come from its counterparty account');
+  });
+
+  it('keeps quoting and trading inside a narrow price band', () => {
+    setConfigValue(t.db, 'price_band_pct', '1.5', t.clock.now());
+    const makerId = serviceAccount(t.db, 'MARKET_MAKER').id;
+    const maker = new MarketMaker(t.ctx.engine, makerId, { tradeChance: 0.9, random: sequence(9) });
+    const instrument = t.ctx.engine.instrument('RY-TZ04');
+    assert.ok(instrument);
+    const trades = t.db.prepare("SELECT COUNT(*) AS n FROM trades WHERE symbol = 'RY-TZ04'");
+    const before = (trades.get() as { n: number }).n;
+    for (let i = 0; i < 200; i++) t.ctx.engine.batch(() => maker.step(instrument, true));
+    const { lo, hi } = t.ctx.engine.priceBand(instrument);
+    const book = t.ctx.engine.book('RY-TZ04');
+    const prices = (book?.orders() ?? []).map((o) => o.price);
+    assert.ok(prices.length >= 6, `it quotes: ${prices.length} orders`);
+    assert.ok(
+      prices.every((p) => p >= lo && p <= hi),
+      'every quote inside the band',
+    );
+    assert.ok((trades.get() as { n: number }).n - before > 50, 'it trades');
   });
 });

@@ -3,7 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { serviceAccount } from '../src/accounts/users.js';
 import { inSession, nextTradingDayStart } from '../src/market/calendar.js';
 import type { TestApp } from './helpers.js';
-import { FakeClock, call, credit, login, registerCustomer, startApp } from './helpers.js';
+import { FakeClock, call, credit, login, registerCustomer, snapshot, startApp } from './helpers.js';
 
 const SYMBOL = 'JDZ-QH01'; // fee 0.1 %, spread 20 bp, tick 1, lot 1, previous close 820
 
@@ -141,19 +141,19 @@ describe('orders and matching', () => {
   it('freezes price × quantity × (1 + fee + spread/2) for a buy and the tickets for a sell', async () => {
     const buy = await place(buyer, {
       side: 'BUY',
-      price: '500.0',
+      price: '780.0',
       quantity: '10.0',
       client_order_id: 'app-1',
     });
     assert.equal(buy.status, 201);
-    assert.deepEqual([buy.body.status, buy.body.filled_quantity, buy.body.price], ['OPEN', 0, 500]);
+    assert.deepEqual([buy.body.status, buy.body.filled_quantity, buy.body.price], ['OPEN', 0, 780]);
     assert.deepEqual(balance(buyer.id, 'USDT'), {
       asset: 'USDT',
-      available: 100_000 * U - 5010 * U,
-      frozen: 5010 * U,
+      available: 100_000 * U - 7815.6 * U,
+      frozen: 7815.6 * U,
       t1Locked: 0,
     });
-    const sell = await place(seller, { side: 'SELL', price: 900, quantity: 30 });
+    const sell = await place(seller, { side: 'SELL', price: 890, quantity: 30 });
     assert.equal(sell.body.status, 'OPEN');
     assert.deepEqual(balance(seller.id, SYMBOL), {
       asset: SYMBOL,
@@ -264,14 +264,14 @@ describe('orders and matching', () => {
   });
 
   it('lists bids descending and asks ascending', async () => {
-    for (const price of ['700', '720', '710'])
+    for (const price of ['760', '780', '770'])
       await place(buyer, { side: 'BUY', price, quantity: '1' });
     for (const price of ['900', '880', '890'])
       await place(seller, { side: 'SELL', price, quantity: '1' });
     const book = await call(t.app, 'GET', `/api/market/${SYMBOL}`, { token: buyer.token });
     assert.deepEqual(
       book.body.bids.map((l: { price: number }) => l.price),
-      [720, 710, 700],
+      [780, 770, 760],
     );
     assert.deepEqual(
       book.body.asks.map((l: { price: number }) => l.price),
@@ -310,31 +310,59 @@ describe('orders and matching', () => {
     });
   }
 
-  it('answers a repeated client_order_id with the first order and places nothing', async () => {
-    const first = await place(buyer, {
+  it('answers a repeated client_order_id with the first order, also once it is finished, and places nothing', async () => {
+    const order = {
       side: 'BUY',
-      price: '600',
+      price: '760',
       quantity: '2',
       client_order_id: 'app-1767751200000000',
-    });
-    const repeat = await place(buyer, {
-      side: 'BUY',
-      price: '650',
-      quantity: '9',
-      client_order_id: 'app-1767751200000000',
-    });
+    };
+    const first = await place(buyer, order);
+    const repeat = await place(buyer, { ...order, price: 760, quantity: '2.0' });
     assert.deepEqual([first.status, repeat.status], [201, 200]);
-    assert.equal(repeat.body.id, first.body.id);
-    assert.equal(repeat.body.price, 600);
-    assert.equal(balance(buyer.id, 'USDT').frozen, 1202.4 * U);
+    assert.deepEqual(repeat.body, first.body);
+    assert.equal(balance(buyer.id, 'USDT').frozen, 1523.04 * U);
+    await call(t.app, 'DELETE', `/api/orders/${first.body.id}`, { token: buyer.token });
+    const afterCancel = await place(buyer, order);
+    assert.deepEqual(
+      [afterCancel.status, afterCancel.body.id, afterCancel.body.status],
+      [200, first.body.id, 'CANCELLED'],
+    );
+    assert.equal(balance(buyer.id, 'USDT').frozen, 0);
     const other = await place(seller, {
       side: 'SELL',
-      price: '990',
+      price: '890',
       quantity: '1',
       client_order_id: 'app-1767751200000000',
     });
     assert.equal(other.status, 201, 'the id is per account');
   });
+
+  const changed: Array<[string, Record<string, unknown>]> = [
+    ['another price', { price: '761' }],
+    ['another quantity', { quantity: '3' }],
+    ['another side', { side: 'SELL' }],
+    ['another series', { symbol: 'JDZ-FC02', price: '560' }],
+  ];
+  for (const [title, change] of changed) {
+    it(`refuses a client_order_id sent again with ${title} (422) and changes nothing`, async () => {
+      const order = {
+        side: 'BUY',
+        price: '760',
+        quantity: '2',
+        client_order_id: `app-${title.replaceAll(' ', '-')}`,
+      };
+      const first = await place(buyer, order);
+      assert.equal(first.status, 201);
+      const before = snapshot(t.db);
+      const again = await place(buyer, { ...order, ...change });
+      assert.deepEqual(
+        [again.status, again.body.detail],
+        [422, '该 client_order_id 已用于另一笔内容不同的委托，请勿重复使用'],
+      );
+      assert.deepEqual(snapshot(t.db), before);
+    });
+  }
 
   it("keeps another account's orders and fills out of reach", async () => {
     const mine = await place(seller, { side: 'SELL', price: '850', quantity: '2' });

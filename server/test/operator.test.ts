@@ -91,6 +91,15 @@ describe('operator command line', () => {
       ['set-config', 'deposit_address', value],
       /deposit_address must be a TRON mainnet address \(base58check, starting with T\)/,
     ]),
+    ...[
+      ['a price band that is no number', 'abc'],
+      ['a price band of zero', '0'],
+      ['a price band above 100', '150'],
+    ].map(([title = '', value = '']): [string, string[], RegExp] => [
+      title,
+      ['set-config', 'price_band_pct', value],
+      /price_band_pct must be a percentage above 0 and at most 100/,
+    ]),
   ];
   for (const [title, argv, message] of failures) {
     it(`exits 1 with a message for ${title}`, async () => {

@@ -3,6 +3,7 @@ import { EventEmitter } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
+import { serviceAccount } from '../src/accounts/users.js';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import type { MarketEvent } from '../src/market/engine.js';
@@ -55,8 +56,14 @@ describe('/ws/market on a loopback port', () => {
         body: { symbol: 'LQ-QC03', side, price: '391', quantity: '2' },
       });
 
+    // The resting sell is the market maker's: an order never trades with its own account.
     const bookChange = clients.map(nextMessage);
-    await order('SELL');
+    app.exchange.engine.place(serviceAccount(db, 'MARKET_MAKER').id, {
+      symbol: 'LQ-QC03',
+      side: 'SELL',
+      price: 391_000_000,
+      quantity: 2_000_000,
+    });
     for (const message of await Promise.all(bookChange)) {
       assert.deepEqual(
         message,

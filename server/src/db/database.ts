@@ -9,14 +9,19 @@ export type Db = Database.Database;
 /**
  * Opens (and creates when missing) the service's SQLite database and brings every table
  * group up to date. WAL and a busy timeout let the operator tool work on the same file
- * while the service runs.
+ * while the service runs. synchronous = FULL makes every commit reach the disk before it
+ * returns, so what the service has acknowledged survives a power loss or a crash of the
+ * system, not only of the process (NORMAL in WAL mode may lose the last commits).
  */
 export function openDatabase(file: string, groups: readonly TableGroup[] = tableGroups): Db {
   const memory = file === ':memory:';
   if (!memory) fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file, { timeout: 5000 });
   if (!memory) db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  db.pragma('synchronous = FULL');
+  // Savepoints (one per order in a group commit) keep their undo pages in memory, not in a
+  // temporary file written page by page.
+  db.pragma('temp_store = MEMORY');
   db.pragma('foreign_keys = ON');
   migrate(db, groups);
   return db;

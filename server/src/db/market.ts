@@ -78,5 +78,7 @@ export const marketTables: TableGroup = {
       PRIMARY KEY (symbol, interval, bucket)
     ) WITHOUT ROWID;`,
     `CREATE INDEX trades_symbol_time ON trades (symbol, created_at)`,
+    // An account's working orders (the cap per series, GET /orders) without reading its history.
+    `CREATE INDEX orders_user_working ON orders (user_id, symbol) WHERE status IN ('OPEN', 'PARTIAL')`,
   ],
 };

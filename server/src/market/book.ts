@@ -21,6 +21,14 @@ export interface PlannedFill {
   quantity: number;
 }
 
+export interface MatchPlan {
+  fills: PlannedFill[];
+  /** Crossing resting orders of the incoming order's own account, to be cancelled. */
+  selfCancels: RestingOrder[];
+  /** The step limit stopped the plan while quantity was left. */
+  more: boolean;
+}
+
 export interface LevelView {
   price: number;
   quantity: number;
@@ -89,25 +97,47 @@ export class OrderBook {
   }
 
   /**
-   * The fills an incoming order would get: resting orders of the other side whose price
-   * crosses the limit, best price first and, at one price, oldest first, until the quantity
-   * is used up.
+   * The work an incoming order of `userId` would do: fills with resting orders of the other
+   * side whose price crosses the limit, best price first and, at one price, oldest first, until
+   * the quantity is used up. A crossing resting order of the same account is not traded with:
+   * it is listed in `selfCancels` for the caller to cancel (cancel oldest), and matching goes on
+   * past it. At most `maxSteps` fills and cancels are planned; `more` says the order may have
+   * more to do once those are applied.
    */
-  plan(side: Side, price: number, quantity: number): PlannedFill[] {
+  plan(
+    side: Side,
+    price: number,
+    quantity: number,
+    userId = -1,
+    maxSteps = Number.POSITIVE_INFINITY,
+  ): MatchPlan {
     const levels = side === 'BUY' ? this.asks : this.bids;
     const fills: PlannedFill[] = [];
+    const selfCancels: RestingOrder[] = [];
     let left = quantity;
+    let steps = 0;
     for (const level of levels) {
-      if (left <= 0) break;
+      if (left <= 0 || steps >= maxSteps) break;
       if (side === 'BUY' ? level.price > price : level.price < price) break;
       for (const maker of level.orders) {
-        if (left <= 0) break;
+        if (left <= 0 || steps >= maxSteps) break;
+        steps += 1;
+        if (maker.userId === userId) {
+          selfCancels.push(maker);
+          continue;
+        }
         const take = Math.min(left, maker.remaining);
         fills.push({ maker, quantity: take });
         left -= take;
       }
     }
-    return fills;
+    return { fills, selfCancels, more: left > 0 && steps >= maxSteps };
+  }
+
+  /** Whether an order at this price would trade with (or cancel) the other side at once. */
+  crosses(side: Side, price: number): boolean {
+    const best = side === 'BUY' ? this.bestAsk() : this.bestBid();
+    return best !== undefined && (side === 'BUY' ? best <= price : best >= price);
   }
 
   /** Levels of one side aggregated by price, best first. */

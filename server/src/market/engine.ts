@@ -1,210 +1,100 @@
+import { performance } from 'node:perf_hooks';
 import type { Statement } from 'better-sqlite3';
 import type { Clock } from '../clock.js';
-import { SHANGHAI_OFFSET_MS } from '../clock.js';
 import type { Db } from '../db/database.js';
-import { refuse } from '../errors.js';
+import { Refusal, refuse } from '../errors.js';
 import type { Ledger } from '../ledger/ledger.js';
-import { InsufficientBalance, USDT } from '../ledger/ledger.js';
 import { MAX_INPUT_UNITS, UNIT, formatUnits, mulDivFloor } from '../money.js';
-import { serviceAccount } from '../accounts/users.js';
-import type { PlannedFill, Side } from './book.js';
+import { DEFAULT_PRICE_BAND_PCT, PRICE_BAND_KEY } from '../platform/config.js';
+import type { MatchPlan } from './book.js';
 import { OrderBook } from './book.js';
-import { inSession, nextTradingDayStart, startOfShanghaiDay } from './calendar.js';
+import { inSession, startOfShanghaiDay } from './calendar.js';
+import { CandleStore } from './candles.js';
 import type { Instrument } from './instruments.js';
 import { loadInstruments } from './instruments.js';
+import type {
+  MarketEvent,
+  OrderRecord,
+  OrderRow,
+  PlaceOrder,
+  PlaceResult,
+  TradeRecord,
+  TradingStatus,
+} from './orders.js';
+import {
+  MATCH_STEPS_PER_TRANSACTION,
+  MAX_WORKING_ORDERS,
+  buyFreeze,
+  isWorking,
+  orderMessages,
+  parseBandPercent,
+  sameOrder,
+  toOrder,
+} from './orders.js';
+import { Settlement } from './settlement.js';
 
-export type OrderStatus = 'OPEN' | 'PARTIAL' | 'FILLED' | 'CANCELLED';
-export type TradingStatus = 'TRADING' | 'CLOSED' | 'SUSPENDED';
+export * from './candles.js';
+export * from './orders.js';
 
-export const intervals = {
-  '1M': 60_000,
-  '5M': 5 * 60_000,
-  '15M': 15 * 60_000,
-  '1H': 60 * 60_000,
-  '4H': 4 * 60 * 60_000,
-  '1D': 24 * 60 * 60_000,
-} as const;
-export type Interval = keyof typeof intervals;
-export const intervalNames = Object.keys(intervals) as Interval[];
-
-/** Start of the candle that holds an instant; buckets are aligned to Shanghai midnight. */
-export function candleBucket(ms: number, interval: Interval): number {
-  const length = intervals[interval];
-  return Math.floor((ms + SHANGHAI_OFFSET_MS) / length) * length - SHANGHAI_OFFSET_MS;
-}
-
-export interface OrderRecord {
-  id: number;
-  userId: number;
-  symbol: string;
-  side: Side;
-  price: number;
-  quantity: number;
-  filledQuantity: number;
-  filledAmount: number;
-  feePaid: number;
-  frozenRemaining: number;
-  status: OrderStatus;
-  clientOrderId: string | null;
-  createdAt: number;
-  updatedAt: number;
-}
-
-export interface TradeRecord {
-  id: number;
-  symbol: string;
-  price: number;
-  quantity: number;
-  amount: number;
-  takerSide: Side;
-  buyOrderId: number;
-  sellOrderId: number;
-  buyerId: number;
-  sellerId: number;
-  buyerFee: number;
-  buyerSpreadFee: number;
-  sellerFee: number;
-  sellerSpreadFee: number;
-  createdAt: number;
-}
-
-export interface CandleRecord {
-  symbol: string;
-  interval: Interval;
-  bucket: number;
-  open: number;
-  high: number;
-  low: number;
-  close: number;
-  volume: number;
-  tradeCount: number;
-}
-
-/** What one order did to the market: its trades (oldest first, maybe none) and the candles they touched. */
-export interface MarketEvent {
-  symbol: string;
-  trades: TradeRecord[];
-  candles: CandleRecord[];
-}
-
-export interface PlaceOrder {
-  symbol: string;
-  side: Side;
-  /** Units of the quote asset per ticket. */
-  price: number;
-  /** Units of tickets. */
-  quantity: number;
-  clientOrderId?: string | undefined;
-  /** Cancel what does not trade at once instead of resting it (the market maker's crossing orders). */
-  immediateOrCancel?: boolean;
-}
-
-export interface PlaceResult {
-  order: OrderRecord;
-  trades: TradeRecord[];
-  /** True when client_order_id named an order placed before: that order is answered, nothing is placed. */
-  repeated: boolean;
-}
-
-export const orderMessages = {
-  unknownSymbol: '交易商品不存在',
-  closed: '当前非交易时段，暂不接受委托',
-  suspended: '该商品已停牌，暂不接受委托',
-  badPrice: '请输入正确的委托价格',
-  badQuantity: '请输入正确的委托数量',
-  tick: (tick: string) => `委托价格须为最小变动价位 ${tick} 的整数倍`,
-  lot: (lot: string) => `委托数量须为交易单位 ${lot} 的整数倍`,
-  tooLarge: '委托金额超出单笔上限',
-  noCash: '可用USDT余额不足',
-  noTickets: '可用持仓不足',
-  noTicketsT1: '可用持仓不足（当日买入的部分下一交易日才可卖出）',
-  notFound: '委托不存在',
-  notWorking: '该委托已成交或已撤销，无法撤单',
-} as const;
-
-interface OrderRow {
-  id: number;
-  user_id: number;
-  symbol: string;
-  side: Side;
-  price: number;
-  quantity: number;
-  filled_quantity: number;
-  filled_amount: number;
-  fee_paid: number;
-  frozen_remaining: number;
-  status: OrderStatus;
-  client_order_id: string | null;
-  created_at: number;
-  updated_at: number;
-}
-
-export function toOrder(row: OrderRow): OrderRecord {
-  return {
-    id: row.id,
-    userId: row.user_id,
-    symbol: row.symbol,
-    side: row.side,
-    price: row.price,
-    quantity: row.quantity,
-    filledQuantity: row.filled_quantity,
-    filledAmount: row.filled_amount,
-    feePaid: row.fee_paid,
-    frozenRemaining: row.frozen_remaining,
-    status: row.status,
-    clientOrderId: row.client_order_id,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-  };
-}
-
-/** Charges of one side of a trade worth `amount`: the fee and half the platform spread, rounded down. */
-export function sideCharges(
-  instrument: Instrument,
-  amount: number,
-): { fee: number; spreadFee: number } {
-  return {
-    fee: mulDivFloor(amount, instrument.feeRatePpm, 1_000_000),
-    spreadFee: mulDivFloor(amount, instrument.spreadBps, 20_000),
-  };
-}
-
-/**
- * What a buy order freezes: price × quantity plus the fee and half the spread on it. Each fill
- * at this price or better costs at most its share of it, because charges are rounded down.
- */
-export function buyFreeze(instrument: Instrument, price: number, quantity: number): number {
-  const amount = mulDivFloor(price, quantity, UNIT);
-  const { fee, spreadFee } = sideCharges(instrument, amount);
-  return amount + fee + spreadFee;
-}
-
-/** The incoming order's side of its fills, settled once after all of them. */
-interface TakerTally {
-  userId: number;
-  orderId: number;
-  side: Side;
-  quantity: number;
-  amount: number;
-  fee: number;
-  /** What leaves its frozen balance: cash with charges for a buy, tickets for a sell. */
-  spent: number;
-  /** What it gets: tickets (T+1 locked) for a buy, cash after charges for a sell. */
-  received: number;
-  platformIncome: number;
-}
+/** Orders that arrive within this window of the first one wait for it and share its commit. */
+export const GROUP_WINDOW_MS = 1;
+/** A group stops taking orders once its work has run this long; the rest go in the next one. */
+const GROUP_BUDGET_MS = 20;
+const MAX_GROUP = 256;
+/** Failed commits after which the caller of an order that matched in part is answered with a failure. */
+const MAX_GROUP_FAILURES = 3;
+/** Pause before the next group after a failed commit. */
+const RETRY_PAUSE_MS = 20;
 
 interface EngineOptions {
   /** The market is always open (sandbox mode); otherwise the session calendar decides. */
   alwaysOpen: boolean;
 }
 
+/** An order waiting for (or in the middle of) its matching. */
+interface Job {
+  userId: number;
+  input: PlaceOrder;
+  /** Set once the order is written; a job with an id is an order that goes on matching. */
+  orderId: number | undefined;
+  /** Trades of all its steps so far. */
+  trades: TradeRecord[];
+  /** Groups with one of its steps that failed to commit. */
+  failures: number;
+  resolve(result: PlaceResult): void;
+  reject(error: unknown): void;
+}
+
+interface StepResult {
+  order: OrderRecord;
+  trades: TradeRecord[];
+  repeated: boolean;
+  /** The order has more to match in a later transaction. */
+  more: boolean;
+}
+
+/** What a step wrote, and the changes to the in-memory state to make once its savepoint holds. */
+interface Step {
+  result: StepResult;
+  apply(): void;
+}
+
+const noChange = () => {};
+
 /**
- * The matching engine: price-time priority limit orders for every instrument. Each order is
- * matched in one SQLite transaction that freezes the buyer's cash (or the seller's tickets),
- * settles every fill at the resting order's price, pays the fee and half the spread of each
- * side to the platform account, locks bought tickets until the next trading day and updates
- * the candles. The in-memory books change only after the transaction has committed.
+ * The matching engine: price-time priority limit orders for every instrument. Orders sent with
+ * submit() are committed in groups: those that arrive within a millisecond or two share one
+ * SQLite transaction, each in a savepoint of its own (a refused order undoes only itself), and
+ * each is answered once that transaction has committed; a group that fails to commit answers
+ * every member with a failure (an order that had matched in part before goes on). An order
+ * matches at most MATCH_STEPS_PER_TRANSACTION resting orders per transaction and goes on in the
+ * next one, ahead of the orders behind it. Within an order's step the buyer's cash (or the seller's
+ * tickets) is frozen, every fill is settled at the resting order's price, the fee and half the
+ * spread of each side go to the platform account, bought tickets stay locked until the next
+ * trading day, and a crossing resting order of the same account is cancelled instead of traded
+ * with. The books, last prices and candles live in memory and change as each step's savepoint
+ * holds; the candles a group touched are written once, in its transaction. When a transaction
+ * fails, the in-memory state is read again from the database.
  */
 export class MatchingEngine {
   private readonly instruments = new Map<string, Instrument>();
@@ -212,90 +102,107 @@ export class MatchingEngine {
   private readonly lastPrices = new Map<string, number>();
   private readonly previousCloses = new Map<string, { day: number; price: number }>();
   private readonly listeners: Array<(event: MarketEvent) => void> = [];
-  private readonly platformId: number;
+  private readonly candles: CandleStore;
+  private readonly settlement: Settlement;
+  private readonly queue: Job[] = [];
+  private flushScheduled = false;
+  /** An engine transaction is open: place and cancel join it. */
+  private inGroup = false;
+  /** The open transaction has already changed the in-memory state. */
+  private groupApplied = false;
+  private pendingEvents: MarketEvent[] = [];
+  private bandBps = parseBandPercent(DEFAULT_PRICE_BAND_PCT) as number;
   private readonly st: {
     byClientId: Statement<[number, string], OrderRow>;
     byId: Statement<[number], OrderRow>;
+    working: Statement<[], OrderRow>;
+    workingCount: Statement<[number, string], { n: number }>;
     insertOrder: Statement;
-    fillOrder: Statement<unknown[], { frozen_remaining: number; status: OrderStatus }>;
-    closeOrder: Statement;
-    insertTrade: Statement;
-    upsertCandle: Statement<
-      unknown[],
-      {
-        open: number;
-        high: number;
-        low: number;
-        close: number;
-        volume: number;
-        trade_count: number;
-      }
-    >;
     lastTrade: Statement<[string], { price: number }>;
     closeBefore: Statement<[string, number], { price: number }>;
+    band: Statement<[string], { value: string }>;
   };
 
   constructor(
-    private readonly db: Db,
-    private readonly ledger: Ledger,
+    readonly db: Db,
+    readonly ledger: Ledger,
     private readonly clock: Clock,
     private readonly options: EngineOptions,
   ) {
     this.st = {
       byClientId: db.prepare('SELECT * FROM orders WHERE user_id = ? AND client_order_id = ?'),
       byId: db.prepare('SELECT * FROM orders WHERE id = ?'),
+      working: db.prepare(`SELECT * FROM orders WHERE status IN ('OPEN', 'PARTIAL') ORDER BY id`),
+      workingCount: db.prepare(
+        `SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND symbol = ? AND status IN ('OPEN', 'PARTIAL')`,
+      ),
       insertOrder: db.prepare(
         `INSERT INTO orders (user_id, symbol, side, price, quantity, frozen_remaining, status, client_order_id,
            created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, 'OPEN', ?, ?, ?)`,
       ),
-      fillOrder: db.prepare(
-        `UPDATE orders SET filled_quantity = filled_quantity + @quantity, filled_amount = filled_amount + @amount,
-           fee_paid = fee_paid + @fee, frozen_remaining = frozen_remaining - @spent,
-           status = CASE WHEN filled_quantity + @quantity >= quantity THEN 'FILLED' ELSE 'PARTIAL' END,
-           updated_at = @now
-         WHERE id = @id RETURNING frozen_remaining, status`,
-      ),
-      closeOrder: db.prepare(
-        `UPDATE orders SET frozen_remaining = 0, status = COALESCE(?, status), updated_at = ? WHERE id = ?`,
-      ),
-      insertTrade: db.prepare(
-        `INSERT INTO trades (symbol, price, quantity, amount, taker_side, buy_order_id, sell_order_id, buyer_id,
-           seller_id, buyer_fee, buyer_spread_fee, seller_fee, seller_spread_fee, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      upsertCandle: db.prepare(
-        `INSERT INTO candles (symbol, interval, bucket, open, high, low, close, volume, trade_count)
-         VALUES (@symbol, @interval, @bucket, @open, @high, @low, @close, @volume, @count)
-         ON CONFLICT (symbol, interval, bucket) DO UPDATE SET high = MAX(high, excluded.high),
-           low = MIN(low, excluded.low), close = excluded.close, volume = volume + excluded.volume,
-           trade_count = trade_count + excluded.trade_count
-         RETURNING open, high, low, close, volume, trade_count`,
-      ),
       lastTrade: db.prepare('SELECT price FROM trades WHERE symbol = ? ORDER BY id DESC LIMIT 1'),
       closeBefore: db.prepare(
         'SELECT price FROM trades WHERE symbol = ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT 1',
       ),
+      band: db.prepare('SELECT value FROM platform_config WHERE key = ?'),
     };
-    this.platformId = serviceAccount(db, 'PLATFORM').id;
+    this.candles = new CandleStore(db);
+    this.settlement = new Settlement(db, ledger);
     this.reload();
   }
 
-  /** Reads the instruments and rebuilds the books from the working orders in the database. */
+  /**
+   * Reads the instruments and rebuilds the books, last prices and candles from the database.
+   * An order that crosses the book as it is rebuilt was stopped between two of its matching
+   * transactions (the process ended): it goes on matching now.
+   */
   reload(): void {
+    for (const row of this.rebuild()) {
+      const job: Job = {
+        userId: row.user_id,
+        input: { symbol: row.symbol, side: row.side, price: row.price, quantity: row.quantity },
+        orderId: row.id,
+        trades: [],
+        failures: 0,
+        resolve: noChange,
+        reject: noChange,
+      };
+      try {
+        this.batch(() => {
+          while (this.runStep(job).more);
+        });
+      } catch {
+        // Left out of the book as it stands in the database; the next reload tries again.
+      }
+    }
+  }
+
+  /**
+   * The in-memory state as the database holds it. Orders that cross the book (stopped between
+   * two matching transactions) are left out and answered, oldest first.
+   */
+  private rebuild(): OrderRow[] {
     this.instruments.clear();
     this.books.clear();
+    this.lastPrices.clear();
+    this.previousCloses.clear();
+    this.candles.discard();
     for (const instrument of loadInstruments(this.db)) {
       this.instruments.set(instrument.symbol, instrument);
       this.books.set(instrument.symbol, new OrderBook());
       const last = this.st.lastTrade.get(instrument.symbol);
       if (last) this.lastPrices.set(instrument.symbol, last.price);
     }
-    const working = this.db
-      .prepare<[], OrderRow>(`SELECT * FROM orders WHERE status IN ('OPEN', 'PARTIAL') ORDER BY id`)
-      .all();
-    for (const row of working) {
-      this.books.get(row.symbol)?.add({
+    const interrupted: OrderRow[] = [];
+    for (const row of this.st.working.all()) {
+      const book = this.books.get(row.symbol);
+      if (!book) continue;
+      if (book.crosses(row.side, row.price)) {
+        interrupted.push(row);
+        continue;
+      }
+      book.add({
         id: row.id,
         userId: row.user_id,
         side: row.side,
@@ -303,6 +210,7 @@ export class MatchingEngine {
         remaining: row.quantity - row.filled_quantity,
       });
     }
+    return interrupted;
   }
 
   onEvent(listener: (event: MarketEvent) => void): () => void {
@@ -348,18 +256,249 @@ export class MatchingEngine {
     return price;
   }
 
+  /**
+   * The limit prices accepted now: within the band (price_band_pct, 10 % unless the operator
+   * set another) around the previous close, rounded inwards to the tick.
+   */
+  priceBand(instrument: Instrument): { lo: number; hi: number; reference: number } {
+    const reference = this.previousClose(instrument);
+    const reach = mulDivFloor(reference, this.bandBps, 10_000);
+    const tick = instrument.tickSize;
+    const lo = Math.max(tick, Math.ceil((reference - reach) / tick) * tick);
+    const hi = Math.floor((reference + reach) / tick) * tick;
+    return { lo, hi, reference };
+  }
+
   findOrder(id: number): OrderRecord | undefined {
     const row = this.st.byId.get(id);
     return row && toOrder(row);
   }
 
-  /** Places a limit order for an account: checks, freezes, matches, rests what is left. */
+  /**
+   * Places a limit order and answers once it is committed, in a group with the orders that
+   * arrive with it. An order that sweeps many resting orders is matched over several
+   * transactions; it is answered when it is done.
+   */
+  submit(userId: number, input: PlaceOrder): Promise<PlaceResult> {
+    return new Promise<PlaceResult>((resolve, reject) => {
+      this.queue.push({
+        userId,
+        input,
+        orderId: undefined,
+        trades: [],
+        failures: 0,
+        resolve,
+        reject,
+      });
+      this.scheduleFlush(GROUP_WINDOW_MS);
+    });
+  }
+
+  /**
+   * Places a limit order at once, in its own transaction or in the engine transaction that is
+   * open (batch): checks, freezes, matches, rests what is left.
+   */
   place(userId: number, input: PlaceOrder): PlaceResult {
+    return this.batch(() => {
+      const job: Job = {
+        userId,
+        input,
+        orderId: undefined,
+        trades: [],
+        failures: 0,
+        resolve: noChange,
+        reject: noChange,
+      };
+      let result = this.runStep(job);
+      while (result.more) result = this.runStep(job);
+      return { order: result.order, trades: job.trades, repeated: result.repeated };
+    });
+  }
+
+  /** Cancels a working order of the account; another account's order counts as not found. */
+  cancel(userId: number, orderId: number): OrderRecord {
+    return this.batch(() => {
+      const step = this.db.transaction((): { order: OrderRecord; apply(): void } => {
+        const row = this.st.byId.get(orderId);
+        if (!row || row.user_id !== userId) refuse(404, orderMessages.notFound);
+        if (!isWorking(row.status)) refuse(409, orderMessages.notWorking);
+        this.settlement.releaseRest(row, 'CANCELLED', this.clock.now());
+        return {
+          order: toOrder(this.st.byId.get(orderId) as OrderRow),
+          apply: () => {
+            this.books.get(row.symbol)?.remove(orderId);
+            this.pendingEvents.push({ symbol: row.symbol, trades: [], candles: [] });
+            this.groupApplied = true;
+          },
+        };
+      })();
+      step.apply();
+      return step.order;
+    });
+  }
+
+  /**
+   * Runs fn in one engine transaction: the orders and cancels it makes commit together (each
+   * refused one undoes only itself), and their market events go out after the commit. Inside
+   * an open engine transaction fn simply joins it.
+   */
+  batch<T>(fn: () => T): T {
+    if (this.inGroup) return fn();
+    this.inGroup = true;
+    this.groupApplied = false;
+    let result: T;
+    try {
+      result = this.db
+        .transaction(() => {
+          this.readBand();
+          const value = fn();
+          this.candles.write();
+          return value;
+        })
+        .immediate();
+    } catch (error) {
+      this.inGroup = false;
+      this.pendingEvents = [];
+      this.candles.discard();
+      // Orders stopped between two steps stay out of the books: their jobs go on with them.
+      if (this.groupApplied) this.rebuild();
+      throw error;
+    }
+    this.inGroup = false;
+    const events = this.pendingEvents;
+    this.pendingEvents = [];
+    for (const event of events) this.emit(event);
+    return result;
+  }
+
+  private scheduleFlush(delayMs: number): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    const run = () => {
+      this.flushScheduled = false;
+      this.flush();
+    };
+    if (delayMs > 0) setTimeout(run, delayMs);
+    else setImmediate(run);
+  }
+
+  /** Commits the waiting orders as one group, then answers them. */
+  private flush(): void {
+    const jobs = this.queue.splice(0, MAX_GROUP);
+    if (jobs.length === 0) return;
+    const started = performance.now();
+    // Orders whose earlier steps have committed: a failed group leaves them written.
+    const going = new Map(
+      jobs.filter((job) => job.orderId !== undefined).map((job) => [job, job.trades.length]),
+    );
+    const settled: Array<{ job: Job; result?: StepResult; error?: unknown }> = [];
+    let untried: Job[] = [];
+    try {
+      this.batch(() => {
+        for (let i = 0; i < jobs.length; i++) {
+          const job = jobs[i] as Job;
+          if (i > 0 && performance.now() - started > GROUP_BUDGET_MS) {
+            untried = jobs.slice(i);
+            break;
+          }
+          try {
+            const result = this.runStep(job);
+            settled.push({ job, result });
+            // An order that goes on matching comes before every order behind it.
+            if (result.more) {
+              untried = jobs.slice(i + 1);
+              break;
+            }
+          } catch (error) {
+            // A failure that ended the whole transaction fails the group.
+            if (!this.db.inTransaction) throw error;
+            settled.push({ job, error });
+          }
+        }
+      });
+    } catch {
+      // Nothing of the group was kept. An order with committed steps before it stays queued
+      // and goes on after a pause; its caller hears of the failure once it has met a few.
+      const failure = new Refusal(503, orderMessages.notCommitted);
+      const tried = jobs.slice(0, jobs.length - untried.length);
+      const retried: Job[] = [];
+      for (const job of tried) {
+        const tradesBefore = going.get(job);
+        if (tradesBefore === undefined) {
+          job.orderId = undefined;
+          job.trades = [];
+          job.reject(failure);
+          continue;
+        }
+        job.trades.length = tradesBefore;
+        job.failures += 1;
+        if (job.failures === MAX_GROUP_FAILURES) {
+          job.reject(failure);
+          job.resolve = noChange;
+          job.reject = noChange;
+        }
+        retried.push(job);
+      }
+      this.queue.unshift(...retried, ...untried);
+      if (this.queue.length > 0) this.scheduleFlush(RETRY_PAUSE_MS);
+      return;
+    }
+    const continued: Job[] = [];
+    for (const { job, result, error } of settled) {
+      if (!result) job.reject(error);
+      else if (result.more) continued.push(job);
+      else job.resolve({ order: result.order, trades: job.trades, repeated: result.repeated });
+    }
+    this.queue.unshift(...continued, ...untried);
+    if (this.queue.length > 0) this.scheduleFlush(0);
+  }
+
+  /** One step of a job in a savepoint of the open transaction; its in-memory changes follow once it holds. */
+  private runStep(job: Job): StepResult {
+    const step = this.db.transaction(() => this.step(job))();
+    step.apply();
+    return step.result;
+  }
+
+  private step(job: Job): Step {
+    const now = this.clock.now();
+    if (job.orderId === undefined) return this.open(job, now);
+    const row = this.st.byId.get(job.orderId) as OrderRow;
+    const instrument = this.instruments.get(row.symbol);
+    // Cancelled between two of its steps, or resting already (the books were rebuilt and it
+    // went on matching then): nothing more to do.
+    if (!instrument || !isWorking(row.status) || this.books.get(row.symbol)?.has(row.id)) {
+      return {
+        result: { order: toOrder(row), trades: [], repeated: false, more: false },
+        apply: noChange,
+      };
+    }
+    const book = this.books.get(row.symbol) as OrderBook;
+    const plan = book.plan(
+      row.side,
+      row.price,
+      row.quantity - row.filled_quantity,
+      row.user_id,
+      MATCH_STEPS_PER_TRANSACTION,
+    );
+    return this.match(job, instrument, row, plan, now);
+  }
+
+  /** The first step of an order: checks, the repeat of a client_order_id, freeze, first matches. */
+  private open(job: Job, now: number): Step {
+    const { userId, input } = job;
     const instrument = this.instruments.get(input.symbol);
     if (!instrument) refuse(404, orderMessages.unknownSymbol);
     if (input.clientOrderId !== undefined) {
       const first = this.st.byClientId.get(userId, input.clientOrderId);
-      if (first) return { order: toOrder(first), trades: [], repeated: true };
+      if (first) {
+        // The same order sent again (a retry) gets the first one, also once it is finished.
+        if (!sameOrder(first, input)) refuse(422, orderMessages.clientIdReused);
+        return {
+          result: { order: toOrder(first), trades: [], repeated: true, more: false },
+          apply: noChange,
+        };
+      }
     }
     const status = this.tradingStatus(instrument);
     if (status === 'SUSPENDED') refuse(400, orderMessages.suspended);
@@ -372,289 +511,100 @@ export class MatchingEngine {
     if (quantity % instrument.lotSize !== 0)
       refuse(400, orderMessages.lot(formatUnits(instrument.lotSize)));
     if (mulDivFloor(price, quantity, UNIT) > MAX_INPUT_UNITS) refuse(400, orderMessages.tooLarge);
+    const band = this.priceBand(instrument);
+    if (price < band.lo || price > band.hi) {
+      refuse(
+        400,
+        orderMessages.outsideBand(
+          formatUnits(band.lo),
+          formatUnits(band.hi),
+          formatUnits(band.reference),
+          String(this.bandBps / 100),
+        ),
+      );
+    }
 
     const book = this.books.get(instrument.symbol) as OrderBook;
-    const now = this.clock.now();
-    const plan = book.plan(side, price, quantity);
-    const outcome = this.ledger.transaction(() => {
-      this.ledger.releaseMatured(userId);
-      const frozen = side === 'BUY' ? buyFreeze(instrument, price, quantity) : quantity;
-      const inserted = this.st.insertOrder.run(
-        userId,
-        instrument.symbol,
-        side,
-        price,
-        quantity,
-        frozen,
-        input.clientOrderId ?? null,
-        now,
-        now,
-      );
-      const orderId = Number(inserted.lastInsertRowid);
-      this.freeze(userId, instrument, side, frozen, orderId);
-      const taker: TakerTally = {
-        userId,
-        orderId,
-        side,
-        quantity: 0,
-        amount: 0,
-        fee: 0,
-        spent: 0,
-        received: 0,
-        platformIncome: 0,
-      };
-      const trades = plan.map((fill) => this.settle(instrument, taker, fill, now));
-      this.settleTaker(instrument, taker, now);
-      let row = this.st.byId.get(orderId) as OrderRow;
-      const unfilled = row.quantity - row.filled_quantity;
-      if (unfilled > 0 && input.immediateOrCancel) {
-        this.releaseRest(row, 'CANCELLED', now);
-        row = this.st.byId.get(orderId) as OrderRow;
-      }
-      const candles = this.updateCandles(instrument.symbol, trades);
-      return { order: toOrder(row), trades, candles };
-    });
-
-    for (const fill of plan) book.fill(fill.maker.id, fill.quantity);
-    const { order, trades, candles } = outcome;
-    if (order.status === 'OPEN' || order.status === 'PARTIAL') {
-      book.add({
-        id: order.id,
-        userId,
-        side,
-        price,
-        remaining: order.quantity - order.filledQuantity,
-      });
+    const plan = book.plan(side, price, quantity, userId, MATCH_STEPS_PER_TRANSACTION);
+    const planned = plan.fills.reduce((sum, fill) => sum + fill.quantity, 0);
+    const mayRest = !input.immediateOrCancel && (plan.more || planned < quantity);
+    if (
+      mayRest &&
+      (this.st.workingCount.get(userId, instrument.symbol)?.n ?? 0) >= MAX_WORKING_ORDERS
+    ) {
+      refuse(400, orderMessages.tooManyWorking(MAX_WORKING_ORDERS));
     }
-    const last = trades[trades.length - 1];
-    if (last) this.lastPrices.set(instrument.symbol, last.price);
-    this.emit({ symbol: instrument.symbol, trades, candles });
-    return { order, trades, repeated: false };
-  }
-
-  /** Cancels a working order of the account; another account's order counts as not found. */
-  cancel(userId: number, orderId: number): OrderRecord {
-    const row = this.st.byId.get(orderId);
-    if (!row || row.user_id !== userId) refuse(404, orderMessages.notFound);
-    if (row.status !== 'OPEN' && row.status !== 'PARTIAL') refuse(409, orderMessages.notWorking);
-    const now = this.clock.now();
-    const order = this.ledger.transaction(() => {
-      this.releaseRest(row, 'CANCELLED', now);
-      return toOrder(this.st.byId.get(orderId) as OrderRow);
-    });
-    this.books.get(row.symbol)?.remove(orderId);
-    this.emit({ symbol: row.symbol, trades: [], candles: [] });
-    return order;
-  }
-
-  private freeze(
-    userId: number,
-    instrument: Instrument,
-    side: Side,
-    amount: number,
-    orderId: number,
-  ): void {
-    const entry = { reason: 'ORDER_FREEZE', ref: `order:${orderId}` };
-    try {
-      if (side === 'BUY') this.ledger.freeze(userId, USDT, amount, entry);
-      else this.ledger.freeze(userId, instrument.symbol, amount, entry);
-    } catch (error) {
-      if (!(error instanceof InsufficientBalance)) throw error;
-      if (side === 'BUY') refuse(400, orderMessages.noCash);
-      const holding = this.ledger.balance(userId, instrument.symbol);
-      refuse(400, holding.t1Locked > 0 ? orderMessages.noTicketsT1 : orderMessages.noTickets);
-    }
-  }
-
-  /**
-   * Settles one fill between the incoming order and a resting one, at the resting order's
-   * price: the resting side's balances and order change here, the incoming side's are added
-   * to its tally and settled once for all its fills (settleTaker).
-   */
-  private settle(
-    instrument: Instrument,
-    taker: TakerTally,
-    fill: PlannedFill,
-    now: number,
-  ): TradeRecord {
-    const { maker, quantity } = fill;
-    const price = maker.price;
-    const amount = mulDivFloor(price, quantity, UNIT);
-    const takerBuys = taker.side === 'BUY';
-    const buyer = takerBuys
-      ? { user: taker.userId, order: taker.orderId }
-      : { user: maker.userId, order: maker.id };
-    const seller = takerBuys
-      ? { user: maker.userId, order: maker.id }
-      : { user: taker.userId, order: taker.orderId };
-    const b = sideCharges(instrument, amount);
-    const s = sideCharges(instrument, amount);
-    const symbol = instrument.symbol;
-
-    const inserted = this.st.insertTrade.run(
-      symbol,
+    this.ledger.releaseMatured(userId);
+    const frozen = side === 'BUY' ? buyFreeze(instrument, price, quantity) : quantity;
+    const inserted = this.st.insertOrder.run(
+      userId,
+      instrument.symbol,
+      side,
       price,
       quantity,
-      amount,
-      taker.side,
-      buyer.order,
-      seller.order,
-      buyer.user,
-      seller.user,
-      b.fee,
-      b.spreadFee,
-      s.fee,
-      s.spreadFee,
+      frozen,
+      input.clientOrderId ?? null,
+      now,
       now,
     );
-    const tradeId = Number(inserted.lastInsertRowid);
-    const ref = `trade:${tradeId}`;
-    const buyerCost = amount + b.fee + b.spreadFee;
-    const proceeds = amount - s.fee - s.spreadFee;
-    if (takerBuys) {
-      // The resting order sold.
-      this.ledger.debitFrozen(seller.user, symbol, quantity, { reason: 'TRADE_SELL', ref });
-      if (proceeds > 0)
-        this.ledger.credit(seller.user, USDT, proceeds, { reason: 'TRADE_SELL', ref });
-      this.recordFill(seller.order, quantity, amount, s.fee + s.spreadFee, quantity, now);
-      taker.spent += buyerCost;
-      taker.received += quantity;
-      taker.fee += b.fee + b.spreadFee;
-    } else {
-      // The resting order bought.
-      this.ledger.debitFrozen(buyer.user, USDT, buyerCost, { reason: 'TRADE_BUY', ref });
-      this.ledger.creditLocked(buyer.user, symbol, quantity, nextTradingDayStart(now), {
-        reason: 'TRADE_BUY',
-        ref,
-      });
-      this.recordFill(buyer.order, quantity, amount, b.fee + b.spreadFee, buyerCost, now);
-      taker.spent += quantity;
-      taker.received += proceeds;
-      taker.fee += s.fee + s.spreadFee;
-    }
-    taker.quantity += quantity;
-    taker.amount += amount;
-    taker.platformIncome += b.fee + b.spreadFee + s.fee + s.spreadFee;
-    return {
-      id: tradeId,
-      symbol,
-      price,
-      quantity,
-      amount,
-      takerSide: taker.side,
-      buyOrderId: buyer.order,
-      sellOrderId: seller.order,
-      buyerId: buyer.user,
-      sellerId: seller.user,
-      buyerFee: b.fee,
-      buyerSpreadFee: b.spreadFee,
-      sellerFee: s.fee,
-      sellerSpreadFee: s.spreadFee,
-      createdAt: now,
-    };
+    const orderId = Number(inserted.lastInsertRowid);
+    this.settlement.freeze(userId, instrument, side, frozen, orderId);
+    return this.match(job, instrument, this.st.byId.get(orderId) as OrderRow, plan, now);
   }
 
-  /** Settles the incoming order's side of all its fills at once, and the platform's income. */
-  private settleTaker(instrument: Instrument, taker: TakerTally, now: number): void {
-    if (taker.quantity === 0) return;
-    const entry = {
-      reason: taker.side === 'BUY' ? 'TRADE_BUY' : 'TRADE_SELL',
-      ref: `order:${taker.orderId}`,
-    };
-    if (taker.side === 'BUY') {
-      this.ledger.debitFrozen(taker.userId, USDT, taker.spent, entry);
-      this.ledger.creditLocked(
-        taker.userId,
-        instrument.symbol,
-        taker.received,
-        nextTradingDayStart(now),
-        entry,
-      );
-    } else {
-      this.ledger.debitFrozen(taker.userId, instrument.symbol, taker.spent, entry);
-      if (taker.received > 0) this.ledger.credit(taker.userId, USDT, taker.received, entry);
-    }
-    if (taker.platformIncome > 0) {
-      this.ledger.credit(this.platformId, USDT, taker.platformIncome, {
-        reason: 'TRADE_FEES',
-        ref: `order:${taker.orderId}`,
-      });
-    }
-    this.recordFill(taker.orderId, taker.quantity, taker.amount, taker.fee, taker.spent, now);
-  }
-
-  /** Books a fill on an order; a buy order that is complete gets back what it froze beyond its cost. */
-  private recordFill(
-    orderId: number,
-    quantity: number,
-    amount: number,
-    fee: number,
-    spent: number,
+  /** Carries out a plan for a written order: self-trade cancels, fills, the taker's settlement. */
+  private match(
+    job: Job,
+    instrument: Instrument,
+    row: OrderRow,
+    plan: MatchPlan,
     now: number,
-  ): void {
-    const after = this.st.fillOrder.get({ id: orderId, quantity, amount, fee, spent, now });
-    if (after && after.status === 'FILLED' && after.frozen_remaining > 0) {
-      const row = this.st.byId.get(orderId) as OrderRow;
-      this.releaseRest(row, null, now);
+  ): Step {
+    for (const own of plan.selfCancels) {
+      this.settlement.releaseRest(this.st.byId.get(own.id) as OrderRow, 'CANCELLED', now);
     }
+    const taker = this.settlement.tally(row);
+    const trades = plan.fills.map((fill) => this.settlement.settle(instrument, taker, fill, now));
+    this.settlement.settleTaker(instrument, taker, now);
+    let after = this.st.byId.get(row.id) as OrderRow;
+    if (!plan.more && job.input.immediateOrCancel && after.quantity > after.filled_quantity) {
+      this.settlement.releaseRest(after, 'CANCELLED', now);
+      after = this.st.byId.get(row.id) as OrderRow;
+    }
+    const order = toOrder(after);
+    const symbol = instrument.symbol;
+    const more = plan.more && isWorking(order.status);
+    return {
+      result: { order, trades, repeated: false, more },
+      apply: () => {
+        job.orderId = order.id;
+        job.trades.push(...trades);
+        const book = this.books.get(symbol) as OrderBook;
+        for (const own of plan.selfCancels) book.remove(own.id);
+        for (const fill of plan.fills) book.fill(fill.maker.id, fill.quantity);
+        if (!more && isWorking(order.status)) {
+          book.add({
+            id: order.id,
+            userId: order.userId,
+            side: order.side,
+            price: order.price,
+            remaining: order.quantity - order.filledQuantity,
+          });
+        }
+        const last = trades[trades.length - 1];
+        if (last) this.lastPrices.set(symbol, last.price);
+        this.pendingEvents.push({ symbol, trades, candles: this.candles.fold(symbol, trades) });
+        this.groupApplied = true;
+      },
+    };
   }
 
-  /** Returns an order's remaining frozen amount to available and closes it with the given status. */
-  private releaseRest(row: OrderRow, status: OrderStatus | null, now: number): void {
-    if (row.frozen_remaining > 0) {
-      const asset = row.side === 'BUY' ? USDT : row.symbol;
-      this.ledger.release(row.user_id, asset, row.frozen_remaining, {
-        reason: status === 'CANCELLED' ? 'ORDER_CANCEL' : 'ORDER_RELEASE',
-        ref: `order:${row.id}`,
-      });
-    }
-    this.st.closeOrder.run(status, now, row.id);
-  }
-
-  private updateCandles(symbol: string, trades: TradeRecord[]): CandleRecord[] {
-    const first = trades[0];
-    const last = trades[trades.length - 1];
-    if (!first || !last) return [];
-    let high = first.price;
-    let low = first.price;
-    let volume = 0;
-    for (const t of trades) {
-      high = Math.max(high, t.price);
-      low = Math.min(low, t.price);
-      volume += t.quantity;
-    }
-    return intervalNames.map((interval) => {
-      const bucket = candleBucket(last.createdAt, interval);
-      const row = this.st.upsertCandle.get({
-        symbol,
-        interval,
-        bucket,
-        open: first.price,
-        high,
-        low,
-        close: last.price,
-        volume,
-        count: trades.length,
-      }) as {
-        open: number;
-        high: number;
-        low: number;
-        close: number;
-        volume: number;
-        trade_count: number;
-      };
-      return {
-        symbol,
-        interval,
-        bucket,
-        open: row.open,
-        high: row.high,
-        low: row.low,
-        close: row.close,
-        volume: row.volume,
-        tradeCount: row.trade_count,
-      };
-    });
+  /** The price band the operator set (price_band_pct), read once per transaction. */
+  private readBand(): void {
+    const text = this.st.band.get(PRICE_BAND_KEY)?.value;
+    this.bandBps =
+      (text === undefined ? undefined : parseBandPercent(text)) ??
+      (parseBandPercent(DEFAULT_PRICE_BAND_PCT) as number);
   }
 
   private emit(event: MarketEvent): void {

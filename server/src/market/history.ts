@@ -5,6 +5,7 @@ import type { Side } from './book.js';
 import { startOfShanghaiDay } from './calendar.js';
 import { MatchingEngine, candleBucket } from './engine.js';
 import type { Instrument } from './instruments.js';
+import { marketTakerAccount } from './market-maker.js';
 
 export interface HistoryOptions {
   /** The latest minutes, before the current one, that each get one burst of trades. */
@@ -98,7 +99,7 @@ function burstCloses(
  * closing price and sweeps them with one immediate-or-cancel order from the other side, through
  * the matching engine and the ledger with a clock set back to the burst's time, so fees, T+1
  * locks, orders and candles are booked as for any trade. The market maker must hold tickets
- * and USDT. A series that has traded is left as it is. Runs inside the caller's transaction
+ * and USDT; its counterparty is made from a share of them when missing. A series that has traded is left as it is. Runs inside the caller's transaction
  * (or its own); answers the trade count.
  */
 export function seedPriceHistory(
@@ -110,7 +111,8 @@ export function seedPriceHistory(
   const settings = { ...defaults, ...options };
   let at = now;
   const clock: Clock = { now: () => at };
-  const engine = new MatchingEngine(db, new Ledger(db, clock), clock, { alwaysOpen: true });
+  const ledger = new Ledger(db, clock);
+  const engine = new MatchingEngine(db, ledger, clock, { alwaysOpen: true });
   const starts = burstMinutes(now, settings);
   const dayStart = startOfShanghaiDay(now);
   const traded = db.prepare<[string], { id: number }>(
@@ -118,6 +120,7 @@ export function seedPriceHistory(
   );
   let count = 0;
   return db.transaction(() => {
+    const takerId = marketTakerAccount(db, ledger, makerId, now);
     for (const instrument of engine.instrumentList()) {
       // A series that has traded already has a history of its own.
       if (traded.get(instrument.symbol)) continue;
@@ -145,7 +148,7 @@ export function seedPriceHistory(
             quantity: lot,
           });
         }
-        const sweep = engine.place(makerId, {
+        const sweep = engine.place(takerId, {
           symbol: instrument.symbol,
           side: resting === 'SELL' ? 'BUY' : 'SELL',
           price: close * tick,

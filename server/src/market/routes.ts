@@ -112,18 +112,28 @@ export function marketRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     }
   >('SELECT * FROM candles WHERE symbol = ? AND interval = ? ORDER BY bucket DESC LIMIT ?');
 
-  // Working orders always come with the list, however old; then the latest closed ones.
+  // Without a limit: every working order (at most MAX_WORKING_ORDERS per series), found through
+  // their own index however long the history, and the newest DEFAULT_LIST orders besides.
   const ordersOf = ctx.db.prepare<
     [{ user: number; symbol: string | null; status: string | null; limit: number }],
     Parameters<typeof toOrder>[0]
   >(
     `SELECT * FROM (
-             SELECT * FROM orders WHERE user_id = @user AND status IN ('OPEN', 'PARTIAL')
+             SELECT * FROM orders INDEXED BY orders_user_working
+               WHERE user_id = @user AND status IN ('OPEN', 'PARTIAL')
                AND (@symbol IS NULL OR symbol = @symbol) AND (@status IS NULL OR status = @status)
              UNION
              SELECT * FROM (SELECT * FROM orders WHERE user_id = @user AND (@symbol IS NULL OR symbol = @symbol)
                AND (@status IS NULL OR status = @status) ORDER BY id DESC LIMIT @limit)
            ) ORDER BY id DESC`,
+  );
+  // With a limit: the newest orders, working or not, no more than asked for.
+  const newestOrdersOf = ctx.db.prepare<
+    [{ user: number; symbol: string | null; status: string | null; limit: number }],
+    Parameters<typeof toOrder>[0]
+  >(
+    `SELECT * FROM orders WHERE user_id = @user AND (@symbol IS NULL OR symbol = @symbol)
+       AND (@status IS NULL OR status = @status) ORDER BY id DESC LIMIT @limit`,
   );
 
   app.get('/market/instruments', auth, async () =>
@@ -186,7 +196,9 @@ export function marketRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (status !== undefined && !statuses.includes(status as OrderStatus))
         refuse(400, '委托状态取值无效');
       const limit = limitOf(request.query.limit, DEFAULT_LIST, MAX_LIST);
-      const rows = ordersOf.all({
+      const given = request.query.limit !== undefined && request.query.limit !== '';
+      const query = given ? newestOrdersOf : ordersOf;
+      const rows = query.all({
         user: user.id,
         symbol: symbol ?? null,
         status: status ?? null,
@@ -212,7 +224,7 @@ export function marketRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const quantity = parseUnits(b.quantity);
     if (price === undefined || price <= 0) refuse(400, orderMessages.badPrice);
     if (quantity === undefined || quantity <= 0) refuse(400, orderMessages.badQuantity);
-    const result = engine.place(user.id, {
+    const result = await engine.submit(user.id, {
       symbol: instrument.symbol,
       side: b.side,
       price,
@@ -234,14 +246,19 @@ export function marketRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   );
 
   const fills = ctx.db.prepare<[{ user: number; symbol: string | null; limit: number }], TradeRow>(
+    // Each side is cut to the limit through its own index before the two are merged.
     `SELECT * FROM (
-       SELECT id, symbol, price, quantity, amount, taker_side, 'BUY' AS side, buy_order_id AS order_id,
-              buyer_fee AS fee, buyer_spread_fee AS spread_fee, created_at
-       FROM trades WHERE buyer_id = @user AND (@symbol IS NULL OR symbol = @symbol)
+       SELECT * FROM (
+         SELECT id, symbol, price, quantity, amount, taker_side, 'BUY' AS side, buy_order_id AS order_id,
+                buyer_fee AS fee, buyer_spread_fee AS spread_fee, created_at
+         FROM trades WHERE buyer_id = @user AND (@symbol IS NULL OR symbol = @symbol)
+         ORDER BY id DESC LIMIT @limit)
        UNION ALL
-       SELECT id, symbol, price, quantity, amount, taker_side, 'SELL' AS side, sell_order_id AS order_id,
-              seller_fee AS fee, seller_spread_fee AS spread_fee, created_at
-       FROM trades WHERE seller_id = @user AND (@symbol IS NULL OR symbol = @symbol)
+       SELECT * FROM (
+         SELECT id, symbol, price, quantity, amount, taker_side, 'SELL' AS side, sell_order_id AS order_id,
+                seller_fee AS fee, seller_spread_fee AS spread_fee, created_at
+         FROM trades WHERE seller_id = @user AND (@symbol IS NULL OR symbol = @symbol)
+         ORDER BY id DESC LIMIT @limit)
      ) ORDER BY id DESC, side LIMIT @limit`,
   );
 

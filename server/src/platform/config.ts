@@ -46,6 +46,20 @@ addConfigKey({
   public: true,
 });
 
+/** How far (percent) from the previous close a limit price may be; the engine reads it per transaction. */
+export const PRICE_BAND_KEY = 'price_band_pct';
+export const DEFAULT_PRICE_BAND_PCT = '10';
+addConfigKey({
+  key: PRICE_BAND_KEY,
+  description: '限价委托价格与昨收价的最大偏离百分比（如 10 或 7.5）',
+  fallback: () => DEFAULT_PRICE_BAND_PCT,
+  public: false,
+  problem: (value) =>
+    /^\d{1,3}(\.\d{1,4})?$/.test(value) && Number(value) > 0 && Number(value) <= 100
+      ? undefined
+      : 'price_band_pct must be a percentage above 0 and at most 100 (such as 10 or 7.5)',
+});
+
 /** The value of one key: the operator's, else the settings' default. */
 export function configValue(db: Db, settings: Settings, key: string): string | undefined {
   const known = configKeys.get(key);
