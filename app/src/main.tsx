@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ApiClient } from './api';
 import { LoginPage } from './screens/login/LoginPage';
 import { MainShell } from './screens/shell/MainShell';
+import { BackNavigation } from './ui/backNavigation';
 import { BrandIcon } from './ui/BrandIcon';
 import { ErrorBoundary } from './ui/ErrorBoundary';
 import { dismissAllOverlays, OverlayHost } from './ui/overlays';
@@ -82,17 +83,21 @@ export function ExchangeApp(): React.JSX.Element {
       <LoginPage onLoggedIn={state.onLoggedIn} />
     );
     body = (
-      <NavigationContainer
-        key={state.generation}
-        ref={navigationRef}
-        documentTitle={{ formatter: () => 'Orvanto交易' }}
-        theme={navigationTheme}
-      >
-        <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.page }}>
-          <Stack.Screen name="Root">{() => <ErrorBoundary>{root}</ErrorBoundary>}</Stack.Screen>
-          <Stack.Screen name="Page" component={PageRoute as never} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <>
+        <NavigationContainer
+          key={`navigation-${state.generation}`}
+          ref={navigationRef}
+          documentTitle={{ formatter: () => 'Orvanto交易' }}
+          theme={navigationTheme}
+        >
+          <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.page }}>
+            <Stack.Screen name="Root">{() => <ErrorBoundary>{root}</ErrorBoundary>}</Stack.Screen>
+            <Stack.Screen name="Page" component={PageRoute as never} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        {/* After the container, so that it is asked before the container's own back handler. */}
+        <BackNavigation key={`back-${state.generation}`} />
+      </>
     );
   }
   return (

@@ -6,6 +6,7 @@ import {
 } from '@react-navigation/native';
 import React, { useEffect, type ReactNode } from 'react';
 
+import { pageHistory } from '../platform/pageHistory';
 import { ErrorBoundary } from './ErrorBoundary';
 
 /** The routes of the root stack: the login page or the shell, and the pages pushed over it. */
@@ -31,6 +32,37 @@ interface PageEntry {
 let nextPageId = 1;
 const pages = new Map<number, PageEntry>();
 
+// The browser's history follows the number of pushed pages, once per burst of changes.
+let depthPending = false;
+function noteDepth(): void {
+  if (depthPending) return;
+  depthPending = true;
+  queueMicrotask(() => {
+    depthPending = false;
+    pageHistory.setDepth(pages.size);
+  });
+}
+
+/** How many pages are pushed over the root. */
+export function pageDepth(): number {
+  return pages.size;
+}
+
+/** Leaves the top page without a value; false on the root. */
+export function popPage(): boolean {
+  if (!navigationRef.isReady() || !navigationRef.canGoBack()) return false;
+  navigationRef.goBack();
+  return true;
+}
+
+/** Leaves pages, without values, until `depth` are left over the root. */
+export function popPagesTo(depth: number): void {
+  if (!navigationRef.isReady()) return;
+  const routes = navigationRef.getRootState()?.routes.length ?? 1;
+  const count = routes - 1 - Math.max(0, depth);
+  if (count > 0) navigationRef.dispatch(StackActions.pop(count));
+}
+
 /**
  * Pushes a page over the current screen. Resolves when the page leaves the stack: with the value
  * it popped itself with, or `undefined` when it was left by going back.
@@ -54,6 +86,7 @@ export function pushPage<R = void>(
       },
     });
     navigationRef.dispatch(StackActions.push('Page', { pageId }));
+    noteDepth();
   });
 }
 
@@ -69,6 +102,7 @@ export function PageRoute(props: {
     () => () => {
       const gone = pages.get(pageId);
       pages.delete(pageId);
+      noteDepth();
       gone?.settle(gone.result);
     },
     [pageId],

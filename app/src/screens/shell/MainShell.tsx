@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../../api';
 import type { Instrument } from '../../models';
+import { BackScope } from '../../ui/backLayers';
 import { ScreenState } from '../../ui/ScreenState';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
@@ -97,7 +98,7 @@ export function MainShell(props: MainShellProps): React.JSX.Element {
             accessibilityElementsHidden={i !== state.index}
             importantForAccessibility={i === state.index ? 'auto' : 'no-hide-descendants'}
           >
-            {screen}
+            <BackScope shown={i === state.index}>{screen}</BackScope>
           </View>
         ))}
       </View>
