@@ -1,16 +1,31 @@
-import React, { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import React, {
+  createContext,
+  useContext,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import {
+  AccessibilityInfo,
+  Animated,
   KeyboardAvoidingView,
+  PanResponder,
   Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   View,
   useWindowDimensions,
+  type GestureResponderEvent,
+  type PanResponderGestureState,
 } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { addBackLayer } from './backLayers';
 import { colors } from './theme';
 
 /** Closes an overlay with a value; closing without one counts as dismissed. */
@@ -22,6 +37,10 @@ interface OverlayEntry {
   id: number;
   kind: OverlayKind;
   dismissible: boolean;
+  key: string | undefined;
+  label: string | undefined;
+  /** When it was opened (Date.now()), to tell a tap of the opening gesture from a new one. */
+  openedAt: number;
   render: (close: Close<unknown>) => ReactNode;
   close: Close<unknown>;
 }
@@ -37,29 +56,56 @@ function emitOverlays(): void {
 function open<T>(
   kind: OverlayKind,
   render: (close: Close<T>) => ReactNode,
-  dismissible: boolean,
+  options: OverlayOptions,
 ): Promise<T | undefined> {
+  const { key } = options;
+  // One action opens one overlay: a second open of the same action while the first is up (a
+  // tap that arrived twice) opens nothing and ends as dismissed.
+  if (key !== undefined && overlays.some((o) => o.key === key)) return Promise.resolve(undefined);
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
+    const dismissible = options.dismissible ?? true;
     let done = false;
+    // The back action closes the topmost overlay without a value; one that must be answered
+    // takes the press and stays.
+    const leaveBackChain = addBackLayer(() => {
+      if (dismissible) close();
+    });
     const close: Close<unknown> = (value) => {
       if (done) return;
       done = true;
+      leaveBackChain();
       overlays = overlays.filter((o) => o.id !== id);
       emitOverlays();
       resolve(value as T | undefined);
     };
     overlays = [
       ...overlays,
-      { id, kind, dismissible, render: render as (c: Close<unknown>) => ReactNode, close },
+      {
+        id,
+        kind,
+        dismissible,
+        key,
+        label: options.label,
+        openedAt: Date.now(),
+        render: render as (c: Close<unknown>) => ReactNode,
+        close,
+      },
     ];
     emitOverlays();
   });
 }
 
 export interface OverlayOptions {
-  /** Whether a tap outside closes the overlay without a value (default true). */
+  /** Whether a tap outside, the back action or a drag closes it without a value (default true). */
   dismissible?: boolean;
+  /**
+   * Names the action that opens it: while an overlay with this key is open, another open with
+   * the same key shows nothing and resolves `undefined` at once.
+   */
+  key?: string;
+  /** The name a screen reader gives it, where its content has no `OverlayTitle`. */
+  label?: string;
 }
 
 /**
@@ -71,7 +117,7 @@ export function showDialog<T>(
   render: (close: Close<T>) => ReactNode,
   options: OverlayOptions = {},
 ): Promise<T | undefined> {
-  return open('dialog', render, options.dismissible ?? true);
+  return open('dialog', render, options);
 }
 
 /** Shows a sheet at the bottom of the screen; same contract as `showDialog`. */
@@ -79,12 +125,17 @@ export function showBottomSheet<T>(
   render: (close: Close<T>) => ReactNode,
   options: OverlayOptions = {},
 ): Promise<T | undefined> {
-  return open('sheet', render, options.dismissible ?? true);
+  return open('sheet', render, options);
 }
 
 /** Closes every open overlay without a value (used when the whole screen tree is replaced). */
 export function dismissAllOverlays(): void {
   for (const entry of [...overlays]) entry.close();
+}
+
+/** Whether any dialog or sheet is open. */
+export function hasOpenOverlay(): boolean {
+  return overlays.length > 0;
 }
 
 // ---- Snack bars: one queue for the whole app, each message shown 4 seconds, first in first out.
@@ -132,6 +183,12 @@ export function resetSnackBars(): void {
   emitSnack();
 }
 
+/** Closes every overlay and empties the snack bar queue, so that no test sees another's. */
+export function resetOverlaysForTests(): void {
+  dismissAllOverlays();
+  resetSnackBars();
+}
+
 // ---- The one host, placed once at the root above everything else.
 
 function subscribeOverlays(listener: () => void): () => void {
@@ -150,6 +207,12 @@ export function OverlayHost(): React.JSX.Element {
   const entries = useSyncExternalStore(subscribeOverlays, getOverlays, getOverlays);
   const snack = useSyncExternalStore(subscribeSnack, currentSnackEntry, currentSnackEntry);
   const insets = useSafeAreaInsets();
+  // Phones are told each message as it comes; the browser reads it from the live region below.
+  useEffect(() => {
+    if (snack !== undefined && Platform.OS !== 'web') {
+      AccessibilityInfo.announceForAccessibility(snack.text);
+    }
+  }, [snack]);
   // A message must be seen even while a dialog or sheet is open (a sheet's refusal is told in a
   // snack bar), yet never cover that overlay's own buttons: over an open overlay the bar shows at
   // the top of the screen, otherwise at the bottom.
@@ -163,16 +226,25 @@ export function OverlayHost(): React.JSX.Element {
         duration={Number.POSITIVE_INFINITY}
         wrapperStyle={raised ? [styles.snackTop, { top: insets.top + 8 }] : undefined}
         style={styles.snack}
+        // The live region tells it on the web; the bar itself would be read a second time.
+        aria-hidden={Platform.OS === 'web' ? true : undefined}
+        testID="snack-bar"
       >
         {snack.text}
       </Snackbar>
     ) : null;
   return (
     <>
-      {entries.map((entry) => (
-        <OverlayFrame key={entry.id} entry={entry} />
+      {entries.map((entry, i) => (
+        <OverlayFrame key={entry.id} entry={entry} top={i === entries.length - 1} />
       ))}
       {bar}
+      {Platform.OS === 'web' ? (
+        // Stays in the page the whole time, so that a reader notices each new message in it.
+        <View role="status" aria-live="polite" style={styles.liveRegion} testID="snack-live">
+          <Text>{snack?.text ?? ''}</Text>
+        </View>
+      ) : null}
     </>
   );
 }
@@ -180,29 +252,110 @@ export function OverlayHost(): React.JSX.Element {
 // Dialogs and sheets move up over the on-screen keyboard (Android resizes the window itself).
 const keyboardBehavior = Platform.OS === 'ios' ? 'padding' : undefined;
 
-function OverlayFrame({ entry }: { entry: OverlayEntry }): React.JSX.Element {
+/** Two taps closer together than this belong to one gesture (a double tap). */
+export const DOUBLE_TAP_MS = 300;
+
+/**
+ * Whether a tap on the backdrop is the second half of the tap that opened the overlay: in the
+ * browser a click that counts as the second of a double click, on phones a tap within a
+ * double-tap's time of the opening.
+ */
+function partOfOpeningGesture(event: GestureResponderEvent | undefined, openedAt: number): boolean {
+  const native = event?.nativeEvent as { detail?: unknown } | undefined;
+  if (native === undefined) return false;
+  if (Platform.OS === 'web') return typeof native.detail === 'number' && native.detail > 1;
+  return Date.now() - openedAt < DOUBLE_TAP_MS;
+}
+
+/** What a drag of the sheet by its top ends in: closed, or back where it was. */
+export function sheetDragOutcome(
+  distance: number,
+  velocity: number,
+  sheetHeight: number,
+): 'dismiss' | 'return' {
+  // Far enough (a quarter of the sheet, at most 120) or a quick downward flick.
+  const far = distance >= Math.min(120, Math.max(48, sheetHeight / 4));
+  const flick = velocity >= 0.75 && distance >= 16;
+  return far || flick ? 'dismiss' : 'return';
+}
+
+// The web has no native animation driver.
+const useNativeDriver = Platform.OS !== 'web';
+
+const TitleContext = createContext<{ id: string; register: () => () => void } | null>(null);
+
+/**
+ * The title of a dialog or sheet; it also names the overlay for screen readers. Use it once,
+ * at the top of the content.
+ */
+export function OverlayTitle(props: {
+  children: string;
+  style?: React.ComponentProps<typeof Text>['style'];
+  variant?: React.ComponentProps<typeof Text>['variant'];
+}): React.JSX.Element {
+  const title = useContext(TitleContext);
+  const register = title?.register;
+  useEffect(() => register?.(), [register]);
+  return (
+    <Text variant={props.variant} style={props.style} role="heading" nativeID={title?.id}>
+      {props.children}
+    </Text>
+  );
+}
+
+function OverlayFrame({ entry, top }: { entry: OverlayEntry; top: boolean }): React.JSX.Element {
   const { height } = useWindowDimensions();
-  const dismiss = () => {
-    if (entry.dismissible) entry.close();
+  const titleId = `overlay-title-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+  const [titled, setTitled] = useState(0);
+  const [title] = useState(() => ({
+    id: titleId,
+    register: () => {
+      setTitled((n) => n + 1);
+      return () => setTitled((n) => n - 1);
+    },
+  }));
+  const dismiss = (event?: GestureResponderEvent) => {
+    if (!entry.dismissible || partOfOpeningGesture(event, entry.openedAt)) return;
+    entry.close();
   };
+  const name =
+    entry.label !== undefined
+      ? { 'aria-label': entry.label }
+      : titled > 0
+        ? { 'aria-labelledby': titleId }
+        : {};
+  const a11y = {
+    role: 'dialog' as const,
+    // Keeps the phone's reader inside the topmost overlay. Not in the browser: there it would
+    // also silence the snack bar's live region, which lies outside every overlay.
+    'aria-modal': Platform.OS === 'web' ? undefined : top,
+    ...name,
+    // VoiceOver's escape gesture (a two-finger scrub) is its back action.
+    onAccessibilityEscape: () => dismiss(),
+  };
+  const scrim = (
+    <Pressable
+      style={[StyleSheet.absoluteFill, styles.scrim]}
+      onPress={dismiss}
+      accessibilityLabel="关闭"
+      testID="overlay-scrim"
+    />
+  );
+  const content = (
+    <TitleContext.Provider value={title}>{entry.render(entry.close)}</TitleContext.Provider>
+  );
   if (entry.kind === 'sheet') {
     return (
       <KeyboardAvoidingView
         style={[StyleSheet.absoluteFill, styles.bottom]}
         behavior={keyboardBehavior}
         testID="bottom-sheet"
+        {...a11y}
       >
-        <Pressable
-          style={[StyleSheet.absoluteFill, styles.scrim]}
-          onPress={dismiss}
-          accessibilityLabel="关闭"
-        />
-        <View style={[styles.sheet, { maxHeight: height * 0.9 }]}>
-          <View style={styles.handle} />
-          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.sheetBody}>
-            {entry.render(entry.close)}
-          </ScrollView>
-        </View>
+        {scrim}
+        <DraggableSheet entry={entry} maxHeight={height * 0.9}>
+          {content}
+        </DraggableSheet>
       </KeyboardAvoidingView>
     );
   }
@@ -211,16 +364,65 @@ function OverlayFrame({ entry }: { entry: OverlayEntry }): React.JSX.Element {
       style={[StyleSheet.absoluteFill, styles.center]}
       behavior={keyboardBehavior}
       testID="dialog"
+      {...a11y}
     >
-      <Pressable
-        style={[StyleSheet.absoluteFill, styles.scrim]}
-        onPress={dismiss}
-        accessibilityLabel="关闭"
-      />
-      <View style={[styles.dialog, { maxHeight: height * 0.85 }]} accessibilityRole="alert">
-        <ScrollView keyboardShouldPersistTaps="handled">{entry.render(entry.close)}</ScrollView>
+      {scrim}
+      <View style={[styles.dialog, { maxHeight: height * 0.85 }]}>
+        <ScrollView keyboardShouldPersistTaps="handled">{content}</ScrollView>
       </View>
     </KeyboardAvoidingView>
+  );
+}
+
+/**
+ * The sheet follows a finger (or the mouse) that drags its handle or top edge down; let go far
+ * or fast enough it slides away and returns nothing, otherwise it springs back.
+ */
+function DraggableSheet(props: {
+  entry: OverlayEntry;
+  maxHeight: number;
+  children: ReactNode;
+}): React.JSX.Element {
+  const { entry } = props;
+  const offset = useRef(new Animated.Value(0)).current;
+  const sheetHeight = useRef(0);
+  const [responder] = useState(() => {
+    const back = () =>
+      Animated.spring(offset, { toValue: 0, useNativeDriver, bounciness: 0 }).start();
+    return PanResponder.create({
+      onStartShouldSetPanResponder: () => entry.dismissible,
+      onMoveShouldSetPanResponder: (_e, g) => entry.dismissible && Math.abs(g.dy) > 2,
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderMove: (_e, g: PanResponderGestureState) => offset.setValue(Math.max(0, g.dy)),
+      onPanResponderRelease: (_e, g) => {
+        if (sheetDragOutcome(g.dy, g.vy, sheetHeight.current) === 'dismiss') {
+          Animated.timing(offset, {
+            toValue: Math.max(sheetHeight.current, g.dy),
+            duration: 160,
+            useNativeDriver,
+          }).start(() => entry.close());
+        } else {
+          back();
+        }
+      },
+      onPanResponderTerminate: back,
+    });
+  });
+  return (
+    <Animated.View
+      style={[styles.sheet, { maxHeight: props.maxHeight, transform: [{ translateY: offset }] }]}
+      onLayout={(event) => {
+        sheetHeight.current = event.nativeEvent.layout.height;
+      }}
+      testID="bottom-sheet-panel"
+    >
+      <View style={styles.grip} {...responder.panHandlers} testID="bottom-sheet-handle">
+        <View style={styles.handle} />
+      </View>
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.sheetBody}>
+        {props.children}
+      </ScrollView>
+    </Animated.View>
   );
 }
 
@@ -233,9 +435,9 @@ export function DialogFrame(props: {
   return (
     <View style={styles.dialogInner}>
       {props.title !== undefined ? (
-        <Text variant="titleLarge" style={styles.dialogTitle}>
+        <OverlayTitle variant="titleLarge" style={styles.dialogTitle}>
           {props.title}
-        </Text>
+        </OverlayTitle>
       ) : null}
       <View>{props.children}</View>
       {props.actions !== undefined ? <View style={styles.actions}>{props.actions}</View> : null}
@@ -275,15 +477,19 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 640,
   },
-  handle: {
-    alignSelf: 'center',
-    width: 32,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: '#C4C6D0',
-    marginTop: 12,
-  },
-  sheetBody: { padding: 20, paddingBottom: 28 },
+  // The strip a finger grabs: the handle and the sheet's top edge.
+  grip: { height: 28, alignItems: 'center', paddingTop: 12 },
+  handle: { width: 32, height: 4, borderRadius: 2, backgroundColor: '#C4C6D0' },
+  sheetBody: { padding: 20, paddingTop: 8, paddingBottom: 28 },
   snackTop: { bottom: undefined },
   snack: { maxWidth: 560, alignSelf: 'center' },
+  liveRegion: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+  },
 });
