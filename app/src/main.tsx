@@ -6,11 +6,13 @@ import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from './api';
+import './ui/animationDriver';
 import { LoginPage } from './screens/login/LoginPage';
 import { MainShell } from './screens/shell/MainShell';
 import { BackNavigation } from './ui/backNavigation';
 import { BrandIcon } from './ui/BrandIcon';
 import { ErrorBoundary } from './ui/ErrorBoundary';
+import { paperSettings } from './ui/icons';
 import { dismissAllOverlays, OverlayHost } from './ui/overlays';
 import { navigationRef, PageRoute, type RootStackParamList } from './ui/pages';
 import { ScreenState } from './ui/ScreenState';
@@ -102,7 +104,7 @@ export function ExchangeApp(): React.JSX.Element {
   }
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <View style={styles.app}>
           <ErrorBoundary>{body}</ErrorBoundary>
           <OverlayHost />

@@ -54,6 +54,10 @@ async function drag(page: Page, handle: Locator, distance: number, steps: number
 test('Escape and the browser Back leave a pushed page inside the app, never the app', async ({
   page,
 }) => {
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
+  });
   await page.goto(service.url);
   await expect(page.getByPlaceholder('请输入注册邮箱')).toBeVisible();
   const start = page.url();
@@ -74,6 +78,8 @@ test('Escape and the browser Back leave a pushed page inside the app, never the 
   await page.goForward();
   await expect(page.getByPlaceholder('请输入注册邮箱')).toBeVisible();
   expect(page.url()).toBe(start);
+  // Buttons, text fields and pages pushed and left: the console stays clean.
+  expect(warnings.filter((w) => w.includes('useNativeDriver'))).toEqual([]);
 });
 
 test('the back action closes the topmost overlay first, then the page below it', async ({
@@ -164,6 +170,19 @@ test('messages reach the live region; shared pieces hold at 320, 390 and 820 wid
     'aria-selected',
     'false',
   );
+  // Shared controls: names without glyphs, and icon buttons a finger can hit.
+  await page.getByRole('tab', { name: '商城' }).click();
+  await cards(page).first().click();
+  const back = page.getByRole('button', { name: '返回', exact: true });
+  const size = await back.boundingBox();
+  expect(Math.min(size?.width ?? 0, size?.height ?? 0)).toBeGreaterThanOrEqual(44);
+  await back.click();
+  await expect(page.getByText('作品详情')).toBeHidden();
+  await expect(
+    page.locator('[role="img"]:not([aria-label]):not([aria-hidden="true"])'),
+  ).toHaveCount(0);
+  await page.getByRole('tab', { name: '首页' }).click();
+
   for (const width of [320, 390, 820]) {
     await page.setViewportSize({ width, height: width > 400 ? 1100 : 740 });
     await shot(page, `home-${width}`);

@@ -26,6 +26,7 @@ import { Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { addBackLayer } from './backLayers';
+import { OnCard } from './surface';
 import { colors } from './theme';
 
 /** Closes an overlay with a value; closing without one counts as dismissed. */
@@ -342,7 +343,9 @@ function OverlayFrame({ entry, top }: { entry: OverlayEntry; top: boolean }): Re
     />
   );
   const content = (
-    <TitleContext.Provider value={title}>{entry.render(entry.close)}</TitleContext.Provider>
+    <TitleContext.Provider value={title}>
+      <OnCard>{entry.render(entry.close)}</OnCard>
+    </TitleContext.Provider>
   );
   if (entry.kind === 'sheet') {
     return (

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiClient } from '../../api';
 import type { Instrument } from '../../models';
 import { BackScope } from '../../ui/backLayers';
+import { Glyph } from '../../ui/icons';
 import { ScreenState } from '../../ui/ScreenState';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
@@ -121,7 +122,7 @@ export function MainShell(props: MainShellProps): React.JSX.Element {
               testID={`tab-${i}`}
             >
               <View style={[styles.pill, selected ? styles.pillSelected : null]}>
-                <MaterialCommunityIcons
+                <Glyph
                   name={selected ? tab.selectedIcon : tab.icon}
                   size={24}
                   color={selected ? colors.primary : '#44474E'}
