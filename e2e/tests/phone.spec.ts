@@ -147,6 +147,14 @@ test('Escape closes the instrument drop-down; a sheet follows the drag and is to
   await expect(sheets(page)).toHaveCount(0);
   expect(panel?.height ?? 0).toBeGreaterThan(100);
 
+  // The title area under the handle takes a downward drag too; a tap there stays a tap.
+  await page.getByTestId('assets-withdraw').click();
+  await expect(sheets(page)).toHaveCount(1);
+  await page.getByText('提交出金申请').click();
+  await expect(sheets(page)).toHaveCount(1);
+  await drag(page, page.getByText('提交出金申请'), 240, 12);
+  await expect(sheets(page)).toHaveCount(0);
+
   await page.getByTestId('assets-withdraw').click();
   await expect(sheets(page)).toHaveCount(1);
   await page.keyboard.press('Escape');

@@ -280,6 +280,10 @@ export function sheetDragOutcome(
   return far || flick ? 'dismiss' : 'return';
 }
 
+/** The strip with the handle, and the top area of a sheet that a downward drag takes. */
+const SHEET_GRIP_HEIGHT = 28;
+const SHEET_TOP_AREA = 76;
+
 // The web has no native animation driver.
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -388,19 +392,30 @@ function DraggableSheet(props: {
 }): React.JSX.Element {
   const { entry } = props;
   const offset = useRef(new Animated.Value(0)).current;
-  const sheetHeight = useRef(0);
+  const panel = useRef<View>(null);
+  // Where the sheet is: its height, and its top edge on the screen.
+  const frame = useRef({ height: 0, top: 0 });
   const [responder] = useState(() => {
     const back = () =>
       Animated.spring(offset, { toValue: 0, useNativeDriver, bounciness: 0 }).start();
+    const fromTop = (pageY: number) => pageY - frame.current.top;
     return PanResponder.create({
-      onStartShouldSetPanResponder: () => entry.dismissible,
-      onMoveShouldSetPanResponder: (_e, g) => entry.dismissible && Math.abs(g.dy) > 2,
+      // The handle takes a finger at once; the rest of the top area only once it moves down,
+      // so that a tap on a control there stays a tap.
+      onStartShouldSetPanResponder: (e) =>
+        entry.dismissible && fromTop(e.nativeEvent.pageY) < SHEET_GRIP_HEIGHT,
+      onMoveShouldSetPanResponderCapture: (_e, g) =>
+        entry.dismissible &&
+        fromTop(g.y0) < SHEET_TOP_AREA &&
+        g.dy > 4 &&
+        Math.abs(g.dy) > Math.abs(g.dx),
       onPanResponderTerminationRequest: () => false,
       onPanResponderMove: (_e, g: PanResponderGestureState) => offset.setValue(Math.max(0, g.dy)),
       onPanResponderRelease: (_e, g) => {
-        if (sheetDragOutcome(g.dy, g.vy, sheetHeight.current) === 'dismiss') {
+        const { height } = frame.current;
+        if (sheetDragOutcome(g.dy, g.vy, height) === 'dismiss') {
           Animated.timing(offset, {
-            toValue: Math.max(sheetHeight.current, g.dy),
+            toValue: Math.max(height, g.dy),
             duration: 160,
             useNativeDriver,
           }).start(() => entry.close());
@@ -413,13 +428,18 @@ function DraggableSheet(props: {
   });
   return (
     <Animated.View
+      ref={panel}
       style={[styles.sheet, { maxHeight: props.maxHeight, transform: [{ translateY: offset }] }]}
       onLayout={(event) => {
-        sheetHeight.current = event.nativeEvent.layout.height;
+        frame.current.height = event.nativeEvent.layout.height;
+        panel.current?.measureInWindow((_x, y) => {
+          frame.current.top = y;
+        });
       }}
       testID="bottom-sheet-panel"
+      {...responder.panHandlers}
     >
-      <View style={styles.grip} {...responder.panHandlers} testID="bottom-sheet-handle">
+      <View style={styles.grip} testID="bottom-sheet-handle">
         <View style={styles.handle} />
       </View>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.sheetBody}>
@@ -481,7 +501,7 @@ const styles = StyleSheet.create({
     maxWidth: 640,
   },
   // The strip a finger grabs: the handle and the sheet's top edge.
-  grip: { height: 28, alignItems: 'center', paddingTop: 12 },
+  grip: { height: SHEET_GRIP_HEIGHT, alignItems: 'center', paddingTop: 12 },
   handle: { width: 32, height: 4, borderRadius: 2, backgroundColor: '#C4C6D0' },
   sheetBody: { padding: 20, paddingTop: 8, paddingBottom: 28 },
   snackTop: { bottom: undefined },
