@@ -61,6 +61,10 @@ test('Escape and the browser Back leave a pushed page inside the app, never the 
   await page.goto(service.url);
   await expect(page.getByPlaceholder('请输入注册邮箱')).toBeVisible();
   const start = page.url();
+  // The login fields lie on the grey page: white with an outline, so one sees where to type.
+  await page.setViewportSize({ width: 320, height: 700 });
+  await shot(page, 'login-320');
+  await page.setViewportSize({ width: 390, height: 844 });
 
   await page.getByRole('button', { name: '注册账户' }).click();
   await expect(page.getByPlaceholder('请输入注册邮箱')).toBeHidden();

@@ -169,6 +169,26 @@ export function showSnackBar(message: string): void {
   startSnackTimer();
 }
 
+// Room kept free at the bottom for a bar that the snack bar must not cover (the shell's tabs).
+let snackClearance = 0;
+const getSnackClearance = () => snackClearance;
+
+/**
+ * While the calling screen is mounted and `active`, snack bars sit `height` above the bottom
+ * of the screen, clear of its navigation bar.
+ */
+export function useSnackBarClearance(height: number, active = true): void {
+  useEffect(() => {
+    if (!active) return undefined;
+    snackClearance = height;
+    emitSnack();
+    return () => {
+      if (snackClearance === height) snackClearance = 0;
+      emitSnack();
+    };
+  }, [height, active]);
+}
+
 /** The message on screen now, if any. */
 export function currentSnackBar(): string | undefined {
   return snackQueue[0]?.text;
@@ -207,6 +227,7 @@ const getOverlays = () => overlays;
 export function OverlayHost(): React.JSX.Element {
   const entries = useSyncExternalStore(subscribeOverlays, getOverlays, getOverlays);
   const snack = useSyncExternalStore(subscribeSnack, currentSnackEntry, currentSnackEntry);
+  const clearance = useSyncExternalStore(subscribeSnack, getSnackClearance, getSnackClearance);
   const insets = useSafeAreaInsets();
   // Phones are told each message as it comes; the browser reads it from the live region below.
   useEffect(() => {
@@ -225,10 +246,8 @@ export function OverlayHost(): React.JSX.Element {
         visible
         onDismiss={() => {}}
         duration={Number.POSITIVE_INFINITY}
-        wrapperStyle={raised ? [styles.snackTop, { top: insets.top + 8 }] : undefined}
+        wrapperStyle={raised ? [styles.snackTop, { top: insets.top + 8 }] : { bottom: clearance }}
         style={styles.snack}
-        // The live region tells it on the web; the bar itself would be read a second time.
-        aria-hidden={Platform.OS === 'web' ? true : undefined}
         testID="snack-bar"
       >
         {snack.text}
@@ -239,13 +258,21 @@ export function OverlayHost(): React.JSX.Element {
       {entries.map((entry, i) => (
         <OverlayFrame key={entry.id} entry={entry} top={i === entries.length - 1} />
       ))}
-      {bar}
       {Platform.OS === 'web' ? (
-        // Stays in the page the whole time, so that a reader notices each new message in it.
-        <View role="status" aria-live="polite" style={styles.liveRegion} testID="snack-live">
-          <Text>{snack?.text ?? ''}</Text>
+        // A live region that stays in the page the whole time, so that a reader notices each
+        // message that comes into it.
+        <View
+          role="status"
+          aria-live="polite"
+          pointerEvents="box-none"
+          style={StyleSheet.absoluteFill}
+          testID="snack-live"
+        >
+          {bar}
         </View>
-      ) : null}
+      ) : (
+        bar
+      )}
     </>
   );
 }
@@ -506,13 +533,4 @@ const styles = StyleSheet.create({
   sheetBody: { padding: 20, paddingTop: 8, paddingBottom: 28 },
   snackTop: { bottom: undefined },
   snack: { maxWidth: 560, alignSelf: 'center' },
-  liveRegion: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    width: 1,
-    height: 1,
-    overflow: 'hidden',
-    opacity: 0,
-  },
 });

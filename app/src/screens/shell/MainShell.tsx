@@ -1,5 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import React, { useContext, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,6 +9,7 @@ import { ApiClient } from '../../api';
 import type { Instrument } from '../../models';
 import { BackScope } from '../../ui/backLayers';
 import { Glyph } from '../../ui/icons';
+import { useSnackBarClearance } from '../../ui/overlays';
 import { ScreenState } from '../../ui/ScreenState';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
@@ -69,10 +71,30 @@ export class MainShellState extends ScreenState<MainShellProps> {
   };
 }
 
+const barHeight = 70;
+
+/** Whether the shell is the page on top (no page pushed over it); true outside a navigator. */
+function useIsShown(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [shown, setShown] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return undefined;
+    const offFocus = navigation.addListener('focus', () => setShown(true));
+    const offBlur = navigation.addListener('blur', () => setShown(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  return shown;
+}
+
 /** The logged-in frame: five live tab screens over a bottom navigation bar. */
 export function MainShell(props: MainShellProps): React.JSX.Element {
   const state = useScreenState((p: MainShellProps) => new MainShellState(p), props);
   const insets = useSafeAreaInsets();
+  // Messages show above the navigation bar, not over it, while the shell is on top.
+  useSnackBarClearance(barHeight + insets.bottom, useIsShown());
   const screens = [
     <HomePage
       key="home"
@@ -104,7 +126,7 @@ export function MainShell(props: MainShellProps): React.JSX.Element {
         ))}
       </View>
       <View
-        style={[styles.bar, { paddingBottom: insets.bottom, height: 70 + insets.bottom }]}
+        style={[styles.bar, { paddingBottom: insets.bottom, height: barHeight + insets.bottom }]}
         role="tablist"
       >
         {shellTabs.map((tab, i) => {
@@ -128,7 +150,12 @@ export function MainShell(props: MainShellProps): React.JSX.Element {
                   color={selected ? colors.primary : '#44474E'}
                 />
               </View>
-              <Text style={[styles.label, selected ? styles.labelSelected : null]}>
+              <Text
+                style={[styles.label, selected ? styles.labelSelected : null]}
+                numberOfLines={1}
+                // Large system text still fits the bar's fixed height.
+                maxFontSizeMultiplier={1.5}
+              >
                 {tab.label}
               </Text>
             </Pressable>
