@@ -103,6 +103,22 @@ test('the back action closes the topmost overlay first, then the page below it',
   await expect(dialogs(page)).toHaveCount(0);
   await expect(page.getByText('作品详情')).toBeVisible();
 
+  // The keyboard's focus moves into the dialog and back to the button that opened it; Escape
+  // closes the dialog also while one types in it.
+  const buy = page.getByRole('button', { name: '立即购买' });
+  await buy.focus();
+  await page.keyboard.press('Enter');
+  await expect(dialogs(page)).toHaveCount(1);
+  expect(
+    await page.evaluate(() =>
+      document.querySelector('[data-testid="dialog"]')?.contains(document.activeElement),
+    ),
+  ).toBe(true);
+  await page.getByLabel('收货人').fill('王小明');
+  await page.keyboard.press('Escape');
+  await expect(dialogs(page)).toHaveCount(0);
+  await expect(buy).toBeFocused();
+
   // The browser's Back with a dialog over the page closes the dialog and keeps the page.
   await page.getByRole('button', { name: '立即购买' }).click();
   await expect(dialogs(page)).toHaveCount(1);

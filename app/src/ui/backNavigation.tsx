@@ -4,7 +4,7 @@ import { backKey as platformBackKey } from '../platform/backKey';
 import { pageHistory as platformHistory } from '../platform/pageHistory';
 import type { BackKey, PageHistory } from '../platform/types';
 import { closeTopBackLayer } from './backLayers';
-import { pageDepth, popPage, popPagesTo } from './pages';
+import { onPageDepthChange, pageDepth, popPage, popPagesTo } from './pages';
 
 /**
  * One step back: the topmost overlay or open menu closes without a value; else the top page
@@ -25,15 +25,18 @@ export function BackNavigation(props: { backKey?: BackKey; history?: PageHistory
   const history = props.history ?? platformHistory;
   // Its own function per binding: Android's BackHandler keeps a handler only once.
   useEffect(() => backKey.onBackPress(() => handleBackPress()), [backKey]);
-  useEffect(
-    () =>
-      history.onBack((depth) => {
-        // The browser's Back is the same step as the back key: with something open over the
-        // page, that closes and the page keeps its place in the history.
-        if (closeTopBackLayer()) history.setDepth(pageDepth());
-        else popPagesTo(depth);
-      }),
-    [history],
-  );
+  useEffect(() => {
+    const offDepth = onPageDepthChange((depth) => history.setDepth(depth));
+    const offBack = history.onBack((depth) => {
+      // The browser's Back is the same step as the back key: with something open over the
+      // page, that closes and the page keeps its place in the history.
+      if (closeTopBackLayer()) history.setDepth(pageDepth());
+      else popPagesTo(depth);
+    });
+    return () => {
+      offDepth();
+      offBack();
+    };
+  }, [history]);
   return null;
 }

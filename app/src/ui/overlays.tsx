@@ -134,11 +134,6 @@ export function dismissAllOverlays(): void {
   for (const entry of [...overlays]) entry.close();
 }
 
-/** Whether any dialog or sheet is open. */
-export function hasOpenOverlay(): boolean {
-  return overlays.length > 0;
-}
-
 // ---- Snack bars: one queue for the whole app, each message shown 4 seconds, first in first out.
 
 export const SNACK_BAR_MS = 4000;
@@ -314,6 +309,22 @@ const SHEET_TOP_AREA = 76;
 // The web has no native animation driver.
 const useNativeDriver = Platform.OS !== 'web';
 
+/**
+ * In the browser the keyboard's focus moves into an overlay when it opens (unless its content
+ * already took it) and back to where it was when it closes.
+ */
+function useFocusInside(frame: React.RefObject<View | null> | null): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || frame === null) return undefined;
+    const previous = document.activeElement;
+    const element = frame.current as unknown as HTMLElement | null;
+    if (element && !element.contains(document.activeElement)) element.focus();
+    return () => {
+      if (previous instanceof HTMLElement && previous.isConnected) previous.focus();
+    };
+  }, [frame]);
+}
+
 const TitleContext = createContext<{ id: string; register: () => () => void } | null>(null);
 
 /**
@@ -350,6 +361,8 @@ function OverlayFrame({ entry, top }: { entry: OverlayEntry; top: boolean }): Re
     if (!entry.dismissible || partOfOpeningGesture(event, entry.openedAt)) return;
     entry.close();
   };
+  const frameRef = useRef<View>(null);
+  useFocusInside(entry.kind === 'dialog' ? frameRef : null);
   const name =
     entry.label !== undefined
       ? { 'aria-label': entry.label }
@@ -401,7 +414,7 @@ function OverlayFrame({ entry, top }: { entry: OverlayEntry; top: boolean }): Re
       {...a11y}
     >
       {scrim}
-      <View style={[styles.dialog, { maxHeight: height * 0.85 }]}>
+      <View style={[styles.dialog, { maxHeight: height * 0.85 }]} ref={frameRef} tabIndex={-1}>
         <ScrollView keyboardShouldPersistTaps="handled">{content}</ScrollView>
       </View>
     </KeyboardAvoidingView>
@@ -420,6 +433,7 @@ function DraggableSheet(props: {
   const { entry } = props;
   const offset = useRef(new Animated.Value(0)).current;
   const panel = useRef<View>(null);
+  useFocusInside(panel);
   // Where the sheet is: its height, and its top edge on the screen.
   const frame = useRef({ height: 0, top: 0 });
   const [responder] = useState(() => {
@@ -456,6 +470,7 @@ function DraggableSheet(props: {
   return (
     <Animated.View
       ref={panel}
+      tabIndex={-1}
       style={[styles.sheet, { maxHeight: props.maxHeight, transform: [{ translateY: offset }] }]}
       onLayout={(event) => {
         frame.current.height = event.nativeEvent.layout.height;

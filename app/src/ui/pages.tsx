@@ -6,7 +6,6 @@ import {
 } from '@react-navigation/native';
 import React, { useEffect, type ReactNode } from 'react';
 
-import { pageHistory } from '../platform/pageHistory';
 import { ErrorBoundary } from './ErrorBoundary';
 
 /** The routes of the root stack: the login page or the shell, and the pages pushed over it. */
@@ -32,15 +31,23 @@ interface PageEntry {
 let nextPageId = 1;
 const pages = new Map<number, PageEntry>();
 
-// The browser's history follows the number of pushed pages, once per burst of changes.
+// Listeners of the number of pushed pages (the browser's history), told once per burst.
+const depthListeners = new Set<(depth: number) => void>();
 let depthPending = false;
 function noteDepth(): void {
   if (depthPending) return;
   depthPending = true;
   queueMicrotask(() => {
     depthPending = false;
-    pageHistory.setDepth(pages.size);
+    for (const listener of [...depthListeners]) listener(pages.size);
   });
+}
+
+/** Calls the listener whenever pages were pushed or left; returns the unsubscribe. */
+export function onPageDepthChange(listener: (depth: number) => void): () => void {
+  const entry = (depth: number) => listener(depth);
+  depthListeners.add(entry);
+  return () => depthListeners.delete(entry);
 }
 
 /** How many pages are pushed over the root. */
