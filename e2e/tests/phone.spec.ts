@@ -51,6 +51,24 @@ async function drag(page: Page, handle: Locator, distance: number, steps: number
   await page.mouse.up();
 }
 
+/** Drags `handle` straight down by `distance` with one finger (touch events). */
+async function swipe(page: Page, handle: Locator, distance: number): Promise<void> {
+  const box = await handle.boundingBox();
+  if (!box) throw new Error('the handle is not on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+    });
+  await touch('touchStart', 0);
+  for (let step = 1; step <= 10; step++) await touch('touchMove', (distance * step) / 10);
+  await touch('touchEnd', distance);
+  await cdp.detach();
+}
+
 test('Escape and the browser Back leave a pushed page inside the app, never the app', async ({
   page,
 }) => {
@@ -166,6 +184,12 @@ test('Escape closes the instrument drop-down; a sheet follows the drag and is to
   await drag(page, page.getByTestId('bottom-sheet-handle'), 260, 12);
   await expect(sheets(page)).toHaveCount(0);
   expect(panel?.height ?? 0).toBeGreaterThan(100);
+
+  // A finger does the same as the mouse.
+  await page.getByTestId('assets-withdraw').click();
+  await expect(sheets(page)).toHaveCount(1);
+  await swipe(page, page.getByTestId('bottom-sheet-handle'), 260);
+  await expect(sheets(page)).toHaveCount(0);
 
   // The title area under the handle takes a downward drag too; a tap there stays a tap.
   await page.getByTestId('assets-withdraw').click();
