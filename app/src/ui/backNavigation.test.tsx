@@ -44,6 +44,8 @@ const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 async function showApp() {
   render(<ExchangeApp />);
   await screen.findByPlaceholderText('请输入注册邮箱');
+  // The login fields settle their placeholders a moment after they appear.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
 }
 
 function open<T>(show: () => Promise<T>): { result: Promise<T> } {
