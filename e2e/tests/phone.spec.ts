@@ -79,6 +79,22 @@ test('Escape and the browser Back leave a pushed page inside the app, never the 
   await page.goto(service.url);
   await expect(page.getByPlaceholder('请输入注册邮箱')).toBeVisible();
   const start = page.url();
+  // The pictures in the login fields are no unnamed buttons for a reader or the Tab key.
+  const unnamed = await page.evaluate(() => {
+    // The text a reader hears from an element: what is not hidden from it.
+    const spoken = (node: Node): string =>
+      node.nodeType === Node.TEXT_NODE
+        ? (node.textContent ?? '')
+        : node instanceof Element && node.getAttribute('aria-hidden') !== 'true'
+          ? [...node.childNodes].map(spoken).join('')
+          : '';
+    return [...document.querySelectorAll('[role="button"]')].filter(
+      (b) =>
+        !b.closest('[aria-hidden="true"]') && !b.getAttribute('aria-label') && !spoken(b).trim(),
+    ).length;
+  });
+  expect(unnamed).toBe(0);
+  await expect(page.locator('[aria-hidden="true"][tabindex="0"]')).toHaveCount(0);
   // The login fields lie on the grey page: white with an outline, so one sees where to type.
   await page.setViewportSize({ width: 320, height: 700 });
   await shot(page, 'login-320');

@@ -76,7 +76,7 @@ export function AppTextField(props: AppTextFieldProps): React.JSX.Element {
         props.onChange?.(kept);
       }}
       onSubmitEditing={props.onSubmit}
-      left={props.left ?? (props.icon ? <TextInput.Icon icon={props.icon} /> : undefined)}
+      left={props.left ?? (props.icon ? <FieldIcon icon={props.icon} /> : undefined)}
       right={props.right}
       underlineStyle={styles.noUnderline}
       underlineColor="transparent"
@@ -96,6 +96,23 @@ export function AppTextField(props: AppTextFieldProps): React.JSX.Element {
       {input}
       {props.trailing}
     </View>
+  );
+}
+
+/**
+ * The picture in front of the text: it only shows what the field is for (the field's label
+ * says it), so readers and the Tab key pass it by; a tap on it still puts the cursor in.
+ */
+function FieldIcon(props: { icon: string }): React.JSX.Element {
+  return (
+    <TextInput.Icon
+      icon={props.icon}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      focusable={false}
+      tabIndex={-1}
+    />
   );
 }
 
