@@ -129,7 +129,7 @@ test('the back action closes the topmost overlay first, then the page below it',
 
   // A double click opens one shipping dialog, and its second half does not close it.
   await page.getByRole('button', { name: '立即购买' }).dblclick();
-  await expect(page.getByText('确认收货信息')).toBeVisible();
+  await expect(page.getByRole('dialog', { name: '确认收货信息' })).toBeVisible();
   await expect(dialogs(page)).toHaveCount(1);
   await shot(page, 'shipping-390');
 
