@@ -6,10 +6,13 @@ import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from './api';
+import './ui/animationDriver';
 import { LoginPage } from './screens/login/LoginPage';
 import { MainShell } from './screens/shell/MainShell';
+import { BackNavigation } from './ui/backNavigation';
 import { BrandIcon } from './ui/BrandIcon';
 import { ErrorBoundary } from './ui/ErrorBoundary';
+import { paperSettings } from './ui/icons';
 import { dismissAllOverlays, OverlayHost } from './ui/overlays';
 import { navigationRef, PageRoute, type RootStackParamList } from './ui/pages';
 import { ScreenState } from './ui/ScreenState';
@@ -82,22 +85,26 @@ export function ExchangeApp(): React.JSX.Element {
       <LoginPage onLoggedIn={state.onLoggedIn} />
     );
     body = (
-      <NavigationContainer
-        key={state.generation}
-        ref={navigationRef}
-        documentTitle={{ formatter: () => 'Orvanto交易' }}
-        theme={navigationTheme}
-      >
-        <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.page }}>
-          <Stack.Screen name="Root">{() => <ErrorBoundary>{root}</ErrorBoundary>}</Stack.Screen>
-          <Stack.Screen name="Page" component={PageRoute as never} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <>
+        <NavigationContainer
+          key={`navigation-${state.generation}`}
+          ref={navigationRef}
+          documentTitle={{ formatter: () => 'Orvanto交易' }}
+          theme={navigationTheme}
+        >
+          <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.page }}>
+            <Stack.Screen name="Root">{() => <ErrorBoundary>{root}</ErrorBoundary>}</Stack.Screen>
+            <Stack.Screen name="Page" component={PageRoute as never} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        {/* After the container, so that it is asked before the container's own back handler. */}
+        <BackNavigation key={`back-${state.generation}`} />
+      </>
     );
   }
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <View style={styles.app}>
           <ErrorBoundary>{body}</ErrorBoundary>
           <OverlayHost />

@@ -45,3 +45,26 @@ export interface Clock {
   /** Microseconds since 1970-01-01 00:00 UTC; successive readings are strictly increasing. */
   nowMicros(): number;
 }
+
+/** The system's back action: Android's back key, Escape in the browser. */
+export interface BackKey {
+  /**
+   * Calls the handler on every back press. The handler returns true when the app used the press;
+   * false leaves it to the system, which on Android leaves the app.
+   */
+  onBackPress(handler: () => boolean): () => void;
+}
+
+/**
+ * The browser's own history of the pages pushed inside the app, so that its Back button returns
+ * to the page below instead of leaving the app. Phones have no such history.
+ */
+export interface PageHistory {
+  /** Tells how many pages are pushed over the root now; the history follows. */
+  setDepth(depth: number): void;
+  /**
+   * Calls the listener when the user went back in the browser to an entry with fewer pages
+   * (the depth of that entry is given); the app then pops its pages down to it.
+   */
+  onBack(listener: (depth: number) => void): () => void;
+}

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { showBottomSheet } from './overlays';
+import { OverlayTitle, showBottomSheet } from './overlays';
 import { colors } from './theme';
 
 /**
@@ -12,7 +12,7 @@ import { colors } from './theme';
 export function showAgreementSheet(title: string, notice: string, testID?: string): Promise<void> {
   return showBottomSheet<void>((close) => (
     <View style={styles.sheet} testID={testID}>
-      <Text style={styles.title}>{title}</Text>
+      <OverlayTitle style={styles.title}>{title}</OverlayTitle>
       <Text style={styles.body}>{notice}</Text>
       <Button mode="contained" onPress={() => close()} style={styles.button}>
         我已阅读

@@ -10,14 +10,33 @@ export function AppBar(props: {
 }): React.JSX.Element {
   return (
     <Appbar.Header style={styles.bar} statusBarHeight={0} mode="small" elevated={false}>
-      {props.onBack ? <Appbar.BackAction onPress={props.onBack} accessibilityLabel="返回" /> : null}
+      {props.onBack ? (
+        <Appbar.BackAction onPress={props.onBack} accessibilityLabel="返回" style={styles.action} />
+      ) : null}
       <Appbar.Content title={props.title} titleStyle={styles.title} />
       {props.children}
     </Appbar.Header>
   );
 }
 
+/**
+ * An icon button of the title bar, 48 × 48 so that a finger finds it (the drawn icon keeps its
+ * size). `label` names it for screen readers.
+ */
+export function AppBarAction(
+  props: Omit<React.ComponentProps<typeof Appbar.Action>, 'accessibilityLabel'> & {
+    label: string;
+  },
+): React.JSX.Element {
+  const { label, style, ...rest } = props;
+  return <Appbar.Action {...rest} accessibilityLabel={label} style={[styles.action, style]} />;
+}
+
+/** The size of every touch target of the title bar. */
+export const APP_BAR_TARGET = 48;
+
 const styles = StyleSheet.create({
   bar: { backgroundColor: '#FFFFFF' },
   title: { fontSize: 20, fontWeight: '600' },
+  action: { width: APP_BAR_TARGET, height: APP_BAR_TARGET, borderRadius: 24, margin: 2 },
 });

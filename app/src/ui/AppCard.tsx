@@ -1,6 +1,8 @@
 import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { OnCard } from './surface';
+
 /** White, flat card without outer margin. */
 export function AppCard(props: {
   children?: React.ReactNode;
@@ -9,7 +11,7 @@ export function AppCard(props: {
 }): React.JSX.Element {
   return (
     <View style={[styles.card, props.style]} testID={props.testID}>
-      {props.children}
+      <OnCard>{props.children}</OnCard>
     </View>
   );
 }

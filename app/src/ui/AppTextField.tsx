@@ -8,8 +8,9 @@ import {
 } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import { useSurface } from './surface';
 import type { TextController } from './TextController';
-import { colors } from './theme';
+import { colors, fieldOutline } from './theme';
 
 export interface AppTextFieldProps {
   controller: TextController;
@@ -40,9 +41,14 @@ export interface AppTextFieldProps {
   autoCapitalize?: 'none' | 'sentences' | 'words' | 'characters';
 }
 
-/** A filled text field (background #F5F7FA, radius 10, no outline) bound to a controller. */
+/**
+ * A filled text field bound to a controller: on a white card, dialog or sheet the fill #F5F7FA
+ * with radius 10 and no outline; on the grey page, where that fill would vanish, white with a
+ * thin outline, at the same size.
+ */
 export function AppTextField(props: AppTextFieldProps): React.JSX.Element {
   const { controller } = props;
+  const onPage = useSurface() === 'page';
   const text = useSyncExternalStore(
     controller.subscribe,
     controller.getSnapshot,
@@ -70,12 +76,13 @@ export function AppTextField(props: AppTextFieldProps): React.JSX.Element {
         props.onChange?.(kept);
       }}
       onSubmitEditing={props.onSubmit}
-      left={props.left ?? (props.icon ? <TextInput.Icon icon={props.icon} /> : undefined)}
+      left={props.left ?? (props.icon ? <FieldIcon icon={props.icon} /> : undefined)}
       right={props.right}
       underlineStyle={styles.noUnderline}
       underlineColor="transparent"
       style={[
         styles.field,
+        onPage ? (props.trailing ? styles.fillOnPage : styles.outlinedOnPage) : null,
         props.trailing ? styles.grow : null,
         props.trailing ? null : props.style,
       ]}
@@ -85,10 +92,27 @@ export function AppTextField(props: AppTextFieldProps): React.JSX.Element {
   );
   if (!props.trailing) return input;
   return (
-    <View style={[styles.row, props.style]}>
+    <View style={[styles.row, onPage ? styles.outlinedOnPage : null, props.style]}>
       {input}
       {props.trailing}
     </View>
+  );
+}
+
+/**
+ * The picture in front of the text: it only shows what the field is for (the field's label
+ * says it), so readers and the Tab key pass it by; a tap on it still puts the cursor in.
+ */
+function FieldIcon(props: { icon: string }): React.JSX.Element {
+  return (
+    <TextInput.Icon
+      icon={props.icon}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      focusable={false}
+      tabIndex={-1}
+    />
   );
 }
 
@@ -110,4 +134,7 @@ const styles = StyleSheet.create({
     paddingRight: 4,
   },
   noUnderline: { display: 'none', height: 0 },
+  // A border is drawn inside the box, so the field keeps its size.
+  outlinedOnPage: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: fieldOutline },
+  fillOnPage: { backgroundColor: '#FFFFFF' },
 });

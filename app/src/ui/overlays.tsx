@@ -1,30 +1,18 @@
 import React, { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-} from 'react-native';
-import { Snackbar, Text } from 'react-native-paper';
+import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from './theme';
+import { addBackLayer } from './backLayers';
+import { OverlayFrame, type Close, type OverlayEntry, type OverlayKind } from './overlayFrame';
 
-/** Closes an overlay with a value; closing without one counts as dismissed. */
-export type Close<T> = (value?: T) => void;
-
-type OverlayKind = 'dialog' | 'sheet';
-
-interface OverlayEntry {
-  id: number;
-  kind: OverlayKind;
-  dismissible: boolean;
-  render: (close: Close<unknown>) => ReactNode;
-  close: Close<unknown>;
-}
+export {
+  DialogFrame,
+  DOUBLE_TAP_MS,
+  OverlayTitle,
+  sheetDragOutcome,
+  type Close,
+} from './overlayFrame';
 
 let nextId = 1;
 let overlays: OverlayEntry[] = [];
@@ -37,29 +25,56 @@ function emitOverlays(): void {
 function open<T>(
   kind: OverlayKind,
   render: (close: Close<T>) => ReactNode,
-  dismissible: boolean,
+  options: OverlayOptions,
 ): Promise<T | undefined> {
+  const { key } = options;
+  // One action opens one overlay: a second open of the same action while the first is up (a
+  // tap that arrived twice) opens nothing and ends as dismissed.
+  if (key !== undefined && overlays.some((o) => o.key === key)) return Promise.resolve(undefined);
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
+    const dismissible = options.dismissible ?? true;
     let done = false;
+    // The back action closes the topmost overlay without a value; one that must be answered
+    // takes the press and stays.
+    const leaveBackChain = addBackLayer(() => {
+      if (dismissible) close();
+    });
     const close: Close<unknown> = (value) => {
       if (done) return;
       done = true;
+      leaveBackChain();
       overlays = overlays.filter((o) => o.id !== id);
       emitOverlays();
       resolve(value as T | undefined);
     };
     overlays = [
       ...overlays,
-      { id, kind, dismissible, render: render as (c: Close<unknown>) => ReactNode, close },
+      {
+        id,
+        kind,
+        dismissible,
+        key,
+        label: options.label,
+        openedAt: Date.now(),
+        render: render as (c: Close<unknown>) => ReactNode,
+        close,
+      },
     ];
     emitOverlays();
   });
 }
 
 export interface OverlayOptions {
-  /** Whether a tap outside closes the overlay without a value (default true). */
+  /** Whether a tap outside, the back action or a drag closes it without a value (default true). */
   dismissible?: boolean;
+  /**
+   * Names the action that opens it: while an overlay with this key is open, another open with
+   * the same key shows nothing and resolves `undefined` at once.
+   */
+  key?: string;
+  /** The name a screen reader gives it, where its content has no `OverlayTitle`. */
+  label?: string;
 }
 
 /**
@@ -71,7 +86,7 @@ export function showDialog<T>(
   render: (close: Close<T>) => ReactNode,
   options: OverlayOptions = {},
 ): Promise<T | undefined> {
-  return open('dialog', render, options.dismissible ?? true);
+  return open('dialog', render, options);
 }
 
 /** Shows a sheet at the bottom of the screen; same contract as `showDialog`. */
@@ -79,7 +94,7 @@ export function showBottomSheet<T>(
   render: (close: Close<T>) => ReactNode,
   options: OverlayOptions = {},
 ): Promise<T | undefined> {
-  return open('sheet', render, options.dismissible ?? true);
+  return open('sheet', render, options);
 }
 
 /** Closes every open overlay without a value (used when the whole screen tree is replaced). */
@@ -117,6 +132,26 @@ export function showSnackBar(message: string): void {
   startSnackTimer();
 }
 
+// Room kept free at the bottom for a bar that the snack bar must not cover (the shell's tabs).
+let snackClearance = 0;
+const getSnackClearance = () => snackClearance;
+
+/**
+ * While the calling screen is mounted and `active`, snack bars sit `height` above the bottom
+ * of the screen, clear of its navigation bar.
+ */
+export function useSnackBarClearance(height: number, active = true): void {
+  useEffect(() => {
+    if (!active) return undefined;
+    snackClearance = height;
+    emitSnack();
+    return () => {
+      if (snackClearance === height) snackClearance = 0;
+      emitSnack();
+    };
+  }, [height, active]);
+}
+
 /** The message on screen now, if any. */
 export function currentSnackBar(): string | undefined {
   return snackQueue[0]?.text;
@@ -130,6 +165,12 @@ export function resetSnackBars(): void {
   snackTimer = null;
   snackQueue = [];
   emitSnack();
+}
+
+/** Closes every overlay and empties the snack bar queue, so that no test sees another's. */
+export function resetOverlaysForTests(): void {
+  dismissAllOverlays();
+  resetSnackBars();
 }
 
 // ---- The one host, placed once at the root above everything else.
@@ -149,7 +190,14 @@ const getOverlays = () => overlays;
 export function OverlayHost(): React.JSX.Element {
   const entries = useSyncExternalStore(subscribeOverlays, getOverlays, getOverlays);
   const snack = useSyncExternalStore(subscribeSnack, currentSnackEntry, currentSnackEntry);
+  const clearance = useSyncExternalStore(subscribeSnack, getSnackClearance, getSnackClearance);
   const insets = useSafeAreaInsets();
+  // Phones are told each message as it comes; the browser reads it from the live region below.
+  useEffect(() => {
+    if (snack !== undefined && Platform.OS !== 'web') {
+      AccessibilityInfo.announceForAccessibility(snack.text);
+    }
+  }, [snack]);
   // A message must be seen even while a dialog or sheet is open (a sheet's refusal is told in a
   // snack bar), yet never cover that overlay's own buttons: over an open overlay the bar shows at
   // the top of the screen, otherwise at the bottom.
@@ -161,85 +209,34 @@ export function OverlayHost(): React.JSX.Element {
         visible
         onDismiss={() => {}}
         duration={Number.POSITIVE_INFINITY}
-        wrapperStyle={raised ? [styles.snackTop, { top: insets.top + 8 }] : undefined}
+        wrapperStyle={raised ? [styles.snackTop, { top: insets.top + 8 }] : { bottom: clearance }}
         style={styles.snack}
+        testID="snack-bar"
       >
         {snack.text}
       </Snackbar>
     ) : null;
   return (
     <>
-      {entries.map((entry) => (
-        <OverlayFrame key={entry.id} entry={entry} />
+      {entries.map((entry, i) => (
+        <OverlayFrame key={entry.id} entry={entry} top={i === entries.length - 1} />
       ))}
-      {bar}
-    </>
-  );
-}
-
-// Dialogs and sheets move up over the on-screen keyboard (Android resizes the window itself).
-const keyboardBehavior = Platform.OS === 'ios' ? 'padding' : undefined;
-
-function OverlayFrame({ entry }: { entry: OverlayEntry }): React.JSX.Element {
-  const { height } = useWindowDimensions();
-  const dismiss = () => {
-    if (entry.dismissible) entry.close();
-  };
-  if (entry.kind === 'sheet') {
-    return (
-      <KeyboardAvoidingView
-        style={[StyleSheet.absoluteFill, styles.bottom]}
-        behavior={keyboardBehavior}
-        testID="bottom-sheet"
-      >
-        <Pressable
-          style={[StyleSheet.absoluteFill, styles.scrim]}
-          onPress={dismiss}
-          accessibilityLabel="关闭"
-        />
-        <View style={[styles.sheet, { maxHeight: height * 0.9 }]}>
-          <View style={styles.handle} />
-          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.sheetBody}>
-            {entry.render(entry.close)}
-          </ScrollView>
+      {Platform.OS === 'web' ? (
+        // A live region that stays in the page the whole time, so that a reader notices each
+        // message that comes into it.
+        <View
+          role="status"
+          aria-live="polite"
+          pointerEvents="box-none"
+          style={StyleSheet.absoluteFill}
+          testID="snack-live"
+        >
+          {bar}
         </View>
-      </KeyboardAvoidingView>
-    );
-  }
-  return (
-    <KeyboardAvoidingView
-      style={[StyleSheet.absoluteFill, styles.center]}
-      behavior={keyboardBehavior}
-      testID="dialog"
-    >
-      <Pressable
-        style={[StyleSheet.absoluteFill, styles.scrim]}
-        onPress={dismiss}
-        accessibilityLabel="关闭"
-      />
-      <View style={[styles.dialog, { maxHeight: height * 0.85 }]} accessibilityRole="alert">
-        <ScrollView keyboardShouldPersistTaps="handled">{entry.render(entry.close)}</ScrollView>
-      </View>
-    </KeyboardAvoidingView>
-  );
-}
-
-/** The usual dialog layout: a title, the content and a row of actions at the end. */
-export function DialogFrame(props: {
-  title?: string;
-  children?: ReactNode;
-  actions?: ReactNode;
-}): React.JSX.Element {
-  return (
-    <View style={styles.dialogInner}>
-      {props.title !== undefined ? (
-        <Text variant="titleLarge" style={styles.dialogTitle}>
-          {props.title}
-        </Text>
-      ) : null}
-      <View>{props.children}</View>
-      {props.actions !== undefined ? <View style={styles.actions}>{props.actions}</View> : null}
-    </View>
+      ) : (
+        bar
+      )}
+    </>
   );
 }
 
@@ -255,35 +252,6 @@ export function Live(props: {
 }
 
 const styles = StyleSheet.create({
-  scrim: { backgroundColor: 'rgba(0,0,0,0.4)' },
-  center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  dialog: {
-    width: '100%',
-    maxWidth: 420,
-    backgroundColor: '#FFFFFF',
-    borderRadius: 24,
-    overflow: 'hidden',
-  },
-  dialogInner: { padding: 24, gap: 16 },
-  dialogTitle: { fontWeight: '600', color: colors.text },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, flexWrap: 'wrap' },
-  bottom: { justifyContent: 'flex-end', alignItems: 'center' },
-  sheet: {
-    backgroundColor: '#FFFFFF',
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    width: '100%',
-    maxWidth: 640,
-  },
-  handle: {
-    alignSelf: 'center',
-    width: 32,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: '#C4C6D0',
-    marginTop: 12,
-  },
-  sheetBody: { padding: 20, paddingBottom: 28 },
   snackTop: { bottom: undefined },
   snack: { maxWidth: 560, alignSelf: 'center' },
 });

@@ -31,6 +31,45 @@ interface PageEntry {
 let nextPageId = 1;
 const pages = new Map<number, PageEntry>();
 
+// Listeners of the number of pushed pages (the browser's history), told once per burst.
+const depthListeners = new Set<(depth: number) => void>();
+let depthPending = false;
+function noteDepth(): void {
+  if (depthPending) return;
+  depthPending = true;
+  queueMicrotask(() => {
+    depthPending = false;
+    for (const listener of [...depthListeners]) listener(pages.size);
+  });
+}
+
+/** Calls the listener whenever pages were pushed or left; returns the unsubscribe. */
+export function onPageDepthChange(listener: (depth: number) => void): () => void {
+  const entry = (depth: number) => listener(depth);
+  depthListeners.add(entry);
+  return () => depthListeners.delete(entry);
+}
+
+/** How many pages are pushed over the root. */
+export function pageDepth(): number {
+  return pages.size;
+}
+
+/** Leaves the top page without a value; false on the root. */
+export function popPage(): boolean {
+  if (!navigationRef.isReady() || !navigationRef.canGoBack()) return false;
+  navigationRef.goBack();
+  return true;
+}
+
+/** Leaves pages, without values, until `depth` are left over the root. */
+export function popPagesTo(depth: number): void {
+  if (!navigationRef.isReady()) return;
+  const routes = navigationRef.getRootState()?.routes.length ?? 1;
+  const count = routes - 1 - Math.max(0, depth);
+  if (count > 0) navigationRef.dispatch(StackActions.pop(count));
+}
+
 /**
  * Pushes a page over the current screen. Resolves when the page leaves the stack: with the value
  * it popped itself with, or `undefined` when it was left by going back.
@@ -54,6 +93,7 @@ export function pushPage<R = void>(
       },
     });
     navigationRef.dispatch(StackActions.push('Page', { pageId }));
+    noteDepth();
   });
 }
 
@@ -69,6 +109,7 @@ export function PageRoute(props: {
     () => () => {
       const gone = pages.get(pageId);
       pages.delete(pageId);
+      noteDepth();
       gone?.settle(gone.result);
     },
     [pageId],

@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ApiClient } from '../api';
 import { nodeFetch, TestServer } from '../api/testServer';
 import { FakeSecureStore } from '../platform/secureStore.fake';
+import { paperSettings } from './icons';
 import { OverlayHost } from './overlays';
 import { theme } from './theme';
 
@@ -19,7 +20,7 @@ const metrics = {
 export function Providers({ children }: { children: React.ReactNode }): React.JSX.Element {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         {children}
         <OverlayHost />
       </PaperProvider>

@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
 export const colors = {
@@ -14,6 +14,15 @@ export const colors = {
   muted: '#6B7380',
   divider: '#E6E9EF',
 } as const;
+
+/**
+ * Digits of one width, for numbers that stand in columns or change in place (book, quotes,
+ * balances, records, cart), so that they line up and do not jitter.
+ */
+export const tabularDigits: TextStyle = { fontVariant: ['tabular-nums'] };
+
+/** The edge of a text field on the grey page: 3:1 against #F5F7FA, so it can be found. */
+export const fieldOutline = '#7F8896';
 
 // Chinese faces first, then whatever the system has.
 export const fontFamily = Platform.select({

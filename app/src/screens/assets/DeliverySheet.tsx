@@ -8,6 +8,7 @@ import type { JsonObject, JsonValue } from '../../api';
 import { jsonText, shortestDecimal } from '../../format';
 import type { Balance } from '../../models';
 import { AppTextField } from '../../ui/AppTextField';
+import { useBackLayer } from '../../ui/backLayers';
 import { showBottomSheet, showSnackBar } from '../../ui/overlays';
 import { TextController } from '../../ui/TextController';
 import { colors } from '../../ui/theme';
@@ -124,6 +125,7 @@ function optionLabel(option: JsonObject): string {
 function OptionDropDown(props: { draft: DeliveryDraft }): React.JSX.Element {
   const { draft } = props;
   const [open, setOpen] = useState(false);
+  useBackLayer(open, () => setOpen(false));
   const chosen = draft.chosenOption;
   return (
     <View>

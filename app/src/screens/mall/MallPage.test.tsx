@@ -15,7 +15,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ApiClient } from '../../api';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { FakeKeyValueStore } from '../../platform/keyValueStore.fake';
-import { currentSnackBar, OverlayHost, resetSnackBars } from '../../ui/overlays';
+import {
+  currentSnackBar,
+  OverlayHost,
+  resetOverlaysForTests,
+  resetSnackBars,
+} from '../../ui/overlays';
 import { theme } from '../../ui/theme';
 import { CeramicArt } from './CeramicArt';
 import { CeramicPainter } from './ceramicPainter';
@@ -48,7 +53,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  act(() => resetSnackBars());
+  act(() => resetOverlaysForTests());
   jest.useRealTimers();
   ApiClient.replaceInstance(undefined);
 });
@@ -146,10 +151,13 @@ describe('MallPage', () => {
     });
     const [vaseMinus, cupMinus] = screen.getAllByTestId('cart-minus');
     fireEvent.press(vaseMinus);
-    expect(screen.getByTestId('mall-cart-badge')).toHaveTextContent('4');
+    // The badge lies behind the open dialog, out of the screen reader's reach.
+    expect(
+      screen.getByTestId('mall-cart-badge', { includeHiddenElements: true }),
+    ).toHaveTextContent('4');
     fireEvent.press(vaseMinus);
     for (let i = 0; i < 3; i++) fireEvent.press(cupMinus);
-    expect(screen.queryByTestId('mall-cart-badge')).toBeNull();
+    expect(screen.queryByTestId('mall-cart-badge', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByText('结算 0 USDT')).toBeTruthy();
     await act(settle);
   });

@@ -375,13 +375,16 @@ export class MallPageState extends ScreenState<MallPageProps> {
       address: new TextController(),
     };
     try {
-      return await showDialog<ShippingInfo>((close) => (
-        <ShippingDialog
-          fields={fields}
-          onCancel={() => close()}
-          onConfirm={(info) => close(info)}
-        />
-      ));
+      return await showDialog<ShippingInfo>(
+        (close) => (
+          <ShippingDialog
+            fields={fields}
+            onCancel={() => close()}
+            onConfirm={(info) => close(info)}
+          />
+        ),
+        { key: 'shipping' },
+      );
     } finally {
       fields.name.dispose();
       fields.phone.dispose();

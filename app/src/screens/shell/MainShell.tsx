@@ -1,11 +1,15 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import React, { useContext, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../../api';
 import type { Instrument } from '../../models';
+import { BackScope } from '../../ui/backLayers';
+import { Glyph } from '../../ui/icons';
+import { useSnackBarClearance } from '../../ui/overlays';
 import { ScreenState } from '../../ui/ScreenState';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
@@ -71,10 +75,30 @@ export class MainShellState extends ScreenState<MainShellProps> {
   };
 }
 
+const barHeight = 70;
+
+/** Whether the shell is the page on top (no page pushed over it); true outside a navigator. */
+function useIsShown(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [shown, setShown] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return undefined;
+    const offFocus = navigation.addListener('focus', () => setShown(true));
+    const offBlur = navigation.addListener('blur', () => setShown(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  return shown;
+}
+
 /** The logged-in frame: five live tab screens over a bottom navigation bar. */
 export function MainShell(props: MainShellProps): React.JSX.Element {
   const state = useScreenState((p: MainShellProps) => new MainShellState(p), props);
   const insets = useSafeAreaInsets();
+  // Messages show above the navigation bar, not over it, while the shell is on top.
+  useSnackBarClearance(barHeight + insets.bottom, useIsShown());
   const screens = [
     <HomePage
       key="home"
@@ -101,12 +125,12 @@ export function MainShell(props: MainShellProps): React.JSX.Element {
             accessibilityElementsHidden={i !== state.index}
             importantForAccessibility={i === state.index ? 'auto' : 'no-hide-descendants'}
           >
-            {screen}
+            <BackScope shown={i === state.index}>{screen}</BackScope>
           </View>
         ))}
       </View>
       <View
-        style={[styles.bar, { paddingBottom: insets.bottom, height: 70 + insets.bottom }]}
+        style={[styles.bar, { paddingBottom: insets.bottom, height: barHeight + insets.bottom }]}
         role="tablist"
       >
         {shellTabs.map((tab, i) => {
@@ -124,13 +148,18 @@ export function MainShell(props: MainShellProps): React.JSX.Element {
               testID={`tab-${i}`}
             >
               <View style={[styles.pill, selected ? styles.pillSelected : null]}>
-                <MaterialCommunityIcons
+                <Glyph
                   name={selected ? tab.selectedIcon : tab.icon}
                   size={24}
                   color={selected ? colors.primary : '#44474E'}
                 />
               </View>
-              <Text style={[styles.label, selected ? styles.labelSelected : null]}>
+              <Text
+                style={[styles.label, selected ? styles.labelSelected : null]}
+                numberOfLines={1}
+                // Large system text still fits the bar's fixed height.
+                maxFontSizeMultiplier={1.5}
+              >
                 {tab.label}
               </Text>
             </Pressable>

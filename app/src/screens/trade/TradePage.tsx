@@ -23,6 +23,7 @@ import { fixed, formatStep } from '../../format';
 import type { BookLevel, Instrument, OrderItem } from '../../models';
 import { AppCard } from '../../ui/AppCard';
 import { AppTextField } from '../../ui/AppTextField';
+import { useBackLayer } from '../../ui/backLayers';
 import { RefreshableScroll } from '../../ui/RefreshableScroll';
 import type { TextController } from '../../ui/TextController';
 import { colors } from '../../ui/theme';
@@ -51,6 +52,7 @@ export function TradePage(props: TradePageProps): React.JSX.Element {
   const [measured, setMeasured] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);
   const [barHeight, setBarHeight] = useState(64);
+  useBackLayer(menuOpen, () => setMenuOpen(false));
   // A hidden tab measures 0: the window's width stands in until the page is laid out.
   const contentWidth = measured > 0 ? measured : Math.max(0, window.width - 2 * pagePadding);
   const onLayout = (event: LayoutChangeEvent) => {

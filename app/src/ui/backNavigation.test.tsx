@@ -1,0 +1,133 @@
+// The back key as Android has it: its platform module and its BackHandler, the key's own event.
+jest.mock('react-native/Libraries/Utilities/Platform', () =>
+  jest.requireActual('react-native/Libraries/Utilities/Platform.android'),
+);
+jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
+  jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),
+);
+// The whole app is drawn here, and its safe-area provider waits for the device's insets.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
+);
+
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React, { useState } from 'react';
+import { BackHandler, DeviceEventEmitter, Platform, Pressable } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { ApiClient } from '../api';
+import { TestServer } from '../api/testServer';
+import { ExchangeApp } from '../main';
+import { BackScope, useBackLayer } from './backLayers';
+import { resetOverlaysForTests, showBottomSheet, showDialog } from './overlays';
+import { pushPage } from './pages';
+import { useClientOf } from './testing';
+
+let server: TestServer;
+let exitApp: jest.SpyInstance;
+
+beforeEach(async () => {
+  server = await TestServer.start();
+  useClientOf(server);
+  exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+});
+afterEach(async () => {
+  act(() => resetOverlaysForTests());
+  exitApp.mockRestore();
+  ApiClient.replaceInstance(undefined);
+  await server.close();
+});
+
+const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+
+async function showApp() {
+  render(<ExchangeApp />);
+  await screen.findByPlaceholderText('请输入注册邮箱');
+  // The login fields settle their placeholders a moment after they appear.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+}
+
+function open<T>(show: () => Promise<T>): { result: Promise<T> } {
+  let result!: Promise<T>;
+  act(() => {
+    result = show();
+  });
+  return { result };
+}
+
+describe('the back key on Android', () => {
+  it('closes the topmost overlay, then the page, and only on the root leaves the app', async () => {
+    expect(Platform.OS).toBe('android');
+    await showApp();
+    const page = open(() => pushPage(() => <Text>第二页</Text>));
+    await screen.findByText('第二页');
+    const dialog = open(() => showDialog<string>(() => <Text>对话框</Text>));
+    const sheet = open(() => showBottomSheet<string>(() => <Text>面板</Text>));
+
+    pressBack();
+    await expect(sheet.result).resolves.toBeUndefined();
+    expect(screen.getByText('对话框')).toBeTruthy();
+    pressBack();
+    await expect(dialog.result).resolves.toBeUndefined();
+    expect(screen.getByText('第二页')).toBeTruthy();
+    expect(exitApp).not.toHaveBeenCalled();
+
+    pressBack();
+    await expect(page.result).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByText('第二页')).toBeNull());
+    expect(exitApp).not.toHaveBeenCalled();
+
+    pressBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(screen.getByPlaceholderText('请输入注册邮箱')).toBeTruthy();
+  });
+
+  it('leaves a dialog that must be answered open and the page under it in place', async () => {
+    await showApp();
+    open(() => pushPage(() => <Text>第二页</Text>));
+    await screen.findByText('第二页');
+    open(() => showDialog(() => <Text>必须回答</Text>, { dismissible: false }));
+    pressBack();
+    pressBack();
+    expect(screen.getByText('必须回答')).toBeTruthy();
+    // Under an open dialog the page is hidden from the reader, but still there.
+    expect(screen.getByText('第二页', { includeHiddenElements: true })).toBeTruthy();
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  it('closes a menu open in place first, but passes over one in a hidden tab', async () => {
+    function Menu(props: { name: string }) {
+      const [open, setOpen] = useState(false);
+      useBackLayer(open, () => setOpen(false));
+      return (
+        <Pressable onPress={() => setOpen(true)} accessibilityRole="button">
+          <Text>{open ? `${props.name}已展开` : props.name}</Text>
+        </Pressable>
+      );
+    }
+    await showApp();
+    open(() =>
+      pushPage(() => (
+        <>
+          <BackScope shown={false}>
+            <Menu name="隐藏菜单" />
+          </BackScope>
+          <BackScope shown>
+            <Menu name="菜单" />
+          </BackScope>
+        </>
+      )),
+    );
+    await screen.findByText('菜单');
+    fireEvent.press(screen.getByText('菜单'));
+    // The hidden one is opened last, so it lies on top; the key passes it by.
+    fireEvent.press(screen.getByText('隐藏菜单'));
+    pressBack();
+    expect(screen.getByText('菜单')).toBeTruthy();
+    expect(screen.getByText('隐藏菜单已展开')).toBeTruthy();
+    pressBack();
+    expect(screen.queryByText('菜单')).toBeNull();
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+});
