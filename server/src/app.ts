@@ -114,6 +114,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onClose', async () => {
     ctx.stop();
   });
+  ctx.start();
   return app;
 }
 

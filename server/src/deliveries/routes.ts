@@ -3,16 +3,8 @@ import { currentUser } from '../accounts/auth.js';
 import type { ServiceContext } from '../context.js';
 import { refuse } from '../errors.js';
 import { idempotent } from '../ledger/idempotency.js';
-import { addFieldLabels, body, text } from '../validation.js';
-import { Deliveries, deliveryJson, deliveryMessages, optionJson } from './deliveries.js';
-
-addFieldLabels({
-  redemption_option_id: '兑换器具',
-  physical_quantity: '兑换数量',
-  recipient_name: '收货人',
-  recipient_phone: '联系电话',
-  recipient_address: '收货地址',
-});
+import { body, text } from '../validation.js';
+import { deliveryJson, deliveryMessages, optionJson } from './deliveries.js';
 
 const symbolParams = {
   type: 'object',
@@ -50,7 +42,7 @@ interface DeliveryBody {
 
 /** Redemption options of a series, and the account's delivery requests. */
 export function deliveryRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const deliveries = new Deliveries(ctx.db, ctx.ledger, ctx.clock);
+  const { deliveries } = ctx;
   const auth = { preHandler: ctx.requireUser };
   const seriesName = (symbol: string) => ctx.engine.instrument(symbol)?.name;
 

@@ -7,7 +7,7 @@ import { isTronAddress, parseSignatureHex, recoverSigner } from '../bridge/tip19
 import type { Ledger } from '../ledger/ledger.js';
 import { USDT } from '../ledger/ledger.js';
 import { formatUnits, unitsToNumber, wholeUnits } from '../money.js';
-import { addConfigKey, configValue } from '../platform/config.js';
+import { DEPOSIT_ADDRESS_KEY, configValue } from '../platform/config.js';
 import type { Settings } from '../settings.js';
 import type { WalletBindings } from '../wallet/bindings.js';
 import { businessNumber, urlToken } from './numbers.js';
@@ -19,22 +19,9 @@ export type PaymentMethod = 'INJECTED' | 'SANDBOX';
 
 /** The USDT token contract on TRON mainnet. */
 export const USDT_TRC20_CONTRACT = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
-/** Where sandbox deposits are paid to: an address nobody holds the key of. */
-export const SANDBOX_DEPOSIT_ADDRESS = 'TXGYo1otYhBTVtBfenoosmRJjbzGYeyEER';
 
 export const MIN_DEPOSIT = 100;
 export const MAX_DEPOSIT = 1_000_000;
-
-addConfigKey({
-  key: 'deposit_address',
-  description: 'USDT (TRC20) 充值收款地址',
-  fallback: (s) => (s.sandbox ? SANDBOX_DEPOSIT_ADDRESS : ''),
-  public: false,
-  problem: (value) =>
-    isTronAddress(value)
-      ? undefined
-      : `deposit_address must be a TRON mainnet address (base58check, starting with T), got "${value}"`,
-});
 
 export const depositMessages = {
   whole: '充值金额须为整数',
@@ -179,7 +166,7 @@ export class Deposits {
     if (amount > MAX_DEPOSIT) refuse(400, depositMessages.tooLarge);
     const binding = this.bindings.active(userId);
     if (!binding) refuse(400, depositMessages.noWallet);
-    const depositAddress = configValue(this.db, this.settings, 'deposit_address') ?? '';
+    const depositAddress = configValue(this.db, this.settings, DEPOSIT_ADDRESS_KEY) ?? '';
     if (!isTronAddress(depositAddress)) refuse(503, depositMessages.closed);
     const now = this.clock.now();
     const taken = this.db.prepare<[string], { id: number }>(

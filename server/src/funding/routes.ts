@@ -1,25 +1,14 @@
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../accounts/auth.js';
 import type { ServiceContext } from '../context.js';
 import { notFoundPage } from '../bridge/pages.js';
 import { html } from '../bridge/routes.js';
 import { refuse } from '../errors.js';
 import { idempotent } from '../ledger/idempotency.js';
-import { addFieldLabels, body, text } from '../validation.js';
+import { body, text } from '../validation.js';
 import { depositJson, depositMessages } from './deposits.js';
-import type { Deposits } from './deposits.js';
 import { depositPage } from './pages.js';
-import { fundingServices } from './services.js';
 import { withdrawalJson } from './withdrawals.js';
-
-addFieldLabels({
-  amount: '金额',
-  request_type: '申请类型',
-  asset: '资产',
-  note: '收款地址',
-  payer_address: '付款地址',
-  tx_hash: '交易哈希',
-});
 
 const depositSchema = body({ amount: { type: 'number' } }, ['amount']);
 const fundingSchema = body(
@@ -40,20 +29,11 @@ const tokenParams = {
   required: ['token'],
 } as const;
 
-/** How often the confirmation of simulated payments is looked at. */
-const CONFIRM_POLL_MS = 1000;
-
 /** Deposit orders with their payment, and withdrawal requests. */
 export function fundingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { deposits, withdrawals } = fundingServices(ctx);
-  const confirmDue = safeConfirmation(deposits, app.log);
+  const { deposits, withdrawals } = ctx;
+  const confirmDue = ctx.confirmDeposits;
   const auth = { preHandler: ctx.requireUser };
-
-  // The service's own confirmation of simulated payments; a failure is logged and the next
-  // round tries again, so that the timer never ends the process.
-  const worker = setInterval(confirmDue, CONFIRM_POLL_MS);
-  worker.unref();
-  ctx.onStop(() => clearInterval(worker));
 
   app.post<{ Body: { amount: number } }>(
     '/deposits',
@@ -125,27 +105,10 @@ export function fundingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   );
 }
 
-/**
- * The confirmation of simulated payments as the service runs it; it never throws. A payment
- * that cannot be credited now (a busy database, a refusal of the ledger) is logged and stays
- * due, and what asked for the confirmation (the timer, a listing, a payment page) goes on.
- */
-function safeConfirmation(deposits: Deposits, log: FastifyBaseLogger): () => void {
-  return () => {
-    try {
-      deposits.confirmDue((error, order) =>
-        log.error({ err: error, depositId: order.id }, 'deposit credit failed'),
-      );
-    } catch (error) {
-      log.error({ err: error }, 'deposit confirmation failed');
-    }
-  };
-}
-
 /** The payment page of a deposit order. */
 export function fundingPages(app: FastifyInstance, ctx: ServiceContext): void {
-  const { deposits } = fundingServices(ctx);
-  const confirmDue = safeConfirmation(deposits, app.log);
+  const { deposits } = ctx;
+  const confirmDue = ctx.confirmDeposits;
   app.get<{ Params: { token: string } }>('/bridge/deposit/:token', async (request, reply) => {
     confirmDue();
     const order = deposits.byToken(request.params.token);

@@ -4,11 +4,11 @@ import type { ServiceContext } from '../context.js';
 import { Refusal, messages } from '../errors.js';
 import { idempotent } from '../ledger/idempotency.js';
 import { unitsToNumber } from '../money.js';
-import { addFieldLabels, text } from '../validation.js';
+import { text } from '../validation.js';
 import { listProducts, productJson } from './catalogue.js';
 import { readPicture } from './files.js';
 import { jsonText, numberTexts } from './json.js';
-import { MallOrders, mallOrderJson } from './orders.js';
+import { mallOrderJson } from './orders.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -16,16 +16,6 @@ declare module 'fastify' {
     jsonNumbers: Map<string, string> | null;
   }
 }
-
-addFieldLabels({
-  items: '商品清单',
-  product_code: '商品编号',
-  unit_price: '商品单价',
-  payment_asset: '支付资产',
-  recipient_name: '收货人',
-  recipient_phone: '联系电话',
-  recipient_address: '收货地址',
-});
 
 /** Most items in one checkout. */
 const MAX_ITEMS = 100;
@@ -77,7 +67,7 @@ function sendJson(reply: FastifyReply, status: number, value: unknown) {
 
 /** The shop: catalogue, batch checkout and the account's orders. */
 export async function mallRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const orders = new MallOrders(ctx.db, ctx.ledger, ctx.clock);
+  const orders = ctx.mallOrders;
   // A context of its own, whose JSON parser also keeps each number's source text.
   await app.register(async (shop) => {
     const parse = shop.getDefaultJsonParser('error', 'error');

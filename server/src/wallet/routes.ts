@@ -9,13 +9,10 @@ import { refuse } from '../errors.js';
 import { notFoundPage } from '../bridge/pages.js';
 import { html } from '../bridge/routes.js';
 import { browserScript } from '../bridge/script.js';
-import { fundingServices } from '../funding/services.js';
-import { addFieldLabels, body, text } from '../validation.js';
+import { body, text } from '../validation.js';
 import type { BindingChallenge } from './bindings.js';
 import { bindingJson, bindingMessages } from './bindings.js';
 import { FUNDING_SCRIPT, bindWalletPage } from './pages.js';
-
-addFieldLabels({ address: '钱包地址' });
 
 const signatureSchema = body({ signature: text(200), address: text(64) }, ['signature', 'address']);
 const emptySchema = { type: 'object' } as const;
@@ -44,7 +41,7 @@ function challengeJson(ctx: ServiceContext, challenge: BindingChallenge) {
 
 /** Payment wallet binding: challenges, the wallet's signature, and the account's bindings. */
 export function walletRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { bindings } = fundingServices(ctx);
+  const { bindings } = ctx;
   const auth = { preHandler: ctx.requireUser };
 
   app.post(
@@ -76,7 +73,7 @@ export function walletRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
 /** The binding page and the script of the funding pages. */
 export function walletPages(app: FastifyInstance, ctx: ServiceContext): void {
-  const { bindings } = fundingServices(ctx);
+  const { bindings } = ctx;
 
   app.get(`/bridge/assets/${FUNDING_SCRIPT}`, async (_request, reply) => {
     const script = await browserScript(scriptEntry);
