@@ -13,6 +13,7 @@ import { Ledger } from './ledger/ledger.js';
 import { MallOrders } from './mall/orders.js';
 import { MatchingEngine } from './market/engine.js';
 import { MarketMaker } from './market/market-maker.js';
+import { MarketQueries } from './market/queries.js';
 import { MarketStream } from './market/stream.js';
 import type { StreamOptions } from './market/stream.js';
 import type { Settings } from './settings.js';
@@ -59,6 +60,8 @@ export function createFlowServices(db: Db, settings: Settings, clock: Clock): Fl
 export interface ServiceContext extends FlowServices {
   accounts: AccountService;
   engine: MatchingEngine;
+  /** The reads of the market and of an account's orders and fills. */
+  marketQueries: MarketQueries;
   stream: MarketStream;
   idempotencyKeys: IdempotencyKeys;
   /** The simulated liquidity provider, when EXCHANGE_MARKET_MAKER is on. */
@@ -117,6 +120,7 @@ export function createContext(
     ...flows,
     accounts,
     engine,
+    marketQueries: new MarketQueries(db),
     stream,
     idempotencyKeys,
     marketMaker,

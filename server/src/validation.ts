@@ -91,7 +91,13 @@ export const decimal = {
   anyOf: [{ type: 'string', maxLength: 40 }, { type: 'number' }],
 } as const;
 
-/** A body object with the given properties; properties not named are ignored. */
-export function body(properties: Record<string, unknown>, required: readonly string[]) {
+/**
+ * A body object with the given properties; properties not named are ignored. The literal
+ * types are kept, so that a route's body type is taken from it.
+ */
+export function body<
+  const P extends Record<string, unknown>,
+  const R extends readonly (keyof P & string)[],
+>(properties: P, required: R) {
   return { type: 'object', properties, required } as const;
 }
