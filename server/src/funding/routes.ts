@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../accounts/auth.js';
 import type { ServiceContext } from '../context.js';
+import type { Routes } from '../routes.js';
 import { notFoundPage } from '../bridge/pages.js';
 import { html } from '../bridge/routes.js';
 import { refuse } from '../errors.js';
@@ -30,12 +30,12 @@ const tokenParams = {
 } as const;
 
 /** Deposit orders with their payment, and withdrawal requests. */
-export function fundingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function fundingRoutes(app: Routes, ctx: ServiceContext): void {
   const { deposits, withdrawals } = ctx;
   const confirmDue = ctx.confirmDeposits;
   const auth = { preHandler: ctx.requireUser };
 
-  app.post<{ Body: { amount: number } }>(
+  app.post(
     '/deposits',
     { ...idempotent(ctx), schema: { body: depositSchema } },
     async (request, reply) => {
@@ -51,17 +51,13 @@ export function fundingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   // The payment page has no login: the order's pay token in its URL is its capability.
-  app.get<{ Params: { token: string } }>(
-    '/deposit-payments/:token',
-    { schema: { params: tokenParams } },
-    async (request) => {
-      confirmDue();
-      const order = deposits.byToken(request.params.token) ?? refuse(404, depositMessages.notFound);
-      return depositJson(order, ctx.publicUrl());
-    },
-  );
+  app.get('/deposit-payments/:token', { schema: { params: tokenParams } }, async (request) => {
+    confirmDue();
+    const order = deposits.byToken(request.params.token) ?? refuse(404, depositMessages.notFound);
+    return depositJson(order, ctx.publicUrl());
+  });
 
-  app.post<{ Params: { token: string }; Body: { payer_address: string; signature: string } }>(
+  app.post(
     '/deposit-payments/:token/sandbox-transfer',
     { schema: { params: tokenParams, body: sandboxTransferSchema } },
     async (request) => {
@@ -71,7 +67,7 @@ export function fundingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
   );
 
-  app.post<{ Params: { token: string }; Body: { payer_address: string; tx_hash: string } }>(
+  app.post(
     '/deposit-payments/:token/transaction',
     { schema: { params: tokenParams, body: transactionSchema } },
     async (request) => {
@@ -85,7 +81,7 @@ export function fundingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
   );
 
-  app.post<{ Body: { request_type: string; asset: string; amount: string; note: string } }>(
+  app.post(
     '/funding',
     { ...idempotent(ctx), schema: { body: fundingSchema } },
     async (request, reply) => {
@@ -106,9 +102,10 @@ export function fundingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 }
 
 /** The payment page of a deposit order. */
-export function fundingPages(app: FastifyInstance, ctx: ServiceContext): void {
+export function fundingPages(app: Routes, ctx: ServiceContext): void {
   const { deposits } = ctx;
   const confirmDue = ctx.confirmDeposits;
+  // No schema: a malformed token answers the page's own 404, like an unknown one.
   app.get<{ Params: { token: string } }>('/bridge/deposit/:token', async (request, reply) => {
     confirmDue();
     const order = deposits.byToken(request.params.token);
