@@ -1,5 +1,6 @@
 import { isTronAddress } from '../bridge/tip191.js';
 import type { Db } from '../db/database.js';
+import { preparedOnce } from '../db/database.js';
 import type { Settings } from '../settings.js';
 
 /**
@@ -74,21 +75,25 @@ export function knownConfigKeys(): ConfigKey[] {
   return [...configKeys.values()];
 }
 
+const storedValue = preparedOnce<[string], { value: string }>(
+  'SELECT value FROM platform_config WHERE key = ?',
+);
+const storedValues = preparedOnce<[], { key: string; value: string }>(
+  'SELECT key, value FROM platform_config',
+);
+
 /** The value of one key: the operator's, else the settings' default. */
 export function configValue(db: Db, settings: Settings, key: string): string | undefined {
   const known = configKeys.get(key);
   if (!known) return undefined;
-  const row = db
-    .prepare<[string], { value: string }>('SELECT value FROM platform_config WHERE key = ?')
-    .get(key);
+  const row = storedValue(db).get(key);
   return row ? row.value : known.fallback(settings);
 }
 
 /** Every public key with its value. */
 export function publicConfig(db: Db, settings: Settings): Record<string, string> {
   const stored = new Map(
-    db
-      .prepare<[], { key: string; value: string }>('SELECT key, value FROM platform_config')
+    storedValues(db)
       .all()
       .map((row) => [row.key, row.value] as const),
   );
