@@ -1,7 +1,8 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/database.js';
 import type { Side } from './book.js';
-import type { CandleRecord, Interval } from './candles.js';
+import type { CandleRecord, CandleRow, Interval } from './candles.js';
+import { toCandle } from './candles.js';
 import type { OrderRecord, OrderRow, OrderStatus } from './orders.js';
 import { toOrder } from './orders.js';
 
@@ -35,16 +36,6 @@ export interface Fill {
 export interface OrderFilter {
   symbol?: string | undefined;
   status?: OrderStatus | undefined;
-}
-
-interface CandleRow {
-  bucket: number;
-  open: number;
-  high: number;
-  low: number;
-  close: number;
-  volume: number;
-  trade_count: number;
 }
 
 interface FillRow {
@@ -132,17 +123,7 @@ export class MarketQueries {
     return this.candles
       .all(symbol, interval, limit)
       .reverse()
-      .map((row) => ({
-        symbol,
-        interval,
-        bucket: row.bucket,
-        open: row.open,
-        high: row.high,
-        low: row.low,
-        close: row.close,
-        volume: row.volume,
-        tradeCount: row.trade_count,
-      }));
+      .map((row) => toCandle(symbol, interval, row));
   }
 
   /** Every working order of the account and its newest `limit` orders besides, newest first. */
