@@ -75,7 +75,10 @@ export interface ServiceContext extends FlowServices {
   confirmDeposits(): void;
   /** Base of the URLs handed out for bridge pages and files, without a trailing slash. */
   publicUrl(): string;
-  /** Starts the background timers: housekeeping, deposit confirmations, the key sweep. */
+  /**
+   * Starts the background timers: housekeeping, deposit confirmations, the key sweep, and the
+   * market stream's pings and heartbeats.
+   */
   start(): void;
   startMarketMaker(): void;
   /** Ends every timer, the market maker and the market stream. */
@@ -147,6 +150,7 @@ export function createContext(
       });
       every(CONFIRM_POLL_MS, confirmDeposits);
       every(KEY_SWEEP_MS, () => idempotencyKeys.sweep());
+      stream.start();
     },
     startMarketMaker() {
       marketMaker?.start();
