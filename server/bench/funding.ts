@@ -11,7 +11,6 @@ import { buildApp } from '../src/app.js';
 import { addressFromPrivateKey, signTip191 } from '../src/bridge/tip191.js';
 import { openDatabase } from '../src/db/database.js';
 import { transferMessage } from '../src/funding/deposits.js';
-import { fundingServices } from '../src/funding/services.js';
 import { USDT } from '../src/ledger/ledger.js';
 import { seedDemoData } from '../src/seed.js';
 import { loadSettings } from '../src/settings.js';
@@ -122,7 +121,7 @@ report('repeats answered from a kept key', CHECKOUTS, performance.now() - start)
 
 // Withdrawal requests, each approved by the operator's service.
 const WITHDRAWALS = 2000;
-const { withdrawals, deposits } = fundingServices(app.exchange);
+const { withdrawals, deposits } = app.exchange;
 start = performance.now();
 for (let i = 0; i < WITHDRAWALS; i++) {
   const filed = await post(

@@ -12,6 +12,7 @@ import type {
   FastifyServerOptions,
 } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import fastifyWebsocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import { clientKey } from './addresses.js';
@@ -103,17 +104,20 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(
     async (api) => {
-      for (const register of apiModules) await register(api, ctx);
+      const typed = api.withTypeProvider<JsonSchemaToTsProvider>();
+      for (const register of apiModules) await register(typed, ctx);
     },
     { prefix: '/api' },
   );
-  for (const register of rootModules) await register(app, ctx);
+  const typed = app.withTypeProvider<JsonSchemaToTsProvider>();
+  for (const register of rootModules) await register(typed, ctx);
 
   if (options.settings.appDir) await serveAppBuild(app, options.settings.appDir);
 
   app.addHook('onClose', async () => {
     ctx.stop();
   });
+  ctx.start();
   return app;
 }
 

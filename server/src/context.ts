@@ -1,38 +1,94 @@
 import type { AddressInfo } from 'node:net';
-import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import { bearerAuth } from './accounts/auth.js';
 import { AccountService } from './accounts/service.js';
 import { serviceAccount } from './accounts/users.js';
 import type { Clock } from './clock.js';
 import type { Db } from './db/database.js';
+import { Deliveries } from './deliveries/deliveries.js';
+import { Deposits } from './funding/deposits.js';
+import { Withdrawals } from './funding/withdrawals.js';
+import { IdempotencyKeys, KEY_SWEEP_MS } from './ledger/idempotency.js';
 import { Ledger } from './ledger/ledger.js';
+import { MallOrders } from './mall/orders.js';
 import { MatchingEngine } from './market/engine.js';
 import { MarketMaker } from './market/market-maker.js';
+import { MarketQueries } from './market/queries.js';
 import { MarketStream } from './market/stream.js';
 import type { StreamOptions } from './market/stream.js';
 import type { Settings } from './settings.js';
+import { WalletBindings } from './wallet/bindings.js';
 
 /**
- * What the route modules share. A module receives it at registration and keeps what it needs;
- * background work registers its stop function with onStop so that closing the app ends it.
+ * The services of the money and goods flows over one database, with nothing running in the
+ * background: what the HTTP service and the operator tool both work with.
  */
-export interface ServiceContext {
+export interface FlowServices {
   db: Db;
   settings: Settings;
   clock: Clock;
   ledger: Ledger;
+  bindings: WalletBindings;
+  deposits: Deposits;
+  withdrawals: Withdrawals;
+  deliveries: Deliveries;
+  mallOrders: MallOrders;
+}
+
+export function createFlowServices(db: Db, settings: Settings, clock: Clock): FlowServices {
+  const ledger = new Ledger(db, clock);
+  const bindings = new WalletBindings(db, clock);
+  return {
+    db,
+    settings,
+    clock,
+    ledger,
+    bindings,
+    deposits: new Deposits(db, ledger, clock, settings, bindings),
+    withdrawals: new Withdrawals(db, ledger, clock),
+    deliveries: new Deliveries(db, ledger, clock),
+    mallOrders: new MallOrders(db, ledger, clock),
+  };
+}
+
+/**
+ * Every service of the running exchange and its background work. createContext builds them
+ * all; route modules receive the context and only register routes on it. The background
+ * timers run from start() to stop(); the market maker trades from startMarketMaker() (once
+ * the service listens) to stop().
+ */
+export interface ServiceContext extends FlowServices {
   accounts: AccountService;
   engine: MatchingEngine;
+  /** The reads of the market and of an account's orders and fills. */
+  marketQueries: MarketQueries;
   stream: MarketStream;
-  /** The simulated liquidity provider, when EXCHANGE_MARKET_MAKER is on (main.ts starts it once listening). */
+  idempotencyKeys: IdempotencyKeys;
+  /** The simulated liquidity provider, when EXCHANGE_MARKET_MAKER is on. */
   marketMaker: MarketMaker | undefined;
   /** preHandler of every authenticated route: 401 unless a valid bearer token is sent. */
   requireUser: preHandlerAsyncHookHandler;
+  /**
+   * Credits the simulated payments that are due; it never throws. Run every second, and also
+   * by the routes that show a deposit, so that an answer is never a second behind.
+   */
+  confirmDeposits(): void;
   /** Base of the URLs handed out for bridge pages and files, without a trailing slash. */
   publicUrl(): string;
-  onStop(stop: () => void): void;
+  /**
+   * Starts the background timers: housekeeping, deposit confirmations, the key sweep, and the
+   * market stream's pings and heartbeats.
+   */
+  start(): void;
+  startMarketMaker(): void;
+  /** Ends every timer, the market maker and the market stream. */
   stop(): void;
 }
+
+/** How often the confirmation of simulated payments is looked at. */
+const CONFIRM_POLL_MS = 1000;
+/** How often matured tickets are released and stale sessions and failures removed. */
+const HOUSEKEEPING_MS = 60_000;
 
 export function createContext(
   app: FastifyInstance,
@@ -41,41 +97,38 @@ export function createContext(
   clock: Clock,
   streamOptions: StreamOptions = {},
 ): ServiceContext {
-  const stops: Array<() => void> = [];
-  const ledger = new Ledger(db, clock);
+  const flows = createFlowServices(db, settings, clock);
+  const { ledger } = flows;
+  const log = app.log;
   const engine = new MatchingEngine(db, ledger, clock, { alwaysOpen: settings.sandbox });
   const stream = new MarketStream(streamOptions);
   const unsubscribe = engine.onEvent((event) => stream.publish(event));
-  stops.push(() => stream.close(), unsubscribe);
   const marketMaker = settings.marketMaker
     ? new MarketMaker(engine, serviceAccount(db, 'MARKET_MAKER').id, {
-        onError: (error) => app.log.error({ err: error }, 'market maker step failed'),
+        onError: (error) => log.error({ err: error }, 'market maker step failed'),
       })
     : undefined;
-  if (marketMaker) stops.push(() => marketMaker.stop());
   const accounts = new AccountService(db, ledger, settings, clock);
-  // Every minute: bought tickets whose T+1 lock has ended become available (also for accounts
-  // that stay idle), and expired sessions and old failed logins are removed.
-  const housekeeping = setInterval(() => {
-    try {
-      ledger.releaseMatured();
-      accounts.prune();
-    } catch (error) {
-      app.log.error({ err: error }, 'housekeeping failed');
-    }
-  }, 60_000);
-  housekeeping.unref();
-  stops.push(() => clearInterval(housekeeping));
+  const idempotencyKeys = new IdempotencyKeys(db, clock);
+  const confirmDeposits = depositConfirmation(flows.deposits, log);
+
+  const timers: NodeJS.Timeout[] = [];
+  const every = (ms: number, run: () => void) => {
+    const timer = setInterval(run, ms);
+    timer.unref();
+    timers.push(timer);
+  };
+
   return {
-    db,
-    settings,
-    clock,
-    ledger,
+    ...flows,
     accounts,
     engine,
+    marketQueries: new MarketQueries(db),
     stream,
+    idempotencyKeys,
     marketMaker,
     requireUser: bearerAuth(db, clock),
+    confirmDeposits,
     publicUrl() {
       if (settings.publicUrl) return settings.publicUrl;
       const address = app.server.listening ? (app.server.address() as AddressInfo | null) : null;
@@ -83,11 +136,47 @@ export function createContext(
       const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
       return `http://${host}:${port}`;
     },
-    onStop(stop) {
-      stops.push(stop);
+    start() {
+      if (timers.length > 0) return;
+      // Bought tickets whose T+1 lock has ended become available (also for accounts that stay
+      // idle), and expired sessions and old failed logins are removed.
+      every(HOUSEKEEPING_MS, () => {
+        try {
+          ledger.releaseMatured();
+          accounts.prune();
+        } catch (error) {
+          log.error({ err: error }, 'housekeeping failed');
+        }
+      });
+      every(CONFIRM_POLL_MS, confirmDeposits);
+      every(KEY_SWEEP_MS, () => idempotencyKeys.sweep());
+      stream.start();
+    },
+    startMarketMaker() {
+      marketMaker?.start();
     },
     stop() {
-      while (stops.length > 0) stops.pop()?.();
+      while (timers.length > 0) clearInterval(timers.pop());
+      marketMaker?.stop();
+      unsubscribe();
+      stream.close();
     },
+  };
+}
+
+/**
+ * The confirmation of simulated payments as the service runs it; it never throws. A payment
+ * that cannot be credited now (a busy database, a refusal of the ledger) is logged and stays
+ * due, and what asked for the confirmation (the timer, a listing, a payment page) goes on.
+ */
+function depositConfirmation(deposits: Deposits, log: FastifyBaseLogger): () => void {
+  return () => {
+    try {
+      deposits.confirmDue((error, order) =>
+        log.error({ err: error, depositId: order.id }, 'deposit credit failed'),
+      );
+    } catch (error) {
+      log.error({ err: error }, 'deposit confirmation failed');
+    }
   };
 }

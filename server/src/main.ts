@@ -39,7 +39,7 @@ async function main(): Promise<void> {
     settings,
     db,
     logger: {
-      level: process.env['EXCHANGE_LOG_LEVEL'] ?? 'warn',
+      level: settings.logLevel,
       redact: ['req.headers.authorization', 'req.body'],
     },
   });
@@ -67,7 +67,7 @@ async function main(): Promise<void> {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   if (lanHost) settings.publicUrl = `http://${lanHost}:${port}`;
   // The market maker trades only once the service is reachable.
-  app.exchange.marketMaker?.start();
+  app.exchange.startMarketMaker();
   console.log(`Orvanto sandbox exchange listening on http://${host}:${port}`);
   console.log(`Demo login: ${settings.demoEmail} / ${settings.demoPassword}`);
   if (lanHost)

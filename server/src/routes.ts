@@ -1,4 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { accountRoutes } from './accounts/routes.js';
 import type { ServiceContext } from './context.js';
 import { bridgeRoutes } from './bridge/routes.js';
@@ -10,8 +12,20 @@ import { mallFiles, mallRoutes } from './mall/routes.js';
 import { platformRoutes } from './platform/routes.js';
 import { walletPages, walletRoutes } from './wallet/routes.js';
 
+/**
+ * The instance a route module registers on: request types (body, query, params) are taken
+ * from each route's JSON schemas, so a schema is written once and its type follows it.
+ */
+export type Routes = FastifyInstance<
+  Server,
+  IncomingMessage,
+  ServerResponse,
+  FastifyBaseLogger,
+  JsonSchemaToTsProvider
+>;
+
 /** A group of routes; it registers its routes on the instance it is given. */
-export type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => void | Promise<void>;
+export type RouteModule = (app: Routes, ctx: ServiceContext) => void | Promise<void>;
 
 /** Modules whose routes live under /api. */
 export const apiModules: RouteModule[] = [

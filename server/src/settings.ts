@@ -46,8 +46,13 @@ export interface Settings {
    * client address is the socket's remote address.
    */
   trustedProxies: string[];
+  /** Fastify's log level (EXCHANGE_LOG_LEVEL); no log line holds a password, code or token. */
+  logLevel: LogLevel;
   limits: Limits;
 }
+
+export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof logLevels)[number];
 
 /** The service's defences against abuse; each is counted per client address unless said. */
 export interface Limits {
@@ -199,6 +204,12 @@ export function loadSettings(env: Env = process.env): Settings {
       `EXCHANGE_SANDBOX_SLOW_MS must be milliseconds from 0 to 9999999, got "${slowMsText}"`,
     );
   }
+  const logLevel = text(env, 'EXCHANGE_LOG_LEVEL', 'warn');
+  if (!(logLevels as readonly string[]).includes(logLevel)) {
+    throw new SettingsError(
+      `EXCHANGE_LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${logLevel}"`,
+    );
+  }
   return {
     host: text(env, 'EXCHANGE_HOST', '127.0.0.1'),
     port,
@@ -228,6 +239,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sandboxSlowMs: Number(slowMsText),
     sandboxPublic: flag(env, 'EXCHANGE_SANDBOX_PUBLIC', false),
     trustedProxies: trustedProxies(env),
+    logLevel: logLevel as LogLevel,
     limits: loadLimits(env),
   };
 }

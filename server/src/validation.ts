@@ -5,8 +5,8 @@ import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
  * Bodies are checked without type coercion: a number where a text belongs is refused.
  */
 
-/** Names of request fields as a user reads them; modules add their own with addFieldLabels. */
-const fieldLabels = new Map<string, string>(
+/** Names of request fields as a user reads them, for every route's fields. */
+const fieldLabels: ReadonlyMap<string, string> = new Map(
   Object.entries({
     email: '邮箱',
     purpose: '验证码用途',
@@ -30,12 +30,27 @@ const fieldLabels = new Map<string, string>(
     interval: 'K线周期',
     limit: '条数',
     id: '编号',
+    // wallet binding
+    address: '钱包地址',
+    // deposits and withdrawals
+    amount: '金额',
+    request_type: '申请类型',
+    asset: '资产',
+    note: '收款地址',
+    payer_address: '付款地址',
+    tx_hash: '交易哈希',
+    // deliveries and the shop
+    redemption_option_id: '兑换器具',
+    physical_quantity: '兑换数量',
+    recipient_name: '收货人',
+    recipient_phone: '联系电话',
+    recipient_address: '收货地址',
+    items: '商品清单',
+    product_code: '商品编号',
+    unit_price: '商品单价',
+    payment_asset: '支付资产',
   }),
 );
-
-export function addFieldLabels(labels: Record<string, string>): void {
-  for (const [key, label] of Object.entries(labels)) fieldLabels.set(key, label);
-}
 
 function label(field: string): string {
   return fieldLabels.get(field) ?? `参数${field}`;
@@ -76,7 +91,13 @@ export const decimal = {
   anyOf: [{ type: 'string', maxLength: 40 }, { type: 'number' }],
 } as const;
 
-/** A body object with the given properties; properties not named are ignored. */
-export function body(properties: Record<string, unknown>, required: readonly string[]) {
+/**
+ * A body object with the given properties; properties not named are ignored. The literal
+ * types are kept, so that a route's body type is taken from it.
+ */
+export function body<
+  const P extends Record<string, unknown>,
+  const R extends readonly (keyof P & string)[],
+>(properties: P, required: R) {
   return { type: 'object', properties, required } as const;
 }

@@ -147,6 +147,7 @@ describe('settings of the defences', () => {
         /EXCHANGE_HEADERS_TIMEOUT_MS \(5000\) must not pass EXCHANGE_REQUEST_TIMEOUT_MS/,
       ],
       [{ EXCHANGE_SANDBOX_PUBLIC: 'maybe' }, /EXCHANGE_SANDBOX_PUBLIC must be 1 or 0/],
+      [{ EXCHANGE_LOG_LEVEL: 'loud' }, /EXCHANGE_LOG_LEVEL must be one of fatal, .*"loud"/],
     ] as Array<[Record<string, string>, RegExp]>) {
       assert.throws(
         () => testSettings(env),
@@ -157,6 +158,8 @@ describe('settings of the defences', () => {
     const settings = testSettings({ EXCHANGE_TRUSTED_PROXY: '10.0.0.1, fd00::/8' });
     assert.deepEqual(settings.trustedProxies, ['10.0.0.1', 'fd00::/8']);
     assert.equal(testSettings().limits.streamQueueBytes, 1024 * 1024);
+    assert.equal(testSettings().logLevel, 'warn');
+    assert.equal(testSettings({ EXCHANGE_LOG_LEVEL: ' debug ' }).logLevel, 'debug');
   });
 });
 

@@ -1,3 +1,4 @@
+import { createFlowServices } from '../src/context.js';
 import { signTip191 } from '../src/bridge/tip191.js';
 import type { OperatorContext } from '../src/operator/command.js';
 import { operatorCommands } from '../src/operator/commands.js';
@@ -67,11 +68,9 @@ export async function operate(t: TestApp, name: string, ...args: string[]): Prom
   const command = operatorCommands.find((c) => c.name === name);
   if (!command) throw new Error(`no command ${name}`);
   const lines: string[] = [];
+  // Services of their own, as the operator tool runs in a process of its own.
   const ctx: OperatorContext = {
-    db: t.db,
-    ledger: t.ctx.ledger,
-    settings: t.settings,
-    clock: t.clock,
+    ...createFlowServices(t.db, t.settings, t.clock),
     print: (line) => lines.push(line),
   };
   await command.run(ctx, args);

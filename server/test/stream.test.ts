@@ -163,6 +163,7 @@ describe('market stream delivery', () => {
 
   it('closes a client that did not answer the last ping', async () => {
     const stream = new MarketStream(40);
+    stream.start();
     const silent = new FakeSocket();
     const answering = new FakeSocket();
     answering.ping = () => {

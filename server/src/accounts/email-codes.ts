@@ -50,10 +50,47 @@ const subjects: Record<CodePurpose, string> = {
  * and mailed codes are also limited per client address and hour and per hour in all.
  */
 export class EmailCodes {
+  private readonly st;
+
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.st = {
+      lastCode: db.prepare<[string], { created_at: number }>(
+        'SELECT created_at FROM email_codes WHERE email = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+      ),
+      closeOpen: db.prepare(
+        'UPDATE email_codes SET closed_at = ? WHERE email = ? AND purpose = ? AND closed_at IS NULL',
+      ),
+      insertCode: db.prepare(
+        `INSERT INTO email_codes (email, purpose, code_hash, created_at, expires_at)
+           VALUES (?, ?, '', ?, ?)`,
+      ),
+      markMailed: db.prepare('UPDATE email_codes SET client = ?, mailed = ? WHERE id = ?'),
+      setHash: db.prepare('UPDATE email_codes SET code_hash = ? WHERE id = ?'),
+      insertMail: db.prepare(
+        'INSERT INTO email_outbox (email, subject, body, created_at) VALUES (?, ?, ?, ?)',
+      ),
+      clientMails: db.prepare<[string, number], { n: number; first: number | null }>(
+        `SELECT COUNT(*) AS n, MIN(created_at) AS first FROM email_codes
+         WHERE client = ? AND mailed = 1 AND created_at > ?`,
+      ),
+      allMails: db.prepare<[number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM email_codes WHERE mailed = 1 AND created_at > ?',
+      ),
+      latestOpen: db.prepare<[string, string], CodeRow>(
+        `SELECT id, code_hash, expires_at, failed_attempts, closed_at FROM email_codes
+                 WHERE email = ? AND purpose = ? AND closed_at IS NULL ORDER BY id DESC LIMIT 1`,
+      ),
+      byId: db.prepare<[number, string, string], CodeRow>(
+        `SELECT id, code_hash, expires_at, failed_attempts, closed_at FROM email_codes
+                 WHERE id = ? AND email = ? AND purpose = ?`,
+      ),
+      fail: db.prepare('UPDATE email_codes SET failed_attempts = ?, closed_at = ? WHERE id = ?'),
+      close: db.prepare('UPDATE email_codes SET closed_at = ? WHERE id = ?'),
+    };
+  }
 
   /** Issues a new code for a normalised address and answers it (the caller decides who sees it). */
   send(
@@ -65,11 +102,7 @@ export class EmailCodes {
   ): { id: number; code: string } {
     const now = this.clock.now();
     const run = this.db.transaction(() => {
-      const last = this.db
-        .prepare<[string], { created_at: number }>(
-          'SELECT created_at FROM email_codes WHERE email = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-        )
-        .get(email);
+      const last = this.st.lastCode.get(email);
       if (last && now - last.created_at < RESEND_INTERVAL_MS) {
         refuse(
           429,
@@ -77,36 +110,19 @@ export class EmailCodes {
         );
       }
       if (outbox) this.checkMailLimits(client, limits, now);
-      this.db
-        .prepare(
-          'UPDATE email_codes SET closed_at = ? WHERE email = ? AND purpose = ? AND closed_at IS NULL',
-        )
-        .run(now, email, purpose);
+      this.st.closeOpen.run(now, email, purpose);
       const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-      const inserted = this.db
-        .prepare(
-          `INSERT INTO email_codes (email, purpose, code_hash, created_at, expires_at)
-           VALUES (?, ?, '', ?, ?)`,
-        )
-        .run(email, purpose, now, now + CODE_LIFETIME_MS);
-      this.db
-        .prepare('UPDATE email_codes SET client = ?, mailed = ? WHERE id = ?')
-        .run(client, outbox ? 1 : 0, inserted.lastInsertRowid);
+      const inserted = this.st.insertCode.run(email, purpose, now, now + CODE_LIFETIME_MS);
+      this.st.markMailed.run(client, outbox ? 1 : 0, inserted.lastInsertRowid);
       const id = Number(inserted.lastInsertRowid);
-      this.db
-        .prepare('UPDATE email_codes SET code_hash = ? WHERE id = ?')
-        .run(codeHash(id, code), id);
+      this.st.setHash.run(codeHash(id, code), id);
       if (outbox) {
-        this.db
-          .prepare(
-            'INSERT INTO email_outbox (email, subject, body, created_at) VALUES (?, ?, ?, ?)',
-          )
-          .run(
-            email,
-            subjects[purpose],
-            `您的验证码是 ${code}，10分钟内有效。请勿将验证码告诉任何人。如非本人操作，请忽略本邮件。`,
-            now,
-          );
+        this.st.insertMail.run(
+          email,
+          subjects[purpose],
+          `您的验证码是 ${code}，10分钟内有效。请勿将验证码告诉任何人。如非本人操作，请忽略本邮件。`,
+          now,
+        );
       }
       return { id, code };
     });
@@ -115,21 +131,12 @@ export class EmailCodes {
 
   /** Refuses a mail past the client address's hourly limit or the service's. */
   private checkMailLimits(client: string, limits: MailLimits, now: number): void {
-    const fromClient = this.db
-      .prepare<[string, number], { n: number; first: number | null }>(
-        `SELECT COUNT(*) AS n, MIN(created_at) AS first FROM email_codes
-         WHERE client = ? AND mailed = 1 AND created_at > ?`,
-      )
-      .get(client, now - HOUR_MS) ?? { n: 0, first: null };
+    const fromClient = this.st.clientMails.get(client, now - HOUR_MS) ?? { n: 0, first: null };
     if (fromClient.n >= limits.perClientHour) {
       const left = (fromClient.first ?? now) + HOUR_MS - now;
       refuse(429, codeMessages.tooSoon(Math.max(1, Math.ceil(left / 1000))));
     }
-    const all = this.db
-      .prepare<[number], { n: number }>(
-        'SELECT COUNT(*) AS n FROM email_codes WHERE mailed = 1 AND created_at > ?',
-      )
-      .get(now - HOUR_MS) ?? { n: 0 };
+    const all = this.st.allMails.get(now - HOUR_MS) ?? { n: 0 };
     if (all.n >= limits.perHour) refuse(429, codeMessages.mailBusy);
   }
 
@@ -148,18 +155,8 @@ export class EmailCodes {
     const run = this.db.transaction((): number | string => {
       const row =
         options.codeId === undefined
-          ? this.db
-              .prepare<[string, string], CodeRow>(
-                `SELECT id, code_hash, expires_at, failed_attempts, closed_at FROM email_codes
-                 WHERE email = ? AND purpose = ? AND closed_at IS NULL ORDER BY id DESC LIMIT 1`,
-              )
-              .get(email, purpose)
-          : this.db
-              .prepare<[number, string, string], CodeRow>(
-                `SELECT id, code_hash, expires_at, failed_attempts, closed_at FROM email_codes
-                 WHERE id = ? AND email = ? AND purpose = ?`,
-              )
-              .get(options.codeId, email, purpose);
+          ? this.st.latestOpen.get(email, purpose)
+          : this.st.byId.get(options.codeId, email, purpose);
       if (!row || row.closed_at !== null || row.expires_at <= now)
         return codeMessages.wrongOrExpired;
       if (row.failed_attempts >= MAX_WRONG_TRIES) return codeMessages.tooManyTries;
@@ -167,13 +164,10 @@ export class EmailCodes {
       const given = Buffer.from(codeHash(row.id, code), 'hex');
       if (!crypto.timingSafeEqual(expected, given)) {
         const tries = row.failed_attempts + 1;
-        this.db
-          .prepare('UPDATE email_codes SET failed_attempts = ?, closed_at = ? WHERE id = ?')
-          .run(tries, tries >= MAX_WRONG_TRIES ? now : null, row.id);
+        this.st.fail.run(tries, tries >= MAX_WRONG_TRIES ? now : null, row.id);
         return tries >= MAX_WRONG_TRIES ? codeMessages.tooManyTries : codeMessages.wrongOrExpired;
       }
-      if (options.consume)
-        this.db.prepare('UPDATE email_codes SET closed_at = ? WHERE id = ?').run(now, row.id);
+      if (options.consume) this.st.close.run(now, row.id);
       return row.id;
     });
     // The counted try must be committed even though the request is refused, so the

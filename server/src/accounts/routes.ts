@@ -1,11 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import { clientKey } from '../addresses.js';
 import { shanghaiIso } from '../clock.js';
 import type { ServiceContext } from '../context.js';
+import type { Routes } from '../routes.js';
 import { refuse } from '../errors.js';
 import { body, text } from '../validation.js';
 import { currentUser } from './auth.js';
-import type { CodePurpose } from './email-codes.js';
 import { CODE_LIFETIME_MS, RESEND_INTERVAL_MS } from './email-codes.js';
 import type { Session } from './service.js';
 import type { Challenge } from './wallet-challenges.js';
@@ -76,40 +75,24 @@ export function challengeJson(ctx: ServiceContext, challenge: Challenge) {
 }
 
 /** E-mail codes, registration with its wallet proof, login, password reset, logout and /me. */
-export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function accountRoutes(app: Routes, ctx: ServiceContext): void {
   const accounts = ctx.accounts;
 
-  app.post<{ Body: { email: string; purpose: CodePurpose } }>(
-    '/auth/email/send',
-    { schema: { body: sendCodeSchema } },
-    async (request) => {
-      const { debugCode } = accounts.sendCode(
-        request.body.email,
-        request.body.purpose,
-        clientKey(request.ip),
-      );
-      return {
-        sent: true,
-        expires_in: CODE_LIFETIME_MS / 1000,
-        resend_after: RESEND_INTERVAL_MS / 1000,
-        ...(debugCode === undefined ? {} : { debug_code: debugCode }),
-      };
-    },
-  );
-
-  app.post<{
-    Body: {
-      nickname: string;
-      email: string;
-      email_code: string;
-      password: string;
-      password_confirmation: string;
-      wallet_challenge_id: string;
-      user_agreement_accepted?: unknown;
-      risk_notice_accepted?: unknown;
-      privacy_policy_accepted?: unknown;
+  app.post('/auth/email/send', { schema: { body: sendCodeSchema } }, async (request) => {
+    const { debugCode } = accounts.sendCode(
+      request.body.email,
+      request.body.purpose,
+      clientKey(request.ip),
+    );
+    return {
+      sent: true,
+      expires_in: CODE_LIFETIME_MS / 1000,
+      resend_after: RESEND_INTERVAL_MS / 1000,
+      ...(debugCode === undefined ? {} : { debug_code: debugCode }),
     };
-  }>('/auth/register', { schema: { body: registerSchema } }, async (request, reply) => {
+  });
+
+  app.post('/auth/register', { schema: { body: registerSchema } }, async (request, reply) => {
     const b = request.body;
     const session = await accounts.register(
       {
@@ -128,23 +111,13 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return reply.code(201).send(sessionJson(session));
   });
 
-  app.post<{ Body: { username: string; password: string } }>(
-    '/auth/login',
-    { schema: { body: loginSchema } },
-    async (request) =>
-      sessionJson(
-        await accounts.login(request.body.username, request.body.password, clientKey(request.ip)),
-      ),
+  app.post('/auth/login', { schema: { body: loginSchema } }, async (request) =>
+    sessionJson(
+      await accounts.login(request.body.username, request.body.password, clientKey(request.ip)),
+    ),
   );
 
-  app.post<{
-    Body: {
-      email: string;
-      email_code: string;
-      new_password: string;
-      password_confirmation: string;
-    };
-  }>('/auth/password/reset', { schema: { body: resetSchema } }, async (request) => {
+  app.post('/auth/password/reset', { schema: { body: resetSchema } }, async (request) => {
     const b = request.body;
     await accounts.resetPassword(
       b.email,
@@ -162,7 +135,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return { logged_out: true };
   });
 
-  app.post<{ Body: { email: string; email_code: string; wallet_address: string } }>(
+  app.post(
     '/auth/register/wallet-challenges',
     { schema: { body: challengeSchema } },
     async (request, reply) => {
@@ -172,7 +145,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/auth/register/wallet-challenges/:id',
     { schema: { params: challengeParams } },
     async (request) => {
@@ -182,7 +155,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { signature: string } }>(
+  app.post(
     '/auth/register/wallet-challenges/:id/signature',
     { schema: { params: challengeParams, body: signatureSchema } },
     async (request) => {

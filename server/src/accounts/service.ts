@@ -65,6 +65,8 @@ export interface RegistrationInput {
 
 /** Registration, login, password reset and the e-mail codes and wallet proofs they need. */
 export class AccountService {
+  private readonly st;
+
   readonly codes: EmailCodes;
   readonly challenges: WalletChallenges;
   readonly gate: PasswordGate;
@@ -77,6 +79,32 @@ export class AccountService {
     private readonly settings: Settings,
     private readonly clock: Clock,
   ) {
+    this.st = {
+      accountFailures: db.prepare<[string, string, number], { n: number; last: number | null }>(
+        `SELECT COUNT(*) AS n, MAX(failed_at) AS last FROM login_failures
+           WHERE email = ? AND client = ? AND failed_at > ?`,
+      ),
+      clientFailures: db.prepare<[string, number], { n: number; last: number | null }>(
+        'SELECT COUNT(*) AS n, MAX(failed_at) AS last FROM login_failures WHERE client = ? AND failed_at > ?',
+      ),
+      insertFailure: db.prepare(
+        'INSERT INTO login_failures (email, client, failed_at) VALUES (?, ?, ?)',
+      ),
+      deleteFailure: db.prepare('DELETE FROM login_failures WHERE id = ?'),
+      clearFailures: db.prepare(
+        'DELETE FROM login_failures WHERE email = ? AND client = ? AND id <= ?',
+      ),
+      setPassword: db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?'),
+      revokeAll: db.prepare('DELETE FROM access_tokens WHERE user_id = ?'),
+      forgetFailures: db.prepare('DELETE FROM login_failures WHERE email = ?'),
+      pruneTokens: db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?'),
+      pruneFailures: db.prepare('DELETE FROM login_failures WHERE failed_at <= ?'),
+      revoke: db.prepare('DELETE FROM access_tokens WHERE token_hash = ?'),
+      pruneOwnTokens: db.prepare('DELETE FROM access_tokens WHERE user_id = ? AND expires_at <= ?'),
+      insertToken: db.prepare(
+        'INSERT INTO access_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      ),
+    };
     this.codes = new EmailCodes(db, clock);
     this.challenges = new WalletChallenges(db, clock);
     this.gate = new PasswordGate(settings.limits.passwordChecks, settings.limits.passwordWaitMs);
@@ -179,22 +207,11 @@ export class AccountService {
     if (rateWait !== undefined) refuse(429, accountMessages.slowDown(rateWait));
     this.gate.admit(client);
     const attempt = this.db.transaction(() => {
-      const own = this.db
-        .prepare<[string, string, number], { n: number; last: number | null }>(
-          `SELECT COUNT(*) AS n, MAX(failed_at) AS last FROM login_failures
-           WHERE email = ? AND client = ? AND failed_at > ?`,
-        )
-        .get(email, client, now - HOUR_MS) ?? { n: 0, last: null };
-      const spread = this.db
-        .prepare<[string, number], { n: number; last: number | null }>(
-          'SELECT COUNT(*) AS n, MAX(failed_at) AS last FROM login_failures WHERE client = ? AND failed_at > ?',
-        )
-        .get(client, now - HOUR_MS) ?? { n: 0, last: null };
+      const own = this.st.accountFailures.get(email, client, now - HOUR_MS) ?? { n: 0, last: null };
+      const spread = this.st.clientFailures.get(client, now - HOUR_MS) ?? { n: 0, last: null };
       throttle(own, FREE_FAILURES, now);
       throttle(spread, this.settings.limits.loginClientFreeFailures, now);
-      const inserted = this.db
-        .prepare('INSERT INTO login_failures (email, client, failed_at) VALUES (?, ?, ?)')
-        .run(email, client, now);
+      const inserted = this.st.insertFailure.run(email, client, now);
       return { id: Number(inserted.lastInsertRowid), clean: spread.n === 0 };
     });
     const failure = attempt.immediate();
@@ -209,13 +226,11 @@ export class AccountService {
       );
     } catch (error) {
       // Refused before any password was checked: not a failed login.
-      this.db.prepare('DELETE FROM login_failures WHERE id = ?').run(failure.id);
+      this.st.deleteFailure.run(failure.id);
       throw error;
     }
     if (!ok || !user) refuse(400, accountMessages.badLogin);
-    this.db
-      .prepare('DELETE FROM login_failures WHERE email = ? AND client = ? AND id <= ?')
-      .run(email, client, failure.id);
+    this.st.clearFailures.run(email, client, failure.id);
     return this.issueSession(user);
   }
 
@@ -240,40 +255,32 @@ export class AccountService {
     this.ledger.transaction(() => {
       this.codes.check(email, 'RESET', code.trim(), { consume: true, codeId });
       const now = this.clock.now();
-      this.db
-        .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
-        .run(passwordHash, now, user.id);
+      this.st.setPassword.run(passwordHash, now, user.id);
       // A new password ends every session of the old one.
-      this.db.prepare('DELETE FROM access_tokens WHERE user_id = ?').run(user.id);
-      this.db.prepare('DELETE FROM login_failures WHERE email = ?').run(email);
+      this.st.revokeAll.run(user.id);
+      this.st.forgetFailures.run(email);
     });
   }
 
   /** Removes expired sessions and failed logins older than the hour that counts them. */
   prune(): void {
     const now = this.clock.now();
-    this.db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?').run(now);
-    this.db.prepare('DELETE FROM login_failures WHERE failed_at <= ?').run(now - HOUR_MS);
+    this.st.pruneTokens.run(now);
+    this.st.pruneFailures.run(now - HOUR_MS);
     this.attempts.prune();
   }
 
   /** Ends the session of a token (logout). */
   revoke(token: string): void {
-    this.db.prepare('DELETE FROM access_tokens WHERE token_hash = ?').run(secretHash(token));
+    this.st.revoke.run(secretHash(token));
   }
 
   private issueSession(user: User): Session {
     const token = newToken();
     const now = this.clock.now();
     const expiresAt = now + TOKEN_LIFETIME_MS;
-    this.db
-      .prepare('DELETE FROM access_tokens WHERE user_id = ? AND expires_at <= ?')
-      .run(user.id, now);
-    this.db
-      .prepare(
-        'INSERT INTO access_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(secretHash(token), user.id, now, expiresAt);
+    this.st.pruneOwnTokens.run(user.id, now);
+    this.st.insertToken.run(secretHash(token), user.id, now, expiresAt);
     return { accessToken: token, expiresAt, user };
   }
 

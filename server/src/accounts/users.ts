@@ -1,5 +1,5 @@
-import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/database.js';
+import { preparedOnce } from '../db/database.js';
 
 export type AccountKind = 'CUSTOMER' | 'MARKET_MAKER' | 'PLATFORM';
 
@@ -38,36 +38,23 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-interface Lookups {
-  byEmail: Statement<[string], UserRow>;
-  byId: Statement<[number], UserRow>;
-}
-
-/** Statements prepared once per database: these lookups run on every request. */
-const lookups = new WeakMap<Db, Lookups>();
-
-function lookupsOf(db: Db): Lookups {
-  let found = lookups.get(db);
-  if (!found) {
-    found = {
-      byEmail: db.prepare('SELECT * FROM users WHERE email = ?'),
-      byId: db.prepare('SELECT * FROM users WHERE id = ?'),
-    };
-    lookups.set(db, found);
-  }
-  return found;
-}
+// These lookups run on every request.
+const byEmail = preparedOnce<[string], UserRow>('SELECT * FROM users WHERE email = ?');
+const byId = preparedOnce<[number], UserRow>('SELECT * FROM users WHERE id = ?');
+const byKind = preparedOnce<[string], UserRow>(
+  'SELECT * FROM users WHERE kind = ? ORDER BY id LIMIT 1',
+);
 
 export function findUserByEmail(
   db: Db,
   email: string,
 ): (User & { passwordHash: string | null }) | undefined {
-  const row = lookupsOf(db).byEmail.get(normalizeEmail(email));
+  const row = byEmail(db).get(normalizeEmail(email));
   return row && { ...toUser(row), passwordHash: row.password_hash };
 }
 
 export function findUserById(db: Db, id: number): User | undefined {
-  const row = lookupsOf(db).byId.get(id);
+  const row = byId(db).get(id);
   return row && toUser(row);
 }
 
@@ -102,9 +89,7 @@ export function insertUser(db: Db, user: NewUser, now: number): User {
 
 /** The one account of a kind that exists once (the platform's own, the market maker's). */
 export function serviceAccount(db: Db, kind: 'MARKET_MAKER' | 'PLATFORM'): User {
-  const row = db
-    .prepare<[string], UserRow>('SELECT * FROM users WHERE kind = ? ORDER BY id LIMIT 1')
-    .get(kind);
+  const row = byKind(db).get(kind);
   if (!row) throw new Error(`the ${kind} account is missing; the database was not seeded`);
   return toUser(row);
 }

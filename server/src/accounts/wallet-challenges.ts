@@ -64,30 +64,48 @@ export function challengeMessage(
  * another address rejects it, and a challenge not signed in time expires.
  */
 export class WalletChallenges {
+  private readonly st;
+
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.st = {
+      insert: db.prepare(
+        `INSERT INTO registration_wallet_challenges
+           (id, email, email_code_id, wallet_address, message, status, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, 'PENDING', ?, ?)`,
+      ),
+      byId: db.prepare<[string], ChallengeRow>(
+        'SELECT * FROM registration_wallet_challenges WHERE id = ?',
+      ),
+      expire: db.prepare(
+        `UPDATE registration_wallet_challenges SET status = 'EXPIRED', decided_at = ? WHERE id = ? AND status = 'PENDING'`,
+      ),
+      decide: db.prepare(
+        `UPDATE registration_wallet_challenges SET status = ?, signer_address = ?, decided_at = ?
+         WHERE id = ? AND status = 'PENDING'`,
+      ),
+      use: db.prepare(
+        `UPDATE registration_wallet_challenges SET used_by_user_id = ?
+         WHERE id = ? AND status = 'VERIFIED' AND used_by_user_id IS NULL`,
+      ),
+    };
+  }
 
   create(email: string, emailCodeId: number, walletAddress: string): Challenge {
     const now = this.clock.now();
     const id = crypto.randomBytes(16).toString('hex');
     const expiresAt = now + CHALLENGE_LIFETIME_MS;
-    this.db
-      .prepare(
-        `INSERT INTO registration_wallet_challenges
-           (id, email, email_code_id, wallet_address, message, status, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, 'PENDING', ?, ?)`,
-      )
-      .run(
-        id,
-        email,
-        emailCodeId,
-        walletAddress,
-        challengeMessage(id, email, walletAddress, expiresAt),
-        now,
-        expiresAt,
-      );
+    this.st.insert.run(
+      id,
+      email,
+      emailCodeId,
+      walletAddress,
+      challengeMessage(id, email, walletAddress, expiresAt),
+      now,
+      expiresAt,
+    );
     const created = this.find(id);
     if (!created) throw new Error('created challenge not found');
     return created;
@@ -95,17 +113,11 @@ export class WalletChallenges {
 
   /** The challenge with its current status (a pending one past its time is marked EXPIRED). */
   find(id: string): Challenge | undefined {
-    const row = this.db
-      .prepare<[string], ChallengeRow>('SELECT * FROM registration_wallet_challenges WHERE id = ?')
-      .get(id);
+    const row = this.st.byId.get(id);
     if (!row) return undefined;
     const now = this.clock.now();
     if (row.status === 'PENDING' && row.expires_at <= now) {
-      this.db
-        .prepare(
-          `UPDATE registration_wallet_challenges SET status = 'EXPIRED', decided_at = ? WHERE id = ? AND status = 'PENDING'`,
-        )
-        .run(now, id);
+      this.st.expire.run(now, id);
       row.status = 'EXPIRED';
     }
     return {
@@ -133,24 +145,14 @@ export class WalletChallenges {
     const signer = recoverSigner(challenge.message, signature);
     const status: ChallengeStatus = signer === challenge.walletAddress ? 'VERIFIED' : 'REJECTED';
     const now = this.clock.now();
-    const updated = this.db
-      .prepare(
-        `UPDATE registration_wallet_challenges SET status = ?, signer_address = ?, decided_at = ?
-         WHERE id = ? AND status = 'PENDING'`,
-      )
-      .run(status, signer ?? null, now, id);
+    const updated = this.st.decide.run(status, signer ?? null, now, id);
     if (updated.changes !== 1) refuse(409, challengeMessages.finished);
     return { ...challenge, status, signerAddress: signer ?? null };
   }
 
   /** Marks a verified challenge as spent by the account it created; answers false if it was spent already. */
   markUsed(id: string, userId: number): boolean {
-    const result = this.db
-      .prepare(
-        `UPDATE registration_wallet_challenges SET used_by_user_id = ?
-         WHERE id = ? AND status = 'VERIFIED' AND used_by_user_id IS NULL`,
-      )
-      .run(userId, id);
+    const result = this.st.use.run(userId, id);
     return result.changes === 1;
   }
 }

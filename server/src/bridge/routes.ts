@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { shanghaiIso } from '../clock.js';
 import type { ServiceContext } from '../context.js';
+import type { Routes } from '../routes.js';
 import { notFoundPage, registerWalletPage, sandboxWalletPage } from './pages.js';
 import { bridgeScript } from './script.js';
 
@@ -20,7 +21,7 @@ export function html(reply: FastifyReply, status: number, body: string) {
 }
 
 /** The browser pages of wallet proofs: /bridge/register-wallet/{id}, /bridge/sandbox-wallet and their script. */
-export function bridgeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function bridgeRoutes(app: Routes, ctx: ServiceContext): void {
   app.get('/bridge/assets/wallet-page.js', async (_request, reply) => {
     const script = await bridgeScript();
     return reply
@@ -30,6 +31,7 @@ export function bridgeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       .send(script);
   });
 
+  // No schema: a malformed id answers the page's own 404, like an unknown one.
   app.get<{ Params: { id: string } }>('/bridge/register-wallet/:id', async (request, reply) => {
     const id = request.params.id;
     const challenge = /^[0-9a-f]{32}$/.test(id) ? ctx.accounts.challenges.find(id) : undefined;

@@ -1,10 +1,29 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import type { Statement } from 'better-sqlite3';
 import { tableGroups } from './schema.js';
 import type { TableGroup } from './schema.js';
 
 export type Db = Database.Database;
+
+/**
+ * A statement of a module function that takes the database: prepared with each database on
+ * its first use there, then reused, so that a lookup on every request parses no SQL.
+ */
+export function preparedOnce<P extends unknown[] = unknown[], R = unknown>(
+  sql: string,
+): (db: Db) => Statement<P, R> {
+  const prepared = new WeakMap<Db, Statement<P, R>>();
+  return (db) => {
+    let statement = prepared.get(db);
+    if (!statement) {
+      statement = db.prepare<P, R>(sql);
+      prepared.set(db, statement);
+    }
+    return statement;
+  };
+}
 
 /**
  * Opens (and creates when missing) the service's SQLite database and brings every table

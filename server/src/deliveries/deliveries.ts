@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import { shanghaiIso } from '../clock.js';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
@@ -5,7 +6,7 @@ import { refuse } from '../errors.js';
 import type { Ledger } from '../ledger/ledger.js';
 import { unitsToNumber } from '../money.js';
 import { businessNumber } from '../funding/numbers.js';
-import { shipmentJson } from '../mall/orders.js';
+import { Shipments, shipmentJson } from '../shipments.js';
 
 export type DeliveryStatus = 'PENDING' | 'APPROVED' | 'REJECTED' | 'SHIPPING';
 
@@ -139,28 +140,60 @@ export interface DeliveryInput {
  * leave circulation for the piece) or rejects it (released), then ships an approved one.
  */
 export class Deliveries {
+  private readonly st: {
+    series: Statement<[string], { symbol: string }>;
+    options: Statement<[string], OptionRow>;
+    pickupTaken: Statement<[string], { id: number }>;
+    insert: Statement;
+    byId: Statement<[number], DeliveryRow>;
+    ofUser: Statement<[number, number], DeliveryRow>;
+    withStatus: Statement<[string], DeliveryRow>;
+    decide: Statement<[string, number, number]>;
+  };
+  private readonly shipments: Shipments<Delivery>;
+
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly ledger: Ledger,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.st = {
+      series: db.prepare('SELECT symbol FROM instruments WHERE symbol = ?'),
+      options: db.prepare(
+        'SELECT * FROM redemption_options WHERE symbol = ? AND enabled = 1 ORDER BY sort_order, id',
+      ),
+      pickupTaken: db.prepare('SELECT id FROM deliveries WHERE pickup_no = ?'),
+      insert: db.prepare(
+        `INSERT INTO deliveries (pickup_no, user_id, symbol, option_id, item_name, physical_quantity,
+           physical_unit, ticket_quantity, recipient_name, recipient_phone, recipient_address, status, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'PENDING', ?)`,
+      ),
+      byId: db.prepare('SELECT * FROM deliveries WHERE id = ?'),
+      ofUser: db.prepare('SELECT * FROM deliveries WHERE user_id = ? ORDER BY id DESC LIMIT ?'),
+      withStatus: db.prepare('SELECT * FROM deliveries WHERE status = ? ORDER BY id'),
+      decide: db.prepare(
+        `UPDATE deliveries SET status = ?, reviewed_at = ? WHERE id = ? AND status = 'PENDING'`,
+      ),
+    };
+    this.shipments = new Shipments(db, ledger, clock, {
+      table: 'deliveries',
+      shippable: 'APPROVED',
+      find: (id) => this.byId(id),
+      messages: {
+        carrier: deliveryMessages.carrier,
+        notFound: deliveryMessages.notFound,
+        notShippable: deliveryMessages.notApproved,
+      },
+    });
+  }
 
   seriesExists(symbol: string): boolean {
-    return (
-      this.db
-        .prepare<[string], { symbol: string }>('SELECT symbol FROM instruments WHERE symbol = ?')
-        .get(symbol) !== undefined
-    );
+    return this.st.series.get(symbol) !== undefined;
   }
 
   /** The pieces the series can be redeemed for, in display order. */
   options(symbol: string): RedemptionOption[] {
-    return this.db
-      .prepare<[string], OptionRow>(
-        'SELECT * FROM redemption_options WHERE symbol = ? AND enabled = 1 ORDER BY sort_order, id',
-      )
-      .all(symbol)
-      .map(toOption);
+    return this.st.options.all(symbol).map(toOption);
   }
 
   request(userId: number, input: DeliveryInput): Delivery {
@@ -183,30 +216,21 @@ export class Deliveries {
         refuse(400, deliveryMessages.noTickets);
       }
       const now = this.clock.now();
-      const taken = this.db.prepare<[string], { id: number }>(
-        'SELECT id FROM deliveries WHERE pickup_no = ?',
+      const pickupNo = businessNumber('TH', now, (no) => this.st.pickupTaken.get(no) !== undefined);
+      const result = this.st.insert.run(
+        pickupNo,
+        userId,
+        option.symbol,
+        option.id,
+        option.itemName,
+        quantity,
+        option.physicalUnit,
+        tickets,
+        name,
+        phone,
+        address,
+        now,
       );
-      const pickupNo = businessNumber('TH', now, (no) => taken.get(no) !== undefined);
-      const result = this.db
-        .prepare(
-          `INSERT INTO deliveries (pickup_no, user_id, symbol, option_id, item_name, physical_quantity,
-             physical_unit, ticket_quantity, recipient_name, recipient_phone, recipient_address, status, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'PENDING', ?)`,
-        )
-        .run(
-          pickupNo,
-          userId,
-          option.symbol,
-          option.id,
-          option.itemName,
-          quantity,
-          option.physicalUnit,
-          tickets,
-          name,
-          phone,
-          address,
-          now,
-        );
       const id = Number(result.lastInsertRowid);
       this.ledger.freeze(userId, option.symbol, tickets, {
         reason: 'DELIVERY_FREEZE',
@@ -217,27 +241,17 @@ export class Deliveries {
   }
 
   byId(id: number): Delivery | undefined {
-    const row = this.db
-      .prepare<[number], DeliveryRow>('SELECT * FROM deliveries WHERE id = ?')
-      .get(id);
+    const row = this.st.byId.get(id);
     return row && toDelivery(row);
   }
 
   /** The account's requests, newest first. */
   list(userId: number, limit = 200): Delivery[] {
-    return this.db
-      .prepare<[number, number], DeliveryRow>(
-        'SELECT * FROM deliveries WHERE user_id = ? ORDER BY id DESC LIMIT ?',
-      )
-      .all(userId, limit)
-      .map(toDelivery);
+    return this.st.ofUser.all(userId, limit).map(toDelivery);
   }
 
   withStatus(status: DeliveryStatus): Delivery[] {
-    return this.db
-      .prepare<[string], DeliveryRow>('SELECT * FROM deliveries WHERE status = ? ORDER BY id')
-      .all(status)
-      .map(toDelivery);
+    return this.st.withStatus.all(status).map(toDelivery);
   }
 
   /** Writes the frozen tickets off: they are spent on the piece. */
@@ -260,29 +274,15 @@ export class Deliveries {
     );
   }
 
+  /** Ships an approved delivery with its carrier and tracking number. */
   ship(id: number, carrier: string, tracking: string): Delivery {
-    if (carrier.trim() === '' || tracking.trim() === '') refuse(400, deliveryMessages.carrier);
-    return this.ledger.transaction(() => {
-      if (!this.byId(id)) refuse(404, deliveryMessages.notFound);
-      const changed = this.db
-        .prepare(
-          `UPDATE deliveries SET status = 'SHIPPING', carrier_name = ?, tracking_no = ?, shipped_at = ?
-           WHERE id = ? AND status = 'APPROVED'`,
-        )
-        .run(carrier.trim(), tracking.trim(), this.clock.now(), id);
-      if (changed.changes !== 1) refuse(409, deliveryMessages.notApproved);
-      return this.byId(id) ?? refuse(404, deliveryMessages.notFound);
-    });
+    return this.shipments.ship(id, carrier, tracking);
   }
 
   private decide(id: number, status: DeliveryStatus, step: (d: Delivery) => void): Delivery {
     return this.ledger.transaction(() => {
       const delivery = this.byId(id) ?? refuse(404, deliveryMessages.notFound);
-      const changed = this.db
-        .prepare(
-          `UPDATE deliveries SET status = ?, reviewed_at = ? WHERE id = ? AND status = 'PENDING'`,
-        )
-        .run(status, this.clock.now(), id);
+      const changed = this.st.decide.run(status, this.clock.now(), id);
       if (changed.changes !== 1) refuse(409, deliveryMessages.decided);
       step(delivery);
       return this.byId(id) ?? refuse(404, deliveryMessages.notFound);

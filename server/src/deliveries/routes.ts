@@ -1,18 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../accounts/auth.js';
 import type { ServiceContext } from '../context.js';
+import type { Routes } from '../routes.js';
 import { refuse } from '../errors.js';
 import { idempotent } from '../ledger/idempotency.js';
-import { addFieldLabels, body, text } from '../validation.js';
-import { Deliveries, deliveryJson, deliveryMessages, optionJson } from './deliveries.js';
-
-addFieldLabels({
-  redemption_option_id: '兑换器具',
-  physical_quantity: '兑换数量',
-  recipient_name: '收货人',
-  recipient_phone: '联系电话',
-  recipient_address: '收货地址',
-});
+import { body, text } from '../validation.js';
+import { deliveryJson, deliveryMessages, optionJson } from './deliveries.js';
 
 const symbolParams = {
   type: 'object',
@@ -39,22 +31,13 @@ const deliverySchema = body(
   ],
 );
 
-interface DeliveryBody {
-  symbol: string;
-  redemption_option_id: number;
-  physical_quantity: number;
-  recipient_name: string;
-  recipient_phone: string;
-  recipient_address: string;
-}
-
 /** Redemption options of a series, and the account's delivery requests. */
-export function deliveryRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const deliveries = new Deliveries(ctx.db, ctx.ledger, ctx.clock);
+export function deliveryRoutes(app: Routes, ctx: ServiceContext): void {
+  const { deliveries } = ctx;
   const auth = { preHandler: ctx.requireUser };
   const seriesName = (symbol: string) => ctx.engine.instrument(symbol)?.name;
 
-  app.get<{ Params: { symbol: string } }>(
+  app.get(
     '/market/:symbol/redemption-options',
     { ...auth, schema: { params: symbolParams } },
     async (request) => {
@@ -64,7 +47,7 @@ export function deliveryRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     },
   );
 
-  app.post<{ Body: DeliveryBody }>(
+  app.post(
     '/deliveries',
     { ...idempotent(ctx), schema: { body: deliverySchema } },
     async (request, reply) => {

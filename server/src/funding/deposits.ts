@@ -7,7 +7,7 @@ import { isTronAddress, parseSignatureHex, recoverSigner } from '../bridge/tip19
 import type { Ledger } from '../ledger/ledger.js';
 import { USDT } from '../ledger/ledger.js';
 import { formatUnits, unitsToNumber, wholeUnits } from '../money.js';
-import { addConfigKey, configValue } from '../platform/config.js';
+import { DEPOSIT_ADDRESS_KEY, configValue } from '../platform/config.js';
 import type { Settings } from '../settings.js';
 import type { WalletBindings } from '../wallet/bindings.js';
 import { businessNumber, urlToken } from './numbers.js';
@@ -19,22 +19,9 @@ export type PaymentMethod = 'INJECTED' | 'SANDBOX';
 
 /** The USDT token contract on TRON mainnet. */
 export const USDT_TRC20_CONTRACT = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
-/** Where sandbox deposits are paid to: an address nobody holds the key of. */
-export const SANDBOX_DEPOSIT_ADDRESS = 'TXGYo1otYhBTVtBfenoosmRJjbzGYeyEER';
 
 export const MIN_DEPOSIT = 100;
 export const MAX_DEPOSIT = 1_000_000;
-
-addConfigKey({
-  key: 'deposit_address',
-  description: 'USDT (TRC20) 充值收款地址',
-  fallback: (s) => (s.sandbox ? SANDBOX_DEPOSIT_ADDRESS : ''),
-  public: false,
-  problem: (value) =>
-    isTronAddress(value)
-      ? undefined
-      : `deposit_address must be a TRON mainnet address (base58check, starting with T), got "${value}"`,
-});
 
 export const depositMessages = {
   whole: '充值金额须为整数',
@@ -165,13 +152,72 @@ export function transferMessage(order: DepositOrder, payer: string): string {
  * confirms it and however often.
  */
 export class Deposits {
+  private readonly st;
+
   constructor(
     private readonly db: Db,
     private readonly ledger: Ledger,
     private readonly clock: Clock,
     private readonly settings: Settings,
     private readonly bindings: WalletBindings,
-  ) {}
+  ) {
+    this.st = {
+      orderNoTaken: db.prepare<[string], { id: number }>(
+        'SELECT id FROM deposit_orders WHERE order_no = ?',
+      ),
+      insertOrder: db.prepare(
+        `INSERT INTO deposit_orders (order_no, pay_token, user_id, asset, network, expected_amount,
+           binding_address, deposit_address, status, created_at, updated_at)
+         VALUES (?, ?, ?, ?, 'TRC20', ?, ?, ?, 'AWAITING_PAYMENT', ?, ?)`,
+      ),
+      byId: db.prepare<[number], Row>('SELECT * FROM deposit_orders WHERE id = ?'),
+      byToken: db.prepare<[string], Row>('SELECT * FROM deposit_orders WHERE pay_token = ?'),
+      byOrderNo: db.prepare<[string], Row>('SELECT * FROM deposit_orders WHERE order_no = ?'),
+      ofUser: db.prepare<[number, number], Row>(
+        'SELECT * FROM deposit_orders WHERE user_id = ? ORDER BY id DESC LIMIT ?',
+      ),
+      awaitingOperator: db.prepare<[], Row>(
+        `SELECT * FROM deposit_orders WHERE status = 'MANUAL_REVIEW'
+           OR (status = 'TX_SUBMITTED' AND payment_method = 'INJECTED') ORDER BY id`,
+      ),
+      submit: db.prepare(
+        `UPDATE deposit_orders SET status = ?, payment_method = ?, payer_address = ?, tx_hash = ?,
+             transfer_message = ?, submitted_at = ?, updated_at = ?
+           WHERE id = ? AND status = ?`,
+      ),
+      insertClaim: db.prepare(
+        `INSERT INTO deposit_claims (order_id, payment_method, payer_address, tx_hash,
+             from_bound_wallet, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
+      claim: db.prepare<[number, string, string], { id: number }>(
+        'SELECT id FROM deposit_claims WHERE order_id = ? AND tx_hash = ? AND payer_address = ?',
+      ),
+      holder: db.prepare<[string, number, string | null], Row>(
+        `SELECT * FROM deposit_orders WHERE tx_hash = ? AND id <> ?
+           AND (status = 'CREDITED' OR (status IN ('TX_SUBMITTED', 'CONFIRMING') AND payer_address = ?))
+         ORDER BY status = 'CREDITED' DESC LIMIT 1`,
+      ),
+      sharing: db.prepare<[string, number], Row>(
+        'SELECT * FROM deposit_orders WHERE tx_hash = ? AND id <> ? ORDER BY id',
+      ),
+      replacedClaims: db.prepare<[], ClaimRow>(
+        `SELECT c.id, c.order_id, o.order_no, c.payment_method, c.payer_address, c.tx_hash,
+           c.created_at
+         FROM deposit_claims c JOIN deposit_orders o ON o.id = c.order_id
+         WHERE o.status <> 'CREDITED' AND (o.tx_hash IS NULL OR o.tx_hash <> c.tx_hash
+           OR o.payer_address <> c.payer_address)
+         ORDER BY c.id`,
+      ),
+      startConfirming: db.prepare(
+        `UPDATE deposit_orders SET status = 'CONFIRMING', updated_at = ?
+           WHERE status = 'TX_SUBMITTED' AND payment_method = 'SANDBOX' AND submitted_at <= ?`,
+      ),
+      dueForCredit: db.prepare<[number], { id: number }>(
+        `SELECT id FROM deposit_orders
+         WHERE status = 'CONFIRMING' AND payment_method = 'SANDBOX' AND submitted_at <= ? ORDER BY id`,
+      ),
+    };
+  }
 
   create(userId: number, amount: number): DepositOrder {
     if (!Number.isInteger(amount)) refuse(400, depositMessages.whole);
@@ -179,72 +225,49 @@ export class Deposits {
     if (amount > MAX_DEPOSIT) refuse(400, depositMessages.tooLarge);
     const binding = this.bindings.active(userId);
     if (!binding) refuse(400, depositMessages.noWallet);
-    const depositAddress = configValue(this.db, this.settings, 'deposit_address') ?? '';
+    const depositAddress = configValue(this.db, this.settings, DEPOSIT_ADDRESS_KEY) ?? '';
     if (!isTronAddress(depositAddress)) refuse(503, depositMessages.closed);
     const now = this.clock.now();
-    const taken = this.db.prepare<[string], { id: number }>(
-      'SELECT id FROM deposit_orders WHERE order_no = ?',
-    );
+    const taken = this.st.orderNoTaken;
     const orderNo = businessNumber('DP', now, (no) => taken.get(no) !== undefined);
-    const result = this.db
-      .prepare(
-        `INSERT INTO deposit_orders (order_no, pay_token, user_id, asset, network, expected_amount,
-           binding_address, deposit_address, status, created_at, updated_at)
-         VALUES (?, ?, ?, ?, 'TRC20', ?, ?, ?, 'AWAITING_PAYMENT', ?, ?)`,
-      )
-      .run(
-        orderNo,
-        urlToken(),
-        userId,
-        USDT,
-        wholeUnits(amount),
-        binding.address,
-        depositAddress,
-        now,
-        now,
-      );
+    const result = this.st.insertOrder.run(
+      orderNo,
+      urlToken(),
+      userId,
+      USDT,
+      wholeUnits(amount),
+      binding.address,
+      depositAddress,
+      now,
+      now,
+    );
     return this.byId(Number(result.lastInsertRowid)) ?? refuse(404, depositMessages.notFound);
   }
 
   byId(id: number): DepositOrder | undefined {
-    const row = this.db.prepare<[number], Row>('SELECT * FROM deposit_orders WHERE id = ?').get(id);
+    const row = this.st.byId.get(id);
     return row && toOrder(row);
   }
 
   byToken(token: string): DepositOrder | undefined {
     if (!/^[0-9a-f]{32}$/.test(token)) return undefined;
-    const row = this.db
-      .prepare<[string], Row>('SELECT * FROM deposit_orders WHERE pay_token = ?')
-      .get(token);
+    const row = this.st.byToken.get(token);
     return row && toOrder(row);
   }
 
   byOrderNo(orderNo: string): DepositOrder | undefined {
-    const row = this.db
-      .prepare<[string], Row>('SELECT * FROM deposit_orders WHERE order_no = ?')
-      .get(orderNo);
+    const row = this.st.byOrderNo.get(orderNo);
     return row && toOrder(row);
   }
 
   /** The account's orders, newest first. */
   list(userId: number, limit = 200): DepositOrder[] {
-    return this.db
-      .prepare<[number, number], Row>(
-        'SELECT * FROM deposit_orders WHERE user_id = ? ORDER BY id DESC LIMIT ?',
-      )
-      .all(userId, limit)
-      .map(toOrder);
+    return this.st.ofUser.all(userId, limit).map(toOrder);
   }
 
   /** Orders that wait for the operator: paid from another address, or an injected payment. */
   awaitingOperator(): DepositOrder[] {
-    return this.db
-      .prepare<[], Row>(
-        `SELECT * FROM deposit_orders WHERE status = 'MANUAL_REVIEW'
-           OR (status = 'TX_SUBMITTED' AND payment_method = 'INJECTED') ORDER BY id`,
-      )
-      .all()
-      .map(toOrder);
+    return this.st.awaitingOperator.all().map(toOrder);
   }
 
   /** Pays an order with a simulated transfer signed by the sandbox wallet at payer. */
@@ -304,32 +327,25 @@ export class Deposits {
       if (this.holderOf(txHash, payer, id)) refuse(409, depositMessages.txUsed);
       const status: DepositStatus = rightful ? 'TX_SUBMITTED' : 'MANUAL_REVIEW';
       const now = this.clock.now();
-      const changed = this.db
-        .prepare(
-          `UPDATE deposit_orders SET status = ?, payment_method = ?, payer_address = ?, tx_hash = ?,
-             transfer_message = ?, submitted_at = ?, updated_at = ?
-           WHERE id = ? AND status = ?`,
-        )
-        .run(status, method, payer, txHash, message, now, now, id, order.status);
+      const changed = this.st.submit.run(
+        status,
+        method,
+        payer,
+        txHash,
+        message,
+        now,
+        now,
+        id,
+        order.status,
+      );
       if (changed.changes !== 1) refuse(409, depositMessages.paid);
-      this.db
-        .prepare(
-          `INSERT INTO deposit_claims (order_id, payment_method, payer_address, tx_hash,
-             from_bound_wallet, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(id, method, payer, txHash, rightful ? 1 : 0, now);
+      this.st.insertClaim.run(id, method, payer, txHash, rightful ? 1 : 0, now);
       return this.byId(id) ?? refuse(404, depositMessages.notFound);
     });
   }
 
   private claimOf(orderId: number, txHash: string, payer: string): boolean {
-    return (
-      this.db
-        .prepare<[number, string, string], { id: number }>(
-          'SELECT id FROM deposit_claims WHERE order_id = ? AND tx_hash = ? AND payer_address = ?',
-        )
-        .get(orderId, txHash, payer) !== undefined
-    );
+    return this.st.claim.get(orderId, txHash, payer) !== undefined;
   }
 
   /**
@@ -337,25 +353,14 @@ export class Deposits {
    * one credited for it, or one paid with it from its bound wallet at that same address.
    */
   holderOf(txHash: string, payer: string | null, exceptId: number): DepositOrder | undefined {
-    const row = this.db
-      .prepare<[string, number, string | null], Row>(
-        `SELECT * FROM deposit_orders WHERE tx_hash = ? AND id <> ?
-           AND (status = 'CREDITED' OR (status IN ('TX_SUBMITTED', 'CONFIRMING') AND payer_address = ?))
-         ORDER BY status = 'CREDITED' DESC LIMIT 1`,
-      )
-      .get(txHash, exceptId, payer);
+    const row = this.st.holder.get(txHash, exceptId, payer);
     return row && toOrder(row);
   }
 
   /** The other orders whose current claim names the same transaction. */
   sharingTransaction(order: DepositOrder): DepositOrder[] {
     if (!order.txHash) return [];
-    return this.db
-      .prepare<[string, number], Row>(
-        'SELECT * FROM deposit_orders WHERE tx_hash = ? AND id <> ? ORDER BY id',
-      )
-      .all(order.txHash, order.id)
-      .map(toOrder);
+    return this.st.sharing.all(order.txHash, order.id).map(toOrder);
   }
 
   /**
@@ -363,25 +368,15 @@ export class Deposits {
    * another address that the bound wallet's payment replaced. Oldest first.
    */
   replacedClaims(): DepositClaim[] {
-    return this.db
-      .prepare<[], ClaimRow>(
-        `SELECT c.id, c.order_id, o.order_no, c.payment_method, c.payer_address, c.tx_hash,
-           c.created_at
-         FROM deposit_claims c JOIN deposit_orders o ON o.id = c.order_id
-         WHERE o.status <> 'CREDITED' AND (o.tx_hash IS NULL OR o.tx_hash <> c.tx_hash
-           OR o.payer_address <> c.payer_address)
-         ORDER BY c.id`,
-      )
-      .all()
-      .map((row) => ({
-        id: row.id,
-        orderId: row.order_id,
-        orderNo: row.order_no,
-        paymentMethod: row.payment_method,
-        payerAddress: row.payer_address,
-        txHash: row.tx_hash,
-        createdAt: row.created_at,
-      }));
+    return this.st.replacedClaims.all().map((row) => ({
+      id: row.id,
+      orderId: row.order_id,
+      orderNo: row.order_no,
+      paymentMethod: row.payment_method,
+      payerAddress: row.payer_address,
+      txHash: row.tx_hash,
+      createdAt: row.created_at,
+    }));
   }
 
   /**
@@ -396,19 +391,9 @@ export class Deposits {
     const confirming = now - Math.floor(this.settings.depositConfirmMs / 2);
     const done = now - this.settings.depositConfirmMs;
     this.ledger.transaction(() => {
-      this.db
-        .prepare(
-          `UPDATE deposit_orders SET status = 'CONFIRMING', updated_at = ?
-           WHERE status = 'TX_SUBMITTED' AND payment_method = 'SANDBOX' AND submitted_at <= ?`,
-        )
-        .run(now, confirming);
+      this.st.startConfirming.run(now, confirming);
     });
-    const due = this.db
-      .prepare<[number], { id: number }>(
-        `SELECT id FROM deposit_orders
-         WHERE status = 'CONFIRMING' AND payment_method = 'SANDBOX' AND submitted_at <= ? ORDER BY id`,
-      )
-      .all(done);
+    const due = this.st.dueForCredit.all(done);
     let credited = 0;
     let firstFailure: { error: unknown } | undefined;
     for (const { id } of due) {

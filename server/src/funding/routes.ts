@@ -1,25 +1,14 @@
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { currentUser } from '../accounts/auth.js';
 import type { ServiceContext } from '../context.js';
+import type { Routes } from '../routes.js';
 import { notFoundPage } from '../bridge/pages.js';
 import { html } from '../bridge/routes.js';
 import { refuse } from '../errors.js';
 import { idempotent } from '../ledger/idempotency.js';
-import { addFieldLabels, body, text } from '../validation.js';
+import { body, text } from '../validation.js';
 import { depositJson, depositMessages } from './deposits.js';
-import type { Deposits } from './deposits.js';
 import { depositPage } from './pages.js';
-import { fundingServices } from './services.js';
 import { withdrawalJson } from './withdrawals.js';
-
-addFieldLabels({
-  amount: '金额',
-  request_type: '申请类型',
-  asset: '资产',
-  note: '收款地址',
-  payer_address: '付款地址',
-  tx_hash: '交易哈希',
-});
 
 const depositSchema = body({ amount: { type: 'number' } }, ['amount']);
 const fundingSchema = body(
@@ -40,22 +29,13 @@ const tokenParams = {
   required: ['token'],
 } as const;
 
-/** How often the confirmation of simulated payments is looked at. */
-const CONFIRM_POLL_MS = 1000;
-
 /** Deposit orders with their payment, and withdrawal requests. */
-export function fundingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { deposits, withdrawals } = fundingServices(ctx);
-  const confirmDue = safeConfirmation(deposits, app.log);
+export function fundingRoutes(app: Routes, ctx: ServiceContext): void {
+  const { deposits, withdrawals } = ctx;
+  const confirmDue = ctx.confirmDeposits;
   const auth = { preHandler: ctx.requireUser };
 
-  // The service's own confirmation of simulated payments; a failure is logged and the next
-  // round tries again, so that the timer never ends the process.
-  const worker = setInterval(confirmDue, CONFIRM_POLL_MS);
-  worker.unref();
-  ctx.onStop(() => clearInterval(worker));
-
-  app.post<{ Body: { amount: number } }>(
+  app.post(
     '/deposits',
     { ...idempotent(ctx), schema: { body: depositSchema } },
     async (request, reply) => {
@@ -71,17 +51,13 @@ export function fundingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   // The payment page has no login: the order's pay token in its URL is its capability.
-  app.get<{ Params: { token: string } }>(
-    '/deposit-payments/:token',
-    { schema: { params: tokenParams } },
-    async (request) => {
-      confirmDue();
-      const order = deposits.byToken(request.params.token) ?? refuse(404, depositMessages.notFound);
-      return depositJson(order, ctx.publicUrl());
-    },
-  );
+  app.get('/deposit-payments/:token', { schema: { params: tokenParams } }, async (request) => {
+    confirmDue();
+    const order = deposits.byToken(request.params.token) ?? refuse(404, depositMessages.notFound);
+    return depositJson(order, ctx.publicUrl());
+  });
 
-  app.post<{ Params: { token: string }; Body: { payer_address: string; signature: string } }>(
+  app.post(
     '/deposit-payments/:token/sandbox-transfer',
     { schema: { params: tokenParams, body: sandboxTransferSchema } },
     async (request) => {
@@ -91,7 +67,7 @@ export function fundingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
   );
 
-  app.post<{ Params: { token: string }; Body: { payer_address: string; tx_hash: string } }>(
+  app.post(
     '/deposit-payments/:token/transaction',
     { schema: { params: tokenParams, body: transactionSchema } },
     async (request) => {
@@ -105,7 +81,7 @@ export function fundingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
   );
 
-  app.post<{ Body: { request_type: string; asset: string; amount: string; note: string } }>(
+  app.post(
     '/funding',
     { ...idempotent(ctx), schema: { body: fundingSchema } },
     async (request, reply) => {
@@ -125,27 +101,11 @@ export function fundingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   );
 }
 
-/**
- * The confirmation of simulated payments as the service runs it; it never throws. A payment
- * that cannot be credited now (a busy database, a refusal of the ledger) is logged and stays
- * due, and what asked for the confirmation (the timer, a listing, a payment page) goes on.
- */
-function safeConfirmation(deposits: Deposits, log: FastifyBaseLogger): () => void {
-  return () => {
-    try {
-      deposits.confirmDue((error, order) =>
-        log.error({ err: error, depositId: order.id }, 'deposit credit failed'),
-      );
-    } catch (error) {
-      log.error({ err: error }, 'deposit confirmation failed');
-    }
-  };
-}
-
 /** The payment page of a deposit order. */
-export function fundingPages(app: FastifyInstance, ctx: ServiceContext): void {
-  const { deposits } = fundingServices(ctx);
-  const confirmDue = safeConfirmation(deposits, app.log);
+export function fundingPages(app: Routes, ctx: ServiceContext): void {
+  const { deposits } = ctx;
+  const confirmDue = ctx.confirmDeposits;
+  // No schema: a malformed token answers the page's own 404, like an unknown one.
   app.get<{ Params: { token: string } }>('/bridge/deposit/:token', async (request, reply) => {
     confirmDue();
     const order = deposits.byToken(request.params.token);

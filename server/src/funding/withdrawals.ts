@@ -91,11 +91,30 @@ export interface WithdrawalInput {
  * (the amount is released). Each decision is one conditional change with its ledger step.
  */
 export class Withdrawals {
+  private readonly st;
+
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly ledger: Ledger,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.st = {
+      insert: db.prepare(
+        `INSERT INTO funding_requests (user_id, request_type, asset, amount, address, status, created_at)
+           VALUES (?, 'WITHDRAW', ?, ?, ?, 'PENDING', ?)`,
+      ),
+      byId: db.prepare<[number], Row>('SELECT * FROM funding_requests WHERE id = ?'),
+      ofUser: db.prepare<[number, number], Row>(
+        'SELECT * FROM funding_requests WHERE user_id = ? ORDER BY id DESC LIMIT ?',
+      ),
+      pending: db.prepare<[], Row>(
+        "SELECT * FROM funding_requests WHERE status = 'PENDING' ORDER BY id",
+      ),
+      decide: db.prepare(
+        `UPDATE funding_requests SET status = ?, reviewed_at = ? WHERE id = ? AND status = 'PENDING'`,
+      ),
+    };
+  }
 
   request(userId: number, input: WithdrawalInput): Withdrawal {
     if (input.requestType !== 'WITHDRAW') refuse(400, withdrawalMessages.type);
@@ -111,12 +130,7 @@ export class Withdrawals {
         refuse(400, withdrawalMessages.noBalance);
       if (!isTronAddress(address)) refuse(400, withdrawalMessages.address);
       const now = this.clock.now();
-      const result = this.db
-        .prepare(
-          `INSERT INTO funding_requests (user_id, request_type, asset, amount, address, status, created_at)
-           VALUES (?, 'WITHDRAW', ?, ?, ?, 'PENDING', ?)`,
-        )
-        .run(userId, USDT, amount, address, now);
+      const result = this.st.insert.run(userId, USDT, amount, address, now);
       const id = Number(result.lastInsertRowid);
       this.ledger.freeze(userId, USDT, amount, {
         reason: 'WITHDRAWAL_FREEZE',
@@ -127,27 +141,17 @@ export class Withdrawals {
   }
 
   byId(id: number): Withdrawal | undefined {
-    const row = this.db
-      .prepare<[number], Row>('SELECT * FROM funding_requests WHERE id = ?')
-      .get(id);
+    const row = this.st.byId.get(id);
     return row && toWithdrawal(row);
   }
 
   /** The account's requests, newest first. */
   list(userId: number, limit = 200): Withdrawal[] {
-    return this.db
-      .prepare<[number, number], Row>(
-        'SELECT * FROM funding_requests WHERE user_id = ? ORDER BY id DESC LIMIT ?',
-      )
-      .all(userId, limit)
-      .map(toWithdrawal);
+    return this.st.ofUser.all(userId, limit).map(toWithdrawal);
   }
 
   pending(): Withdrawal[] {
-    return this.db
-      .prepare<[], Row>("SELECT * FROM funding_requests WHERE status = 'PENDING' ORDER BY id")
-      .all()
-      .map(toWithdrawal);
+    return this.st.pending.all().map(toWithdrawal);
   }
 
   /** Pays the request out: its frozen amount leaves the account. */
@@ -173,11 +177,7 @@ export class Withdrawals {
   private decide(id: number, status: WithdrawalStatus, step: (w: Withdrawal) => void): Withdrawal {
     return this.ledger.transaction(() => {
       const request = this.byId(id) ?? refuse(404, withdrawalMessages.notFound);
-      const changed = this.db
-        .prepare(
-          `UPDATE funding_requests SET status = ?, reviewed_at = ? WHERE id = ? AND status = 'PENDING'`,
-        )
-        .run(status, this.clock.now(), id);
+      const changed = this.st.decide.run(status, this.clock.now(), id);
       if (changed.changes !== 1) refuse(409, withdrawalMessages.decided);
       step(request);
       return this.byId(id) ?? refuse(404, withdrawalMessages.notFound);

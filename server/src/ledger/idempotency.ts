@@ -7,14 +7,16 @@ import type {
   preHandlerAsyncHookHandler,
 } from 'fastify';
 import { currentUser } from '../accounts/auth.js';
-import type { ServiceContext } from '../context.js';
+import type { Clock } from '../clock.js';
+import type { Db } from '../db/database.js';
 import { refuse } from '../errors.js';
 
 /** How long a key is remembered; after that the same key is a new request. */
 export const KEY_TTL_MS = 24 * 60 * 60 * 1000;
 /** How long a repeat waits for the answer of the same request still being handled. */
 const WAIT_MS = 30_000;
-const SWEEP_MS = 60 * 60 * 1000;
+/** How often expired keys are removed (the service's context runs the sweep). */
+export const KEY_SWEEP_MS = 60 * 60 * 1000;
 
 export const idempotencyMessages = {
   badKey: '幂等键（Idempotency-Key）须为1至255个可见字符',
@@ -50,7 +52,7 @@ interface Claim {
  * nothing was done. Keys are forgotten after 24 hours. Requests without the header are
  * handled as they come.
  */
-class IdempotencyKeys {
+export class IdempotencyKeys {
   private readonly inFlight = new Map<string, Claim>();
   private readonly claims = new WeakMap<FastifyRequest, Claim>();
   private readonly insert;
@@ -60,8 +62,10 @@ class IdempotencyKeys {
   private readonly forgetOne;
   private readonly forgetExpired;
 
-  constructor(private readonly ctx: ServiceContext) {
-    const db = ctx.db;
+  constructor(
+    db: Db,
+    private readonly clock: Clock,
+  ) {
     this.insert = db.prepare<[number, string, string, number]>(
       `INSERT INTO idempotency_keys (user_id, idempotency_key, fingerprint, created_at)
        VALUES (?, ?, ?, ?) ON CONFLICT (user_id, idempotency_key) DO NOTHING`,
@@ -81,15 +85,15 @@ class IdempotencyKeys {
       'DELETE FROM idempotency_keys WHERE user_id = ? AND idempotency_key = ? AND created_at = ?',
     );
     this.forgetExpired = db.prepare<[number]>('DELETE FROM idempotency_keys WHERE created_at <= ?');
-    const sweep = setInterval(() => {
-      try {
-        this.forgetExpired.run(ctx.clock.now() - KEY_TTL_MS);
-      } catch {
-        // a busy database: the next sweep forgets them (expired keys are never answered anyway)
-      }
-    }, SWEEP_MS);
-    sweep.unref();
-    ctx.onStop(() => clearInterval(sweep));
+  }
+
+  /** Removes the expired keys; a busy database leaves them to the next sweep. */
+  sweep(): void {
+    try {
+      this.forgetExpired.run(this.clock.now() - KEY_TTL_MS);
+    } catch {
+      // expired keys are never answered anyway: the next sweep forgets them
+    }
   }
 
   /** preHandler: claims the key, answers a repeat, or refuses a reused key. */
@@ -107,7 +111,7 @@ class IdempotencyKeys {
       .digest('hex');
     const slot = `${userId}\n${header}`;
     for (;;) {
-      const now = this.ctx.clock.now();
+      const now = this.clock.now();
       if (this.insert.run(userId, header, fingerprint, now).changes === 1) {
         let settle = () => {};
         const answered = new Promise<void>((resolve) => {
@@ -195,18 +199,15 @@ function settledWithin(promise: Promise<void>, ms: number): Promise<boolean> {
   });
 }
 
-const made = new WeakMap<ServiceContext, IdempotencyKeys>();
-
 /**
  * Route options of an authenticated POST that honours "Idempotency-Key": the bearer check,
  * then the key's claim, and the hooks that keep its answer.
  */
-export function idempotent(ctx: ServiceContext) {
-  let keys = made.get(ctx);
-  if (!keys) {
-    keys = new IdempotencyKeys(ctx);
-    made.set(ctx, keys);
-  }
+export function idempotent(ctx: {
+  requireUser: preHandlerAsyncHookHandler;
+  idempotencyKeys: IdempotencyKeys;
+}) {
+  const keys = ctx.idempotencyKeys;
   return {
     preHandler: [ctx.requireUser, keys.claim],
     onSend: keys.keep,

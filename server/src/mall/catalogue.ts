@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { preparedOnce } from '../db/database.js';
 import { parseUnits } from '../money.js';
 import { RawNumber } from './json.js';
 
@@ -45,18 +46,20 @@ function toProduct(row: Row): Product {
   };
 }
 
+const onSale = preparedOnce<[], Row>(
+  'SELECT * FROM mall_products WHERE enabled = 1 ORDER BY sort_order, id',
+);
+const onSaleByCode = preparedOnce<[string], Row>(
+  'SELECT * FROM mall_products WHERE product_code = ? AND enabled = 1',
+);
+
 /** The shop's products on sale, in catalogue order. */
 export function listProducts(db: Db): Product[] {
-  return db
-    .prepare<[], Row>('SELECT * FROM mall_products WHERE enabled = 1 ORDER BY sort_order, id')
-    .all()
-    .map(toProduct);
+  return onSale(db).all().map(toProduct);
 }
 
 export function productByCode(db: Db, code: string): Product | undefined {
-  const row = db
-    .prepare<[string], Row>('SELECT * FROM mall_products WHERE product_code = ? AND enabled = 1')
-    .get(code);
+  const row = onSaleByCode(db).get(code);
   return row && toProduct(row);
 }
 

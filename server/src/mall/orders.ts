@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import { shanghaiIso } from '../clock.js';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
@@ -10,6 +11,7 @@ import { businessNumber } from '../funding/numbers.js';
 import { productByCode } from './catalogue.js';
 import type { Product } from './catalogue.js';
 import { RawNumber, decimalKey } from './json.js';
+import { Shipments, shipmentJson } from '../shipments.js';
 
 export type MallOrderStatus = 'PAID' | 'SHIPPING';
 
@@ -126,11 +128,43 @@ interface Priced {
  * files one PAID order per item. The operator ships an order with carrier and tracking number.
  */
 export class MallOrders {
+  private readonly st: {
+    numberTaken: Statement<[string, string], { id: number }>;
+    insert: Statement;
+    byId: Statement<[number], Row>;
+    ofUser: Statement<[number, number], Row>;
+    paid: Statement<[], Row>;
+  };
+  private readonly shipments: Shipments<MallOrder>;
+
   constructor(
     private readonly db: Db,
     private readonly ledger: Ledger,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.st = {
+      numberTaken: db.prepare('SELECT id FROM mall_orders WHERE order_no = ? OR batch_no = ?'),
+      insert: db.prepare(
+        `INSERT INTO mall_orders (order_no, batch_no, user_id, product_id, product_code, product_name,
+           product_category, store_name, quantity, unit_price_text, total_amount, payment_asset,
+           recipient_name, recipient_phone, recipient_address, status, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'PAID', ?)`,
+      ),
+      byId: db.prepare('SELECT * FROM mall_orders WHERE id = ?'),
+      ofUser: db.prepare('SELECT * FROM mall_orders WHERE user_id = ? ORDER BY id DESC LIMIT ?'),
+      paid: db.prepare("SELECT * FROM mall_orders WHERE status = 'PAID' ORDER BY id"),
+    };
+    this.shipments = new Shipments(db, ledger, clock, {
+      table: 'mall_orders',
+      shippable: 'PAID',
+      find: (id) => this.byId(id),
+      messages: {
+        carrier: mallMessages.carrier,
+        notFound: mallMessages.notFound,
+        notShippable: mallMessages.shipped,
+      },
+    });
+  }
 
   checkout(userId: number, items: readonly BatchItem[]): MallOrder[] {
     if (items.length === 0) refuse(400, mallMessages.empty);
@@ -161,19 +195,10 @@ export class MallOrders {
       const available = this.ledger.balance(userId, USDT).available;
       if (total > BigInt(Math.min(available, MAX_INPUT_UNITS))) refuse(400, mallMessages.noBalance);
       const now = this.clock.now();
-      const taken = this.db.prepare<[string, string], { id: number }>(
-        'SELECT id FROM mall_orders WHERE order_no = ? OR batch_no = ?',
-      );
-      const isTaken = (no: string) => taken.get(no, no) !== undefined;
+      const isTaken = (no: string) => this.st.numberTaken.get(no, no) !== undefined;
       const batchNo = businessNumber('MB', now, isTaken);
-      const insert = this.db.prepare(
-        `INSERT INTO mall_orders (order_no, batch_no, user_id, product_id, product_code, product_name,
-           product_category, store_name, quantity, unit_price_text, total_amount, payment_asset,
-           recipient_name, recipient_phone, recipient_address, status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'PAID', ?)`,
-      );
       const ids = priced.map((p) => {
-        const result = insert.run(
+        const result = this.st.insert.run(
           businessNumber('MO', now, isTaken),
           batchNo,
           userId,
@@ -205,54 +230,23 @@ export class MallOrders {
   }
 
   byId(id: number): MallOrder | undefined {
-    const row = this.db.prepare<[number], Row>('SELECT * FROM mall_orders WHERE id = ?').get(id);
+    const row = this.st.byId.get(id);
     return row && toOrder(row);
   }
 
   /** The account's orders, newest first. */
   list(userId: number, limit = 200): MallOrder[] {
-    return this.db
-      .prepare<[number, number], Row>(
-        'SELECT * FROM mall_orders WHERE user_id = ? ORDER BY id DESC LIMIT ?',
-      )
-      .all(userId, limit)
-      .map(toOrder);
+    return this.st.ofUser.all(userId, limit).map(toOrder);
   }
 
   awaitingShipment(): MallOrder[] {
-    return this.db
-      .prepare<[], Row>("SELECT * FROM mall_orders WHERE status = 'PAID' ORDER BY id")
-      .all()
-      .map(toOrder);
+    return this.st.paid.all().map(toOrder);
   }
 
+  /** Ships a paid order with its carrier and tracking number. */
   ship(id: number, carrier: string, tracking: string): MallOrder {
-    if (carrier.trim() === '' || tracking.trim() === '') refuse(400, mallMessages.carrier);
-    return this.ledger.transaction(() => {
-      if (!this.byId(id)) refuse(404, mallMessages.notFound);
-      const changed = this.db
-        .prepare(
-          `UPDATE mall_orders SET status = 'SHIPPING', carrier_name = ?, tracking_no = ?, shipped_at = ?
-           WHERE id = ? AND status = 'PAID'`,
-        )
-        .run(carrier.trim(), tracking.trim(), this.clock.now(), id);
-      if (changed.changes !== 1) refuse(409, mallMessages.shipped);
-      return this.byId(id) ?? refuse(404, mallMessages.notFound);
-    });
+    return this.shipments.ship(id, carrier, tracking);
   }
-}
-
-/** A shipment as the records screen reads it: the carrier and tracking number once known. */
-export function shipmentJson(
-  carrier: string | null,
-  tracking: string | null,
-  shippedAt: number | null,
-) {
-  return {
-    carrier_name: carrier,
-    tracking_no: tracking,
-    shipped_at: shippedAt === null ? null : shanghaiIso(shippedAt),
-  };
 }
 
 export function mallOrderJson(order: MallOrder) {

@@ -1,14 +1,15 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { currentUser } from '../accounts/auth.js';
 import type { ServiceContext } from '../context.js';
+import type { Routes } from '../routes.js';
 import { Refusal, messages } from '../errors.js';
 import { idempotent } from '../ledger/idempotency.js';
 import { unitsToNumber } from '../money.js';
-import { addFieldLabels, text } from '../validation.js';
+import { text } from '../validation.js';
 import { listProducts, productJson } from './catalogue.js';
 import { readPicture } from './files.js';
 import { jsonText, numberTexts } from './json.js';
-import { MallOrders, mallOrderJson } from './orders.js';
+import { mallOrderJson } from './orders.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -16,16 +17,6 @@ declare module 'fastify' {
     jsonNumbers: Map<string, string> | null;
   }
 }
-
-addFieldLabels({
-  items: '商品清单',
-  product_code: '商品编号',
-  unit_price: '商品单价',
-  payment_asset: '支付资产',
-  recipient_name: '收货人',
-  recipient_phone: '联系电话',
-  recipient_address: '收货地址',
-});
 
 /** Most items in one checkout. */
 const MAX_ITEMS = 100;
@@ -61,25 +52,15 @@ const batchSchema = {
   required: ['items'],
 } as const;
 
-interface ItemBody {
-  product_code: string;
-  quantity: number;
-  unit_price: number | string;
-  payment_asset: string;
-  recipient_name: string;
-  recipient_phone: string;
-  recipient_address: string;
-}
-
 function sendJson(reply: FastifyReply, status: number, value: unknown) {
   return reply.code(status).type('application/json; charset=utf-8').send(jsonText(value));
 }
 
 /** The shop: catalogue, batch checkout and the account's orders. */
-export async function mallRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const orders = new MallOrders(ctx.db, ctx.ledger, ctx.clock);
+export async function mallRoutes(app: Routes, ctx: ServiceContext): Promise<void> {
+  const orders = ctx.mallOrders;
   // A context of its own, whose JSON parser also keeps each number's source text.
-  await app.register(async (shop) => {
+  await app.register(async (shop: Routes) => {
     const parse = shop.getDefaultJsonParser('error', 'error');
     shop.decorateRequest('jsonNumbers', null);
     shop.removeContentTypeParser('application/json');
@@ -105,7 +86,7 @@ export async function mallRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
       sendJson(reply, 200, listProducts(ctx.db).map(productJson)),
     );
 
-    shop.post<{ Body: { items: ItemBody[] } }>(
+    shop.post(
       '/mall/orders/batch',
       { ...idempotent(ctx), schema: { body: batchSchema } },
       async (request, reply) => {
@@ -151,18 +132,14 @@ const fileParams = {
 } as const;
 
 /** Pictures of the shop's products and the redeemable pieces, under /files/{group}/{name}.png. */
-export function mallFiles(app: FastifyInstance): void {
-  app.get<{ Params: { group: string; file: string } }>(
-    '/files/:group/:file',
-    { schema: { params: fileParams } },
-    async (request, reply) => {
-      const png = readPicture(request.params.group, request.params.file);
-      if (!png) return reply.code(404).send({ detail: messages.pageNotFound });
-      return reply
-        .header('Cache-Control', 'public, max-age=86400')
-        .header('X-Content-Type-Options', 'nosniff')
-        .type('image/png')
-        .send(png);
-    },
-  );
+export function mallFiles(app: Routes): void {
+  app.get('/files/:group/:file', { schema: { params: fileParams } }, async (request, reply) => {
+    const png = readPicture(request.params.group, request.params.file);
+    if (!png) return reply.code(404).send({ detail: messages.pageNotFound });
+    return reply
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('X-Content-Type-Options', 'nosniff')
+      .type('image/png')
+      .send(png);
+  });
 }

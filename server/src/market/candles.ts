@@ -32,13 +32,29 @@ export interface CandleRecord {
   tradeCount: number;
 }
 
-interface CandleRow {
+/** A row of the candles table. */
+export interface CandleRow {
+  bucket: number;
   open: number;
   high: number;
   low: number;
   close: number;
   volume: number;
   trade_count: number;
+}
+
+export function toCandle(symbol: string, interval: Interval, row: CandleRow): CandleRecord {
+  return {
+    symbol,
+    interval,
+    bucket: row.bucket,
+    open: row.open,
+    high: row.high,
+    low: row.low,
+    close: row.close,
+    volume: row.volume,
+    tradeCount: row.trade_count,
+  };
 }
 
 /**
@@ -91,17 +107,7 @@ export class CandleStore {
         candle =
           this.dirty.get(`${key}|${bucket}`) ??
           (row
-            ? {
-                symbol,
-                interval,
-                bucket,
-                open: row.open,
-                high: row.high,
-                low: row.low,
-                close: row.close,
-                volume: row.volume,
-                tradeCount: row.trade_count,
-              }
+            ? toCandle(symbol, interval, row)
             : {
                 symbol,
                 interval,

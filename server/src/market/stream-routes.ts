@@ -1,13 +1,13 @@
-import type { FastifyInstance } from 'fastify';
 import { clientKey } from '../addresses.js';
 import type { ServiceContext } from '../context.js';
+import type { Routes } from '../routes.js';
 
 /**
  * /ws/market: the one-way market stream; clients send nothing and need no token. A client
  * address past its connection cap, or a service with every connection taken, is refused before
  * the upgrade with a {"detail"} answer.
  */
-export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function streamRoutes(app: Routes, ctx: ServiceContext): void {
   app.get(
     '/ws/market',
     {

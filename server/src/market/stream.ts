@@ -67,8 +67,10 @@ export class MarketStream {
   /** Symbols with a book change (no trades) already queued in this turn. */
   private readonly queuedBookChanges = new Set<string>();
   private flushScheduled = false;
-  private readonly pinger: NodeJS.Timeout;
-  private readonly heartbeat: NodeJS.Timeout;
+  private pinger: NodeJS.Timeout | undefined;
+  private heartbeat: NodeJS.Timeout | undefined;
+  private readonly pingIntervalMs: number;
+  private readonly heartbeatMs: number;
   private readonly perClient: number;
   private readonly total: number;
   private readonly maxQueuedBytes: number;
@@ -80,12 +82,16 @@ export class MarketStream {
     this.perClient = o.perClient ?? 10;
     this.total = o.total ?? 1000;
     this.maxQueuedBytes = o.maxQueuedBytes ?? MAX_BUFFERED_BYTES;
-    this.pinger = setInterval(() => this.ping(), o.pingIntervalMs ?? PING_INTERVAL_MS);
+    this.pingIntervalMs = o.pingIntervalMs ?? PING_INTERVAL_MS;
+    this.heartbeatMs = o.heartbeatMs ?? HEARTBEAT_INTERVAL_MS;
+  }
+
+  /** Starts the pings and the heartbeat messages (until close). */
+  start(): void {
+    if (this.pinger) return;
+    this.pinger = setInterval(() => this.ping(), this.pingIntervalMs);
     this.pinger.unref();
-    this.heartbeat = setInterval(
-      () => this.sendToAll(HEARTBEAT),
-      o.heartbeatMs ?? HEARTBEAT_INTERVAL_MS,
-    );
+    this.heartbeat = setInterval(() => this.sendToAll(HEARTBEAT), this.heartbeatMs);
     this.heartbeat.unref();
   }
 
@@ -160,6 +166,8 @@ export class MarketStream {
   close(): void {
     clearInterval(this.pinger);
     clearInterval(this.heartbeat);
+    this.pinger = undefined;
+    this.heartbeat = undefined;
     for (const client of this.clients) client.socket.terminate();
     this.clients.clear();
     this.perKey.clear();

@@ -1,8 +1,9 @@
 import { shanghaiIso } from '../clock.js';
 import { UNIT, mulDivFloor, unitsToNumber } from '../money.js';
-import type { CandleRecord, MatchingEngine, OrderRecord, TradeRecord } from './engine.js';
+import type { CandleRecord, MatchingEngine, OrderRecord } from './engine.js';
 import { TIMEZONE, sessions } from './calendar.js';
 import type { Instrument } from './instruments.js';
+import type { Fill, MarketTrade } from './queries.js';
 
 /** An instrument as GET /market/instruments and GET /market/{symbol} answer it. */
 export function instrumentJson(engine: MatchingEngine, instrument: Instrument) {
@@ -37,7 +38,7 @@ export function instrumentJson(engine: MatchingEngine, instrument: Instrument) {
 }
 
 /** A trade as the market (not one account) sees it. */
-export function marketTradeJson(trade: TradeRecord) {
+export function marketTradeJson(trade: MarketTrade) {
   return {
     id: trade.id,
     price: unitsToNumber(trade.price),
@@ -89,5 +90,25 @@ export function orderJson(order: OrderRecord, instrument: Instrument | undefined
     client_order_id: order.clientOrderId,
     created_at: shanghaiIso(order.createdAt),
     updated_at: shanghaiIso(order.updatedAt),
+  };
+}
+
+/** One fill of the account, as GET /trades answers it. */
+export function fillJson(fill: Fill, instrument: Instrument | undefined) {
+  return {
+    id: `${fill.tradeId}-${fill.side}`,
+    trade_id: fill.tradeId,
+    order_id: fill.orderId,
+    symbol: fill.symbol,
+    name: instrument?.name ?? fill.symbol,
+    side: fill.side,
+    role: fill.takerSide === fill.side ? 'TAKER' : 'MAKER',
+    price: unitsToNumber(fill.price),
+    quantity: unitsToNumber(fill.quantity),
+    amount: unitsToNumber(fill.amount),
+    fee: unitsToNumber(fill.fee),
+    spread_fee: unitsToNumber(fill.spreadFee),
+    fee_asset: instrument?.quoteAsset ?? 'USDT',
+    created_at: shanghaiIso(fill.createdAt),
   };
 }

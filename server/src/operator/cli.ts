@@ -1,7 +1,7 @@
 import { pathToFileURL } from 'node:url';
 import { systemClock } from '../clock.js';
+import { createFlowServices } from '../context.js';
 import { openDatabase } from '../db/database.js';
-import { Ledger } from '../ledger/ledger.js';
 import { SettingsError, loadSettings } from '../settings.js';
 import type { OperatorCommand } from './command.js';
 import { OperatorError } from './command.js';
@@ -37,10 +37,7 @@ export async function runOperator(
   try {
     const settings = loadSettings(env);
     db = openDatabase(settings.dbPath);
-    await command.run(
-      { db, settings, clock: systemClock, ledger: new Ledger(db, systemClock), print: out },
-      args,
-    );
+    await command.run({ ...createFlowServices(db, settings, systemClock), print: out }, args);
     return 0;
   } catch (error) {
     if (error instanceof OperatorError || error instanceof SettingsError) {

@@ -1,14 +1,7 @@
-import type { Clock } from '../clock.js';
-import type { Db } from '../db/database.js';
-import type { Ledger } from '../ledger/ledger.js';
-import type { Settings } from '../settings.js';
+import type { FlowServices } from '../context.js';
 
-/** What an operator command works with. */
-export interface OperatorContext {
-  db: Db;
-  ledger: Ledger;
-  settings: Settings;
-  clock: Clock;
+/** What an operator command works with: the services of the flows, on the settings' database. */
+export interface OperatorContext extends FlowServices {
   /** Prints one line of the command's report. */
   print(line: string): void;
 }

@@ -1,10 +1,7 @@
 import { Refusal } from '../errors.js';
-import { Deliveries } from '../deliveries/deliveries.js';
 import type { Delivery } from '../deliveries/deliveries.js';
-import { fundingServices } from '../funding/services.js';
 import { findUserById } from '../accounts/users.js';
 import { formatUnits } from '../money.js';
-import { MallOrders } from '../mall/orders.js';
 import type { OperatorCommand, OperatorContext } from './command.js';
 import { OperatorError, expectArgs } from './command.js';
 
@@ -57,9 +54,7 @@ const pending: OperatorCommand = {
   summary: 'lists what waits for the operator: reviews, shipments, deposits to confirm',
   run(ctx, args) {
     expectArgs(this, args, 0);
-    const { withdrawals, deposits } = fundingServices(ctx);
-    const deliveries = new Deliveries(ctx.db, ctx.ledger, ctx.clock);
-    const mall = new MallOrders(ctx.db, ctx.ledger, ctx.clock);
+    const { withdrawals, deposits, deliveries, mallOrders: mall } = ctx;
     const lines: string[] = [];
     for (const r of withdrawals.pending()) {
       lines.push(
@@ -131,9 +126,7 @@ const approveWithdrawal: OperatorCommand = {
   summary: 'pays a pending withdrawal out (its frozen amount leaves the account)',
   run(ctx, args) {
     expectArgs(this, args, 1);
-    const r = attempt('approve the withdrawal', () =>
-      fundingServices(ctx).withdrawals.approve(id(args[0])),
-    );
+    const r = attempt('approve the withdrawal', () => ctx.withdrawals.approve(id(args[0])));
     ctx.print(
       `approved withdrawal #${r.id}: ${formatUnits(r.amount)} ${r.asset} of ${email(ctx, r.userId)} to ${r.address}`,
     );
@@ -146,9 +139,7 @@ const rejectWithdrawal: OperatorCommand = {
   summary: 'rejects a pending withdrawal (its amount is available again)',
   run(ctx, args) {
     expectArgs(this, args, 1);
-    const r = attempt('reject the withdrawal', () =>
-      fundingServices(ctx).withdrawals.reject(id(args[0])),
-    );
+    const r = attempt('reject the withdrawal', () => ctx.withdrawals.reject(id(args[0])));
     ctx.print(
       `rejected withdrawal #${r.id}: ${formatUnits(r.amount)} ${r.asset} released to ${email(ctx, r.userId)}`,
     );
@@ -162,9 +153,7 @@ const confirmDeposit: OperatorCommand = {
   run(ctx, args) {
     expectArgs(this, args, 1);
     const orderNo = (args[0] ?? '').trim();
-    const o = attempt('confirm the deposit', () =>
-      fundingServices(ctx).deposits.confirmByOperator(orderNo),
-    );
+    const o = attempt('confirm the deposit', () => ctx.deposits.confirmByOperator(orderNo));
     ctx.print(
       `credited deposit ${o.orderNo}: ${formatUnits(o.expectedAmount)} ${o.asset} to ${email(ctx, o.userId)}`,
     );
@@ -177,8 +166,7 @@ const approveDelivery: OperatorCommand = {
   summary: 'approves a pending delivery (its tickets are written off)',
   run(ctx, args) {
     expectArgs(this, args, 1);
-    const deliveries = new Deliveries(ctx.db, ctx.ledger, ctx.clock);
-    const d = attempt('approve the delivery', () => deliveries.approve(id(args[0])));
+    const d = attempt('approve the delivery', () => ctx.deliveries.approve(id(args[0])));
     ctx.print(
       `approved delivery #${d.id} ${d.pickupNo}: ${formatUnits(d.ticketQuantity)} ${d.symbol} tickets written off`,
     );
@@ -191,8 +179,7 @@ const rejectDelivery: OperatorCommand = {
   summary: 'rejects a pending delivery (its tickets are released)',
   run(ctx, args) {
     expectArgs(this, args, 1);
-    const deliveries = new Deliveries(ctx.db, ctx.ledger, ctx.clock);
-    const d = attempt('reject the delivery', () => deliveries.reject(id(args[0])));
+    const d = attempt('reject the delivery', () => ctx.deliveries.reject(id(args[0])));
     ctx.print(
       `rejected delivery #${d.id} ${d.pickupNo}: ${formatUnits(d.ticketQuantity)} ${d.symbol} tickets released`,
     );
@@ -205,9 +192,8 @@ const shipDelivery: OperatorCommand = {
   summary: 'ships an approved delivery with its carrier and tracking number',
   run(ctx, args) {
     expectArgs(this, args, 3);
-    const deliveries = new Deliveries(ctx.db, ctx.ledger, ctx.clock);
     const d = attempt('ship the delivery', () =>
-      deliveries.ship(id(args[0]), args[1] ?? '', args[2] ?? ''),
+      ctx.deliveries.ship(id(args[0]), args[1] ?? '', args[2] ?? ''),
     );
     ctx.print(`shipped delivery #${d.id} ${d.pickupNo} with ${d.carrierName} ${d.trackingNo}`);
   },
@@ -219,9 +205,8 @@ const shipMallOrder: OperatorCommand = {
   summary: 'ships a paid shop order with its carrier and tracking number',
   run(ctx, args) {
     expectArgs(this, args, 3);
-    const orders = new MallOrders(ctx.db, ctx.ledger, ctx.clock);
     const o = attempt('ship the shop order', () =>
-      orders.ship(id(args[0]), args[1] ?? '', args[2] ?? ''),
+      ctx.mallOrders.ship(id(args[0]), args[1] ?? '', args[2] ?? ''),
     );
     ctx.print(`shipped shop order #${o.id} ${o.orderNo} with ${o.carrierName} ${o.trackingNo}`);
   },

@@ -1,10 +1,11 @@
+import { isTronAddress } from '../bridge/tip191.js';
 import type { Db } from '../db/database.js';
+import { preparedOnce } from '../db/database.js';
 import type { Settings } from '../settings.js';
 
 /**
  * Keys of the platform configuration: each has a default from the settings and may be
  * overridden by an operator (set-config), which stores the value in platform_config.
- * Modules with keys of their own add them with addConfigKey.
  */
 export interface ConfigKey {
   key: string;
@@ -17,64 +18,82 @@ export interface ConfigKey {
   problem?(value: string): string | undefined;
 }
 
-const configKeys = new Map<string, ConfigKey>();
+/** How far (percent) from the previous close a limit price may be; the engine reads it per transaction. */
+export const PRICE_BAND_KEY = 'price_band_pct';
+export const DEFAULT_PRICE_BAND_PCT = '10';
+/** The TRC20 address deposits are paid to. */
+export const DEPOSIT_ADDRESS_KEY = 'deposit_address';
+/** Where sandbox deposits are paid to: an address nobody holds the key of. */
+export const SANDBOX_DEPOSIT_ADDRESS = 'TXGYo1otYhBTVtBfenoosmRJjbzGYeyEER';
 
-export function addConfigKey(key: ConfigKey): void {
-  configKeys.set(key.key, key);
-}
+const configKeys: ReadonlyMap<string, ConfigKey> = new Map(
+  (
+    [
+      {
+        key: 'customer_service_phone',
+        description: '客服电话',
+        fallback: (s) => s.customerService.phone,
+        public: true,
+      },
+      {
+        key: 'customer_service_hours',
+        description: '客服工作时间',
+        fallback: (s) => s.customerService.hours,
+        public: true,
+      },
+      {
+        key: 'customer_service_notice',
+        description: '客服补充说明',
+        fallback: (s) => s.customerService.notice,
+        public: true,
+      },
+      {
+        key: PRICE_BAND_KEY,
+        description: '限价委托价格与昨收价的最大偏离百分比（如 10 或 7.5）',
+        fallback: () => DEFAULT_PRICE_BAND_PCT,
+        public: false,
+        problem: (value) =>
+          /^\d{1,3}(\.\d{1,4})?$/.test(value) && Number(value) > 0 && Number(value) <= 100
+            ? undefined
+            : 'price_band_pct must be a percentage above 0 and at most 100 (such as 10 or 7.5)',
+      },
+      {
+        key: DEPOSIT_ADDRESS_KEY,
+        description: 'USDT (TRC20) 充值收款地址',
+        fallback: (s) => (s.sandbox ? SANDBOX_DEPOSIT_ADDRESS : ''),
+        public: false,
+        problem: (value) =>
+          isTronAddress(value)
+            ? undefined
+            : `deposit_address must be a TRON mainnet address (base58check, starting with T), got "${value}"`,
+      },
+    ] satisfies ConfigKey[]
+  ).map((key) => [key.key, key]),
+);
 
 export function knownConfigKeys(): ConfigKey[] {
   return [...configKeys.values()];
 }
 
-addConfigKey({
-  key: 'customer_service_phone',
-  description: '客服电话',
-  fallback: (s) => s.customerService.phone,
-  public: true,
-});
-addConfigKey({
-  key: 'customer_service_hours',
-  description: '客服工作时间',
-  fallback: (s) => s.customerService.hours,
-  public: true,
-});
-addConfigKey({
-  key: 'customer_service_notice',
-  description: '客服补充说明',
-  fallback: (s) => s.customerService.notice,
-  public: true,
-});
-
-/** How far (percent) from the previous close a limit price may be; the engine reads it per transaction. */
-export const PRICE_BAND_KEY = 'price_band_pct';
-export const DEFAULT_PRICE_BAND_PCT = '10';
-addConfigKey({
-  key: PRICE_BAND_KEY,
-  description: '限价委托价格与昨收价的最大偏离百分比（如 10 或 7.5）',
-  fallback: () => DEFAULT_PRICE_BAND_PCT,
-  public: false,
-  problem: (value) =>
-    /^\d{1,3}(\.\d{1,4})?$/.test(value) && Number(value) > 0 && Number(value) <= 100
-      ? undefined
-      : 'price_band_pct must be a percentage above 0 and at most 100 (such as 10 or 7.5)',
-});
+const storedValue = preparedOnce<[string], { value: string }>(
+  'SELECT value FROM platform_config WHERE key = ?',
+);
+const storedValues = preparedOnce<[], { key: string; value: string }>(
+  'SELECT key, value FROM platform_config',
+);
 
 /** The value of one key: the operator's, else the settings' default. */
 export function configValue(db: Db, settings: Settings, key: string): string | undefined {
   const known = configKeys.get(key);
   if (!known) return undefined;
-  const row = db
-    .prepare<[string], { value: string }>('SELECT value FROM platform_config WHERE key = ?')
-    .get(key);
+  const row = storedValue(db).get(key);
   return row ? row.value : known.fallback(settings);
 }
 
 /** Every public key with its value. */
 export function publicConfig(db: Db, settings: Settings): Record<string, string> {
   const stored = new Map(
-    db
-      .prepare<[], { key: string; value: string }>('SELECT key, value FROM platform_config')
+    storedValues(db)
       .all()
       .map((row) => [row.key, row.value] as const),
   );

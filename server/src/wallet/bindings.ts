@@ -95,30 +95,53 @@ export function bindingMessage(id: string, email: string, expiresAt: number): st
  * listed as inactive. A challenge is decided once and expires after ten minutes.
  */
 export class WalletBindings {
+  private readonly st;
+
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.st = {
+      insertChallenge: db.prepare(
+        `INSERT INTO wallet_challenges (id, user_id, message, status, created_at, expires_at)
+         VALUES (?, ?, ?, 'PENDING', ?, ?)`,
+      ),
+      challenge: db.prepare<[string], ChallengeRow>('SELECT * FROM wallet_challenges WHERE id = ?'),
+      decideChallenge: db.prepare(
+        `UPDATE wallet_challenges SET status = ?, signer_address = ?, decided_at = ?
+             WHERE id = ? AND status = 'PENDING' AND expires_at > ?`,
+      ),
+      ofUser: db.prepare<[number], BindingRow>(
+        'SELECT * FROM wallet_bindings WHERE user_id = ? ORDER BY active DESC, verified_at DESC, id DESC',
+      ),
+      active: db.prepare<[number], BindingRow>(
+        'SELECT * FROM wallet_bindings WHERE user_id = ? AND active = 1',
+      ),
+      deactivateOthers: db.prepare(
+        `UPDATE wallet_bindings SET active = 0, deactivated_at = ?
+         WHERE user_id = ? AND active = 1 AND address <> ?`,
+      ),
+      insertBinding: db.prepare(
+        `INSERT INTO wallet_bindings (user_id, address, active, challenge_id, created_at, verified_at)
+         VALUES (?, ?, 1, ?, ?, ?)
+         ON CONFLICT (user_id, address) DO UPDATE SET active = 1, challenge_id = excluded.challenge_id,
+           verified_at = excluded.verified_at, deactivated_at = NULL`,
+      ),
+    };
+  }
 
   createChallenge(userId: number, email: string): BindingChallenge {
     const now = this.clock.now();
     const id = urlToken();
     const expiresAt = now + CHALLENGE_LIFETIME_MS;
-    this.db
-      .prepare(
-        `INSERT INTO wallet_challenges (id, user_id, message, status, created_at, expires_at)
-         VALUES (?, ?, ?, 'PENDING', ?, ?)`,
-      )
-      .run(id, userId, bindingMessage(id, email, expiresAt), now, expiresAt);
+    this.st.insertChallenge.run(id, userId, bindingMessage(id, email, expiresAt), now, expiresAt);
     return this.findChallenge(id) ?? refuse(404, bindingMessages.notFound);
   }
 
   /** The challenge with its current status; a pending one past its time reads EXPIRED. */
   findChallenge(id: string): BindingChallenge | undefined {
     if (!/^[0-9a-f]{32}$/.test(id)) return undefined;
-    const row = this.db
-      .prepare<[string], ChallengeRow>('SELECT * FROM wallet_challenges WHERE id = ?')
-      .get(id);
+    const row = this.st.challenge.get(id);
     if (!row) return undefined;
     if (row.status === 'PENDING' && row.expires_at <= this.clock.now()) {
       return { ...toChallenge(row), status: 'EXPIRED' };
@@ -144,12 +167,7 @@ export class WalletBindings {
     const now = this.clock.now();
     return this.db
       .transaction(() => {
-        const decided = this.db
-          .prepare(
-            `UPDATE wallet_challenges SET status = ?, signer_address = ?, decided_at = ?
-             WHERE id = ? AND status = 'PENDING' AND expires_at > ?`,
-          )
-          .run(status, signer ?? null, now, id, now);
+        const decided = this.st.decideChallenge.run(status, signer ?? null, now, id, now);
         if (decided.changes !== 1) refuse(409, bindingMessages.finished);
         if (status === 'VERIFIED') this.bind(found.userId, address, id, now);
         return { ...found, status, signerAddress: signer ?? null };
@@ -159,38 +177,17 @@ export class WalletBindings {
 
   /** The account's bindings, the active one first, then the latest proven. */
   list(userId: number): WalletBinding[] {
-    return this.db
-      .prepare<[number], BindingRow>(
-        'SELECT * FROM wallet_bindings WHERE user_id = ? ORDER BY active DESC, verified_at DESC, id DESC',
-      )
-      .all(userId)
-      .map(toBinding);
+    return this.st.ofUser.all(userId).map(toBinding);
   }
 
   active(userId: number): WalletBinding | undefined {
-    const row = this.db
-      .prepare<[number], BindingRow>(
-        'SELECT * FROM wallet_bindings WHERE user_id = ? AND active = 1',
-      )
-      .get(userId);
+    const row = this.st.active.get(userId);
     return row && toBinding(row);
   }
 
   private bind(userId: number, address: string, challengeId: string, now: number): void {
-    this.db
-      .prepare(
-        `UPDATE wallet_bindings SET active = 0, deactivated_at = ?
-         WHERE user_id = ? AND active = 1 AND address <> ?`,
-      )
-      .run(now, userId, address);
-    this.db
-      .prepare(
-        `INSERT INTO wallet_bindings (user_id, address, active, challenge_id, created_at, verified_at)
-         VALUES (?, ?, 1, ?, ?, ?)
-         ON CONFLICT (user_id, address) DO UPDATE SET active = 1, challenge_id = excluded.challenge_id,
-           verified_at = excluded.verified_at, deactivated_at = NULL`,
-      )
-      .run(userId, address, challengeId, now, now);
+    this.st.deactivateOthers.run(now, userId, address);
+    this.st.insertBinding.run(userId, address, challengeId, now, now);
   }
 }
 

@@ -1,21 +1,18 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../accounts/auth.js';
 import { findUserById } from '../accounts/users.js';
 import { shanghaiIso } from '../clock.js';
 import type { ServiceContext } from '../context.js';
+import type { Routes } from '../routes.js';
 import { refuse } from '../errors.js';
 import { notFoundPage } from '../bridge/pages.js';
 import { html } from '../bridge/routes.js';
 import { browserScript } from '../bridge/script.js';
-import { fundingServices } from '../funding/services.js';
-import { addFieldLabels, body, text } from '../validation.js';
+import { body, text } from '../validation.js';
 import type { BindingChallenge } from './bindings.js';
 import { bindingJson, bindingMessages } from './bindings.js';
 import { FUNDING_SCRIPT, bindWalletPage } from './pages.js';
-
-addFieldLabels({ address: '钱包地址' });
 
 const signatureSchema = body({ signature: text(200), address: text(64) }, ['signature', 'address']);
 const emptySchema = { type: 'object' } as const;
@@ -43,8 +40,8 @@ function challengeJson(ctx: ServiceContext, challenge: BindingChallenge) {
 }
 
 /** Payment wallet binding: challenges, the wallet's signature, and the account's bindings. */
-export function walletRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { bindings } = fundingServices(ctx);
+export function walletRoutes(app: Routes, ctx: ServiceContext): void {
+  const { bindings } = ctx;
   const auth = { preHandler: ctx.requireUser };
 
   app.post(
@@ -63,7 +60,7 @@ export function walletRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   );
 
   // Posted by the binding page, which has no login: the challenge id is its capability.
-  app.post<{ Params: { id: string }; Body: { signature: string; address: string } }>(
+  app.post(
     '/wallet/challenges/:id/signature',
     { schema: { params: idParams, body: signatureSchema } },
     async (request) => {
@@ -75,8 +72,8 @@ export function walletRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 }
 
 /** The binding page and the script of the funding pages. */
-export function walletPages(app: FastifyInstance, ctx: ServiceContext): void {
-  const { bindings } = fundingServices(ctx);
+export function walletPages(app: Routes, ctx: ServiceContext): void {
+  const { bindings } = ctx;
 
   app.get(`/bridge/assets/${FUNDING_SCRIPT}`, async (_request, reply) => {
     const script = await browserScript(scriptEntry);
@@ -87,6 +84,7 @@ export function walletPages(app: FastifyInstance, ctx: ServiceContext): void {
       .send(script);
   });
 
+  // No schema: a malformed id answers the page's own 404, like an unknown one.
   app.get<{ Params: { id: string } }>('/bridge/bind-wallet/:id', async (request, reply) => {
     const challenge = bindings.findChallenge(request.params.id);
     if (!challenge) return html(reply, 404, notFoundPage(bindingMessages.notFound));

@@ -1,0 +1,159 @@
+import type { Statement } from 'better-sqlite3';
+import type { Db } from '../db/database.js';
+import type { Side } from './book.js';
+import type { CandleRecord, CandleRow, Interval } from './candles.js';
+import { toCandle } from './candles.js';
+import type { OrderRecord, OrderRow, OrderStatus } from './orders.js';
+import { toOrder } from './orders.js';
+
+/** A trade as the market sees it: no accounts, no fees. */
+export interface MarketTrade {
+  id: number;
+  symbol: string;
+  price: number;
+  quantity: number;
+  amount: number;
+  takerSide: Side;
+  createdAt: number;
+}
+
+/** One account's side of a trade. */
+export interface Fill {
+  tradeId: number;
+  symbol: string;
+  price: number;
+  quantity: number;
+  amount: number;
+  takerSide: Side;
+  /** The account's side and order. */
+  side: Side;
+  orderId: number;
+  fee: number;
+  spreadFee: number;
+  createdAt: number;
+}
+
+export interface OrderFilter {
+  symbol?: string | undefined;
+  status?: OrderStatus | undefined;
+}
+
+interface FillRow {
+  id: number;
+  symbol: string;
+  price: number;
+  quantity: number;
+  amount: number;
+  taker_side: Side;
+  side: Side;
+  order_id: number;
+  fee: number;
+  spread_fee: number;
+  created_at: number;
+}
+
+type OrderQuery = Statement<
+  [{ user: number; symbol: string | null; status: string | null; limit: number }],
+  OrderRow
+>;
+
+/**
+ * The reads of the market and of one account's trading: a series' latest trades and candles,
+ * the account's orders and fills. Writes are the engine's; these only read what it committed.
+ */
+export class MarketQueries {
+  private readonly recentTrades: Statement<[string, number], MarketTrade>;
+  private readonly candles: Statement<[string, string, number], CandleRow>;
+  private readonly ordersWithWorking: OrderQuery;
+  private readonly newestOrders: OrderQuery;
+  private readonly fills: Statement<
+    [{ user: number; symbol: string | null; limit: number }],
+    FillRow
+  >;
+
+  constructor(db: Db) {
+    this.recentTrades = db.prepare(
+      `SELECT id, symbol, price, quantity, amount, taker_side AS takerSide, created_at AS createdAt
+       FROM trades WHERE symbol = ? ORDER BY id DESC LIMIT ?`,
+    );
+    this.candles = db.prepare(
+      'SELECT * FROM candles WHERE symbol = ? AND interval = ? ORDER BY bucket DESC LIMIT ?',
+    );
+    // Every working order (at most MAX_WORKING_ORDERS per series), found through their own
+    // index however long the history, and the newest `limit` orders besides.
+    this.ordersWithWorking = db.prepare(
+      `SELECT * FROM (
+               SELECT * FROM orders INDEXED BY orders_user_working
+                 WHERE user_id = @user AND status IN ('OPEN', 'PARTIAL')
+                 AND (@symbol IS NULL OR symbol = @symbol) AND (@status IS NULL OR status = @status)
+               UNION
+               SELECT * FROM (SELECT * FROM orders WHERE user_id = @user AND (@symbol IS NULL OR symbol = @symbol)
+                 AND (@status IS NULL OR status = @status) ORDER BY id DESC LIMIT @limit)
+             ) ORDER BY id DESC`,
+    );
+    this.newestOrders = db.prepare(
+      `SELECT * FROM orders WHERE user_id = @user AND (@symbol IS NULL OR symbol = @symbol)
+         AND (@status IS NULL OR status = @status) ORDER BY id DESC LIMIT @limit`,
+    );
+    // Each side is cut to the limit through its own index before the two are merged.
+    this.fills = db.prepare(
+      `SELECT * FROM (
+         SELECT * FROM (
+           SELECT id, symbol, price, quantity, amount, taker_side, 'BUY' AS side, buy_order_id AS order_id,
+                  buyer_fee AS fee, buyer_spread_fee AS spread_fee, created_at
+           FROM trades WHERE buyer_id = @user AND (@symbol IS NULL OR symbol = @symbol)
+           ORDER BY id DESC LIMIT @limit)
+         UNION ALL
+         SELECT * FROM (
+           SELECT id, symbol, price, quantity, amount, taker_side, 'SELL' AS side, sell_order_id AS order_id,
+                  seller_fee AS fee, seller_spread_fee AS spread_fee, created_at
+           FROM trades WHERE seller_id = @user AND (@symbol IS NULL OR symbol = @symbol)
+           ORDER BY id DESC LIMIT @limit)
+       ) ORDER BY id DESC, side LIMIT @limit`,
+    );
+  }
+
+  /** The series' newest trades, newest first. */
+  recentTradesOf(symbol: string, limit: number): MarketTrade[] {
+    return this.recentTrades.all(symbol, limit);
+  }
+
+  /** The series' newest `limit` candles of the interval, oldest first. */
+  candlesOf(symbol: string, interval: Interval, limit: number): CandleRecord[] {
+    return this.candles
+      .all(symbol, interval, limit)
+      .reverse()
+      .map((row) => toCandle(symbol, interval, row));
+  }
+
+  /** Every working order of the account and its newest `limit` orders besides, newest first. */
+  ordersWithWorkingOf(userId: number, filter: OrderFilter, limit: number): OrderRecord[] {
+    return this.ordersWithWorking.all(orderParams(userId, filter, limit)).map(toOrder);
+  }
+
+  /** The account's newest `limit` orders, working or not, newest first. */
+  newestOrdersOf(userId: number, filter: OrderFilter, limit: number): OrderRecord[] {
+    return this.newestOrders.all(orderParams(userId, filter, limit)).map(toOrder);
+  }
+
+  /** The account's newest `limit` fills, newest first (a self-trade is two fills). */
+  fillsOf(userId: number, symbol: string | undefined, limit: number): Fill[] {
+    return this.fills.all({ user: userId, symbol: symbol ?? null, limit }).map((row) => ({
+      tradeId: row.id,
+      symbol: row.symbol,
+      price: row.price,
+      quantity: row.quantity,
+      amount: row.amount,
+      takerSide: row.taker_side,
+      side: row.side,
+      orderId: row.order_id,
+      fee: row.fee,
+      spreadFee: row.spread_fee,
+      createdAt: row.created_at,
+    }));
+  }
+}
+
+function orderParams(userId: number, filter: OrderFilter, limit: number) {
+  return { user: userId, symbol: filter.symbol ?? null, status: filter.status ?? null, limit };
+}
