@@ -524,25 +524,9 @@ describe('order entry', () => {
     body: { balances: entries.map(([asset, available]) => ({ asset, available })) },
   });
 
+  // The arithmetic itself is in orderEntry.test.ts; here, what the chips do to the form.
   it.each([
-    { case: 'buy 100%', side: 'buy', cash: [100], price: '10', fraction: 1, result: '9' },
     { case: 'buy 25%', side: 'buy', cash: [100], price: '10', fraction: 0.25, result: '2' },
-    {
-      case: 'cash summed over balances',
-      side: 'buy',
-      cash: [60, 40],
-      price: '10',
-      fraction: 1,
-      result: '9',
-    },
-    {
-      case: 'buy less than a lot',
-      side: 'buy',
-      cash: [5],
-      price: '10',
-      fraction: 1,
-      message: '当前可用余额不足',
-    },
     {
       case: 'sell 37 in lots of 10',
       side: 'sell',
@@ -553,57 +537,12 @@ describe('order entry', () => {
       result: '10',
     },
     {
-      case: 'lot 0 counts as 1',
-      side: 'sell',
-      tickets: 3.7,
-      lot: 0,
-      price: '10',
-      fraction: 1,
-      result: '3',
-    },
-    {
-      case: 'a negative lot counts as 1',
-      side: 'sell',
-      tickets: 3.7,
-      lot: -2,
-      price: '10',
-      fraction: 1,
-      result: '3',
-    },
-    {
-      case: 'lot 0.5',
-      side: 'sell',
-      tickets: 3.7,
-      lot: 0.5,
-      price: '10',
-      fraction: 1,
-      result: '3.5',
-    },
-    {
-      case: 'lot 0.1 without binary loss',
-      side: 'sell',
-      tickets: 0.3,
-      lot: 0.1,
-      price: '10',
-      fraction: 1,
-      result: '0.3',
-    },
-    {
-      case: 'lot 0.001',
-      side: 'sell',
-      tickets: 2.0057,
-      lot: 0.001,
-      price: '1',
-      fraction: 0.5,
-      result: '1.002',
-    },
-    {
-      case: 'an empty price',
+      case: 'buy less than a lot',
       side: 'buy',
-      cash: [100],
-      price: '',
+      cash: [5],
+      price: '10',
       fraction: 1,
-      message: '请先输入正确的委托价格',
+      message: '当前可用余额不足',
     },
     {
       case: 'a price that is no number',
@@ -612,22 +551,6 @@ describe('order entry', () => {
       price: 'abc',
       fraction: 1,
       message: '请先输入正确的委托价格',
-    },
-    {
-      case: 'a price of 0',
-      side: 'sell',
-      tickets: 5,
-      price: '0',
-      fraction: 1,
-      message: '请先输入正确的委托价格',
-    },
-    {
-      case: 'no tickets',
-      side: 'sell',
-      tickets: 0,
-      price: '10',
-      fraction: 1,
-      message: '当前可用余额不足',
     },
   ])(
     'balance fraction: $case',
@@ -669,11 +592,7 @@ describe('order entry', () => {
 
   it.each([
     ['5', 1, '4'],
-    ['0', 1, '0'],
-    ['', 1, '0'],
-    ['abc', 1, '0'],
     ['10', 0.25, '10'],
-    ['0.4', 1, '0'],
   ])('steps the price %p down by tick %p to %p', async (price, tick, result) => {
     await start({ a: { tick_size: tick } });
     state.priceController.text = price;

@@ -1,0 +1,55 @@
+import React, { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { fixed } from '../../../format';
+import type { BookLevel } from '../../../models';
+import { colors } from '../../../ui/theme';
+import { grey } from './palette';
+
+/** Three levels a side around the last price; the best ask stands lowest, the best bid highest. */
+export const OrderBook = memo(function OrderBook(props: {
+  asks: readonly BookLevel[];
+  bids: readonly BookLevel[];
+  onPickPrice: (price: number) => void;
+  lastPrice: number;
+}): React.JSX.Element {
+  const asks = props.asks.slice(0, 3);
+  const bids = props.bids.slice(0, 3);
+  const level = (item: BookLevel, label: string, color: string) => (
+    <Pressable
+      key={label}
+      style={styles.level}
+      onPress={() => props.onPickPrice(item.price)}
+      accessibilityRole="button"
+      testID={`book-${label}`}
+    >
+      <Text style={[styles.levelLabel, { color }]}>{label}</Text>
+      <Text style={[styles.levelPrice, { color }]}>{fixed(item.price, 0)}</Text>
+      <Text style={styles.levelQuantity}>{fixed(item.quantity, 0)}</Text>
+    </Pressable>
+  );
+  return (
+    <View testID="order-book">
+      <View style={styles.bookHeader}>
+        <Text style={styles.bookHeaderText}>价格</Text>
+        <Text style={styles.bookHeaderText}>数量</Text>
+      </View>
+      {asks.map((item, i) => level(item, `卖${i + 1}`, colors.fall)).reverse()}
+      <Text style={styles.bookLast} testID="book-last">
+        {fixed(props.lastPrice, 0)}
+      </Text>
+      {bids.map((item, i) => level(item, `买${i + 1}`, colors.rise))}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  bookHeader: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 4 },
+  bookHeaderText: { fontSize: 11, color: grey },
+  level: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, gap: 5 },
+  levelLabel: { fontSize: 11, minWidth: 24 },
+  levelPrice: { fontSize: 12, flex: 1 },
+  levelQuantity: { fontSize: 12, color: colors.text, textAlign: 'right' },
+  bookLast: { fontSize: 16, fontWeight: 'bold', paddingVertical: 6, color: colors.text },
+});

@@ -1,0 +1,107 @@
+import React, { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Chip, Text, TextInput } from 'react-native-paper';
+
+import { fixed, formatStep } from '../../../format';
+import type { Instrument } from '../../../models';
+import { AppTextField } from '../../../ui/AppTextField';
+import type { TextController } from '../../../ui/TextController';
+import { colors } from '../../../ui/theme';
+import { balanceFractions, spentAsset } from '../orderEntry';
+
+/** Price, quantity, the available line, the balance chips, the fee line and the submit button. */
+export const OrderForm = memo(function OrderForm(props: {
+  instrument: Instrument;
+  isBuy: boolean;
+  submitting: boolean;
+  priceController: TextController;
+  quantityController: TextController;
+  onSubmit: () => void;
+  availableAmount: number;
+  onFraction: (fraction: number) => void;
+  onStepDown: () => void;
+  width: number;
+}): React.JSX.Element {
+  const { instrument, isBuy } = props;
+  const chipWidth = Math.max(56, (props.width - 18) / 4);
+  const sideColor = isBuy ? colors.rise : colors.fall;
+  return (
+    <View style={styles.form} testID="order-form">
+      <AppTextField
+        controller={props.priceController}
+        label="委托价格"
+        keyboardType="decimal-pad"
+        left={
+          <TextInput.Icon icon="minus" onPress={props.onStepDown} accessibilityLabel="降低价格" />
+        }
+        right={<TextInput.Affix text={instrument.quoteAsset} />}
+        testID="order-price"
+      />
+      <AppTextField
+        controller={props.quantityController}
+        label="委托数量"
+        keyboardType="decimal-pad"
+        right={<TextInput.Affix text={instrument.symbol} />}
+        testID="order-quantity"
+      />
+      <Text style={styles.available} testID="order-available">
+        {`可用 ${formatStep(props.availableAmount, instrument.lotSize)} ${spentAsset(
+          instrument,
+          isBuy,
+        )}`}
+      </Text>
+      <View style={styles.chips}>
+        {balanceFractions.map((fraction) => {
+          const label = `${Math.round(fraction * 100)}%`;
+          return (
+            <View key={label} style={{ width: chipWidth }} testID={`fraction-slot-${label}`}>
+              <Chip
+                compact
+                style={styles.chip}
+                textStyle={styles.chipText}
+                onPress={() => props.onFraction(fraction)}
+                testID={`fraction-${label}`}
+              >
+                {label}
+              </Chip>
+            </View>
+          );
+        })}
+      </View>
+      <View style={styles.feeBox}>
+        <Text style={styles.feeText}>
+          {`成交手续费 ${fixed(instrument.feeRate * 100, 4)}% · 平台点差 ${fixed(
+            instrument.spreadBps,
+            2,
+          )} bp（买卖双方各承担一半）`}
+        </Text>
+      </View>
+      <Button
+        mode="contained"
+        buttonColor={sideColor}
+        textColor="#FFFFFF"
+        disabled={props.submitting}
+        onPress={props.onSubmit}
+        style={styles.submit}
+        contentStyle={styles.submitContent}
+        labelStyle={styles.submitLabel}
+        testID="order-submit"
+      >
+        {props.submitting ? '提交中...' : isBuy ? '买入委托' : '卖出委托'}
+      </Button>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  form: { gap: 10 },
+  available: { fontSize: 12, color: colors.muted },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  chip: { justifyContent: 'center' },
+  chipText: { textAlign: 'center', flex: 1, marginHorizontal: 0 },
+  feeBox: { backgroundColor: colors.background, borderRadius: 8, padding: 10 },
+  feeText: { fontSize: 12, color: colors.muted },
+  submit: { borderRadius: 10 },
+  submitContent: { height: 48 },
+  submitLabel: { fontSize: 16, fontWeight: 'bold' },
+});
