@@ -69,6 +69,7 @@ export function TradePage(props: TradePageProps): React.JSX.Element {
     );
   }
 
+  const series = state.drawnSeries();
   return (
     <View style={styles.page} testID="trade-page">
       <View onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}>
@@ -94,8 +95,8 @@ export function TradePage(props: TradePageProps): React.JSX.Element {
             isUp={instrument.changePct >= 0}
           />
           <Chart
-            candles={state.candles}
-            trades={state.tradePrices}
+            candles={series.candles}
+            trades={series.tradePrices}
             instrument={instrument}
             interval={state.interval}
             onIntervalChanged={state.changeInterval}

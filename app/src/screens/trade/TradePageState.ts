@@ -44,6 +44,16 @@ export interface TradePageProps {
 /** The periodic silent reload of the selected instrument's market. */
 export const refreshIntervalMs = 20_000;
 
+/** Runs `run` before the next frame is painted; the answer cancels it. */
+function nextFrame(run: () => void): () => void {
+  if (typeof requestAnimationFrame === 'function') {
+    const handle = requestAnimationFrame(run);
+    return () => cancelAnimationFrame(handle);
+  }
+  const handle = setTimeout(run, 16);
+  return () => clearTimeout(handle);
+}
+
 /**
  * Everything the trade screen shows and does: the instruments, the selected one with its book and
  * recent trade prices, the candles, the user's orders and balances, the order form's fields, and
@@ -67,6 +77,10 @@ export class TradePageState extends ScreenState<TradePageProps> {
   submitting = false;
   loading = true;
   refreshTimer: ReturnType<typeof setInterval> | undefined = undefined;
+  /** Whether the series lists may have been drawn since they were made. */
+  private seriesDrawn = true;
+  /** The one redraw pending for the stream merges since the last frame. */
+  private frame: (() => void) | undefined = undefined;
 
   /** The market stream with its reconnection and its reload after bursts. */
   private readonly stream = new MarketStream(
@@ -75,7 +89,10 @@ export class TradePageState extends ScreenState<TradePageProps> {
     {
       selection: () =>
         this.instrument ? { symbol: this.instrument.symbol, interval: this.interval } : undefined,
-      merge: (prices, candles) => this.setState(() => this.merge(prices, candles)),
+      merge: (prices, candles) => {
+        this.merge(prices, candles);
+        this.redrawOnNextFrame();
+      },
       reload: () => void this.loadMarket({ silent: true }),
     },
   );
@@ -105,6 +122,8 @@ export class TradePageState extends ScreenState<TradePageProps> {
   override dispose(): void {
     if (this.refreshTimer !== undefined) clearInterval(this.refreshTimer);
     this.refreshTimer = undefined;
+    this.frame?.();
+    this.frame = undefined;
     this.stream.dispose();
     this.priceController.dispose();
     this.quantityController.dispose();
@@ -260,11 +279,44 @@ export class TradePageState extends ScreenState<TradePageProps> {
     if (this.mounted) this.stream.handle(message);
   };
 
-  /** Appends trade prices and candles of the stream to the series. */
+  /**
+   * However many messages arrive between two frames, the screen is drawn once: the merges change
+   * the series at once, and the redraw waits for the next frame.
+   */
+  private redrawOnNextFrame(): void {
+    if (this.frame !== undefined || !this.mounted) return;
+    this.frame = nextFrame(() => {
+      this.frame = undefined;
+      this.setState();
+    });
+  }
+
+  /**
+   * Appends trade prices and candles of the stream to the series. The first merge after a
+   * redraw makes new lists, so the charts see new data; the merges before the next redraw
+   * change those lists, which nothing has drawn yet.
+   */
   private merge(prices: number[], candles: CandlePoint[]): void {
-    const merged = mergeSeries(this.tradePrices, this.candles, { prices, candles });
+    const merged = mergeSeries(
+      this.tradePrices,
+      this.candles,
+      { prices, candles },
+      !this.seriesDrawn,
+    );
     this.tradePrices = merged.tradePrices;
     this.candles = merged.candles;
+    this.seriesDrawn = false;
+  }
+
+  override setState(change?: () => void): void {
+    super.setState(change);
+    this.seriesDrawn = true;
+  }
+
+  /** The series for drawing; a merge after this makes new lists before it changes them. */
+  drawnSeries(): { tradePrices: readonly number[]; candles: readonly CandlePoint[] } {
+    this.seriesDrawn = true;
+    return { tradePrices: this.tradePrices, candles: this.candles };
   }
 
   /** The stream's connection while it is open. */

@@ -122,15 +122,18 @@ async function main(): Promise<void> {
     });
     const handledRedraws = redraws;
     const parsed = measure(messages, (text) => JSON.parse(text));
+    const ratio = handled.count / handled.ms / (parsed.count / parsed.ms);
     print(
       `  ${label.padEnd(28)} handleMarketEvent ${perSecond(handled.count, handled.ms).padStart(11)}` +
         `   JSON.parse ${perSecond(parsed.count, parsed.ms).padStart(11)}` +
+        `   ${ratio.toFixed(2)} × JSON.parse` +
         `   redraws ${perSecond(handledRedraws, handled.ms).padStart(11)}`,
     );
   }
 
-  // A live stream of 100 events a second over the 7 instruments for 3 seconds: merges redraw at
-  // once; the market reload runs after 120 quiet milliseconds of the selected instrument.
+  // A live stream of 100 events a second over the 7 instruments for 3 seconds: merges redraw
+  // once per frame; the market reload runs after 120 quiet milliseconds of the selected
+  // instrument, and at least once a second.
   await pause(300);
   redraws = 0;
   const reloadsBefore = service.seen(`GET /market/${selected}`).length;

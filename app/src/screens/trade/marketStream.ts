@@ -1,6 +1,8 @@
 // The market stream of the trade screen: one WebSocket connection for all instruments, opened
-// again 3 seconds after every loss; the events of the selected series are read and handed to
-// the screen to merge, and the market is reloaded 120 ms after a burst of them.
+// again 3 seconds after every loss, also after 45 silent seconds (a dead network closes
+// nothing); the events of the selected series are read and handed to the screen to merge, and
+// the market is reloaded 120 ms after a burst of them, and at least once a second while they
+// keep coming.
 
 import {
   DataFormatError,
@@ -16,6 +18,12 @@ import { type MarketSocket, type MarketSocketFactory } from './marketSocket';
 export const reconnectDelayMs = 3_000;
 /** The quiet time after stream events before the market is reloaded. */
 export const streamRefreshDelayMs = 120;
+/** The longest a steady flow of events postpones the reload: the book is never older. */
+export const streamRefreshMaxWaitMs = 1_000;
+/** A connection that brings nothing for this long is taken for dead. */
+export const silenceLimitMs = 45_000;
+/** The keep-alive ping, where the platform's socket can send one. */
+export const pingIntervalMs = 20_000;
 /** The most recent trade prices kept after a stream merge. */
 export const maxTradePrices = 160;
 /** The most candles kept after a stream merge. */
@@ -43,12 +51,15 @@ function listMember(object: JsonObject, key: string): JsonValue[] {
 export interface MarketEvent {
   prices: number[];
   candles: CandlePoint[];
+  /** False when the reading stopped at an unreadable candle: the rest of the message is dropped. */
+  complete: boolean;
 }
 
 /**
  * Reads one message for a series: undefined when it is no JSON object, belongs to another series
- * or has a member of the wrong type; otherwise its trade prices and, when it has trades, its
- * candles of the interval.
+ * or its trades are unreadable; otherwise its trade prices and, when it has trades, its candles
+ * of the interval. An unreadable candle ends the reading: the candles before it and the prices
+ * are kept, and `complete` is false.
  */
 export function readMarketEvent(
   message: unknown,
@@ -59,48 +70,87 @@ export function readMarketEvent(
   // Without an escape the symbol can only be there as it is written: a message that does not
   // hold it belongs to another instrument and need not be decoded at all.
   if (message.indexOf(symbol) < 0 && message.indexOf('\\') < 0) return undefined;
+  let event: JsonValue;
+  let prices: number[];
   try {
-    const event = decodeJson(message);
+    // The platform's parser is several times faster than the lossless one, which only a candle
+    // time written as a number needs (below).
+    event = JSON.parse(message) as JsonValue;
     if (!isJsonObject(event) || event.symbol !== symbol) return undefined;
-    const prices = listMember(event, 'trades').map((trade) => {
-      if (!isJsonObject(trade)) throw new DataFormatError('行情数据格式错误：trades');
-      return number(trade.price);
-    });
-    const candles: CandlePoint[] = [];
-    if (prices.length > 0) {
-      for (const item of listMember(event, 'candles')) {
-        if (!isJsonObject(item)) throw new DataFormatError('行情数据格式错误：candles');
-        if (item.interval !== interval) continue;
-        candles.push(CandlePoint.fromJson(item));
-      }
+    const trades = listMember(event, 'trades');
+    prices = new Array<number>(trades.length);
+    for (let i = 0; i < trades.length; i++) {
+      const trade = trades[i];
+      if (!isJsonObject(trade)) return undefined;
+      prices[i] = number(trade.price);
     }
-    return { prices, candles };
   } catch {
     return undefined;
   }
+  const candles: CandlePoint[] = [];
+  if (prices.length === 0) return { prices, candles, complete: true };
+  try {
+    let list = listMember(event, 'candles');
+    let lossless = false;
+    for (let i = 0; i < list.length; i++) {
+      const item = list[i];
+      if (!isJsonObject(item)) throw new DataFormatError('行情数据格式错误：candles');
+      if (item.interval !== interval) continue;
+      if (!lossless && typeof item.time === 'number') {
+        lossless = true;
+        // The time is compared as text with the candles loaded over REST, which keep 12.0
+        // apart from 12: read the candles again as the lossless reader sees them.
+        const exact = decodeJson(message);
+        list = isJsonObject(exact) ? listMember(exact, 'candles') : [];
+        candles.length = 0;
+        i = -1;
+        continue;
+      }
+      candles.push(CandlePoint.fromJson(item));
+    }
+  } catch {
+    return { prices, candles, complete: false };
+  }
+  return { prices, candles, complete: true };
 }
 
 /**
- * The series after a merge, as new lists (the charts compare them by content too): the prices
- * appended and capped at 160; each candle replaces the last one of the same time or is appended,
- * capped at 100.
+ * The series after a merge: the prices appended and capped at 160; each candle replaces the last
+ * one of the same time or is appended, capped at 100. The lists are new ones (the charts tell
+ * new data by a new list) unless `inPlace`, for lists that nothing has drawn yet.
  */
 export function mergeSeries(
   tradePrices: readonly number[],
   candles: readonly CandlePoint[],
-  event: MarketEvent,
+  event: Pick<MarketEvent, 'prices' | 'candles'>,
+  inPlace = false,
 ): { tradePrices: number[]; candles: CandlePoint[] } {
-  const series = tradePrices.concat(event.prices);
-  const prices = series.length > maxTradePrices ? series.slice(-maxTradePrices) : series;
+  const added = event.prices;
+  let prices: number[];
+  if (inPlace) {
+    prices = tradePrices as number[];
+    for (const price of added) prices.push(price);
+    if (prices.length > maxTradePrices) prices.splice(0, prices.length - maxTradePrices);
+  } else {
+    // One new list of the right length, filled once.
+    const total = tradePrices.length + added.length;
+    const length = Math.min(total, maxTradePrices);
+    const skip = total - length;
+    prices = new Array<number>(length);
+    for (let i = 0; i < length; i++) {
+      const from = skip + i;
+      prices[i] = from < tradePrices.length ? tradePrices[from] : added[from - tradePrices.length];
+    }
+  }
   if (event.candles.length === 0) return { tradePrices: prices, candles: candles as CandlePoint[] };
-  let merged = candles.slice();
+  const merged = inPlace ? (candles as CandlePoint[]) : candles.slice();
   for (const candle of event.candles) {
     const last = merged.length > 0 ? merged[merged.length - 1] : undefined;
     if (last !== undefined && last.time === candle.time) {
       merged[merged.length - 1] = candle;
     } else {
       merged.push(candle);
-      if (merged.length > maxCandles) merged = merged.slice(-maxCandles);
+      if (merged.length > maxCandles) merged.splice(0, merged.length - maxCandles);
     }
   }
   return { tradePrices: prices, candles: merged };
@@ -117,6 +167,14 @@ export class MarketStream {
   streamRefreshTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private openingSocket: MarketSocket | undefined = undefined;
   private disposed = false;
+  /** When the pending reload's burst began: a steady flow reloads at least once a second. */
+  private burstStartedAt = 0;
+  /** When the last event of the selected series came. */
+  private lastEventAt = 0;
+  /** When the current connection last brought anything, a heartbeat included. */
+  private lastHeardAt = 0;
+  private silenceTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private pingTimer: ReturnType<typeof setInterval> | undefined = undefined;
 
   constructor(
     private readonly url: () => string,
@@ -157,17 +215,22 @@ export class MarketStream {
     this.socket = socket;
     socket.onopen = null;
     socket.onmessage = (event) => {
-      if (this.socket === socket) this.handle(event.data);
+      if (this.socket !== socket) return;
+      // Anything the service sends is a sign of life, also a message about no instrument.
+      this.lastHeardAt = Date.now();
+      this.handle(event.data);
     };
     const lost = () => {
       // Only the current connection counts; a replaced one has nothing left to say.
       if (this.socket !== socket) return;
+      this.stopLiveness();
       detach(socket);
       socket.close();
       this.scheduleReconnect();
     };
     socket.onerror = lost;
     socket.onclose = lost;
+    this.startLiveness(socket, lost);
   };
 
   /** At most one reconnection is pending, 3 seconds after a loss, while the stream lives. */
@@ -183,7 +246,8 @@ export class MarketStream {
 
   /**
    * One message: the selected series' trade prices and candles are merged at once, and the
-   * market is reloaded 120 ms after the last event of a burst.
+   * market is reloaded 120 ms after the last event of a burst, or a second after its first
+   * event when the events never pause that long.
    */
   readonly handle = (message: unknown): void => {
     if (this.disposed) return;
@@ -192,26 +256,86 @@ export class MarketStream {
     const event = readMarketEvent(message, selected.symbol, selected.interval);
     if (!event) return;
     if (event.prices.length > 0) this.host.merge(event.prices, event.candles);
-    if (this.streamRefreshTimer !== undefined) clearTimeout(this.streamRefreshTimer);
-    this.streamRefreshTimer = setTimeout(() => {
-      this.streamRefreshTimer = undefined;
-      this.host.reload();
-    }, streamRefreshDelayMs);
+    if (!event.complete) return;
+    const now = Date.now();
+    this.lastEventAt = now;
+    if (this.streamRefreshTimer !== undefined) return;
+    this.burstStartedAt = now;
+    this.armReload(streamRefreshDelayMs);
   };
 
-  /** Cancels both timers and closes the connection, also one still opening. */
+  /**
+   * The reload after a burst. One timer serves the whole burst: when it fires before the burst
+   * has been quiet for 120 ms it waits for the rest, but never past a second after the burst's
+   * first event.
+   */
+  private armReload(delay: number): void {
+    this.streamRefreshTimer = setTimeout(() => {
+      this.streamRefreshTimer = undefined;
+      const now = Date.now();
+      const quietFor = now - this.lastEventAt;
+      const flowingFor = now - this.burstStartedAt;
+      if (quietFor >= streamRefreshDelayMs || flowingFor >= streamRefreshMaxWaitMs) {
+        this.host.reload();
+        return;
+      }
+      this.armReload(
+        Math.min(streamRefreshDelayMs - quietFor, streamRefreshMaxWaitMs - flowingFor),
+      );
+    }, delay);
+  }
+
+  /** Cancels every timer and closes the connection, also one still opening. */
   dispose(): void {
     this.disposed = true;
     if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer);
     if (this.streamRefreshTimer !== undefined) clearTimeout(this.streamRefreshTimer);
     this.reconnectTimer = undefined;
     this.streamRefreshTimer = undefined;
+    this.stopLiveness();
     const socket = this.socket;
     const opening = this.openingSocket;
     this.socket = undefined;
     this.openingSocket = undefined;
     socket?.close();
     opening?.close();
+  }
+
+  /**
+   * Watches an open connection: it pings every 20 seconds where the socket can, and is given up
+   * after 45 seconds without anything from the service, since a network that dies silently
+   * (a NAT time-out, a change of network) never reports the end of the connection.
+   */
+  private startLiveness(socket: MarketSocket, lost: () => void): void {
+    this.lastHeardAt = Date.now();
+    const watch = (delay: number) => {
+      this.silenceTimer = setTimeout(() => {
+        this.silenceTimer = undefined;
+        if (this.socket !== socket) return;
+        const silent = Date.now() - this.lastHeardAt;
+        if (silent >= silenceLimitMs) lost();
+        else watch(silenceLimitMs - silent);
+      }, delay);
+    };
+    watch(silenceLimitMs);
+    const ping = socket.ping;
+    if (typeof ping === 'function') {
+      this.pingTimer = setInterval(() => {
+        if (this.socket !== socket) return;
+        try {
+          ping.call(socket);
+        } catch {
+          // A socket that cannot ping any more is given up by the silence limit.
+        }
+      }, pingIntervalMs);
+    }
+  }
+
+  private stopLiveness(): void {
+    if (this.silenceTimer !== undefined) clearTimeout(this.silenceTimer);
+    if (this.pingTimer !== undefined) clearInterval(this.pingTimer);
+    this.silenceTimer = undefined;
+    this.pingTimer = undefined;
   }
 }
 
