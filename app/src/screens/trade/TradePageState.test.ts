@@ -818,6 +818,116 @@ describe('order entry', () => {
     expect(state.submitting).toBe(false);
   });
 
+  describe('the client order id of a repeated submit', () => {
+    const sentIds = () =>
+      service.seen('POST /orders').map((r) => (r.body as Record<string, string>).client_order_id);
+
+    // The device clock moves on between taps, as it does for a user.
+    const submit = () => {
+      (state.props.clock as FakeClock).advanceMillis(1500);
+      return state.submit();
+    };
+
+    async function submitWith(failure: string): Promise<void> {
+      if (failure === 'a time-out') {
+        service.hold('POST /orders');
+        const sending = submit();
+        await advance(12_000);
+        await sending;
+        service.release('POST /orders');
+        return;
+      }
+      if (failure === 'a lost connection') {
+        service.on('POST /orders', () => {
+          throw new TypeError('Failed to fetch');
+        });
+      } else {
+        service.on('POST /orders', { status: Number(failure), body: { detail: '拒绝' } });
+      }
+      await submit();
+    }
+
+    async function prepared(): Promise<void> {
+      await start();
+      state.priceController.text = '10';
+      state.quantityController.text = '3';
+    }
+
+    it.each(['a time-out', 'a lost connection', '500', '503'])(
+      'stays the same after %s, until an answer comes back',
+      async (failure) => {
+        await prepared();
+        await submitWith(failure);
+        expect(state.quantityController.text).toBe('3');
+        service.on('POST /orders', { status: 201, body: { id: 5 } });
+        await submit();
+        expect(sentIds()).toHaveLength(2);
+        expect(sentIds()[1]).toBe(sentIds()[0]);
+        // Accepted: the same form is a new order.
+        state.quantityController.text = '3';
+        await submit();
+        expect(new Set(sentIds()).size).toBe(2);
+      },
+    );
+
+    it.each([
+      { case: 'a refusal', change: async () => submitWith('400') },
+      {
+        case: 'a change of the quantity, even back to the same text',
+        change: async () => {
+          state.quantityController.text = '4';
+          state.quantityController.text = '3';
+        },
+      },
+      { case: 'a change of the side', change: async () => state.setSide(false) },
+      {
+        case: 'a book price taken into the field',
+        change: async () => state.pickPrice(11),
+      },
+    ])('is new after $case', async ({ change }) => {
+      await prepared();
+      await submitWith('503');
+      await change();
+      service.on('POST /orders', { status: 201, body: { id: 5 } });
+      await submit();
+      const ids = sentIds();
+      expect(ids.slice(0, -1)).not.toContain(ids[ids.length - 1]);
+    });
+  });
+
+  it('reloads the balances after an accepted order or cancel, on pull and every 20 s', async () => {
+    await start();
+    const reads = () => service.seen('GET /me').length;
+    const setCash = (available: number) =>
+      service.on('GET /me', { body: { balances: [{ asset: 'USDT', available }] } });
+    expect(reads()).toBe(1);
+    service.on('POST /orders', { status: 201, body: { id: 5 } });
+    setCash(600);
+    state.priceController.text = '10';
+    state.quantityController.text = '3';
+    await state.submit();
+    expect(state.availableAmount).toBe(600);
+    service.on('DELETE /orders/1', { body: {} });
+    setCash(700);
+    await state.cancel(1);
+    expect(state.availableAmount).toBe(700);
+    setCash(800);
+    await state.refreshAll();
+    expect(state.availableAmount).toBe(800);
+    setCash(900);
+    await advance(20_000);
+    expect(state.availableAmount).toBe(900);
+    expect(reads()).toBe(5);
+    // A refused order moves no money and a failed reload keeps what is shown.
+    service.on('POST /orders', { status: 400, body: { detail: '可用余额不足' } });
+    state.quantityController.text = '3';
+    await state.submit();
+    expect(reads()).toBe(5);
+    service.on('GET /me', { status: 500, body: { detail: '服务繁忙' } });
+    await state.refreshAll();
+    expect(state.availableAmount).toBe(900);
+  });
+
   it('cancels an order, then reloads market and orders; a refusal is shown', async () => {
     await start();
     service.on('DELETE /orders/1', { body: { id: 1, status: 'CANCELLED' } });

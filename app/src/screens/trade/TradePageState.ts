@@ -1,4 +1,4 @@
-import { ApiClient, DataFormatError } from '../../api';
+import { ApiClient, ApiException, DataFormatError } from '../../api';
 import {
   cancelOrder,
   fetchBalances,
@@ -7,6 +7,7 @@ import {
   fetchMarket,
   fetchOrders,
   placeOrder,
+  type OrderRequest,
 } from '../../api/market';
 import { fixed, shortestDecimal } from '../../format';
 import type { Balance, BookLevel, CandlePoint, Instrument, OrderItem } from '../../models';
@@ -43,6 +44,16 @@ export interface TradePageProps {
 
 /** The periodic silent reload of the selected instrument's market. */
 export const refreshIntervalMs = 20_000;
+
+/**
+ * Whether a failed request may still have been carried out: no usable answer (status 0: a
+ * time-out, a lost connection) or a failure of the service itself (5xx). A refusal (4xx) is a
+ * definite answer.
+ */
+function outcomeUnknown(error: unknown): boolean {
+  if (!(error instanceof ApiException)) return false;
+  return error.statusCode === 0 || error.statusCode >= 500;
+}
 
 /** Runs `run` before the next frame is painted; the answer cancels it. */
 function nextFrame(run: () => void): () => void {
@@ -103,7 +114,11 @@ export class TradePageState extends ScreenState<TradePageProps> {
     void this.connectMarketStream();
     this.refreshTimer = setInterval(() => {
       void this.loadMarket({ silent: true });
+      void this.loadBalances();
     }, refreshIntervalMs);
+    // Any change of the form makes the next submit a new order.
+    this.priceController.subscribe(this.forgetUnsentOrder);
+    this.quantityController.subscribe(this.forgetUnsentOrder);
   }
 
   /** Takes up a new instrument handed in by the shell; the same symbol changes nothing. */
@@ -221,7 +236,29 @@ export class TradePageState extends ScreenState<TradePageProps> {
 
   /** Market, orders and candles together, for pull-to-refresh. */
   readonly refreshAll = async (): Promise<void> => {
-    await Promise.all([this.loadMarket(), this.loadOrders(), this.loadCandles()]);
+    await Promise.all([
+      this.loadMarket(),
+      this.loadOrders(),
+      this.loadCandles(),
+      this.loadBalances(),
+    ]);
+  };
+
+  /**
+   * The balances again, silently: after the user's own order or cancellation, on pull-to-refresh
+   * and with the 20-second refresh, so that "可用" is what the service holds now and the chips
+   * size orders it will accept. A failure keeps the previous balances.
+   */
+  readonly loadBalances = async (): Promise<void> => {
+    try {
+      const balances = await fetchBalances();
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.balances = balances;
+      });
+    } catch {
+      // Silent: the previous balances stay.
+    }
   };
 
   /** The title bar's reload. */
@@ -258,6 +295,7 @@ export class TradePageState extends ScreenState<TradePageProps> {
   };
 
   readonly setSide = (isBuy: boolean): void => {
+    if (isBuy !== this.isBuy) this.forgetUnsentOrder();
     this.setState(() => {
       this.isBuy = isBuy;
     });
@@ -358,6 +396,17 @@ export class TradePageState extends ScreenState<TradePageProps> {
     this.priceController.text = fixed(price, 0);
   };
 
+  /**
+   * An order whose fate is unknown (no answer in time, the connection lost, a 5xx): the same
+   * form sent again keeps its client order id, so the service answers with the first order
+   * instead of placing a second one. Any change of the form, and any definite answer, ends it.
+   */
+  private unsentOrder: { order: OrderRequest; key: string } | undefined = undefined;
+
+  private readonly forgetUnsentOrder = (): void => {
+    this.unsentOrder = undefined;
+  };
+
   /** Checks the two fields and sends one limit order. */
   readonly submit = async (): Promise<void> => {
     if (this.submitting) return;
@@ -367,23 +416,33 @@ export class TradePageState extends ScreenState<TradePageProps> {
       showSnackBar('请输入正确的价格和数量');
       return;
     }
+    const side = this.isBuy ? 'BUY' : 'SELL';
+    const price = shortestDecimal(fields.price);
+    const quantity = shortestDecimal(fields.quantity);
+    const key = JSON.stringify([instrument.symbol, side, price, quantity]);
+    const order: OrderRequest =
+      this.unsentOrder?.key === key
+        ? this.unsentOrder.order
+        : {
+            symbol: instrument.symbol,
+            side,
+            price,
+            quantity,
+            client_order_id: `app-${(this.props.clock ?? deviceClock).nowMicros()}`,
+          };
+    this.unsentOrder = undefined;
     this.setState(() => {
       this.submitting = true;
     });
     try {
-      await placeOrder({
-        symbol: instrument.symbol,
-        side: this.isBuy ? 'BUY' : 'SELL',
-        price: shortestDecimal(fields.price),
-        quantity: shortestDecimal(fields.quantity),
-        client_order_id: `app-${(this.props.clock ?? deviceClock).nowMicros()}`,
-      });
+      await placeOrder(order);
       if (this.mounted) {
         showSnackBar('委托已提交');
         this.quantityController.clear();
-        await Promise.all([this.loadMarket(), this.loadOrders()]);
+        await Promise.all([this.loadMarket(), this.loadOrders(), this.loadBalances()]);
       }
     } catch (error) {
+      if (outcomeUnknown(error)) this.unsentOrder = { order, key };
       if (this.mounted) showSnackBar(String(error));
     }
     if (!this.mounted) return;
@@ -398,7 +457,7 @@ export class TradePageState extends ScreenState<TradePageProps> {
       await cancelOrder(orderId);
       if (!this.mounted) return;
       showSnackBar('撤单成功');
-      await Promise.all([this.loadMarket(), this.loadOrders()]);
+      await Promise.all([this.loadMarket(), this.loadOrders(), this.loadBalances()]);
     } catch (error) {
       if (this.mounted) showSnackBar(String(error));
     }

@@ -1,6 +1,7 @@
 import { Balance, Instrument } from '../../models';
 import {
   availableOf,
+  availableText,
   fractionQuantity,
   readDecimal,
   readOrderFields,
@@ -209,4 +210,17 @@ describe('reading the fields', () => {
   it('takes a price and a quantity above 0', () => {
     expect(readOrderFields('12', '12.50')).toEqual({ price: 12, quantity: 12.5 });
   });
+});
+
+it.each([
+  [99174.6, 1, '99174'],
+  [1230, 1, '1230'],
+  [12.5, 0.01, '12.5'],
+  [12.999, 0.01, '12.99'],
+  [0.29, 0.01, '0.29'],
+  [2.00579, 0.001, '2.0057'],
+  [0.123456789, 0.00001, '0.12345678'],
+  [0, 1, '0'],
+])('writes %p available with lot %p as %p, never rounded up', (amount, lot, text) => {
+  expect(availableText(amount, lot)).toBe(text);
 });

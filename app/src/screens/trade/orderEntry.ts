@@ -37,6 +37,23 @@ export function availableOf(balances: readonly Balance[], asset: string): number
   return sum;
 }
 
+/**
+ * The available amount as the form writes it, with the decimals the lot size gives: cut, never
+ * rounded up, since the user can spend no more than there is (99174.6 with lot 1 is 99174).
+ */
+export function availableText(amount: number, lotSize: number): string {
+  const decimals = lotSize < 0.0001 ? 8 : lotSize < 0.01 ? 4 : lotSize < 1 ? 2 : 0;
+  const scale = 10 ** decimals;
+  const scaled = amount * scale;
+  // A product that binary rounding left just under a whole number (0.29 × 100) is that number.
+  const nearest = Math.round(scaled);
+  const cut =
+    Math.abs(scaled - nearest) <= Math.max(1, Math.abs(nearest)) * 1e-12
+      ? nearest
+      : Math.floor(scaled);
+  return formatStep(cut / scale, lotSize);
+}
+
 /** The asset the form spends: cash when buying, the instrument's tickets when selling. */
 export function spentAsset(instrument: Instrument, isBuy: boolean): string {
   return isBuy ? instrument.quoteAsset : instrument.symbol;

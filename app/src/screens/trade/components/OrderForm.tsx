@@ -2,12 +2,12 @@ import React, { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Chip, Text, TextInput } from 'react-native-paper';
 
-import { fixed, formatStep } from '../../../format';
+import { fixed } from '../../../format';
 import type { Instrument } from '../../../models';
 import { AppTextField } from '../../../ui/AppTextField';
 import type { TextController } from '../../../ui/TextController';
 import { colors } from '../../../ui/theme';
-import { balanceFractions, spentAsset } from '../orderEntry';
+import { availableText, balanceFractions, spentAsset } from '../orderEntry';
 
 /** Price, quantity, the available line, the balance chips, the fee line and the submit button. */
 export const OrderForm = memo(function OrderForm(props: {
@@ -45,7 +45,7 @@ export const OrderForm = memo(function OrderForm(props: {
         testID="order-quantity"
       />
       <Text style={styles.available} testID="order-available">
-        {`可用 ${formatStep(props.availableAmount, instrument.lotSize)} ${spentAsset(
+        {`可用 ${availableText(props.availableAmount, instrument.lotSize)} ${spentAsset(
           instrument,
           isBuy,
         )}`}
