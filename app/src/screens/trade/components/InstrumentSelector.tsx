@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { memo } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { Instrument } from '../../../models';
@@ -20,15 +20,16 @@ export const SelectorAnchor = memo(function SelectorAnchor(props: {
     <Pressable
       onPress={props.onPress}
       style={styles.selector}
-      accessibilityRole="button"
-      accessibilityLabel="选择交易商品"
-      accessibilityState={{ expanded: props.open }}
+      role="button"
+      accessibilityLabel={`选择交易商品：${optionText(props.selected)}`}
+      aria-expanded={props.open}
       testID="instrument-selector"
     >
-      <Text style={styles.selectorText} numberOfLines={1}>
+      <Text style={[styles.selectorText, keepSpaces]} numberOfLines={1}>
         {optionText(props.selected)}
       </Text>
       <MaterialIcons
+        aria-hidden
         name={props.open ? 'arrow-drop-up' : 'arrow-drop-down'}
         size={24}
         color={colors.text}
@@ -50,9 +51,10 @@ export function InstrumentMenu(props: {
       <Pressable
         style={[StyleSheet.absoluteFill, styles.menuScrim, { top: props.top }]}
         onPress={props.onClose}
+        role="button"
         accessibilityLabel="关闭"
       />
-      <View style={[styles.menu, { top: props.top }]} testID="instrument-menu">
+      <View style={[styles.menu, { top: props.top }]} role="menu" testID="instrument-menu">
         <ScrollView style={styles.menuScroll} keyboardShouldPersistTaps="handled">
           {props.instruments.map((item) => {
             const current = item.symbol === props.selected.symbol;
@@ -80,6 +82,13 @@ export function InstrumentMenu(props: {
     </>
   );
 }
+
+// A browser collapses the two spaces of a one-line text into one unless told to keep them; the
+// line still ends in an ellipsis when it is too long.
+const keepSpaces = Platform.select<TextStyle>({
+  web: { whiteSpace: 'pre' } as TextStyle,
+  default: {},
+});
 
 const styles = StyleSheet.create({
   selector: {

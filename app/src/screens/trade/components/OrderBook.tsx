@@ -5,7 +5,12 @@ import { Text } from 'react-native-paper';
 import { fixed } from '../../../format';
 import type { BookLevel } from '../../../models';
 import { colors } from '../../../ui/theme';
-import { grey } from './palette';
+import { grey, minTarget, tabularDigits } from './palette';
+
+/** One level as it is read: "卖1，价格 819，数量 32". */
+export function levelSentence(level: BookLevel, label: string): string {
+  return `${label}，价格 ${fixed(level.price, 0)}，数量 ${fixed(level.quantity, 0)}`;
+}
 
 /** Three levels a side around the last price; the best ask stands lowest, the best bid highest. */
 export const OrderBook = memo(function OrderBook(props: {
@@ -22,6 +27,8 @@ export const OrderBook = memo(function OrderBook(props: {
       style={styles.level}
       onPress={() => props.onPickPrice(item.price)}
       accessibilityRole="button"
+      accessibilityLabel={levelSentence(item, label)}
+      accessibilityHint="填入委托价格"
       testID={`book-${label}`}
     >
       <Text style={[styles.levelLabel, { color }]}>{label}</Text>
@@ -31,12 +38,16 @@ export const OrderBook = memo(function OrderBook(props: {
   );
   return (
     <View testID="order-book">
-      <View style={styles.bookHeader}>
+      <View style={styles.bookHeader} aria-hidden importantForAccessibility="no-hide-descendants">
         <Text style={styles.bookHeaderText}>价格</Text>
         <Text style={styles.bookHeaderText}>数量</Text>
       </View>
       {asks.map((item, i) => level(item, `卖${i + 1}`, colors.fall)).reverse()}
-      <Text style={styles.bookLast} testID="book-last">
+      <Text
+        style={styles.bookLast}
+        accessibilityLabel={`最新价 ${fixed(props.lastPrice, 0)}`}
+        testID="book-last"
+      >
         {fixed(props.lastPrice, 0)}
       </Text>
       {bids.map((item, i) => level(item, `买${i + 1}`, colors.rise))}
@@ -47,9 +58,17 @@ export const OrderBook = memo(function OrderBook(props: {
 const styles = StyleSheet.create({
   bookHeader: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 4 },
   bookHeaderText: { fontSize: 11, color: grey },
-  level: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, gap: 5 },
+  // Each row is a whole touch target: rows stand edge to edge, so a larger hit area than the
+  // drawing would take taps meant for the neighbouring price.
+  level: { flexDirection: 'row', alignItems: 'center', minHeight: minTarget, gap: 5 },
   levelLabel: { fontSize: 11, minWidth: 24 },
-  levelPrice: { fontSize: 12, flex: 1 },
-  levelQuantity: { fontSize: 12, color: colors.text, textAlign: 'right' },
-  bookLast: { fontSize: 16, fontWeight: 'bold', paddingVertical: 6, color: colors.text },
+  levelPrice: { fontSize: 12, flex: 1, ...tabularDigits },
+  levelQuantity: { fontSize: 12, color: colors.text, textAlign: 'right', ...tabularDigits },
+  bookLast: {
+    fontSize: 16,
+    fontWeight: 'bold',
+    paddingVertical: 6,
+    color: colors.text,
+    ...tabularDigits,
+  },
 });

@@ -1,6 +1,6 @@
 import React, { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Chip, Text, TextInput } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Text, TextInput } from 'react-native-paper';
 
 import { fixed } from '../../../format';
 import type { Instrument } from '../../../models';
@@ -8,6 +8,12 @@ import { AppTextField } from '../../../ui/AppTextField';
 import type { TextController } from '../../../ui/TextController';
 import { colors } from '../../../ui/theme';
 import { availableText, balanceFractions, spentAsset } from '../orderEntry';
+import { tabularDigits, touchTarget } from './palette';
+
+// The chip colours of the app's theme (the secondary container and its text).
+const chipColor = '#DAE2F9';
+const chipPressedColor = '#C5D0EE';
+const chipTextColor = '#131C2B';
 
 /** Price, quantity, the available line, the balance chips, the fee line and the submit button. */
 export const OrderForm = memo(function OrderForm(props: {
@@ -55,15 +61,11 @@ export const OrderForm = memo(function OrderForm(props: {
           const label = `${Math.round(fraction * 100)}%`;
           return (
             <View key={label} style={{ width: chipWidth }} testID={`fraction-slot-${label}`}>
-              <Chip
-                compact
-                style={styles.chip}
-                textStyle={styles.chipText}
+              <FractionChip
+                label={label}
                 onPress={() => props.onFraction(fraction)}
                 testID={`fraction-${label}`}
-              >
-                {label}
-              </Chip>
+              />
             </View>
           );
         })}
@@ -93,12 +95,43 @@ export const OrderForm = memo(function OrderForm(props: {
   );
 });
 
+const chipHeight = 32;
+const chipTarget = touchTarget(chipHeight);
+
+/** One balance chip, 32 high as drawn, with a touch target of 44. */
+function FractionChip(props: {
+  label: string;
+  onPress: () => void;
+  testID: string;
+}): React.JSX.Element {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      hitSlop={chipTarget.hitSlop}
+      accessibilityRole="button"
+      accessibilityLabel={`${props.label}，按可用余额填入数量`}
+      style={({ pressed }) => [styles.chip, pressed ? styles.chipPressed : null]}
+      testID={props.testID}
+    >
+      {chipTarget.extension}
+      <Text style={styles.chipText}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   form: { gap: 10 },
-  available: { fontSize: 12, color: colors.muted },
+  available: { fontSize: 12, color: colors.muted, ...tabularDigits },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  chip: { justifyContent: 'center' },
-  chipText: { textAlign: 'center', flex: 1, marginHorizontal: 0 },
+  chip: {
+    height: chipHeight,
+    borderRadius: 8,
+    backgroundColor: chipColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  chipPressed: { backgroundColor: chipPressedColor },
+  chipText: { fontSize: 14, color: chipTextColor, fontWeight: '500', ...tabularDigits },
   feeBox: { backgroundColor: colors.background, borderRadius: 8, padding: 10 },
   feeText: { fontSize: 12, color: colors.muted },
   submit: { borderRadius: 10 },

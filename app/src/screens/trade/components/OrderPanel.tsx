@@ -1,6 +1,6 @@
 import React, { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Divider, SegmentedButtons, Text } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Divider, Text } from 'react-native-paper';
 
 import type { BookLevel, Instrument } from '../../../models';
 import { AppCard } from '../../../ui/AppCard';
@@ -8,6 +8,10 @@ import type { TextController } from '../../../ui/TextController';
 import { colors } from '../../../ui/theme';
 import { OrderBook } from './OrderBook';
 import { OrderForm } from './OrderForm';
+import { touchTarget } from './palette';
+
+// The outline of the app's theme.
+const outline = '#74777F';
 
 /** From this inner width of the order panel on, the form and the book stand side by side. */
 export const sideBySideWidth = 520;
@@ -58,27 +62,7 @@ export const OrderPanel = memo(function OrderPanel(props: {
   return (
     <AppCard testID="order-panel">
       <View style={styles.sideRow}>
-        <SegmentedButtons
-          style={styles.segments}
-          value={isBuy ? 'buy' : 'sell'}
-          onValueChange={(value) => props.onSide(value === 'buy')}
-          buttons={[
-            {
-              value: 'buy',
-              label: '买入',
-              checkedColor: '#FFFFFF',
-              style: isBuy ? { backgroundColor: colors.rise } : undefined,
-              testID: 'side-buy',
-            },
-            {
-              value: 'sell',
-              label: '卖出',
-              checkedColor: '#FFFFFF',
-              style: isBuy ? undefined : { backgroundColor: colors.fall },
-              testID: 'side-sell',
-            },
-          ]}
-        />
+        <SideSwitch isBuy={isBuy} onSide={props.onSide} />
         <Text style={styles.caption}>限价委托</Text>
       </View>
       {sideBySide ? (
@@ -97,9 +81,63 @@ export const OrderPanel = memo(function OrderPanel(props: {
   );
 });
 
+const segmentHeight = 40;
+const segmentTarget = touchTarget(segmentHeight);
+
+/**
+ * The two-segment control of the side: "买入" and "卖出", the chosen one filled in its side's
+ * colour. A screen reader hears two tabs, one of them selected.
+ */
+function SideSwitch(props: {
+  isBuy: boolean;
+  onSide: (isBuy: boolean) => void;
+}): React.JSX.Element {
+  const segment = (isBuy: boolean, label: string, color: string, edge: object) => {
+    const selected = props.isBuy === isBuy;
+    return (
+      <Pressable
+        key={label}
+        onPress={() => props.onSide(isBuy)}
+        hitSlop={segmentTarget.hitSlop}
+        role="tab"
+        aria-selected={selected}
+        style={[
+          styles.segment,
+          edge,
+          selected ? { backgroundColor: color, borderColor: color } : null,
+        ]}
+        testID={isBuy ? 'side-buy' : 'side-sell'}
+      >
+        {segmentTarget.extension}
+        <Text style={[styles.segmentText, selected ? styles.segmentTextSelected : null]}>
+          {label}
+        </Text>
+      </Pressable>
+    );
+  };
+  return (
+    <View style={styles.segments} role="tablist">
+      {segment(true, '买入', colors.rise, styles.segmentFirst)}
+      {segment(false, '卖出', colors.fall, styles.segmentLast)}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   sideRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
-  segments: { flex: 1, maxWidth: 240 },
+  segments: { flex: 1, maxWidth: 240, flexDirection: 'row' },
+  segment: {
+    flex: 1,
+    height: segmentHeight,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: outline,
+  },
+  segmentFirst: { borderTopLeftRadius: 20, borderBottomLeftRadius: 20 },
+  segmentLast: { borderTopRightRadius: 20, borderBottomRightRadius: 20, marginLeft: -1 },
+  segmentText: { fontSize: 14, fontWeight: '500', color: colors.text },
+  segmentTextSelected: { color: '#FFFFFF' },
   caption: { color: colors.muted, fontSize: 13 },
   sideBySide: { flexDirection: 'row', gap: 16, alignItems: 'flex-start' },
   formWide: { flex: 6 },
