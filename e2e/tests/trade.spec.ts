@@ -88,6 +88,8 @@ test('from the quote list to an order and its cancellation, with the live stream
   await page.getByTestId(`market-row-${SYMBOL}`).click();
   const selector = page.getByTestId('instrument-selector');
   await expect(selector).toContainText(`${NAME}  ${SYMBOL}`);
+  // As drawn: a one-line text in the browser would collapse the two spaces into one.
+  expect(await selector.getByText(SYMBOL).innerText()).toBe(`${NAME}  ${SYMBOL}`);
   await expect(page.getByTestId('trade-page')).toBeVisible();
   await expect(page.getByTestId('market-page')).toBeHidden();
   const price = page.getByTestId('order-price');
@@ -191,4 +193,33 @@ test('a lost stream is opened again and the book moves without reloading the pag
     )
     .toBe(true);
   await page.screenshot({ path: shot('trade-reconnected') });
+});
+
+test('a stream that goes silent without closing is given up and opened again', async ({ page }) => {
+  // The page's clock jumps over the 45 silent seconds; the sockets stay real.
+  await page.clock.install();
+  const stream = watchStream(page, SYMBOL);
+  await logIn(page);
+  await page.getByRole('tab', { name: '行情' }).click();
+  await page.getByTestId(`market-row-${SYMBOL}`).click();
+  await expect(page.getByTestId('order-book')).toContainText('买1');
+  await expect.poll(() => stream.connections, { timeout: 30_000 }).toBe(1);
+
+  // A frozen service keeps its sockets open and sends nothing: no close event reaches the page.
+  service.signal('SIGSTOP');
+  try {
+    await page.clock.fastForward('00:30');
+    await page.waitForTimeout(1_000);
+    expect(stream.connections).toBe(1);
+    await page.clock.fastForward('00:16');
+  } finally {
+    service.signal('SIGCONT');
+  }
+  // Given up at 45 s, opened again 3 s later, and the instrument's events flow on it.
+  await page.clock.fastForward('00:04');
+  await expect.poll(() => stream.connections, { timeout: 30_000 }).toBe(2);
+  const messages = stream.messages;
+  await expect.poll(() => stream.messages, { timeout: 60_000 }).toBeGreaterThan(messages);
+  await page.waitForTimeout(2_000);
+  expect(stream.connections).toBe(2);
 });
