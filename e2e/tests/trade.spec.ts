@@ -223,3 +223,33 @@ test('a stream that goes silent without closing is given up and opened again', a
   await page.waitForTimeout(2_000);
   expect(stream.connections).toBe(2);
 });
+
+test('the trade screen fits at 320, 390 and 820 wide and names its controls', async ({ page }) => {
+  await logIn(page);
+  await page.getByRole('tab', { name: '行情' }).click();
+  await page.getByTestId(`market-row-${SYMBOL}`).click();
+  await expect(page.getByTestId('order-book')).toContainText('买1');
+  for (const width of [320, 390, 820]) {
+    await page.setViewportSize({ width, height: 844 });
+    await expect(page.getByTestId('trade-column')).toBeVisible();
+    // Nothing makes the page or its column scroll sideways.
+    const sideways = await page.evaluate(() =>
+      [document.documentElement, document.querySelector('[data-testid="trade-scroll"]')].map(
+        (node) => (node ? node.scrollWidth - node.clientWidth : -1),
+      ),
+    );
+    expect(sideways).toEqual([0, 0]);
+    await page.screenshot({ path: shot(`width-${width}`), fullPage: true });
+  }
+  // The controls as a screen reader meets them.
+  await expect(page.getByRole('tab', { name: '买入', selected: true })).toBeVisible();
+  await expect(page.getByRole('tab', { name: '1M', selected: true })).toBeVisible();
+  await expect(
+    page.getByRole('img', { name: /^K线图 1M，最新 \d+，最高 \d+，最低 \d+$/ }),
+  ).toBeVisible();
+  await expect(page.getByRole('button', { name: /^卖1，价格 \d+，数量 \d+$/ })).toBeVisible();
+  await expect(page.getByText(/^最新价 \d+，[涨跌] \d+，[涨跌]幅 \d+\.\d\d%$/)).toBeAttached();
+  await page.getByRole('tab', { name: '卖出' }).click();
+  await expect(page.getByRole('tab', { name: '卖出', selected: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: '卖出委托' })).toBeVisible();
+});
