@@ -1,4 +1,4 @@
-import { ApiClient, ApiException, DataFormatError } from '../../api';
+import { ApiClient, DataFormatError } from '../../api';
 import {
   cancelOrder,
   fetchBalances,
@@ -21,6 +21,7 @@ import { MarketStream, mergeSeries } from './marketStream';
 import {
   availableOf,
   fractionQuantity,
+  outcomeUnknown,
   readOrderFields,
   spentAsset,
   stepDown,
@@ -44,16 +45,6 @@ export interface TradePageProps {
 
 /** The periodic silent reload of the selected instrument's market. */
 export const refreshIntervalMs = 20_000;
-
-/**
- * Whether a failed request may still have been carried out: no usable answer (status 0: a
- * time-out, a lost connection) or a failure of the service itself (5xx). A refusal (4xx) is a
- * definite answer.
- */
-function outcomeUnknown(error: unknown): boolean {
-  if (!(error instanceof ApiException)) return false;
-  return error.statusCode === 0 || error.statusCode >= 500;
-}
 
 /** Runs `run` before the next frame is painted; the answer cancels it. */
 function nextFrame(run: () => void): () => void {

@@ -1,8 +1,10 @@
+import { ApiException, DataFormatError, connectionFailureMessage } from '../../api';
 import { Balance, Instrument } from '../../models';
 import {
   availableOf,
   availableText,
   fractionQuantity,
+  outcomeUnknown,
   readDecimal,
   readOrderFields,
   stepDown,
@@ -223,4 +225,15 @@ it.each([
   [0, 1, '0'],
 ])('writes %p available with lot %p as %p, never rounded up', (amount, lot, text) => {
   expect(availableText(amount, lot)).toBe(text);
+});
+
+it.each([
+  ['no usable answer', connectionFailureMessage, true],
+  ['a 500', new ApiException('服务器错误', 500), true],
+  ['a 503', new ApiException('服务繁忙', 503), true],
+  ['a refusal', new ApiException('可用余额不足', 400), false],
+  ['a 409', new ApiException('重复', 409), false],
+  ['a malformed answer', new DataFormatError('数据格式错误'), false],
+])('takes %s for an unknown outcome: %p', (_, error, unknown) => {
+  expect(outcomeUnknown(error)).toBe(unknown);
 });
