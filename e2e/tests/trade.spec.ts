@@ -253,3 +253,47 @@ test('the trade screen fits at 320, 390 and 820 wide and names its controls', as
   await expect(page.getByRole('tab', { name: '卖出', selected: true })).toBeVisible();
   await expect(page.getByRole('button', { name: '卖出委托' })).toBeVisible();
 });
+
+test('a submit repeated after the answer came too late places one order', async ({ page }) => {
+  await logIn(page);
+  await page.getByRole('tab', { name: '行情' }).click();
+  await page.getByTestId(`market-row-${SYMBOL}`).click();
+  await expect(page.getByTestId('order-book')).toContainText('买1');
+
+  // The first order reaches the service, which places it; its answer comes after the
+  // client's 12-second deadline.
+  const ids: string[] = [];
+  let delayed = false;
+  await page.route('**/api/orders', async (route) => {
+    const request = route.request();
+    if (request.method() !== 'POST') return route.continue();
+    ids.push((request.postDataJSON() as { client_order_id: string }).client_order_id);
+    if (delayed) return route.continue();
+    delayed = true;
+    const response = await route.fetch();
+    await new Promise((resolve) => setTimeout(resolve, 13_000));
+    await route.fulfill({ response }).catch(() => undefined);
+  });
+  await page.getByTestId('order-price').fill('703');
+  await page.getByTestId('order-quantity').fill('2');
+  await page.getByRole('button', { name: '买入委托' }).click();
+  await expect(page.getByText('无法连接交易服务器，请检查网络和服务地址')).toBeVisible({
+    timeout: 20_000,
+  });
+  // The user taps again on the same form: the service answers with the first order.
+  await page.getByRole('button', { name: '买入委托' }).click();
+  await expect(page.getByText('委托已提交')).toBeVisible({ timeout: 20_000 });
+  expect(ids).toHaveLength(2);
+  expect(ids[1]).toBe(ids[0]);
+  const openOrders = page.getByTestId('open-orders');
+  await expect(openOrders.getByText('703 × 2  已成 0')).toHaveCount(1);
+  const orders = await page.evaluate(async () => {
+    const token = localStorage.getItem('access_token');
+    const answer = await fetch('/api/orders', { headers: { Authorization: `Bearer ${token}` } });
+    return (await answer.json()) as { price: number; status: string }[];
+  });
+  expect(orders.filter((o) => Number(o.price) === 703 && o.status === 'OPEN')).toHaveLength(1);
+
+  await page.getByRole('button', { name: /^撤单 .* 703 × 2/ }).click();
+  await expect(page.getByText('撤单成功')).toBeVisible();
+});
