@@ -239,7 +239,10 @@ test('the trade screen fits at 320, 390 and 820 wide and names its controls', as
       ),
     );
     expect(sideways).toEqual([0, 0]);
-    await page.screenshot({ path: shot(`width-${width}`), fullPage: true });
+    await page.screenshot({ path: shot(`width-${width}`) });
+    await page.getByTestId('open-orders').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: shot(`width-${width}-form`) });
+    await page.getByTestId('quote-header').scrollIntoViewIfNeeded();
   }
   // The controls as a screen reader meets them.
   await expect(page.getByRole('tab', { name: '买入', selected: true })).toBeVisible();

@@ -6,14 +6,9 @@ import { fixed } from '../../../format';
 import type { Instrument } from '../../../models';
 import { AppTextField } from '../../../ui/AppTextField';
 import type { TextController } from '../../../ui/TextController';
-import { colors } from '../../../ui/theme';
+import { colors, theme } from '../../../ui/theme';
 import { availableText, balanceFractions, spentAsset } from '../orderEntry';
 import { tabularDigits, touchTarget } from './palette';
-
-// The chip colours of the app's theme (the secondary container and its text).
-const chipColor = '#DAE2F9';
-const chipPressedColor = '#C5D0EE';
-const chipTextColor = '#131C2B';
 
 /** Price, quantity, the available line, the balance chips, the fee line and the submit button. */
 export const OrderForm = memo(function OrderForm(props: {
@@ -126,12 +121,17 @@ const styles = StyleSheet.create({
   chip: {
     height: chipHeight,
     borderRadius: 8,
-    backgroundColor: chipColor,
+    backgroundColor: theme.colors.secondaryContainer,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  chipPressed: { backgroundColor: chipPressedColor },
-  chipText: { fontSize: 14, color: chipTextColor, fontWeight: '500', ...tabularDigits },
+  chipPressed: { opacity: 0.7 },
+  chipText: {
+    fontSize: 14,
+    color: theme.colors.onSecondaryContainer,
+    fontWeight: '500',
+    ...tabularDigits,
+  },
   feeBox: { backgroundColor: colors.background, borderRadius: 8, padding: 10 },
   feeText: { fontSize: 12, color: colors.muted },
   submit: { borderRadius: 10 },

@@ -5,13 +5,10 @@ import { Divider, Text } from 'react-native-paper';
 import type { BookLevel, Instrument } from '../../../models';
 import { AppCard } from '../../../ui/AppCard';
 import type { TextController } from '../../../ui/TextController';
-import { colors } from '../../../ui/theme';
+import { colors, theme } from '../../../ui/theme';
 import { OrderBook } from './OrderBook';
 import { OrderForm } from './OrderForm';
 import { touchTarget } from './palette';
-
-// The outline of the app's theme.
-const outline = '#74777F';
 
 /** From this inner width of the order panel on, the form and the book stand side by side. */
 export const sideBySideWidth = 520;
@@ -132,7 +129,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 1,
-    borderColor: outline,
+    borderColor: theme.colors.outline,
   },
   segmentFirst: { borderTopLeftRadius: 20, borderBottomLeftRadius: 20 },
   segmentLast: { borderTopRightRadius: 20, borderBottomRightRadius: 20, marginLeft: -1 },
