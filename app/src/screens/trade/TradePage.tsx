@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { memo, useMemo, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
@@ -143,7 +143,7 @@ export function TradePage(props: TradePageProps): React.JSX.Element {
 }
 
 function reloadIcon({ size, color }: { size: number; color: string }): React.JSX.Element {
-  return <MaterialIcons name="candlestick-chart" size={size} color={color} />;
+  return <MaterialIcons aria-hidden name="candlestick-chart" size={size} color={color} />;
 }
 
 const styles = StyleSheet.create({

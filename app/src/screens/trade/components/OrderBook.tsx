@@ -1,11 +1,17 @@
 import React, { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { fixed } from '../../../format';
 import type { BookLevel } from '../../../models';
 import { colors } from '../../../ui/theme';
 import { grey, minTarget, tabularDigits } from './palette';
+
+// A browser names the row from its content, to which hidden words are added, so that the name
+// holds the visible texts as they stand; the phones take the sentence as the row's label.
+const web = Platform.OS === 'web';
+// Inline and without size, so that the name reads "卖1，价格 819" without a break after "卖1".
+const inlineHidden = { fontSize: 0, opacity: 0 } as const;
 
 /** One level as it is read: "卖1，价格 819，数量 32". */
 export function levelSentence(level: BookLevel, label: string): string {
@@ -27,12 +33,18 @@ export const OrderBook = memo(function OrderBook(props: {
       style={styles.level}
       onPress={() => props.onPickPrice(item.price)}
       accessibilityRole="button"
-      accessibilityLabel={levelSentence(item, label)}
+      accessibilityLabel={web ? undefined : levelSentence(item, label)}
       accessibilityHint="填入委托价格"
       testID={`book-${label}`}
     >
-      <Text style={[styles.levelLabel, { color }]}>{label}</Text>
-      <Text style={[styles.levelPrice, { color }]}>{fixed(item.price, 0)}</Text>
+      <Text style={[styles.levelLabel, { color }]}>
+        {label}
+        {web ? <Text style={inlineHidden}>，价格 </Text> : null}
+      </Text>
+      <Text style={[styles.levelPrice, { color }]}>
+        {fixed(item.price, 0)}
+        {web ? <Text style={inlineHidden}>，数量 </Text> : null}
+      </Text>
       <Text style={styles.levelQuantity}>{fixed(item.quantity, 0)}</Text>
     </Pressable>
   );
@@ -45,9 +57,10 @@ export const OrderBook = memo(function OrderBook(props: {
       {asks.map((item, i) => level(item, `卖${i + 1}`, colors.fall)).reverse()}
       <Text
         style={styles.bookLast}
-        accessibilityLabel={`最新价 ${fixed(props.lastPrice, 0)}`}
+        accessibilityLabel={web ? undefined : `最新价 ${fixed(props.lastPrice, 0)}`}
         testID="book-last"
       >
+        {web ? <Text style={inlineHidden}>最新价 </Text> : null}
         {fixed(props.lastPrice, 0)}
       </Text>
       {bids.map((item, i) => level(item, `买${i + 1}`, colors.rise))}

@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
@@ -33,7 +34,11 @@ export const OrderForm = memo(function OrderForm(props: {
         label="委托价格"
         keyboardType="decimal-pad"
         left={
-          <TextInput.Icon icon="minus" onPress={props.onStepDown} accessibilityLabel="降低价格" />
+          <TextInput.Icon
+            icon={minusIcon}
+            onPress={props.onStepDown}
+            accessibilityLabel="降低价格"
+          />
         }
         right={<TextInput.Affix text={instrument.quoteAsset} />}
         testID="order-price"
@@ -89,6 +94,11 @@ export const OrderForm = memo(function OrderForm(props: {
     </View>
   );
 });
+
+// The glyph is hidden from screen readers: the button is named by its label.
+function minusIcon({ size, color }: { size: number; color: string }): React.JSX.Element {
+  return <MaterialCommunityIcons aria-hidden name="minus" size={size} color={color} />;
+}
 
 const chipHeight = 32;
 const chipTarget = touchTarget(chipHeight);
