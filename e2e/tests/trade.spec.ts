@@ -244,6 +244,19 @@ test('the trade screen fits at 320, 390 and 820 wide and names its controls', as
     await page.screenshot({ path: shot(`width-${width}-form`) });
     await page.getByTestId('quote-header').scrollIntoViewIfNeeded();
   }
+  // Every target takes taps over 44 × 44, also where the drawing is smaller: a tap just inside
+  // that square, outside the drawing, lands on the control.
+  const reach = await page.evaluate(() =>
+    ['fraction-25%', 'side-sell', 'chart-interval-5M', 'book-卖1', 'book-买1'].map((id) => {
+      const node = document.querySelector(`[data-testid="${id}"]`)!;
+      const box = node.getBoundingClientRect();
+      const middleX = box.left + box.width / 2;
+      const middleY = box.top + box.height / 2;
+      const hits = (y: number) => node.contains(document.elementFromPoint(middleX, y));
+      return [id, box.width >= 44, hits(middleY - 21), hits(middleY + 21)];
+    }),
+  );
+  expect(reach.filter((row) => row.includes(false))).toEqual([]);
   // The controls as a screen reader meets them.
   await expect(page.getByRole('tab', { name: '买入', selected: true })).toBeVisible();
   await expect(page.getByRole('tab', { name: '1M', selected: true })).toBeVisible();

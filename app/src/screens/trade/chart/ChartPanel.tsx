@@ -5,7 +5,7 @@ import { Text, TouchableRipple } from 'react-native-paper';
 import { fixed } from '../../../format';
 import type { CandlePoint, Instrument } from '../../../models';
 import { colors } from '../../../ui/theme';
-import { touchTarget } from '../components/palette';
+import { minTarget } from '../components/palette';
 import { CandleChart, maxDrawnCandles } from './CandleChart';
 import { ChartCanvas } from './ChartCanvas';
 import { PriceChart } from './PriceChart';
@@ -22,7 +22,9 @@ const otherIntervalColor = '#8D96A5';
 const margin = { left: 12, right: 12, top: 16, bottom: 8 };
 const intervalRowHeight = 36;
 const intervalRowGap = 8;
-const intervalTarget = touchTarget(intervalRowHeight);
+// The buttons take taps 44 high while the row keeps its 36 in the layout: a scrolling row clips
+// anything that reaches past it, so the row itself reaches 4 past each edge.
+const intervalReach = (minTarget - intervalRowHeight) / 2;
 
 export interface ChartPanelProps {
   /** Candles of the selected instrument and interval, oldest first. */
@@ -171,22 +173,18 @@ function IntervalButton({
       onPress={onPress}
       rippleColor="rgba(81, 145, 255, 0.24)"
       style={styles.intervalButton}
-      hitSlop={intervalTarget.hitSlop}
       role="tab"
       aria-selected={current}
       testID={`chart-interval-${interval}`}
     >
-      <>
-        {intervalTarget.extension}
-        <Text
-          style={[
-            styles.intervalText,
-            { color: current ? currentIntervalColor : otherIntervalColor },
-          ]}
-        >
-          {interval}
-        </Text>
-      </>
+      <Text
+        style={[
+          styles.intervalText,
+          { color: current ? currentIntervalColor : otherIntervalColor },
+        ]}
+      >
+        {interval}
+      </Text>
     </TouchableRipple>
   );
 }
@@ -201,10 +199,10 @@ const styles = StyleSheet.create({
     paddingTop: margin.top,
     paddingBottom: margin.bottom,
   },
-  intervalRow: { height: intervalRowHeight, flexGrow: 0 },
+  intervalRow: { height: minTarget, marginVertical: -intervalReach, flexGrow: 0 },
   intervalRowContent: { alignItems: 'center' },
   intervalButton: {
-    height: intervalRowHeight,
+    height: minTarget,
     minWidth: 44,
     paddingHorizontal: 10,
     borderRadius: 8,

@@ -79,7 +79,7 @@ export const OrderPanel = memo(function OrderPanel(props: {
 });
 
 const segmentHeight = 40;
-const segmentTarget = touchTarget(segmentHeight);
+const segmentTarget = touchTarget(segmentHeight, 1);
 
 /**
  * The two-segment control of the side: "买入" and "卖出", the chosen one filled in its side's

@@ -18,7 +18,11 @@ export const minTarget = 44;
  * the control's edges and takes the taps that land there. Spread the result into the control's
  * props and render `extension` as its first child.
  */
-export function touchTarget(drawnHeight: number): {
+export function touchTarget(
+  drawnHeight: number,
+  /** The control's border width: the browser places the extension inside the border. */
+  border = 0,
+): {
   hitSlop: Insets | undefined;
   extension: React.ReactNode;
 } {
@@ -31,7 +35,7 @@ export function touchTarget(drawnHeight: number): {
     hitSlop: undefined,
     extension: React.createElement(View, {
       'aria-hidden': true,
-      style: [styles.extension, { top: -extra, bottom: -extra }],
+      style: [styles.extension, { top: -extra - border, bottom: -extra - border }],
     }),
   };
 }
