@@ -79,6 +79,19 @@ export class TradePageState extends ScreenState<TradePageProps> {
   submitting = false;
   loading = true;
   refreshTimer: ReturnType<typeof setInterval> | undefined = undefined;
+  private selected: { symbol: string; interval: string } | undefined = undefined;
+
+  /** The series the stream merges into; the same object while it stays, as it does for long. */
+  private selection(): { symbol: string; interval: string } | undefined {
+    const symbol = this.instrument?.symbol;
+    if (symbol === undefined) return undefined;
+    const last = this.selected;
+    if (last?.symbol !== symbol || last.interval !== this.interval) {
+      this.selected = { symbol, interval: this.interval };
+    }
+    return this.selected;
+  }
+
   /** Whether the series lists may have been drawn since they were made. */
   private seriesDrawn = true;
   /** The one redraw pending for the stream merges since the last frame. */
@@ -89,8 +102,7 @@ export class TradePageState extends ScreenState<TradePageProps> {
     () => ApiClient.marketWebSocketUrl,
     (url) => (this.props.openSocket ?? openWebSocket)(url),
     {
-      selection: () =>
-        this.instrument ? { symbol: this.instrument.symbol, interval: this.interval } : undefined,
+      selection: () => this.selection(),
       merge: (prices, candles) => {
         this.merge(prices, candles);
         this.redrawOnNextFrame();
