@@ -15,6 +15,8 @@ export interface RunningService {
   stop: () => Promise<void>;
   /** Starts the service again on the same port and database after `stop`. */
   start: () => Promise<void>;
+  /** Sends a signal to the running service (SIGSTOP freezes it with its sockets open). */
+  signal: (signal: NodeJS.Signals) => void;
 }
 
 export interface ServiceOptions {
@@ -46,6 +48,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
         running.kill('SIGTERM');
         setTimeout(() => running.kill('SIGKILL'), 5000).unref();
       });
+    },
+    signal: (signal) => {
+      child?.kill(signal);
     },
     start: async () => {
       const started = await launch(db, port, options.env ?? {});

@@ -88,6 +88,8 @@ test('from the quote list to an order and its cancellation, with the live stream
   await page.getByTestId(`market-row-${SYMBOL}`).click();
   const selector = page.getByTestId('instrument-selector');
   await expect(selector).toContainText(`${NAME}  ${SYMBOL}`);
+  // As drawn: a one-line text in the browser would collapse the two spaces into one.
+  expect(await selector.getByText(SYMBOL).innerText()).toBe(`${NAME}  ${SYMBOL}`);
   await expect(page.getByTestId('trade-page')).toBeVisible();
   await expect(page.getByTestId('market-page')).toBeHidden();
   const price = page.getByTestId('order-price');
@@ -192,4 +194,123 @@ test('a lost stream is opened again and the book moves without reloading the pag
     )
     .toBe(true);
   await page.screenshot({ path: shot('trade-reconnected') });
+});
+
+test('a stream that goes silent without closing is given up and opened again', async ({ page }) => {
+  // The page's clock jumps over the 45 silent seconds; the sockets stay real.
+  await page.clock.install();
+  const stream = watchStream(page, SYMBOL);
+  await logIn(page);
+  await page.getByRole('tab', { name: '行情' }).click();
+  await page.getByTestId(`market-row-${SYMBOL}`).click();
+  await expect(page.getByTestId('order-book')).toContainText('买1');
+  await expect.poll(() => stream.connections, { timeout: 30_000 }).toBe(1);
+
+  // A frozen service keeps its sockets open and sends nothing: no close event reaches the page.
+  service.signal('SIGSTOP');
+  try {
+    await page.clock.fastForward('00:30');
+    await page.waitForTimeout(1_000);
+    expect(stream.connections).toBe(1);
+    await page.clock.fastForward('00:16');
+  } finally {
+    service.signal('SIGCONT');
+  }
+  // Given up at 45 s, opened again 3 s later, and the instrument's events flow on it.
+  await page.clock.fastForward('00:04');
+  await expect.poll(() => stream.connections, { timeout: 30_000 }).toBe(2);
+  const messages = stream.messages;
+  await expect.poll(() => stream.messages, { timeout: 60_000 }).toBeGreaterThan(messages);
+  await page.waitForTimeout(2_000);
+  expect(stream.connections).toBe(2);
+});
+
+test('the trade screen fits at 320, 390 and 820 wide and names its controls', async ({ page }) => {
+  await logIn(page);
+  await page.getByRole('tab', { name: '行情' }).click();
+  await page.getByTestId(`market-row-${SYMBOL}`).click();
+  await expect(page.getByTestId('order-book')).toContainText('买1');
+  for (const width of [320, 390, 820]) {
+    await page.setViewportSize({ width, height: 844 });
+    await expect(page.getByTestId('trade-column')).toBeVisible();
+    // Nothing makes the page or its column scroll sideways.
+    const sideways = await page.evaluate(() =>
+      [document.documentElement, document.querySelector('[data-testid="trade-scroll"]')].map(
+        (node) => (node ? node.scrollWidth - node.clientWidth : -1),
+      ),
+    );
+    expect(sideways).toEqual([0, 0]);
+    await page.screenshot({ path: shot(`width-${width}`) });
+    await page.getByTestId('open-orders').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: shot(`width-${width}-form`) });
+    await page.getByTestId('quote-header').scrollIntoViewIfNeeded();
+  }
+  // Every target takes taps over 44 × 44, also where the drawing is smaller: a tap just inside
+  // that square, outside the drawing, lands on the control.
+  const reach = await page.evaluate(() =>
+    ['fraction-25%', 'side-sell', 'chart-interval-5M', 'book-卖1', 'book-买1'].map((id) => {
+      const node = document.querySelector(`[data-testid="${id}"]`)!;
+      const box = node.getBoundingClientRect();
+      const middleX = box.left + box.width / 2;
+      const middleY = box.top + box.height / 2;
+      const hits = (y: number) => node.contains(document.elementFromPoint(middleX, y));
+      return [id, box.width >= 44, hits(middleY - 21), hits(middleY + 21)];
+    }),
+  );
+  expect(reach.filter((row) => row.includes(false))).toEqual([]);
+  // The controls as a screen reader meets them.
+  await expect(page.getByRole('tab', { name: '买入', selected: true })).toBeVisible();
+  await expect(page.getByRole('tab', { name: '1M', selected: true })).toBeVisible();
+  await expect(
+    page.getByRole('img', { name: /^K线图 1M，最新 \d+，最高 \d+，最低 \d+$/ }),
+  ).toBeVisible();
+  await expect(page.getByRole('button', { name: /^卖1，价格 \d+，数量 \d+$/ })).toBeVisible();
+  await expect(page.getByText(/^最新价 \d+，[涨跌] \d+，[涨跌]幅 \d+\.\d\d%$/)).toBeAttached();
+  await page.getByRole('tab', { name: '卖出' }).click();
+  await expect(page.getByRole('tab', { name: '卖出', selected: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: '卖出委托' })).toBeVisible();
+});
+
+test('a submit repeated after the answer came too late places one order', async ({ page }) => {
+  await logIn(page);
+  await page.getByRole('tab', { name: '行情' }).click();
+  await page.getByTestId(`market-row-${SYMBOL}`).click();
+  await expect(page.getByTestId('order-book')).toContainText('买1');
+
+  // The first order reaches the service, which places it; its answer comes after the
+  // client's 12-second deadline.
+  const ids: string[] = [];
+  let delayed = false;
+  await page.route('**/api/orders', async (route) => {
+    const request = route.request();
+    if (request.method() !== 'POST') return route.continue();
+    ids.push((request.postDataJSON() as { client_order_id: string }).client_order_id);
+    if (delayed) return route.continue();
+    delayed = true;
+    const response = await route.fetch();
+    await new Promise((resolve) => setTimeout(resolve, 13_000));
+    await route.fulfill({ response }).catch(() => undefined);
+  });
+  await page.getByTestId('order-price').fill('703');
+  await page.getByTestId('order-quantity').fill('2');
+  await page.getByRole('button', { name: '买入委托' }).click();
+  await expect(page.getByText('无法连接交易服务器，请检查网络和服务地址')).toBeVisible({
+    timeout: 20_000,
+  });
+  // The user taps again on the same form: the service answers with the first order.
+  await page.getByRole('button', { name: '买入委托' }).click();
+  await expect(page.getByText('委托已提交')).toBeVisible({ timeout: 20_000 });
+  expect(ids).toHaveLength(2);
+  expect(ids[1]).toBe(ids[0]);
+  const openOrders = page.getByTestId('open-orders');
+  await expect(openOrders.getByText('703 × 2  已成 0')).toHaveCount(1);
+  const orders = await page.evaluate(async () => {
+    const token = localStorage.getItem('access_token');
+    const answer = await fetch('/api/orders', { headers: { Authorization: `Bearer ${token}` } });
+    return (await answer.json()) as { price: number; status: string }[];
+  });
+  expect(orders.filter((o) => Number(o.price) === 703 && o.status === 'OPEN')).toHaveLength(1);
+
+  await page.getByRole('button', { name: /^撤单 .* 703 × 2/ }).click();
+  await expect(page.getByText('撤单成功')).toBeVisible();
 });

@@ -208,6 +208,47 @@ describe('the quote header', () => {
   });
 });
 
+describe('what a screen reader hears', () => {
+  it.each([
+    {
+      case: 'a fall',
+      fields: { last_price: 817, previous_close: 820, change_pct: -0.37 },
+      sentence: '最新价 817，跌 3，跌幅 0.37%',
+    },
+    {
+      case: 'a rise',
+      fields: { last_price: 812, previous_close: 800, change_pct: 1.5 },
+      sentence: '最新价 812，涨 12，涨幅 1.50%',
+    },
+    {
+      case: 'no change, which counts as a rise',
+      fields: { last_price: 800, previous_close: 800, change_pct: 0 },
+      sentence: '最新价 800，涨 0，涨幅 0.00%',
+    },
+  ])('reads the quote as a sentence: $case', async ({ fields, sentence }) => {
+    await show({ instrument: fields });
+    expect(screen.getByTestId('quote-spoken')).toHaveProp('accessibilityLabel', sentence);
+  });
+
+  it('names each book level by its side, price and quantity, and the side tabs by state', async () => {
+    await show({ asks: [[819, 32]], bids: [[815.6, 7]] });
+    expect(screen.getByRole('button', { name: '卖1，价格 819，数量 32' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '买1，价格 816，数量 7' }));
+    expect(screen.getByTestId('order-price').props.value).toBe('816');
+    expect(screen.getByRole('tab', { name: '买入', selected: true })).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: '卖出' }));
+    expect(screen.getByRole('tab', { name: '卖出', selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: '买入', selected: false })).toBeTruthy();
+    // The title names what it shows.
+    expect(screen.getByRole('button', { name: '选择交易商品：A名称  A' })).toBeTruthy();
+  });
+
+  it('names a cancel button by the order it cancels', async () => {
+    await show({ orders: [orderJson(7, 'OPEN', { name: '青花', price: 700, quantity: 35 })] });
+    expect(screen.getByRole('button', { name: '撤单 青花  买入 700 × 35  已成 0' })).toBeTruthy();
+  });
+});
+
 describe('the order form', () => {
   it('shows the available amount, the fee line and the side of the order', async () => {
     await show({
@@ -227,9 +268,12 @@ describe('the order form', () => {
     expect(screen.getByText('卖出委托')).toBeTruthy();
   });
 
-  it('writes a whole cash amount without decimals for lot 1', async () => {
-    await show();
-    expect(screen.getByTestId('order-available')).toHaveTextContent('可用 1230 USDT');
+  it.each([
+    [1230, '可用 1230 USDT'],
+    [99174.6, '可用 99174 USDT'],
+  ])('writes %p of cash for lot 1 as %p, never rounded up', async (cash, text) => {
+    await show({ balances: [['USDT', cash]] });
+    expect(screen.getByTestId('order-available')).toHaveTextContent(text);
   });
 
   it('fills the quantity from a chip and disables the button while sending', async () => {
@@ -299,6 +343,32 @@ describe('open orders', () => {
     await act(flush);
     expect(screen.getByText('撤单成功')).toBeTruthy();
     expect(list.queryByTestId('open-order-3')).toBeNull();
+  });
+
+  it('draws only the rows in sight of 2,000 working orders, and scrolls to the last', async () => {
+    const orders = Array.from({ length: 2000 }, (_, i) => orderJson(i + 1, 'OPEN'));
+    await show({ orders });
+    const drawn = () => screen.queryAllByTestId(/^open-order-\d+$/).length;
+    expect(screen.getByTestId('open-order-1')).toBeTruthy();
+    expect(drawn()).toBeGreaterThan(0);
+    expect(drawn()).toBeLessThan(100);
+    const list = screen.getByTestId('open-order-list');
+    const size = { width: 300, height: 56 * 6 };
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...size } } });
+    fireEvent(list, 'contentSizeChange', 300, 56 * 2000);
+    fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 56 * 1994 },
+        contentSize: { width: 300, height: 56 * 2000 },
+        layoutMeasurement: size,
+      },
+    });
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+      await flush();
+    });
+    expect(screen.getByTestId('open-order-2000')).toBeTruthy();
+    expect(drawn()).toBeLessThan(100);
   });
 
   it('says so when there is none', async () => {

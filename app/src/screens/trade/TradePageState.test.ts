@@ -4,11 +4,11 @@ import { currentSnackBar, resetSnackBars } from '../../ui/overlays';
 import {
   candleJson,
   FakeService,
+  FakeSocket,
   instrumentJson,
   marketJson,
   orderJson,
   socketRecorder,
-  type FakeSocket,
 } from './testing/fakes';
 import { TradePageState, type TradePageProps } from './TradePageState';
 
@@ -356,10 +356,6 @@ describe('the market stream', () => {
     ['a JSON list', '[1, 2]'],
     ['trades of the wrong type', JSON.stringify({ symbol: 'A', trades: 'many' })],
     ['a trade that is not an object', JSON.stringify({ symbol: 'A', trades: [812] })],
-    [
-      'candles of the wrong type',
-      JSON.stringify({ symbol: 'A', trades: [{ price: 1 }], candles: 3 }),
-    ],
     ['a symbol that is not a text', JSON.stringify({ symbol: 1, trades: [{ price: 1 }] })],
   ])('ignores a message that is %s, without a reload', async (_, message) => {
     await start();
@@ -370,6 +366,89 @@ describe('the market stream', () => {
     expect(state.tradePrices).toEqual([99, 100, 101]);
     expect(state.candles).toHaveLength(2);
     expect(service.seen('GET /market/A')).toHaveLength(before);
+  });
+
+  it.each([
+    { case: 'an unreadable candle', candles: [candleJson('t3', 500), 7, candleJson('t4', 600)] },
+    { case: 'candles of the wrong type', candles: 3 },
+  ])('keeps the prices and candles read before $case, drops the rest', async ({ candles }) => {
+    await start();
+    const socket = await openStream();
+    const before = service.seen('GET /market/A').length;
+    socket.send(event({ trades: [{ price: 812 }, { price: 813 }], candles }));
+    expect(state.tradePrices).toEqual([99, 100, 101, 812, 813]);
+    const kept = Array.isArray(candles) ? ['t3'] : [];
+    expect(state.candles.map((c) => c.time)).toEqual(['t1', 't2', ...kept]);
+    // The reload after the event is part of what is dropped.
+    await advance(500);
+    expect(service.seen('GET /market/A')).toHaveLength(before);
+  });
+
+  it('reads a candle time written as a number as the candle list does, 12.0 apart from 12', async () => {
+    await start();
+    const time = (t: string) =>
+      `{"time":${t},"open":1,"high":3,"low":1,"close":2,"volume":1,"interval":"1M"}`;
+    service.on('GET /market/A/candles', { body: `[${time('1700000000.0')}]` });
+    await state.loadCandles();
+    expect(state.candles.map((c) => c.time)).toEqual(['1700000000.0']);
+    const socket = await openStream();
+    socket.send(`{"symbol":"A","trades":[{"price":2}],"candles":[${time('1700000000.0')}]}`);
+    expect(state.candles.map((c) => c.time)).toEqual(['1700000000.0']);
+    socket.send(`{"symbol":"A","trades":[{"price":2}],"candles":[${time('1700000000')}]}`);
+    expect(state.candles.map((c) => c.time)).toEqual(['1700000000.0', '1700000000']);
+  });
+
+  it('draws once per frame however many messages arrive, with the data merged at once', async () => {
+    await start();
+    const socket = await openStream();
+    let redraws = 0;
+    state.subscribe(() => {
+      redraws += 1;
+    });
+    for (let i = 0; i < 50; i++) socket.send(event({ trades: [{ price: 900 + i }] }));
+    expect(state.tradePrices.slice(-2)).toEqual([948, 949]);
+    expect(redraws).toBe(0);
+    await advance(16);
+    expect(redraws).toBe(1);
+    await advance(100);
+    expect(redraws).toBe(1);
+    // What was drawn is never changed afterwards: the next merge makes new lists.
+    const drawnPrices = state.tradePrices;
+    const drawnCandles = state.candles;
+    const pricesBefore = [...drawnPrices];
+    socket.send(event({ trades: [{ price: 1 }], candles: [candleJson('t9', 1)] }));
+    expect(state.tradePrices).not.toBe(drawnPrices);
+    expect(state.candles).not.toBe(drawnCandles);
+    expect(drawnPrices).toEqual(pricesBefore);
+    expect(drawnCandles.map((c) => c.time)).toEqual(['t1', 't2']);
+    await advance(16);
+    expect(redraws).toBe(2);
+    // An event without trades merges nothing and draws nothing.
+    socket.send(event({ trades: [] }));
+    await advance(16);
+    expect(redraws).toBe(2);
+  });
+
+  it('reloads at least once a second while events never pause for 120 ms', async () => {
+    await start();
+    const socket = await openStream();
+    const reloadTimes: number[] = [];
+    const started = Date.now();
+    service.on('GET /market/A', () => {
+      reloadTimes.push(Date.now() - started);
+      return { body: marketJson('A') };
+    });
+    for (let t = 0; t < 3000; t += 50) {
+      socket.send(event());
+      await advance(50);
+    }
+    expect(reloadTimes).toEqual([1000, 2000, 3000]);
+    // After the flow stops, the last burst is reloaded 120 ms after its last event.
+    socket.send(event());
+    await advance(119);
+    expect(reloadTimes).toHaveLength(3);
+    await advance(1);
+    expect(reloadTimes).toHaveLength(4);
   });
 
   it('merges nothing for an event without trades but still schedules the reload', async () => {
@@ -484,7 +563,8 @@ describe('the market stream', () => {
     await start();
     const socket = await openStream();
     socket.send(event());
-    expect(jest.getTimerCount()).toBe(2); // the refresh and the pending stream reload
+    // The refresh, the pending stream reload, the silence watch and the pending redraw.
+    expect(jest.getTimerCount()).toBe(4);
     state.detach();
     await flush();
     expect(jest.getTimerCount()).toBe(0);
@@ -506,6 +586,83 @@ describe('the market stream', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  describe('a connection that goes silent', () => {
+    class PingingSocket extends FakeSocket {
+      pings = 0;
+      ping(): void {
+        this.pings += 1;
+      }
+    }
+
+    it('is given up after 45 silent seconds and opened again 3 seconds later', async () => {
+      await start();
+      const socket = await openStream();
+      // Heartbeats name no instrument: they change nothing but count as life.
+      for (let i = 0; i < 6; i++) {
+        await advance(20_000);
+        socket.send({ type: 'heartbeat' });
+      }
+      expect(socket.closed).toBe(false);
+      expect(state.tradePrices).toEqual([99, 100, 101]);
+      await advance(44_999);
+      expect(socket.closed).toBe(false);
+      await advance(1);
+      expect(socket.closed).toBe(true);
+      expect(state.socket).toBeUndefined();
+      // The close the socket reports afterwards does not schedule a second reconnection.
+      await flush();
+      expect(jest.getTimerCount()).toBe(2); // the refresh and one reconnection
+      await advance(2999);
+      expect(sockets).toHaveLength(1);
+      await advance(1);
+      expect(sockets).toHaveLength(2);
+      const again = await openStream();
+      again.send(event());
+      expect(state.tradePrices).toEqual([99, 100, 101, 812]);
+    });
+
+    it('keeps a connection whose messages keep coming, whatever their series', async () => {
+      await start();
+      const socket = await openStream();
+      for (let t = 0; t < 120_000; t += 30_000) {
+        await advance(30_000);
+        socket.send(event({ symbol: 'B' }));
+      }
+      expect(socket.closed).toBe(false);
+      expect(sockets).toHaveLength(1);
+    });
+
+    it('pings every 20 seconds where the socket can, and stops with the connection', async () => {
+      service = new FakeService();
+      const opened: PingingSocket[] = [];
+      await start();
+      state.detach();
+      state = new TradePageState({
+        openSocket: (url) => {
+          const socket = new PingingSocket(url);
+          opened.push(socket);
+          return socket;
+        },
+        clock: new FakeClock(),
+      });
+      state.attach();
+      await flush();
+      opened[0].open();
+      await flush();
+      await advance(19_999);
+      expect(opened[0].pings).toBe(0);
+      await advance(1);
+      expect(opened[0].pings).toBe(1);
+      await advance(20_000);
+      expect(opened[0].pings).toBe(2);
+      opened[0].end();
+      await advance(20_000);
+      expect(opened[0].pings).toBe(2);
+      state.detach();
+      expect(jest.getTimerCount()).toBe(0);
+    });
+  });
+
   it('keeps the stream across an instrument change and merges the new symbol', async () => {
     await start();
     const socket = await openStream();
@@ -524,25 +681,9 @@ describe('order entry', () => {
     body: { balances: entries.map(([asset, available]) => ({ asset, available })) },
   });
 
+  // The arithmetic itself is in orderEntry.test.ts; here, what the chips do to the form.
   it.each([
-    { case: 'buy 100%', side: 'buy', cash: [100], price: '10', fraction: 1, result: '9' },
     { case: 'buy 25%', side: 'buy', cash: [100], price: '10', fraction: 0.25, result: '2' },
-    {
-      case: 'cash summed over balances',
-      side: 'buy',
-      cash: [60, 40],
-      price: '10',
-      fraction: 1,
-      result: '9',
-    },
-    {
-      case: 'buy less than a lot',
-      side: 'buy',
-      cash: [5],
-      price: '10',
-      fraction: 1,
-      message: '当前可用余额不足',
-    },
     {
       case: 'sell 37 in lots of 10',
       side: 'sell',
@@ -553,57 +694,12 @@ describe('order entry', () => {
       result: '10',
     },
     {
-      case: 'lot 0 counts as 1',
-      side: 'sell',
-      tickets: 3.7,
-      lot: 0,
-      price: '10',
-      fraction: 1,
-      result: '3',
-    },
-    {
-      case: 'a negative lot counts as 1',
-      side: 'sell',
-      tickets: 3.7,
-      lot: -2,
-      price: '10',
-      fraction: 1,
-      result: '3',
-    },
-    {
-      case: 'lot 0.5',
-      side: 'sell',
-      tickets: 3.7,
-      lot: 0.5,
-      price: '10',
-      fraction: 1,
-      result: '3.5',
-    },
-    {
-      case: 'lot 0.1 without binary loss',
-      side: 'sell',
-      tickets: 0.3,
-      lot: 0.1,
-      price: '10',
-      fraction: 1,
-      result: '0.3',
-    },
-    {
-      case: 'lot 0.001',
-      side: 'sell',
-      tickets: 2.0057,
-      lot: 0.001,
-      price: '1',
-      fraction: 0.5,
-      result: '1.002',
-    },
-    {
-      case: 'an empty price',
+      case: 'buy less than a lot',
       side: 'buy',
-      cash: [100],
-      price: '',
+      cash: [5],
+      price: '10',
       fraction: 1,
-      message: '请先输入正确的委托价格',
+      message: '当前可用余额不足',
     },
     {
       case: 'a price that is no number',
@@ -612,22 +708,6 @@ describe('order entry', () => {
       price: 'abc',
       fraction: 1,
       message: '请先输入正确的委托价格',
-    },
-    {
-      case: 'a price of 0',
-      side: 'sell',
-      tickets: 5,
-      price: '0',
-      fraction: 1,
-      message: '请先输入正确的委托价格',
-    },
-    {
-      case: 'no tickets',
-      side: 'sell',
-      tickets: 0,
-      price: '10',
-      fraction: 1,
-      message: '当前可用余额不足',
     },
   ])(
     'balance fraction: $case',
@@ -669,11 +749,7 @@ describe('order entry', () => {
 
   it.each([
     ['5', 1, '4'],
-    ['0', 1, '0'],
-    ['', 1, '0'],
-    ['abc', 1, '0'],
     ['10', 0.25, '10'],
-    ['0.4', 1, '0'],
   ])('steps the price %p down by tick %p to %p', async (price, tick, result) => {
     await start({ a: { tick_size: tick } });
     state.priceController.text = price;
@@ -740,6 +816,116 @@ describe('order entry', () => {
     expect(drainSnacks()).toEqual(['可用余额不足']);
     expect(state.quantityController.text).toBe('3');
     expect(state.submitting).toBe(false);
+  });
+
+  describe('the client order id of a repeated submit', () => {
+    const sentIds = () =>
+      service.seen('POST /orders').map((r) => (r.body as Record<string, string>).client_order_id);
+
+    // The device clock moves on between taps, as it does for a user.
+    const submit = () => {
+      (state.props.clock as FakeClock).advanceMillis(1500);
+      return state.submit();
+    };
+
+    async function submitWith(failure: string): Promise<void> {
+      if (failure === 'a time-out') {
+        service.hold('POST /orders');
+        const sending = submit();
+        await advance(12_000);
+        await sending;
+        service.release('POST /orders');
+        return;
+      }
+      if (failure === 'a lost connection') {
+        service.on('POST /orders', () => {
+          throw new TypeError('Failed to fetch');
+        });
+      } else {
+        service.on('POST /orders', { status: Number(failure), body: { detail: '拒绝' } });
+      }
+      await submit();
+    }
+
+    async function prepared(): Promise<void> {
+      await start();
+      state.priceController.text = '10';
+      state.quantityController.text = '3';
+    }
+
+    it.each(['a time-out', 'a lost connection', '500', '503'])(
+      'stays the same after %s, until an answer comes back',
+      async (failure) => {
+        await prepared();
+        await submitWith(failure);
+        expect(state.quantityController.text).toBe('3');
+        service.on('POST /orders', { status: 201, body: { id: 5 } });
+        await submit();
+        expect(sentIds()).toHaveLength(2);
+        expect(sentIds()[1]).toBe(sentIds()[0]);
+        // Accepted: the same form is a new order.
+        state.quantityController.text = '3';
+        await submit();
+        expect(new Set(sentIds()).size).toBe(2);
+      },
+    );
+
+    it.each([
+      { case: 'a refusal', change: async () => submitWith('400') },
+      {
+        case: 'a change of the quantity, even back to the same text',
+        change: async () => {
+          state.quantityController.text = '4';
+          state.quantityController.text = '3';
+        },
+      },
+      { case: 'a change of the side', change: async () => state.setSide(false) },
+      {
+        case: 'a book price taken into the field',
+        change: async () => state.pickPrice(11),
+      },
+    ])('is new after $case', async ({ change }) => {
+      await prepared();
+      await submitWith('503');
+      await change();
+      service.on('POST /orders', { status: 201, body: { id: 5 } });
+      await submit();
+      const ids = sentIds();
+      expect(ids.slice(0, -1)).not.toContain(ids[ids.length - 1]);
+    });
+  });
+
+  it('reloads the balances after an accepted order or cancel, on pull and every 20 s', async () => {
+    await start();
+    const reads = () => service.seen('GET /me').length;
+    const setCash = (available: number) =>
+      service.on('GET /me', { body: { balances: [{ asset: 'USDT', available }] } });
+    expect(reads()).toBe(1);
+    service.on('POST /orders', { status: 201, body: { id: 5 } });
+    setCash(600);
+    state.priceController.text = '10';
+    state.quantityController.text = '3';
+    await state.submit();
+    expect(state.availableAmount).toBe(600);
+    service.on('DELETE /orders/1', { body: {} });
+    setCash(700);
+    await state.cancel(1);
+    expect(state.availableAmount).toBe(700);
+    setCash(800);
+    await state.refreshAll();
+    expect(state.availableAmount).toBe(800);
+    setCash(900);
+    await advance(20_000);
+    expect(state.availableAmount).toBe(900);
+    expect(reads()).toBe(5);
+    // A refused order moves no money and a failed reload keeps what is shown.
+    service.on('POST /orders', { status: 400, body: { detail: '可用余额不足' } });
+    state.quantityController.text = '3';
+    await state.submit();
+    expect(reads()).toBe(5);
+    service.on('GET /me', { status: 500, body: { detail: '服务繁忙' } });
+    await state.refreshAll();
+    expect(state.availableAmount).toBe(900);
   });
 
   it('cancels an order, then reloads market and orders; a refusal is shown', async () => {

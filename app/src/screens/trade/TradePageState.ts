@@ -1,20 +1,32 @@
+import { ApiClient, DataFormatError } from '../../api';
 import {
-  ApiClient,
-  DataFormatError,
-  type JsonObject,
-  type JsonValue,
-  decodeJson,
-  isJsonObject,
-  pathSegment,
-} from '../../api';
-import { fixed, formatStep, shortestDecimal } from '../../format';
-import { Balance, BookLevel, CandlePoint, Instrument, OrderItem, number } from '../../models';
+  cancelOrder,
+  fetchBalances,
+  fetchCandles,
+  fetchInstruments,
+  fetchMarket,
+  fetchOrders,
+  placeOrder,
+  type OrderRequest,
+} from '../../api/market';
+import { fixed, shortestDecimal } from '../../format';
+import type { Balance, BookLevel, CandlePoint, Instrument, OrderItem } from '../../models';
 import { clock as deviceClock } from '../../platform/clock';
 import type { Clock } from '../../platform/types';
 import { showSnackBar } from '../../ui/overlays';
 import { ScreenState } from '../../ui/ScreenState';
 import { TextController } from '../../ui/TextController';
 import { type MarketSocket, type MarketSocketFactory, openWebSocket } from './marketSocket';
+import { MarketStream, mergeSeries } from './marketStream';
+import {
+  availableOf,
+  fractionQuantity,
+  outcomeUnknown,
+  readOrderFields,
+  spentAsset,
+  stepDown,
+  workingOrders,
+} from './orderEntry';
 
 export interface TradePageProps {
   /** The instrument the shell wants traded; absent until one is opened from another tab. */
@@ -33,53 +45,15 @@ export interface TradePageProps {
 
 /** The periodic silent reload of the selected instrument's market. */
 export const refreshIntervalMs = 20_000;
-/** The wait before a lost stream is opened again. */
-export const reconnectDelayMs = 3_000;
-/** The quiet time after stream events before the market is reloaded. */
-export const streamRefreshDelayMs = 120;
-/** The most recent trade prices kept after a stream merge. */
-export const maxTradePrices = 160;
-/** The most candles kept after a stream merge. */
-export const maxCandles = 100;
 
-/** The balance fractions offered as chips under the quantity field. */
-export const balanceFractions = [0.25, 0.5, 0.75, 1.0] as const;
-
-// Digits with an optional point, as the number keyboard writes them.
-const DECIMAL_INPUT = /^\s*(?:\d+\.?\d*|\.\d+)\s*$/;
-
-/** The text of a price or quantity field as a number, or undefined when it is not one. */
-export function readDecimal(text: string): number | undefined {
-  if (!DECIMAL_INPUT.test(text)) return undefined;
-  const value = Number(text);
-  return Number.isFinite(value) ? value : undefined;
-}
-
-/** The member as a list: absent or null is an empty one, anything else but a list fails. */
-function listMember(object: JsonObject, key: string): JsonValue[] {
-  const value = Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new DataFormatError(`行情数据格式错误：${key}`);
-  return value;
-}
-
-/** A required list member of a market answer. */
-function requiredList(object: JsonObject, key: string): JsonValue[] {
-  const value = Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
-  if (!Array.isArray(value)) throw new DataFormatError(`行情数据格式错误：${key}`);
-  return value;
-}
-
-function priceOf(trade: JsonValue): number {
-  return isJsonObject(trade) ? number(trade.price) : 0;
-}
-
-/** Whole lots in a raw quantity, without losing a lot to binary rounding (0.3 ÷ 0.1). */
-function wholeLots(raw: number, lot: number): number {
-  const lots = raw / lot;
-  const nearest = Math.round(lots);
-  if (nearest > lots && nearest - lots <= Math.abs(nearest) * 1e-12) return nearest;
-  return Math.floor(lots);
+/** Runs `run` before the next frame is painted; the answer cancels it. */
+function nextFrame(run: () => void): () => void {
+  if (typeof requestAnimationFrame === 'function') {
+    const handle = requestAnimationFrame(run);
+    return () => cancelAnimationFrame(handle);
+  }
+  const handle = setTimeout(run, 16);
+  return () => clearTimeout(handle);
 }
 
 /**
@@ -105,16 +79,37 @@ export class TradePageState extends ScreenState<TradePageProps> {
   submitting = false;
   loading = true;
   refreshTimer: ReturnType<typeof setInterval> | undefined = undefined;
-  reconnectTimer: ReturnType<typeof setTimeout> | undefined = undefined;
-  streamRefreshTimer: ReturnType<typeof setTimeout> | undefined = undefined;
-  socket: MarketSocket | undefined = undefined;
+  private selected: { symbol: string; interval: string } | undefined = undefined;
 
-  /** A connection still opening; closed by dispose so that nothing outlives the screen. */
-  private openingSocket: MarketSocket | undefined = undefined;
-
-  private get api(): ApiClient {
-    return ApiClient.instance;
+  /** The series the stream merges into; the same object while it stays, as it does for long. */
+  private selection(): { symbol: string; interval: string } | undefined {
+    const symbol = this.instrument?.symbol;
+    if (symbol === undefined) return undefined;
+    const last = this.selected;
+    if (last?.symbol !== symbol || last.interval !== this.interval) {
+      this.selected = { symbol, interval: this.interval };
+    }
+    return this.selected;
   }
+
+  /** Whether the series lists may have been drawn since they were made. */
+  private seriesDrawn = true;
+  /** The one redraw pending for the stream merges since the last frame. */
+  private frame: (() => void) | undefined = undefined;
+
+  /** The market stream with its reconnection and its reload after bursts. */
+  private readonly stream = new MarketStream(
+    () => ApiClient.marketWebSocketUrl,
+    (url) => (this.props.openSocket ?? openWebSocket)(url),
+    {
+      selection: () => this.selection(),
+      merge: (prices, candles) => {
+        this.merge(prices, candles);
+        this.redrawOnNextFrame();
+      },
+      reload: () => void this.loadMarket({ silent: true }),
+    },
+  );
 
   override initState(): void {
     this.instrument = this.props.instrument;
@@ -122,7 +117,11 @@ export class TradePageState extends ScreenState<TradePageProps> {
     void this.connectMarketStream();
     this.refreshTimer = setInterval(() => {
       void this.loadMarket({ silent: true });
+      void this.loadBalances();
     }, refreshIntervalMs);
+    // Any change of the form makes the next submit a new order.
+    this.priceController.subscribe(this.forgetUnsentOrder);
+    this.quantityController.subscribe(this.forgetUnsentOrder);
   }
 
   /** Takes up a new instrument handed in by the shell; the same symbol changes nothing. */
@@ -140,17 +139,10 @@ export class TradePageState extends ScreenState<TradePageProps> {
 
   override dispose(): void {
     if (this.refreshTimer !== undefined) clearInterval(this.refreshTimer);
-    if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer);
-    if (this.streamRefreshTimer !== undefined) clearTimeout(this.streamRefreshTimer);
     this.refreshTimer = undefined;
-    this.reconnectTimer = undefined;
-    this.streamRefreshTimer = undefined;
-    const socket = this.socket;
-    const opening = this.openingSocket;
-    this.socket = undefined;
-    this.openingSocket = undefined;
-    socket?.close();
-    opening?.close();
+    this.frame?.();
+    this.frame = undefined;
+    this.stream.dispose();
     this.priceController.dispose();
     this.quantityController.dispose();
   }
@@ -161,24 +153,23 @@ export class TradePageState extends ScreenState<TradePageProps> {
   readonly loadAll = async (): Promise<void> => {
     try {
       // Both answers are awaited, also when one of them fails first.
-      const [listAnswer, meAnswer] = await Promise.allSettled([
-        this.api.get('/market/instruments'),
-        this.api.get('/me'),
+      const [listAnswer, balancesAnswer] = await Promise.allSettled([
+        fetchInstruments(),
+        fetchBalances(),
       ]);
       if (!this.mounted) return;
+      // A failed request changes nothing; an account answer without its balances comes after
+      // the instruments, which are kept.
       if (listAnswer.status === 'rejected') throw listAnswer.reason;
-      if (meAnswer.status === 'rejected') throw meAnswer.reason;
-      const list = listAnswer.value;
-      if (!Array.isArray(list)) throw new DataFormatError('行情数据格式错误');
-      this.instruments = list.map((item) => Instrument.fromJson(item));
-      // Only the balances of the account are used here; its other members may be anything.
-      const me = meAnswer.value;
-      const balances =
-        isJsonObject(me) && Object.prototype.hasOwnProperty.call(me, 'balances')
-          ? me.balances
-          : undefined;
-      if (!Array.isArray(balances)) throw new DataFormatError('账户数据格式错误：balances');
-      this.balances = balances.map((item) => Balance.fromJson(item));
+      if (
+        balancesAnswer.status === 'rejected' &&
+        !(balancesAnswer.reason instanceof DataFormatError)
+      ) {
+        throw balancesAnswer.reason;
+      }
+      this.instruments = listAnswer.value;
+      if (balancesAnswer.status === 'rejected') throw balancesAnswer.reason;
+      this.balances = balancesAnswer.value;
       if (!this.instrument && this.instruments.length > 0) this.instrument = this.instruments[0];
       await Promise.all([this.loadMarket(), this.loadOrders(), this.loadCandles()]);
     } catch {
@@ -199,23 +190,13 @@ export class TradePageState extends ScreenState<TradePageProps> {
     if (!requested) return;
     const symbol = requested.symbol;
     try {
-      const answer = await this.api.get(`/market/${pathSegment(symbol)}`);
+      const { instrument, asks, bids, tradePrices } = await fetchMarket(symbol);
       if (!this.mounted || this.instrument?.symbol !== symbol) return;
-      if (!isJsonObject(answer) || !isJsonObject(answer.instrument)) {
-        throw new DataFormatError('行情数据格式错误：instrument');
-      }
-      const instrument = Instrument.fromJson(answer.instrument);
-      const trades = requiredList(answer, 'trades');
-      const asks = requiredList(answer, 'asks').map((item) => BookLevel.fromJson(item));
-      const bids = requiredList(answer, 'bids').map((item) => BookLevel.fromJson(item));
-      // The service lists the newest trade first; the screen keeps them oldest first.
-      const prices = new Array<number>(trades.length);
-      for (let i = 0; i < trades.length; i++) prices[trades.length - 1 - i] = priceOf(trades[i]);
       this.setState(() => {
         this.instrument = instrument;
         this.asks = asks;
         this.bids = bids;
-        this.tradePrices = prices;
+        this.tradePrices = tradePrices;
         if (this.priceController.text === '') {
           this.priceController.text = fixed(instrument.lastPrice, 0);
         }
@@ -229,10 +210,8 @@ export class TradePageState extends ScreenState<TradePageProps> {
   /** All the user's orders; a failure keeps the previous list. */
   readonly loadOrders = async (): Promise<void> => {
     try {
-      const answer = await this.api.get('/orders');
+      const orders = await fetchOrders();
       if (!this.mounted) return;
-      if (!Array.isArray(answer)) return;
-      const orders = answer.map((item) => OrderItem.fromJson(item));
       this.setState(() => {
         this.orders = orders;
       });
@@ -248,12 +227,8 @@ export class TradePageState extends ScreenState<TradePageProps> {
     const symbol = requested.symbol;
     const interval = this.interval;
     try {
-      const answer = await this.api.get(
-        `/market/${pathSegment(symbol)}/candles?interval=${encodeURIComponent(interval)}&limit=100`,
-      );
+      const candles = await fetchCandles(symbol, interval);
       if (!this.mounted || this.instrument?.symbol !== symbol || this.interval !== interval) return;
-      if (!Array.isArray(answer)) return;
-      const candles = answer.map((item) => CandlePoint.fromJson(item));
       this.setState(() => {
         this.candles = candles;
       });
@@ -264,7 +239,29 @@ export class TradePageState extends ScreenState<TradePageProps> {
 
   /** Market, orders and candles together, for pull-to-refresh. */
   readonly refreshAll = async (): Promise<void> => {
-    await Promise.all([this.loadMarket(), this.loadOrders(), this.loadCandles()]);
+    await Promise.all([
+      this.loadMarket(),
+      this.loadOrders(),
+      this.loadCandles(),
+      this.loadBalances(),
+    ]);
+  };
+
+  /**
+   * The balances again, silently: after the user's own order or cancellation, on pull-to-refresh
+   * and with the 20-second refresh, so that "可用" is what the service holds now and the chips
+   * size orders it will accept. A failure keeps the previous balances.
+   */
+  readonly loadBalances = async (): Promise<void> => {
+    try {
+      const balances = await fetchBalances();
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.balances = balances;
+      });
+    } catch {
+      // Silent: the previous balances stay.
+    }
   };
 
   /** The title bar's reload. */
@@ -301,6 +298,7 @@ export class TradePageState extends ScreenState<TradePageProps> {
   };
 
   readonly setSide = (isBuy: boolean): void => {
+    if (isBuy !== this.isBuy) this.forgetUnsentOrder();
     this.setState(() => {
       this.isBuy = isBuy;
     });
@@ -309,161 +307,91 @@ export class TradePageState extends ScreenState<TradePageProps> {
   // ---- The market stream
 
   /** Opens the stream; every message goes to `handleMarketEvent`, every loss reconnects. */
-  readonly connectMarketStream = async (): Promise<void> => {
-    if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = undefined;
-    if (!this.mounted) return;
-    let socket: MarketSocket | undefined;
-    try {
-      const opening = (this.props.openSocket ?? openWebSocket)(ApiClient.marketWebSocketUrl);
-      socket = opening;
-      this.openingSocket = opening;
-      await new Promise<void>((resolve, reject) => {
-        opening.onopen = () => resolve();
-        opening.onerror = () => reject(new Error('market stream error while opening'));
-        opening.onclose = () => reject(new Error('market stream closed while opening'));
-      });
-    } catch {
-      if (socket) {
-        if (this.openingSocket === socket) this.openingSocket = undefined;
-        socket.onopen = socket.onmessage = socket.onerror = socket.onclose = null;
-        socket.close();
-      }
-      this.scheduleReconnect();
-      return;
-    }
-    if (this.openingSocket === socket) this.openingSocket = undefined;
-    if (!this.mounted) {
-      socket.onopen = socket.onmessage = socket.onerror = socket.onclose = null;
-      socket.close();
-      return;
-    }
-    this.socket = socket;
-    socket.onopen = null;
-    socket.onmessage = (event) => {
-      if (this.socket === socket) this.handleMarketEvent(event.data);
-    };
-    const lost = () => {
-      // Only the current connection counts; a replaced one has nothing left to say.
-      if (this.socket !== socket) return;
-      socket.onmessage = socket.onerror = socket.onclose = null;
-      socket.close();
-      this.scheduleReconnect();
-    };
-    socket.onerror = lost;
-    socket.onclose = lost;
-  };
+  readonly connectMarketStream = (): Promise<void> => this.stream.connect();
 
   /** At most one reconnection is pending, 3 seconds after a loss, while the screen lives. */
-  readonly scheduleReconnect = (): void => {
-    this.socket = undefined;
-    if (!this.mounted) return;
-    if (this.reconnectTimer !== undefined) return;
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = undefined;
-      void this.connectMarketStream();
-    }, reconnectDelayMs);
-  };
+  readonly scheduleReconnect = (): void => this.stream.scheduleReconnect();
 
   /**
    * One stream message: the selected instrument's trade prices and candles are merged at once,
    * and the market is reloaded 120 ms after the last event of a burst.
    */
   readonly handleMarketEvent = (message: unknown): void => {
-    const selected = this.instrument;
-    if (!selected || !this.mounted || typeof message !== 'string') return;
-    // Without an escape the symbol can only be there as it is written: a message that does not
-    // hold it belongs to another instrument and need not be decoded at all.
-    if (message.indexOf(selected.symbol) < 0 && message.indexOf('\\') < 0) return;
-    let prices: number[];
-    const candles: CandlePoint[] = [];
-    try {
-      const event = decodeJson(message);
-      if (!isJsonObject(event) || event.symbol !== selected.symbol) return;
-      const trades = listMember(event, 'trades');
-      prices = trades.map((trade) => {
-        if (!isJsonObject(trade)) throw new DataFormatError('行情数据格式错误：trades');
-        return number(trade.price);
-      });
-      if (prices.length > 0) {
-        for (const item of listMember(event, 'candles')) {
-          if (!isJsonObject(item)) throw new DataFormatError('行情数据格式错误：candles');
-          if (item.interval !== this.interval) continue;
-          candles.push(CandlePoint.fromJson(item));
-        }
-      }
-    } catch {
-      return;
-    }
-    if (prices.length > 0) this.setState(() => this.merge(prices, candles));
-    if (this.streamRefreshTimer !== undefined) clearTimeout(this.streamRefreshTimer);
-    this.streamRefreshTimer = setTimeout(() => {
-      this.streamRefreshTimer = undefined;
-      void this.loadMarket({ silent: true });
-    }, streamRefreshDelayMs);
+    if (this.mounted) this.stream.handle(message);
   };
 
-  /** Appends trade prices and candles as new lists (the charts compare them by content too). */
-  private merge(prices: readonly number[], incoming: readonly CandlePoint[]): void {
-    const series = this.tradePrices.concat(prices);
-    this.tradePrices = series.length > maxTradePrices ? series.slice(-maxTradePrices) : series;
-    if (incoming.length === 0) return;
-    let candles = this.candles.slice();
-    for (const candle of incoming) {
-      const last = candles.length > 0 ? candles[candles.length - 1] : undefined;
-      if (last !== undefined && last.time === candle.time) {
-        candles[candles.length - 1] = candle;
-      } else {
-        candles.push(candle);
-        if (candles.length > maxCandles) candles = candles.slice(-maxCandles);
-      }
-    }
-    this.candles = candles;
+  /**
+   * However many messages arrive between two frames, the screen is drawn once: the merges change
+   * the series at once, and the redraw waits for the next frame.
+   */
+  private redrawOnNextFrame(): void {
+    if (this.frame !== undefined || !this.mounted) return;
+    this.frame = nextFrame(() => {
+      this.frame = undefined;
+      this.setState();
+    });
+  }
+
+  /**
+   * Appends trade prices and candles of the stream to the series. The first merge after a
+   * redraw makes new lists, so the charts see new data; the merges before the next redraw
+   * change those lists, which nothing has drawn yet.
+   */
+  private merge(prices: number[], candles: CandlePoint[]): void {
+    const merged = mergeSeries(
+      this.tradePrices,
+      this.candles,
+      { prices, candles },
+      !this.seriesDrawn,
+    );
+    this.tradePrices = merged.tradePrices;
+    this.candles = merged.candles;
+    this.seriesDrawn = false;
+  }
+
+  override setState(change?: () => void): void {
+    super.setState(change);
+    this.seriesDrawn = true;
+  }
+
+  /** The series for drawing; a merge after this makes new lists before it changes them. */
+  drawnSeries(): { tradePrices: readonly number[]; candles: readonly CandlePoint[] } {
+    this.seriesDrawn = true;
+    return { tradePrices: this.tradePrices, candles: this.candles };
+  }
+
+  /** The stream's connection while it is open. */
+  get socket(): MarketSocket | undefined {
+    return this.stream.socket;
   }
 
   // ---- Order entry
 
   /** What the user can spend of an asset: the sum of "available" over its balances. */
-  readonly available = (asset: string): number => {
-    let sum = 0;
-    for (const balance of this.balances) if (balance.asset === asset) sum += balance.available;
-    return sum;
-  };
+  readonly available = (asset: string): number => availableOf(this.balances, asset);
 
   /** What the order form can spend: cash when buying, the instrument's tickets when selling. */
   get availableAmount(): number {
     const instrument = this.instrument;
-    if (!instrument) return 0;
-    return this.available(this.isBuy ? instrument.quoteAsset : instrument.symbol);
+    return instrument ? this.available(spentAsset(instrument, this.isBuy)) : 0;
   }
 
   /** Fills the quantity with whole lots worth the fraction of the available balance. */
   readonly useBalanceFraction = (fraction: number): void => {
-    const instrument = this.instrument;
-    const price = readDecimal(this.priceController.text);
-    if (!instrument || price === undefined || !(price > 0)) {
-      showSnackBar('请先输入正确的委托价格');
-      return;
-    }
-    const lot = instrument.lotSize > 0 ? instrument.lotSize : 1;
-    // Buying, one ticket costs the price plus the fee and this side's half of the spread.
-    const raw = this.isBuy
-      ? (this.available(instrument.quoteAsset) * fraction) /
-        (price * (1 + instrument.feeRate + instrument.spreadBps / 20000))
-      : this.available(instrument.symbol) * fraction;
-    const quantity = wholeLots(raw, lot) * lot;
-    if (!(quantity > 0)) {
-      showSnackBar('当前可用余额不足');
-      return;
-    }
-    this.quantityController.text = formatStep(quantity, lot);
+    const result = fractionQuantity({
+      instrument: this.instrument,
+      isBuy: this.isBuy,
+      priceText: this.priceController.text,
+      balances: this.balances,
+      fraction,
+    });
+    if ('message' in result) showSnackBar(result.message);
+    else this.quantityController.text = result.quantity;
   };
 
   /** The button in front of the price field: one tick down, never below 0. */
   readonly stepPriceDown = (): void => {
-    const tick = this.instrument?.tickSize ?? 0;
-    const price = readDecimal(this.priceController.text) ?? 0;
-    this.priceController.text = fixed(Math.max(0, price - tick), 0);
+    this.priceController.text = stepDown(this.priceController.text, this.instrument?.tickSize ?? 0);
   };
 
   /** A tap on a book level puts its price into the price field. */
@@ -471,39 +399,53 @@ export class TradePageState extends ScreenState<TradePageProps> {
     this.priceController.text = fixed(price, 0);
   };
 
+  /**
+   * An order whose fate is unknown (no answer in time, the connection lost, a 5xx): the same
+   * form sent again keeps its client order id, so the service answers with the first order
+   * instead of placing a second one. Any change of the form, and any definite answer, ends it.
+   */
+  private unsentOrder: { order: OrderRequest; key: string } | undefined = undefined;
+
+  private readonly forgetUnsentOrder = (): void => {
+    this.unsentOrder = undefined;
+  };
+
   /** Checks the two fields and sends one limit order. */
   readonly submit = async (): Promise<void> => {
     if (this.submitting) return;
     const instrument = this.instrument;
-    const price = readDecimal(this.priceController.text);
-    const quantity = readDecimal(this.quantityController.text);
-    if (
-      !instrument ||
-      price === undefined ||
-      quantity === undefined ||
-      !(price > 0) ||
-      !(quantity > 0)
-    ) {
+    const fields = readOrderFields(this.priceController.text, this.quantityController.text);
+    if (!instrument || !fields) {
       showSnackBar('请输入正确的价格和数量');
       return;
     }
+    const side = this.isBuy ? 'BUY' : 'SELL';
+    const price = shortestDecimal(fields.price);
+    const quantity = shortestDecimal(fields.quantity);
+    const key = JSON.stringify([instrument.symbol, side, price, quantity]);
+    const order: OrderRequest =
+      this.unsentOrder?.key === key
+        ? this.unsentOrder.order
+        : {
+            symbol: instrument.symbol,
+            side,
+            price,
+            quantity,
+            client_order_id: `app-${(this.props.clock ?? deviceClock).nowMicros()}`,
+          };
+    this.unsentOrder = undefined;
     this.setState(() => {
       this.submitting = true;
     });
     try {
-      await this.api.post('/orders', {
-        symbol: instrument.symbol,
-        side: this.isBuy ? 'BUY' : 'SELL',
-        price: shortestDecimal(price),
-        quantity: shortestDecimal(quantity),
-        client_order_id: `app-${(this.props.clock ?? deviceClock).nowMicros()}`,
-      });
+      await placeOrder(order);
       if (this.mounted) {
         showSnackBar('委托已提交');
         this.quantityController.clear();
-        await Promise.all([this.loadMarket(), this.loadOrders()]);
+        await Promise.all([this.loadMarket(), this.loadOrders(), this.loadBalances()]);
       }
     } catch (error) {
+      if (outcomeUnknown(error)) this.unsentOrder = { order, key };
       if (this.mounted) showSnackBar(String(error));
     }
     if (!this.mounted) return;
@@ -515,17 +457,25 @@ export class TradePageState extends ScreenState<TradePageProps> {
   /** Cancels one order; a second tap sends a second request. */
   readonly cancel = async (orderId: number): Promise<void> => {
     try {
-      await this.api.delete(`/orders/${String(orderId)}`);
+      await cancelOrder(orderId);
       if (!this.mounted) return;
       showSnackBar('撤单成功');
-      await Promise.all([this.loadMarket(), this.loadOrders()]);
+      await Promise.all([this.loadMarket(), this.loadOrders(), this.loadBalances()]);
     } catch (error) {
       if (this.mounted) showSnackBar(String(error));
     }
   };
 
-  /** The orders still working, across all instruments, in the order of `orders`. */
+  private working: { orders: OrderItem[]; open: OrderItem[] } | undefined = undefined;
+
+  /**
+   * The orders still working, across all instruments, in the order of `orders`; the same list
+   * until `orders` is replaced, so that the panel is not drawn again for nothing.
+   */
   get openOrders(): OrderItem[] {
-    return this.orders.filter((order) => order.status === 'OPEN' || order.status === 'PARTIAL');
+    if (this.working?.orders !== this.orders) {
+      this.working = { orders: this.orders, open: workingOrders(this.orders) };
+    }
+    return this.working.open;
   }
 }

@@ -43,27 +43,41 @@ function print(line: string): void {
   process.stdout.write(`${line}\n`);
 }
 
-function perSecond(count: number, ms: number): string {
-  return `${Math.round((count * 1000) / ms).toLocaleString('en-US')}/s`;
+function perSecond(rate: number): string {
+  return `${Math.round(rate).toLocaleString('en-US')}/s`;
 }
 
-/** Runs `work` over the messages again and again for about a second, after a warm-up round. */
-function measure(
-  messages: readonly string[],
-  work: (text: string) => unknown,
-  onStart: () => void = () => {},
-): { count: number; ms: number } {
-  for (const text of messages) work(text);
-  onStart();
+/** Runs `work` over the messages again and again for about `forMs`; the rate per millisecond. */
+function measure(messages: readonly string[], work: (text: string) => unknown, forMs: number) {
   let count = 0;
   const start = performance.now();
   let ms = 0;
-  while (ms < 1000) {
+  while (ms < forMs) {
     for (const text of messages) work(text);
     count += messages.length;
     ms = performance.now() - start;
   }
-  return { count, ms };
+  return count / ms;
+}
+
+/**
+ * Both pieces of work in turns, after a warm-up round, each at its best of eight turns of a
+ * quarter second: the machine's other load then weighs on the two alike.
+ */
+function compare(
+  messages: readonly string[],
+  work: (text: string) => unknown,
+  floor: (text: string) => unknown,
+): { work: number; floor: number } {
+  for (const text of messages) work(text);
+  for (const text of messages) floor(text);
+  let best = 0;
+  let bestFloor = 0;
+  for (let turn = 0; turn < 8; turn++) {
+    best = Math.max(best, measure(messages, work, 250));
+    bestFloor = Math.max(bestFloor, measure(messages, floor, 250));
+  }
+  return { work: best * 1000, floor: bestFloor * 1000 };
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -117,20 +131,19 @@ async function main(): Promise<void> {
     ['other instruments, skipped', others],
     ['mix of 7 instruments', mix],
   ] as const) {
-    const handled = measure(messages, state.handleMarketEvent, () => {
-      redraws = 0;
-    });
-    const handledRedraws = redraws;
-    const parsed = measure(messages, (text) => JSON.parse(text));
+    redraws = 0;
+    const rates = compare(messages, state.handleMarketEvent, (text) => JSON.parse(text));
     print(
-      `  ${label.padEnd(28)} handleMarketEvent ${perSecond(handled.count, handled.ms).padStart(11)}` +
-        `   JSON.parse ${perSecond(parsed.count, parsed.ms).padStart(11)}` +
-        `   redraws ${perSecond(handledRedraws, handled.ms).padStart(11)}`,
+      `  ${label.padEnd(28)} handleMarketEvent ${perSecond(rates.work).padStart(11)}` +
+        `   JSON.parse ${perSecond(rates.floor).padStart(11)}` +
+        `   ${(rates.work / rates.floor).toFixed(2)} × JSON.parse` +
+        `   redraws while handling ${redraws}`,
     );
   }
 
-  // A live stream of 100 events a second over the 7 instruments for 3 seconds: merges redraw at
-  // once; the market reload runs after 120 quiet milliseconds of the selected instrument.
+  // A live stream of 100 events a second over the 7 instruments for 3 seconds: merges redraw
+  // once per frame; the market reload runs after 120 quiet milliseconds of the selected
+  // instrument, and at least once a second.
   await pause(300);
   redraws = 0;
   const reloadsBefore = service.seen(`GET /market/${selected}`).length;

@@ -111,13 +111,12 @@ describe('ChartPanel', () => {
   it('shows the six intervals in order, the current one in blue, and reports every tap', () => {
     const onIntervalChanged = jest.fn();
     render(panel({ interval: '15M', onIntervalChanged }));
-    const buttons = screen.getAllByRole('button');
-    expect(buttons.map((b) => within(b).getByText(/./).props.children)).toEqual([
-      ...chartIntervals,
-    ]);
-    expect(buttons.map((b) => b.props.accessibilityState?.selected)).toEqual(
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((b) => within(b).getByText(/./).props.children)).toEqual([...chartIntervals]);
+    expect(tabs.map((b) => b.props.accessibilityState?.selected)).toEqual(
       chartIntervals.map((value) => value === '15M'),
     );
+    expect(screen.getByRole('tab', { selected: true })).toHaveTextContent('15M');
     for (const value of chartIntervals) {
       const text = screen.getByText(value);
       expect(StyleSheet.flatten(text.props.style)).toMatchObject({
@@ -128,6 +127,35 @@ describe('ChartPanel', () => {
     fireEvent.press(screen.getByText('4H'));
     fireEvent.press(screen.getByText('15M'));
     expect(onIntervalChanged.mock.calls).toEqual([['4H'], ['15M']]);
+  });
+});
+
+describe('the chart summary', () => {
+  it.each([
+    {
+      case: 'candles, the last 60 of them',
+      props: {
+        candles: [
+          candle('old', 1, 9999, 1, 1),
+          ...Array.from({ length: 60 }, (_, i) => candle(`c${i}`, 800, 830 - i, 790 + i, 801 + i)),
+        ],
+        interval: '5M',
+      },
+      summary: 'K线图 5M，最新 860，最高 830，最低 790',
+    },
+    {
+      case: 'the trade prices without candles',
+      props: { trades: [812, 820.4, 805], instrument: instrument(800, 805, 0.6) },
+      summary: '价格走势图，最新 805，最高 820，最低 805',
+    },
+    {
+      case: 'the previous close and last price without trades',
+      props: { instrument: instrument(820, 817, -0.37) },
+      summary: '价格走势图，最新 817，最高 820，最低 817',
+    },
+  ])('names the chart by what it draws: $case', ({ props, summary }) => {
+    render(panel(props));
+    expect(screen.getByRole('img')).toHaveProp('accessibilityLabel', summary);
   });
 });
 

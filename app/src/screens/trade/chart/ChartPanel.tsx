@@ -2,9 +2,11 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
+import { fixed } from '../../../format';
 import type { CandlePoint, Instrument } from '../../../models';
 import { colors } from '../../../ui/theme';
-import { CandleChart } from './CandleChart';
+import { minTarget } from '../components/palette';
+import { CandleChart, maxDrawnCandles } from './CandleChart';
 import { ChartCanvas } from './ChartCanvas';
 import { PriceChart } from './PriceChart';
 import type { Painter } from './primitives';
@@ -20,6 +22,9 @@ const otherIntervalColor = '#8D96A5';
 const margin = { left: 12, right: 12, top: 16, bottom: 8 };
 const intervalRowHeight = 36;
 const intervalRowGap = 8;
+// The buttons take taps 44 high while the row keeps its 36 in the layout: a scrolling row clips
+// anything that reaches past it, so the row itself reaches 4 past each edge.
+const intervalReach = (minTarget - intervalRowHeight) / 2;
 
 export interface ChartPanelProps {
   /** Candles of the selected instrument and interval, oldest first. */
@@ -62,6 +67,46 @@ export function chartPainter(
 }
 
 /**
+ * What the chart shows, in a few words: its kind (with the interval of the candles), and the
+ * last, highest and lowest price of what is drawn.
+ */
+export function chartSummary(
+  candles: readonly CandlePoint[],
+  trades: readonly number[],
+  instrument: Instrument | null | undefined,
+  interval: string,
+): string {
+  let last: number;
+  let high = -Infinity;
+  let low = Infinity;
+  let kind: string;
+  if (candles.length > 0) {
+    const drawn = candles.length > maxDrawnCandles ? candles.slice(-maxDrawnCandles) : candles;
+    for (const candle of drawn) {
+      high = Math.max(high, candle.high);
+      low = Math.min(low, candle.low);
+    }
+    last = drawn[drawn.length - 1].close;
+    kind = `K线图 ${interval}`;
+  } else {
+    const prices =
+      trades.length > 0
+        ? trades
+        : instrument
+          ? [instrument.previousClose, instrument.lastPrice]
+          : [];
+    if (prices.length === 0) return '价格走势图，暂无数据';
+    for (const price of prices) {
+      high = Math.max(high, price);
+      low = Math.min(low, price);
+    }
+    last = prices[prices.length - 1];
+    kind = '价格走势图';
+  }
+  return `${kind}，最新 ${fixed(last, 0)}，最高 ${fixed(high, 0)}，最低 ${fixed(low, 0)}`;
+}
+
+/**
  * The dark chart panel of the trade screen: the interval buttons on top and the chart below.
  * Not memoised on its props on purpose: the trade screen changes its candle and price lists in
  * place, so the same list can hold new data; the canvas compares the data themselves.
@@ -87,6 +132,7 @@ export function ChartPanel({
     <View style={[styles.panel, { width, height }]} testID="chart-panel">
       <ScrollView
         horizontal
+        role="tablist"
         showsHorizontalScrollIndicator={false}
         style={styles.intervalRow}
         contentContainerStyle={styles.intervalRowContent}
@@ -102,6 +148,9 @@ export function ChartPanel({
       </ScrollView>
       <View
         style={{ width: chartWidth, height: chartHeight, marginTop: intervalRowGap }}
+        accessible
+        role="img"
+        accessibilityLabel={chartSummary(candles, trades, instrument, interval)}
         testID={`chart-${kind}`}
       >
         <ChartCanvas painter={painter} width={chartWidth} height={chartHeight} />
@@ -124,8 +173,8 @@ function IntervalButton({
       onPress={onPress}
       rippleColor="rgba(81, 145, 255, 0.24)"
       style={styles.intervalButton}
-      accessibilityRole="button"
-      accessibilityState={{ selected: current }}
+      role="tab"
+      aria-selected={current}
       testID={`chart-interval-${interval}`}
     >
       <Text
@@ -150,10 +199,10 @@ const styles = StyleSheet.create({
     paddingTop: margin.top,
     paddingBottom: margin.bottom,
   },
-  intervalRow: { height: intervalRowHeight, flexGrow: 0 },
+  intervalRow: { height: minTarget, marginVertical: -intervalReach, flexGrow: 0 },
   intervalRowContent: { alignItems: 'center' },
   intervalButton: {
-    height: intervalRowHeight,
+    height: minTarget,
     minWidth: 44,
     paddingHorizontal: 10,
     borderRadius: 8,

@@ -1,0 +1,106 @@
+import { FakeSecureStore } from '../platform/secureStore.fake';
+import { ApiClient } from './ApiClient';
+import { DataFormatError } from './ApiException';
+import {
+  cancelOrder,
+  fetchBalances,
+  fetchCandles,
+  fetchInstruments,
+  fetchMarket,
+  fetchOrders,
+  placeOrder,
+} from './market';
+import { TestServer, nodeFetch } from './testServer';
+
+let server: TestServer;
+
+beforeEach(async () => {
+  server = await TestServer.start();
+  const store = new FakeSecureStore();
+  store.values.set('access_token', 'tok-1');
+  const api = new ApiClient({ baseUrl: `${server.origin}/api`, fetch: nodeFetch, store });
+  await api.restore();
+  ApiClient.replaceInstance(api);
+});
+
+afterEach(async () => {
+  ApiClient.replaceInstance(undefined);
+  await server.close();
+});
+
+const json = (body: unknown) => server.answer(200, JSON.stringify(body));
+const instrument = { symbol: 'JDZ/01', name: '青花', last_price: '812.5' };
+
+describe('reading the market', () => {
+  it('decodes one market with its trades oldest first, and asks for the symbol as one segment', async () => {
+    json({
+      instrument,
+      trades: [{ price: 813 }, { price: '812' }, { price: 'x' }, 7],
+      asks: [{ price: 814, quantity: 3 }],
+      bids: [{ price: 811, quantity: '4' }],
+    });
+    const market = await fetchMarket('JDZ/01');
+    expect(server.requests[0].url).toBe('/api/market/JDZ%2F01');
+    expect(server.requests[0].headers.authorization).toBe('Bearer tok-1');
+    expect(market.instrument.lastPrice).toBe(812.5);
+    expect(market.tradePrices).toEqual([0, 0, 812, 813]);
+    expect(market.asks.map((l) => [l.price, l.quantity])).toEqual([[814, 3]]);
+    expect(market.bids.map((l) => [l.price, l.quantity])).toEqual([[811, 4]]);
+  });
+
+  it.each([
+    ['no instrument', { trades: [], asks: [], bids: [] }, '行情数据格式错误：instrument'],
+    ['no bids', { instrument, trades: [], asks: [] }, '行情数据格式错误：bids'],
+    [
+      'trades that are no list',
+      { instrument, trades: {}, asks: [], bids: [] },
+      '行情数据格式错误：trades',
+    ],
+  ])('refuses a market answer with %s', async (_, body, message) => {
+    json(body);
+    await expect(fetchMarket('A')).rejects.toEqual(new DataFormatError(message));
+  });
+
+  it('reads the lists and the candle query', async () => {
+    json([instrument]);
+    expect((await fetchInstruments()).map((i) => i.symbol)).toEqual(['JDZ/01']);
+    json([{ time: 't1', open: 1, high: 2, low: 1, close: 2, volume: 3 }]);
+    expect((await fetchCandles('A B', '15M')).map((c) => c.time)).toEqual(['t1']);
+    expect(server.requests[1].url).toBe('/api/market/A%20B/candles?interval=15M&limit=100');
+    json({ id: 1 });
+    await expect(fetchOrders()).rejects.toBeInstanceOf(DataFormatError);
+  });
+
+  it('takes only the balances of the account', async () => {
+    json({ nickname: 5, balances: [{ asset: 'USDT', available: '99174.6' }] });
+    expect((await fetchBalances()).map((b) => [b.asset, b.available])).toEqual([['USDT', 99174.6]]);
+    json({ nickname: 'x' });
+    await expect(fetchBalances()).rejects.toEqual(
+      new DataFormatError('账户数据格式错误：balances'),
+    );
+  });
+});
+
+describe('orders', () => {
+  it('posts the order members as texts in their order, and cancels by id', async () => {
+    json({ id: 9 });
+    await placeOrder({
+      symbol: 'A',
+      side: 'BUY',
+      price: '12.0',
+      quantity: '3.5',
+      client_order_id: 'app-1735689600000000',
+    });
+    expect(server.requests[0].method).toBe('POST');
+    expect(server.requests[0].url).toBe('/api/orders');
+    expect(server.requests[0].body).toBe(
+      '{"symbol":"A","side":"BUY","price":"12.0","quantity":"3.5","client_order_id":"app-1735689600000000"}',
+    );
+    server.answer(200, '');
+    await cancelOrder(42);
+    expect([server.requests[1].method, server.requests[1].url]).toEqual([
+      'DELETE',
+      '/api/orders/42',
+    ]);
+  });
+});

@@ -1,0 +1,102 @@
+// Which panels a stream merge draws again: the chart only, once per frame, however many trades
+// arrive. Each panel is wrapped so that its renders are counted, with its memo kept as it is.
+
+import { act, render } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { FakeClock } from '../../platform/clock.fake';
+import { OverlayHost, resetSnackBars } from '../../ui/overlays';
+import { theme } from '../../ui/theme';
+import {
+  FakeService,
+  instrumentJson,
+  marketJson,
+  orderJson,
+  socketRecorder,
+} from './testing/fakes';
+import { TradePage } from './TradePage';
+
+const mockRenders: Record<string, number> = {};
+
+function mockCounted<P extends object>(name: string, component: unknown): unknown {
+  // A memo component keeps its inner function in `type`; a plain one is the function itself.
+  const memoised = typeof component === 'object' && component !== null && 'type' in component;
+  const inner = (memoised ? (component as { type: unknown }).type : component) as (
+    props: P,
+  ) => React.ReactNode;
+  const Counting = (props: P) => {
+    mockRenders[name] = (mockRenders[name] ?? 0) + 1;
+    return inner(props);
+  };
+  return memoised ? React.memo(Counting) : Counting;
+}
+
+jest.mock('./chart/ChartPanel', () => {
+  const actual = jest.requireActual('./chart/ChartPanel');
+  return { ...actual, ChartPanel: mockCounted('chart', actual.ChartPanel) };
+});
+jest.mock('./components/QuoteHeader', () => {
+  const actual = jest.requireActual('./components/QuoteHeader');
+  return { ...actual, QuoteHeader: mockCounted('header', actual.QuoteHeader) };
+});
+jest.mock('./components/OrderPanel', () => {
+  const actual = jest.requireActual('./components/OrderPanel');
+  return { ...actual, OrderPanel: mockCounted('orderPanel', actual.OrderPanel) };
+});
+jest.mock('./components/OpenOrders', () => {
+  const actual = jest.requireActual('./components/OpenOrders');
+  return { ...actual, OpenOrders: mockCounted('openOrders', actual.OpenOrders) };
+});
+
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+  resetSnackBars();
+});
+
+afterEach(() => {
+  resetSnackBars();
+  jest.useRealTimers();
+});
+
+it('draws the chart alone, once a frame, for a stream of trades', async () => {
+  const service = new FakeService().install();
+  service
+    .on('GET /market/instruments', { body: [instrumentJson('A')] })
+    .on('GET /me', { body: { balances: [{ asset: 'USDT', available: 100 }] } })
+    .on('GET /market/A', { body: marketJson('A') })
+    .on('GET /market/A/candles', { body: [] })
+    .on('GET /orders', { body: [orderJson(1, 'OPEN')] });
+  const recorder = socketRecorder();
+  render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <PaperProvider theme={theme}>
+        <TradePage openSocket={recorder.open} clock={new FakeClock()} />
+        <OverlayHost />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  await act(flush);
+  const socket = recorder.sockets[0];
+  await act(async () => {
+    socket.open();
+    await flush();
+  });
+  expect(mockRenders.orderPanel).toBeGreaterThan(0);
+  for (const name of Object.keys(mockRenders)) mockRenders[name] = 0;
+
+  await act(async () => {
+    for (let i = 0; i < 20; i++) socket.send({ symbol: 'A', trades: [{ price: 100 + i }] });
+    jest.advanceTimersByTime(16);
+    await flush();
+  });
+  expect(mockRenders).toEqual({ chart: 1, header: 0, orderPanel: 0, openOrders: 0 });
+});

@@ -1,0 +1,118 @@
+import React, { memo } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { fixed } from '../../../format';
+import type { OrderItem } from '../../../models';
+import { AppCard } from '../../../ui/AppCard';
+import { colors } from '../../../ui/theme';
+import { tabularDigits } from './palette';
+
+/** The panel "当前委托": the working orders with their cancel buttons, and a reload. */
+export const OpenOrders = memo(function OpenOrders(props: {
+  orders: readonly OrderItem[];
+  onReload: () => void;
+  onCancel: (orderId: number) => void;
+}): React.JSX.Element {
+  return (
+    <AppCard testID="open-orders">
+      <View style={styles.ordersHeader}>
+        <Text style={styles.panelTitle}>当前委托</Text>
+        <Button compact onPress={props.onReload} accessibilityLabel="刷新当前委托">
+          刷新
+        </Button>
+      </View>
+      {props.orders.length === 0 ? (
+        <Text style={styles.noOrders}>暂无当前委托</Text>
+      ) : (
+        <OrderList orders={props.orders} onCancel={props.onCancel} />
+      )}
+    </AppCard>
+  );
+});
+
+/** Rows shown at once; more orders scroll inside the panel. */
+export const visibleOrderRows = 6;
+const rowHeight = 56;
+
+/**
+ * The rows, drawn only where they can be seen: an account with thousands of working orders
+ * scrolls them inside the panel as smoothly as a few.
+ */
+function OrderList(props: {
+  orders: readonly OrderItem[];
+  onCancel: (orderId: number) => void;
+}): React.JSX.Element {
+  const { onCancel } = props;
+  const renderItem: ListRenderItem<OrderItem> = React.useCallback(
+    ({ item }) => <OpenOrder order={item} onCancel={onCancel} />,
+    [onCancel],
+  );
+  const scrolls = props.orders.length > visibleOrderRows;
+  return (
+    <FlatList
+      data={props.orders}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      getItemLayout={layoutOf}
+      style={scrolls ? styles.scrollingList : null}
+      scrollEnabled={scrolls}
+      nestedScrollEnabled
+      initialNumToRender={visibleOrderRows * 2}
+      maxToRenderPerBatch={visibleOrderRows * 2}
+      windowSize={5}
+      keyboardShouldPersistTaps="handled"
+      testID="open-order-list"
+    />
+  );
+}
+
+const keyOf = (order: OrderItem) => String(order.id);
+const layoutOf = (_: ArrayLike<OrderItem> | null | undefined, index: number) => ({
+  length: rowHeight,
+  offset: rowHeight * index,
+  index,
+});
+
+/** One working order with its cancel button. */
+const OpenOrder = memo(function OpenOrder(props: {
+  order: OrderItem;
+  onCancel: (orderId: number) => void;
+}): React.JSX.Element {
+  const { order } = props;
+  const isBuy = order.side === 'BUY';
+  const title = `${order.name}  ${isBuy ? '买入' : '卖出'}`;
+  const detail = `${fixed(order.price, 0)} × ${fixed(order.quantity, 0)}  已成 ${fixed(
+    order.filledQuantity,
+    0,
+  )}`;
+  return (
+    <View style={styles.orderRow} testID={`open-order-${order.id}`}>
+      <View style={[styles.orderBar, { backgroundColor: isBuy ? colors.rise : colors.fall }]} />
+      <View style={styles.orderText}>
+        <Text style={styles.orderTitle}>{title}</Text>
+        <Text style={styles.orderDetail}>{detail}</Text>
+      </View>
+      <Button
+        compact
+        onPress={() => props.onCancel(order.id)}
+        accessibilityLabel={`撤单 ${title} ${detail}`}
+        testID={`cancel-order-${order.id}`}
+      >
+        撤单
+      </Button>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  ordersHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  panelTitle: { fontSize: 16, fontWeight: 'bold', color: colors.text },
+  noOrders: { textAlign: 'center', color: colors.muted, paddingVertical: 16 },
+  orderRow: { flexDirection: 'row', alignItems: 'center', height: rowHeight, gap: 10 },
+  scrollingList: { height: rowHeight * visibleOrderRows },
+  orderBar: { width: 4, height: 36, borderRadius: 2 },
+  orderText: { flex: 1 },
+  orderTitle: { fontWeight: 'bold', color: colors.text },
+  orderDetail: { fontSize: 12, color: colors.muted, marginTop: 2, ...tabularDigits },
+});

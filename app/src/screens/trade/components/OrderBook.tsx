@@ -1,0 +1,87 @@
+import React, { memo } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { fixed } from '../../../format';
+import type { BookLevel } from '../../../models';
+import { colors } from '../../../ui/theme';
+import { grey, minTarget, tabularDigits } from './palette';
+
+// A browser names the row from its content, to which hidden words are added, so that the name
+// holds the visible texts as they stand; the phones take the sentence as the row's label.
+const web = Platform.OS === 'web';
+// Inline and without size, so that the name reads "卖1，价格 819" without a break after "卖1".
+const inlineHidden = { fontSize: 0, opacity: 0 } as const;
+
+/** One level as it is read: "卖1，价格 819，数量 32". */
+export function levelSentence(level: BookLevel, label: string): string {
+  return `${label}，价格 ${fixed(level.price, 0)}，数量 ${fixed(level.quantity, 0)}`;
+}
+
+/** Three levels a side around the last price; the best ask stands lowest, the best bid highest. */
+export const OrderBook = memo(function OrderBook(props: {
+  asks: readonly BookLevel[];
+  bids: readonly BookLevel[];
+  onPickPrice: (price: number) => void;
+  lastPrice: number;
+}): React.JSX.Element {
+  const asks = props.asks.slice(0, 3);
+  const bids = props.bids.slice(0, 3);
+  const level = (item: BookLevel, label: string, color: string) => (
+    <Pressable
+      key={label}
+      style={styles.level}
+      onPress={() => props.onPickPrice(item.price)}
+      accessibilityRole="button"
+      accessibilityLabel={web ? undefined : levelSentence(item, label)}
+      accessibilityHint="填入委托价格"
+      testID={`book-${label}`}
+    >
+      <Text style={[styles.levelLabel, { color }]}>
+        {label}
+        {web ? <Text style={inlineHidden}>，价格 </Text> : null}
+      </Text>
+      <Text style={[styles.levelPrice, { color }]}>
+        {fixed(item.price, 0)}
+        {web ? <Text style={inlineHidden}>，数量 </Text> : null}
+      </Text>
+      <Text style={styles.levelQuantity}>{fixed(item.quantity, 0)}</Text>
+    </Pressable>
+  );
+  return (
+    <View testID="order-book">
+      <View style={styles.bookHeader} aria-hidden importantForAccessibility="no-hide-descendants">
+        <Text style={styles.bookHeaderText}>价格</Text>
+        <Text style={styles.bookHeaderText}>数量</Text>
+      </View>
+      {asks.map((item, i) => level(item, `卖${i + 1}`, colors.fall)).reverse()}
+      <Text
+        style={styles.bookLast}
+        accessibilityLabel={web ? undefined : `最新价 ${fixed(props.lastPrice, 0)}`}
+        testID="book-last"
+      >
+        {web ? <Text style={inlineHidden}>最新价 </Text> : null}
+        {fixed(props.lastPrice, 0)}
+      </Text>
+      {bids.map((item, i) => level(item, `买${i + 1}`, colors.rise))}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  bookHeader: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 4 },
+  bookHeaderText: { fontSize: 11, color: grey },
+  // Each row is a whole touch target: rows stand edge to edge, so a larger hit area than the
+  // drawing would take taps meant for the neighbouring price.
+  level: { flexDirection: 'row', alignItems: 'center', minHeight: minTarget, gap: 5 },
+  levelLabel: { fontSize: 11, minWidth: 24 },
+  levelPrice: { fontSize: 12, flex: 1, ...tabularDigits },
+  levelQuantity: { fontSize: 12, color: colors.text, textAlign: 'right', ...tabularDigits },
+  bookLast: {
+    fontSize: 16,
+    fontWeight: 'bold',
+    paddingVertical: 6,
+    color: colors.text,
+    ...tabularDigits,
+  },
+});

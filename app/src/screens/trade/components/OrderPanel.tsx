@@ -1,0 +1,143 @@
+import React, { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Divider, Text } from 'react-native-paper';
+
+import type { BookLevel, Instrument } from '../../../models';
+import { AppCard } from '../../../ui/AppCard';
+import type { TextController } from '../../../ui/TextController';
+import { colors, theme } from '../../../ui/theme';
+import { OrderBook } from './OrderBook';
+import { OrderForm } from './OrderForm';
+import { touchTarget } from './palette';
+
+/** From this inner width of the order panel on, the form and the book stand side by side. */
+export const sideBySideWidth = 520;
+
+/** The side of the order, then the book and the form, stacked or side by side by the width. */
+export const OrderPanel = memo(function OrderPanel(props: {
+  instrument: Instrument;
+  asks: readonly BookLevel[];
+  bids: readonly BookLevel[];
+  isBuy: boolean;
+  submitting: boolean;
+  priceController: TextController;
+  quantityController: TextController;
+  availableAmount: number;
+  /** The panel's inner width. */
+  width: number;
+  onSide: (isBuy: boolean) => void;
+  onPickPrice: (price: number) => void;
+  onSubmit: () => void;
+  onFraction: (fraction: number) => void;
+  onStepDown: () => void;
+}): React.JSX.Element {
+  const { instrument, isBuy, width } = props;
+  const sideBySide = width >= sideBySideWidth;
+  const formWidth = sideBySide ? ((width - 16) * 6) / 10 : width;
+  const book = (
+    <OrderBook
+      asks={props.asks}
+      bids={props.bids}
+      lastPrice={instrument.lastPrice}
+      onPickPrice={props.onPickPrice}
+    />
+  );
+  const form = (
+    <OrderForm
+      instrument={instrument}
+      isBuy={isBuy}
+      submitting={props.submitting}
+      priceController={props.priceController}
+      quantityController={props.quantityController}
+      onSubmit={props.onSubmit}
+      availableAmount={props.availableAmount}
+      onFraction={props.onFraction}
+      onStepDown={props.onStepDown}
+      width={formWidth}
+    />
+  );
+  return (
+    <AppCard testID="order-panel">
+      <View style={styles.sideRow}>
+        <SideSwitch isBuy={isBuy} onSide={props.onSide} />
+        <Text style={styles.caption}>限价委托</Text>
+      </View>
+      {sideBySide ? (
+        <View style={styles.sideBySide} testID="order-layout-wide">
+          <View style={styles.formWide}>{form}</View>
+          <View style={styles.bookWide}>{book}</View>
+        </View>
+      ) : (
+        <View testID="order-layout-stacked">
+          {book}
+          <Divider style={styles.divider} />
+          {form}
+        </View>
+      )}
+    </AppCard>
+  );
+});
+
+const segmentHeight = 40;
+const segmentTarget = touchTarget(segmentHeight, 1);
+
+/**
+ * The two-segment control of the side: "买入" and "卖出", the chosen one filled in its side's
+ * colour. A screen reader hears two tabs, one of them selected.
+ */
+function SideSwitch(props: {
+  isBuy: boolean;
+  onSide: (isBuy: boolean) => void;
+}): React.JSX.Element {
+  const segment = (isBuy: boolean, label: string, color: string, edge: object) => {
+    const selected = props.isBuy === isBuy;
+    return (
+      <Pressable
+        key={label}
+        onPress={() => props.onSide(isBuy)}
+        hitSlop={segmentTarget.hitSlop}
+        role="tab"
+        aria-selected={selected}
+        style={[
+          styles.segment,
+          edge,
+          selected ? { backgroundColor: color, borderColor: color } : null,
+        ]}
+        testID={isBuy ? 'side-buy' : 'side-sell'}
+      >
+        {segmentTarget.extension}
+        <Text style={[styles.segmentText, selected ? styles.segmentTextSelected : null]}>
+          {label}
+        </Text>
+      </Pressable>
+    );
+  };
+  return (
+    <View style={styles.segments} role="tablist">
+      {segment(true, '买入', colors.rise, styles.segmentFirst)}
+      {segment(false, '卖出', colors.fall, styles.segmentLast)}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sideRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
+  segments: { flex: 1, maxWidth: 240, flexDirection: 'row' },
+  segment: {
+    flex: 1,
+    height: segmentHeight,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: theme.colors.outline,
+  },
+  segmentFirst: { borderTopLeftRadius: 20, borderBottomLeftRadius: 20 },
+  segmentLast: { borderTopRightRadius: 20, borderBottomRightRadius: 20, marginLeft: -1 },
+  segmentText: { fontSize: 14, fontWeight: '500', color: colors.text },
+  segmentTextSelected: { color: '#FFFFFF' },
+  caption: { color: colors.muted, fontSize: 13 },
+  sideBySide: { flexDirection: 'row', gap: 16, alignItems: 'flex-start' },
+  formWide: { flex: 6 },
+  bookWide: { flex: 4 },
+  divider: { marginVertical: 12 },
+});

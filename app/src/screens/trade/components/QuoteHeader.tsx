@@ -1,0 +1,86 @@
+import React, { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { fixed } from '../../../format';
+import type { Instrument } from '../../../models';
+import { AppCard } from '../../../ui/AppCard';
+import { colors } from '../../../ui/theme';
+import { grey, tabularDigits } from './palette';
+import { Spoken } from './Spoken';
+
+const statusWords: Record<string, { text: string; color: string }> = {
+  TRADING: { text: '交易中', color: colors.rise },
+  SUSPENDED: { text: '已停牌', color: grey },
+};
+const closedStatus = { text: '休市', color: grey };
+
+/** The status text and colour of a trading status; the comparison is exact. */
+export function statusOf(tradingStatus: string): { text: string; color: string } {
+  return Object.prototype.hasOwnProperty.call(statusWords, tradingStatus)
+    ? statusWords[tradingStatus]
+    : closedStatus;
+}
+
+/**
+ * The quote as a sentence, the rise or fall said in words: "最新价 817，跌 3，跌幅 0.37%". The
+ * word follows the change in percent, as the drawn sign does; a change of 0 is a rise.
+ */
+export function quoteSentence(instrument: Instrument, isUp: boolean): string {
+  const change = fixed(Math.abs(instrument.lastPrice - instrument.previousClose), 0);
+  const percent = fixed(Math.abs(instrument.changePct), 2);
+  const [word, rate] = isUp ? ['涨', '涨幅'] : ['跌', '跌幅'];
+  return `最新价 ${fixed(instrument.lastPrice, 0)}，${word} ${change}，${rate} ${percent}%`;
+}
+
+/** The selected instrument's last price, change, previous close, reference prices and status. */
+export const QuoteHeader = memo(function QuoteHeader(props: {
+  instrument: Instrument;
+  trendColor: string;
+  isUp: boolean;
+}): React.JSX.Element {
+  const { instrument, trendColor, isUp } = props;
+  const sign = isUp ? '+' : '';
+  const status = statusOf(instrument.tradingStatus);
+  return (
+    <AppCard testID="quote-header">
+      <View style={styles.quoteRow}>
+        <Spoken
+          style={styles.quoteLeft}
+          sentence={quoteSentence(instrument, isUp)}
+          testID="quote-spoken"
+        >
+          <Text style={[styles.lastPrice, { color: trendColor }]} testID="quote-last">
+            {fixed(instrument.lastPrice, 0)}
+          </Text>
+          <Text style={[styles.change, { color: trendColor }]} testID="quote-change">
+            {`${sign}${fixed(instrument.lastPrice - instrument.previousClose, 0)} / ${sign}${fixed(
+              instrument.changePct,
+              2,
+            )}%`}
+          </Text>
+        </Spoken>
+        <View style={styles.quoteRight}>
+          <Text style={styles.previousClose}>{`昨收 ${fixed(instrument.previousClose, 0)}`}</Text>
+          {instrument.spreadBps > 0 ? (
+            <Text style={styles.reference}>
+              {`参考买 ${fixed(instrument.referenceBid, 2)} / 卖 ${fixed(instrument.referenceAsk, 2)}`}
+            </Text>
+          ) : null}
+          <Text style={[styles.status, { color: status.color }]}>{status.text}</Text>
+        </View>
+      </View>
+    </AppCard>
+  );
+});
+
+const styles = StyleSheet.create({
+  quoteRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 12 },
+  quoteLeft: { flex: 1 },
+  quoteRight: { alignItems: 'flex-end' },
+  lastPrice: { fontSize: 38, fontWeight: 'bold', lineHeight: 46, ...tabularDigits },
+  change: { fontSize: 16, ...tabularDigits },
+  previousClose: { fontSize: 14, color: colors.text, textAlign: 'right', ...tabularDigits },
+  reference: { fontSize: 11, color: grey, marginTop: 4, textAlign: 'right', ...tabularDigits },
+  status: { fontWeight: 'bold', marginTop: 6, textAlign: 'right' },
+});

@@ -1,0 +1,344 @@
+// The market stream of the trade screen: one WebSocket connection for all instruments, opened
+// again 3 seconds after every loss, also after 45 silent seconds (a dead network closes
+// nothing); the events of the selected series are read and handed to the screen to merge, and
+// the market is reloaded 120 ms after a burst of them, and at least once a second while they
+// keep coming.
+
+import {
+  DataFormatError,
+  type JsonObject,
+  type JsonValue,
+  decodeJson,
+  isJsonObject,
+} from '../../api';
+import { CandlePoint, number } from '../../models';
+import { type MarketSocket, type MarketSocketFactory } from './marketSocket';
+
+/** The wait before a lost stream is opened again. */
+export const reconnectDelayMs = 3_000;
+/** The quiet time after stream events before the market is reloaded. */
+export const streamRefreshDelayMs = 120;
+/** The longest a steady flow of events postpones the reload: the book is never older. */
+export const streamRefreshMaxWaitMs = 1_000;
+/** A connection that brings nothing for this long is taken for dead. */
+export const silenceLimitMs = 45_000;
+/** The keep-alive ping, where the platform's socket can send one. */
+export const pingIntervalMs = 20_000;
+/** The most recent trade prices kept after a stream merge. */
+export const maxTradePrices = 160;
+/** The most candles kept after a stream merge. */
+export const maxCandles = 100;
+
+/** What the stream needs of the screen that owns it. */
+export interface MarketStreamHost {
+  /** The series merged now, or undefined while none is selected. */
+  selection(): { symbol: string; interval: string } | undefined;
+  /** New trade prices and candles of the selected series, in the message's order. */
+  merge(prices: number[], candles: CandlePoint[]): void;
+  /** The silent market reload after a burst of events. */
+  reload(): void;
+}
+
+/** The member as a list: absent or null is an empty one, anything else but a list fails. */
+function listMember(object: JsonObject, key: string): JsonValue[] {
+  const value = Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new DataFormatError(`行情数据格式错误：${key}`);
+  return value;
+}
+
+/** What one message brings for the selected series. */
+export interface MarketEvent {
+  prices: number[];
+  candles: CandlePoint[];
+  /** False when the reading stopped at an unreadable candle: the rest of the message is dropped. */
+  complete: boolean;
+}
+
+/**
+ * Reads one message for a series: undefined when it is no JSON object, belongs to another series
+ * or its trades are unreadable; otherwise its trade prices and, when it has trades, its candles
+ * of the interval. An unreadable candle ends the reading: the candles before it and the prices
+ * are kept, and `complete` is false.
+ */
+export function readMarketEvent(
+  message: unknown,
+  symbol: string,
+  interval: string,
+): MarketEvent | undefined {
+  if (typeof message !== 'string') return undefined;
+  // Without an escape the symbol can only be there as it is written: a message that does not
+  // hold it belongs to another instrument and need not be decoded at all.
+  if (message.indexOf(symbol) < 0 && message.indexOf('\\') < 0) return undefined;
+  let event: JsonValue;
+  let prices: number[];
+  try {
+    // The platform's parser is several times faster than the lossless one, which only a candle
+    // time written as a number needs (below).
+    event = JSON.parse(message) as JsonValue;
+    if (!isJsonObject(event) || event.symbol !== symbol) return undefined;
+    const trades = listMember(event, 'trades');
+    prices = new Array<number>(trades.length);
+    for (let i = 0; i < trades.length; i++) {
+      const trade = trades[i];
+      if (!isJsonObject(trade)) return undefined;
+      prices[i] = number(trade.price);
+    }
+  } catch {
+    return undefined;
+  }
+  const candles: CandlePoint[] = [];
+  if (prices.length === 0) return { prices, candles, complete: true };
+  try {
+    let list = listMember(event, 'candles');
+    let lossless = false;
+    for (let i = 0; i < list.length; i++) {
+      const item = list[i];
+      if (!isJsonObject(item)) throw new DataFormatError('行情数据格式错误：candles');
+      if (item.interval !== interval) continue;
+      if (!lossless && typeof item.time === 'number') {
+        lossless = true;
+        // The time is compared as text with the candles loaded over REST, which keep 12.0
+        // apart from 12: read the candles again as the lossless reader sees them.
+        const exact = decodeJson(message);
+        list = isJsonObject(exact) ? listMember(exact, 'candles') : [];
+        candles.length = 0;
+        i = -1;
+        continue;
+      }
+      candles.push(CandlePoint.fromJson(item));
+    }
+  } catch {
+    return { prices, candles, complete: false };
+  }
+  return { prices, candles, complete: true };
+}
+
+/**
+ * The series after a merge: the prices appended and capped at 160; each candle replaces the last
+ * one of the same time or is appended, capped at 100. The lists are new ones (the charts tell
+ * new data by a new list) unless `inPlace`, for lists that nothing has drawn yet.
+ */
+export function mergeSeries(
+  tradePrices: readonly number[],
+  candles: readonly CandlePoint[],
+  event: Pick<MarketEvent, 'prices' | 'candles'>,
+  inPlace = false,
+): { tradePrices: number[]; candles: CandlePoint[] } {
+  const added = event.prices;
+  let prices: number[];
+  if (inPlace) {
+    prices = tradePrices as number[];
+    for (const price of added) prices.push(price);
+    if (prices.length > maxTradePrices) prices.splice(0, prices.length - maxTradePrices);
+  } else {
+    // One new list of the right length, filled once.
+    const total = tradePrices.length + added.length;
+    const length = Math.min(total, maxTradePrices);
+    const skip = total - length;
+    prices = new Array<number>(length);
+    for (let i = 0; i < length; i++) {
+      const from = skip + i;
+      prices[i] = from < tradePrices.length ? tradePrices[from] : added[from - tradePrices.length];
+    }
+  }
+  if (event.candles.length === 0) return { tradePrices: prices, candles: candles as CandlePoint[] };
+  const merged = inPlace ? (candles as CandlePoint[]) : candles.slice();
+  for (const candle of event.candles) {
+    const last = merged.length > 0 ? merged[merged.length - 1] : undefined;
+    if (last !== undefined && last.time === candle.time) {
+      merged[merged.length - 1] = candle;
+    } else {
+      merged.push(candle);
+      if (merged.length > maxCandles) merged.splice(0, merged.length - maxCandles);
+    }
+  }
+  return { tradePrices: prices, candles: merged };
+}
+
+/**
+ * The connection and its timers. A callback of a connection first asks whether that connection
+ * is still the current one and otherwise does nothing. After `dispose` nothing reconnects, no
+ * timer stays, and a connection that finishes opening is closed at once.
+ */
+export class MarketStream {
+  socket: MarketSocket | undefined = undefined;
+  reconnectTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  streamRefreshTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private openingSocket: MarketSocket | undefined = undefined;
+  private disposed = false;
+  /** When the pending reload's burst began: a steady flow reloads at least once a second. */
+  private burstStartedAt = 0;
+  /** When the last event of the selected series came. */
+  private lastEventAt = 0;
+  /** When the current connection last brought anything, a heartbeat included. */
+  private lastHeardAt = 0;
+  private silenceTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private pingTimer: ReturnType<typeof setInterval> | undefined = undefined;
+
+  constructor(
+    private readonly url: () => string,
+    private readonly openSocket: MarketSocketFactory,
+    private readonly host: MarketStreamHost,
+  ) {}
+
+  /** Opens the stream; every message goes to `handle`, every loss reconnects. */
+  readonly connect = async (): Promise<void> => {
+    if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+    if (this.disposed) return;
+    let socket: MarketSocket | undefined;
+    try {
+      const opening = this.openSocket(this.url());
+      socket = opening;
+      this.openingSocket = opening;
+      await new Promise<void>((resolve, reject) => {
+        opening.onopen = () => resolve();
+        opening.onerror = () => reject(new Error('market stream error while opening'));
+        opening.onclose = () => reject(new Error('market stream closed while opening'));
+      });
+    } catch {
+      if (socket) {
+        if (this.openingSocket === socket) this.openingSocket = undefined;
+        detach(socket);
+        socket.close();
+      }
+      this.scheduleReconnect();
+      return;
+    }
+    if (this.openingSocket === socket) this.openingSocket = undefined;
+    if (this.disposed) {
+      detach(socket);
+      socket.close();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = null;
+    socket.onmessage = (event) => {
+      if (this.socket !== socket) return;
+      // Anything the service sends is a sign of life, also a message about no instrument.
+      this.lastHeardAt = Date.now();
+      this.handle(event.data);
+    };
+    const lost = () => {
+      // Only the current connection counts; a replaced one has nothing left to say.
+      if (this.socket !== socket) return;
+      this.stopLiveness();
+      detach(socket);
+      socket.close();
+      this.scheduleReconnect();
+    };
+    socket.onerror = lost;
+    socket.onclose = lost;
+    this.startLiveness(socket, lost);
+  };
+
+  /** At most one reconnection is pending, 3 seconds after a loss, while the stream lives. */
+  readonly scheduleReconnect = (): void => {
+    this.socket = undefined;
+    if (this.disposed) return;
+    if (this.reconnectTimer !== undefined) return;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = undefined;
+      void this.connect();
+    }, reconnectDelayMs);
+  };
+
+  /**
+   * One message: the selected series' trade prices and candles are merged at once, and the
+   * market is reloaded 120 ms after the last event of a burst, or a second after its first
+   * event when the events never pause that long.
+   */
+  readonly handle = (message: unknown): void => {
+    if (this.disposed) return;
+    const selected = this.host.selection();
+    if (!selected) return;
+    const event = readMarketEvent(message, selected.symbol, selected.interval);
+    if (!event) return;
+    if (event.prices.length > 0) this.host.merge(event.prices, event.candles);
+    if (!event.complete) return;
+    const now = Date.now();
+    this.lastEventAt = now;
+    if (this.streamRefreshTimer !== undefined) return;
+    this.burstStartedAt = now;
+    this.armReload(streamRefreshDelayMs);
+  };
+
+  /**
+   * The reload after a burst. One timer serves the whole burst: when it fires before the burst
+   * has been quiet for 120 ms it waits for the rest, but never past a second after the burst's
+   * first event.
+   */
+  private armReload(delay: number): void {
+    this.streamRefreshTimer = setTimeout(() => {
+      this.streamRefreshTimer = undefined;
+      const now = Date.now();
+      const quietFor = now - this.lastEventAt;
+      const flowingFor = now - this.burstStartedAt;
+      if (quietFor >= streamRefreshDelayMs || flowingFor >= streamRefreshMaxWaitMs) {
+        this.host.reload();
+        return;
+      }
+      this.armReload(
+        Math.min(streamRefreshDelayMs - quietFor, streamRefreshMaxWaitMs - flowingFor),
+      );
+    }, delay);
+  }
+
+  /** Cancels every timer and closes the connection, also one still opening. */
+  dispose(): void {
+    this.disposed = true;
+    if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer);
+    if (this.streamRefreshTimer !== undefined) clearTimeout(this.streamRefreshTimer);
+    this.reconnectTimer = undefined;
+    this.streamRefreshTimer = undefined;
+    this.stopLiveness();
+    const socket = this.socket;
+    const opening = this.openingSocket;
+    this.socket = undefined;
+    this.openingSocket = undefined;
+    socket?.close();
+    opening?.close();
+  }
+
+  /**
+   * Watches an open connection: it pings every 20 seconds where the socket can, and is given up
+   * after 45 seconds without anything from the service, since a network that dies silently
+   * (a NAT time-out, a change of network) never reports the end of the connection.
+   */
+  private startLiveness(socket: MarketSocket, lost: () => void): void {
+    this.lastHeardAt = Date.now();
+    const watch = (delay: number) => {
+      this.silenceTimer = setTimeout(() => {
+        this.silenceTimer = undefined;
+        if (this.socket !== socket) return;
+        const silent = Date.now() - this.lastHeardAt;
+        if (silent >= silenceLimitMs) lost();
+        else watch(silenceLimitMs - silent);
+      }, delay);
+    };
+    watch(silenceLimitMs);
+    const ping = socket.ping;
+    if (typeof ping === 'function') {
+      this.pingTimer = setInterval(() => {
+        if (this.socket !== socket) return;
+        try {
+          ping.call(socket);
+        } catch {
+          // A socket that cannot ping any more is given up by the silence limit.
+        }
+      }, pingIntervalMs);
+    }
+  }
+
+  private stopLiveness(): void {
+    if (this.silenceTimer !== undefined) clearTimeout(this.silenceTimer);
+    if (this.pingTimer !== undefined) clearInterval(this.pingTimer);
+    this.silenceTimer = undefined;
+    this.pingTimer = undefined;
+  }
+}
+
+function detach(socket: MarketSocket): void {
+  socket.onopen = socket.onmessage = socket.onerror = socket.onclose = null;
+}

@@ -1,0 +1,231 @@
+// The trade screen under a hot market: frames per second, long tasks and heap of the web build
+// in Chromium at 390 × 844 while trades stream into the shown series at 50 and then 200 trades
+// a second, with the market maker on. The trades are real: a seller rests one large offer at
+// the last price and a buyer takes it one lot at a time through POST /orders. Prints figures
+// and judges nothing. Run by `npm run bench -w e2e`.
+
+import { chromium, type Page } from '@playwright/test';
+
+import { chromiumLaunchOptions } from '../support/chromium';
+import { startService, type RunningService } from '../support/service';
+import { buildWebApp } from '../support/web-build';
+
+const SYMBOL = 'JDZ-QH01';
+const PHASE_SECONDS = Number(process.env.BENCH_PHASE_SECONDS ?? 60);
+const WARM_UP_SECONDS = 5;
+const RATES = [50, 200];
+const PASSWORD = 'Bench#2026pw';
+
+function print(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+type Json = Record<string, unknown>;
+
+async function call(
+  service: RunningService,
+  method: string,
+  path: string,
+  body?: Json,
+  token?: string,
+): Promise<Json> {
+  const response = await fetch(`${service.url}/api${path}`, {
+    method,
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (response.status >= 300) throw new Error(`${method} ${path}: ${response.status} ${text}`);
+  return (text ? JSON.parse(text) : {}) as Json;
+}
+
+async function account(service: RunningService, name: string, assets: [string, string][]) {
+  const email = `${name}@bench.test`;
+  await service.operator('create-user', email, PASSWORD);
+  for (const [asset, amount] of assets) await service.operator('credit', email, asset, amount);
+  const session = await call(service, 'POST', '/auth/login', {
+    username: email,
+    password: PASSWORD,
+  });
+  return String(session.access_token);
+}
+
+let orderCounter = 0;
+const order = (side: 'BUY' | 'SELL', price: number, quantity: number) => ({
+  symbol: SYMBOL,
+  side,
+  price: `${price}.0`,
+  quantity: `${quantity}.0`,
+  client_order_id: `bench-${process.pid}-${++orderCounter}`,
+});
+
+/**
+ * Sends one buy of one lot at the price every 1/rate seconds until stopped; each takes one lot
+ * of the resting offer, so each is one trade. Answers are not waited for in turn.
+ */
+function driveTrades(service: RunningService, buyer: string, price: number, rate: number) {
+  let running = true;
+  let sent = 0;
+  let failed = 0;
+  const inFlight = new Set<Promise<void>>();
+  const started = performance.now();
+  const loop = async () => {
+    while (running) {
+      const due = started + (sent * 1000) / rate;
+      const wait = due - performance.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      if (!running) break;
+      sent += 1;
+      const request = call(service, 'POST', '/orders', order('BUY', price, 1), buyer).then(
+        () => undefined,
+        () => {
+          failed += 1;
+        },
+      );
+      inFlight.add(request);
+      void request.finally(() => inFlight.delete(request));
+      // Never more than a few hundred on their way: a service that falls behind slows us down.
+      if (inFlight.size > 256) await Promise.race(inFlight);
+    }
+  };
+  const done = loop();
+  return {
+    stop: async () => {
+      running = false;
+      await done;
+      await Promise.all(inFlight);
+      return { sent, failed };
+    },
+  };
+}
+
+// The page scripts are plain text: the bundler that runs this file would otherwise wrap their
+// functions in helpers the page does not have.
+const startWatchScript = `(() => {
+  if (window.__bench) {
+    window.__bench = { frames: 0, longTasks: [] };
+    return;
+  }
+  window.__bench = { frames: 0, longTasks: [] };
+  const tick = () => {
+    window.__bench.frames += 1;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__bench.longTasks.push(entry.duration);
+  }).observe({ type: 'longtask', buffered: false });
+})()`;
+
+const readWatchScript = `(() => {
+  const seen = window.__bench;
+  window.__bench = { frames: 0, longTasks: [] };
+  return seen;
+})()`;
+
+/** Starts counting frames and long tasks in the page, or counts again from now on. */
+async function startWatch(page: Page): Promise<void> {
+  await page.evaluate(startWatchScript);
+}
+
+/** The frames and long tasks since the watch started, and a new count from now on. */
+async function readWatch(page: Page): Promise<{ frames: number; longTasks: number[] }> {
+  return (await page.evaluate(readWatchScript)) as { frames: number; longTasks: number[] };
+}
+
+async function main(): Promise<void> {
+  process.env.E2E_WEB_DIR = await buildWebApp();
+  const service = await startService();
+  const browser = await chromium.launch(chromiumLaunchOptions());
+  try {
+    const seller = await account(service, 'seller', [[SYMBOL, '10000000']]);
+    const buyer = await account(service, 'buyer', [['USDT', '100000000']]);
+
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 1,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
+    const page = await context.newPage();
+    let streamedTrades = 0;
+    page.on('websocket', (socket) => {
+      socket.on('framereceived', ({ payload }) => {
+        const text = typeof payload === 'string' ? payload : payload.toString('utf8');
+        if (!text.includes(SYMBOL)) return;
+        const event = JSON.parse(text) as { symbol?: string; trades?: unknown[] };
+        if (event.symbol === SYMBOL) streamedTrades += event.trades?.length ?? 0;
+      });
+    });
+    await page.goto(service.url);
+    await page.getByTestId('login-agree').click();
+    await page.getByPlaceholder('请输入注册邮箱').fill(service.demoEmail);
+    await page.getByPlaceholder('请输入登录密码').fill(service.demoPassword);
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByRole('tab', { name: '行情' }).click();
+    await page.getByTestId(`market-row-${SYMBOL}`).click();
+    await page.getByTestId('order-book').getByText('买1').waitFor();
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const heapMb = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const used = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+      return used / 1024 / 1024;
+    };
+
+    // One offer at the last price, large enough for every trade of the run.
+    const market = await call(service, 'GET', `/market/${SYMBOL}`, undefined, seller);
+    const price = Math.round(Number((market.instrument as Json).last_price));
+    await call(service, 'POST', '/orders', order('SELL', price, 1_000_000), seller);
+
+    print(
+      `trade screen in Chromium at 390 × 844, ${SYMBOL} shown, market maker on, ` +
+        `${PHASE_SECONDS} s per rate after ${WARM_UP_SECONDS} s of warm-up`,
+    );
+    const heapAtStart = await heapMb();
+    print(`  heap after GC at start: ${heapAtStart.toFixed(1)} MB`);
+    for (const rate of RATES) {
+      const drive = driveTrades(service, buyer, price, rate);
+      await page.waitForTimeout(WARM_UP_SECONDS * 1000);
+      await startWatch(page);
+      const tradesBefore = streamedTrades;
+      const started = performance.now();
+      await page.waitForTimeout(PHASE_SECONDS * 1000);
+      const seen = await readWatch(page);
+      const seconds = (performance.now() - started) / 1000;
+      const trades = streamedTrades - tradesBefore;
+      const { sent, failed } = await drive.stop();
+      const longest = seen.longTasks.length > 0 ? Math.max(...seen.longTasks) : 0;
+      const heap = await heapMb();
+      print(
+        `  ${String(rate).padStart(3)} trades/s asked, ${(trades / seconds).toFixed(1)} streamed/s: ` +
+          `${(seen.frames / seconds).toFixed(1)} fps, ` +
+          `${seen.longTasks.filter((d) => d > 50).length} long tasks over 50 ms ` +
+          `(longest ${longest.toFixed(0)} ms), heap after GC ${heap.toFixed(1)} MB ` +
+          `(orders sent ${sent}, refused ${failed})`,
+      );
+    }
+    print(
+      `  heap after GC at the end minus at start: ${((await heapMb()) - heapAtStart).toFixed(1)} MB`,
+    );
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
+}
+
+void main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    process.stderr.write(
+      `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+    );
+    process.exit(1);
+  },
+);
