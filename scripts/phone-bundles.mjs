@@ -28,12 +28,12 @@ const settingsB = {
 };
 
 /** Runs `expo export` for the platforms; resolves with its output, rejects when it fails. */
-export function exportApp(platforms, outDir, settings, extraArgs = []) {
+export function exportApp(platforms, outDir, settings, extraArgs = [], cwd = appDir) {
   return new Promise((resolve, reject) => {
     const args = ['expo', 'export', '--output-dir', outDir, ...extraArgs];
     for (const platform of platforms) args.push('--platform', platform);
     const child = spawn('npx', args, {
-      cwd: appDir,
+      cwd,
       env: expoEnv(settings),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
