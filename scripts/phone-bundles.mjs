@@ -30,7 +30,9 @@ const settingsB = {
 /** Runs `expo export` for the platforms; resolves with its output, rejects when it fails. */
 export function exportApp(platforms, outDir, settings, extraArgs = [], cwd = appDir) {
   return new Promise((resolve, reject) => {
-    const args = ['expo', 'export', '--output-dir', outDir, ...extraArgs];
+    // Half the cores: the bundles build while other checks and tests use the rest.
+    const workers = String(Math.max(2, Math.floor(os.availableParallelism() / 2)));
+    const args = ['expo', 'export', '--output-dir', outDir, '--max-workers', workers, ...extraArgs];
     for (const platform of platforms) args.push('--platform', platform);
     const child = spawn('npx', args, {
       cwd,
