@@ -18,13 +18,14 @@ export const ICON_FONTS = ['MaterialCommunityIcons', 'MaterialIcons'];
 
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 
+// No value is part of another, so each is found only where it was baked in.
 const settingsA = {
-  EXPO_PUBLIC_API_BASE_URL: 'https://first.settings-check.example/api',
-  EXPO_PUBLIC_PUBLIC_DOMAIN: 'first.settings-check.example',
+  EXPO_PUBLIC_API_BASE_URL: 'https://api-first.settings-check.example/api',
+  EXPO_PUBLIC_PUBLIC_DOMAIN: 'shop-first.settings-check.example',
 };
 const settingsB = {
-  EXPO_PUBLIC_API_BASE_URL: 'https://second.settings-check.example/api',
-  EXPO_PUBLIC_PUBLIC_DOMAIN: 'second.settings-check.example',
+  EXPO_PUBLIC_API_BASE_URL: 'https://api-second.settings-check.example/api',
+  EXPO_PUBLIC_PUBLIC_DOMAIN: 'shop-second.settings-check.example',
 };
 
 /** Runs `expo export` for the platforms; resolves with its output, rejects when it fails. */
