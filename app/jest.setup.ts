@@ -70,6 +70,37 @@ jest.mock('./src/api/ApiClient', () => {
 // limits leave room for that, while a test that waits for what never comes still fails.
 configure({ asyncUtilTimeout: 10_000 });
 
+// Real timers a test starts and leaves pending (a delayed answer of a test server, a frame of an
+// animation) are cleared after it: left running, they would fire into the next test, or keep
+// the worker alive after its last file.
+const realTimers = {
+  setTimeout: globalThis.setTimeout,
+  setInterval: globalThis.setInterval,
+  clearTimeout: globalThis.clearTimeout,
+};
+const pendingTimers = new Set<ReturnType<typeof setTimeout>>();
+
+function tracked<F extends typeof setTimeout | typeof setInterval>(start: F, once: boolean): F {
+  const wrapper = (callback: (...values: unknown[]) => void, ms?: number, ...args: unknown[]) => {
+    const handle = (start as typeof setTimeout)(
+      (...values: unknown[]) => {
+        if (once) pendingTimers.delete(handle);
+        callback(...values);
+      },
+      ms,
+      ...args,
+    );
+    pendingTimers.add(handle);
+    return handle;
+  };
+  return Object.defineProperties(wrapper, Object.getOwnPropertyDescriptors(start)) as unknown as F;
+}
+
+beforeEach(() => {
+  globalThis.setTimeout = tracked(realTimers.setTimeout, true);
+  globalThis.setInterval = tracked(realTimers.setInterval, false);
+});
+
 /** Whether the test left Jest's fake timers installed (they mark their functions with a clock). */
 function fakeTimersInstalled(): boolean {
   return typeof (setTimeout as unknown as { clock?: unknown }).clock === 'object';
@@ -87,6 +118,10 @@ afterEach(async () => {
   });
   if (fakeTimersInstalled()) jest.clearAllTimers();
   jest.useRealTimers();
+  for (const handle of pendingTimers) realTimers.clearTimeout(handle);
+  pendingTimers.clear();
+  globalThis.setTimeout = realTimers.setTimeout;
+  globalThis.setInterval = realTimers.setInterval;
   for (const api of mockLoaded.api) api.ApiClient.replaceInstance(undefined);
   await mockAsyncStorage.clear();
   (jest.requireMock('expo-secure-store') as { __values: Map<string, string> }).__values.clear();
