@@ -29,6 +29,12 @@ function hashTree(hash: ReturnType<typeof createHash>, dir: string): void {
 
 function sourceHash(): string {
   const hash = createHash('sha256').update(API_BASE);
+  // Other build settings given to this run (the shop's public domain) make a build of their own.
+  for (const name of Object.keys(process.env).sort()) {
+    if (name.startsWith('EXPO_PUBLIC_') && name !== 'EXPO_PUBLIC_API_BASE_URL') {
+      hash.update(`${name}=${process.env[name]}`);
+    }
+  }
   const app = path.join(repoRoot, 'app');
   hashTree(hash, path.join(app, 'src'));
   for (const file of [
