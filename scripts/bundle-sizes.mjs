@@ -125,7 +125,7 @@ try {
   const blank = measure(blankOut);
   console.log('\nbundle sizes: this app / a blank app with the same libraries = ratio');
   for (const [name, bytes] of Object.entries(ours)) {
-    const ratio = (bytes / blank[name]).toFixed(2);
+    const ratio = (bytes / blank[name]).toFixed(3);
     console.log(`${name.padEnd(44)}${mb(bytes)} / ${mb(blank[name])} = ${ratio}×`);
   }
 } catch (error) {
