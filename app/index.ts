@@ -1,3 +1,5 @@
+import './src/webConsole';
+
 import { registerRootComponent } from 'expo';
 
 import { ExchangeApp } from './src/main';

@@ -1,9 +1,14 @@
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
-  setupFiles: ['<rootDir>/jest.setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-vector-icons|@react-native-async-storage/.*))',
   ],
+  // A file's first test transforms React Native and the UI library, which on a cold cache and a
+  // busy machine takes far longer than Jest's 5 s default.
+  testTimeout: 60_000,
+  // Half the cores: each worker holds a React Native environment, and the machine also builds.
+  maxWorkers: '50%',
 };

@@ -1,5 +1,14 @@
-// Native modules are replaced once, here, for every test file.
+// The one setup of every test file: native modules are replaced here, and everything a test can
+// leave behind (mounted screens, open overlays, queued snack bars, pending timers, stored values,
+// spies, the shared API client) is reset after each test, so no test depends on an earlier one.
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+import act from '@testing-library/react-native/build/act';
+import { cleanupAsync } from '@testing-library/react-native/build/cleanup';
+import { configure } from '@testing-library/react-native/build/config';
+import { flushMicroTasks } from '@testing-library/react-native/build/flush-micro-tasks';
+
+import type * as ApiModule from './src/api/ApiClient';
+import type * as OverlaysModule from './src/ui/overlays';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
@@ -20,10 +29,103 @@ jest.mock('expo-secure-store', () => {
 jest.mock('expo-clipboard', () => {
   let text = '';
   return {
+    __reset: () => {
+      text = '';
+    },
     setStringAsync: jest.fn(async (value: string) => {
       text = value;
       return true;
     }),
     getStringAsync: jest.fn(async () => text),
   };
+});
+
+// Icon fonts count as loaded: a test never waits for a font, and an icon that loads one after the
+// screen settled would redraw outside the test's control.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: async () => undefined,
+}));
+
+// The overlay host and the API client are app-wide singletons. They are the real modules; going
+// through a factory only tells this file which instances a test file loaded, so that a test that
+// never shows a screen does not pay for loading the UI library just to reset it.
+const mockLoaded: { overlays: (typeof OverlaysModule)[]; api: (typeof ApiModule)[] } = {
+  overlays: [],
+  api: [],
+};
+jest.mock('./src/ui/overlays', () => {
+  const actual = jest.requireActual<typeof OverlaysModule>('./src/ui/overlays');
+  mockLoaded.overlays.push(actual);
+  return actual;
+});
+jest.mock('./src/api/ApiClient', () => {
+  const actual = jest.requireActual<typeof ApiModule>('./src/api/ApiClient');
+  mockLoaded.api.push(actual);
+  return actual;
+});
+
+// A cold transform cache on a busy machine makes the first render of a file take seconds; the
+// limits leave room for that, while a test that waits for what never comes still fails.
+configure({ asyncUtilTimeout: 10_000 });
+
+// Real timers a test starts and leaves pending (a delayed answer of a test server, a frame of an
+// animation) are cleared after it: left running, they would fire into the next test, or keep
+// the worker alive after its last file.
+const realTimers = {
+  setTimeout: globalThis.setTimeout,
+  setInterval: globalThis.setInterval,
+  clearTimeout: globalThis.clearTimeout,
+};
+const pendingTimers = new Set<ReturnType<typeof setTimeout>>();
+
+function tracked<F extends typeof setTimeout | typeof setInterval>(start: F, once: boolean): F {
+  const wrapper = (callback: (...values: unknown[]) => void, ms?: number, ...args: unknown[]) => {
+    const handle = (start as typeof setTimeout)(
+      (...values: unknown[]) => {
+        if (once) pendingTimers.delete(handle);
+        callback(...values);
+      },
+      ms,
+      ...args,
+    );
+    pendingTimers.add(handle);
+    return handle;
+  };
+  return Object.defineProperties(wrapper, Object.getOwnPropertyDescriptors(start)) as unknown as F;
+}
+
+beforeEach(() => {
+  globalThis.setTimeout = tracked(realTimers.setTimeout, true);
+  globalThis.setInterval = tracked(realTimers.setInterval, false);
+});
+
+/** Whether the test left Jest's fake timers installed (they mark their functions with a clock). */
+function fakeTimersInstalled(): boolean {
+  return typeof (setTimeout as unknown as { clock?: unknown }).clock === 'object';
+}
+
+afterEach(async () => {
+  // Unmounting ends every screen state, with its timers and connections.
+  await flushMicroTasks();
+  await cleanupAsync();
+  await act(async () => {
+    for (const overlays of mockLoaded.overlays) {
+      overlays.dismissAllOverlays();
+      overlays.resetSnackBars();
+    }
+  });
+  if (fakeTimersInstalled()) jest.clearAllTimers();
+  jest.useRealTimers();
+  for (const handle of pendingTimers) realTimers.clearTimeout(handle);
+  pendingTimers.clear();
+  globalThis.setTimeout = realTimers.setTimeout;
+  globalThis.setInterval = realTimers.setInterval;
+  for (const api of mockLoaded.api) api.ApiClient.replaceInstance(undefined);
+  await mockAsyncStorage.clear();
+  (jest.requireMock('expo-secure-store') as { __values: Map<string, string> }).__values.clear();
+  (jest.requireMock('expo-clipboard') as { __reset: () => void }).__reset();
+  jest.restoreAllMocks();
+  jest.clearAllMocks();
 });

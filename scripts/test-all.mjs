@@ -84,16 +84,50 @@ function count(kind, output) {
   return { passed: 0, failed: 0 };
 }
 
+/** Runs a step in the background, keeping its output to print when it is awaited. */
+function runQuietly(step) {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    let output = '';
+    const child = spawn(step.cmd, step.args, {
+      env: { ...process.env, TZ: 'UTC', FORCE_COLOR: '0' },
+    });
+    child.stdout.on('data', (c) => (output += c));
+    child.stderr.on('data', (c) => (output += c));
+    child.on('exit', (code) => resolve({ code: code ?? 1, output, ms: Date.now() - started }));
+  });
+}
+
+const seconds = (ms) => `${Math.round(ms / 1000)} s`;
+
 let passed = 0;
 let failed = 0;
 const broken = [];
+const begun = Date.now();
+// The phone bundles take a minute of bundler time that needs no other step, so they build while
+// the checks and the unit tests run; their result is awaited before the journeys' own build.
+const phone = {
+  name: 'phone bundles (Android, iOS)',
+  cmd: 'node',
+  args: ['scripts/phone-bundles.mjs'],
+};
+const phoneRun = runQuietly(phone);
 for (const step of steps) {
+  if (step.chromium) {
+    const { code, output, ms } = await phoneRun;
+    console.log(`\n=== ${phone.name} ===`);
+    process.stdout.write(output);
+    console.log(`--- ${phone.name}: ${seconds(ms)}`);
+    if (code !== 0) broken.push(phone.name);
+  }
   console.log(`\n=== ${step.name} ===`);
   if (step.chromium && !ensureChromium()) {
     broken.push(step.name);
     continue;
   }
+  const started = Date.now();
   const { code, output } = await run(step);
+  console.log(`--- ${step.name}: ${seconds(Date.now() - started)}`);
   if (step.counts) {
     const c = count(step.counts, output);
     passed += c.passed;
@@ -102,6 +136,7 @@ for (const step of steps) {
   if (code !== 0) broken.push(step.name);
 }
 console.log('');
+console.log(`all steps: ${seconds(Date.now() - begun)}`);
 if (broken.length) console.log(`Failed steps: ${broken.join(', ')}`);
 console.log(`total: ${passed} passed, ${failed} failed`);
 process.exit(broken.length ? 1 : 0);

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   existsSync,
@@ -29,9 +29,22 @@ function hashTree(hash: ReturnType<typeof createHash>, dir: string): void {
 
 function sourceHash(): string {
   const hash = createHash('sha256').update(API_BASE);
+  // Other build settings given to this run (the shop's public domain) make a build of their own.
+  for (const name of Object.keys(process.env).sort()) {
+    if (name.startsWith('EXPO_PUBLIC_') && name !== 'EXPO_PUBLIC_API_BASE_URL') {
+      hash.update(`${name}=${process.env[name]}`);
+    }
+  }
   const app = path.join(repoRoot, 'app');
   hashTree(hash, path.join(app, 'src'));
-  for (const file of ['app.config.ts', 'index.ts', 'package.json', 'babel.config.js']) {
+  for (const file of [
+    'app.config.ts',
+    'index.ts',
+    'package.json',
+    'babel.config.js',
+    'metro.config.js',
+    'scripts/compress-web.mjs',
+  ]) {
     const full = path.join(app, file);
     if (existsSync(full)) hash.update(file).update(readFileSync(full));
   }
@@ -67,6 +80,14 @@ export async function buildWebApp(): Promise<string> {
       code === 0 ? resolve() : reject(new Error(`web build failed with exit code ${code}`)),
     );
   });
+  // The service sends the build's precompressed copies, as it does for `npm start`.
+  execFileSync(
+    process.execPath,
+    [path.join(repoRoot, 'app', 'scripts', 'compress-web.mjs'), temp],
+    {
+      stdio: 'inherit',
+    },
+  );
   writeFileSync(path.join(temp, '.complete'), hash);
   try {
     renameSync(temp, dir);

@@ -16,18 +16,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(artifactsDir, `assets-${name}.png`) });
 }
 
-/** The first of these endpoints that the service does not know yet, if any. */
-async function missingEndpoint(
-  service: RunningService,
-  paths: string[],
-): Promise<string | undefined> {
-  for (const p of paths) {
-    const answer = await fetch(`${service.url}${p}`);
-    if (answer.status === 404) return p;
-  }
-  return undefined;
-}
-
 async function openAssets(page: Page, service: RunningService): Promise<void> {
   await page.goto(service.url);
   await page.getByTestId('login-agree').click();
@@ -110,9 +98,6 @@ test('binds the payment wallet on the bridge page and pays a deposit of 200 USDT
   page,
   context,
 }) => {
-  const missing = await missingEndpoint(service, ['/api/wallet/bindings', '/api/deposits']);
-  test.skip(missing !== undefined, `the service does not answer ${missing} yet`);
-
   await openAssets(page, service);
   await expect(page.getByText('绑定TRON付款钱包')).toBeVisible();
   await shot(page, 'unbound');
@@ -166,9 +151,6 @@ test('binds the payment wallet on the bridge page and pays a deposit of 200 USDT
 });
 
 test('files a withdrawal that the operator approves', async ({ page }) => {
-  const missing = await missingEndpoint(service, ['/api/funding']);
-  test.skip(missing !== undefined, `the service does not answer ${missing} yet`);
-
   await openAssets(page, service);
   const before = await total(page);
   await page.getByTestId('assets-withdraw').click();
@@ -198,12 +180,6 @@ test('files a withdrawal that the operator approves', async ({ page }) => {
 test('requests a delivery that the operator approves and ships, and follows it in the records', async ({
   page,
 }) => {
-  const missing = await missingEndpoint(service, [
-    '/api/deliveries',
-    '/api/market/JDZ-QH01/redemption-options',
-  ]);
-  test.skip(missing !== undefined, `the service does not answer ${missing} yet`);
-
   await openAssets(page, service);
   await page.getByTestId('deliver-JDZ-QH01').click();
   await expect(page.getByText('系列票兑换实物')).toBeVisible();

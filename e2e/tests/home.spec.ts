@@ -34,6 +34,7 @@ async function demoGet(apiPath: string): Promise<Record<string, unknown>[]> {
   const answer = await fetch(`${service.url}/api${apiPath}`, {
     headers: { Authorization: `Bearer ${token}` },
   });
+  expect(answer.status, `GET ${apiPath}`).toBe(200);
   return (await answer.json()) as Record<string, unknown>[];
 }
 
@@ -53,8 +54,6 @@ const heading = (page: Page, name: string) => page.getByRole('heading', { name, 
 test('home: hot list, rules and customer service, search into the trade tab and the mall', async ({
   page,
 }) => {
-  const shop = await fetch(`${service.url}/api/mall/products`);
-  test.skip(shop.status === 404, 'the sandbox service has no shop catalogue yet');
   const instruments = await demoGet('/market/instruments');
   const products = await demoGet('/mall/products');
   expect(instruments.length).toBeGreaterThan(5);

@@ -24,12 +24,6 @@ test.afterAll(async () => {
   await service?.stop();
 });
 
-/** Whether the service has a shop at all (an unknown path answers 404, a guarded one 401). */
-async function shopAnswers(): Promise<boolean> {
-  const answer = await fetch(`${service.url}/api/mall/products`);
-  return answer.status !== 404;
-}
-
 async function logIn(page: Page): Promise<void> {
   await page.goto(service.url);
   await page.getByTestId('login-agree').click();
@@ -59,6 +53,7 @@ async function catalogue(): Promise<Product[]> {
   const answer = await fetch(`${service.url}/api/mall/products`, {
     headers: { Authorization: `Bearer ${token}` },
   });
+  expect(answer.status, 'GET /mall/products').toBe(200);
   const list = (await answer.json()) as Record<string, unknown>[];
   return list.map((p) => ({
     name: String(p.name ?? ''),
@@ -100,7 +95,6 @@ async function confirmPayment(page: Page): Promise<void> {
 test('catalogue, detail, cart and checkout, then the orders in the records and a buy-now', async ({
   page,
 }) => {
-  test.skip(!(await shopAnswers()), 'the sandbox service has no shop endpoints yet');
   await service.operator('credit', service.demoEmail, 'USDT', '100000');
   const products = await catalogue();
   expect(products.length).toBeGreaterThan(3);
@@ -188,17 +182,11 @@ test('catalogue, detail, cart and checkout, then the orders in the records and a
 
   // The orders as the records screen shows them, reached from the assets tab.
   await page.getByRole('tab', { name: '资产' }).click();
-  const recordsEntry = page.getByText('商城订单', { exact: true }).filter({ visible: true });
-  if ((await recordsEntry.count()) > 0) {
-    await recordsEntry.first().click();
-    await expect(page.getByText(first.name).filter({ visible: true }).first()).toBeVisible();
-    await expect(page.getByText(second.name).filter({ visible: true }).first()).toBeVisible();
-    await page.screenshot({ path: shot('records') });
-    await page.getByLabel('返回').click();
-  } else {
-    const orders = (await apiGet(page, '/mall/orders')) as { product_name: string }[];
-    expect(orders.map((o) => o.product_name).sort()).toEqual([first.name, second.name].sort());
-  }
+  await page.getByText('商城订单', { exact: true }).filter({ visible: true }).first().click();
+  await expect(page.getByText(first.name).filter({ visible: true }).first()).toBeVisible();
+  await expect(page.getByText(second.name).filter({ visible: true }).first()).toBeVisible();
+  await page.screenshot({ path: shot('records') });
+  await page.getByLabel('返回').click();
 
   // A buy-now pays for one product and leaves the cart as it was.
   await page.getByRole('tab', { name: '商城' }).click();

@@ -239,5 +239,37 @@ async function serveAppBuild(app: FastifyInstance, appDir: string): Promise<void
   if (!fs.existsSync(path.join(root, 'index.html'))) {
     throw new Error(`EXCHANGE_APP_DIR ${root} holds no index.html`);
   }
-  await app.register(fastifyStatic, { root, prefix: '/', wildcard: true, index: ['index.html'] });
+  // Whether a copy is compressed depends on the request's Accept-Encoding: caches must know.
+  const fromBuild = new WeakSet<object>();
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    wildcard: true,
+    index: ['index.html'],
+    // The build carries .br and .gz copies made when it was built; a client that takes neither
+    // gets the file itself.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, filePath) => {
+      fromBuild.add(res);
+      res.setHeader(
+        'Cache-Control',
+        HASHED_NAME.test(path.basename(filePath))
+          ? 'public, max-age=31536000, immutable'
+          : 'no-cache',
+      );
+    },
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (!fromBuild.has(reply.raw)) return;
+    const vary = reply.getHeader('vary');
+    reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+  });
 }
+
+/**
+ * A file whose name carries its content hash ("index-0f3c…e1.js", "Icons.b626…56.ttf", with or
+ * without a .br or .gz copy's ending) never changes under that name, so browsers may keep it; any
+ * other file (index.html above all) is asked for again, so a new build is seen at once.
+ */
+const HASHED_NAME = /[.-][0-9a-f]{16,}\.[A-Za-z0-9]+(\.br|\.gz)?$/;

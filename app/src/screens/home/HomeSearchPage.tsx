@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useSyncExternalStore } from 'react';
 import { FlatList, Platform, StyleSheet, TextInput, type TextStyle, View } from 'react-native';
 import { Appbar, List, Text } from 'react-native-paper';
