@@ -1,12 +1,14 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Text, TextInput } from 'react-native-paper';
+import { Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../../api';
 import { AppTextField } from '../../ui/AppTextField';
 import { BusyButton } from '../../ui/BusyButton';
 import { BrandIcon } from '../../ui/BrandIcon';
+import { ConsentBox } from '../../ui/ConsentBox';
+import { decorativeIcon, hiddenFromReaders } from '../../ui/decorativeIcon';
 import { showSnackBar } from '../../ui/overlays';
 import { pushPage } from '../../ui/pages';
 import { ScreenState } from '../../ui/ScreenState';
@@ -104,7 +106,7 @@ export function LoginPage(props: LoginPageProps): React.JSX.Element {
           <AppTextField
             controller={state.emailController}
             placeholder="请输入注册邮箱"
-            icon="account-outline"
+            left={<FieldIcon name="account-outline" />}
             keyboardType="email-address"
             maxLength={254}
             testID="login-email"
@@ -113,13 +115,13 @@ export function LoginPage(props: LoginPageProps): React.JSX.Element {
           <AppTextField
             controller={state.passwordController}
             placeholder="请输入登录密码"
-            icon="lock-outline"
+            left={<FieldIcon name="lock-outline" />}
             secure={state.obscurePassword}
             testID="login-password"
             onSubmit={() => void state.submit()}
             right={
               <TextInput.Icon
-                icon={state.obscurePassword ? 'eye-outline' : 'eye-off-outline'}
+                icon={decorativeIcon(state.obscurePassword ? 'eye-outline' : 'eye-off-outline')}
                 onPress={state.toggleObscure}
                 accessibilityLabel={state.obscurePassword ? '显示密码' : '隐藏密码'}
               />
@@ -127,25 +129,37 @@ export function LoginPage(props: LoginPageProps): React.JSX.Element {
           />
 
           <View style={styles.consent}>
-            <Checkbox.Android
-              status={state.agreed ? 'checked' : 'unchecked'}
-              onPress={() => state.setAgreed(!state.agreed)}
-              color={colors.primary}
+            <ConsentBox
+              checked={state.agreed}
+              onToggle={() => state.setAgreed(!state.agreed)}
+              label="您已阅读并同意《隐私协议》和《风险提示书》"
               testID="login-agree"
             />
             <Text style={styles.consentText}>
               <Text onPress={() => state.setAgreed(!state.agreed)}>您已阅读并同意 </Text>
-              <Text style={styles.link} onPress={() => void state.showAgreement('隐私协议')}>
+              <Text
+                style={styles.link}
+                accessibilityRole="button"
+                onPress={() => void state.showAgreement('隐私协议')}
+              >
                 《隐私协议》
               </Text>
               <Text> 和 </Text>
-              <Text style={styles.link} onPress={() => void state.showAgreement('风险提示书')}>
+              <Text
+                style={styles.link}
+                accessibilityRole="button"
+                onPress={() => void state.showAgreement('风险提示书')}
+              >
                 《风险提示书》
               </Text>
             </Text>
           </View>
 
-          {state.error !== undefined ? <Text style={styles.error}>{state.error}</Text> : null}
+          {state.error !== undefined ? (
+            <Text style={styles.error} role="alert" accessibilityLiveRegion="assertive">
+              {state.error}
+            </Text>
+          ) : null}
 
           <BusyButton
             label="登录"
@@ -166,6 +180,19 @@ export function LoginPage(props: LoginPageProps): React.JSX.Element {
         </View>
       </ScrollView>
     </SafeAreaView>
+  );
+}
+
+/** A text field's leading icon: a drawing only, neither a button nor a name. */
+function FieldIcon(props: { name: 'account-outline' | 'lock-outline' }): React.JSX.Element {
+  return (
+    <TextInput.Icon
+      icon={decorativeIcon(props.name)}
+      forceTextInputFocus
+      focusable={false}
+      accessible={false}
+      {...hiddenFromReaders}
+    />
   );
 }
 

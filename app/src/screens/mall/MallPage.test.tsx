@@ -139,29 +139,36 @@ describe('MallPage', () => {
   it('counts the cart units on the badge, and drops it when the cart dialog empties the cart', async () => {
     await keyValueStore.setText('mall_cart', '{"V1":2,"T1":3}');
     await showMall();
-    expect(screen.getByTestId('mall-cart-badge')).toHaveTextContent('5');
+    // The badge is drawn for the eye; a reader hears the count in the button's name.
+    const badge = () => screen.queryByTestId('mall-cart-badge', { includeHiddenElements: true });
+    expect(badge()).toHaveTextContent('5');
     await act(async () => {
-      fireEvent.press(screen.getByLabelText('购物车'));
+      fireEvent.press(screen.getByRole('button', { name: '购物车 5' }));
       await settle();
     });
     const [vaseMinus, cupMinus] = screen.getAllByTestId('cart-minus');
     fireEvent.press(vaseMinus);
-    expect(screen.getByTestId('mall-cart-badge')).toHaveTextContent('4');
+    expect(badge()).toHaveTextContent('4');
+    expect(screen.getByRole('button', { name: '购物车 4' })).toBeTruthy();
     fireEvent.press(vaseMinus);
     for (let i = 0; i < 3; i++) fireEvent.press(cupMinus);
-    expect(screen.queryByTestId('mall-cart-badge')).toBeNull();
+    expect(badge()).toBeNull();
+    expect(screen.getByRole('button', { name: '购物车' })).toBeTruthy();
     expect(screen.getByText('结算 0 USDT')).toBeTruthy();
     await act(settle);
   });
 
   it('shows the picture from the service and the vase mark when it fails to load', async () => {
     await showMall();
-    const image = screen.getByTestId('product-image');
-    expect(image.props.source).toEqual({ uri: 'http://127.0.0.1:8787/files/mall/cup.png' });
-    expect(screen.getAllByTestId('product-image-fallback')).toHaveLength(2);
-    act(() => image.props.onError({ nativeEvent: { error: 'not found' } }));
+    // The picture is part of the card, which names it; readers skip the picture itself.
+    const hidden = { includeHiddenElements: true };
     expect(screen.queryByTestId('product-image')).toBeNull();
-    expect(screen.getAllByTestId('product-image-fallback')).toHaveLength(3);
+    const image = screen.getByTestId('product-image', hidden);
+    expect(image.props.source).toEqual({ uri: 'http://127.0.0.1:8787/files/mall/cup.png' });
+    expect(screen.getAllByTestId('product-image-fallback', hidden)).toHaveLength(2);
+    act(() => image.props.onError({ nativeEvent: { error: 'not found' } }));
+    expect(screen.queryByTestId('product-image', hidden)).toBeNull();
+    expect(screen.getAllByTestId('product-image-fallback', hidden)).toHaveLength(3);
   });
 });
 
@@ -202,7 +209,13 @@ describe('product detail', () => {
     expect(screen.getByText('釉色温润')).toBeTruthy();
     for (const chip of ['作品证书', '防伪溯源', '人工售后处理'])
       expect(screen.getByText(chip)).toBeTruthy();
-    const mark = within(screen.getByTestId('detail-picture')).getByTestId('ceramic-art');
+    // One picture to a reader, named by the product; the mark inside is only its drawing.
+    expect(screen.getByRole('img', { name: 'Blue vase' })).toBe(
+      screen.getByTestId('detail-picture'),
+    );
+    const mark = within(screen.getByTestId('detail-picture')).getByTestId('ceramic-art', {
+      includeHiddenElements: true,
+    });
     expect(mark.props.width ?? StyleSheet.flatten(mark.props.style).width).toBe(170);
     fireEvent.press(screen.getByLabelText('返回'));
     expect(pop).toHaveBeenCalled();

@@ -1,10 +1,11 @@
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Appbar, Badge, Button, Chip, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { Appbar, Badge, Button, ProgressBar, Text, TextInput } from 'react-native-paper';
 
 import { priceText } from '../../format';
 import { AppBar } from '../../ui/AppBar';
 import { AppTextField } from '../../ui/AppTextField';
+import { decorativeIcon, hiddenFromReaders } from '../../ui/decorativeIcon';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 import { CatalogProductImage, GradientBox, warmWhite, withOpacity } from './CatalogProductImage';
@@ -37,8 +38,7 @@ const ProductCard = React.memo(function ProductCard(props: {
         { width: props.width, height: props.width / tileAspect },
         pressed ? styles.cardPressed : null,
       ]}
-      accessibilityRole="button"
-      accessibilityLabel={product.name}
+      role="button"
       testID="product-card"
     >
       <GradientBox
@@ -56,13 +56,54 @@ const ProductCard = React.memo(function ProductCard(props: {
         <Text style={styles.cardOrganization} numberOfLines={1}>
           {product.organizationName}
         </Text>
-        <Text style={styles.cardPrice} numberOfLines={1}>
+        <Text style={[styles.cardPrice, styles.digits]} numberOfLines={1}>
           {`${priceText(product.mallPrice)} USDT`}
         </Text>
       </View>
     </Pressable>
   );
 });
+
+/** A search field's icon: a drawing only, neither a button nor a name. */
+function FieldIcon(props: { name: 'magnify' | 'text-search' }): React.JSX.Element {
+  return (
+    <TextInput.Icon
+      icon={decorativeIcon(props.name)}
+      focusable={false}
+      accessible={false}
+      {...hiddenFromReaders}
+    />
+  );
+}
+
+/**
+ * One category: drawn 32 high as a flat chip, its target grown to 44; a tab of the row, so a
+ * reader says which one is chosen.
+ */
+function CategoryChip(props: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}): React.JSX.Element {
+  const { selected } = props;
+  return (
+    <Pressable
+      onPress={props.onPress}
+      role="tab"
+      aria-selected={selected}
+      hitSlop={{ top: 6, bottom: 6 }}
+      style={({ pressed }) => [
+        styles.chip,
+        selected ? styles.chipSelected : null,
+        pressed ? styles.chipPressed : null,
+      ]}
+    >
+      <Text style={[styles.chipText, selected ? styles.chipTextSelected : null]} numberOfLines={1}>
+        {props.label}
+      </Text>
+    </Pressable>
+  );
+}
 
 /** The shop tab: catalogue grid with category chips and a search, and the cart button. */
 export function MallPage(props: MallPageProps): React.JSX.Element {
@@ -84,13 +125,18 @@ export function MallPage(props: MallPageProps): React.JSX.Element {
       <AppBar title="陶瓷工艺品商城">
         <View>
           <Appbar.Action
-            icon="cart-outline"
+            icon={decorativeIcon('cart-outline')}
             onPress={() => void state.openCart()}
-            accessibilityLabel="购物车"
+            accessibilityLabel={count > 0 ? `购物车 ${count}` : '购物车'}
             testID="mall-cart"
           />
           {count > 0 ? (
-            <Badge size={18} style={styles.badge} testID="mall-cart-badge">
+            <Badge
+              size={18}
+              style={[styles.badge, styles.digits]}
+              testID="mall-cart-badge"
+              {...hiddenFromReaders}
+            >
               {count}
             </Badge>
           ) : null}
@@ -106,10 +152,11 @@ export function MallPage(props: MallPageProps): React.JSX.Element {
           <AppTextField
             controller={state.searchController}
             placeholder="搜索商城上架商品名称"
-            icon="magnify"
-            right={<TextInput.Icon icon="text-search" disabled />}
+            left={<FieldIcon name="magnify" />}
+            right={<FieldIcon name="text-search" />}
             onChange={state.setQuery}
             testID="mall-search"
+            style={styles.search}
           />
           <GradientBox
             from={colors.primary}
@@ -137,22 +184,17 @@ export function MallPage(props: MallPageProps): React.JSX.Element {
           showsHorizontalScrollIndicator={false}
           contentContainerStyle={styles.chips}
           style={styles.chipRow}
+          role="tablist"
         >
           {state.categories.map((label, i) => {
             const selected = label === state.selectedCategory;
             return (
-              <Chip
+              <CategoryChip
                 key={`${i}-${label}`}
-                mode="flat"
+                label={label}
                 selected={selected}
-                showSelectedCheck={false}
                 onPress={() => state.selectCategory(label)}
-                style={[styles.chip, selected ? styles.chipSelected : null]}
-                textStyle={[styles.chipText, selected ? styles.chipTextSelected : null]}
-                accessibilityState={{ selected }}
-              >
-                {label}
-              </Chip>
+              />
             );
           })}
         </ScrollView>
@@ -193,9 +235,18 @@ const styles = StyleSheet.create({
   progress: { height: 3, borderRadius: 2 },
   chipRow: { flexGrow: 0, marginTop: 12 },
   chips: { paddingHorizontal: gridMargin, gap: 8 },
-  chip: { backgroundColor: '#FFFFFF', borderRadius: 18 },
+  // White on the grey page with a thin edge, so that a sighted user sees where to type.
+  search: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: '#D5DAE3' },
+  chip: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 18,
+    minHeight: 32,
+    paddingHorizontal: 16,
+    justifyContent: 'center',
+  },
   chipSelected: { backgroundColor: colors.primary },
-  chipText: { color: '#3A404B', fontSize: 14 },
+  chipPressed: { opacity: 0.85 },
+  chipText: { color: '#3A404B', fontSize: 14, lineHeight: 20 },
   chipTextSelected: { color: '#FFFFFF', fontWeight: '600' },
   heading: {
     flexDirection: 'row',
@@ -224,4 +275,5 @@ const styles = StyleSheet.create({
   cardName: { fontSize: 15, fontWeight: '700', color: colors.text },
   cardOrganization: { fontSize: 12, color: colors.muted },
   cardPrice: { fontSize: 17, fontWeight: '800', color: colors.rise, marginTop: 2 },
+  digits: { fontVariant: ['tabular-nums'] },
 });

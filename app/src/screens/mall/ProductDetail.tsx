@@ -7,6 +7,7 @@ import { publicDomain } from '../../config';
 import { priceText } from '../../format';
 import { clipboard } from '../../platform/clipboard';
 import { AppBar } from '../../ui/AppBar';
+import { decorativeIcon } from '../../ui/decorativeIcon';
 import { showSnackBar } from '../../ui/overlays';
 import type { PageHandle } from '../../ui/pages';
 import { ScreenState } from '../../ui/ScreenState';
@@ -121,7 +122,7 @@ export function ProductDetail(props: ProductDetailProps): React.JSX.Element {
     <View style={styles.page}>
       <AppBar title="作品详情" onBack={() => props.page.pop()}>
         <Appbar.Action
-          icon="share-variant-outline"
+          icon={decorativeIcon('share-variant-outline')}
           onPress={() => void state.share()}
           accessibilityLabel="分享"
         />
@@ -133,6 +134,7 @@ export function ProductDetail(props: ProductDetailProps): React.JSX.Element {
           direction="horizontal"
           style={{ width: '100%', height: width / 1.25 }}
           testID="detail-picture"
+          label={product.name}
         >
           <CatalogProductImage imageUrl={product.imageUrl} color={product.accentColor} size={170} />
         </GradientBox>
@@ -147,21 +149,28 @@ export function ProductDetail(props: ProductDetailProps): React.JSX.Element {
           <View style={styles.quantityRow}>
             <Text style={styles.quantityLabel}>购买数量</Text>
             <IconButton
-              icon="minus"
+              icon={decorativeIcon('minus')}
               mode="outlined"
               size={18}
+              hitSlop={6}
               disabled={state.quantity < 2}
               onPress={state.decrease}
               accessibilityLabel="减少数量"
               testID="detail-minus"
             />
-            <Text style={styles.quantity} testID="detail-quantity">
+            <Text
+              style={styles.quantity}
+              aria-live="polite"
+              accessibilityLiveRegion="polite"
+              testID="detail-quantity"
+            >
               {state.quantity}
             </Text>
             <IconButton
-              icon="plus"
+              icon={decorativeIcon('plus')}
               mode="outlined"
               size={18}
+              hitSlop={6}
               onPress={state.increase}
               accessibilityLabel="增加数量"
               testID="detail-plus"
@@ -187,13 +196,13 @@ export function ProductDetail(props: ProductDetailProps): React.JSX.Element {
         ]}
       >
         <IconButton
-          icon="headset"
+          icon={decorativeIcon('headset')}
           onPress={() => void props.onContactMerchant()}
           accessibilityLabel="联系客服"
           testID="detail-service"
         />
         <IconButton
-          icon={state.favorite ? 'heart' : 'heart-outline'}
+          icon={decorativeIcon(state.favorite ? 'heart' : 'heart-outline')}
           iconColor={state.favorite ? colors.rise : undefined}
           onPress={state.toggleFavorite}
           accessibilityLabel={state.favorite ? '取消收藏' : '收藏'}
@@ -212,13 +221,19 @@ const styles = StyleSheet.create({
   body: { margin: 18, gap: 10 },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   name: { flex: 1, fontSize: 22, fontWeight: '700', color: colors.text },
-  price: { fontSize: 22, fontWeight: '800', color: colors.rise },
+  price: { fontSize: 22, fontWeight: '800', color: colors.rise, fontVariant: ['tabular-nums'] },
   organization: { fontSize: 14, color: colors.muted },
   divider: { marginVertical: 4 },
   description: { fontSize: 15, lineHeight: 15 * 1.7, color: '#3A404B' },
   quantityRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   quantityLabel: { flex: 1, fontSize: 15, fontWeight: '600', color: colors.text },
-  quantity: { minWidth: 32, textAlign: 'center', fontSize: 16, fontWeight: '700' },
+  quantity: {
+    minWidth: 32,
+    textAlign: 'center',
+    fontSize: 16,
+    fontWeight: '700',
+    fontVariant: ['tabular-nums'],
+  },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
   chip: { backgroundColor: '#EEF3FB' },
   chipText: { fontSize: 12, color: colors.primary },

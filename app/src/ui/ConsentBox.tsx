@@ -1,0 +1,42 @@
+import React from 'react';
+import { Platform, Pressable, StyleSheet } from 'react-native';
+
+import { DecorativeIcon } from './decorativeIcon';
+import { colors } from './theme';
+
+// The web's reader is also told that the box must be ticked before the form goes out.
+const requiredOnWeb = Platform.OS === 'web' ? ({ 'aria-required': true } as object) : {};
+
+/**
+ * The consent check box: drawn 36 × 36 as the platform's own, its target grown to 44 × 44, named
+ * by the sentence beside it.
+ */
+export function ConsentBox(props: {
+  checked: boolean;
+  onToggle: () => void;
+  label: string;
+  testID?: string;
+}): React.JSX.Element {
+  return (
+    <Pressable
+      onPress={props.onToggle}
+      role="checkbox"
+      aria-checked={props.checked}
+      aria-label={props.label}
+      {...requiredOnWeb}
+      hitSlop={4}
+      style={styles.box}
+      testID={props.testID}
+    >
+      <DecorativeIcon
+        name={props.checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+        size={24}
+        color={props.checked ? colors.primary : '#44474E'}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+});
