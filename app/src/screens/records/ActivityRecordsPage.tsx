@@ -35,17 +35,18 @@ function TabBar(props: { controller: TabController }): React.JSX.Element {
         horizontal
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.tabs}
-        accessibilityRole="tablist"
+        role="tablist"
       >
         {recordTabs.map((tab, i) => (
           <Pressable
             key={tab.path}
             onPress={() => controller.animateTo(i)}
             style={styles.tab}
-            accessibilityRole="tab"
+            role="tab"
             aria-selected={i === selected}
             accessibilityState={{ selected: i === selected }}
-            accessibilityLabel={tab.label}
+            aria-label={tab.label}
+            hitSlop={{ top: 2, bottom: 2 }}
             testID={`records-tab-${i}`}
           >
             <Text style={[styles.tabLabel, i === selected ? styles.tabLabelSelected : null]}>
@@ -180,7 +181,15 @@ function TabPager(props: { state: ActivityRecordsPageState }): React.JSX.Element
         style={styles.pager}
       >
         {recordTabs.map((tab, i) => (
-          <View key={tab.path} style={[styles.page, { width }]} testID={`records-body-${i}`}>
+          // A panel is a stop of the keyboard, so the list in it can be scrolled without a mouse.
+          <View
+            key={tab.path}
+            style={[styles.page, { width }]}
+            role="tabpanel"
+            aria-label={tab.label}
+            tabIndex={0}
+            testID={`records-body-${i}`}
+          >
             {body(state, i)}
           </View>
         ))}
@@ -228,7 +237,7 @@ const styles = StyleSheet.create({
   cardTop: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   cardTitle: { flex: 1, fontWeight: '700', fontSize: 15, color: colors.text },
   cardStatus: { color: colors.primary, fontWeight: '700' },
-  cardDetail: { color: colors.muted, marginTop: 6, lineHeight: 20 },
+  cardDetail: { color: colors.muted, marginTop: 6, lineHeight: 20, fontVariant: ['tabular-nums'] },
   divider: { marginTop: 10, backgroundColor: colors.divider },
-  cardTime: { fontSize: 12, color: colors.muted, marginTop: 6 },
+  cardTime: { fontSize: 12, color: colors.muted, marginTop: 6, fontVariant: ['tabular-nums'] },
 });
