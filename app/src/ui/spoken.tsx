@@ -21,11 +21,12 @@ export function quoteRowLabel(
   symbol: string,
   price: string,
   changePct: number,
-  changeDigits: string,
+  /** The change as the badge shows it ("+1.50%", "-1.23%"). */
+  changeText: string,
 ): { accessibilityLabel?: string } {
   if (Platform.OS === 'web') return {};
   return {
-    accessibilityLabel: `${name} ${symbol}，最新价 ${price}，${trendWord(changePct)} ${changeDigits.replace(/^[+-]/, '')}%`,
+    accessibilityLabel: `${name} ${symbol}，最新价 ${price}，${trendWord(changePct)} ${changeText.replace(/^[+-]/, '')}`,
   };
 }
 

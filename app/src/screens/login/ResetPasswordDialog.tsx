@@ -119,7 +119,11 @@ function ResetDialogContent(props: {
           label="新密码（8-64位，含大小写字母、数字和符号）"
           secure
         />
-        {form.message !== undefined ? <Text style={styles.message}>{form.message}</Text> : null}
+        {form.message !== undefined ? (
+          <Text style={styles.message} role="alert" accessibilityLiveRegion="assertive">
+            {form.message}
+          </Text>
+        ) : null}
       </View>
     </DialogFrame>
   );

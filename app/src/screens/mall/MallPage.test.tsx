@@ -108,6 +108,23 @@ describe('MallPage', () => {
     expect(screen.getByText('Blue vase')).toBeTruthy();
   });
 
+  it('tells a reader which category is chosen, names each card by its words, and reaches 44', async () => {
+    await showMall();
+    const chip = (name: string) => screen.getByRole('tab', { name });
+    expect(chip('推荐')).toBeSelected();
+    expect(chip('茶具')).not.toBeSelected();
+    fireEvent.press(chip('茶具'));
+    expect(chip('茶具')).toBeSelected();
+    expect(chip('推荐')).not.toBeSelected();
+    // Drawn 32 high as the chip it is; a finger reaches 6 more above and below.
+    expect(chip('茶具')).toHaveStyle({ minHeight: 32 });
+    expect(chip('茶具').props.hitSlop).toEqual({ top: 6, bottom: 6 });
+    // The card's name holds what it shows: name, maker and price.
+    const card = screen.getByRole('button', { name: /青花茶杯/ });
+    expect(screen.getByRole('button', { name: /平台自营/ })).toBe(card);
+    expect(screen.getByRole('button', { name: / USDT$/ })).toBe(card);
+  });
+
   it('puts a new search text from the shell into the field', async () => {
     const view = await showMall();
     view.rerender(frame(<MallPage searchText="茶杯" />));
@@ -223,6 +240,10 @@ describe('product detail', () => {
 
   it('starts at quantity 1 with minus disabled and adds 3 twice as one entry of 6', async () => {
     await showDetail(1);
+    // The − and + are drawn 34 × 34; their reach is 46 × 46.
+    for (const name of ['减少数量', '增加数量'])
+      expect(screen.getByRole('button', { name }).props.hitSlop).toBe(6);
+    expect(screen.getByTestId('detail-quantity')).toHaveProp('accessibilityLiveRegion', 'polite');
     expect(screen.getByTestId('detail-quantity')).toHaveTextContent('1');
     expect(screen.getByTestId('detail-minus')).toBeDisabled();
     fireEvent.press(screen.getByTestId('detail-plus'));
