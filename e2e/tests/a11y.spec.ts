@@ -206,3 +206,130 @@ test('a reader places a bid and cancels it, hearing each result', async ({ page 
   await expect(page.getByRole('button', { name: /撤单/ })).toHaveCount(0);
   await expectAccessible(page, 'trade after the cancel');
 });
+
+/**
+ * Makes the page draw its text as a phone does at a system font scale: every font size and line
+ * height in pixels, from the style sheets and from inline styles, grows by `scale`. Installed
+ * before the app starts, so it also catches the rules the app adds as it goes.
+ */
+async function emulateFontScale(page: Page, scale: number): Promise<void> {
+  await page.addInitScript((factor: number) => {
+    const px = (value: number) => `${Math.round(value * factor * 100) / 100}px`;
+    const grow = (text: string) =>
+      text.replace(
+        /(font-size|line-height)\s*:\s*(\d+(?:\.\d+)?)px/g,
+        (_all, property: string, size: string) => `${property}:${px(Number(size))}`,
+      );
+    const insertRule = CSSStyleSheet.prototype.insertRule;
+    CSSStyleSheet.prototype.insertRule = function (rule: string, index?: number) {
+      return insertRule.call(this, grow(rule), index);
+    };
+    for (const name of ['fontSize', 'lineHeight'] as const) {
+      // The accessor sits on whichever prototype of a style object this browser defines it.
+      let holder: object | null = Object.getPrototypeOf(document.createElement('div').style);
+      while (holder && !Object.getOwnPropertyDescriptor(holder, name)) {
+        holder = Object.getPrototypeOf(holder);
+      }
+      if (!holder) throw new Error(`no ${name} on a style object`);
+      const own = Object.getOwnPropertyDescriptor(holder, name)!;
+      Object.defineProperty(holder, name, {
+        ...own,
+        set(value: string) {
+          const size = /^(\d+(?:\.\d+)?)px$/.exec(String(value));
+          own.set!.call(this, size ? px(Number(size[1])) : value);
+        },
+      });
+    }
+    // Rules already written into the page's own style elements.
+    document.addEventListener('DOMContentLoaded', () => {
+      for (const style of document.querySelectorAll('style'))
+        style.textContent = grow(style.textContent ?? '');
+    });
+  }, scale);
+}
+
+/**
+ * Pairs of words that the page draws over each other, or out of their screen: each leaf of text
+ * that can be seen, compared with every other by its box.
+ */
+async function collidingTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    // Words in a list pass under the fixed bars around it as it scrolls: only words in the same
+    // scrolling box (or both outside any) are compared.
+    const scrollerOf = (el: Element): Element | null => {
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const { overflowX, overflowY } = getComputedStyle(up);
+        if ([overflowX, overflowY].some((o) => o === 'auto' || o === 'scroll')) return up;
+      }
+      return null;
+    };
+    const leaves = [...document.querySelectorAll<HTMLElement>('div[dir="auto"], span')]
+      .filter((el) => el.children.length === 0 && (el.textContent ?? '').trim() !== '')
+      .filter((el) => !el.closest('[aria-hidden="true"]'))
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ el, box }) => {
+        const style = getComputedStyle(el);
+        return (
+          box.width > 1 && box.height > 1 && style.visibility !== 'hidden' && style.opacity !== '0'
+        );
+      })
+      // Only what is on the screen now: the tabs kept alive behind the shown one take no part.
+      .filter(({ el }) => el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }))
+      .map((leaf) => ({ ...leaf, scroller: scrollerOf(leaf.el) }));
+    const found: string[] = [];
+    const width = document.documentElement.clientWidth;
+    const scrollsSideways = (el: Element) => {
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const { overflowX } = getComputedStyle(up);
+        if (overflowX === 'auto' || overflowX === 'scroll') return true;
+      }
+      return false;
+    };
+    for (const { el, box } of leaves) {
+      if ((box.right > width + 0.5 || box.left < -0.5) && !scrollsSideways(el))
+        found.push(`"${el.textContent}" leaves the screen`);
+    }
+    for (let i = 0; i < leaves.length; i++) {
+      for (let j = i + 1; j < leaves.length; j++) {
+        if (leaves[i].scroller !== leaves[j].scroller) continue;
+        const a = leaves[i].box;
+        const b = leaves[j].box;
+        const x = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+        const y = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+        // A pixel of touch between neighbouring lines is no overlap.
+        if (x > 2 && y > 2)
+          found.push(`"${leaves[i].el.textContent}" over "${leaves[j].el.textContent}"`);
+      }
+    }
+    return found;
+  });
+}
+
+test.describe('at a system font scale of 1.3', () => {
+  test.beforeEach(async ({ page }) => {
+    await emulateFontScale(page, 1.3);
+  });
+
+  for (const width of [320, 390, 820]) {
+    test(`the screens keep their words apart at ${width} wide`, async ({ page }) => {
+      await page.setViewportSize({ width, height: width > 600 ? 1180 : 844 });
+      await logIn(page);
+      // The tabs of this team's screens must not draw words over words; the trade screen is
+      // looked at in its screenshot.
+      const screens: [tab: string, ready: Locator][] = [
+        ['首页', page.getByRole('heading', { name: '热门商品' })],
+        ['行情', page.getByRole('button', { name: /上涨|下跌|持平/ }).first()],
+        ['交易', page.getByRole('textbox', { name: '委托价格' })],
+        ['商城', page.getByRole('button', { name: / USDT$/ }).first()],
+        ['资产', page.getByRole('heading', { name: '我的资产' })],
+      ];
+      for (const [tab, ready] of screens) {
+        await shellTab(page, tab).click();
+        await expect(ready).toBeVisible();
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: shot(`scale-1.3-${width}-${tab}`), fullPage: true });
+        if (tab !== '交易') expect(await collidingTexts(page), tab).toEqual([]);
+      }
+    });
+  }
+});

@@ -54,7 +54,13 @@ function BalanceLabel(props: { label: string; value: string }): React.JSX.Elemen
   return (
     <View style={styles.balanceLabel}>
       <Text style={styles.small}>{props.label}</Text>
-      <Text style={styles.balanceValue} numberOfLines={1}>
+      {/* A large system font shrinks the figure to fit its column rather than cut it short. */}
+      <Text
+        style={styles.balanceValue}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        minimumFontScale={0.6}
+      >
         {props.value}
       </Text>
     </View>
@@ -123,7 +129,14 @@ function BalanceCard(props: { state: AssetsPageState; balance: Balance }): React
           <Text style={styles.bold}>{balance.asset}</Text>
           <Text style={styles.small}>{cash ? 'USDT 交易余额' : '商品权益持仓'}</Text>
         </View>
-        <Text style={styles.balanceTotal}>{amountText(balance.total, hidden)}</Text>
+        <Text
+          style={styles.balanceTotal}
+          numberOfLines={1}
+          adjustsFontSizeToFit
+          minimumFontScale={0.6}
+        >
+          {amountText(balance.total, hidden)}
+        </Text>
       </View>
       <Divider style={styles.divider} />
       <View style={styles.row}>

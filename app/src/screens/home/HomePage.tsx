@@ -221,7 +221,7 @@ function MarketTile(props: {
           {instrument.symbol}
         </Text>
       </View>
-      <Text style={styles.price} numberOfLines={1}>
+      <Text style={styles.price} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6}>
         {price}
       </Text>
       <ReaderOnly>{trendWord(instrument.changePct)}</ReaderOnly>

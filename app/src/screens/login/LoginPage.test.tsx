@@ -130,6 +130,10 @@ describe('for a screen reader', () => {
     const glyph = /[\u{E000}-\u{F8FF}\u{F0000}-\u{10FFFD}]/u;
     expect(screen.queryAllByRole('button', { name: glyph })).toHaveLength(0);
     expect(screen.getAllByRole('button').filter((b) => !hasName(b))).toEqual([]);
+    // The person and the lock are drawn in both fields, for the eye only.
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getAllByTestId('left-icon-adornment', hidden)).toHaveLength(2);
+    expect(screen.queryAllByTestId('left-icon-adornment')).toHaveLength(0);
     fireEvent.press(screen.getByRole('button', { name: '显示密码' }));
     expect(screen.getByRole('button', { name: '隐藏密码' })).toBeTruthy();
   });

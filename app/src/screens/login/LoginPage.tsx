@@ -106,7 +106,7 @@ export function LoginPage(props: LoginPageProps): React.JSX.Element {
           <AppTextField
             controller={state.emailController}
             placeholder="请输入注册邮箱"
-            left={<FieldIcon name="account-outline" />}
+            left={fieldIcon('account-outline')}
             keyboardType="email-address"
             maxLength={254}
             testID="login-email"
@@ -115,7 +115,7 @@ export function LoginPage(props: LoginPageProps): React.JSX.Element {
           <AppTextField
             controller={state.passwordController}
             placeholder="请输入登录密码"
-            left={<FieldIcon name="lock-outline" />}
+            left={fieldIcon('lock-outline')}
             secure={state.obscurePassword}
             testID="login-password"
             onSubmit={() => void state.submit()}
@@ -183,12 +183,14 @@ export function LoginPage(props: LoginPageProps): React.JSX.Element {
   );
 }
 
-/** A text field's leading icon: a drawing only, neither a button nor a name. */
-function FieldIcon(props: { name: 'account-outline' | 'lock-outline' }): React.JSX.Element {
+/**
+ * A text field's leading icon: a drawing only, neither a button nor a name. An element of
+ * Paper's own icon type, for the field draws only adornments of the types it knows.
+ */
+function fieldIcon(name: 'account-outline' | 'lock-outline'): React.JSX.Element {
   return (
     <TextInput.Icon
-      icon={decorativeIcon(props.name)}
-      forceTextInputFocus
+      icon={decorativeIcon(name)}
       focusable={false}
       accessible={false}
       {...hiddenFromReaders}

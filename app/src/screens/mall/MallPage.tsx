@@ -64,11 +64,14 @@ const ProductCard = React.memo(function ProductCard(props: {
   );
 });
 
-/** A search field's icon: a drawing only, neither a button nor a name. */
-function FieldIcon(props: { name: 'magnify' | 'text-search' }): React.JSX.Element {
+/**
+ * A search field's icon: a drawing only, neither a button nor a name. An element of Paper's own
+ * icon type, for the field draws only adornments of the types it knows.
+ */
+function fieldIcon(name: 'magnify' | 'text-search'): React.JSX.Element {
   return (
     <TextInput.Icon
-      icon={decorativeIcon(props.name)}
+      icon={decorativeIcon(name)}
       focusable={false}
       accessible={false}
       {...hiddenFromReaders}
@@ -152,8 +155,8 @@ export function MallPage(props: MallPageProps): React.JSX.Element {
           <AppTextField
             controller={state.searchController}
             placeholder="搜索商城上架商品名称"
-            left={<FieldIcon name="magnify" />}
-            right={<FieldIcon name="text-search" />}
+            left={fieldIcon('magnify')}
+            right={fieldIcon('text-search')}
             onChange={state.setQuery}
             testID="mall-search"
             style={styles.search}

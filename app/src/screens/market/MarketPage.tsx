@@ -139,7 +139,15 @@ function Row(props: { instrument: Instrument; onTap: () => void }): React.JSX.El
         </Text>
         <Text style={styles.symbol}>{instrument.symbol}</Text>
       </View>
-      <Text style={[styles.price, styles.priceColumn]}>{price}</Text>
+      {/* A large system font shrinks the price to its column rather than run into the name. */}
+      <Text
+        style={[styles.price, styles.priceColumn]}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        minimumFontScale={0.6}
+      >
+        {price}
+      </Text>
       <View style={styles.gap} />
       <ReaderOnly>{trendWord(instrument.changePct)}</ReaderOnly>
       <View
