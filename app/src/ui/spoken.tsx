@@ -1,5 +1,5 @@
-import React from 'react';
-import { Platform, StyleSheet, Text } from 'react-native';
+import React, { useEffect } from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
 
 /**
  * The day's move in words, for those who cannot tell a badge's red from its green. Badges are red
@@ -37,6 +37,18 @@ export function quoteRowLabel(
 export function ReaderOnly(props: { children: string }): React.JSX.Element | null {
   if (Platform.OS !== 'web') return null;
   return <Text style={styles.readerOnly}>{` ${props.children} `}</Text>;
+}
+
+/**
+ * Says a form's message line aloud whenever it changes to a text. The line's alert role does this
+ * in a browser and its live region on Android; VoiceOver has neither, so iOS is told outright.
+ */
+export function useAnnounced(message: string | undefined): void {
+  useEffect(() => {
+    if (Platform.OS === 'ios' && message !== undefined && message !== '') {
+      AccessibilityInfo.announceForAccessibility(message);
+    }
+  }, [message]);
 }
 
 const styles = StyleSheet.create({

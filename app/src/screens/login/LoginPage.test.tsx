@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
+import { AccessibilityInfo, Platform } from 'react-native';
 
 import { ApiClient } from '../../api';
 import { TestServer } from '../../api/testServer';
@@ -113,6 +114,9 @@ describe('for a screen reader', () => {
   it('announces why nothing was sent, and what the server refused', async () => {
     server.answer(400, '{"detail":"账号或密码错误"}', { 'Content-Type': 'application/json' });
     useClientOf(server);
+    // VoiceOver has no live regions: iOS is told each new line outright.
+    const said = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    said.mockClear();
     showLogin();
     fireEvent.press(screen.getByRole('button', { name: '登录' }));
     expect(await screen.findByRole('alert')).toHaveTextContent(
@@ -121,6 +125,9 @@ describe('for a screen reader', () => {
     fireEvent.press(consent());
     fireEvent.press(screen.getByRole('button', { name: '登录' }));
     await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('账号或密码错误'));
+    expect(Platform.OS).toBe('ios');
+    expect(said.mock.calls).toEqual([['请勾选阅读并同意风险提示书和隐私协议'], ['账号或密码错误']]);
+    said.mockRestore();
   });
 
   it('gives every button a name without icon glyphs; the field icons are no buttons', () => {

@@ -9,6 +9,7 @@ import { BusyButton } from '../../ui/BusyButton';
 import { BrandIcon } from '../../ui/BrandIcon';
 import { ConsentBox } from '../../ui/ConsentBox';
 import { decorativeIcon, hiddenFromReaders } from '../../ui/decorativeIcon';
+import { useAnnounced } from '../../ui/spoken';
 import { showSnackBar } from '../../ui/overlays';
 import { pushPage } from '../../ui/pages';
 import { ScreenState } from '../../ui/ScreenState';
@@ -92,6 +93,7 @@ export class LoginPageState extends ScreenState<LoginPageProps> {
 
 export function LoginPage(props: LoginPageProps): React.JSX.Element {
   const state = useScreenState((p: LoginPageProps) => new LoginPageState(p), props);
+  useAnnounced(state.error);
   return (
     <SafeAreaView style={styles.page}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
@@ -110,6 +112,7 @@ export function LoginPage(props: LoginPageProps): React.JSX.Element {
             keyboardType="email-address"
             maxLength={254}
             testID="login-email"
+            style={styles.field}
           />
           <Text style={styles.caption}>登录密码</Text>
           <AppTextField
@@ -118,6 +121,7 @@ export function LoginPage(props: LoginPageProps): React.JSX.Element {
             left={fieldIcon('lock-outline')}
             secure={state.obscurePassword}
             testID="login-password"
+            style={styles.field}
             onSubmit={() => void state.submit()}
             right={
               <TextInput.Icon
@@ -212,6 +216,8 @@ const styles = StyleSheet.create({
     marginBottom: 20,
   },
   caption: { fontSize: 14, fontWeight: '600', color: '#3A404B', marginTop: 8 },
+  // White with a thin edge on the grey page, so that a sighted user sees where to type.
+  field: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: '#D5DAE3' },
   consent: { flexDirection: 'row', alignItems: 'center', marginTop: 8, marginLeft: -8 },
   consentText: { flex: 1, fontSize: 13, color: '#3A404B', lineHeight: 20 },
   link: { color: colors.primary },

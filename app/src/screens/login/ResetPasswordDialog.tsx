@@ -4,6 +4,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { ApiClient } from '../../api';
 import { AppTextField } from '../../ui/AppTextField';
+import { useAnnounced } from '../../ui/spoken';
 import { DialogFrame, showDialog } from '../../ui/overlays';
 import { TextController } from '../../ui/TextController';
 
@@ -84,6 +85,7 @@ function ResetDialogContent(props: {
 }): React.JSX.Element {
   const { form, close } = props;
   useSyncExternalStore(form.subscribe, form.getSnapshot, form.getSnapshot);
+  useAnnounced(form.message);
   return (
     <DialogFrame
       title="通过邮箱重置密码"

@@ -8,6 +8,7 @@ import { AppTextField } from '../../ui/AppTextField';
 import { BusyButton } from '../../ui/BusyButton';
 import { ConsentBox } from '../../ui/ConsentBox';
 import { decorativeIcon, type IconName } from '../../ui/decorativeIcon';
+import { useAnnounced } from '../../ui/spoken';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 import { showAgreement } from './agreement';
@@ -30,6 +31,7 @@ export function RegisterPage(
     (p: RegisterPageProps) => new RegisterPageState(p, platform),
     pageProps,
   );
+  useAnnounced(state.error);
   const locked = state.walletVerified;
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
