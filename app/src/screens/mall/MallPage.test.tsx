@@ -224,8 +224,11 @@ describe('product detail', () => {
     expect(screen.getByText('Blue vase')).toBeTruthy();
     expect(screen.getByText('99.50 USDT')).toBeTruthy();
     expect(screen.getByText('釉色温润')).toBeTruthy();
-    for (const chip of ['作品证书', '防伪溯源', '人工售后处理'])
+    // Tags to read, not buttons that do nothing.
+    for (const chip of ['作品证书', '防伪溯源', '人工售后处理']) {
       expect(screen.getByText(chip)).toBeTruthy();
+      expect(screen.queryByRole('button', { name: chip })).toBeNull();
+    }
     // One picture to a reader, named by the product; the mark inside is only its drawing.
     expect(screen.getByRole('img', { name: 'Blue vase' })).toBe(
       screen.getByTestId('detail-picture'),

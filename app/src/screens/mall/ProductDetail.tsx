@@ -1,6 +1,6 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Appbar, Chip, Divider, IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { Appbar, Divider, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { publicDomain } from '../../config';
@@ -177,10 +177,11 @@ export function ProductDetail(props: ProductDetailProps): React.JSX.Element {
             />
           </View>
           <View style={styles.chips}>
+            {/* Tags to read, drawn as compact chips: nothing to tap, so no button to a reader. */}
             {['作品证书', '防伪溯源', '人工售后处理'].map((label) => (
-              <Chip key={label} compact style={styles.chip} textStyle={styles.chipText}>
-                {label}
-              </Chip>
+              <View key={label} style={styles.chip}>
+                <Text style={styles.chipText}>{label}</Text>
+              </View>
             ))}
           </View>
         </View>
@@ -235,8 +236,14 @@ const styles = StyleSheet.create({
     fontVariant: ['tabular-nums'],
   },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
-  chip: { backgroundColor: '#EEF3FB' },
-  chipText: { fontSize: 12, color: colors.primary },
+  chip: {
+    backgroundColor: '#EEF3FB',
+    borderRadius: 8,
+    minHeight: 32,
+    paddingHorizontal: 12,
+    justifyContent: 'center',
+  },
+  chipText: { fontSize: 12, lineHeight: 16, color: colors.primary },
   bottomBar: {
     flexDirection: 'row',
     alignItems: 'center',
