@@ -158,7 +158,8 @@ test('a reader places a bid and cancels it, hearing each result', async ({ page 
   await shellTab(page, '交易').click();
   await expect(shellTab(page, '交易')).toHaveAttribute('aria-selected', 'true');
 
-  const header = page.getByLabel(/^最新价 \d+，[涨跌] \d+，[涨跌]幅 \d+\.\d{2}%/);
+  // The header's sentence is what a browser's reader reads there (drawn for it alone).
+  const header = page.getByText(/^最新价 \d+，[涨跌] \d+，[涨跌]幅 \d+\.\d{2}%$/);
   const bestBid = page.getByRole('button', { name: /^买1，价格 \d+，数量 \d+$/ });
   const bestAsk = page.getByRole('button', { name: /^卖1，价格 \d+，数量 \d+$/ });
   const chart = page.getByRole('img', { name: /最高.*最低/ });
@@ -174,7 +175,7 @@ test('a reader places a bid and cancels it, hearing each result', async ({ page 
   test.skip(waiting.length > 0, `the trade screen does not yet give: ${waiting.join('; ')}`);
 
   // The quote header and the book read as sentences.
-  await expect(header).toBeVisible();
+  await expect(header).toHaveCount(1);
   await expect(bestBid).toBeVisible();
   await expect(bestAsk).toBeVisible();
   await expect(chart).toBeVisible();
@@ -189,7 +190,8 @@ test('a reader places a bid and cancels it, hearing each result', async ({ page 
   await expect.poll(() => chosen(side(page, '买入'))).toBe(true);
 
   // The best bid's price goes into the price field; a bid well under it rests in the book.
-  const bidPrice = Number(/价格 (\d+)/.exec((await bestBid.getAttribute('aria-label')) ?? '')![1]);
+  // Its price as the reader says it, from the accessibility tree.
+  const bidPrice = Number(/价格 (\d+)/.exec(await bestBid.ariaSnapshot())![1]);
   await bestBid.click();
   const price = page.getByRole('textbox', { name: '委托价格' });
   await expect(price).toHaveValue(String(bidPrice));
