@@ -59,8 +59,18 @@ test('the login page tells a reader the box, its state and why nothing was sent'
   await expect(announced(page, '请勾选阅读并同意风险提示书和隐私协议')).toBeVisible();
   await expectAccessible(page, 'login refused');
 
-  // The person and lock icons are drawings, not buttons without a name.
-  await expect(page.getByRole('button', { name: '显示密码' })).toBeVisible();
+  // The person and lock icons are drawings, not buttons without a name: the page's buttons are
+  // exactly those a sighted user sees, each named by its words.
+  const tree = await page.locator('body').ariaSnapshot();
+  const buttons = [...tree.matchAll(/^\s*- button(?: "([^"]*)")?/gm)].map((m) => m[1] ?? '');
+  expect(buttons).toEqual([
+    '显示密码',
+    '《隐私协议》',
+    '《风险提示书》',
+    '登录',
+    '注册账户',
+    '忘记密码',
+  ]);
   await page.getByRole('button', { name: '显示密码' }).click();
   await expect(page.getByRole('button', { name: '隐藏密码' })).toBeVisible();
   await expect(page.getByRole('textbox', { name: '请输入登录密码' })).toHaveValue(
