@@ -26,6 +26,24 @@ function announced(page: Page, text: string | RegExp): Locator {
   return page.getByRole('status').or(page.getByRole('alert')).filter({ hasText: text });
 }
 
+/**
+ * Whether a tap 22 points from the control's centre (half of 44), in each of the four directions
+ * the drawing is smaller, still lands on the control.
+ */
+async function reachesTarget(control: Locator): Promise<boolean[]> {
+  return control.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    const lands = (px: number, py: number) => el.contains(document.elementFromPoint(px, py));
+    const half = 21.5;
+    return [
+      box.width >= 44 || (lands(x - half, y) && lands(x + half, y)),
+      box.height >= 44 || (lands(x, y - half) && lands(x, y + half)),
+    ];
+  });
+}
+
 /** A shell tab by its name alone: an icon glyph in the name would keep it from matching. */
 const shellTab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
@@ -53,6 +71,8 @@ test('the login page tells a reader the box, its state and why nothing was sent'
   });
   await expect(consent).not.toBeChecked();
   await expect(consent).toHaveAttribute('aria-required', 'true');
+  // Drawn 36 × 36, reached 44 × 44: a browser ignores hit slop, so the control reaches itself.
+  expect(await reachesTarget(consent)).toEqual([true, true]);
   await page.getByRole('textbox', { name: '请输入注册邮箱' }).fill(service.demoEmail);
   await page.getByLabel('请输入登录密码').fill(service.demoPassword);
   await page.getByRole('button', { name: '登录', exact: true }).click();
@@ -108,6 +128,7 @@ test('quotes say their move in words, and the shop and assets read as they look'
   const chips = page.getByRole('tablist').getByRole('tab');
   await expect(chips.first()).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByRole('tab', { name: '推荐', selected: true })).toBeVisible();
+  expect(await reachesTarget(chips.first())).toEqual([true, true]);
   const other = chips.nth(1);
   await other.click();
   await expect(other).toHaveAttribute('aria-selected', 'true');
@@ -138,6 +159,7 @@ test('quotes say their move in words, and the shop and assets read as they look'
   await expect(page.getByRole('tab', { name: '委托', exact: true, selected: true })).toBeVisible();
   await page.getByRole('tab', { name: '商城订单' }).click();
   await expect(page.getByRole('tab', { name: '商城订单', selected: true })).toBeVisible();
+  expect(await reachesTarget(page.getByRole('tab', { name: '商城订单' }))).toEqual([true, true]);
   await expect(page.getByRole('tab', { name: '委托', exact: true })).toHaveAttribute(
     'aria-selected',
     'false',

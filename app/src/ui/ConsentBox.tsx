@@ -2,6 +2,7 @@ import React from 'react';
 import { Platform, Pressable, StyleSheet } from 'react-native';
 
 import { DecorativeIcon } from './decorativeIcon';
+import { reach } from './reach';
 import { colors } from './theme';
 
 // The web's reader is also told that the box must be ticked before the form goes out.
@@ -17,6 +18,7 @@ export function ConsentBox(props: {
   label: string;
   testID?: string;
 }): React.JSX.Element {
+  const target = reach(36, 36);
   return (
     <Pressable
       onPress={props.onToggle}
@@ -24,10 +26,11 @@ export function ConsentBox(props: {
       aria-checked={props.checked}
       aria-label={props.label}
       {...requiredOnWeb}
-      hitSlop={4}
+      hitSlop={target.hitSlop}
       style={styles.box}
       testID={props.testID}
     >
+      {target.extension}
       <DecorativeIcon
         name={props.checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
         size={24}
@@ -38,5 +41,6 @@ export function ConsentBox(props: {
 }
 
 const styles = StyleSheet.create({
-  box: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  // Above the sentence beside it, so that the reach past the box's edge is the box's.
+  box: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center', zIndex: 1 },
 });

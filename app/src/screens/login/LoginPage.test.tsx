@@ -104,7 +104,7 @@ describe('for a screen reader', () => {
     showLogin();
     expect(consent()).not.toBeChecked();
     expect(consent()).toHaveStyle({ width: 36, height: 36 });
-    expect(consent().props.hitSlop).toBe(4);
+    expect(consent().props.hitSlop).toEqual({ top: 4, bottom: 4, left: 4, right: 4 });
     fireEvent.press(consent());
     expect(consent()).toBeChecked();
     fireEvent.press(consent());

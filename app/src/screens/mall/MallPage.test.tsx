@@ -118,7 +118,7 @@ describe('MallPage', () => {
     expect(chip('推荐')).not.toBeSelected();
     // Drawn 32 high as the chip it is; a finger reaches 6 more above and below.
     expect(chip('茶具')).toHaveStyle({ minHeight: 32 });
-    expect(chip('茶具').props.hitSlop).toEqual({ top: 6, bottom: 6 });
+    expect(chip('茶具').props.hitSlop).toEqual({ top: 6, bottom: 6, left: 0, right: 0 });
     // The card's name holds what it shows: name, maker and price.
     const card = screen.getByRole('button', { name: /青花茶杯/ });
     expect(screen.getByRole('button', { name: /平台自营/ })).toBe(card);

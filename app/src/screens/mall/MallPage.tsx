@@ -6,6 +6,7 @@ import { priceText } from '../../format';
 import { AppBar } from '../../ui/AppBar';
 import { AppTextField } from '../../ui/AppTextField';
 import { decorativeIcon, hiddenFromReaders } from '../../ui/decorativeIcon';
+import { MIN_TARGET, reach } from '../../ui/reach';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 import { CatalogProductImage, GradientBox, warmWhite, withOpacity } from './CatalogProductImage';
@@ -21,6 +22,8 @@ const gridSpacing = 10;
 /** Width to height of a tile. */
 const tileAspect = 0.68;
 const bannerMarkColor = 0xffd9edf6;
+/** How far a chip, drawn 32 high, reaches above and below to be 44. */
+const chipReach = (MIN_TARGET - 32) / 2;
 
 /** One tile of the grid; drawn again only when its product or its width changes. */
 const ProductCard = React.memo(function ProductCard(props: {
@@ -89,18 +92,20 @@ function CategoryChip(props: {
   onPress: () => void;
 }): React.JSX.Element {
   const { selected } = props;
+  const target = reach(MIN_TARGET, MIN_TARGET - 2 * chipReach);
   return (
     <Pressable
       onPress={props.onPress}
       role="tab"
       aria-selected={selected}
-      hitSlop={{ top: 6, bottom: 6 }}
+      hitSlop={target.hitSlop}
       style={({ pressed }) => [
         styles.chip,
         selected ? styles.chipSelected : null,
         pressed ? styles.chipPressed : null,
       ]}
     >
+      {target.extension}
       <Text style={[styles.chipText, selected ? styles.chipTextSelected : null]} numberOfLines={1}>
         {props.label}
       </Text>
@@ -236,8 +241,10 @@ const styles = StyleSheet.create({
   bannerTitle: { color: '#FFFFFF', fontSize: 22, fontWeight: '800' },
   bannerLine: { color: '#DCE8F8', fontSize: 13 },
   progress: { height: 3, borderRadius: 2 },
-  chipRow: { flexGrow: 0, marginTop: 12 },
-  chips: { paddingHorizontal: gridMargin, gap: 8 },
+  // The row scrolls, so it clips: it keeps room above and below for the chips' reach, taken
+  // back by its margins so the chips stand where they would without it.
+  chipRow: { flexGrow: 0, marginTop: 12 - chipReach, marginBottom: -chipReach },
+  chips: { paddingHorizontal: gridMargin, paddingVertical: chipReach, gap: 8 },
   // White on the grey page with a thin edge, so that a sighted user sees where to type.
   search: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: '#D5DAE3' },
   chip: {

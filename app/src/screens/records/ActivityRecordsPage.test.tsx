@@ -93,7 +93,12 @@ it('reads as four tabs over their panels, each tab reached over 44 high', async 
   expect(screen.getByRole('tab', { name: '提货物流' })).toBeSelected();
   expect(screen.getByRole('tab', { name: '委托' })).not.toBeSelected();
   // Drawn 10 + 20 + 8 + 3 high; a finger reaches 2 more above and below.
-  expect(screen.getByRole('tab', { name: '成交' }).props.hitSlop).toEqual({ top: 2, bottom: 2 });
+  expect(screen.getByRole('tab', { name: '成交' }).props.hitSlop).toEqual({
+    top: 2,
+    bottom: 2,
+    left: 0,
+    right: 0,
+  });
   expect(screen.getByTestId('records-body-3')).toHaveProp('role', 'tabpanel');
   expect(body(3).getByText('2025-03-01 09:30:00')).toHaveStyle({ fontVariant: ['tabular-nums'] });
 });

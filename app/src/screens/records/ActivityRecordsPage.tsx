@@ -15,6 +15,7 @@ import type { JsonObject } from '../../api';
 import { AppBar } from '../../ui/AppBar';
 import { AppCard } from '../../ui/AppCard';
 import { RefreshableScroll } from '../../ui/RefreshableScroll';
+import { MIN_TARGET, reach } from '../../ui/reach';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 import {
@@ -26,6 +27,10 @@ import { recordLines, recordTabs } from './records';
 
 export type { ActivityRecordsPageProps };
 
+// A tab is drawn 10 + 20 + 8 + 3 high.
+const tabReach = reach(MIN_TARGET, 41);
+const tabRoom = tabReach.hitSlop?.top ?? 0;
+
 function TabBar(props: { controller: TabController }): React.JSX.Element {
   const { controller } = props;
   const selected = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -34,6 +39,7 @@ function TabBar(props: { controller: TabController }): React.JSX.Element {
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
+        style={styles.tabScroller}
         contentContainerStyle={styles.tabs}
         role="tablist"
       >
@@ -46,9 +52,10 @@ function TabBar(props: { controller: TabController }): React.JSX.Element {
             aria-selected={i === selected}
             accessibilityState={{ selected: i === selected }}
             aria-label={tab.label}
-            hitSlop={{ top: 2, bottom: 2 }}
+            hitSlop={tabReach.hitSlop}
             testID={`records-tab-${i}`}
           >
+            {tabReach.extension}
             <Text style={[styles.tabLabel, i === selected ? styles.tabLabelSelected : null]}>
               {tab.label}
             </Text>
@@ -216,11 +223,15 @@ export function ActivityRecordsPage(props: ActivityRecordsPageProps): React.JSX.
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   tabBar: {
+    zIndex: 1,
     backgroundColor: '#FFFFFF',
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
-  tabs: { paddingHorizontal: 8 },
+  // The row scrolls, so it clips: it keeps room above and below for the tabs' reach, taken back
+  // by its margins so the tabs stand where they would without it; the bar lies over the pages.
+  tabScroller: { marginVertical: -tabRoom },
+  tabs: { paddingHorizontal: 8, paddingVertical: tabRoom },
   tab: { paddingHorizontal: 16, paddingTop: 10, alignItems: 'center' },
   tabLabel: { fontSize: 15, color: colors.muted, paddingBottom: 8 },
   tabLabelSelected: { color: colors.primary, fontWeight: '700' },
