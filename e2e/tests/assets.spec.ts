@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import path from 'node:path';
 
+import { expectAccessible } from '../support/axe';
 import { artifactsDir } from '../support/paths';
 import { startService, type RunningService } from '../support/service';
 
@@ -101,6 +102,7 @@ test('binds the payment wallet on the bridge page and pays a deposit of 200 USDT
   await openAssets(page, service);
   await expect(page.getByText('绑定TRON付款钱包')).toBeVisible();
   await shot(page, 'unbound');
+  await expectAccessible(page, 'assets unbound');
 
   // Without a wallet "入金" starts the binding: the bridge page opens in a new tab.
   const bridgeTab = context.waitForEvent('page');
@@ -120,6 +122,7 @@ test('binds the payment wallet on the bridge page and pays a deposit of 200 USDT
   await pullToRefresh(page);
   await expect(page.getByText('TRON付款钱包已验证')).toBeVisible();
   await shot(page, 'bound');
+  await expectAccessible(page, 'assets bound');
 
   const before = await total(page);
   await page.getByTestId('assets-deposit').click();
@@ -127,6 +130,7 @@ test('binds the payment wallet on the bridge page and pays a deposit of 200 USDT
   await page.getByText('200 USDT', { exact: true }).click();
   await expect(page.getByTestId('deposit-amount')).toHaveValue('200');
   await shot(page, 'deposit-sheet');
+  await expectAccessible(page, 'assets deposit-sheet');
   const payTab = context.waitForEvent('page');
   await page.getByRole('button', { name: '创建充值订单' }).click();
   const pay = await payTab;
@@ -148,6 +152,7 @@ test('binds the payment wallet on the bridge page and pays a deposit of 200 USDT
   });
   await page.getByTestId('deposit-card').first().scrollIntoViewIfNeeded();
   await shot(page, 'deposit-credited');
+  await expectAccessible(page, 'assets deposit-credited');
 });
 
 test('files a withdrawal that the operator approves', async ({ page }) => {
@@ -161,6 +166,7 @@ test('files a withdrawal that the operator approves', async ({ page }) => {
   await amount.pressSequentially('100.25');
   await page.getByTestId('withdraw-address').fill(RECEIVER);
   await shot(page, 'withdraw-sheet');
+  await expectAccessible(page, 'assets withdraw-sheet');
   await page.getByRole('button', { name: '提交审核' }).click();
   await expect(page.getByText('申请已提交，请等待运营审核')).toBeVisible();
   const card = page.getByTestId('funding-card-out').first();
@@ -175,6 +181,7 @@ test('files a withdrawal that the operator approves', async ({ page }) => {
   });
   await card.scrollIntoViewIfNeeded();
   await shot(page, 'withdraw-approved');
+  await expectAccessible(page, 'assets withdraw-approved');
 });
 
 test('requests a delivery that the operator approves and ships, and follows it in the records', async ({
@@ -188,6 +195,7 @@ test('requests a delivery that the operator approves and ships, and follows it i
   await page.getByTestId('delivery-option').click();
   await expect(page.getByTestId('delivery-option-1')).toBeInViewport();
   await shot(page, 'delivery-options');
+  await expectAccessible(page, 'assets delivery-options');
   await page.getByTestId('delivery-option-1').click();
   await expect(page.getByTestId('delivery-option')).toContainText('青花缠枝莲纹对杯 · 20票/对');
   await expect(page.getByLabel('兑换数量（对）')).toBeVisible();
@@ -201,6 +209,7 @@ test('requests a delivery that the operator approves and ships, and follows it i
   await page.getByTestId('delivery-phone').fill('13800138000');
   await page.getByTestId('delivery-address').fill('江西省景德镇市珠山区陶瓷大道1号');
   await shot(page, 'delivery-sheet');
+  await expectAccessible(page, 'assets delivery-sheet');
   await page.getByRole('button', { name: '提交提货申请' }).click();
   await expect(page.getByText(/^提货申请已提交：/)).toBeVisible();
 
@@ -216,10 +225,12 @@ test('requests a delivery that the operator approves and ships, and follows it i
   await expect(delivery.getByText('JDZ-QH01 · 青花缠枝莲纹梅瓶 2 件')).toBeVisible();
   await expect(delivery.getByText('运输中')).toBeVisible();
   await shot(page, 'records-deliveries');
+  await expectAccessible(page, 'assets records-deliveries');
 
   await page.getByRole('tab', { name: '委托' }).click();
   await expect(page.getByTestId('records-body-0')).toBeInViewport();
   await shot(page, 'records-orders');
+  await expectAccessible(page, 'assets records-orders');
   await page.getByLabel('返回').click();
   await expect(page.getByText('资产中心')).toBeVisible();
 

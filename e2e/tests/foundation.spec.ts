@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import path from 'node:path';
 
+import { expectAccessible } from '../support/axe';
 import { artifactsDir } from '../support/paths';
 import { startService } from '../support/service';
 import { startStubServer } from '../support/static-server';
@@ -38,6 +39,7 @@ test('splash, login consent, refused and accepted login, and a restored session'
     await page.goto(stub.url);
     await expect(page.getByText('邮箱账户登录')).toBeVisible();
     await page.screenshot({ path: shot('login') });
+    await expectAccessible(page, 'foundation login');
 
     // Without consent nothing is sent.
     await page.getByPlaceholder('请输入注册邮箱').fill('  Demo@Orvanto.test ');
@@ -50,6 +52,7 @@ test('splash, login consent, refused and accepted login, and a restored session'
     await page.getByText('《风险提示书》').click();
     await expect(page.getByText('我已阅读')).toBeVisible();
     await page.screenshot({ path: shot('agreement-sheet') });
+    await expectAccessible(page, 'foundation agreement-sheet');
     await page.getByText('我已阅读').click();
     await expect(page.getByText('我已阅读')).toHaveCount(0);
 
@@ -57,6 +60,7 @@ test('splash, login consent, refused and accepted login, and a restored session'
     await page.getByText('忘记密码').click();
     await expect(page.getByText('通过邮箱重置密码')).toBeVisible();
     await page.screenshot({ path: shot('reset-dialog') });
+    await expectAccessible(page, 'foundation reset-dialog');
     await page.getByText('取消').click();
     await expect(page.getByText('通过邮箱重置密码')).toHaveCount(0);
 
@@ -76,9 +80,11 @@ test('splash, login consent, refused and accepted login, and a restored session'
     await page.getByRole('button', { name: '登录' }).click();
     await expect(page.getByTestId('login-submit')).toBeDisabled();
     await page.screenshot({ path: shot('login-busy') });
+    await expectAccessible(page, 'foundation login-busy');
     await expect(page.getByRole('tab', { name: '资产' })).toBeVisible();
     await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
     await page.screenshot({ path: shot('shell') });
+    await expectAccessible(page, 'foundation shell');
     await page.getByRole('tab', { name: '资产' }).click();
     await expect(page.getByRole('tab', { name: '资产' })).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'false');
@@ -88,6 +94,7 @@ test('splash, login consent, refused and accepted login, and a restored session'
     await page.reload();
     await expect(page.getByTestId('splash')).toBeVisible();
     await page.screenshot({ path: shot('splash') });
+    await expectAccessible(page, 'foundation splash');
     await expect(page.getByRole('tab', { name: '资产' })).toBeVisible();
     const checks = stub.requests.filter((r) => r.url === '/api/me');
     expect(checks.length).toBeGreaterThan(before);
@@ -133,6 +140,7 @@ test('against the service: reset by e-mail code, log in, log out and in again, r
     await page.getByLabel('新密码（8-64位，含大小写字母、数字和符号）').fill(newPassword);
     await page.waitForTimeout(400); // the field labels finish moving
     await page.screenshot({ path: shot('service-reset-sent') });
+    await expectAccessible(page, 'foundation service-reset-sent');
     await page.getByText('重置密码', { exact: true }).click();
     await expect(page.getByText('密码已重置，请使用新密码登录')).toBeVisible();
     await expect(page.getByText('通过邮箱重置密码')).toHaveCount(0);
@@ -174,6 +182,7 @@ test('against the service: reset by e-mail code, log in, log out and in again, r
     await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByRole('tab', { name: '资产' })).toHaveAttribute('aria-selected', 'false');
     await page.screenshot({ path: shot('service-shell-again') });
+    await expectAccessible(page, 'foundation service-shell-again');
 
     // The quote list opens the trade tab on a series, which stays there across tab changes.
     await page.getByRole('tab', { name: '行情' }).click();

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import path from 'node:path';
 
+import { expectAccessible } from '../support/axe';
 import { artifactsDir } from '../support/paths';
 import { startService, type RunningService } from '../support/service';
 
@@ -69,10 +70,12 @@ test('home: hot list, rules and customer service, search into the trade tab and 
   await expect(page.getByText('客服热线  400-820-1818')).toBeVisible();
   await page.waitForLoadState('networkidle');
   await page.screenshot({ path: shot('page') });
+  await expectAccessible(page, 'home page');
 
   await page.getByRole('button', { name: '交易规则' }).click();
   await expect(dialog(page)).toContainText('交易时间：周一至周五 09:30-11:30、13:00-15:00。');
   await page.screenshot({ path: shot('rules') });
+  await expectAccessible(page, 'home rules');
   await page.getByRole('button', { name: '知道了' }).click();
   await expect(dialog(page)).toHaveCount(0);
 
@@ -81,6 +84,7 @@ test('home: hot list, rules and customer service, search into the trade tab and 
   await expect(dialog(page)).toContainText('工作时间：工作日 09:00-18:00');
   await expect(dialog(page)).toContainText('节假日请在线留言，我们将尽快回复。');
   await page.screenshot({ path: shot('customer-service') });
+  await expectAccessible(page, 'home customer-service');
   await page.getByRole('button', { name: '关闭' }).click();
   await expect(dialog(page)).toHaveCount(0);
 
@@ -102,12 +106,14 @@ test('home: hot list, rules and customer service, search into the trade tab and 
   await expect(heading(page, '限定瓷器票')).toBeVisible();
   await expect(heading(page, '商城商品')).toBeVisible();
   await page.screenshot({ path: shot('search-all') });
+  await expectAccessible(page, 'home search-all');
 
   const target = instruments[instruments.length - 1];
   const symbol = String(target.symbol);
   await query.fill(`  ${symbol.toLowerCase()} `);
   await expect(heading(page, '商城商品')).toHaveCount(0);
   await page.screenshot({ path: shot('search-symbol') });
+  await expectAccessible(page, 'home search-symbol');
   await expect(page.getByTestId('home-search-instrument')).toHaveCount(1);
   await page.getByTestId('home-search-instrument').click();
   await expect(page.getByTestId('home-search-input')).toHaveCount(0);
@@ -126,6 +132,7 @@ test('home: hot list, rules and customer service, search into the trade tab and 
   const mallSearch = page.getByPlaceholder('搜索商城上架商品名称').filter({ visible: true });
   await expect(mallSearch).toHaveValue(product);
   await page.screenshot({ path: shot('search-to-mall') });
+  await expectAccessible(page, 'home search-to-mall');
 
   // The shortcut opens the mall again with the search emptied.
   await page.getByRole('tab', { name: '首页' }).click();
@@ -138,6 +145,7 @@ test('home: hot list, rules and customer service, search into the trade tab and 
   await page.getByTestId('home-search-input').fill('不存在的瓷器');
   await expect(page.getByText('没有找到相关商品')).toBeVisible();
   await page.screenshot({ path: shot('search-empty') });
+  await expectAccessible(page, 'home search-empty');
   await page.getByLabel('清除').click();
   await expect(page.getByTestId('home-search-input')).toHaveValue('');
   await expect(heading(page, '限定瓷器票')).toBeVisible();
@@ -146,4 +154,5 @@ test('home: hot list, rules and customer service, search into the trade tab and 
 
   await page.setViewportSize({ width: 900, height: 1100 });
   await page.screenshot({ path: shot('page-tablet') });
+  await expectAccessible(page, 'home page-tablet');
 });

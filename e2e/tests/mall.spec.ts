@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import path from 'node:path';
 
+import { expectAccessible } from '../support/axe';
 import { artifactsDir } from '../support/paths';
 import { startService, type RunningService } from '../support/service';
 
@@ -107,6 +108,7 @@ test('catalogue, detail, cart and checkout, then the orders in the records and a
   await expect(cards(page)).toHaveCount(products.length);
   await page.waitForLoadState('networkidle');
   await page.screenshot({ path: shot('grid-phone') });
+  await expectAccessible(page, 'mall grid-phone');
   await page
     .getByTestId('ceramic-art')
     .first()
@@ -118,6 +120,7 @@ test('catalogue, detail, cart and checkout, then the orders in the records and a
   await page.setViewportSize({ width: 900, height: 1100 });
   await expect(cards(page)).toHaveCount(products.length);
   await page.screenshot({ path: shot('grid-tablet') });
+  await expectAccessible(page, 'mall grid-tablet');
   await page.setViewportSize({ width: 390, height: 844 });
 
   // A category chip narrows the grid to that category; "推荐" shows everything again.
@@ -145,6 +148,7 @@ test('catalogue, detail, cart and checkout, then the orders in the records and a
   await page.getByRole('button', { name: '加入购物车' }).click();
   await page.getByRole('button', { name: '加入购物车' }).click();
   await page.screenshot({ path: shot('detail') });
+  await expectAccessible(page, 'mall detail');
   // The first product has no picture, or the first picture is the one that fails.
   await page
     .getByTestId('detail-picture')
@@ -161,6 +165,7 @@ test('catalogue, detail, cart and checkout, then the orders in the records and a
   const firstRow = page.getByTestId('cart-row').filter({ hasText: first.name });
   await expect(firstRow.getByText(/ USDT × 6$/)).toBeVisible();
   await page.screenshot({ path: shot('cart') });
+  await expectAccessible(page, 'mall cart');
   await firstRow.getByTestId('cart-plus').click();
   await expect(firstRow.getByTestId('cart-quantity')).toHaveText('7');
   await firstRow.getByTestId('cart-minus').click();
@@ -174,6 +179,7 @@ test('catalogue, detail, cart and checkout, then the orders in the records and a
   // The field labels float up in a short animation after the text arrives; let it end first.
   await page.waitForTimeout(500);
   await page.screenshot({ path: shot('shipping') });
+  await expectAccessible(page, 'mall shipping');
   await confirmPayment(page);
   await expect(page.getByText('支付成功，共生成 2 笔订单')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('mall-cart-badge')).toHaveCount(0);
@@ -186,6 +192,7 @@ test('catalogue, detail, cart and checkout, then the orders in the records and a
   await expect(page.getByText(first.name).filter({ visible: true }).first()).toBeVisible();
   await expect(page.getByText(second.name).filter({ visible: true }).first()).toBeVisible();
   await page.screenshot({ path: shot('records') });
+  await expectAccessible(page, 'mall records');
   await page.getByLabel('返回').click();
 
   // A buy-now pays for one product and leaves the cart as it was.
@@ -205,6 +212,7 @@ test('catalogue, detail, cart and checkout, then the orders in the records and a
   const box = await refusal.boundingBox();
   expect(box!.y).toBeLessThan(page.viewportSize()!.height / 3);
   await page.screenshot({ path: shot('shipping-refused') });
+  await expectAccessible(page, 'mall shipping-refused');
   await fillShipping(page);
   await confirmPayment(page);
   await expect(page.getByText('支付成功，共生成 1 笔订单')).toBeVisible({ timeout: 20_000 });
@@ -220,7 +228,6 @@ test('catalogue, detail, cart and checkout, then the orders in the records and a
 test('at 320 px the detail buttons keep their whole labels, and the cart button has its tooltip', async ({
   page,
 }) => {
-  test.skip(!(await shopAnswers()), 'the sandbox service has no shop endpoints yet');
   await page.setViewportSize({ width: 320, height: 700 });
   await logIn(page);
   await page.getByRole('tab', { name: '商城' }).click();

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import path from 'node:path';
 
+import { expectAccessible } from '../support/axe';
 import { artifactsDir } from '../support/paths';
 import { startService, type RunningService } from '../support/service';
 
@@ -61,6 +62,7 @@ test('a new account registers with an e-mail code and a wallet proved in the bri
   await page.getByRole('button', { name: '创建账号' }).click();
   await expect(page.getByText('请先完成TRON钱包签名验证')).toBeVisible();
   await page.screenshot({ path: shot('form'), fullPage: true });
+  await expectAccessible(page, 'register form');
 
   // Starting: the challenge request is held a moment so that the state can be seen.
   await page.route('**/api/auth/register/wallet-challenges', async (route) => {
@@ -71,11 +73,13 @@ test('a new account registers with an e-mail code and a wallet proved in the bri
   await page.getByRole('button', { name: '连接钱包并签名验证' }).click();
   await expect(page.getByRole('button', { name: '正在发起验证…' })).toBeDisabled();
   await page.screenshot({ path: shot('wallet-starting'), fullPage: true });
+  await expectAccessible(page, 'register wallet-starting');
   const bridge = await bridgeOpened;
 
   // Pending: the bridge page is open, the app polls.
   await expect(page.getByRole('button', { name: '连接钱包并签名验证' })).toBeEnabled();
   await page.screenshot({ path: shot('wallet-pending'), fullPage: true });
+  await expectAccessible(page, 'register wallet-pending');
 
   await bridge.waitForLoadState();
   await expect(bridge.locator('#expected-address')).toHaveText(wallet);
@@ -94,6 +98,7 @@ test('a new account registers with an e-mail code and a wallet proved in the bri
   await expect(page.getByPlaceholder('T开头的TRON Mainnet地址')).not.toBeEditable();
   await expect(page.getByPlaceholder('2-24位中文、字母、数字或下划线')).toBeEditable();
   await page.screenshot({ path: shot('wallet-verified'), fullPage: true });
+  await expectAccessible(page, 'register wallet-verified');
 
   await page.getByRole('button', { name: '创建账号' }).click();
   await expect(page.getByText('请阅读并同意全部注册协议')).toBeVisible();
@@ -104,6 +109,7 @@ test('a new account registers with an e-mail code and a wallet proved in the bri
     }),
   ).toBeVisible();
   await page.screenshot({ path: shot('agreement') });
+  await expectAccessible(page, 'register agreement');
   await page.getByRole('button', { name: '我已阅读' }).click();
   await page.getByTestId('register-agree').click();
 
@@ -114,6 +120,7 @@ test('a new account registers with an e-mail code and a wallet proved in the bri
   await expect(page.getByText('注册账号')).toHaveCount(0);
   await page.waitForLoadState('networkidle');
   await page.screenshot({ path: shot('home-after') });
+  await expectAccessible(page, 'register home-after');
 
   const users = await service.operator('users');
   expect(users).toContain('collector@orvanto.test');

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import path from 'node:path';
 
+import { expectAccessible } from '../support/axe';
 import { artifactsDir } from '../support/paths';
 import { startService, type RunningService } from '../support/service';
 
@@ -78,11 +79,13 @@ test('from the quote list to an order and its cancellation, with the live stream
   const all = await rows.count();
   expect(all).toBeGreaterThanOrEqual(6);
   await page.screenshot({ path: shot('market-phone') });
+  await expectAccessible(page, 'trade market-phone');
   await page.getByPlaceholder('商品名称 / 商品代码').fill('qh');
   await expect(rows).toHaveCount(1);
   await page.getByPlaceholder('商品名称 / 商品代码').fill('景德镇');
   await expect(rows).toHaveCount(2);
   await page.screenshot({ path: shot('market-filtered') });
+  await expectAccessible(page, 'trade market-filtered');
 
   // A tap opens the trade tab on that instrument, its last price in the price field.
   await page.getByTestId(`market-row-${SYMBOL}`).click();
@@ -160,6 +163,7 @@ test('from the quote list to an order and its cancellation, with the live stream
   await page.getByPlaceholder('商品名称 / 商品代码').fill('');
   await expect(rows).toHaveCount(all);
   await page.screenshot({ path: shot('market-tablet') });
+  await expectAccessible(page, 'trade market-tablet');
 });
 
 test('a lost stream is opened again and the book moves without reloading the page', async ({

@@ -255,6 +255,30 @@ describe('the screen', () => {
     expect(card.getByText(button)).toBeTruthy();
   });
 
+  it('names its buttons by their words alone, with no icon glyph, and lines its digits up', async () => {
+    await show();
+    // The icon font draws its glyphs from the private-use planes.
+    const glyph = /[\u{E000}-\u{F8FF}\u{F0000}-\u{10FFFD}]/u;
+    expect(screen.queryAllByRole('button', { name: glyph })).toHaveLength(0);
+    for (const name of [
+      '入金',
+      '出金',
+      '刷新',
+      '隐藏金额',
+      '申请交收',
+      '委托与成交记录',
+      '退出登录',
+    ])
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+    // The eye is drawn 36 × 36; its reach is 44 × 44.
+    expect(screen.getByRole('button', { name: '隐藏金额' }).props.hitSlop).toBe(4);
+    expect(screen.getByRole('heading', { name: '我的资产' })).toBeTruthy();
+    expect(text('assets-total')).toHaveStyle({ fontVariant: ['tabular-nums'] });
+    expect(within(text('balance-S1')).getByText('11.00')).toHaveStyle({
+      fontVariant: ['tabular-nums'],
+    });
+  });
+
   it('logs out at once through the shell', async () => {
     await show();
     await press('退出登录');

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Divider, IconButton, Text } from 'react-native-paper';
@@ -7,6 +6,7 @@ import type { JsonObject } from '../../api';
 import type { Balance } from '../../models';
 import { AppBar } from '../../ui/AppBar';
 import { AppCard } from '../../ui/AppCard';
+import { DecorativeIcon, decorativeIcon, type IconName } from '../../ui/decorativeIcon';
 import { withAlpha } from '../../ui/Badge';
 import { RefreshableScroll } from '../../ui/RefreshableScroll';
 import { colors } from '../../ui/theme';
@@ -24,8 +24,6 @@ import {
 
 export type { AssetsPageProps, AssetsPlatform };
 
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
-
 /** How many deposit orders, and then how many funding requests, the screen lists. */
 const SHOWN_RECORDS = 10;
 
@@ -39,7 +37,7 @@ function Action(props: {
   return (
     <Button
       mode="outlined"
-      icon={({ size }) => <MaterialCommunityIcons name={props.icon} size={size} color="#FFFFFF" />}
+      icon={({ size }) => <DecorativeIcon name={props.icon} size={size} color="#FFFFFF" />}
       onPress={props.onPressed}
       textColor="#FFFFFF"
       style={styles.action}
@@ -56,7 +54,13 @@ function BalanceLabel(props: { label: string; value: string }): React.JSX.Elemen
   return (
     <View style={styles.balanceLabel}>
       <Text style={styles.small}>{props.label}</Text>
-      <Text style={styles.balanceValue} numberOfLines={1}>
+      {/* A large system font shrinks the figure to fit its column rather than cut it short. */}
+      <Text
+        style={styles.balanceValue}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        minimumFontScale={0.6}
+      >
         {props.value}
       </Text>
     </View>
@@ -80,12 +84,13 @@ function SummaryHeader(props: { state: AssetsPageState }): React.JSX.Element {
       <View style={styles.headerRow}>
         <Text style={styles.headerCaption}>总资产（USDT）</Text>
         <IconButton
-          icon={state.hideAmounts ? 'eye-off-outline' : 'eye-outline'}
+          icon={decorativeIcon(state.hideAmounts ? 'eye-off-outline' : 'eye-outline')}
           iconColor="#FFFFFF"
           size={20}
           onPress={state.toggleHideAmounts}
           accessibilityLabel={state.hideAmounts ? '显示金额' : '隐藏金额'}
           style={styles.eye}
+          hitSlop={4}
           testID="assets-eye"
         />
       </View>
@@ -124,7 +129,14 @@ function BalanceCard(props: { state: AssetsPageState; balance: Balance }): React
           <Text style={styles.bold}>{balance.asset}</Text>
           <Text style={styles.small}>{cash ? 'USDT 交易余额' : '商品权益持仓'}</Text>
         </View>
-        <Text style={styles.balanceTotal}>{amountText(balance.total, hidden)}</Text>
+        <Text
+          style={styles.balanceTotal}
+          numberOfLines={1}
+          adjustsFontSizeToFit
+          minimumFontScale={0.6}
+        >
+          {amountText(balance.total, hidden)}
+        </Text>
       </View>
       <Divider style={styles.divider} />
       <View style={styles.row}>
@@ -137,6 +149,7 @@ function BalanceCard(props: { state: AssetsPageState; balance: Balance }): React
               mode="text"
               compact
               onPress={() => void state.requestDelivery(balance)}
+              hitSlop={4}
               testID={`deliver-${balance.asset}`}
             >
               申请交收
@@ -159,11 +172,7 @@ function ListCard(props: {
 }): React.JSX.Element {
   return (
     <AppCard style={[styles.card, styles.listCard]} testID={props.testID}>
-      <MaterialCommunityIcons
-        name={props.icon}
-        size={26}
-        color={props.iconColor ?? colors.primary}
-      />
+      <DecorativeIcon name={props.icon} size={26} color={props.iconColor ?? colors.primary} />
       <View style={styles.grow}>
         <Text style={styles.bold} numberOfLines={1}>
           {props.title}
@@ -187,7 +196,13 @@ function WalletCard(props: { state: AssetsPageState }): React.JSX.Element {
       title={bound ? 'TRON付款钱包已验证' : '绑定TRON付款钱包'}
       subtitle={bound ? memberText(binding, 'address') : '充值前需签署一次性消息，不会授权转账'}
       trailing={
-        <Button mode="text" compact onPress={() => void state.bindWallet()} testID="wallet-bind">
+        <Button
+          mode="text"
+          compact
+          onPress={() => void state.bindWallet()}
+          hitSlop={4}
+          testID="wallet-bind"
+        >
           {bound ? '更换' : '去绑定'}
         </Button>
       }
@@ -246,12 +261,12 @@ function RecordEntries(props: { onOpen: (tab: number) => void }): React.JSX.Elem
           <Pressable
             onPress={() => props.onOpen(entry.tab)}
             style={({ pressed }) => [styles.entry, pressed ? styles.pressed : null]}
-            accessibilityRole="button"
-            accessibilityLabel={entry.label}
+            role="button"
+            aria-label={entry.label}
           >
-            <MaterialCommunityIcons name={entry.icon} size={22} color={colors.primary} />
+            <DecorativeIcon name={entry.icon} size={22} color={colors.primary} />
             <Text style={[styles.grow, styles.entryLabel]}>{entry.label}</Text>
-            <MaterialCommunityIcons name="chevron-right" size={22} color={colors.muted} />
+            <DecorativeIcon name="chevron-right" size={22} color={colors.muted} />
           </Pressable>
         </View>
       ))}
@@ -272,6 +287,7 @@ function AccountCard(props: { state: AssetsPageState }): React.JSX.Element {
           compact
           textColor={colors.rise}
           onPress={state.logout}
+          hitSlop={4}
           testID="assets-logout"
         >
           退出登录
@@ -304,7 +320,7 @@ export function AssetsPage(
     <View style={styles.page}>
       <AppBar title="资产中心">
         <Appbar.Action
-          icon="refresh"
+          icon={decorativeIcon('refresh')}
           onPress={state.reload}
           accessibilityLabel="刷新"
           testID="assets-refresh"
@@ -316,13 +332,17 @@ export function AssetsPage(
         testID="assets-scroll"
       >
         <SummaryHeader state={state} />
-        <Text style={styles.section}>我的资产</Text>
+        <Text style={styles.section} role="heading">
+          我的资产
+        </Text>
         {state.balances.map((balance, i) => (
           <BalanceCard key={`${i}-${balance.asset}`} state={state} balance={balance} />
         ))}
         <WalletCard state={state} />
         <View style={styles.recordsTitle}>
-          <Text style={styles.section}>资金与交收记录</Text>
+          <Text style={styles.section} role="heading">
+            资金与交收记录
+          </Text>
           <Text style={styles.count} testID="assets-record-count">{`${state.recordCount} 笔`}</Text>
         </View>
         {deposits.length === 0 && funding.length === 0 ? (
@@ -357,7 +377,14 @@ const styles = StyleSheet.create({
   headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   headerCaption: { color: 'rgba(255,255,255,0.85)', fontSize: 14 },
   eye: { margin: 0, marginRight: -8 },
-  total: { color: '#FFFFFF', fontSize: 32, fontWeight: '700', marginTop: 2, marginBottom: 16 },
+  total: {
+    color: '#FFFFFF',
+    fontSize: 32,
+    fontWeight: '700',
+    marginTop: 2,
+    marginBottom: 16,
+    fontVariant: ['tabular-nums'],
+  },
   actions: { flexDirection: 'row', gap: 12 },
   action: { flex: 1, borderColor: 'rgba(255,255,255,0.75)', borderRadius: 10 },
   actionLabel: { fontSize: 15, fontWeight: '600' },
@@ -377,10 +404,21 @@ const styles = StyleSheet.create({
   tileText: { color: colors.primary, fontWeight: '700', fontSize: 14 },
   bold: { fontWeight: '700', fontSize: 15, color: colors.text },
   small: { fontSize: 12, color: colors.muted, marginTop: 2 },
-  balanceTotal: { fontWeight: '700', fontSize: 17, color: colors.text },
+  balanceTotal: {
+    fontWeight: '700',
+    fontSize: 17,
+    color: colors.text,
+    fontVariant: ['tabular-nums'],
+  },
   divider: { marginVertical: 12, backgroundColor: colors.divider },
   balanceLabel: { flex: 1 },
-  balanceValue: { fontWeight: '700', fontSize: 14, color: colors.text, marginTop: 2 },
+  balanceValue: {
+    fontWeight: '700',
+    fontSize: 14,
+    color: colors.text,
+    marginTop: 2,
+    fontVariant: ['tabular-nums'],
+  },
   status: { borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3 },
   statusText: { fontSize: 12, fontWeight: '600' },
   recordsTitle: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useState, useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -11,6 +10,7 @@ import { AppTextField } from '../../ui/AppTextField';
 import { useBackLayer } from '../../ui/backLayers';
 import { showBottomSheet, showSnackBar } from '../../ui/overlays';
 import { TextController } from '../../ui/TextController';
+import { DecorativeIcon } from '../../ui/decorativeIcon';
 import { colors } from '../../ui/theme';
 import { ExactDecimal } from './exactDecimal';
 import { deliveryAcceptable, member, memberText, quantityOf, ticketsText } from './funding';
@@ -133,6 +133,7 @@ function OptionDropDown(props: { draft: DeliveryDraft }): React.JSX.Element {
         onPress={() => setOpen(!open)}
         style={styles.dropDown}
         accessibilityRole="button"
+        aria-haspopup="menu"
         aria-expanded={open}
         accessibilityState={{ expanded: open }}
         testID="delivery-option"
@@ -140,11 +141,7 @@ function OptionDropDown(props: { draft: DeliveryDraft }): React.JSX.Element {
         <Text style={styles.dropDownValue} numberOfLines={1}>
           {chosen === undefined ? '' : optionLabel(chosen)}
         </Text>
-        <MaterialCommunityIcons
-          name={open ? 'menu-up' : 'menu-down'}
-          size={24}
-          color={colors.muted}
-        />
+        <DecorativeIcon name={open ? 'menu-up' : 'menu-down'} size={24} color={colors.muted} />
       </Pressable>
       {open ? (
         <View style={styles.menu} role="menu">
@@ -183,7 +180,7 @@ function OptionPicture(props: { url: string }): React.JSX.Element {
   if (failed === props.url) {
     return (
       <View style={[styles.picture, styles.pictureFailed]} testID="delivery-picture-failed">
-        <MaterialCommunityIcons name="image-broken-variant" size={36} color="#9AA1AD" />
+        <DecorativeIcon name="image-broken-variant" size={36} color="#9AA1AD" />
       </View>
     );
   }

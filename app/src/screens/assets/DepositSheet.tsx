@@ -33,6 +33,7 @@ function DepositSheet(props: { amount: TextController; onSubmit: () => void }): 
             }}
             style={styles.chip}
             textStyle={styles.chipText}
+            hitSlop={{ top: 6, bottom: 6 }}
           >
             {`${preset} USDT`}
           </Chip>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
@@ -8,6 +7,13 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { fixed } from '../../format';
 import type { Instrument } from '../../models';
 import { RefreshableScroll } from '../../ui/RefreshableScroll';
+import {
+  DecorativeIcon,
+  decorativeIcon,
+  hiddenFromReaders,
+  type IconName,
+} from '../../ui/decorativeIcon';
+import { ReaderOnly, quoteRowLabel, trendWord } from '../../ui/spoken';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 import { HomePageState, type HomePageProps, type SearchOpener } from './HomePageState';
@@ -15,8 +21,6 @@ import { openHomeSearch } from './HomeSearchPage';
 import { bannerServiceLine } from './platformConfig';
 
 export type { HomePageProps } from './HomePageState';
-
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 /** The home tab: banner, notice, shortcuts and the hot instruments. */
 export function HomePage(
@@ -42,29 +46,30 @@ export function HomePage(
     <SafeAreaView style={styles.page} edges={['top']}>
       <View style={styles.titleBar}>
         <View style={styles.titleInner}>
-          <View style={styles.avatar}>
-            <MaterialCommunityIcons name="account" size={22} color={colors.primary} />
+          <View style={styles.avatar} {...hiddenFromReaders}>
+            <DecorativeIcon name="account" size={22} color={colors.primary} />
           </View>
           <Pressable
             style={styles.search}
             onPress={() => void state.openSearch()}
-            accessibilityRole="search"
-            accessibilityLabel="搜索商城商品或限定瓷器票"
+            role="button"
+            aria-label="搜索商城商品或限定瓷器票"
             testID="home-search"
           >
-            <MaterialCommunityIcons name="magnify" size={20} color={colors.muted} />
+            <DecorativeIcon name="magnify" size={20} color={colors.muted} />
             <Text style={styles.searchHint} numberOfLines={1}>
               搜索商城商品或限定瓷器票
             </Text>
           </Pressable>
           <IconButton
-            icon="headset"
+            icon={decorativeIcon('headset')}
             size={24}
             iconColor={colors.text}
             onPress={() => void state.showCustomerService()}
             accessibilityLabel="人工客服"
             testID="home-service"
             style={styles.serviceButton}
+            hitSlop={2}
           />
         </View>
       </View>
@@ -78,7 +83,7 @@ export function HomePage(
           <Banner serviceLine={bannerServiceLine(state.config)} />
 
           <View style={styles.notice}>
-            <MaterialCommunityIcons name="volume-high" size={18} color="#C7771F" />
+            <DecorativeIcon name="volume-high" size={18} color="#C7771F" />
             <Text style={styles.noticeText} numberOfLines={1}>
               公告：交易系统封闭测试运行中
             </Text>
@@ -91,7 +96,9 @@ export function HomePage(
           </View>
 
           <View style={styles.headingRow}>
-            <Text style={styles.heading}>热门商品</Text>
+            <Text style={styles.heading} role="heading">
+              热门商品
+            </Text>
             <Text style={styles.headingAside}>全部行情</Text>
           </View>
 
@@ -122,7 +129,13 @@ export function HomePage(
 function Banner(props: { serviceLine: string }): React.JSX.Element {
   return (
     <View style={styles.banner}>
-      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
+      <Svg
+        style={StyleSheet.absoluteFill}
+        width="100%"
+        height="100%"
+        preserveAspectRatio="none"
+        {...hiddenFromReaders}
+      >
         <Defs>
           <LinearGradient id="homeBanner" x1="0" y1="0" x2="1" y2="1">
             <Stop offset="0" stopColor="#1261C9" />
@@ -135,13 +148,13 @@ function Banner(props: { serviceLine: string }): React.JSX.Element {
         <Text style={styles.bannerTitle}>规范交易 · 安全交收</Text>
         <Text style={styles.bannerLine}>实物商品与权益商品现货交易平台</Text>
         <View style={styles.bannerService}>
-          <MaterialCommunityIcons name="phone-outline" size={14} color="#FFFFFF" />
+          <DecorativeIcon name="phone-outline" size={14} color="#FFFFFF" />
           <Text style={styles.bannerServiceText} testID="home-banner-service">
             {props.serviceLine}
           </Text>
         </View>
       </View>
-      <MaterialCommunityIcons
+      <DecorativeIcon
         name="bank"
         size={88}
         color="rgba(255,255,255,0.28)"
@@ -158,14 +171,9 @@ function Shortcut(props: {
   onTap: () => void;
 }): React.JSX.Element {
   return (
-    <Pressable
-      style={styles.shortcut}
-      onPress={props.onTap}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-    >
+    <Pressable style={styles.shortcut} onPress={props.onTap} role="button" aria-label={props.label}>
       <View style={[styles.shortcutIcon, { backgroundColor: `${props.tint}1F` }]}>
-        <MaterialCommunityIcons name={props.icon} size={24} color={props.tint} />
+        <DecorativeIcon name={props.icon} size={24} color={props.tint} />
       </View>
       <Text style={styles.shortcutLabel}>{props.label}</Text>
     </Pressable>
@@ -186,6 +194,7 @@ function MarketTile(props: {
 }): React.JSX.Element {
   const { instrument } = props;
   const badge = changeBadge(instrument.changePct);
+  const price = fixed(instrument.lastPrice, 0);
   return (
     <Pressable
       style={({ pressed }) => [
@@ -194,7 +203,14 @@ function MarketTile(props: {
         pressed ? styles.pressed : null,
       ]}
       onPress={props.onTap}
-      accessibilityRole="button"
+      role="button"
+      {...quoteRowLabel(
+        instrument.name,
+        instrument.symbol,
+        price,
+        instrument.changePct,
+        badge.text,
+      )}
       testID={`home-tile-${instrument.symbol}`}
     >
       <View style={styles.tileName}>
@@ -205,9 +221,10 @@ function MarketTile(props: {
           {instrument.symbol}
         </Text>
       </View>
-      <Text style={styles.price} numberOfLines={1}>
-        {fixed(instrument.lastPrice, 0)}
+      <Text style={styles.price} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6}>
+        {price}
       </Text>
+      <ReaderOnly>{trendWord(instrument.changePct)}</ReaderOnly>
       <View style={[styles.badge, { backgroundColor: badge.color }]}>
         <Text style={styles.badgeText} numberOfLines={1}>
           {badge.text}
@@ -325,7 +342,14 @@ const styles = StyleSheet.create({
   tileName: { flex: 1, gap: 2 },
   name: { fontSize: 16, fontWeight: '700', color: colors.text },
   symbol: { fontSize: 12, color: colors.muted },
-  price: { fontSize: 16, fontWeight: '600', color: colors.text, minWidth: 64, textAlign: 'right' },
+  price: {
+    fontSize: 16,
+    fontWeight: '600',
+    color: colors.text,
+    minWidth: 64,
+    textAlign: 'right',
+    fontVariant: ['tabular-nums'],
+  },
   badge: { width: 86, borderRadius: 6, paddingVertical: 6, alignItems: 'center' },
-  badgeText: { fontSize: 14, fontWeight: '700', color: '#FFFFFF' },
+  badgeText: { fontSize: 14, fontWeight: '700', color: '#FFFFFF', fontVariant: ['tabular-nums'] },
 });

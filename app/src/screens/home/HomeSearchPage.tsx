@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useSyncExternalStore } from 'react';
 import { FlatList, Platform, StyleSheet, TextInput, type TextStyle, View } from 'react-native';
 import { Appbar, List, Text } from 'react-native-paper';
@@ -9,6 +8,7 @@ import type { Instrument } from '../../models';
 import { type PageHandle, pushPage } from '../../ui/pages';
 import { ScreenState } from '../../ui/ScreenState';
 import { TextController } from '../../ui/TextController';
+import { DecorativeIcon, decorativeIcon } from '../../ui/decorativeIcon';
 import { colors, fontFamily } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 import { type SearchResult, type SearchRow, productName, searchRows } from './homeSearch';
@@ -95,7 +95,11 @@ export function HomeSearchPage(props: HomeSearchProps): React.JSX.Element {
           testID="home-search-input"
         />
         {query !== '' ? (
-          <Appbar.Action icon="close" onPress={search.clear} accessibilityLabel="清除" />
+          <Appbar.Action
+            icon={decorativeIcon('close')}
+            onPress={search.clear}
+            accessibilityLabel="清除"
+          />
         ) : null}
       </Appbar.Header>
       {rows.length === 0 ? (
@@ -127,7 +131,7 @@ function ResultRow(props: {
   const { row } = props;
   if (row.kind === 'heading') {
     return (
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} role="heading">
         {row.title}
       </Text>
     );
@@ -144,7 +148,7 @@ function ResultRow(props: {
       testID={instrument ? 'home-search-instrument' : 'home-search-product'}
       left={() => (
         <View style={styles.icon}>
-          <MaterialCommunityIcons
+          <DecorativeIcon
             name={instrument ? 'chart-waterfall' : 'storefront-outline'}
             size={24}
             color={instrument ? colors.primary : '#8A5A2B'}

@@ -1,5 +1,6 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
+import { AccessibilityInfo, Platform } from 'react-native';
 
 import { ApiClient } from '../../api';
 import { TestServer } from '../../api/testServer';
@@ -93,6 +94,64 @@ describe('login', () => {
     expect(await screen.findByText('请勾选阅读并同意风险提示书和隐私协议')).toBeTruthy();
   });
 });
+
+describe('for a screen reader', () => {
+  const consent = () =>
+    screen.getByRole('checkbox', { name: '您已阅读并同意《隐私协议》和《风险提示书》' });
+
+  it('names the consent box, tells its state, and reaches 44 × 44 around its 36', async () => {
+    useClientOf(server);
+    showLogin();
+    expect(consent()).not.toBeChecked();
+    expect(consent()).toHaveStyle({ width: 36, height: 36 });
+    expect(consent().props.hitSlop).toEqual({ top: 4, bottom: 4, left: 4, right: 4 });
+    fireEvent.press(consent());
+    expect(consent()).toBeChecked();
+    fireEvent.press(consent());
+    expect(consent()).not.toBeChecked();
+  });
+
+  it('announces why nothing was sent, and what the server refused', async () => {
+    server.answer(400, '{"detail":"账号或密码错误"}', { 'Content-Type': 'application/json' });
+    useClientOf(server);
+    // VoiceOver has no live regions: iOS is told each new line outright.
+    const said = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    said.mockClear();
+    showLogin();
+    fireEvent.press(screen.getByRole('button', { name: '登录' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      '请勾选阅读并同意风险提示书和隐私协议',
+    );
+    fireEvent.press(consent());
+    fireEvent.press(screen.getByRole('button', { name: '登录' }));
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('账号或密码错误'));
+    expect(Platform.OS).toBe('ios');
+    expect(said.mock.calls).toEqual([['请勾选阅读并同意风险提示书和隐私协议'], ['账号或密码错误']]);
+    said.mockRestore();
+  });
+
+  it('gives every button a name without icon glyphs; the field icons are no buttons', () => {
+    useClientOf(server);
+    showLogin();
+    // The icon font draws its glyphs from the private-use planes.
+    const glyph = /[\u{E000}-\u{F8FF}\u{F0000}-\u{10FFFD}]/u;
+    expect(screen.queryAllByRole('button', { name: glyph })).toHaveLength(0);
+    expect(screen.getAllByRole('button').filter((b) => !hasName(b))).toEqual([]);
+    // The person and the lock are drawn in both fields, for the eye only.
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getAllByTestId('left-icon-adornment', hidden)).toHaveLength(2);
+    expect(screen.queryAllByTestId('left-icon-adornment')).toHaveLength(0);
+    fireEvent.press(screen.getByRole('button', { name: '显示密码' }));
+    expect(screen.getByRole('button', { name: '隐藏密码' })).toBeTruthy();
+  });
+});
+
+/** Whether a control has a name: its own label, or words inside it. */
+function hasName(element: ReturnType<typeof screen.getByRole>): boolean {
+  const label = element.props['aria-label'] ?? element.props.accessibilityLabel;
+  if (typeof label === 'string' && label.trim() !== '') return true;
+  return within(element).queryAllByText(/\S/).length > 0;
+}
 
 describe('password reset dialog', () => {
   async function openReset(typedEmail: string) {

@@ -1,12 +1,15 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Text, TextInput } from 'react-native-paper';
+import { Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../../api';
 import { AppTextField } from '../../ui/AppTextField';
 import { BusyButton } from '../../ui/BusyButton';
 import { BrandIcon } from '../../ui/BrandIcon';
+import { ConsentBox } from '../../ui/ConsentBox';
+import { decorativeIcon, hiddenFromReaders } from '../../ui/decorativeIcon';
+import { useAnnounced } from '../../ui/spoken';
 import { showSnackBar } from '../../ui/overlays';
 import { pushPage } from '../../ui/pages';
 import { ScreenState } from '../../ui/ScreenState';
@@ -90,6 +93,7 @@ export class LoginPageState extends ScreenState<LoginPageProps> {
 
 export function LoginPage(props: LoginPageProps): React.JSX.Element {
   const state = useScreenState((p: LoginPageProps) => new LoginPageState(p), props);
+  useAnnounced(state.error);
   return (
     <SafeAreaView style={styles.page}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
@@ -104,22 +108,24 @@ export function LoginPage(props: LoginPageProps): React.JSX.Element {
           <AppTextField
             controller={state.emailController}
             placeholder="请输入注册邮箱"
-            icon="account-outline"
+            left={fieldIcon('account-outline')}
             keyboardType="email-address"
             maxLength={254}
             testID="login-email"
+            style={styles.field}
           />
           <Text style={styles.caption}>登录密码</Text>
           <AppTextField
             controller={state.passwordController}
             placeholder="请输入登录密码"
-            icon="lock-outline"
+            left={fieldIcon('lock-outline')}
             secure={state.obscurePassword}
             testID="login-password"
+            style={styles.field}
             onSubmit={() => void state.submit()}
             right={
               <TextInput.Icon
-                icon={state.obscurePassword ? 'eye-outline' : 'eye-off-outline'}
+                icon={decorativeIcon(state.obscurePassword ? 'eye-outline' : 'eye-off-outline')}
                 onPress={state.toggleObscure}
                 accessibilityLabel={state.obscurePassword ? '显示密码' : '隐藏密码'}
               />
@@ -127,25 +133,37 @@ export function LoginPage(props: LoginPageProps): React.JSX.Element {
           />
 
           <View style={styles.consent}>
-            <Checkbox.Android
-              status={state.agreed ? 'checked' : 'unchecked'}
-              onPress={() => state.setAgreed(!state.agreed)}
-              color={colors.primary}
+            <ConsentBox
+              checked={state.agreed}
+              onToggle={() => state.setAgreed(!state.agreed)}
+              label="您已阅读并同意《隐私协议》和《风险提示书》"
               testID="login-agree"
             />
             <Text style={styles.consentText}>
               <Text onPress={() => state.setAgreed(!state.agreed)}>您已阅读并同意 </Text>
-              <Text style={styles.link} onPress={() => void state.showAgreement('隐私协议')}>
+              <Text
+                style={styles.link}
+                accessibilityRole="button"
+                onPress={() => void state.showAgreement('隐私协议')}
+              >
                 《隐私协议》
               </Text>
               <Text> 和 </Text>
-              <Text style={styles.link} onPress={() => void state.showAgreement('风险提示书')}>
+              <Text
+                style={styles.link}
+                accessibilityRole="button"
+                onPress={() => void state.showAgreement('风险提示书')}
+              >
                 《风险提示书》
               </Text>
             </Text>
           </View>
 
-          {state.error !== undefined ? <Text style={styles.error}>{state.error}</Text> : null}
+          {state.error !== undefined ? (
+            <Text style={styles.error} role="alert" accessibilityLiveRegion="assertive">
+              {state.error}
+            </Text>
+          ) : null}
 
           <BusyButton
             label="登录"
@@ -169,6 +187,21 @@ export function LoginPage(props: LoginPageProps): React.JSX.Element {
   );
 }
 
+/**
+ * A text field's leading icon: a drawing only, neither a button nor a name. An element of
+ * Paper's own icon type, for the field draws only adornments of the types it knows.
+ */
+function fieldIcon(name: 'account-outline' | 'lock-outline'): React.JSX.Element {
+  return (
+    <TextInput.Icon
+      icon={decorativeIcon(name)}
+      focusable={false}
+      accessible={false}
+      {...hiddenFromReaders}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   scroll: { flexGrow: 1, padding: 24, justifyContent: 'center' },
@@ -183,6 +216,8 @@ const styles = StyleSheet.create({
     marginBottom: 20,
   },
   caption: { fontSize: 14, fontWeight: '600', color: '#3A404B', marginTop: 8 },
+  // White with a thin edge on the grey page, so that a sighted user sees where to type.
+  field: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: '#D5DAE3' },
   consent: { flexDirection: 'row', alignItems: 'center', marginTop: 8, marginLeft: -8 },
   consentText: { flex: 1, fontSize: 13, color: '#3A404B', lineHeight: 20 },
   link: { color: colors.primary },

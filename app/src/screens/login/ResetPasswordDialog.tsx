@@ -4,6 +4,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { ApiClient } from '../../api';
 import { AppTextField } from '../../ui/AppTextField';
+import { useAnnounced } from '../../ui/spoken';
 import { DialogFrame, showDialog } from '../../ui/overlays';
 import { TextController } from '../../ui/TextController';
 
@@ -84,6 +85,7 @@ function ResetDialogContent(props: {
 }): React.JSX.Element {
   const { form, close } = props;
   useSyncExternalStore(form.subscribe, form.getSnapshot, form.getSnapshot);
+  useAnnounced(form.message);
   return (
     <DialogFrame
       title="通过邮箱重置密码"
@@ -119,7 +121,11 @@ function ResetDialogContent(props: {
           label="新密码（8-64位，含大小写字母、数字和符号）"
           secure
         />
-        {form.message !== undefined ? <Text style={styles.message}>{form.message}</Text> : null}
+        {form.message !== undefined ? (
+          <Text style={styles.message} role="alert" accessibilityLiveRegion="assertive">
+            {form.message}
+          </Text>
+        ) : null}
       </View>
     </DialogFrame>
   );

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
 import { priceText } from '../../format';
+import { decorativeIcon } from '../../ui/decorativeIcon';
 import { DialogFrame, Live } from '../../ui/overlays';
 import { colors } from '../../ui/theme';
 import type { CartEntry } from './MallProduct';
@@ -54,20 +55,25 @@ export function CartDialog(props: {
                   </Text>
                 </View>
                 <IconButton
-                  icon="minus-circle-outline"
+                  icon={decorativeIcon('minus-circle-outline')}
                   size={22}
                   onPress={() => state.changeQuantity(code, -1)}
-                  accessibilityLabel="减少"
+                  accessibilityLabel={`减少 ${entry.product.name}`}
                   testID="cart-minus"
                 />
-                <Text style={styles.quantity} testID="cart-quantity">
+                <Text
+                  style={styles.quantity}
+                  aria-live="polite"
+                  accessibilityLiveRegion="polite"
+                  testID="cart-quantity"
+                >
                   {entry.quantity}
                 </Text>
                 <IconButton
-                  icon="plus-circle-outline"
+                  icon={decorativeIcon('plus-circle-outline')}
                   size={22}
                   onPress={() => state.changeQuantity(code, 1)}
-                  accessibilityLabel="增加"
+                  accessibilityLabel={`增加 ${entry.product.name}`}
                   testID="cart-plus"
                 />
               </View>
@@ -90,6 +96,12 @@ const styles = StyleSheet.create({
   },
   texts: { flex: 1, gap: 2 },
   name: { fontSize: 15, fontWeight: '600', color: colors.text },
-  price: { fontSize: 13, color: colors.muted },
-  quantity: { minWidth: 24, textAlign: 'center', fontSize: 15, fontWeight: '700' },
+  price: { fontSize: 13, color: colors.muted, fontVariant: ['tabular-nums'] },
+  quantity: {
+    minWidth: 24,
+    textAlign: 'center',
+    fontSize: 15,
+    fontWeight: '700',
+    fontVariant: ['tabular-nums'],
+  },
 });

@@ -3,6 +3,7 @@ import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-n
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { ApiClient } from '../../api';
+import { hiddenFromReaders } from '../../ui/decorativeIcon';
 import { CeramicArt } from './CeramicArt';
 import { cssColor } from './ceramicPainter';
 
@@ -23,7 +24,8 @@ export interface CatalogProductImageProps {
 }
 
 /**
- * A product's picture, scaled down to fit and centred in the space it is given; the vase mark
+ * A product's picture (a drawing to screen readers, which the card or page around it names),
+ * scaled down to fit and centred in the space it is given; the vase mark
  * instead when there is no picture or it cannot be loaded. Nothing shows while it loads.
  */
 export function CatalogProductImage(props: CatalogProductImageProps): React.JSX.Element {
@@ -35,7 +37,7 @@ function ProductImage({ imageUrl, color, size }: CatalogProductImageProps): Reac
   const [failed, setFailed] = useState(false);
   if (imageUrl === '' || failed) {
     return (
-      <View style={styles.center} testID="product-image-fallback">
+      <View style={styles.center} testID="product-image-fallback" {...hiddenFromReaders}>
         <CeramicArt color={color} size={size} />
       </View>
     );
@@ -47,6 +49,7 @@ function ProductImage({ imageUrl, color, size }: CatalogProductImageProps): Reac
       style={StyleSheet.absoluteFill}
       onError={() => setFailed(true)}
       testID="product-image"
+      {...hiddenFromReaders}
     />
   );
 }
@@ -60,12 +63,26 @@ export function GradientBox(props: {
   style?: StyleProp<ViewStyle>;
   children?: React.ReactNode;
   testID?: string;
+  /** Makes the box one named picture to screen readers; without it the box is only a frame. */
+  label?: string;
 }): React.JSX.Element {
   const id = `gradient-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const end = props.direction === 'diagonal' ? { x2: '1', y2: '1' } : { x2: '1', y2: '0' };
   return (
-    <View style={[styles.clip, props.style]} testID={props.testID}>
-      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
+    <View
+      style={[styles.clip, props.style]}
+      testID={props.testID}
+      accessible={props.label !== undefined}
+      role={props.label === undefined ? undefined : 'img'}
+      aria-label={props.label}
+    >
+      <Svg
+        style={StyleSheet.absoluteFill}
+        width="100%"
+        height="100%"
+        preserveAspectRatio="none"
+        {...hiddenFromReaders}
+      >
         <Defs>
           <LinearGradient id={id} x1="0" y1="0" {...end}>
             <Stop offset="0" stopColor={props.from} />

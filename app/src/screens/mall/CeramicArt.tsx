@@ -2,6 +2,7 @@ import React, { useId } from 'react';
 import { View } from 'react-native';
 import Svg, { Circle, Defs, Ellipse, FeGaussianBlur, Filter, Line, Path } from 'react-native-svg';
 
+import { hiddenFromReaders } from '../../ui/decorativeIcon';
 import { CeramicPainter, cssColor, pathData, type Paint, type Primitive } from './ceramicPainter';
 
 export interface CeramicArtProps {
@@ -81,7 +82,7 @@ function CeramicArtView({ color, size }: CeramicArtProps): React.JSX.Element {
   const primitives = new CeramicPainter(color).paint(size, size);
   // The view keeps the drawing in the stacking order of its siblings in a browser too.
   return (
-    <View style={{ width: size, height: size }}>
+    <View style={{ width: size, height: size }} {...hiddenFromReaders}>
       <Svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} testID="ceramic-art">
         {primitives.map((primitive, i) => renderPrimitive(primitive, i, shadowId))}
       </Svg>

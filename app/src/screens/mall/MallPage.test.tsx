@@ -113,6 +113,23 @@ describe('MallPage', () => {
     expect(screen.getByText('Blue vase')).toBeTruthy();
   });
 
+  it('tells a reader which category is chosen, names each card by its words, and reaches 44', async () => {
+    await showMall();
+    const chip = (name: string) => screen.getByRole('tab', { name });
+    expect(chip('推荐')).toBeSelected();
+    expect(chip('茶具')).not.toBeSelected();
+    fireEvent.press(chip('茶具'));
+    expect(chip('茶具')).toBeSelected();
+    expect(chip('推荐')).not.toBeSelected();
+    // Drawn 32 high as the chip it is; a finger reaches 6 more above and below.
+    expect(chip('茶具')).toHaveStyle({ minHeight: 32 });
+    expect(chip('茶具').props.hitSlop).toEqual({ top: 6, bottom: 6, left: 0, right: 0 });
+    // The card's name holds what it shows: name, maker and price.
+    const card = screen.getByRole('button', { name: /青花茶杯/ });
+    expect(screen.getByRole('button', { name: /平台自营/ })).toBe(card);
+    expect(screen.getByRole('button', { name: / USDT$/ })).toBe(card);
+  });
+
   it('puts a new search text from the shell into the field', async () => {
     const view = await showMall();
     view.rerender(frame(<MallPage searchText="茶杯" />));
@@ -144,32 +161,36 @@ describe('MallPage', () => {
   it('counts the cart units on the badge, and drops it when the cart dialog empties the cart', async () => {
     await keyValueStore.setText('mall_cart', '{"V1":2,"T1":3}');
     await showMall();
-    expect(screen.getByTestId('mall-cart-badge')).toHaveTextContent('5');
+    // The badge is drawn for the eye; a reader hears the count in the button's name.
+    const badge = () => screen.queryByTestId('mall-cart-badge', { includeHiddenElements: true });
+    expect(badge()).toHaveTextContent('5');
     await act(async () => {
-      fireEvent.press(screen.getByLabelText('购物车'));
+      fireEvent.press(screen.getByRole('button', { name: '购物车 5' }));
       await settle();
     });
     const [vaseMinus, cupMinus] = screen.getAllByTestId('cart-minus');
     fireEvent.press(vaseMinus);
-    // The badge lies behind the open dialog, out of the screen reader's reach.
-    expect(
-      screen.getByTestId('mall-cart-badge', { includeHiddenElements: true }),
-    ).toHaveTextContent('4');
+    expect(badge()).toHaveTextContent('4');
+    expect(screen.getByRole('button', { name: '购物车 4' })).toBeTruthy();
     fireEvent.press(vaseMinus);
     for (let i = 0; i < 3; i++) fireEvent.press(cupMinus);
-    expect(screen.queryByTestId('mall-cart-badge', { includeHiddenElements: true })).toBeNull();
+    expect(badge()).toBeNull();
+    expect(screen.getByRole('button', { name: '购物车' })).toBeTruthy();
     expect(screen.getByText('结算 0 USDT')).toBeTruthy();
     await act(settle);
   });
 
   it('shows the picture from the service and the vase mark when it fails to load', async () => {
     await showMall();
-    const image = screen.getByTestId('product-image');
-    expect(image.props.source).toEqual({ uri: 'http://127.0.0.1:8787/files/mall/cup.png' });
-    expect(screen.getAllByTestId('product-image-fallback')).toHaveLength(2);
-    act(() => image.props.onError({ nativeEvent: { error: 'not found' } }));
+    // The picture is part of the card, which names it; readers skip the picture itself.
+    const hidden = { includeHiddenElements: true };
     expect(screen.queryByTestId('product-image')).toBeNull();
-    expect(screen.getAllByTestId('product-image-fallback')).toHaveLength(3);
+    const image = screen.getByTestId('product-image', hidden);
+    expect(image.props.source).toEqual({ uri: 'http://127.0.0.1:8787/files/mall/cup.png' });
+    expect(screen.getAllByTestId('product-image-fallback', hidden)).toHaveLength(2);
+    act(() => image.props.onError({ nativeEvent: { error: 'not found' } }));
+    expect(screen.queryByTestId('product-image', hidden)).toBeNull();
+    expect(screen.getAllByTestId('product-image-fallback', hidden)).toHaveLength(3);
   });
 });
 
@@ -208,9 +229,18 @@ describe('product detail', () => {
     expect(screen.getByText('Blue vase')).toBeTruthy();
     expect(screen.getByText('99.50 USDT')).toBeTruthy();
     expect(screen.getByText('釉色温润')).toBeTruthy();
-    for (const chip of ['作品证书', '防伪溯源', '人工售后处理'])
+    // Tags to read, not buttons that do nothing.
+    for (const chip of ['作品证书', '防伪溯源', '人工售后处理']) {
       expect(screen.getByText(chip)).toBeTruthy();
-    const mark = within(screen.getByTestId('detail-picture')).getByTestId('ceramic-art');
+      expect(screen.queryByRole('button', { name: chip })).toBeNull();
+    }
+    // One picture to a reader, named by the product; the mark inside is only its drawing.
+    expect(screen.getByRole('img', { name: 'Blue vase' })).toBe(
+      screen.getByTestId('detail-picture'),
+    );
+    const mark = within(screen.getByTestId('detail-picture')).getByTestId('ceramic-art', {
+      includeHiddenElements: true,
+    });
     expect(mark.props.width ?? StyleSheet.flatten(mark.props.style).width).toBe(170);
     fireEvent.press(screen.getByLabelText('返回'));
     expect(pop).toHaveBeenCalled();
@@ -218,6 +248,10 @@ describe('product detail', () => {
 
   it('starts at quantity 1 with minus disabled and adds 3 twice as one entry of 6', async () => {
     await showDetail(1);
+    // The − and + are drawn 34 × 34; their reach is 46 × 46.
+    for (const name of ['减少数量', '增加数量'])
+      expect(screen.getByRole('button', { name }).props.hitSlop).toBe(6);
+    expect(screen.getByTestId('detail-quantity')).toHaveProp('accessibilityLiveRegion', 'polite');
     expect(screen.getByTestId('detail-quantity')).toHaveTextContent('1');
     expect(screen.getByTestId('detail-minus')).toBeDisabled();
     fireEvent.press(screen.getByTestId('detail-plus'));

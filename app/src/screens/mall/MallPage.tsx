@@ -7,20 +7,13 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import {
-  Appbar,
-  Badge,
-  Button,
-  Chip,
-  ProgressBar,
-  Text,
-  TextInput,
-  Tooltip,
-} from 'react-native-paper';
+import { Appbar, Badge, Button, ProgressBar, Text, TextInput, Tooltip } from 'react-native-paper';
 
 import { priceText } from '../../format';
 import { AppBar } from '../../ui/AppBar';
 import { AppTextField } from '../../ui/AppTextField';
+import { decorativeIcon, hiddenFromReaders } from '../../ui/decorativeIcon';
+import { MIN_TARGET, reach } from '../../ui/reach';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 import { CatalogProductImage, GradientBox, warmWhite, withOpacity } from './CatalogProductImage';
@@ -36,6 +29,8 @@ const gridSpacing = 10;
 /** Width to height of a tile. */
 const tileAspect = 0.68;
 const bannerMarkColor = 0xffd9edf6;
+/** How far a chip, drawn 32 high, reaches above and below to be 44. */
+const chipReach = (MIN_TARGET - 32) / 2;
 
 /** One tile of the grid; drawn again only when its product or its width changes. */
 const ProductCard = React.memo(function ProductCard(props: {
@@ -53,8 +48,7 @@ const ProductCard = React.memo(function ProductCard(props: {
         { width: props.width, height: props.width / tileAspect },
         pressed ? styles.cardPressed : null,
       ]}
-      accessibilityRole="button"
-      accessibilityLabel={product.name}
+      role="button"
       testID="product-card"
     >
       <GradientBox
@@ -72,13 +66,59 @@ const ProductCard = React.memo(function ProductCard(props: {
         <Text style={styles.cardOrganization} numberOfLines={1}>
           {product.organizationName}
         </Text>
-        <Text style={styles.cardPrice} numberOfLines={1}>
+        <Text style={[styles.cardPrice, styles.digits]} numberOfLines={1}>
           {`${priceText(product.mallPrice)} USDT`}
         </Text>
       </View>
     </Pressable>
   );
 });
+
+/**
+ * A search field's icon: a drawing only, neither a button nor a name. An element of Paper's own
+ * icon type, for the field draws only adornments of the types it knows.
+ */
+function fieldIcon(name: 'magnify' | 'text-search'): React.JSX.Element {
+  return (
+    <TextInput.Icon
+      icon={decorativeIcon(name)}
+      focusable={false}
+      accessible={false}
+      {...hiddenFromReaders}
+    />
+  );
+}
+
+/**
+ * One category: drawn 32 high as a flat chip, its target grown to 44; a tab of the row, so a
+ * reader says which one is chosen.
+ */
+function CategoryChip(props: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}): React.JSX.Element {
+  const { selected } = props;
+  const target = reach(MIN_TARGET, MIN_TARGET - 2 * chipReach);
+  return (
+    <Pressable
+      onPress={props.onPress}
+      role="tab"
+      aria-selected={selected}
+      hitSlop={target.hitSlop}
+      style={({ pressed }) => [
+        styles.chip,
+        selected ? styles.chipSelected : null,
+        pressed ? styles.chipPressed : null,
+      ]}
+    >
+      {target.extension}
+      <Text style={[styles.chipText, selected ? styles.chipTextSelected : null]} numberOfLines={1}>
+        {props.label}
+      </Text>
+    </Pressable>
+  );
+}
 
 /** The shop tab: catalogue grid with category chips and a search, and the cart button. */
 export function MallPage(props: MallPageProps): React.JSX.Element {
@@ -103,14 +143,19 @@ export function MallPage(props: MallPageProps): React.JSX.Element {
               and on a long press on a phone. */}
           <Tooltip title="购物车" leaveTouchDelay={Platform.OS === 'web' ? 0 : undefined}>
             <Appbar.Action
-              icon="cart-outline"
+              icon={decorativeIcon('cart-outline')}
               onPress={() => void state.openCart()}
-              accessibilityLabel="购物车"
+              accessibilityLabel={count > 0 ? `购物车 ${count}` : '购物车'}
               testID="mall-cart"
             />
           </Tooltip>
           {count > 0 ? (
-            <Badge size={18} style={styles.badge} testID="mall-cart-badge">
+            <Badge
+              size={18}
+              style={[styles.badge, styles.digits]}
+              testID="mall-cart-badge"
+              {...hiddenFromReaders}
+            >
               {count}
             </Badge>
           ) : null}
@@ -126,10 +171,11 @@ export function MallPage(props: MallPageProps): React.JSX.Element {
           <AppTextField
             controller={state.searchController}
             placeholder="搜索商城上架商品名称"
-            icon="magnify"
-            right={<TextInput.Icon icon="text-search" disabled />}
+            left={fieldIcon('magnify')}
+            right={fieldIcon('text-search')}
             onChange={state.setQuery}
             testID="mall-search"
+            style={styles.search}
           />
           <GradientBox
             from={colors.primary}
@@ -157,22 +203,17 @@ export function MallPage(props: MallPageProps): React.JSX.Element {
           showsHorizontalScrollIndicator={false}
           contentContainerStyle={styles.chips}
           style={styles.chipRow}
+          role="tablist"
         >
           {state.categories.map((label, i) => {
             const selected = label === state.selectedCategory;
             return (
-              <Chip
+              <CategoryChip
                 key={`${i}-${label}`}
-                mode="flat"
+                label={label}
                 selected={selected}
-                showSelectedCheck={false}
                 onPress={() => state.selectCategory(label)}
-                style={[styles.chip, selected ? styles.chipSelected : null]}
-                textStyle={[styles.chipText, selected ? styles.chipTextSelected : null]}
-                accessibilityState={{ selected }}
-              >
-                {label}
-              </Chip>
+              />
             );
           })}
         </ScrollView>
@@ -211,11 +252,22 @@ const styles = StyleSheet.create({
   bannerTitle: { color: '#FFFFFF', fontSize: 22, fontWeight: '800' },
   bannerLine: { color: '#DCE8F8', fontSize: 13 },
   progress: { height: 3, borderRadius: 2 },
-  chipRow: { flexGrow: 0, marginTop: 12 },
-  chips: { paddingHorizontal: gridMargin, gap: 8 },
-  chip: { backgroundColor: '#FFFFFF', borderRadius: 18 },
+  // The row scrolls, so it clips: it keeps room above and below for the chips' reach, taken
+  // back by its margins so the chips stand where they would without it.
+  chipRow: { flexGrow: 0, marginTop: 12 - chipReach, marginBottom: -chipReach },
+  chips: { paddingHorizontal: gridMargin, paddingVertical: chipReach, gap: 8 },
+  // White on the grey page with a thin edge, so that a sighted user sees where to type.
+  search: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: '#D5DAE3' },
+  chip: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 18,
+    minHeight: 32,
+    paddingHorizontal: 16,
+    justifyContent: 'center',
+  },
   chipSelected: { backgroundColor: colors.primary },
-  chipText: { color: '#3A404B', fontSize: 14 },
+  chipPressed: { opacity: 0.85 },
+  chipText: { color: '#3A404B', fontSize: 14, lineHeight: 20 },
   chipTextSelected: { color: '#FFFFFF', fontWeight: '600' },
   heading: {
     flexDirection: 'row',
@@ -244,4 +296,5 @@ const styles = StyleSheet.create({
   cardName: { fontSize: 15, fontWeight: '700', color: colors.text },
   cardOrganization: { fontSize: 12, color: colors.muted },
   cardPrice: { fontSize: 17, fontWeight: '800', color: colors.rise, marginTop: 2 },
+  digits: { fontVariant: ['tabular-nums'] },
 });

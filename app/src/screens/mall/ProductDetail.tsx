@@ -1,12 +1,13 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Appbar, Chip, Divider, IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { Appbar, Divider, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { publicDomain } from '../../config';
 import { priceText } from '../../format';
 import { clipboard } from '../../platform/clipboard';
 import { AppBar } from '../../ui/AppBar';
+import { decorativeIcon } from '../../ui/decorativeIcon';
 import { showSnackBar } from '../../ui/overlays';
 import type { PageHandle } from '../../ui/pages';
 import { ScreenState } from '../../ui/ScreenState';
@@ -145,7 +146,7 @@ export function ProductDetail(props: ProductDetailProps): React.JSX.Element {
     <View style={styles.page}>
       <AppBar title="作品详情" onBack={() => props.page.pop()}>
         <Appbar.Action
-          icon="share-variant-outline"
+          icon={decorativeIcon('share-variant-outline')}
           onPress={() => void state.share()}
           accessibilityLabel="分享"
         />
@@ -157,6 +158,7 @@ export function ProductDetail(props: ProductDetailProps): React.JSX.Element {
           direction="horizontal"
           style={{ width: '100%', height: width / 1.25 }}
           testID="detail-picture"
+          label={product.name}
         >
           <CatalogProductImage imageUrl={product.imageUrl} color={product.accentColor} size={170} />
         </GradientBox>
@@ -171,31 +173,39 @@ export function ProductDetail(props: ProductDetailProps): React.JSX.Element {
           <View style={styles.quantityRow}>
             <Text style={styles.quantityLabel}>购买数量</Text>
             <IconButton
-              icon="minus"
+              icon={decorativeIcon('minus')}
               mode="outlined"
               size={18}
+              hitSlop={6}
               disabled={state.quantity < 2}
               onPress={state.decrease}
               accessibilityLabel="减少数量"
               testID="detail-minus"
             />
-            <Text style={styles.quantity} testID="detail-quantity">
+            <Text
+              style={styles.quantity}
+              aria-live="polite"
+              accessibilityLiveRegion="polite"
+              testID="detail-quantity"
+            >
               {state.quantity}
             </Text>
             <IconButton
-              icon="plus"
+              icon={decorativeIcon('plus')}
               mode="outlined"
               size={18}
+              hitSlop={6}
               onPress={state.increase}
               accessibilityLabel="增加数量"
               testID="detail-plus"
             />
           </View>
           <View style={styles.chips}>
+            {/* Tags to read, drawn as compact chips: nothing to tap, so no button to a reader. */}
             {['作品证书', '防伪溯源', '人工售后处理'].map((label) => (
-              <Chip key={label} compact style={styles.chip} textStyle={styles.chipText}>
-                {label}
-              </Chip>
+              <View key={label} style={styles.chip}>
+                <Text style={styles.chipText}>{label}</Text>
+              </View>
             ))}
           </View>
         </View>
@@ -211,13 +221,13 @@ export function ProductDetail(props: ProductDetailProps): React.JSX.Element {
         ]}
       >
         <IconButton
-          icon="headset"
+          icon={decorativeIcon('headset')}
           onPress={() => void props.onContactMerchant()}
           accessibilityLabel="联系客服"
           testID="detail-service"
         />
         <IconButton
-          icon={state.favorite ? 'heart' : 'heart-outline'}
+          icon={decorativeIcon(state.favorite ? 'heart' : 'heart-outline')}
           iconColor={state.favorite ? colors.rise : undefined}
           onPress={state.toggleFavorite}
           accessibilityLabel={state.favorite ? '取消收藏' : '收藏'}
@@ -236,16 +246,28 @@ const styles = StyleSheet.create({
   body: { margin: 18, gap: 10 },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   name: { flex: 1, fontSize: 22, fontWeight: '700', color: colors.text },
-  price: { fontSize: 22, fontWeight: '800', color: colors.rise },
+  price: { fontSize: 22, fontWeight: '800', color: colors.rise, fontVariant: ['tabular-nums'] },
   organization: { fontSize: 14, color: colors.muted },
   divider: { marginVertical: 4 },
   description: { fontSize: 15, lineHeight: 15 * 1.7, color: '#3A404B' },
   quantityRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   quantityLabel: { flex: 1, fontSize: 15, fontWeight: '600', color: colors.text },
-  quantity: { minWidth: 32, textAlign: 'center', fontSize: 16, fontWeight: '700' },
+  quantity: {
+    minWidth: 32,
+    textAlign: 'center',
+    fontSize: 16,
+    fontWeight: '700',
+    fontVariant: ['tabular-nums'],
+  },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
-  chip: { backgroundColor: '#EEF3FB' },
-  chipText: { fontSize: 12, color: colors.primary },
+  chip: {
+    backgroundColor: '#EEF3FB',
+    borderRadius: 8,
+    minHeight: 32,
+    paddingHorizontal: 12,
+    justifyContent: 'center',
+  },
+  chipText: { fontSize: 12, lineHeight: 16, color: colors.primary },
   bottomBar: {
     flexDirection: 'row',
     alignItems: 'center',

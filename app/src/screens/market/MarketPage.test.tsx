@@ -140,12 +140,28 @@ describe('a row', () => {
   ])('last price %p and change %p show %p and %p', async (last, change, price, badge, color) => {
     answerWith([instrument('A', '甲', last, change)]);
     await show();
+    // Prices line up digit under digit from row to row.
+    expect(screen.getByText(price)).toHaveStyle({ fontVariant: ['tabular-nums'] });
+    expect(screen.getByText(badge)).toHaveStyle({ fontVariant: ['tabular-nums'] });
     expect(screen.getByText(price)).toBeTruthy();
     const text = screen.getByText(badge);
     expect(text).toHaveStyle({ color: '#FFFFFF' });
     const badgeView = screen.getByTestId('market-badge-A');
     expect(badgeView).toHaveStyle({ backgroundColor: color, width: 92, borderRadius: 7 });
     expect(badgeView).toHaveTextContent(badge);
+  });
+
+  it.each([
+    [1.5, '青花 QH01，最新价 812，上涨 1.50%'],
+    [-1.234, '青花 QH01，最新价 812，下跌 1.23%'],
+    // The badge is red for an unchanged price, but a reader hears it unchanged.
+    [0, '青花 QH01，最新价 812，持平 0.00%'],
+  ])('with a change of %p is read as "%s"', async (change, sentence) => {
+    answerWith([instrument('QH01', '青花', 812, change)]);
+    const onOpenTrade = jest.fn();
+    await show(onOpenTrade);
+    fireEvent.press(screen.getByRole('button', { name: sentence }));
+    expect(onOpenTrade).toHaveBeenCalledTimes(1);
   });
 
   it('opens the trade tab on the tapped instrument', async () => {

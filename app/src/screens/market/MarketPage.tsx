@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Text, TextInput } from 'react-native-paper';
 
 import { ApiClient } from '../../api';
 import { fixed } from '../../format';
@@ -9,6 +9,8 @@ import { AppTextField } from '../../ui/AppTextField';
 import { RefreshableScroll } from '../../ui/RefreshableScroll';
 import { ScreenState } from '../../ui/ScreenState';
 import { TextController } from '../../ui/TextController';
+import { decorativeIcon, hiddenFromReaders } from '../../ui/decorativeIcon';
+import { ReaderOnly, quoteRowLabel, trendWord } from '../../ui/spoken';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 
@@ -75,7 +77,7 @@ export function MarketPage(props: MarketPageProps): React.JSX.Element {
       <Appbar.Header style={styles.bar} statusBarHeight={0} mode="small" elevated={false}>
         <Appbar.Content title="行情中心" titleStyle={styles.title} />
         <Appbar.Action
-          icon="refresh"
+          icon={decorativeIcon('refresh')}
           onPress={() => void state.load()}
           accessibilityLabel="刷新"
           testID="market-refresh"
@@ -85,7 +87,13 @@ export function MarketPage(props: MarketPageProps): React.JSX.Element {
         <AppTextField
           controller={state.searchController}
           placeholder="商品名称 / 商品代码"
-          icon="magnify"
+          left={
+            <TextInput.Icon
+              icon={decorativeIcon('magnify')}
+              focusable={false}
+              {...hiddenFromReaders}
+            />
+          }
           onChange={state.setQuery}
           testID="market-search"
           style={styles.search}
@@ -115,11 +123,14 @@ export function MarketPage(props: MarketPageProps): React.JSX.Element {
 function Row(props: { instrument: Instrument; onTap: () => void }): React.JSX.Element {
   const { instrument } = props;
   const rising = instrument.changePct >= 0;
+  const price = fixed(instrument.lastPrice, 0);
+  const change = `${rising ? '+' : ''}${fixed(instrument.changePct, 2)}%`;
   return (
     <Pressable
       onPress={props.onTap}
       style={({ pressed }) => [styles.row, pressed ? styles.rowPressed : null]}
-      accessibilityRole="button"
+      role="button"
+      {...quoteRowLabel(instrument.name, instrument.symbol, price, instrument.changePct, change)}
       testID={`market-row-${instrument.symbol}`}
     >
       <View style={styles.nameColumn}>
@@ -128,15 +139,22 @@ function Row(props: { instrument: Instrument; onTap: () => void }): React.JSX.El
         </Text>
         <Text style={styles.symbol}>{instrument.symbol}</Text>
       </View>
-      <Text style={[styles.price, styles.priceColumn]}>{fixed(instrument.lastPrice, 0)}</Text>
+      {/* A large system font shrinks the price to its column rather than run into the name. */}
+      <Text
+        style={[styles.price, styles.priceColumn]}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        minimumFontScale={0.6}
+      >
+        {price}
+      </Text>
       <View style={styles.gap} />
+      <ReaderOnly>{trendWord(instrument.changePct)}</ReaderOnly>
       <View
         style={[styles.badge, { backgroundColor: rising ? colors.rise : colors.fall }]}
         testID={`market-badge-${instrument.symbol}`}
       >
-        <Text
-          style={styles.badgeText}
-        >{`${rising ? '+' : ''}${fixed(instrument.changePct, 2)}%`}</Text>
+        <Text style={styles.badgeText}>{change}</Text>
       </View>
     </Pressable>
   );
@@ -165,7 +183,7 @@ const styles = StyleSheet.create({
   rowPressed: { backgroundColor: '#EEF2F8' },
   name: { fontSize: 17, fontWeight: 'bold', color: colors.text },
   symbol: { fontSize: 12, color: colors.muted, marginTop: 2 },
-  price: { fontSize: 18, fontWeight: 'bold', color: colors.text },
+  price: { fontSize: 18, fontWeight: 'bold', color: colors.text, fontVariant: ['tabular-nums'] },
   gap: { width: 18 },
   badge: {
     width: 92,
@@ -173,5 +191,5 @@ const styles = StyleSheet.create({
     paddingVertical: 7,
     alignItems: 'center',
   },
-  badgeText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 14 },
+  badgeText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 14, fontVariant: ['tabular-nums'] },
 });

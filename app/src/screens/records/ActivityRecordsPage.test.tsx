@@ -86,6 +86,23 @@ it('opens on the tab it was asked for and loads all four lists at once', async (
   expect([0, 1, 2, 3].map(selected)).toEqual([false, true, false, false]);
 });
 
+it('reads as four tabs over their panels, each tab reached over 44 high', async () => {
+  await show(0);
+  expect(screen.getByRole('tab', { name: '委托' })).toBeSelected();
+  fireEvent.press(screen.getByRole('tab', { name: '提货物流' }));
+  expect(screen.getByRole('tab', { name: '提货物流' })).toBeSelected();
+  expect(screen.getByRole('tab', { name: '委托' })).not.toBeSelected();
+  // Drawn 10 + 20 + 8 + 3 high; a finger reaches 2 more above and below.
+  expect(screen.getByRole('tab', { name: '成交' }).props.hitSlop).toEqual({
+    top: 2,
+    bottom: 2,
+    left: 0,
+    right: 0,
+  });
+  expect(screen.getByTestId('records-body-3')).toHaveProp('role', 'tabpanel');
+  expect(body(3).getByText('2025-03-01 09:30:00')).toHaveStyle({ fontVariant: ['tabular-nums'] });
+});
+
 it('shows a progress indicator in each tab until its own list has come', async () => {
   const trades = held({ json: [] });
   service.routes['GET /trades'] = trades.route;

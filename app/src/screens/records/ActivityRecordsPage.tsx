@@ -15,6 +15,7 @@ import type { JsonObject } from '../../api';
 import { AppBar } from '../../ui/AppBar';
 import { AppCard } from '../../ui/AppCard';
 import { RefreshableScroll } from '../../ui/RefreshableScroll';
+import { MIN_TARGET, reach } from '../../ui/reach';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 import {
@@ -26,6 +27,10 @@ import { recordLines, recordTabs } from './records';
 
 export type { ActivityRecordsPageProps };
 
+// A tab is drawn 10 + 20 + 8 + 3 high.
+const tabReach = reach(MIN_TARGET, 41);
+const tabRoom = tabReach.hitSlop?.top ?? 0;
+
 function TabBar(props: { controller: TabController }): React.JSX.Element {
   const { controller } = props;
   const selected = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -34,20 +39,23 @@ function TabBar(props: { controller: TabController }): React.JSX.Element {
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
+        style={styles.tabScroller}
         contentContainerStyle={styles.tabs}
-        accessibilityRole="tablist"
+        role="tablist"
       >
         {recordTabs.map((tab, i) => (
           <Pressable
             key={tab.path}
             onPress={() => controller.animateTo(i)}
             style={styles.tab}
-            accessibilityRole="tab"
+            role="tab"
             aria-selected={i === selected}
             accessibilityState={{ selected: i === selected }}
-            accessibilityLabel={tab.label}
+            aria-label={tab.label}
+            hitSlop={tabReach.hitSlop}
             testID={`records-tab-${i}`}
           >
+            {tabReach.extension}
             <Text style={[styles.tabLabel, i === selected ? styles.tabLabelSelected : null]}>
               {tab.label}
             </Text>
@@ -180,7 +188,15 @@ function TabPager(props: { state: ActivityRecordsPageState }): React.JSX.Element
         style={styles.pager}
       >
         {recordTabs.map((tab, i) => (
-          <View key={tab.path} style={[styles.page, { width }]} testID={`records-body-${i}`}>
+          // A panel is a stop of the keyboard, so the list in it can be scrolled without a mouse.
+          <View
+            key={tab.path}
+            style={[styles.page, { width }]}
+            role="tabpanel"
+            aria-label={tab.label}
+            tabIndex={0}
+            testID={`records-body-${i}`}
+          >
             {body(state, i)}
           </View>
         ))}
@@ -207,11 +223,15 @@ export function ActivityRecordsPage(props: ActivityRecordsPageProps): React.JSX.
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   tabBar: {
+    zIndex: 1,
     backgroundColor: '#FFFFFF',
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
-  tabs: { paddingHorizontal: 8 },
+  // The row scrolls, so it clips: it keeps room above and below for the tabs' reach, taken back
+  // by its margins so the tabs stand where they would without it; the bar lies over the pages.
+  tabScroller: { marginVertical: -tabRoom },
+  tabs: { paddingHorizontal: 8, paddingVertical: tabRoom },
   tab: { paddingHorizontal: 16, paddingTop: 10, alignItems: 'center' },
   tabLabel: { fontSize: 15, color: colors.muted, paddingBottom: 8 },
   tabLabelSelected: { color: colors.primary, fontWeight: '700' },
@@ -228,7 +248,7 @@ const styles = StyleSheet.create({
   cardTop: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   cardTitle: { flex: 1, fontWeight: '700', fontSize: 15, color: colors.text },
   cardStatus: { color: colors.primary, fontWeight: '700' },
-  cardDetail: { color: colors.muted, marginTop: 6, lineHeight: 20 },
+  cardDetail: { color: colors.muted, marginTop: 6, lineHeight: 20, fontVariant: ['tabular-nums'] },
   divider: { marginTop: 10, backgroundColor: colors.divider },
-  cardTime: { fontSize: 12, color: colors.muted, marginTop: 6 },
+  cardTime: { fontSize: 12, color: colors.muted, marginTop: 6, fontVariant: ['tabular-nums'] },
 });

@@ -1,11 +1,14 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Text, TextInput } from 'react-native-paper';
+import { Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppBar } from '../../ui/AppBar';
 import { AppTextField } from '../../ui/AppTextField';
 import { BusyButton } from '../../ui/BusyButton';
+import { ConsentBox } from '../../ui/ConsentBox';
+import { decorativeIcon, type IconName } from '../../ui/decorativeIcon';
+import { useAnnounced } from '../../ui/spoken';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 import { showAgreement } from './agreement';
@@ -28,6 +31,7 @@ export function RegisterPage(
     (p: RegisterPageProps) => new RegisterPageState(p, platform),
     pageProps,
   );
+  useAnnounced(state.error);
   const locked = state.walletVerified;
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
@@ -83,7 +87,7 @@ export function RegisterPage(
             testID="register-password"
             right={
               <TextInput.Icon
-                icon={state.obscurePassword ? 'eye-outline' : 'eye-off-outline'}
+                icon={decorativeIcon(state.obscurePassword ? 'eye-outline' : 'eye-off-outline')}
                 onPress={state.toggleObscurePassword}
                 accessibilityLabel={state.obscurePassword ? '显示密码' : '隐藏密码'}
               />
@@ -99,7 +103,7 @@ export function RegisterPage(
             testID="register-confirm"
             right={
               <TextInput.Icon
-                icon={state.obscureConfirm ? 'eye-outline' : 'eye-off-outline'}
+                icon={decorativeIcon(state.obscureConfirm ? 'eye-outline' : 'eye-off-outline')}
                 onPress={state.toggleObscureConfirm}
                 accessibilityLabel={state.obscureConfirm ? '显示确认密码' : '隐藏确认密码'}
               />
@@ -122,16 +126,21 @@ export function RegisterPage(
           </Text>
 
           <View style={styles.consent}>
-            <Checkbox.Android
-              status={state.agreed ? 'checked' : 'unchecked'}
-              onPress={() => state.setAgreed(!state.agreed)}
-              color={colors.primary}
+            <ConsentBox
+              checked={state.agreed}
+              onToggle={() => state.setAgreed(!state.agreed)}
+              label={`我已阅读并同意${agreements.map((name) => `《${name}》`).join('')}`}
               testID="register-agree"
             />
             <Text style={styles.consentText}>
               <Text onPress={() => state.setAgreed(!state.agreed)}>我已阅读并同意 </Text>
               {agreements.map((name) => (
-                <Text key={name} style={styles.link} onPress={() => void showAgreement(name)}>
+                <Text
+                  key={name}
+                  style={styles.link}
+                  accessibilityRole="button"
+                  onPress={() => void showAgreement(name)}
+                >
                   {`《${name}》`}
                 </Text>
               ))}
@@ -139,7 +148,12 @@ export function RegisterPage(
           </View>
 
           {state.error !== undefined ? (
-            <Text style={styles.error} testID="register-error">
+            <Text
+              style={styles.error}
+              role="alert"
+              accessibilityLiveRegion="assertive"
+              testID="register-error"
+            >
               {state.error}
             </Text>
           ) : null}
@@ -159,7 +173,7 @@ export function RegisterPage(
 
 /** The wallet proof button in its three states. */
 function WalletButton({ state }: { state: RegisterPageState }): React.JSX.Element {
-  let icon = 'wallet-outline';
+  let icon: IconName = 'wallet-outline';
   let label = '连接钱包并签名验证';
   let onPress: (() => void) | undefined = () => void state.beginWalletVerification();
   if (state.walletVerified) {
@@ -173,7 +187,7 @@ function WalletButton({ state }: { state: RegisterPageState }): React.JSX.Elemen
   return (
     <Button
       mode="outlined"
-      icon={icon}
+      icon={decorativeIcon(icon)}
       onPress={onPress}
       disabled={onPress === undefined}
       style={[styles.walletButton, state.walletVerified ? styles.walletVerified : null]}

@@ -1,0 +1,46 @@
+import React from 'react';
+import { Platform, Pressable, StyleSheet } from 'react-native';
+
+import { DecorativeIcon } from './decorativeIcon';
+import { reach } from './reach';
+import { colors } from './theme';
+
+// The web's reader is also told that the box must be ticked before the form goes out.
+const requiredOnWeb = Platform.OS === 'web' ? ({ 'aria-required': true } as object) : {};
+
+/**
+ * The consent check box: drawn 36 × 36 as the platform's own, its target grown to 44 × 44, named
+ * by the sentence beside it.
+ */
+export function ConsentBox(props: {
+  checked: boolean;
+  onToggle: () => void;
+  label: string;
+  testID?: string;
+}): React.JSX.Element {
+  const target = reach(36, 36);
+  return (
+    <Pressable
+      onPress={props.onToggle}
+      role="checkbox"
+      aria-checked={props.checked}
+      aria-label={props.label}
+      {...requiredOnWeb}
+      hitSlop={target.hitSlop}
+      style={styles.box}
+      testID={props.testID}
+    >
+      {target.extension}
+      <DecorativeIcon
+        name={props.checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+        size={24}
+        color={props.checked ? colors.primary : '#44474E'}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Above the sentence beside it, so that the reach past the box's edge is the box's.
+  box: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center', zIndex: 1 },
+});

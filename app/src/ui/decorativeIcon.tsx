@@ -1,0 +1,49 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import React from 'react';
+import type { StyleProp, TextStyle } from 'react-native';
+import type { IconButton } from 'react-native-paper';
+
+type IconSource = React.ComponentProps<typeof IconButton>['icon'];
+
+export type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+/**
+ * Props that keep a drawing or glyph away from screen readers on every platform: the web's
+ * aria-hidden, iOS's hidden elements and Android's "no" importance. The glyph of an icon font is
+ * a private character, so it never reaches a control's name.
+ */
+export const hiddenFromReaders = {
+  'aria-hidden': true,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
+
+/** A Material icon that screen readers skip: the control around it carries the name. */
+export function DecorativeIcon(props: {
+  name: IconName;
+  size: number;
+  color?: string;
+  style?: StyleProp<TextStyle>;
+}): React.JSX.Element {
+  return (
+    <MaterialCommunityIcons
+      name={props.name}
+      size={props.size}
+      color={props.color}
+      style={[{ lineHeight: props.size }, props.style]}
+      selectable={false}
+      {...hiddenFromReaders}
+    />
+  );
+}
+
+/**
+ * The `icon` of a Paper icon button, chip or text field adornment, drawn as a `DecorativeIcon`:
+ * the button's own label is its name.
+ */
+export function decorativeIcon(name: IconName): IconSource {
+  const Glyph = ({ size, color }: { size: number; color: string }) => (
+    <DecorativeIcon name={name} size={size} color={color} />
+  );
+  return Glyph;
+}
