@@ -8,7 +8,7 @@ import { jsonText, shortestDecimal } from '../../format';
 import type { Balance } from '../../models';
 import { AppTextField } from '../../ui/AppTextField';
 import { useBackLayer } from '../../ui/backLayers';
-import { showBottomSheet, showSnackBar } from '../../ui/overlays';
+import { OverlayTitle, showBottomSheet, showSnackBar } from '../../ui/overlays';
 import { TextController } from '../../ui/TextController';
 import { DecorativeIcon } from '../../ui/decorativeIcon';
 import { colors } from '../../ui/theme';
@@ -208,7 +208,7 @@ function DeliverySheet(props: { draft: DeliveryDraft; onSubmit: () => void }): R
   };
   return (
     <View style={styles.body} testID="delivery-sheet">
-      <Text style={styles.title}>系列票兑换实物</Text>
+      <OverlayTitle style={styles.title}>系列票兑换实物</OverlayTitle>
       <Text style={styles.muted}>
         {`${asset} 可用票数：${shortestDecimal(draft.holding.available)}`}
       </Text>

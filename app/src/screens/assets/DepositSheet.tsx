@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Chip, Text } from 'react-native-paper';
 
 import { AppTextField } from '../../ui/AppTextField';
-import { showBottomSheet } from '../../ui/overlays';
+import { OverlayTitle, showBottomSheet } from '../../ui/overlays';
 import type { TextController } from '../../ui/TextController';
 import { colors } from '../../ui/theme';
 
@@ -21,7 +21,7 @@ function DepositSheet(props: { amount: TextController; onSubmit: () => void }): 
   const { amount } = props;
   return (
     <View style={styles.body} testID="deposit-sheet">
-      <Text style={styles.title}>充值 TRC20-USDT</Text>
+      <OverlayTitle style={styles.title}>充值 TRC20-USDT</OverlayTitle>
       <Text style={styles.note}>付款地址必须是已验证钱包；服务器以链上确认记录自动入账。</Text>
       <View style={styles.chips}>
         {depositPresets.map((preset) => (

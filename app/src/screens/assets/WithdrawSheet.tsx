@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text } from 'react-native-paper';
 
 import { AppTextField } from '../../ui/AppTextField';
-import { showBottomSheet } from '../../ui/overlays';
+import { OverlayTitle, showBottomSheet } from '../../ui/overlays';
 import type { TextController } from '../../ui/TextController';
 import { colors } from '../../ui/theme';
 import { withdrawAmountFilter } from './funding';
@@ -25,7 +25,7 @@ function WithdrawSheet(props: {
 }): React.JSX.Element {
   return (
     <View style={styles.body} testID="withdraw-sheet">
-      <Text style={styles.title}>提交出金申请</Text>
+      <OverlayTitle style={styles.title}>提交出金申请</OverlayTitle>
       <Text style={styles.muted}>资产：USDT</Text>
       <View>
         <AppTextField
