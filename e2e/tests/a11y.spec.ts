@@ -248,13 +248,14 @@ test('a reader places a bid and cancels it, hearing each result', async ({ page 
   await side(page, '买入').click();
   await expect.poll(() => chosen(side(page, '买入'))).toBe(true);
 
-  // The best bid's price goes into the price field; a bid well under it rests in the book.
+  // The best bid's price goes into the price field; a bid under it (inside the price band)
+  // rests in the book.
   // Its price as the reader says it, from the accessibility tree.
   const bidPrice = Number(/价格 (\d+)/.exec(await bestBid.ariaSnapshot())![1]);
   await bestBid.click();
   const price = page.getByRole('textbox', { name: '委托价格' });
   await expect(price).toHaveValue(String(bidPrice));
-  await price.fill(String(Math.floor(bidPrice * 0.8)));
+  await price.fill(String(Math.floor(bidPrice * 0.95)));
   await page.getByRole('textbox', { name: '委托数量' }).fill('2');
   await page.getByRole('button', { name: '买入委托' }).click();
   await expect(announced(page, '委托已提交')).toBeVisible();

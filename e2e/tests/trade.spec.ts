@@ -295,7 +295,7 @@ test('a submit repeated after the answer came too late places one order', async 
     await new Promise((resolve) => setTimeout(resolve, 13_000));
     await route.fulfill({ response }).catch(() => undefined);
   });
-  await page.getByTestId('order-price').fill('703');
+  await page.getByTestId('order-price').fill('760');
   await page.getByTestId('order-quantity').fill('2');
   await page.getByRole('button', { name: '买入委托' }).click();
   await expect(page.getByText('无法连接交易服务器，请检查网络和服务地址')).toBeVisible({
@@ -307,14 +307,14 @@ test('a submit repeated after the answer came too late places one order', async 
   expect(ids).toHaveLength(2);
   expect(ids[1]).toBe(ids[0]);
   const openOrders = page.getByTestId('open-orders');
-  await expect(openOrders.getByText('703 × 2  已成 0')).toHaveCount(1);
+  await expect(openOrders.getByText('760 × 2  已成 0')).toHaveCount(1);
   const orders = await page.evaluate(async () => {
     const token = localStorage.getItem('access_token');
     const answer = await fetch('/api/orders', { headers: { Authorization: `Bearer ${token}` } });
     return (await answer.json()) as { price: number; status: string }[];
   });
-  expect(orders.filter((o) => Number(o.price) === 703 && o.status === 'OPEN')).toHaveLength(1);
+  expect(orders.filter((o) => Number(o.price) === 760 && o.status === 'OPEN')).toHaveLength(1);
 
-  await page.getByRole('button', { name: /^撤单 .* 703 × 2/ }).click();
+  await page.getByRole('button', { name: /^撤单 .* 760 × 2/ }).click();
   await expect(page.getByText('撤单成功')).toBeVisible();
 });

@@ -196,6 +196,7 @@ function fieldIcon(name: 'account-outline' | 'lock-outline'): React.JSX.Element 
     <TextInput.Icon
       icon={decorativeIcon(name)}
       focusable={false}
+      tabIndex={-1}
       accessible={false}
       {...hiddenFromReaders}
     />
