@@ -137,7 +137,7 @@ export function SplashPage(): React.JSX.Element {
     <View style={[styles.page, styles.splash]} testID="splash">
       <BrandIcon size={68} />
       <Text style={styles.splashTitle}>Orvanto交易</Text>
-      <ActivityIndicator size="small" color={colors.primary} />
+      <ActivityIndicator size="small" color={colors.primary} accessibilityLabel="正在加载" />
     </View>
   );
 }

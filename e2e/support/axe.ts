@@ -21,45 +21,11 @@ export interface AxeFinding {
   nodes: string[];
 }
 
-interface Offender {
-  rule: string;
-  html: string;
-  /** The name of the nearest button around the element, if any. */
-  inside: string;
-  /** Whether that button (or the element) holds a progress ring. */
-  ringInside: boolean;
-}
-
-/**
- * Findings in shared pieces that are being mended elsewhere: each names its piece, and matches
- * only that piece's element, so anything else still fails. An entry that no longer matches
- * anything does nothing and can go.
- */
-const pendingElsewhere: { piece: string; matches: (o: Offender) => boolean }[] = [
-  {
-    // The scrim is a named div without a role; Escape and the dialog's own buttons close it.
-    piece: 'ui/overlays.tsx: the scrim behind dialogs and sheets',
-    matches: (o) => o.rule === 'aria-prohibited-attr' && /^<div aria-label="关闭"/.test(o.html),
-  },
-  {
-    // Paper's own back arrow glyph is an unnamed image inside the named button.
-    piece: 'ui/AppBar.tsx: the back arrow of pushed pages',
-    matches: (o) => o.rule === 'role-img-alt' && o.inside === '返回',
-  },
-  {
-    // While busy the button shows only its ring: neither the button nor the ring has a name.
-    piece: 'ui/BusyButton.tsx: the busy state of the login and registration buttons',
-    matches: (o) =>
-      (o.rule === 'button-name' || o.rule === 'aria-progressbar-name') && o.ringInside,
-  },
-];
-
 interface FoundNode {
   target: unknown[];
   html: string;
   failureSummary?: string;
   inside: string;
-  ringInside: boolean;
 }
 
 function describe(node: FoundNode): string {
@@ -84,16 +50,11 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
           const selector = n.target[0];
           const element = typeof selector === 'string' ? document.querySelector(selector) : null;
           const button = element?.closest('button, [role="button"]');
-          const holder = button ?? element;
           return {
             target: n.target,
             html: n.html,
             failureSummary: n.failureSummary,
             inside: button?.getAttribute('aria-label') ?? button?.textContent ?? '',
-            ringInside:
-              !!holder &&
-              (holder.matches('[role="progressbar"]') ||
-                holder.querySelector('[role="progressbar"]') !== null),
           };
         }),
       }));
@@ -102,11 +63,6 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   );
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({
-      ...v,
-      nodes: v.nodes.filter((n) => !pendingElsewhere.some((p) => p.matches({ rule: v.id, ...n }))),
-    }))
-    .filter((v) => v.nodes.length > 0)
     .map((v) => ({
       rule: v.id,
       impact: v.impact ?? '',

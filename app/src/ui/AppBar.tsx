@@ -1,6 +1,8 @@
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
+
+import { decorativeIcon } from './decorativeIcon';
 
 /** White title bar with the title at the start; a back arrow when `onBack` is given. */
 export function AppBar(props: {
@@ -11,7 +13,22 @@ export function AppBar(props: {
   return (
     <Appbar.Header style={styles.bar} statusBarHeight={0} mode="small" elevated={false}>
       {props.onBack ? (
-        <Appbar.BackAction onPress={props.onBack} accessibilityLabel="返回" style={styles.action} />
+        Platform.OS === 'web' ? (
+          // The browser draws the same arrow, hidden from readers: Paper's own back arrow is an
+          // unnamed image there, which a reader announces beside the button's name.
+          <Appbar.Action
+            icon={decorativeIcon('arrow-left')}
+            onPress={props.onBack}
+            accessibilityLabel="返回"
+            style={styles.action}
+          />
+        ) : (
+          <Appbar.BackAction
+            onPress={props.onBack}
+            accessibilityLabel="返回"
+            style={styles.action}
+          />
+        )
       ) : null}
       <Appbar.Content title={props.title} titleStyle={styles.title} />
       {props.children}

@@ -22,8 +22,14 @@ export function BusyButton(props: {
       contentStyle={styles.content}
       labelStyle={styles.label}
       testID={props.testID}
+      // The label stays the button's name while the ring stands in for it.
+      accessibilityLabel={props.label}
     >
-      {props.busy ? <ActivityIndicator size={18} color="#FFFFFF" /> : props.label}
+      {props.busy ? (
+        <ActivityIndicator size={18} color="#FFFFFF" aria-hidden importantForAccessibility="no" />
+      ) : (
+        props.label
+      )}
     </Button>
   );
 }

@@ -156,11 +156,16 @@ export function OverlayFrame({
     // VoiceOver's escape gesture (a two-finger scrub) is its back action.
     onAccessibilityEscape: () => dismiss(),
   };
+  // The scrim closes a dismissible overlay at a tap. In the browser it is only a shade that no
+  // reader announces and no Tab key reaches (Escape and the overlay's own buttons close it
+  // there); a phone's reader offers it as "关闭".
   const scrim = (
     <Pressable
       style={[StyleSheet.absoluteFill, styles.scrim]}
       onPress={dismiss}
-      accessibilityLabel="关闭"
+      {...(Platform.OS === 'web'
+        ? { 'aria-hidden': true, focusable: false, tabIndex: -1 as const }
+        : { accessibilityLabel: '关闭' })}
       testID="overlay-scrim"
     />
   );
