@@ -12,27 +12,26 @@ export function AppBar(props: {
 }): React.JSX.Element {
   return (
     <Appbar.Header style={styles.bar} statusBarHeight={0} mode="small" elevated={false}>
-      {props.onBack ? (
-        Platform.OS === 'web' ? (
-          // The browser draws the same arrow, hidden from readers: Paper's own back arrow is an
-          // unnamed image there, which a reader announces beside the button's name.
-          <Appbar.Action
-            icon={decorativeIcon('arrow-left')}
-            onPress={props.onBack}
-            accessibilityLabel="返回"
-            style={styles.action}
-          />
-        ) : (
-          <Appbar.BackAction
-            onPress={props.onBack}
-            accessibilityLabel="返回"
-            style={styles.action}
-          />
-        )
-      ) : null}
+      {props.onBack ? <BackButton onPress={props.onBack} /> : null}
       <Appbar.Content title={props.title} titleStyle={styles.title} />
       {props.children}
     </Appbar.Header>
+  );
+}
+
+/** The title bar's back arrow, named "返回". */
+export function BackButton(props: { onPress: () => void }): React.JSX.Element {
+  // The browser draws the same arrow, hidden from readers: Paper's own back arrow is an unnamed
+  // image there, which a reader announces beside the button's name.
+  return Platform.OS === 'web' ? (
+    <Appbar.Action
+      icon={decorativeIcon('arrow-left')}
+      onPress={props.onPress}
+      accessibilityLabel="返回"
+      style={styles.action}
+    />
+  ) : (
+    <Appbar.BackAction onPress={props.onPress} accessibilityLabel="返回" style={styles.action} />
   );
 }
 

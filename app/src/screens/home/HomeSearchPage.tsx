@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { JsonObject } from '../../api';
 import type { Instrument } from '../../models';
+import { BackButton } from '../../ui/AppBar';
 import { type PageHandle, pushPage } from '../../ui/pages';
 import { ScreenState } from '../../ui/ScreenState';
 import { TextController } from '../../ui/TextController';
@@ -78,7 +79,7 @@ export function HomeSearchPage(props: HomeSearchProps): React.JSX.Element {
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
       <Appbar.Header style={styles.bar} statusBarHeight={0} elevated>
-        <Appbar.BackAction onPress={search.close} accessibilityLabel="返回" />
+        <BackButton onPress={search.close} />
         <TextInput
           value={query}
           onChangeText={(text) => {
