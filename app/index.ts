@@ -1,5 +1,3 @@
-import './src/webConsole';
-
 import { registerRootComponent } from 'expo';
 
 import { ExchangeApp } from './src/main';

@@ -171,11 +171,13 @@ describe('MallPage', () => {
     const [vaseMinus, cupMinus] = screen.getAllByTestId('cart-minus');
     fireEvent.press(vaseMinus);
     expect(badge()).toHaveTextContent('4');
-    expect(screen.getByRole('button', { name: '购物车 4' })).toBeTruthy();
+    // The button lies behind the open dialog, out of the reader's reach, but keeps its count.
+    const cartButton = () => screen.getByTestId('mall-cart', { includeHiddenElements: true });
+    expect(cartButton()).toHaveAccessibleName('购物车 4');
     fireEvent.press(vaseMinus);
     for (let i = 0; i < 3; i++) fireEvent.press(cupMinus);
     expect(badge()).toBeNull();
-    expect(screen.getByRole('button', { name: '购物车' })).toBeTruthy();
+    expect(cartButton()).toHaveAccessibleName('购物车');
     expect(screen.getByText('结算 0 USDT')).toBeTruthy();
     await act(settle);
   });

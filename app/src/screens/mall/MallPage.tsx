@@ -135,20 +135,27 @@ export function MallPage(props: MallPageProps): React.JSX.Element {
   const count = state.cartCount;
   const shown = state.shownProducts;
 
+  const cartButton = (
+    <Appbar.Action
+      icon={decorativeIcon('cart-outline')}
+      onPress={() => void state.openCart()}
+      accessibilityLabel={count > 0 ? `购物车 ${count}` : '购物车'}
+      testID="mall-cart"
+    />
+  );
   return (
     <View style={styles.page}>
       <AppBar title="陶瓷工艺品商城">
         <View>
-          {/* Paper's tooltip shows on hover in the browser, where it goes as the pointer leaves,
-              and on a long press on a phone. */}
-          <Tooltip title="购物车" leaveTouchDelay={Platform.OS === 'web' ? 0 : undefined}>
-            <Appbar.Action
-              icon={decorativeIcon('cart-outline')}
-              onPress={() => void state.openCart()}
-              accessibilityLabel={count > 0 ? `购物车 ${count}` : '购物车'}
-              testID="mall-cart"
-            />
-          </Tooltip>
+          {/* In the browser Paper's tooltip shows on hover and goes as the pointer leaves. A
+              phone's reader hears the button's name; the tooltip's wrapper would hide its role. */}
+          {Platform.OS === 'web' ? (
+            <Tooltip title="购物车" leaveTouchDelay={0}>
+              {cartButton}
+            </Tooltip>
+          ) : (
+            cartButton
+          )}
           {count > 0 ? (
             <Badge
               size={18}
