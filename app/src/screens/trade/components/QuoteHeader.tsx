@@ -50,10 +50,18 @@ export const QuoteHeader = memo(function QuoteHeader(props: {
           sentence={quoteSentence(instrument, isUp)}
           testID="quote-spoken"
         >
-          <Text style={[styles.lastPrice, { color: trendColor }]} testID="quote-last">
+          <Text
+            style={[styles.lastPrice, { color: trendColor }]}
+            numberOfLines={1}
+            testID="quote-last"
+          >
             {fixed(instrument.lastPrice, 0)}
           </Text>
-          <Text style={[styles.change, { color: trendColor }]} testID="quote-change">
+          <Text
+            style={[styles.change, { color: trendColor }]}
+            numberOfLines={1}
+            testID="quote-change"
+          >
             {`${sign}${fixed(instrument.lastPrice - instrument.previousClose, 0)} / ${sign}${fixed(
               instrument.changePct,
               2,
@@ -75,9 +83,18 @@ export const QuoteHeader = memo(function QuoteHeader(props: {
 });
 
 const styles = StyleSheet.create({
-  quoteRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 12 },
-  quoteLeft: { flex: 1 },
-  quoteRight: { alignItems: 'flex-end' },
+  // The price keeps its width and never breaks; the details beside it give way, and at a large
+  // text size they move below it.
+  quoteRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'flex-end',
+    justifyContent: 'space-between',
+    columnGap: 12,
+    rowGap: 4,
+  },
+  quoteLeft: { flexShrink: 0 },
+  quoteRight: { flexGrow: 1, flexShrink: 1, alignItems: 'flex-end' },
   lastPrice: { fontSize: 38, fontWeight: 'bold', lineHeight: 46, ...tabularDigits },
   change: { fontSize: 16, ...tabularDigits },
   previousClose: { fontSize: 14, color: colors.text, textAlign: 'right', ...tabularDigits },
