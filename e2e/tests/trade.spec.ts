@@ -237,13 +237,15 @@ test('the trade screen fits at 320, 390 and 820 wide and names its controls', as
   for (const width of [320, 390, 820]) {
     await page.setViewportSize({ width, height: 844 });
     await expect(page.getByTestId('trade-column')).toBeVisible();
-    // Nothing makes the page or its column scroll sideways.
-    const sideways = await page.evaluate(() =>
-      [document.documentElement, document.querySelector('[data-testid="trade-scroll"]')].map(
-        (node) => (node ? node.scrollWidth - node.clientWidth : -1),
-      ),
-    );
-    expect(sideways).toEqual([0, 0]);
+    // Nothing makes the page or its column scroll sideways, once the layout has followed the
+    // new width (it is measured after the resize, a frame or more later on a busy machine).
+    const sideways = () =>
+      page.evaluate(() =>
+        [document.documentElement, document.querySelector('[data-testid="trade-scroll"]')].map(
+          (node) => (node ? node.scrollWidth - node.clientWidth : -1),
+        ),
+      );
+    await expect.poll(sideways).toEqual([0, 0]);
     await page.screenshot({ path: shot(`width-${width}`) });
     await page.getByTestId('open-orders').scrollIntoViewIfNeeded();
     await page.screenshot({ path: shot(`width-${width}-form`) });
