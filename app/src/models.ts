@@ -22,8 +22,12 @@ export function number(value: JsonValue | undefined): number {
   return Number.isFinite(parsed) ? parsed : 0;
 }
 
-/** Reads the members of one record, failing with the record's own message. */
-class Reader {
+/**
+ * Reads the members of one JSON record: the one place where the app looks into a decoded object.
+ * Building it fails unless the value is an object; the typed reads fail with the record's own
+ * message.
+ */
+export class Reader {
   private readonly object: JsonObject;
 
   constructor(
@@ -37,6 +41,16 @@ class Reader {
   /** The member, or undefined when the key is absent (inherited names never count). */
   member(key: string): JsonValue | undefined {
     return Object.prototype.hasOwnProperty.call(this.object, key) ? this.object[key] : undefined;
+  }
+
+  /** A shallow copy of the whole record, for records read key by key where shown. */
+  copy(): JsonObject {
+    return { ...this.object };
+  }
+
+  /** The text form of the member; an absent member reads "null", as any absent value does. */
+  textForm(key: string): string {
+    return jsonText(this.member(key));
   }
 
   private fail(key: string): never {
@@ -271,6 +285,17 @@ export class Balance {
 export function readList<T>(json: JsonValue | undefined, read: (item: JsonValue) => T): T[] {
   if (!Array.isArray(json)) throw new DataFormatError('列表数据格式错误');
   return json.map((item) => read(item));
+}
+
+/**
+ * A JSON list of objects, kept as they came (records without a record type of their own);
+ * anything else fails with the list's own message.
+ */
+export function readObjects(json: JsonValue | undefined, record: string): JsonObject[] {
+  if (!Array.isArray(json) || !json.every(isJsonObject)) {
+    throw new DataFormatError(`${record}数据格式错误`);
+  }
+  return json as JsonObject[];
 }
 
 /** What the app reads of GET "/me". */
