@@ -39,7 +39,7 @@ function TabBar(props: { controller: TabController }): React.JSX.Element {
       >
         {recordTabs.map((tab, i) => (
           <Pressable
-            key={tab.path}
+            key={tab.list}
             onPress={() => controller.animateTo(i)}
             style={styles.tab}
             accessibilityRole="tab"
@@ -180,7 +180,7 @@ function TabPager(props: { state: ActivityRecordsPageState }): React.JSX.Element
         style={styles.pager}
       >
         {recordTabs.map((tab, i) => (
-          <View key={tab.path} style={[styles.page, { width }]} testID={`records-body-${i}`}>
+          <View key={tab.list} style={[styles.page, { width }]} testID={`records-body-${i}`}>
             {body(state, i)}
           </View>
         ))}
