@@ -298,6 +298,67 @@ export function readObjects(json: JsonValue | undefined, record: string): JsonOb
   return json as JsonObject[];
 }
 
+/**
+ * A shop price as the catalogue wrote it: a plain integer (128), a decimal whose value is whole
+ * (128.0, kept as JsonDecimal so that it is sent back as 128.0) or any other decimal (99.5).
+ */
+export type MallPrice = number | JsonDecimal;
+
+/** Every product is tinted with the same opaque blue (ARGB). */
+export const productAccentColor = 0xff315f9b;
+
+const integerPattern = /^[+-]?\d+$/;
+const decimalPattern = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * Reads a price from the text form of any JSON value: trimmed, then read as an integer, then as
+ * a decimal number; anything else (also "", null or a missing value) is the integer 0.
+ */
+export function readMallPrice(value: JsonValue | undefined): MallPrice {
+  const text = jsonText(value).trim();
+  if (integerPattern.test(text)) return Number(text) + 0; // + 0 turns -0 into 0
+  if (decimalPattern.test(text)) {
+    const decimal = Number(text) + 0;
+    if (!Number.isFinite(decimal)) return 0;
+    return Number.isInteger(decimal) ? new JsonDecimal(decimal) : decimal;
+  }
+  return 0;
+}
+
+/** The numeric value of a price, for sums. */
+export function priceValue(price: MallPrice): number {
+  return price instanceof JsonDecimal ? price.value : price;
+}
+
+/** One product of the shop's catalogue, as the catalogue sent it; never changed afterwards. */
+export class MallProduct {
+  readonly accentColor = productAccentColor;
+
+  constructor(
+    readonly name: string,
+    readonly category: string,
+    readonly organizationName: string,
+    readonly description: string,
+    /** Key of the cart and of the favourites; not necessarily unique. */
+    readonly productCode: string,
+    readonly imageUrl: string,
+    readonly mallPrice: MallPrice,
+  ) {}
+
+  static fromJson(json: JsonValue | undefined): MallProduct {
+    const read = new Reader(json, '商品');
+    return new MallProduct(
+      read.anyText('name', ''),
+      read.anyText('category', '陶瓷工艺品'),
+      read.anyText('organization_name', '平台自营'),
+      read.anyText('description', ''),
+      read.anyText('product_code', ''),
+      read.anyText('image_url', ''),
+      readMallPrice(read.member('mall_price')),
+    );
+  }
+}
+
 /** What the app reads of GET "/me". */
 export type MeResponse = {
   readonly balances: readonly Balance[];

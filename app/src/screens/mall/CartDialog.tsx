@@ -5,7 +5,7 @@ import { Button, IconButton, Text } from 'react-native-paper';
 import { priceText } from '../../format';
 import { DialogFrame, Live } from '../../ui/overlays';
 import { colors } from '../../ui/theme';
-import type { CartEntry } from './MallProduct';
+import type { CartEntry } from './cart';
 
 /** What the cart dialog reads from the shop's state, and how it changes the cart. */
 export interface CartSource {

@@ -1,13 +1,7 @@
 import React from 'react';
 
-import { ApiClient, ApiException, DataFormatError } from '../../api';
-import {
-  decodeJson,
-  encodeJson,
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-} from '../../api/json';
+import { ApiException } from '../../api';
+import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../../api/json';
 import { jsonText } from '../../format';
 import { keyValueStore } from '../../platform/keyValueStore';
 import type { KeyValueStore } from '../../platform/types';
@@ -17,7 +11,10 @@ import { ScreenState } from '../../ui/ScreenState';
 import { TextController } from '../../ui/TextController';
 import { CartDialog } from './CartDialog';
 import { MerchantDialog } from './MerchantDialog';
-import { MallProduct, priceValue, type CartEntry } from './MallProduct';
+import { fetchPlatformConfig } from '../../api/platform';
+import { fetchProducts, type MallOrderItem, placeBatchOrder } from '../../api/mall';
+import { type MallProduct, Reader, priceValue } from '../../models';
+import type { CartEntry } from './cart';
 import { ProductDetail } from './ProductDetail';
 import { ShippingDialog, type ShippingInfo } from './ShippingDialog';
 
@@ -143,13 +140,8 @@ export class MallPageState extends ScreenState<MallPageProps> {
       this.error = '';
     });
     try {
-      const body = await ApiClient.instance.get('/mall/products');
+      const products = await fetchProducts();
       if (!this.mounted) return;
-      if (!Array.isArray(body)) throw new TypeError('商品列表格式错误');
-      const products = body.map((item) => {
-        if (!isJsonObject(item)) throw new TypeError('商品数据格式错误');
-        return MallProduct.fromJson(item);
-      });
       this.setState(() => {
         this.products = products;
       });
@@ -203,17 +195,10 @@ export class MallPageState extends ScreenState<MallPageProps> {
 
   readonly contactMerchant = async (): Promise<void> => {
     try {
-      const config = await ApiClient.instance.get('/platform/config');
+      const config = new Reader(await fetchPlatformConfig(), '平台配置');
       if (!this.mounted) return;
-      if (!isJsonObject(config)) throw new DataFormatError('服务器返回的数据格式错误');
-      const phoneValue = config.customer_service_phone;
-      const phone =
-        phoneValue !== undefined && phoneValue !== null && jsonText(phoneValue) !== ''
-          ? jsonText(phoneValue)
-          : '待运营方配置';
-      const hoursValue = config.customer_service_hours;
-      const hours =
-        hoursValue !== undefined && hoursValue !== null ? jsonText(hoursValue) : '待配置';
+      const phone = config.anyText('customer_service_phone', '') || '待运营方配置';
+      const hours = config.anyText('customer_service_hours', '待配置');
       await showDialog<void>((close) => (
         <MerchantDialog text={`客服电话：${phone}\n\n工作时间：${hours}`} onClose={() => close()} />
       ));
@@ -275,7 +260,7 @@ export class MallPageState extends ScreenState<MallPageProps> {
     if (this.paying) return;
     const shipping = await this.shippingInfo();
     if (shipping === undefined || !this.mounted || this.paying) return;
-    const items: JsonObject[] = entries.map(({ product, quantity }) => ({
+    const items: MallOrderItem[] = entries.map(({ product, quantity }) => ({
       store_name: product.organizationName,
       product_category: product.category,
       product_code: product.productCode,
@@ -292,9 +277,9 @@ export class MallPageState extends ScreenState<MallPageProps> {
     // A cart restored meanwhile, by this tab or by the next session's, waits for what is paid to
     // leave the device first.
     settlingPayments.add(payment);
-    let answer: JsonValue | undefined;
+    let count: string | undefined;
     try {
-      answer = await payment;
+      count = await payment;
     } catch (e) {
       showSnackBar(String(e));
       return;
@@ -302,11 +287,7 @@ export class MallPageState extends ScreenState<MallPageProps> {
       settlingPayments.delete(payment);
       this.paying = false;
     }
-    const count =
-      isJsonObject(answer) && answer.count !== undefined && answer.count !== null
-        ? jsonText(answer.count)
-        : String(items.length);
-    showSnackBar(`支付成功，共生成 ${count} 笔订单`);
+    showSnackBar(`支付成功，共生成 ${count ?? String(items.length)} 笔订单`);
   };
 
   /**
@@ -315,12 +296,10 @@ export class MallPageState extends ScreenState<MallPageProps> {
    * failure, or the user would pay again.
    */
   private async pay(
-    items: JsonObject[],
+    items: MallOrderItem[],
     paid: readonly CartEntry[],
-  ): Promise<JsonValue | undefined> {
-    // The same batch sent again after an unknown outcome carries the same key, so the service
-    // answers it with the first payment instead of charging again.
-    const answer = await ApiClient.instance.postOnce('/mall/orders/batch', { items });
+  ): Promise<string | undefined> {
+    const count = await placeBatchOrder(items);
     try {
       if (this.mounted) {
         this.setState(() => {
@@ -343,7 +322,7 @@ export class MallPageState extends ScreenState<MallPageProps> {
     } catch {
       // A failed write to the device is not reported.
     }
-    return answer;
+    return count;
   }
 
   /** Takes the paid units out of the cart stored on the device, leaving everything else. */

@@ -13,7 +13,7 @@ import { ScreenState } from '../../ui/ScreenState';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 import { CatalogProductImage, GradientBox, warmWhite, withOpacity } from './CatalogProductImage';
-import type { MallProduct } from './MallProduct';
+import type { MallProduct } from '../../models';
 
 export interface ProductDetailProps {
   page: PageHandle<void>;
