@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
 import { priceText } from '../../format';
-import { DialogFrame, Live } from '../../ui/overlays';
+import { DialogFrame, Live, showDialog } from '../../ui/overlays';
 import { colors } from '../../ui/theme';
 import type { CartEntry } from './cart';
 
@@ -77,6 +77,13 @@ export function CartDialog(props: {
       )}
     </Live>
   );
+}
+
+/** Shows the cart; resolves true when the user chose to pay, undefined otherwise. */
+export function showCartDialog(state: CartSource): Promise<true | undefined> {
+  return showDialog<true>((close) => (
+    <CartDialog state={state} onContinue={() => close()} onPay={() => close(true)} />
+  ));
 }
 
 const styles = StyleSheet.create({

@@ -27,6 +27,7 @@ import { CeramicPainter } from './ceramicPainter';
 import { type Answer, FakeService, settle } from './fakeService';
 import { MallPage } from './MallPage';
 import { MallPageState } from './MallPageState';
+import { ProductDetail } from './ProductDetail';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -199,7 +200,7 @@ describe('product detail', () => {
       state.attach();
       await settle();
     });
-    render(frame(state.productDetail(state.products[index], { pop })));
+    render(frame(<ProductDetail {...state.productDetailProps(state.products[index], { pop })} />));
   }
 
   it('shows the product with the mark of 170 when there is no picture', async () => {

@@ -8,7 +8,7 @@ import { priceText } from '../../format';
 import { clipboard } from '../../platform/clipboard';
 import { AppBar } from '../../ui/AppBar';
 import { showSnackBar } from '../../ui/overlays';
-import type { PageHandle } from '../../ui/pages';
+import { type PageHandle, pushPage } from '../../ui/pages';
 import { ScreenState } from '../../ui/ScreenState';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
@@ -133,6 +133,13 @@ function ActionButton(props: {
       </Text>
     </TouchableRipple>
   );
+}
+
+/** Pushes the page of one shop product, with the props made for its page handle. */
+export function openProductDetail(
+  propsFor: (page: PageHandle<void>) => ProductDetailProps,
+): Promise<void | undefined> {
+  return pushPage<void>((page) => <ProductDetail {...propsFor(page)} />);
 }
 
 /** The page of one shop product. */

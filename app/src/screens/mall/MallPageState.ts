@@ -1,22 +1,20 @@
-import React from 'react';
-
 import { ApiException } from '../../api';
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../../api/json';
 import { jsonText } from '../../format';
 import { keyValueStore } from '../../platform/keyValueStore';
 import type { KeyValueStore } from '../../platform/types';
-import { showDialog, showSnackBar } from '../../ui/overlays';
-import { pushPage, type PageHandle } from '../../ui/pages';
+import { showSnackBar } from '../../ui/overlays';
+import type { PageHandle } from '../../ui/pages';
 import { ScreenState } from '../../ui/ScreenState';
 import { TextController } from '../../ui/TextController';
-import { CartDialog } from './CartDialog';
-import { MerchantDialog } from './MerchantDialog';
+import { showCartDialog } from './CartDialog';
+import { showMerchantDialog } from './MerchantDialog';
 import { fetchPlatformConfig } from '../../api/platform';
 import { fetchProducts, type MallOrderItem, placeBatchOrder } from '../../api/mall';
 import { type MallProduct, Reader, priceValue } from '../../models';
 import type { CartEntry } from './cart';
-import { ProductDetail } from './ProductDetail';
-import { ShippingDialog, type ShippingInfo } from './ShippingDialog';
+import { openProductDetail, type ProductDetailProps } from './ProductDetail';
+import { type ShippingInfo, showShippingDialog } from './ShippingDialog';
 
 export interface MallPageProps {
   /** Search text handed in by the shell; a changed text replaces the one in the field. */
@@ -175,22 +173,20 @@ export class MallPageState extends ScreenState<MallPageProps> {
   };
 
   readonly openProduct = (product: MallProduct): void => {
-    void pushPage<void>((page) => this.productDetail(product, page));
+    void openProductDetail((page) => this.productDetailProps(product, page));
   };
 
   /** The detail page of a product, wired to this state's cart and favourites. */
-  productDetail(product: MallProduct, page: PageHandle<void>): React.JSX.Element {
-    return (
-      <ProductDetail
-        page={page}
-        product={product}
-        initialFavorite={this.favorites.has(product.productCode)}
-        onToggleFavorite={() => this.toggleFavorite(product)}
-        onAddToCart={(quantity) => this.addToCart(product, quantity)}
-        onBuyNow={(quantity) => this.checkout([{ product, quantity }], false)}
-        onContactMerchant={this.contactMerchant}
-      />
-    );
+  productDetailProps(product: MallProduct, page: PageHandle<void>): ProductDetailProps {
+    return {
+      page,
+      product,
+      initialFavorite: this.favorites.has(product.productCode),
+      onToggleFavorite: () => this.toggleFavorite(product),
+      onAddToCart: (quantity) => this.addToCart(product, quantity),
+      onBuyNow: (quantity) => this.checkout([{ product, quantity }], false),
+      onContactMerchant: this.contactMerchant,
+    };
   }
 
   readonly contactMerchant = async (): Promise<void> => {
@@ -199,9 +195,7 @@ export class MallPageState extends ScreenState<MallPageProps> {
       if (!this.mounted) return;
       const phone = config.anyText('customer_service_phone', '') || '待运营方配置';
       const hours = config.anyText('customer_service_hours', '待配置');
-      await showDialog<void>((close) => (
-        <MerchantDialog text={`客服电话：${phone}\n\n工作时间：${hours}`} onClose={() => close()} />
-      ));
+      await showMerchantDialog(`客服电话：${phone}\n\n工作时间：${hours}`);
     } catch (e) {
       showSnackBar(String(e));
     }
@@ -245,9 +239,7 @@ export class MallPageState extends ScreenState<MallPageProps> {
       showSnackBar('购物车为空');
       return;
     }
-    const pay = await showDialog<true>((close) => (
-      <CartDialog state={this} onContinue={() => close()} onPay={() => close(true)} />
-    ));
+    const pay = await showCartDialog(this);
     if (pay === true) await this.checkout([...this.cart.values()], true);
   };
 
@@ -354,16 +346,7 @@ export class MallPageState extends ScreenState<MallPageProps> {
       address: new TextController(),
     };
     try {
-      return await showDialog<ShippingInfo>(
-        (close) => (
-          <ShippingDialog
-            fields={fields}
-            onCancel={() => close()}
-            onConfirm={(info) => close(info)}
-          />
-        ),
-        { key: 'shipping' },
-      );
+      return await showShippingDialog(fields);
     } finally {
       fields.name.dispose();
       fields.phone.dispose();
