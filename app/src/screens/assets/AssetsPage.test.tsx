@@ -14,7 +14,7 @@ import {
   resetSnackBars,
 } from '../../ui/overlays';
 import { theme } from '../../ui/theme';
-import { type Answer, TestService, held, settle } from '../records/testService';
+import { type Answer, FakeService, held, settle } from '../../testing';
 import { AssetsPage } from './AssetsPage';
 
 const metrics = {
@@ -33,7 +33,7 @@ type Row = {
   total: number;
 };
 
-let service: TestService;
+let service: FakeService;
 let opener: FakeUrlOpener;
 let lifecycle: FakeAppLifecycle;
 let onLogout: jest.Mock;
@@ -51,7 +51,7 @@ beforeEach(() => {
   bindings = [];
   deposits = [];
   funding = [];
-  service = new TestService().install();
+  service = new FakeService().install();
   service.routes = {
     'GET /me': () => ({
       json: { display_name: '演示用户', username: 'demo@orvanto.test', balances },

@@ -24,7 +24,7 @@ import {
 import { theme } from '../../ui/theme';
 import { CeramicArt } from './CeramicArt';
 import { CeramicPainter } from './ceramicPainter';
-import { type Answer, FakeService, settle } from './fakeService';
+import { type Answer, FakeService, settle } from '../../testing';
 import { MallPage } from './MallPage';
 import { MallPageState } from './MallPageState';
 import { ProductDetail } from './ProductDetail';
@@ -45,10 +45,10 @@ let products: Answer;
 
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
-  products = { text: catalogue };
+  products = { raw: catalogue };
   service = new FakeService().install();
   service.handler = (r) =>
-    r.path === '/mall/products' ? products : { status: 404, text: '{"detail":"未找到"}' };
+    r.path === '/mall/products' ? products : { status: 404, raw: '{"detail":"未找到"}' };
   await keyValueStore.remove('mall_cart');
   await keyValueStore.remove('mall_favorites');
 });
@@ -95,7 +95,7 @@ describe('MallPage', () => {
   });
 
   it('shows only the banner, the "推荐" chip and the heading for an empty catalogue', async () => {
-    products = { text: '[]' };
+    products = { raw: '[]' };
     await showMall();
     expect(screen.getByText('Orvanto臻选')).toBeTruthy();
     expect(screen.getByText('推荐')).toBeTruthy();
@@ -132,10 +132,10 @@ describe('MallPage', () => {
   });
 
   it('offers a retry after a failed load', async () => {
-    products = { status: 503, text: '{"detail":"商城维护中"}' };
+    products = { status: 503, raw: '{"detail":"商城维护中"}' };
     await showMall();
     expect(screen.queryAllByTestId('product-card')).toHaveLength(0);
-    products = { text: catalogue };
+    products = { raw: catalogue };
     fireEvent.press(screen.getByText('商城维护中，点击重试'));
     await act(settle);
     expect(screen.queryByText('商城维护中，点击重试')).toBeNull();

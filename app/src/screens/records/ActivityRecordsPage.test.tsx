@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { theme } from '../../ui/theme';
 import { ActivityRecordsPage } from './ActivityRecordsPage';
 import { ActivityRecordsPageState } from './ActivityRecordsPageState';
-import { type Answer, TestService, held, settle } from './testService';
+import { type Answer, FakeService, held, settle } from '../../testing';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -34,11 +34,11 @@ const delivery = {
   created_at: '2025-03-01 09:30:00',
 };
 
-let service: TestService;
+let service: FakeService;
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
-  service = new TestService().install();
+  service = new FakeService().install();
   service.routes = {
     'GET /orders': { json: [order] },
     'GET /trades': { json: [] },

@@ -7,7 +7,7 @@ import { FakeAppLifecycle } from '../../platform/appLifecycle.fake';
 import { FakeUrlOpener } from '../../platform/urlOpener.fake';
 import { OverlayHost, resetSnackBars } from '../../ui/overlays';
 import { theme } from '../../ui/theme';
-import { type Answer, FakeService, settle } from './fakeService';
+import { type Answer, FakeService, settle } from '../../testing';
 import { RegisterPage } from './RegisterPage';
 
 const WALLET = 'TLsV52sRDL79HXGGm9yzwKibb6BeruhUzy';

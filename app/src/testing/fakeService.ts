@@ -1,19 +1,24 @@
-// A stand-in for the exchange service behind a real ApiClient, for the screens' tests: each
-// request is answered by a route table, recorded with its JSON text, and can be held back until
-// the test lets it go.
-import { ApiClient, type FetchFunction } from '../../api';
-import { FakeSecureStore } from '../../platform/secureStore.fake';
+// The exchange service as the screens' tests see it: a real ApiClient whose transport is answered
+// here, by method and path, with every request recorded as the text that went over the wire. An
+// answer can be held back until the test lets it go, to look at a screen while a request is in
+// flight, and can be raw text, to send what is not JSON or keep 128.0 apart from 128.
+import { ApiClient, type FetchFunction } from '../api';
+import { FakeSecureStore } from '../platform/secureStore.fake';
 
 export interface SeenRequest {
   method: string;
+  /** The path and query after the API base. */
   path: string;
-  /** The JSON text that was sent. */
+  /** The body exactly as sent. */
   body: string | undefined;
+  /** The Authorization header, when one was sent. */
+  authorization: string | undefined;
   /** The Idempotency-Key header, when one was sent. */
   idempotencyKey: string | undefined;
 }
 
 export interface Answer {
+  /** 200 when not given. */
   status?: number;
   /** A value to send as JSON. */
   json?: unknown;
@@ -23,43 +28,46 @@ export interface Answer {
 
 export type Route = (request: SeenRequest) => Answer | Promise<Answer>;
 
-export class TestService {
+/** The API base the fake answers under. */
+export const fakeBaseUrl = 'http://service.test/api';
+
+const notFound: Answer = { status: 404, json: { detail: '未找到' } };
+
+export class FakeService {
   readonly requests: SeenRequest[] = [];
-  /** Answers by "METHOD /path"; anything else is a 404 with a detail. */
+  /** The token store of the installed client. */
+  readonly store = new FakeSecureStore();
+  /** Answers by "METHOD /path"; a request that no route takes is a 404 with a detail. */
   routes: Record<string, Answer | Route> = {};
+  /** Answers every request; by default from `routes`. A test may put its own in place. */
+  handler: Route = (request) => {
+    const route = this.routes[`${request.method} ${request.path}`];
+    if (route === undefined) return notFound;
+    return typeof route === 'function' ? route(request) : route;
+  };
 
   readonly fetch: FetchFunction = async (url, init) => {
     const request: SeenRequest = {
       method: init.method,
-      path: url.replace(/^http:\/\/service\.test\/api/, ''),
+      path: url.startsWith(fakeBaseUrl) ? url.slice(fakeBaseUrl.length) : url,
       body: init.body,
+      authorization: init.headers.Authorization,
       idempotencyKey: init.headers['Idempotency-Key'],
     };
     this.requests.push(request);
-    const route = this.routes[`${request.method} ${request.path}`];
-    const answer: Answer =
-      route === undefined
-        ? { status: 404, json: { detail: '未找到' } }
-        : typeof route === 'function'
-          ? await route(request)
-          : route;
+    const answer = await this.handler(request);
     const text = answer.raw ?? (answer.json === undefined ? '' : JSON.stringify(answer.json));
     const bytes = new TextEncoder().encode(text);
     return {
       status: answer.status ?? 200,
-      arrayBuffer: async () =>
-        bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+      arrayBuffer: async () => bytes.slice().buffer as ArrayBuffer,
     };
   };
 
   /** Makes ApiClient.instance talk to this service. */
   install(): this {
     ApiClient.replaceInstance(
-      new ApiClient({
-        baseUrl: 'http://service.test/api',
-        fetch: this.fetch,
-        store: new FakeSecureStore(),
-      }),
+      new ApiClient({ baseUrl: fakeBaseUrl, fetch: this.fetch, store: this.store }),
     );
     return this;
   }
@@ -88,9 +96,4 @@ export function held(answer: Answer): { route: Route; release: () => void } {
     },
     release,
   };
-}
-
-/** Lets pending promise callbacks run (fetch answers, awaits in handlers). */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 50; i++) await Promise.resolve();
 }
