@@ -93,84 +93,46 @@ export class Reader {
   }
 }
 
-/** One tradable porcelain series. */
-export class Instrument {
-  readonly symbol: string;
-  readonly name: string;
-  readonly description: string;
-  readonly quoteAsset: string;
-  readonly physicalUnit: string;
-  readonly sessionOpen: string | undefined;
-  readonly sessionClose: string | undefined;
-  readonly tradingStatus: string;
-  readonly lastPrice: number;
-  readonly previousClose: number;
-  /** In percent: 2.5 means +2.5 %. */
-  readonly changePct: number;
-  readonly tickSize: number;
-  readonly lotSize: number;
-  /** A fraction of the traded amount: 0.001 is 0.1 %. */
-  readonly feeRate: number;
-  /** Basis points. */
-  readonly spreadBps: number;
-  readonly referenceBid: number;
-  readonly referenceAsk: number;
-  readonly totalTicketSupply: number;
-  readonly ticketsPerPhysicalUnit: number;
-  readonly enabled: boolean;
-
-  constructor(fields: InstrumentFields) {
-    this.symbol = fields.symbol;
-    this.name = fields.name;
-    this.description = fields.description;
-    this.quoteAsset = fields.quoteAsset;
-    this.physicalUnit = fields.physicalUnit;
-    this.sessionOpen = fields.sessionOpen;
-    this.sessionClose = fields.sessionClose;
-    this.tradingStatus = fields.tradingStatus;
-    this.lastPrice = fields.lastPrice;
-    this.previousClose = fields.previousClose;
-    this.changePct = fields.changePct;
-    this.tickSize = fields.tickSize;
-    this.lotSize = fields.lotSize;
-    this.feeRate = fields.feeRate;
-    this.spreadBps = fields.spreadBps;
-    this.referenceBid = fields.referenceBid;
-    this.referenceAsk = fields.referenceAsk;
-    this.totalTicketSupply = fields.totalTicketSupply;
-    this.ticketsPerPhysicalUnit = fields.ticketsPerPhysicalUnit;
-    this.enabled = fields.enabled;
-    Object.freeze(this);
-  }
-
-  static fromJson(json: JsonValue | undefined): Instrument {
-    const read = new Reader(json, '行情');
-    return new Instrument({
-      symbol: read.requiredText('symbol'),
-      name: read.requiredText('name'),
-      description: read.text('description', ''),
-      quoteAsset: read.text('quote_asset', 'USDT'),
-      physicalUnit: read.text('physical_unit', '套'),
-      sessionOpen: read.anyText('session_open', undefined),
-      sessionClose: read.anyText('session_close', undefined),
-      tradingStatus: read.anyText('trading_status', 'CLOSED'),
-      lastPrice: read.number('last_price'),
-      previousClose: read.number('previous_close'),
-      changePct: read.number('change_pct'),
-      tickSize: read.number('tick_size'),
-      lotSize: read.number('lot_size'),
-      feeRate: read.number('fee_rate'),
-      spreadBps: read.number('spread_bps'),
-      referenceBid: read.number('reference_bid'),
-      referenceAsk: read.number('reference_ask'),
-      totalTicketSupply: read.number('total_ticket_supply'),
-      ticketsPerPhysicalUnit: read.number('tickets_per_physical_unit'),
-      enabled: read.boolean('enabled', true),
-    });
-  }
+/** Reads the fields of an instrument; each field is written here only. */
+function readInstrument(read: Reader) {
+  return {
+    symbol: read.requiredText('symbol'),
+    name: read.requiredText('name'),
+    description: read.text('description', ''),
+    quoteAsset: read.text('quote_asset', 'USDT'),
+    physicalUnit: read.text('physical_unit', '套'),
+    sessionOpen: read.anyText('session_open', undefined),
+    sessionClose: read.anyText('session_close', undefined),
+    tradingStatus: read.anyText('trading_status', 'CLOSED'),
+    lastPrice: read.number('last_price'),
+    previousClose: read.number('previous_close'),
+    /** In percent: 2.5 means +2.5 %. */
+    changePct: read.number('change_pct'),
+    /** The price step. */
+    tickSize: read.number('tick_size'),
+    /** The quantity step. */
+    lotSize: read.number('lot_size'),
+    /** A fraction of the traded amount: 0.001 is 0.1 %. */
+    feeRate: read.number('fee_rate'),
+    /** Basis points. */
+    spreadBps: read.number('spread_bps'),
+    referenceBid: read.number('reference_bid'),
+    referenceAsk: read.number('reference_ask'),
+    totalTicketSupply: read.number('total_ticket_supply'),
+    ticketsPerPhysicalUnit: read.number('tickets_per_physical_unit'),
+    enabled: read.boolean('enabled', true),
+  };
 }
 
-export type InstrumentFields = { readonly [K in keyof Instrument]: Instrument[K] };
+/** One tradable porcelain series; created once, never changed. */
+export type Instrument = Readonly<ReturnType<typeof readInstrument>>;
+export type InstrumentFields = Instrument;
+
+export const Instrument = {
+  fromJson(json: JsonValue | undefined): Instrument {
+    return Object.freeze(readInstrument(new Reader(json, '行情')));
+  },
+};
 
 /** One price level of the order book. */
 export class BookLevel {
@@ -187,48 +149,32 @@ export class BookLevel {
   }
 }
 
-/** One order of the user; "OPEN" and "PARTIAL" are still working. */
-export class OrderItem {
-  readonly id: number;
-  readonly symbol: string;
-  readonly name: string;
-  readonly side: string;
-  readonly status: string;
-  readonly createdAt: string;
-  readonly price: number;
-  readonly quantity: number;
-  readonly filledQuantity: number;
-
-  constructor(fields: OrderItemFields) {
-    this.id = fields.id;
-    this.symbol = fields.symbol;
-    this.name = fields.name;
-    this.side = fields.side;
-    this.status = fields.status;
-    this.createdAt = fields.createdAt;
-    this.price = fields.price;
-    this.quantity = fields.quantity;
-    this.filledQuantity = fields.filledQuantity;
-    Object.freeze(this);
-  }
-
-  static fromJson(json: JsonValue | undefined): OrderItem {
-    const read = new Reader(json, '委托');
-    return new OrderItem({
-      id: read.requiredInteger('id'),
-      symbol: read.requiredText('symbol'),
-      name: read.requiredText('name'),
-      side: read.requiredText('side'),
-      status: read.requiredText('status'),
-      createdAt: read.requiredText('created_at'),
-      price: read.number('price'),
-      quantity: read.number('quantity'),
-      filledQuantity: read.number('filled_quantity'),
-    });
-  }
+/** Reads the fields of an order; each field is written here only. */
+function readOrderItem(read: Reader) {
+  return {
+    /** The id of DELETE /orders/{id}. */
+    id: read.requiredInteger('id'),
+    symbol: read.requiredText('symbol'),
+    name: read.requiredText('name'),
+    /** "BUY" or "SELL". */
+    side: read.requiredText('side'),
+    status: read.requiredText('status'),
+    createdAt: read.requiredText('created_at'),
+    price: read.number('price'),
+    quantity: read.number('quantity'),
+    filledQuantity: read.number('filled_quantity'),
+  };
 }
 
-export type OrderItemFields = { readonly [K in keyof OrderItem]: OrderItem[K] };
+/** One order of the user; "OPEN" and "PARTIAL" are still working. Created once, never changed. */
+export type OrderItem = Readonly<ReturnType<typeof readOrderItem>>;
+export type OrderItemFields = OrderItem;
+
+export const OrderItem = {
+  fromJson(json: JsonValue | undefined): OrderItem {
+    return Object.freeze(readOrderItem(new Reader(json, '委托')));
+  },
+};
 
 /** One candle of a chart; `time` is the service's text as it came ("null" when missing). */
 export class CandlePoint {
