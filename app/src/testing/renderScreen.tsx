@@ -1,10 +1,10 @@
-// A screen rendered as the app renders it: inside the app's providers and overlay host.
+// A screen rendered as the app renders it: inside the app's providers, with the overlay host
+// beside it. A rerender keeps the providers.
 import { render } from '@testing-library/react-native';
 import type React from 'react';
 
-import { renderWithProviders } from '../ui/testing';
+import { Providers } from '../ui/testing';
 
-/** Renders a screen inside the app's providers, with the overlay host beside it. */
 export function renderScreen(element: React.ReactElement): ReturnType<typeof render> {
-  return renderWithProviders(element);
+  return render(element, { wrapper: Providers });
 }

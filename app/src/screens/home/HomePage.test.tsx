@@ -1,19 +1,12 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient, type JsonValue } from '../../api';
-import { dismissAllOverlays, OverlayHost } from '../../ui/overlays';
-import { theme } from '../../ui/theme';
+import { dismissAllOverlays } from '../../ui/overlays';
+import { renderScreen } from '../../testing';
 import { instrumentJson } from './fixtures';
 import { HomePage } from './HomePage';
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 let routes: Record<string, JsonValue>;
 let handlers: { onOpenTrade: jest.Mock; onOpenMall: jest.Mock; onOpenAssets: jest.Mock };
@@ -44,14 +37,7 @@ afterEach(() => {
 });
 
 async function show(): Promise<void> {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>
-        <HomePage {...handlers} openSearchPage={openSearchPage} />
-        <OverlayHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  renderScreen(<HomePage {...handlers} openSearchPage={openSearchPage} />);
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
   });

@@ -9,30 +9,17 @@ import {
 import * as ExpoClipboard from 'expo-clipboard';
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../../api';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { FakeKeyValueStore } from '../../platform/keyValueStore.fake';
-import {
-  currentSnackBar,
-  OverlayHost,
-  resetOverlaysForTests,
-  resetSnackBars,
-} from '../../ui/overlays';
-import { theme } from '../../ui/theme';
+import { currentSnackBar, resetOverlaysForTests, resetSnackBars } from '../../ui/overlays';
 import { CeramicArt } from './CeramicArt';
 import { CeramicPainter } from './ceramicPainter';
-import { type Answer, FakeService, settle } from '../../testing';
+import { type Answer, FakeService, renderScreen, settle } from '../../testing';
 import { MallPage } from './MallPage';
 import { MallPageState } from './MallPageState';
 import { ProductDetail } from './ProductDetail';
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 const catalogue = `[
   {"name":"Blue vase","category":"花瓶","product_code":"V1","mall_price":99.5,"description":"釉色温润"},
@@ -59,19 +46,8 @@ afterEach(() => {
   ApiClient.replaceInstance(undefined);
 });
 
-function frame(children: React.ReactNode) {
-  return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>
-        {children}
-        <OverlayHost />
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
-}
-
 async function showMall(searchText = '') {
-  const view = render(frame(<MallPage searchText={searchText} />));
+  const view = renderScreen(<MallPage searchText={searchText} />);
   await act(settle);
   return view;
 }
@@ -116,7 +92,7 @@ describe('MallPage', () => {
 
   it('puts a new search text from the shell into the field', async () => {
     const view = await showMall();
-    view.rerender(frame(<MallPage searchText="茶杯" />));
+    view.rerender(<MallPage searchText="茶杯" />);
     expect(screen.getByTestId('mall-search').props.value).toBe('茶杯');
     expect(screen.getAllByTestId('product-card')).toHaveLength(1);
   });
@@ -200,7 +176,7 @@ describe('product detail', () => {
       state.attach();
       await settle();
     });
-    render(frame(<ProductDetail {...state.productDetailProps(state.products[index], { pop })} />));
+    renderScreen(<ProductDetail {...state.productDetailProps(state.products[index], { pop })} />);
   }
 
   it('shows the product with the mark of 170 when there is no picture', async () => {

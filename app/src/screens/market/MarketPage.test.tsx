@@ -1,19 +1,13 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient, type FetchFunction } from '../../api';
 import type { Instrument } from '../../models';
-import { colors, theme } from '../../ui/theme';
+import { colors } from '../../ui/theme';
 import { MarketPage } from './MarketPage';
+import { renderScreen } from '../../testing';
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 /** What GET /market/instruments answers next: a status and a body text. */
 let answer: { status: number; body: string };
@@ -38,13 +32,7 @@ function answerWith(list: unknown, status = 200) {
 }
 
 async function show(onOpenTrade: (instrument: Instrument) => void = jest.fn()) {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>
-        <MarketPage onOpenTrade={onOpenTrade} />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  renderScreen(<MarketPage onOpenTrade={onOpenTrade} />);
   await act(flush);
 }
 

@@ -1,18 +1,10 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { RefreshControl } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { theme } from '../../ui/theme';
 import { ActivityRecordsPage } from './ActivityRecordsPage';
 import { ActivityRecordsPageState } from './ActivityRecordsPageState';
-import { type Answer, FakeService, held, settle } from '../../testing';
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+import { type Answer, FakeService, held, renderScreen, settle } from '../../testing';
 
 const order = {
   symbol: 'S1',
@@ -52,13 +44,7 @@ afterEach(() => {
 });
 
 async function show(initialTab: number): Promise<void> {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>
-        <ActivityRecordsPage initialTab={initialTab} onBack={jest.fn()} />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  renderScreen(<ActivityRecordsPage initialTab={initialTab} onBack={jest.fn()} />);
   await act(settle);
 }
 
