@@ -4,11 +4,12 @@ import { StyleSheet } from 'react-native';
 
 import { ApiClient, type JsonValue } from '../../api';
 import { dismissAllOverlays } from '../../ui/overlays';
-import { renderScreen } from '../../testing';
+import { FakeService, held, renderScreen, settle } from '../../testing';
 import { instrumentJson } from './fixtures';
 import { HomePage } from './HomePage';
 
 let routes: Record<string, JsonValue>;
+let service: FakeService;
 let handlers: { onOpenTrade: jest.Mock; onOpenMall: jest.Mock; onOpenAssets: jest.Mock };
 let openSearchPage: jest.Mock;
 
@@ -26,7 +27,9 @@ beforeEach(() => {
     },
     '/mall/products': [{ name: '青花茶具套装' }],
   };
-  jest.spyOn(ApiClient.instance, 'get').mockImplementation(async (path) => routes[path]);
+  service = new FakeService().install();
+  // Every GET answers what `routes` holds for its path when it arrives.
+  service.handler = (request) => ({ json: routes[request.path] });
   handlers = { onOpenTrade: jest.fn(), onOpenMall: jest.fn(), onOpenAssets: jest.fn() };
   openSearchPage = jest.fn(async () => undefined);
 });
@@ -34,6 +37,7 @@ beforeEach(() => {
 afterEach(() => {
   act(() => dismissAllOverlays());
   jest.restoreAllMocks();
+  ApiClient.replaceInstance(undefined);
 });
 
 async function show(): Promise<void> {
@@ -79,18 +83,16 @@ it('lists the hot instruments with whole prices and coloured change badges', asy
 });
 
 it('shows the indicator until the three answers are in', async () => {
-  let answer!: (value: JsonValue) => void;
-  jest
-    .spyOn(ApiClient.instance, 'get')
-    .mockImplementation((path) =>
-      path === '/mall/products'
-        ? new Promise((resolve) => (answer = resolve))
-        : Promise.resolve(routes[path]),
-    );
+  const products = held({ json: [] });
+  service.handler = (request) =>
+    request.path === '/mall/products' ? products.route(request) : { json: routes[request.path] };
   await show();
   expect(screen.getByTestId('home-loading')).toBeTruthy();
   expect(screen.queryByText('青花缠枝梅瓶')).toBeNull();
-  await act(async () => answer([]));
+  await act(async () => {
+    products.release();
+    await settle();
+  });
   expect(screen.queryByTestId('home-loading')).toBeNull();
   expect(screen.getByText('青花缠枝梅瓶')).toBeTruthy();
 });
