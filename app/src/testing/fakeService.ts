@@ -33,18 +33,48 @@ export const fakeBaseUrl = 'http://service.test/api';
 
 const notFound: Answer = { status: 404, json: { detail: '未找到' } };
 
+/** "METHOD /path" without the query. */
+function routeOf(request: SeenRequest): string {
+  return `${request.method} ${request.path.split('?')[0]}`;
+}
+
 export class FakeService {
   readonly requests: SeenRequest[] = [];
   /** The token store of the installed client. */
   readonly store = new FakeSecureStore();
-  /** Answers by "METHOD /path"; a request that no route takes is a 404 with a detail. */
+  /**
+   * Answers by "METHOD /path?query", else by "METHOD /path" whatever the query; a request that no
+   * route takes is a 404 with a detail.
+   */
   routes: Record<string, Answer | Route> = {};
   /** Answers every request; by default from `routes`. A test may put its own in place. */
   handler: Route = (request) => {
-    const route = this.routes[`${request.method} ${request.path}`];
+    const route = this.routes[`${request.method} ${request.path}`] ?? this.routes[routeOf(request)];
     if (route === undefined) return notFound;
     return typeof route === 'function' ? route(request) : route;
   };
+  private readonly holding = new Set<string>();
+  private waiting: { route: string; go: () => void }[] = [];
+
+  /** Sets the answer of a route ("GET /orders"). */
+  on(route: string, answer: Answer | Route): this {
+    this.routes[route] = answer;
+    return this;
+  }
+
+  /** Keeps the answers of a route ("GET /market/A", any query) back until `release`. */
+  hold(route: string): void {
+    this.holding.add(route);
+  }
+
+  /** Lets the held answers of a route go, the oldest first unless `newestFirst`. */
+  release(route: string, { newestFirst = false }: { newestFirst?: boolean } = {}): void {
+    this.holding.delete(route);
+    const going = this.waiting.filter((w) => w.route === route);
+    this.waiting = this.waiting.filter((w) => w.route !== route);
+    if (newestFirst) going.reverse();
+    for (const w of going) w.go();
+  }
 
   readonly fetch: FetchFunction = async (url, init) => {
     const request: SeenRequest = {
@@ -55,6 +85,10 @@ export class FakeService {
       idempotencyKey: init.headers['Idempotency-Key'],
     };
     this.requests.push(request);
+    const route = routeOf(request);
+    if (this.holding.has(route)) {
+      await new Promise<void>((go) => this.waiting.push({ route, go }));
+    }
     const answer = await this.handler(request);
     const text = answer.raw ?? (answer.json === undefined ? '' : JSON.stringify(answer.json));
     const bytes = new TextEncoder().encode(text);
