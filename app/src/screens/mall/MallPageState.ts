@@ -380,6 +380,7 @@ export class MallPageState extends ScreenState<MallPageProps> {
     const store = this.store;
     const stored = decodeJson((await store.getText(cartKey)) ?? '{}');
     if (!isJsonObject(stored)) throw new TypeError('购物车数据格式错误');
+    const cart = new Reader(stored, '购物车');
     const favorites = (await store.getList(favoritesKey)) ?? [];
     if (!this.mounted) return;
     this.setState(() => {
@@ -387,8 +388,7 @@ export class MallPageState extends ScreenState<MallPageProps> {
       this.cart = new Map();
       for (const product of this.products) {
         const code = product.productCode;
-        const value = Object.prototype.hasOwnProperty.call(stored, code) ? stored[code] : undefined;
-        const quantity = storedQuantity(value);
+        const quantity = storedQuantity(cart.member(code));
         if (quantity > 0) this.cart.set(code, { product, quantity });
       }
     });
