@@ -13,7 +13,7 @@ import { pathSegment } from './urls';
 /** Everything the assets screen shows, loaded together. */
 export interface FundsOverview {
   readonly account: Account;
-  /** Funding requests (withdrawals and the like), newest first as the service lists them. */
+  /** Funding requests (withdrawals and the like), as the service lists them. */
   readonly funding: JsonObject[];
   readonly bindings: JsonObject[];
   readonly deposits: JsonObject[];
