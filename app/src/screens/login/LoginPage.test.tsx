@@ -4,7 +4,8 @@ import React from 'react';
 import { ApiClient } from '../../api';
 import { TestServer } from '../../api/testServer';
 import { currentSnackBar, dismissAllOverlays, resetSnackBars } from '../../ui/overlays';
-import { renderWithProviders, useClientOf } from '../../ui/testing';
+import { renderScreen } from '../../testing';
+import { useClientOf } from '../../ui/testing';
 import { LoginPage } from './LoginPage';
 
 let server: TestServer;
@@ -22,7 +23,7 @@ afterEach(async () => {
 
 function showLogin() {
   const onLoggedIn = jest.fn();
-  renderWithProviders(<LoginPage onLoggedIn={onLoggedIn} />);
+  renderScreen(<LoginPage onLoggedIn={onLoggedIn} />);
   return onLoggedIn;
 }
 
