@@ -15,7 +15,7 @@ import {
   showSnackBar,
   SNACK_BAR_MS,
 } from './overlays';
-import { renderScreen } from '../testing';
+import { renderScreen } from '../testing/renderScreen';
 
 describe('snack bar queue', () => {
   beforeEach(() => {

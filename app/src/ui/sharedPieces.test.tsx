@@ -6,7 +6,7 @@ import { Appbar } from 'react-native-paper';
 import { AppBar, AppBarAction } from './AppBar';
 import { AppCard } from './AppCard';
 import { AppTextField } from './AppTextField';
-import { renderScreen } from '../testing';
+import { renderScreen } from '../testing/renderScreen';
 import { TextController } from './TextController';
 import { colors, fieldOutline } from './theme';
 

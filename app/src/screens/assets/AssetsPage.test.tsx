@@ -10,7 +10,9 @@ import {
   dismissAllOverlays,
   resetSnackBars,
 } from '../../ui/overlays';
-import { type Answer, FakeService, held, renderScreen, settle } from '../../testing';
+import { type Answer, FakeService, held } from '../../testing/fakeService';
+import { renderScreen } from '../../testing/renderScreen';
+import { settle } from '../../testing/settle';
 import { AssetsPage } from './AssetsPage';
 
 const BRIDGE = 'http://service.test/bridge/wallet/w-1';

@@ -4,7 +4,9 @@ import { StyleSheet } from 'react-native';
 
 import { ApiClient, type JsonValue } from '../../api';
 import { dismissAllOverlays } from '../../ui/overlays';
-import { FakeService, held, renderScreen, settle } from '../../testing';
+import { FakeService, held } from '../../testing/fakeService';
+import { renderScreen } from '../../testing/renderScreen';
+import { settle } from '../../testing/settle';
 import { instrumentJson } from './fixtures';
 import { HomePage } from './HomePage';
 

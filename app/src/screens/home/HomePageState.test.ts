@@ -1,6 +1,6 @@
 import { ApiClient, ApiException, type JsonValue } from '../../api';
 import type { Instrument } from '../../models';
-import { FakeService } from '../../testing';
+import { FakeService } from '../../testing/fakeService';
 import { instrument, instrumentJson } from './fixtures';
 import type { SearchResult } from './homeSearch';
 import { HomePageState } from './HomePageState';

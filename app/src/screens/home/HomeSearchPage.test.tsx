@@ -4,7 +4,7 @@ import React from 'react';
 import type { JsonObject } from '../../api';
 import { instrument } from './fixtures';
 import { HomeSearchPage } from './HomeSearchPage';
-import { renderScreen } from '../../testing';
+import { renderScreen } from '../../testing/renderScreen';
 
 const meiping = instrument('QH-MEIPING', '青花缠枝梅瓶');
 const products: JsonObject[] = [{ name: '青花茶具套装', category: '茶具' }, { category: '花器' }];

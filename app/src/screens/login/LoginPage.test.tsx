@@ -4,7 +4,7 @@ import React from 'react';
 import { ApiClient } from '../../api';
 import { TestServer } from '../../api/testServer';
 import { currentSnackBar, dismissAllOverlays, resetSnackBars } from '../../ui/overlays';
-import { renderScreen } from '../../testing';
+import { renderScreen } from '../../testing/renderScreen';
 import { useClientOf } from '../../ui/testing';
 import { LoginPage } from './LoginPage';
 

@@ -8,7 +8,8 @@ import { FakeKeyValueStore } from '../../platform/keyValueStore.fake';
 import { currentSnackBar, OverlayHost, resetSnackBars } from '../../ui/overlays';
 import { theme } from '../../ui/theme';
 import { acceptShipping } from './ShippingDialog';
-import { type Answer, FakeService, settle } from '../../testing';
+import { type Answer, FakeService } from '../../testing/fakeService';
+import { settle } from '../../testing/settle';
 import { gridColumns, MallPageState } from './MallPageState';
 
 // Four products over three categories; prices as the catalogue writes them.

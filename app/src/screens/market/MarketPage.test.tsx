@@ -5,7 +5,9 @@ import { ApiClient } from '../../api';
 import type { Instrument } from '../../models';
 import { colors } from '../../ui/theme';
 import { MarketPage } from './MarketPage';
-import { FakeService, renderScreen, settle } from '../../testing';
+import { FakeService } from '../../testing/fakeService';
+import { renderScreen } from '../../testing/renderScreen';
+import { settle } from '../../testing/settle';
 
 let service: FakeService;
 

@@ -4,7 +4,9 @@ import { RefreshControl } from 'react-native';
 
 import { ActivityRecordsPage } from './ActivityRecordsPage';
 import { ActivityRecordsPageState } from './ActivityRecordsPageState';
-import { type Answer, FakeService, held, renderScreen, settle } from '../../testing';
+import { type Answer, FakeService, held } from '../../testing/fakeService';
+import { renderScreen } from '../../testing/renderScreen';
+import { settle } from '../../testing/settle';
 
 const order = {
   symbol: 'S1',
