@@ -197,7 +197,9 @@ export class MallPageState extends ScreenState<MallPageProps> {
       const hours = config.anyText('customer_service_hours', '待配置');
       await showMerchantDialog(`客服电话：${phone}\n\n工作时间：${hours}`);
     } catch (e) {
-      showSnackBar(String(e));
+      // A refusal or a lost connection is told even after the tab is gone; an answer that
+      // cannot be read counts only for a tab that is still shown.
+      if (e instanceof ApiException || this.mounted) showSnackBar(String(e));
     }
   };
 
