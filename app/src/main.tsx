@@ -6,6 +6,7 @@ import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from './api';
+import { checkSession } from './api/account';
 import './ui/animationDriver';
 import { LoginPage } from './screens/login/LoginPage';
 import { MainShell } from './screens/shell/MainShell';
@@ -39,7 +40,7 @@ export class ExchangeAppState extends ScreenState<object> {
     try {
       if (await api.restore()) {
         try {
-          await api.get('/me');
+          await checkSession();
           loggedIn = true;
         } catch {
           await api.logout();

@@ -22,8 +22,12 @@ export function number(value: JsonValue | undefined): number {
   return Number.isFinite(parsed) ? parsed : 0;
 }
 
-/** Reads the members of one record, failing with the record's own message. */
-class Reader {
+/**
+ * Reads the members of one JSON record: the one place where the app looks into a decoded object.
+ * Building it fails unless the value is an object; the typed reads fail with the record's own
+ * message.
+ */
+export class Reader {
   private readonly object: JsonObject;
 
   constructor(
@@ -37,6 +41,16 @@ class Reader {
   /** The member, or undefined when the key is absent (inherited names never count). */
   member(key: string): JsonValue | undefined {
     return Object.prototype.hasOwnProperty.call(this.object, key) ? this.object[key] : undefined;
+  }
+
+  /** A shallow copy of the whole record, for records read key by key where shown. */
+  copy(): JsonObject {
+    return { ...this.object };
+  }
+
+  /** The text form of the member; an absent member reads "null", as any absent value does. */
+  textForm(key: string): string {
+    return jsonText(this.member(key));
   }
 
   private fail(key: string): never {
@@ -79,84 +93,46 @@ class Reader {
   }
 }
 
-/** One tradable porcelain series. */
-export class Instrument {
-  readonly symbol: string;
-  readonly name: string;
-  readonly description: string;
-  readonly quoteAsset: string;
-  readonly physicalUnit: string;
-  readonly sessionOpen: string | undefined;
-  readonly sessionClose: string | undefined;
-  readonly tradingStatus: string;
-  readonly lastPrice: number;
-  readonly previousClose: number;
-  /** In percent: 2.5 means +2.5 %. */
-  readonly changePct: number;
-  readonly tickSize: number;
-  readonly lotSize: number;
-  /** A fraction of the traded amount: 0.001 is 0.1 %. */
-  readonly feeRate: number;
-  /** Basis points. */
-  readonly spreadBps: number;
-  readonly referenceBid: number;
-  readonly referenceAsk: number;
-  readonly totalTicketSupply: number;
-  readonly ticketsPerPhysicalUnit: number;
-  readonly enabled: boolean;
-
-  constructor(fields: InstrumentFields) {
-    this.symbol = fields.symbol;
-    this.name = fields.name;
-    this.description = fields.description;
-    this.quoteAsset = fields.quoteAsset;
-    this.physicalUnit = fields.physicalUnit;
-    this.sessionOpen = fields.sessionOpen;
-    this.sessionClose = fields.sessionClose;
-    this.tradingStatus = fields.tradingStatus;
-    this.lastPrice = fields.lastPrice;
-    this.previousClose = fields.previousClose;
-    this.changePct = fields.changePct;
-    this.tickSize = fields.tickSize;
-    this.lotSize = fields.lotSize;
-    this.feeRate = fields.feeRate;
-    this.spreadBps = fields.spreadBps;
-    this.referenceBid = fields.referenceBid;
-    this.referenceAsk = fields.referenceAsk;
-    this.totalTicketSupply = fields.totalTicketSupply;
-    this.ticketsPerPhysicalUnit = fields.ticketsPerPhysicalUnit;
-    this.enabled = fields.enabled;
-    Object.freeze(this);
-  }
-
-  static fromJson(json: JsonValue | undefined): Instrument {
-    const read = new Reader(json, '行情');
-    return new Instrument({
-      symbol: read.requiredText('symbol'),
-      name: read.requiredText('name'),
-      description: read.text('description', ''),
-      quoteAsset: read.text('quote_asset', 'USDT'),
-      physicalUnit: read.text('physical_unit', '套'),
-      sessionOpen: read.anyText('session_open', undefined),
-      sessionClose: read.anyText('session_close', undefined),
-      tradingStatus: read.anyText('trading_status', 'CLOSED'),
-      lastPrice: read.number('last_price'),
-      previousClose: read.number('previous_close'),
-      changePct: read.number('change_pct'),
-      tickSize: read.number('tick_size'),
-      lotSize: read.number('lot_size'),
-      feeRate: read.number('fee_rate'),
-      spreadBps: read.number('spread_bps'),
-      referenceBid: read.number('reference_bid'),
-      referenceAsk: read.number('reference_ask'),
-      totalTicketSupply: read.number('total_ticket_supply'),
-      ticketsPerPhysicalUnit: read.number('tickets_per_physical_unit'),
-      enabled: read.boolean('enabled', true),
-    });
-  }
+/** Reads the fields of an instrument; each field is written here only. */
+function readInstrument(read: Reader) {
+  return {
+    symbol: read.requiredText('symbol'),
+    name: read.requiredText('name'),
+    description: read.text('description', ''),
+    quoteAsset: read.text('quote_asset', 'USDT'),
+    physicalUnit: read.text('physical_unit', '套'),
+    sessionOpen: read.anyText('session_open', undefined),
+    sessionClose: read.anyText('session_close', undefined),
+    tradingStatus: read.anyText('trading_status', 'CLOSED'),
+    lastPrice: read.number('last_price'),
+    previousClose: read.number('previous_close'),
+    /** In percent: 2.5 means +2.5 %. */
+    changePct: read.number('change_pct'),
+    /** The price step. */
+    tickSize: read.number('tick_size'),
+    /** The quantity step. */
+    lotSize: read.number('lot_size'),
+    /** A fraction of the traded amount: 0.001 is 0.1 %. */
+    feeRate: read.number('fee_rate'),
+    /** Basis points. */
+    spreadBps: read.number('spread_bps'),
+    referenceBid: read.number('reference_bid'),
+    referenceAsk: read.number('reference_ask'),
+    totalTicketSupply: read.number('total_ticket_supply'),
+    ticketsPerPhysicalUnit: read.number('tickets_per_physical_unit'),
+    enabled: read.boolean('enabled', true),
+  };
 }
 
-export type InstrumentFields = { readonly [K in keyof Instrument]: Instrument[K] };
+/** One tradable porcelain series; created once, never changed. */
+export type Instrument = Readonly<ReturnType<typeof readInstrument>>;
+export type InstrumentFields = Instrument;
+
+export const Instrument = {
+  fromJson(json: JsonValue | undefined): Instrument {
+    return Object.freeze(readInstrument(new Reader(json, '行情')));
+  },
+};
 
 /** One price level of the order book. */
 export class BookLevel {
@@ -173,48 +149,32 @@ export class BookLevel {
   }
 }
 
-/** One order of the user; "OPEN" and "PARTIAL" are still working. */
-export class OrderItem {
-  readonly id: number;
-  readonly symbol: string;
-  readonly name: string;
-  readonly side: string;
-  readonly status: string;
-  readonly createdAt: string;
-  readonly price: number;
-  readonly quantity: number;
-  readonly filledQuantity: number;
-
-  constructor(fields: OrderItemFields) {
-    this.id = fields.id;
-    this.symbol = fields.symbol;
-    this.name = fields.name;
-    this.side = fields.side;
-    this.status = fields.status;
-    this.createdAt = fields.createdAt;
-    this.price = fields.price;
-    this.quantity = fields.quantity;
-    this.filledQuantity = fields.filledQuantity;
-    Object.freeze(this);
-  }
-
-  static fromJson(json: JsonValue | undefined): OrderItem {
-    const read = new Reader(json, '委托');
-    return new OrderItem({
-      id: read.requiredInteger('id'),
-      symbol: read.requiredText('symbol'),
-      name: read.requiredText('name'),
-      side: read.requiredText('side'),
-      status: read.requiredText('status'),
-      createdAt: read.requiredText('created_at'),
-      price: read.number('price'),
-      quantity: read.number('quantity'),
-      filledQuantity: read.number('filled_quantity'),
-    });
-  }
+/** Reads the fields of an order; each field is written here only. */
+function readOrderItem(read: Reader) {
+  return {
+    /** The id of DELETE /orders/{id}. */
+    id: read.requiredInteger('id'),
+    symbol: read.requiredText('symbol'),
+    name: read.requiredText('name'),
+    /** "BUY" or "SELL". */
+    side: read.requiredText('side'),
+    status: read.requiredText('status'),
+    createdAt: read.requiredText('created_at'),
+    price: read.number('price'),
+    quantity: read.number('quantity'),
+    filledQuantity: read.number('filled_quantity'),
+  };
 }
 
-export type OrderItemFields = { readonly [K in keyof OrderItem]: OrderItem[K] };
+/** One order of the user; "OPEN" and "PARTIAL" are still working. Created once, never changed. */
+export type OrderItem = Readonly<ReturnType<typeof readOrderItem>>;
+export type OrderItemFields = OrderItem;
+
+export const OrderItem = {
+  fromJson(json: JsonValue | undefined): OrderItem {
+    return Object.freeze(readOrderItem(new Reader(json, '委托')));
+  },
+};
 
 /** One candle of a chart; `time` is the service's text as it came ("null" when missing). */
 export class CandlePoint {
@@ -271,6 +231,78 @@ export class Balance {
 export function readList<T>(json: JsonValue | undefined, read: (item: JsonValue) => T): T[] {
   if (!Array.isArray(json)) throw new DataFormatError('列表数据格式错误');
   return json.map((item) => read(item));
+}
+
+/**
+ * A JSON list of objects, kept as they came (records without a record type of their own);
+ * anything else fails with the list's own message.
+ */
+export function readObjects(json: JsonValue | undefined, record: string): JsonObject[] {
+  if (!Array.isArray(json) || !json.every(isJsonObject)) {
+    throw new DataFormatError(`${record}数据格式错误`);
+  }
+  return json as JsonObject[];
+}
+
+/**
+ * A shop price as the catalogue wrote it: a plain integer (128), a decimal whose value is whole
+ * (128.0, kept as JsonDecimal so that it is sent back as 128.0) or any other decimal (99.5).
+ */
+export type MallPrice = number | JsonDecimal;
+
+/** Every product is tinted with the same opaque blue (ARGB). */
+export const productAccentColor = 0xff315f9b;
+
+const integerPattern = /^[+-]?\d+$/;
+const decimalPattern = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * Reads a price from the text form of any JSON value: trimmed, then read as an integer, then as
+ * a decimal number; anything else (also "", null or a missing value) is the integer 0.
+ */
+export function readMallPrice(value: JsonValue | undefined): MallPrice {
+  const text = jsonText(value).trim();
+  if (integerPattern.test(text)) return Number(text) + 0; // + 0 turns -0 into 0
+  if (decimalPattern.test(text)) {
+    const decimal = Number(text) + 0;
+    if (!Number.isFinite(decimal)) return 0;
+    return Number.isInteger(decimal) ? new JsonDecimal(decimal) : decimal;
+  }
+  return 0;
+}
+
+/** The numeric value of a price, for sums. */
+export function priceValue(price: MallPrice): number {
+  return price instanceof JsonDecimal ? price.value : price;
+}
+
+/** One product of the shop's catalogue, as the catalogue sent it; never changed afterwards. */
+export class MallProduct {
+  readonly accentColor = productAccentColor;
+
+  constructor(
+    readonly name: string,
+    readonly category: string,
+    readonly organizationName: string,
+    readonly description: string,
+    /** Key of the cart and of the favourites; not necessarily unique. */
+    readonly productCode: string,
+    readonly imageUrl: string,
+    readonly mallPrice: MallPrice,
+  ) {}
+
+  static fromJson(json: JsonValue | undefined): MallProduct {
+    const read = new Reader(json, '商品');
+    return new MallProduct(
+      read.anyText('name', ''),
+      read.anyText('category', '陶瓷工艺品'),
+      read.anyText('organization_name', '平台自营'),
+      read.anyText('description', ''),
+      read.anyText('product_code', ''),
+      read.anyText('image_url', ''),
+      readMallPrice(read.member('mall_price')),
+    );
+  }
 }
 
 /** What the app reads of GET "/me". */

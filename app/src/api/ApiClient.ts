@@ -1,5 +1,5 @@
 import { apiBaseUrl } from '../config';
-import { jsonText } from '../format';
+import { Reader } from '../models';
 import { secureStore } from '../platform/secureStore';
 import type { SecureStore } from '../platform/types';
 import {
@@ -53,16 +53,10 @@ const malformedAnswer = '服务器返回的数据格式错误';
 
 const globalFetch: FetchFunction = (url, init) => fetch(url, init);
 
-function hasMember(object: JsonObject, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(object, key);
-}
-
 /** The message of an error status: the body's "detail" in text form, else "请求失败". */
 function errorMessage(body: JsonValue | undefined): string {
-  if (isJsonObject(body) && hasMember(body, 'detail') && body.detail !== null) {
-    return jsonText(body.detail);
-  }
-  return requestFailedMessage;
+  if (!isJsonObject(body)) return requestFailedMessage;
+  return new Reader(body, '错误').anyText('detail', requestFailedMessage);
 }
 
 function requireObject(value: JsonValue | undefined): JsonObject {
@@ -235,12 +229,12 @@ export class ApiClient {
 
   /** Holds and stores the new token, and only then reads the user. */
   private async takeSession(answer: JsonValue | undefined): Promise<JsonObject> {
-    const session = requireObject(answer);
-    const token = hasMember(session, 'access_token') ? session.access_token : undefined;
+    const session = new Reader(requireObject(answer), '登录');
+    const token = session.member('access_token');
     if (typeof token !== 'string') throw new DataFormatError(malformedAnswer);
     this.token = token;
     await this.store.setItem(tokenKey, token);
-    const user = hasMember(session, 'user') ? session.user : undefined;
+    const user = session.member('user');
     if (!isJsonObject(user)) throw new DataFormatError(malformedAnswer);
     return { ...user };
   }
@@ -256,8 +250,7 @@ export class ApiClient {
     const answer = requireObject(
       await this.post('/auth/email/send', { email, purpose }, { authenticated: false }),
     );
-    const code = hasMember(answer, 'debug_code') ? answer.debug_code : null;
-    return code === null ? undefined : jsonText(code);
+    return new Reader(answer, '验证码').anyText('debug_code', undefined);
   }
 
   async resetPassword(email: string, emailCode: string, newPassword: string): Promise<void> {

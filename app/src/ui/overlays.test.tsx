@@ -15,7 +15,7 @@ import {
   showSnackBar,
   SNACK_BAR_MS,
 } from './overlays';
-import { renderWithProviders } from './testing';
+import { renderScreen } from '../testing/renderScreen';
 
 describe('snack bar queue', () => {
   beforeEach(() => {
@@ -48,7 +48,7 @@ describe('dialogs and sheets', () => {
     ['dialog', showDialog],
     ['sheet', showBottomSheet],
   ] as const)('a %s resolves with the value it was closed with', async (_kind, show) => {
-    renderWithProviders(<Text>背景</Text>);
+    renderScreen(<Text>背景</Text>);
     let result: Promise<string | undefined> | undefined;
     act(() => {
       result = show<string>((close) => <Button onPress={() => close('好')}>确定</Button>);
@@ -59,7 +59,7 @@ describe('dialogs and sheets', () => {
   });
 
   it('a tap outside dismisses with undefined, unless the overlay is not dismissible', async () => {
-    renderWithProviders(<Text>背景</Text>);
+    renderScreen(<Text>背景</Text>);
     let first: Promise<string | undefined> | undefined;
     act(() => {
       first = showDialog<string>(() => <Text>可关闭</Text>);
@@ -88,7 +88,7 @@ describe('taps that arrive twice', () => {
   });
 
   it('a second open of the same action while its dialog is up opens nothing', async () => {
-    renderWithProviders(<Text>背景</Text>);
+    renderScreen(<Text>背景</Text>);
     let first: Promise<string | undefined> | undefined;
     let second: Promise<string | undefined> | undefined;
     act(() => {
@@ -115,7 +115,7 @@ describe('taps that arrive twice', () => {
   });
 
   it('a tap on the backdrop within a double tap of the opening keeps the dialog', async () => {
-    renderWithProviders(<Text>背景</Text>);
+    renderScreen(<Text>背景</Text>);
     let result: Promise<unknown> | undefined;
     act(() => {
       result = showDialog(() => <Text>收货信息</Text>);
@@ -150,7 +150,7 @@ describe('what a screen reader is told', () => {
   });
 
   it('names a dialog by its title and a sheet by its label; the top one is modal', () => {
-    renderWithProviders(<Text>背景</Text>);
+    renderScreen(<Text>背景</Text>);
     act(() => {
       void showDialog(() => <DialogFrame title="收货信息" />);
       void showBottomSheet(() => <Text>金额</Text>, { label: '充值' });
@@ -173,7 +173,7 @@ describe('what a screen reader is told', () => {
     try {
       const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
       announce.mockClear();
-      renderWithProviders(<Text>背景</Text>);
+      renderScreen(<Text>背景</Text>);
       act(() => {
         showSnackBar('委托已提交');
         showSnackBar('撤单成功');

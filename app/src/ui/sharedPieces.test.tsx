@@ -6,7 +6,7 @@ import { Appbar } from 'react-native-paper';
 import { AppBar, AppBarAction } from './AppBar';
 import { AppCard } from './AppCard';
 import { AppTextField } from './AppTextField';
-import { renderWithProviders } from './testing';
+import { renderScreen } from '../testing/renderScreen';
 import { TextController } from './TextController';
 import { colors, fieldOutline } from './theme';
 
@@ -27,7 +27,7 @@ describe('text fields can be found on their surface', () => {
     ['on a white card: the grey fill alone', true, colors.fieldFill, undefined],
   ])('%s', (_, onCard, fill, border) => {
     const input = <AppTextField controller={new TextController()} label="邮箱" testID="field" />;
-    renderWithProviders(onCard ? <AppCard>{input}</AppCard> : input);
+    renderScreen(onCard ? <AppCard>{input}</AppCard> : input);
     const field = screen.getByTestId('field') as unknown as Node;
     expect(drawn(field, 'backgroundColor')).toBe(fill);
     expect(drawn(field, 'borderWidth')).toBe(border);
@@ -37,7 +37,7 @@ describe('text fields can be found on their surface', () => {
 
 describe('title bar buttons', () => {
   it('are named by their label alone and at least 44 wide and high', () => {
-    renderWithProviders(
+    renderScreen(
       <AppBar title="作品详情" onBack={() => {}}>
         <AppBarAction icon="share-variant" label="分享" onPress={() => {}} />
         <Appbar.Action icon="cart-outline" accessibilityLabel="购物车" onPress={() => {}} />

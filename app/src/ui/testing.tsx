@@ -1,6 +1,5 @@
-// Helpers for view tests: the app's providers around a screen, and a client bound to a loopback
-// test server.
-import { render } from '@testing-library/react-native';
+// Helpers for view tests: the app's providers around a screen (testing/renderScreen renders
+// inside them), and a client bound to a loopback test server.
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -26,10 +25,6 @@ export function Providers({ children }: { children: React.ReactNode }): React.JS
       </PaperProvider>
     </SafeAreaProvider>
   );
-}
-
-export function renderWithProviders(element: React.ReactElement) {
-  return render(<Providers>{element}</Providers>);
 }
 
 /** Makes `ApiClient.instance` a client of `server` with an in-memory token store. */

@@ -1,26 +1,19 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../../api';
 import { FakeAppLifecycle } from '../../platform/appLifecycle.fake';
 import { FakeUrlOpener } from '../../platform/urlOpener.fake';
 import {
-  OverlayHost,
   SNACK_BAR_MS,
   currentSnackBar,
   dismissAllOverlays,
   resetSnackBars,
 } from '../../ui/overlays';
-import { theme } from '../../ui/theme';
-import { type Answer, TestService, held, settle } from '../records/testService';
+import { type Answer, FakeService, held } from '../../testing/fakeService';
+import { renderScreen } from '../../testing/renderScreen';
+import { settle } from '../../testing/settle';
 import { AssetsPage } from './AssetsPage';
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 const BRIDGE = 'http://service.test/bridge/wallet/w-1';
 const PAY = 'http://service.test/bridge/deposit/D-1';
@@ -33,7 +26,7 @@ type Row = {
   total: number;
 };
 
-let service: TestService;
+let service: FakeService;
 let opener: FakeUrlOpener;
 let lifecycle: FakeAppLifecycle;
 let onLogout: jest.Mock;
@@ -51,7 +44,7 @@ beforeEach(() => {
   bindings = [];
   deposits = [];
   funding = [];
-  service = new TestService().install();
+  service = new FakeService().install();
   service.routes = {
     'GET /me': () => ({
       json: { display_name: '演示用户', username: 'demo@orvanto.test', balances },
@@ -76,13 +69,8 @@ afterEach(() => {
 });
 
 async function show(): Promise<void> {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>
-        <AssetsPage onLogout={onLogout} platform={{ urlOpener: opener, appLifecycle: lifecycle }} />
-        <OverlayHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
+  renderScreen(
+    <AssetsPage onLogout={onLogout} platform={{ urlOpener: opener, appLifecycle: lifecycle }} />,
   );
   await act(settle);
 }

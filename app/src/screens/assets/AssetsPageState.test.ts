@@ -1,6 +1,7 @@
 import { FakeUrlOpener } from '../../platform/urlOpener.fake';
 import { resetSnackBars } from '../../ui/overlays';
-import { type Answer, TestService, held, settle } from '../records/testService';
+import { type Answer, FakeService, held } from '../../testing/fakeService';
+import { settle } from '../../testing/settle';
 import { AssetsPageState } from './AssetsPageState';
 
 const me = {
@@ -9,7 +10,7 @@ const me = {
   balances: [{ asset: 'USDT', available: 90, frozen: 10, t1_locked: 0, total: 100 }],
 };
 
-let service: TestService;
+let service: FakeService;
 let state: AssetsPageState;
 
 function answerAll(): void {
@@ -23,7 +24,7 @@ function answerAll(): void {
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
-  service = new TestService().install();
+  service = new FakeService().install();
   answerAll();
   state = new AssetsPageState({ onLogout: jest.fn() }, { urlOpener: new FakeUrlOpener() });
 });

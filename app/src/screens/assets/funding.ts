@@ -3,24 +3,22 @@
 
 import type { JsonObject, JsonValue } from '../../api';
 import { fixed, jsonText } from '../../format';
-import type { Balance } from '../../models';
+import { type Balance, Reader } from '../../models';
 import type { ExactDecimal } from './exactDecimal';
 
 /** A member of a server object; inherited names never count. */
 export function member(object: JsonObject, key: string): JsonValue | undefined {
-  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+  return new Reader(object, '记录').member(key);
 }
 
 /** A member in text form; an absent member reads "null", as any absent value does. */
 export function memberText(object: JsonObject, key: string): string {
-  return jsonText(member(object, key));
+  return new Reader(object, '记录').textForm(key);
 }
 
 /** A member in text form, or the empty text when it is absent or null. */
 export function optionalText(object: JsonObject | undefined, key: string): string {
-  if (object === undefined) return '';
-  const value = member(object, key);
-  return value === undefined || value === null ? '' : jsonText(value);
+  return object === undefined ? '' : new Reader(object, '记录').anyText(key, '');
 }
 
 /** The text a user reads for a failure: its message alone. */

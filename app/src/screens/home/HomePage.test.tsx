@@ -1,21 +1,17 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient, type JsonValue } from '../../api';
-import { dismissAllOverlays, OverlayHost } from '../../ui/overlays';
-import { theme } from '../../ui/theme';
+import { dismissAllOverlays } from '../../ui/overlays';
+import { FakeService, held } from '../../testing/fakeService';
+import { renderScreen } from '../../testing/renderScreen';
+import { settle } from '../../testing/settle';
 import { instrumentJson } from './fixtures';
 import { HomePage } from './HomePage';
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
 let routes: Record<string, JsonValue>;
+let service: FakeService;
 let handlers: { onOpenTrade: jest.Mock; onOpenMall: jest.Mock; onOpenAssets: jest.Mock };
 let openSearchPage: jest.Mock;
 
@@ -33,7 +29,9 @@ beforeEach(() => {
     },
     '/mall/products': [{ name: '青花茶具套装' }],
   };
-  jest.spyOn(ApiClient.instance, 'get').mockImplementation(async (path) => routes[path]);
+  service = new FakeService().install();
+  // Every GET answers what `routes` holds for its path when it arrives.
+  service.handler = (request) => ({ json: routes[request.path] });
   handlers = { onOpenTrade: jest.fn(), onOpenMall: jest.fn(), onOpenAssets: jest.fn() };
   openSearchPage = jest.fn(async () => undefined);
 });
@@ -41,17 +39,11 @@ beforeEach(() => {
 afterEach(() => {
   act(() => dismissAllOverlays());
   jest.restoreAllMocks();
+  ApiClient.replaceInstance(undefined);
 });
 
 async function show(): Promise<void> {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>
-        <HomePage {...handlers} openSearchPage={openSearchPage} />
-        <OverlayHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  renderScreen(<HomePage {...handlers} openSearchPage={openSearchPage} />);
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
@@ -93,18 +85,16 @@ it('lists the hot instruments with whole prices and coloured change badges', asy
 });
 
 it('shows the indicator until the three answers are in', async () => {
-  let answer!: (value: JsonValue) => void;
-  jest
-    .spyOn(ApiClient.instance, 'get')
-    .mockImplementation((path) =>
-      path === '/mall/products'
-        ? new Promise((resolve) => (answer = resolve))
-        : Promise.resolve(routes[path]),
-    );
+  const products = held({ json: [] });
+  service.handler = (request) =>
+    request.path === '/mall/products' ? products.route(request) : { json: routes[request.path] };
   await show();
   expect(screen.getByTestId('home-loading')).toBeTruthy();
   expect(screen.queryByText('青花缠枝梅瓶')).toBeNull();
-  await act(async () => answer([]));
+  await act(async () => {
+    products.release();
+    await settle();
+  });
   expect(screen.queryByTestId('home-loading')).toBeNull();
   expect(screen.getByText('青花缠枝梅瓶')).toBeTruthy();
 });

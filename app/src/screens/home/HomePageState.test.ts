@@ -1,10 +1,12 @@
 import { ApiClient, ApiException, type JsonValue } from '../../api';
 import type { Instrument } from '../../models';
+import { FakeService } from '../../testing/fakeService';
 import { instrument, instrumentJson } from './fixtures';
 import type { SearchResult } from './homeSearch';
 import { HomePageState } from './HomePageState';
 
-type Route = JsonValue | Error | Promise<JsonValue>;
+/** What the service answers for a path: a value, a failure of the client, or a later value. */
+type Route = JsonValue | ApiException | Promise<JsonValue>;
 
 let routes: Record<string, Route>;
 let state: HomePageState;
@@ -17,18 +19,28 @@ const eight = Array.from({ length: 8 }, (_, i) => instrumentJson(`S${i + 1}`, `�
 const config = { customer_service_phone: '400-800-1234', extra: 1 };
 const products = [{ code: 'P1', name: '青花茶具套装' }];
 
-beforeEach(() => {
+let service: FakeService;
+
+beforeEach(async () => {
   routes = {
     '/market/instruments': eight,
     '/platform/config': config,
     '/mall/products': products,
   };
-  jest.spyOn(ApiClient.instance, 'get').mockImplementation(async (path, options) => {
-    expect(options).toBeUndefined(); // every home request carries the user's token
-    const answer = routes[path];
-    if (answer instanceof Error) throw answer;
-    return answer;
-  });
+  service = new FakeService().install();
+  service.store.values.set('access_token', 'tok-1');
+  await ApiClient.instance.restore();
+  service.handler = async (request) => {
+    expect(request.authorization).toBe('Bearer tok-1'); // every home request carries the token
+    const route = routes[request.path];
+    if (route instanceof ApiException) {
+      // Status 0 is no usable answer at all: an error page that is not JSON.
+      return route.statusCode === 0
+        ? { status: 502, raw: '<html>bad gateway</html>' }
+        : { status: route.statusCode, json: {} };
+    }
+    return { json: await route };
+  };
   onOpenTrade = jest.fn();
   onOpenMall = jest.fn();
   searched = [];
@@ -40,7 +52,7 @@ beforeEach(() => {
 
 afterEach(() => {
   state.detach();
-  jest.restoreAllMocks();
+  ApiClient.replaceInstance(undefined);
 });
 
 async function loaded(): Promise<void> {
@@ -66,11 +78,10 @@ describe('load', () => {
     let answer!: (value: JsonValue) => void;
     routes['/mall/products'] = new Promise<JsonValue>((resolve) => (answer = resolve));
     state.attach();
-    expect(ApiClient.instance.get).toHaveBeenCalledTimes(3);
-    expect((ApiClient.instance.get as jest.Mock).mock.calls.map((c) => c[0])).toEqual([
-      '/market/instruments',
-      '/platform/config',
-      '/mall/products',
+    expect(service.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /market/instruments',
+      'GET /platform/config',
+      'GET /mall/products',
     ]);
     await Promise.resolve();
     expect(state.loading).toBe(true);

@@ -1,5 +1,7 @@
-import { ApiClient } from '../../api';
-import { type JsonObject, type JsonValue, isJsonObject } from '../../api';
+import { ApiClient, DataFormatError } from '../../api';
+import type { JsonObject, JsonValue } from '../../api';
+import { fetchProductObjects } from '../../api/mall';
+import { fetchPlatformConfig } from '../../api/platform';
 import { Instrument } from '../../models';
 import { ScreenState } from '../../ui/ScreenState';
 import { RULES_TEXT, showTextDialog } from './dialogs';
@@ -24,6 +26,17 @@ export type SearchOpener = (
 function listOf(value: JsonValue | undefined): JsonValue[] {
   if (!Array.isArray(value)) throw new TypeError('数据格式错误');
   return value;
+}
+
+/** The service answered: the request succeeded, even if what came back cannot be read. */
+function answered<T>(result: PromiseSettledResult<T>): boolean {
+  return result.status === 'fulfilled' || result.reason instanceof DataFormatError;
+}
+
+/** What an answered request brought, or the failure to read it. */
+function valueOf<T>(result: PromiseSettledResult<T>): T {
+  if (result.status === 'rejected') throw result.reason;
+  return result.value;
 }
 
 /**
@@ -59,25 +72,16 @@ export class HomePageState extends ScreenState<HomePageProps> {
     const api = ApiClient.instance;
     const [instruments, config, products] = await Promise.allSettled([
       api.get('/market/instruments'),
-      api.get('/platform/config'),
-      api.get('/mall/products'),
+      fetchPlatformConfig(),
+      fetchProductObjects(),
     ]);
-    if (
-      this.mounted &&
-      instruments.status === 'fulfilled' &&
-      config.status === 'fulfilled' &&
-      products.status === 'fulfilled'
-    ) {
+    if (this.mounted && answered(instruments) && answered(config) && answered(products)) {
       // Applied one after the other: an answer that cannot be read stops here, and what was
       // applied before it stays.
       try {
-        this.instruments = listOf(instruments.value).map((item) => Instrument.fromJson(item));
-        if (!isJsonObject(config.value)) throw new TypeError('数据格式错误');
-        this.config = { ...config.value };
-        this.products = listOf(products.value).map((item) => {
-          if (!isJsonObject(item)) throw new TypeError('数据格式错误');
-          return { ...item };
-        });
+        this.instruments = listOf(valueOf(instruments)).map((item) => Instrument.fromJson(item));
+        this.config = valueOf(config);
+        this.products = valueOf(products).map((item) => ({ ...item }));
       } catch {
         // Nothing is shown; a pull to refresh tries again.
       }

@@ -1,17 +1,11 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { JsonObject } from '../../api';
-import { theme } from '../../ui/theme';
 import { instrument } from './fixtures';
 import { HomeSearchPage } from './HomeSearchPage';
+import { renderScreen } from '../../testing/renderScreen';
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 const meiping = instrument('QH-MEIPING', '青花缠枝梅瓶');
 const products: JsonObject[] = [{ name: '青花茶具套装', category: '茶具' }, { category: '花器' }];
 
@@ -19,13 +13,7 @@ let pop: jest.Mock;
 
 function show(list = [meiping], goods = products): void {
   pop = jest.fn();
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>
-        <HomeSearchPage instruments={list} products={goods} page={{ pop }} />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  renderScreen(<HomeSearchPage instruments={list} products={goods} page={{ pop }} />);
 }
 
 const query = () => screen.getByTestId('home-search-input');

@@ -6,60 +6,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { JsonObject } from '../../api';
 import type { Instrument } from '../../models';
 import { BackButton } from '../../ui/AppBar';
-import { type PageHandle, pushPage } from '../../ui/pages';
-import { ScreenState } from '../../ui/ScreenState';
-import { TextController } from '../../ui/TextController';
+import { pushPage } from '../../ui/pages';
 import { DecorativeIcon, decorativeIcon } from '../../ui/decorativeIcon';
 import { colors, fontFamily } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
-import { type SearchResult, type SearchRow, productName, searchRows } from './homeSearch';
+import type { SearchResult, SearchRow } from './homeSearch';
+import { HomeSearchDelegate, type HomeSearchProps } from './HomeSearchPageState';
 
-export interface HomeSearchProps {
-  instruments: readonly Instrument[];
-  products: readonly JsonObject[];
-  page: PageHandle<SearchResult>;
-}
-
-/**
- * The full-screen search over the lists the home page held when it was opened. The query starts
- * empty; the rows follow every keystroke; a chosen row closes the page with its result.
- */
-export class HomeSearchDelegate extends ScreenState<HomeSearchProps> {
-  readonly queryController = new TextController();
-  /** Fixed at opening: a home refresh meanwhile does not change what is searched. */
-  readonly instruments: readonly Instrument[];
-  readonly products: readonly JsonObject[];
-
-  constructor(props: HomeSearchProps) {
-    super(props);
-    this.instruments = [...props.instruments];
-    this.products = [...props.products];
-  }
-
-  results(): SearchRow[] {
-    return searchRows(this.instruments, this.products, this.queryController.text);
-  }
-
-  readonly clear = (): void => {
-    this.queryController.clear();
-  };
-
-  readonly close = (): void => {
-    this.props.page.pop();
-  };
-
-  readonly choose = (row: SearchRow): void => {
-    if (row.kind === 'instrument') {
-      this.props.page.pop({ name: row.instrument.name, instrument: row.instrument });
-    } else if (row.kind === 'product') {
-      this.props.page.pop({ name: productName(this.products[row.index]), instrument: undefined });
-    }
-  };
-
-  override dispose(): void {
-    this.queryController.dispose();
-  }
-}
+export type { HomeSearchProps };
 
 /** Shows the search page; resolves with the chosen row, or undefined when left by going back. */
 export function openHomeSearch(

@@ -1,6 +1,5 @@
-import type { JsonObject, JsonValue } from '../../api';
-import { jsonText } from '../../format';
-import type { Instrument } from '../../models';
+import type { JsonObject } from '../../api';
+import { type Instrument, Reader } from '../../models';
 
 /** What the home search hands back: an instrument, or a shop product by its name. */
 export interface SearchResult {
@@ -14,19 +13,13 @@ export type SearchRow =
   | { kind: 'instrument'; instrument: Instrument }
   | { kind: 'product'; title: string; subtitle: string; index: number };
 
-function member(object: JsonObject, key: string): JsonValue | undefined {
-  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
-}
-
 /** The product's "name" in text form; "" when missing or null. */
 export function productName(product: JsonObject): string {
-  const name = member(product, 'name');
-  return name === undefined || name === null ? '' : jsonText(name);
+  return new Reader(product, '商品').anyText('name', '');
 }
 
 function productCategory(product: JsonObject): string {
-  const category = member(product, 'category');
-  return category === undefined || category === null ? '陶瓷工艺品' : jsonText(category);
+  return new Reader(product, '商品').anyText('category', '陶瓷工艺品');
 }
 
 /**

@@ -1,19 +1,16 @@
 // The platform configuration (GET /platform/config): the customer-service details the operator
 // sets. Only three members are read; each may be missing or null, which counts as empty.
-import type { JsonObject, JsonValue } from '../../api';
-import { jsonText } from '../../format';
+import type { PlatformConfig } from '../../api/platform';
+import { Reader } from '../../models';
 
-export type PlatformConfig = JsonObject;
+export type { PlatformConfig };
 
 export type PlatformConfigKey =
   'customer_service_phone' | 'customer_service_hours' | 'customer_service_notice';
 
 /** The member's text form; "" when it is missing or null. */
 export function configText(config: PlatformConfig, key: PlatformConfigKey): string {
-  const value: JsonValue | undefined = Object.prototype.hasOwnProperty.call(config, key)
-    ? config[key]
-    : undefined;
-  return value === undefined || value === null ? '' : jsonText(value);
+  return new Reader(config, '平台配置').anyText(key, '');
 }
 
 /** The banner's customer-service line. */

@@ -5,7 +5,8 @@ import { AccessibilityInfo, Platform } from 'react-native';
 import { ApiClient } from '../../api';
 import { TestServer } from '../../api/testServer';
 import { currentSnackBar, dismissAllOverlays, resetSnackBars } from '../../ui/overlays';
-import { renderWithProviders, useClientOf } from '../../ui/testing';
+import { renderScreen } from '../../testing/renderScreen';
+import { useClientOf } from '../../ui/testing';
 import { LoginPage } from './LoginPage';
 
 let server: TestServer;
@@ -23,7 +24,7 @@ afterEach(async () => {
 
 function showLogin() {
   const onLoggedIn = jest.fn();
-  renderWithProviders(<LoginPage onLoggedIn={onLoggedIn} />);
+  renderScreen(<LoginPage onLoggedIn={onLoggedIn} />);
   return onLoggedIn;
 }
 

@@ -3,93 +3,17 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ApiClient } from '../../api';
 import { AppTextField } from '../../ui/AppTextField';
 import { BusyButton } from '../../ui/BusyButton';
 import { BrandIcon } from '../../ui/BrandIcon';
 import { ConsentBox } from '../../ui/ConsentBox';
 import { decorativeIcon, hiddenFromReaders } from '../../ui/decorativeIcon';
 import { useAnnounced } from '../../ui/spoken';
-import { showSnackBar } from '../../ui/overlays';
-import { pushPage } from '../../ui/pages';
-import { ScreenState } from '../../ui/ScreenState';
-import { TextController } from '../../ui/TextController';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
-import { RegisterPage } from '../register/RegisterPage';
-import { showAgreement } from './agreement';
-import { showResetDialog } from './ResetPasswordDialog';
+import { type LoginPageProps, LoginPageState } from './LoginPageState';
 
-export interface LoginPageProps {
-  onLoggedIn: () => void;
-}
-
-export class LoginPageState extends ScreenState<LoginPageProps> {
-  readonly emailController = new TextController();
-  readonly passwordController = new TextController();
-  agreed = false;
-  busy = false;
-  obscurePassword = true;
-  error: string | undefined = undefined;
-
-  readonly setAgreed = (agreed: boolean): void => {
-    this.setState(() => {
-      this.agreed = agreed;
-    });
-  };
-
-  readonly toggleObscure = (): void => {
-    this.setState(() => {
-      this.obscurePassword = !this.obscurePassword;
-    });
-  };
-
-  readonly submit = async (): Promise<void> => {
-    if (this.busy) return;
-    if (!this.agreed) {
-      this.setState(() => {
-        this.error = '请勾选阅读并同意风险提示书和隐私协议';
-      });
-      return;
-    }
-    this.setState(() => {
-      this.busy = true;
-      this.error = undefined;
-    });
-    try {
-      await ApiClient.instance.login(
-        this.emailController.text.trim().toLowerCase(),
-        this.passwordController.text,
-      );
-      this.props.onLoggedIn();
-    } catch (e) {
-      if (this.mounted) this.error = String(e);
-    }
-    if (this.mounted) {
-      this.setState(() => {
-        this.busy = false;
-      });
-    }
-  };
-
-  readonly showAgreement = (title: string): Promise<void> => showAgreement(title);
-
-  readonly openRegister = (): void => {
-    void pushPage<void>((page) => (
-      <RegisterPage onRegistered={this.props.onLoggedIn} page={page} />
-    ));
-  };
-
-  readonly resetPassword = async (): Promise<void> => {
-    const done = await showResetDialog(this.emailController.text.trim());
-    if (done === true && this.mounted) showSnackBar('密码已重置，请使用新密码登录');
-  };
-
-  override dispose(): void {
-    this.emailController.dispose();
-    this.passwordController.dispose();
-  }
-}
+export type { LoginPageProps };
 
 export function LoginPage(props: LoginPageProps): React.JSX.Element {
   const state = useScreenState((p: LoginPageProps) => new LoginPageState(p), props);

@@ -4,9 +4,9 @@ import { Button, IconButton, Text } from 'react-native-paper';
 
 import { priceText } from '../../format';
 import { decorativeIcon } from '../../ui/decorativeIcon';
-import { DialogFrame, Live } from '../../ui/overlays';
+import { DialogFrame, Live, showDialog } from '../../ui/overlays';
 import { colors } from '../../ui/theme';
-import type { CartEntry } from './MallProduct';
+import type { CartEntry } from './cart';
 
 /** What the cart dialog reads from the shop's state, and how it changes the cart. */
 export interface CartSource {
@@ -83,6 +83,13 @@ export function CartDialog(props: {
       )}
     </Live>
   );
+}
+
+/** Shows the cart; resolves true when the user chose to pay, undefined otherwise. */
+export function showCartDialog(state: CartSource): Promise<true | undefined> {
+  return showDialog<true>((close) => (
+    <CartDialog state={state} onContinue={() => close()} onPay={() => close(true)} />
+  ));
 }
 
 const styles = StyleSheet.create({

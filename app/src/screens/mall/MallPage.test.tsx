@@ -9,29 +9,19 @@ import {
 import * as ExpoClipboard from 'expo-clipboard';
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../../api';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { FakeKeyValueStore } from '../../platform/keyValueStore.fake';
-import {
-  currentSnackBar,
-  OverlayHost,
-  resetOverlaysForTests,
-  resetSnackBars,
-} from '../../ui/overlays';
-import { theme } from '../../ui/theme';
+import { currentSnackBar, resetOverlaysForTests, resetSnackBars } from '../../ui/overlays';
 import { CeramicArt } from './CeramicArt';
 import { CeramicPainter } from './ceramicPainter';
-import { type Answer, FakeService, settle } from './fakeService';
+import { type Answer, FakeService } from '../../testing/fakeService';
+import { renderScreen } from '../../testing/renderScreen';
+import { settle } from '../../testing/settle';
 import { MallPage } from './MallPage';
 import { MallPageState } from './MallPageState';
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+import { ProductDetail } from './ProductDetail';
 
 const catalogue = `[
   {"name":"Blue vase","category":"花瓶","product_code":"V1","mall_price":99.5,"description":"釉色温润"},
@@ -44,10 +34,10 @@ let products: Answer;
 
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
-  products = { text: catalogue };
+  products = { raw: catalogue };
   service = new FakeService().install();
   service.handler = (r) =>
-    r.path === '/mall/products' ? products : { status: 404, text: '{"detail":"未找到"}' };
+    r.path === '/mall/products' ? products : { status: 404, raw: '{"detail":"未找到"}' };
   await keyValueStore.remove('mall_cart');
   await keyValueStore.remove('mall_favorites');
 });
@@ -58,19 +48,8 @@ afterEach(() => {
   ApiClient.replaceInstance(undefined);
 });
 
-function frame(children: React.ReactNode) {
-  return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>
-        {children}
-        <OverlayHost />
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
-}
-
 async function showMall(searchText = '') {
-  const view = render(frame(<MallPage searchText={searchText} />));
+  const view = renderScreen(<MallPage searchText={searchText} />);
   await act(settle);
   return view;
 }
@@ -94,7 +73,7 @@ describe('MallPage', () => {
   });
 
   it('shows only the banner, the "推荐" chip and the heading for an empty catalogue', async () => {
-    products = { text: '[]' };
+    products = { raw: '[]' };
     await showMall();
     expect(screen.getByText('Orvanto臻选')).toBeTruthy();
     expect(screen.getByText('推荐')).toBeTruthy();
@@ -132,7 +111,7 @@ describe('MallPage', () => {
 
   it('puts a new search text from the shell into the field', async () => {
     const view = await showMall();
-    view.rerender(frame(<MallPage searchText="茶杯" />));
+    view.rerender(<MallPage searchText="茶杯" />);
     expect(screen.getByTestId('mall-search').props.value).toBe('茶杯');
     expect(screen.getAllByTestId('product-card')).toHaveLength(1);
   });
@@ -148,10 +127,10 @@ describe('MallPage', () => {
   });
 
   it('offers a retry after a failed load', async () => {
-    products = { status: 503, text: '{"detail":"商城维护中"}' };
+    products = { status: 503, raw: '{"detail":"商城维护中"}' };
     await showMall();
     expect(screen.queryAllByTestId('product-card')).toHaveLength(0);
-    products = { text: catalogue };
+    products = { raw: catalogue };
     fireEvent.press(screen.getByText('商城维护中，点击重试'));
     await act(settle);
     expect(screen.queryByText('商城维护中，点击重试')).toBeNull();
@@ -222,7 +201,7 @@ describe('product detail', () => {
       state.attach();
       await settle();
     });
-    render(frame(state.productDetail(state.products[index], { pop })));
+    renderScreen(<ProductDetail {...state.productDetailProps(state.products[index], { pop })} />);
   }
 
   it('shows the product with the mark of 170 when there is no picture', async () => {

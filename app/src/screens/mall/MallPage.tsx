@@ -18,7 +18,7 @@ import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 import { CatalogProductImage, GradientBox, warmWhite, withOpacity } from './CatalogProductImage';
 import { CeramicArt } from './CeramicArt';
-import type { MallProduct } from './MallProduct';
+import type { MallProduct } from '../../models';
 import { MallPageState, gridColumns, type MallPageProps } from './MallPageState';
 
 export type { MallPageProps };

@@ -8,7 +8,8 @@ import { FakeKeyValueStore } from '../../platform/keyValueStore.fake';
 import { currentSnackBar, OverlayHost, resetSnackBars } from '../../ui/overlays';
 import { theme } from '../../ui/theme';
 import { acceptShipping } from './ShippingDialog';
-import { type Answer, FakeService, settle } from './fakeService';
+import { type Answer, FakeService } from '../../testing/fakeService';
+import { settle } from '../../testing/settle';
 import { gridColumns, MallPageState } from './MallPageState';
 
 // Four products over three categories; prices as the catalogue writes them.
@@ -27,15 +28,15 @@ let config: Answer;
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
-  products = { text: catalogue };
-  batch = { text: '{"count":2}' };
-  config = { text: '{}' };
+  products = { raw: catalogue };
+  batch = { raw: '{"count":2}' };
+  config = { raw: '{}' };
   service = new FakeService().install();
   service.handler = (r) => {
     if (r.path === '/mall/products') return products;
     if (r.path === '/mall/orders/batch') return batch;
     if (r.path === '/platform/config') return config;
-    return { status: 404, text: '{"detail":"未找到"}' };
+    return { status: 404, raw: '{"detail":"未找到"}' };
   };
   store = new FakeKeyValueStore();
 });
@@ -77,9 +78,9 @@ describe('catalogue', () => {
   });
 
   it('gives a second "推荐" chip to a product of that category, and only "推荐" when empty', async () => {
-    products = { text: '[{"name":"a","category":"推荐"},{"name":"b","category":"茶具"}]' };
+    products = { raw: '[{"name":"a","category":"推荐"},{"name":"b","category":"茶具"}]' };
     expect((await openMall()).categories).toEqual(['推荐', '推荐', '茶具']);
-    products = { text: '[]' };
+    products = { raw: '[]' };
     const empty = await openMall();
     expect(empty.categories).toEqual(['推荐']);
     expect(empty.shownProducts).toEqual([]);
@@ -113,11 +114,11 @@ describe('catalogue', () => {
   });
 
   it('shows a failed load with a retry, and the retry loads again', async () => {
-    products = { status: 503, text: '{"detail":"商城维护中"}' };
+    products = { status: 503, raw: '{"detail":"商城维护中"}' };
     const state = await openMall();
     expect(state.error).toBe('商城维护中');
     expect(state.products).toEqual([]);
-    products = { text: catalogue };
+    products = { raw: catalogue };
     const retry = state.loadProducts();
     expect(state.error).toBe('');
     expect(state.loading).toBe(true);
@@ -130,16 +131,16 @@ describe('catalogue', () => {
 
   it('keeps the products of the last load when a reload fails', async () => {
     const state = await openMall();
-    products = { status: 0, text: 'not json' };
+    products = { status: 0, raw: 'not json' };
     await act(() => state.loadProducts());
     expect(state.error).toBe('无法连接交易服务器，请检查网络和服务地址');
     expect(state.products).toHaveLength(4);
   });
 
   it.each([
-    ['an empty detail', { status: 400, text: '{"detail":""}' }],
-    ['a body that is not a list', { text: '{"items":[]}' }],
-    ['an element that is not an object', { text: '[{"name":"a"},3]' }],
+    ['an empty detail', { status: 400, raw: '{"detail":""}' }],
+    ['a body that is not a list', { raw: '{"items":[]}' }],
+    ['an element that is not an object', { raw: '[{"name":"a"},3]' }],
   ])('ends the load without a message after %s', async (_, answer) => {
     products = answer;
     const state = await openMall();
@@ -151,7 +152,7 @@ describe('catalogue', () => {
   it('keeps a chosen chip that a reload no longer offers', async () => {
     const state = await openMall();
     state.selectCategory('茶具');
-    products = { text: '[{"name":"Blue vase","category":"花瓶"}]' };
+    products = { raw: '[{"name":"Blue vase","category":"花瓶"}]' };
     await act(() => state.loadProducts());
     expect(state.selectedCategory).toBe('茶具');
     expect(state.categories).toEqual(['推荐', '花瓶']);
@@ -362,7 +363,7 @@ describe('checkout', () => {
     act(() => state.addToCart(state.products[1], 3));
     await settle();
     act(() => resetSnackBars());
-    batch = { text: '{"count":1}' };
+    batch = { raw: '{"count":1}' };
     let done!: Promise<void>;
     await act(async () => {
       done = state.checkout([{ product: state.products[3], quantity: 2 }], false);
@@ -400,7 +401,7 @@ describe('checkout', () => {
     });
     expect(screen.queryByText('确认收货信息')).toBeNull();
     await act(async () => {
-      answer({ text: '{"count":1}' });
+      answer({ raw: '{"count":1}' });
       await first;
     });
     expect(service.to('POST', '/mall/orders/batch')).toHaveLength(1);
@@ -446,7 +447,7 @@ describe('checkout', () => {
     act(() => state.addToCart(stand, 4));
     act(() => resetSnackBars());
     await act(async () => {
-      answer({ text: '{"count":2}' });
+      answer({ raw: '{"count":2}' });
       await done;
     });
     expect(cartOf(state)).toEqual([
@@ -471,7 +472,7 @@ describe('checkout', () => {
     const next = await openMall();
     expect(next.loading).toBe(true);
     await act(async () => {
-      answer({ text: '{"count":2}' });
+      answer({ raw: '{"count":2}' });
       await done;
       await settle();
     });
@@ -488,12 +489,12 @@ describe('checkout', () => {
     const state = await openMall();
     act(() => state.addToCart(state.products[0], 1));
     act(() => resetSnackBars());
-    batch = { status: 504, text: '<html>gateway time-out</html>' };
+    batch = { status: 504, raw: '<html>gateway time-out</html>' };
     await payCartToEnd(state);
     expect(currentSnackBar()).toBe('无法连接交易服务器，请检查网络和服务地址');
     expect(cartOf(state)).toEqual([['V1', 1]]);
     act(() => resetSnackBars());
-    batch = { text: '{"count":1}' };
+    batch = { raw: '{"count":1}' };
     await payCartToEnd(state);
     expect(cartOf(state)).toEqual([]);
     act(() => state.addToCart(state.products[0], 1));
@@ -510,7 +511,7 @@ describe('checkout', () => {
     const state = await openMall();
     act(() => state.addToCart(state.products[0], 1));
     act(() => resetSnackBars());
-    batch = { status: 400, text: '{"detail":"USDT可用余额不足"}' };
+    batch = { status: 400, raw: '{"detail":"USDT可用余额不足"}' };
     let done!: Promise<void>;
     await act(async () => {
       done = state.checkout([...state.cart.values()], true);
@@ -529,7 +530,7 @@ describe('checkout', () => {
     await settle();
     act(() => resetSnackBars());
     store.setText = () => Promise.reject(new Error('disk full'));
-    batch = { text: '{"order_ids":[9]}' };
+    batch = { raw: '{"order_ids":[9]}' };
     let done!: Promise<void>;
     await act(async () => {
       done = state.checkout([...state.cart.values()], true);
@@ -603,7 +604,7 @@ describe('merchant customer service', () => {
     ['{"customer_service_phone":4008001234}', '4008001234', '待配置'],
   ])('config %s shows phone %j and hours %j', async (text, phone, hours) => {
     host();
-    config = { text };
+    config = { raw: text };
     const state = await openMall();
     let done!: Promise<void>;
     await act(async () => {
@@ -622,10 +623,10 @@ describe('merchant customer service', () => {
   it.each<[string, Answer, string]>([
     [
       'a refusal',
-      { status: 401, text: '{"detail":"登录已失效，请重新登录"}' },
+      { status: 401, raw: '{"detail":"登录已失效，请重新登录"}' },
       '登录已失效，请重新登录',
     ],
-    ['an answer that is no object', { text: '["400-800-1234"]' }, '服务器返回的数据格式错误'],
+    ['an answer that is no object', { raw: '["400-800-1234"]' }, '服务器返回的数据格式错误'],
   ])('shows %s in a snack bar by its message instead of the dialog', async (_t, answer, text) => {
     host();
     config = answer;

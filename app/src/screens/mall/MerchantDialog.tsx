@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { DialogFrame } from '../../ui/overlays';
+import { DialogFrame, showDialog } from '../../ui/overlays';
 import { colors } from '../../ui/theme';
 
 /** The merchant's customer-service details. */
@@ -12,6 +12,11 @@ export function MerchantDialog(props: { text: string; onClose: () => void }): Re
       <Text style={styles.text}>{props.text}</Text>
     </DialogFrame>
   );
+}
+
+/** Shows the merchant's customer-service details until the user closes them. */
+export function showMerchantDialog(text: string): Promise<void | undefined> {
+  return showDialog<void>((close) => <MerchantDialog text={text} onClose={() => close()} />);
 }
 
 const styles = StyleSheet.create({

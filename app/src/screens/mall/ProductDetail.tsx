@@ -9,12 +9,12 @@ import { clipboard } from '../../platform/clipboard';
 import { AppBar } from '../../ui/AppBar';
 import { decorativeIcon } from '../../ui/decorativeIcon';
 import { showSnackBar } from '../../ui/overlays';
-import type { PageHandle } from '../../ui/pages';
+import { type PageHandle, pushPage } from '../../ui/pages';
 import { ScreenState } from '../../ui/ScreenState';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 import { CatalogProductImage, GradientBox, warmWhite, withOpacity } from './CatalogProductImage';
-import type { MallProduct } from './MallProduct';
+import type { MallProduct } from '../../models';
 
 export interface ProductDetailProps {
   page: PageHandle<void>;
@@ -134,6 +134,13 @@ function ActionButton(props: {
       </Text>
     </TouchableRipple>
   );
+}
+
+/** Pushes the page of one shop product, with the props made for its page handle. */
+export function openProductDetail(
+  propsFor: (page: PageHandle<void>) => ProductDetailProps,
+): Promise<void | undefined> {
+  return pushPage<void>((page) => <ProductDetail {...propsFor(page)} />);
 }
 
 /** The page of one shop product. */

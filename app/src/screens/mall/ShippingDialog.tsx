@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { AppTextField } from '../../ui/AppTextField';
-import { DialogFrame, showSnackBar } from '../../ui/overlays';
+import { DialogFrame, showDialog, showSnackBar } from '../../ui/overlays';
 import type { TextController } from '../../ui/TextController';
 
 /** Where a shop order goes; all three texts trimmed. */
@@ -25,8 +25,15 @@ export function acceptShipping(
   return info;
 }
 
+/** The three text fields of the dialog, owned by whoever shows it. */
+export interface ShippingFields {
+  name: TextController;
+  phone: TextController;
+  address: TextController;
+}
+
 export function ShippingDialog(props: {
-  fields: { name: TextController; phone: TextController; address: TextController };
+  fields: ShippingFields;
   onCancel: () => void;
   onConfirm: (info: ShippingInfo) => void;
 }): React.JSX.Element {
@@ -65,6 +72,16 @@ export function ShippingDialog(props: {
         />
       </View>
     </DialogFrame>
+  );
+}
+
+/** Asks for the shipping details in the given fields; undefined when cancelled. */
+export function showShippingDialog(fields: ShippingFields): Promise<ShippingInfo | undefined> {
+  return showDialog<ShippingInfo>(
+    (close) => (
+      <ShippingDialog fields={fields} onCancel={() => close()} onConfirm={(info) => close(info)} />
+    ),
+    { key: 'shipping' },
   );
 }
 

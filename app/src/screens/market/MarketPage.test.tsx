@@ -1,30 +1,15 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ApiClient, type FetchFunction } from '../../api';
+import { ApiClient } from '../../api';
 import type { Instrument } from '../../models';
-import { colors, theme } from '../../ui/theme';
+import { colors } from '../../ui/theme';
 import { MarketPage } from './MarketPage';
+import { FakeService } from '../../testing/fakeService';
+import { renderScreen } from '../../testing/renderScreen';
+import { settle } from '../../testing/settle';
 
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
-/** What GET /market/instruments answers next: a status and a body text. */
-let answer: { status: number; body: string };
-let requests = 0;
-
-const fetchInstruments: FetchFunction = async (url) => {
-  requests += 1;
-  expect(url).toBe('http://service.test/api/market/instruments');
-  const bytes = new TextEncoder().encode(answer.body);
-  return { status: answer.status, arrayBuffer: async () => bytes.buffer as ArrayBuffer };
-};
+let service: FakeService;
 
 const instrument = (symbol: string, name: string, last_price = 100, change_pct = 1) => ({
   symbol,
@@ -33,32 +18,31 @@ const instrument = (symbol: string, name: string, last_price = 100, change_pct =
   change_pct,
 });
 
+/** What GET /market/instruments answers next: a status and a body (text as it stands). */
 function answerWith(list: unknown, status = 200) {
-  answer = { status, body: typeof list === 'string' ? list : JSON.stringify(list) };
+  service.routes['GET /market/instruments'] =
+    typeof list === 'string' ? { status, raw: list } : { status, json: list };
 }
 
 async function show(onOpenTrade: (instrument: Instrument) => void = jest.fn()) {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>
-        <MarketPage onOpenTrade={onOpenTrade} />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
-  await act(flush);
+  renderScreen(<MarketPage onOpenTrade={onOpenTrade} />);
+  await act(settle);
 }
 
 const symbols = () =>
   screen.queryAllByTestId(/^market-row-/).map((row) => row.props.testID.slice(11));
 
 beforeEach(() => {
-  requests = 0;
-  ApiClient.replaceInstance(
-    new ApiClient({ baseUrl: 'http://service.test/api', fetch: fetchInstruments }),
-  );
+  service = new FakeService().install();
 });
 
-afterAll(() => ApiClient.replaceInstance(undefined));
+afterEach(() => {
+  // The quote list asks for nothing but the instruments.
+  expect(service.requests.map((r) => `${r.method} ${r.path}`)).toEqual(
+    service.requests.map(() => 'GET /market/instruments'),
+  );
+  ApiClient.replaceInstance(undefined);
+});
 
 describe('loading', () => {
   it.each([
@@ -80,13 +64,14 @@ describe('loading', () => {
     expect(symbols()).toEqual(['A', 'B']);
     answerWith('<html>bad gateway</html>', 502);
     fireEvent.press(screen.getByTestId('market-refresh'));
-    await act(flush);
+    await act(settle);
     expect(symbols()).toEqual(['A', 'B']);
     answerWith([instrument('C', '丙')]);
     fireEvent.press(screen.getByTestId('market-refresh'));
-    await act(flush);
+    await act(settle);
     expect(symbols()).toEqual(['C']);
-    expect(requests).toBe(3);
+    expect(service.to('GET', '/market/instruments')).toHaveLength(3);
+    expect(service.requests).toHaveLength(3);
   });
 
   it('shows the header and nothing under it for an empty list', async () => {
@@ -127,7 +112,7 @@ describe('filtering', () => {
     fireEvent.changeText(screen.getByPlaceholderText('商品名称 / 商品代码'), '粉彩');
     answerWith([...list, instrument('P05', '粉彩碗')]);
     fireEvent.press(screen.getByTestId('market-refresh'));
-    await act(flush);
+    await act(settle);
     expect(symbols()).toEqual(['P02', 'P03', 'P05']);
   });
 });

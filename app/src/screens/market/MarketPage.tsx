@@ -2,72 +2,17 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text, TextInput } from 'react-native-paper';
 
-import { ApiClient } from '../../api';
 import { fixed } from '../../format';
-import { Instrument } from '../../models';
+import type { Instrument } from '../../models';
 import { AppTextField } from '../../ui/AppTextField';
 import { RefreshableScroll } from '../../ui/RefreshableScroll';
-import { ScreenState } from '../../ui/ScreenState';
-import { TextController } from '../../ui/TextController';
 import { decorativeIcon, hiddenFromReaders } from '../../ui/decorativeIcon';
 import { ReaderOnly, quoteRowLabel, trendWord } from '../../ui/spoken';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
+import { type MarketPageProps, MarketPageState } from './MarketPageState';
 
-export interface MarketPageProps {
-  onOpenTrade: (instrument: Instrument) => void;
-}
-
-/** Listed when the name holds the query as it is, or the code holds it in any case. */
-export function matchesQuery(instrument: Instrument, query: string): boolean {
-  return (
-    instrument.name.includes(query) || instrument.symbol.toLowerCase().includes(query.toLowerCase())
-  );
-}
-
-export class MarketPageState extends ScreenState<MarketPageProps> {
-  /** From the last successful load, in the service's order. */
-  instruments: Instrument[] = [];
-  /** The search text as typed. */
-  query = '';
-  /** Until the first load has succeeded. */
-  loading = true;
-  readonly searchController = new TextController();
-
-  override initState(): void {
-    void this.load();
-  }
-
-  override dispose(): void {
-    this.searchController.dispose();
-  }
-
-  /** Loads the quote list; a failure keeps what is shown and says nothing. */
-  readonly load = async (): Promise<void> => {
-    try {
-      const answer = await ApiClient.instance.get('/market/instruments');
-      if (!this.mounted || !Array.isArray(answer)) return;
-      const instruments = answer.map((item) => Instrument.fromJson(item));
-      this.setState(() => {
-        this.instruments = instruments;
-        this.loading = false;
-      });
-    } catch {
-      // The refresh button and pull-to-refresh try again.
-    }
-  };
-
-  readonly setQuery = (query: string): void => {
-    this.setState(() => {
-      this.query = query;
-    });
-  };
-
-  /** The instruments the query lists, in the service's order. */
-  get listed(): Instrument[] {
-    return this.instruments.filter((item) => matchesQuery(item, this.query));
-  }
-}
+export type { MarketPageProps };
 
 /** The market tab: every instrument with its last price and change, searchable by name and code. */
 export function MarketPage(props: MarketPageProps): React.JSX.Element {

@@ -1,18 +1,12 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { RefreshControl } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { theme } from '../../ui/theme';
 import { ActivityRecordsPage } from './ActivityRecordsPage';
 import { ActivityRecordsPageState } from './ActivityRecordsPageState';
-import { type Answer, TestService, held, settle } from './testService';
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+import { type Answer, FakeService, held } from '../../testing/fakeService';
+import { renderScreen } from '../../testing/renderScreen';
+import { settle } from '../../testing/settle';
 
 const order = {
   symbol: 'S1',
@@ -34,11 +28,11 @@ const delivery = {
   created_at: '2025-03-01 09:30:00',
 };
 
-let service: TestService;
+let service: FakeService;
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
-  service = new TestService().install();
+  service = new FakeService().install();
   service.routes = {
     'GET /orders': { json: [order] },
     'GET /trades': { json: [] },
@@ -52,13 +46,7 @@ afterEach(() => {
 });
 
 async function show(initialTab: number): Promise<void> {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>
-        <ActivityRecordsPage initialTab={initialTab} onBack={jest.fn()} />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  renderScreen(<ActivityRecordsPage initialTab={initialTab} onBack={jest.fn()} />);
   await act(settle);
 }
 

@@ -45,7 +45,7 @@ function TabBar(props: { controller: TabController }): React.JSX.Element {
       >
         {recordTabs.map((tab, i) => (
           <Pressable
-            key={tab.path}
+            key={tab.list}
             onPress={() => controller.animateTo(i)}
             style={styles.tab}
             role="tab"
@@ -190,7 +190,7 @@ function TabPager(props: { state: ActivityRecordsPageState }): React.JSX.Element
         {recordTabs.map((tab, i) => (
           // A panel is a stop of the keyboard, so the list in it can be scrolled without a mouse.
           <View
-            key={tab.path}
+            key={tab.list}
             style={[styles.page, { width }]}
             role="tabpanel"
             aria-label={tab.label}

@@ -1,7 +1,7 @@
-import { ApiClient, DataFormatError, isJsonObject } from '../../api';
 import type { JsonObject } from '../../api';
+import { fetchRecords } from '../../api/records';
 import { ScreenState } from '../../ui/ScreenState';
-import { recordPaths } from './records';
+import { recordTabs } from './records';
 
 export interface ActivityRecordsPageProps {
   /** The tab selected when the screen opens, 0 to 3. */
@@ -63,11 +63,11 @@ export class ActivityRecordsPageState extends ScreenState<ActivityRecordsPagePro
 
   constructor(props: ActivityRecordsPageProps) {
     super(props);
-    this.controller = new TabController(recordPaths.length, props.initialTab);
+    this.controller = new TabController(recordTabs.length, props.initialTab);
   }
 
   override initState(): void {
-    for (let tab = 0; tab < recordPaths.length; tab++) void this.load(tab);
+    for (let tab = 0; tab < recordTabs.length; tab++) void this.load(tab);
   }
 
   override dispose(): void {
@@ -77,13 +77,10 @@ export class ActivityRecordsPageState extends ScreenState<ActivityRecordsPagePro
   /** Reloads one tab; a failure shows in that tab, never goes to the caller. */
   readonly load = async (tab: number): Promise<void> => {
     try {
-      const answer = await ApiClient.instance.get(recordPaths[tab]);
+      const records = await fetchRecords(recordTabs[tab].list);
       if (!this.mounted) return;
-      if (!Array.isArray(answer) || !answer.every(isJsonObject)) {
-        throw new DataFormatError('记录数据格式错误');
-      }
       this.setState(() => {
-        this.records[tab] = answer as JsonObject[];
+        this.records[tab] = records;
         this.errors[tab] = '';
       });
     } catch (error) {

@@ -2,17 +2,17 @@
 
 import type { JsonObject, JsonValue } from '../../api';
 import { isJsonObject } from '../../api';
+import type { RecordList } from '../../api/records';
 import { jsonText } from '../../format';
+import { Reader } from '../../models';
 
-/** The tabs of the records screen, in order, with the endpoint each lists. */
-export const recordTabs: readonly { label: string; path: string }[] = [
-  { label: '委托', path: '/orders' },
-  { label: '成交', path: '/trades' },
-  { label: '商城订单', path: '/mall/orders' },
-  { label: '提货物流', path: '/deliveries' },
+/** The tabs of the records screen, in order, with the history each lists. */
+export const recordTabs: readonly { label: string; list: RecordList }[] = [
+  { label: '委托', list: 'orders' },
+  { label: '成交', list: 'trades' },
+  { label: '商城订单', list: 'mallOrders' },
+  { label: '提货物流', list: 'deliveries' },
 ];
-
-export const recordPaths: readonly string[] = recordTabs.map((tab) => tab.path);
 
 /** Labels of order, shop order and delivery status codes on the records screen. */
 export const recordStatusLabels: Readonly<Record<string, string>> = Object.freeze({
@@ -28,32 +28,18 @@ export const recordStatusLabels: Readonly<Record<string, string>> = Object.freez
   REJECTED: '已拒绝',
 });
 
-function member(record: JsonObject, key: string): JsonValue | undefined {
-  return Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
-}
-
-function present(value: JsonValue | undefined): value is JsonValue {
-  return value !== undefined && value !== null;
-}
-
-/** A member in text form; an absent member reads "null". */
-function text(record: JsonObject, key: string): string {
-  return jsonText(member(record, key));
-}
-
 /** A status in words: its label, its own text when unknown, nothing when absent. */
 export function status(value: JsonValue | undefined): string {
-  if (!present(value)) return '';
+  if (value === undefined || value === null) return '';
   const code = jsonText(value);
   return Object.prototype.hasOwnProperty.call(recordStatusLabels, code)
     ? recordStatusLabels[code]
     : code;
 }
 
-function sideTitle(record: JsonObject): string {
-  const name = member(record, 'name');
-  const who = present(name) ? jsonText(name) : text(record, 'symbol');
-  return `${who} · ${member(record, 'side') === 'BUY' ? '买入' : '卖出'}`;
+function sideTitle(read: Reader): string {
+  const who = read.anyText('name', read.textForm('symbol'));
+  return `${who} · ${read.member('side') === 'BUY' ? '买入' : '卖出'}`;
 }
 
 export interface RecordLines {
@@ -67,48 +53,43 @@ export interface RecordLines {
 
 /** The lines of one record's card on tab `tab`. */
 export function recordLines(tab: number, record: JsonObject): RecordLines {
+  const read = new Reader(record, '记录');
+  const text = (key: string) => read.textForm(key);
   let title: string;
   let detail: string;
-  let label = status(member(record, 'status'));
+  let label = status(read.member('status'));
   switch (tab) {
     case 0:
-      title = sideTitle(record);
-      detail = `委托价 ${text(record, 'price')} · 已成交 ${text(record, 'filled_quantity')}/${text(record, 'quantity')}`;
+      title = sideTitle(read);
+      detail = `委托价 ${text('price')} · 已成交 ${text('filled_quantity')}/${text('quantity')}`;
       break;
     case 1:
-      title = sideTitle(record);
-      detail = `成交价 ${text(record, 'price')} · 数量 ${text(record, 'quantity')} · 手续费 ${text(record, 'fee')}`;
+      title = sideTitle(read);
+      detail = `成交价 ${text('price')} · 数量 ${text('quantity')} · 手续费 ${text('fee')}`;
       label = '已成交';
       break;
-    case 2: {
-      const product = member(record, 'product_name');
-      title = present(product) ? jsonText(product) : '商城订单';
-      detail = `订单 ${text(record, 'order_no')} · ${text(record, 'quantity')}件 · ${text(record, 'total_amount')} ${text(record, 'payment_asset')}`;
+    case 2:
+      title = read.anyText('product_name', '商城订单');
+      detail = `订单 ${text('order_no')} · ${text('quantity')}件 · ${text('total_amount')} ${text('payment_asset')}`;
       break;
-    }
-    default: {
-      const item = member(record, 'item_name');
-      title = `${text(record, 'symbol')} · ${present(item) ? jsonText(item) : '系列实物'} ${text(record, 'physical_quantity')} ${text(record, 'physical_unit')}`;
-      detail = `提货单 ${text(record, 'pickup_no')} · 核销 ${text(record, 'ticket_quantity')} 张系列票`;
-    }
+    default:
+      title = `${text('symbol')} · ${read.anyText('item_name', '系列实物')} ${text('physical_quantity')} ${text('physical_unit')}`;
+      detail = `提货单 ${text('pickup_no')} · 核销 ${text('ticket_quantity')} 张系列票`;
   }
-  const shipment = member(record, 'shipment');
-  const created = member(record, 'created_at');
+  const shipment = read.member('shipment');
   return {
     title,
     status: label,
     detail,
     logistics: isJsonObject(shipment) ? logisticsLine(shipment) : undefined,
-    createdAt: present(created) ? jsonText(created) : '',
+    createdAt: read.anyText('created_at', ''),
   };
 }
 
 /** "物流：" with the carrier ("待配置" until there is one) and the tracking number, if any. */
 export function logisticsLine(shipment: JsonObject): string {
-  const carrier = member(shipment, 'carrier_name');
-  const tracking = member(shipment, 'tracking_no');
-  const carrierText = present(carrier) && jsonText(carrier) !== '' ? jsonText(carrier) : '待配置';
-  const trackingText =
-    present(tracking) && jsonText(tracking) !== '' ? `  ${jsonText(tracking)}` : '';
-  return `物流：${carrierText}${trackingText}`;
+  const read = new Reader(shipment, '物流');
+  const carrier = read.anyText('carrier_name', '');
+  const tracking = read.anyText('tracking_no', '');
+  return `物流：${carrier !== '' ? carrier : '待配置'}${tracking !== '' ? `  ${tracking}` : ''}`;
 }

@@ -1,21 +1,15 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FakeAppLifecycle } from '../../platform/appLifecycle.fake';
 import { FakeUrlOpener } from '../../platform/urlOpener.fake';
-import { OverlayHost, resetSnackBars } from '../../ui/overlays';
-import { theme } from '../../ui/theme';
-import { type Answer, FakeService, settle } from './fakeService';
+import { resetSnackBars } from '../../ui/overlays';
+import { type Answer, FakeService } from '../../testing/fakeService';
+import { renderScreen } from '../../testing/renderScreen';
+import { settle } from '../../testing/settle';
 import { RegisterPage } from './RegisterPage';
 
 const WALLET = 'TLsV52sRDL79HXGGm9yzwKibb6BeruhUzy';
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
 let service: FakeService;
 let lifecycle: FakeAppLifecycle;
 let status: string;
@@ -43,17 +37,12 @@ afterEach(() => {
 });
 
 function show() {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>
-        <RegisterPage
-          onRegistered={jest.fn()}
-          page={{ pop: jest.fn() }}
-          platform={{ urlOpener: new FakeUrlOpener(), appLifecycle: lifecycle }}
-        />
-        <OverlayHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
+  renderScreen(
+    <RegisterPage
+      onRegistered={jest.fn()}
+      page={{ pop: jest.fn() }}
+      platform={{ urlOpener: new FakeUrlOpener(), appLifecycle: lifecycle }}
+    />,
   );
 }
 

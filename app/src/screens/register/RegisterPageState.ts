@@ -1,6 +1,6 @@
 import { ApiClient, ApiException, outcomeUnknown } from '../../api';
-import type { JsonObject, JsonValue } from '../../api';
-import { jsonText } from '../../format';
+import type { JsonObject } from '../../api';
+import { Reader } from '../../models';
 import { appLifecycle as deviceLifecycle } from '../../platform/appLifecycle';
 import type { AppLifecycle, UrlOpener } from '../../platform/types';
 import { urlOpener as deviceUrlOpener } from '../../platform/urlOpener';
@@ -35,10 +35,7 @@ function failureText(error: unknown): string {
 
 /** A member in text form; absent or null count as absent. */
 function textMember(object: JsonObject, key: string): string | undefined {
-  const value: JsonValue | undefined = Object.prototype.hasOwnProperty.call(object, key)
-    ? object[key]
-    : undefined;
-  return value === undefined || value === null ? undefined : jsonText(value);
+  return new Reader(object, '钱包验证').anyText(key, undefined);
 }
 
 /**

@@ -2,7 +2,7 @@ import { ApiClient } from '../../api';
 import { TestServer } from '../../api/testServer';
 import { Instrument } from '../../models';
 import { useClientOf } from '../../ui/testing';
-import { MainShellState } from './MainShell';
+import { MainShellState } from './MainShellState';
 
 const jdz = Instrument.fromJson({ symbol: 'JDZ', name: '景德镇青花' });
 

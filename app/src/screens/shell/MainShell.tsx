@@ -5,12 +5,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiClient } from '../../api';
-import type { Instrument } from '../../models';
 import { BackScope } from '../../ui/backLayers';
 import { Glyph } from '../../ui/icons';
 import { useSnackBarClearance } from '../../ui/overlays';
-import { ScreenState } from '../../ui/ScreenState';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 import { AssetsPage } from '../assets/AssetsPage';
@@ -18,10 +15,9 @@ import { HomePage } from '../home/HomePage';
 import { MallPage } from '../mall/MallPage';
 import { MarketPage } from '../market/MarketPage';
 import { TradePage } from '../trade/TradePage';
+import { type MainShellProps, MainShellState } from './MainShellState';
 
-export interface MainShellProps {
-  onLogout: () => void;
-}
+export type { MainShellProps };
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -32,48 +28,6 @@ export const shellTabs: readonly { label: string; icon: IconName; selectedIcon: 
   { label: '商城', icon: 'storefront-outline', selectedIcon: 'storefront' },
   { label: '资产', icon: 'wallet-outline', selectedIcon: 'wallet' },
 ];
-
-export class MainShellState extends ScreenState<MainShellProps> {
-  index = 0;
-  tradeInstrument: Instrument | undefined = undefined;
-  /** How many times a tab asked to open an instrument in the trade tab. */
-  tradeRequest = 0;
-  mallSearch = '';
-
-  readonly openTrade = (instrument: Instrument): void => {
-    this.setState(() => {
-      this.tradeInstrument = instrument;
-      this.tradeRequest += 1;
-      this.index = 2;
-    });
-  };
-
-  readonly openMall = (text: string): void => {
-    this.setState(() => {
-      this.mallSearch = text;
-      this.index = 3;
-    });
-  };
-
-  readonly openAssets = (): void => {
-    this.select(4);
-  };
-
-  readonly select = (index: number): void => {
-    this.setState(() => {
-      this.index = index;
-    });
-  };
-
-  /** The login page follows even when the device could not forget the token; that fails on. */
-  readonly logout = async (): Promise<void> => {
-    try {
-      await ApiClient.instance.logout();
-    } finally {
-      this.props.onLogout();
-    }
-  };
-}
 
 const barHeight = 70;
 

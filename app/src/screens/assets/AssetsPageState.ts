@@ -1,20 +1,23 @@
-import React from 'react';
-
-import { ApiClient, DataFormatError, isJsonObject, pathSegment } from '../../api';
-import type { JsonObject, JsonValue } from '../../api';
-import { jsonText } from '../../format';
-import { Balance, readList } from '../../models';
+import type { JsonObject } from '../../api';
+import {
+  createDeposit,
+  createWalletChallenge,
+  fetchFundsOverview,
+  fetchRedemptionOptions,
+  requestDelivery,
+  requestWithdrawal,
+} from '../../api/funding';
+import type { Balance } from '../../models';
 import { appLifecycle as deviceLifecycle } from '../../platform/appLifecycle';
 import type { AppLifecycle, UrlOpener } from '../../platform/types';
 import { urlOpener as deviceUrlOpener } from '../../platform/urlOpener';
 import { showSnackBar } from '../../ui/overlays';
-import { pushPage } from '../../ui/pages';
 import { ScreenState } from '../../ui/ScreenState';
 import { TextController } from '../../ui/TextController';
-import { ActivityRecordsPage } from '../records/ActivityRecordsPage';
+import { openActivityRecords } from '../records/openActivityRecords';
 import { DeliveryDraft, showDeliverySheet } from './DeliverySheet';
 import { showDepositSheet } from './DepositSheet';
-import { cashOf, depositAmount, failureText, member, memberText } from './funding';
+import { cashOf, depositAmount, failureText, member } from './funding';
 import { showWithdrawSheet } from './WithdrawSheet';
 
 export interface AssetsPageProps {
@@ -31,37 +34,6 @@ export interface AssetsPlatform {
 
 const bridgeOpenFailed = '无法打开钱包桥接页，请检查浏览器设置';
 const logoutIncomplete = '退出登录时未能清除本机保存的登录信息：';
-
-/** An array of objects, or a failure naming what it should have been. */
-function objectList(value: JsonValue | undefined, what: string): JsonObject[] {
-  if (!Array.isArray(value) || !value.every(isJsonObject)) {
-    throw new DataFormatError(`${what}数据格式错误`);
-  }
-  return value as JsonObject[];
-}
-
-/**
- * Waits until every request has ended; then resolves all answers, or rejects with the failure
- * that happened first.
- */
-function allCompleted<T extends readonly unknown[]>(requests: {
-  [K in keyof T]: Promise<T[K]>;
-}): Promise<T> {
-  const failures: unknown[] = [];
-  const watched = requests.map((request) =>
-    request.then(
-      (value) => value,
-      (error: unknown) => {
-        failures.push(error);
-        return undefined;
-      },
-    ),
-  );
-  return Promise.all(watched).then((values) => {
-    if (failures.length > 0) throw failures[0];
-    return values as unknown as T;
-  });
-}
 
 /**
  * The assets tab: the USDT balance and ticket holdings, the payment wallet, the latest deposit
@@ -133,23 +105,13 @@ export class AssetsPageState extends ScreenState<AssetsPageProps> {
    * goes to the caller; the screen leaves its first-load indicator either way.
    */
   readonly load = async (): Promise<void> => {
-    const api = ApiClient.instance;
     try {
-      const [me, funding, bindings, deposits] = await allCompleted<
-        [JsonValue | undefined, JsonValue | undefined, JsonValue | undefined, JsonValue | undefined]
-      >([api.get('/me'), api.get('/funding'), api.get('/wallet/bindings'), api.get('/deposits')]);
-      if (!isJsonObject(me)) throw new DataFormatError('账户数据格式错误');
-      const rows = member(me, 'balances');
-      if (!Array.isArray(rows)) throw new DataFormatError('账户数据格式错误：balances');
-      const balances = readList(rows, Balance.fromJson);
-      const fundingList = objectList(funding, '申请记录');
-      const bindingList = objectList(bindings, '钱包绑定');
-      const depositList = objectList(deposits, '充值订单');
-      this.me = { ...me };
-      this.balances = balances;
-      this.funding = fundingList;
-      this.bindings = bindingList;
-      this.deposits = depositList;
+      const overview = await fetchFundsOverview();
+      this.me = overview.account.profile;
+      this.balances = overview.account.balances;
+      this.funding = overview.funding;
+      this.bindings = overview.bindings;
+      this.deposits = overview.deposits;
     } finally {
       if (this.mounted) {
         this.setState(() => {
@@ -175,9 +137,7 @@ export class AssetsPageState extends ScreenState<AssetsPageProps> {
   };
 
   readonly openRecords = (tab: number): void => {
-    void pushPage<void>((page) => (
-      <ActivityRecordsPage initialTab={tab} onBack={() => page.pop()} />
-    ));
+    void openActivityRecords(tab);
   };
 
   /**
@@ -195,9 +155,9 @@ export class AssetsPageState extends ScreenState<AssetsPageProps> {
   /** Asks for a signing challenge and opens its bridge page in the browser. */
   readonly bindWallet = async (): Promise<void> => {
     try {
-      const answer = await ApiClient.instance.post('/wallet/challenges', {});
+      const bridgeUrl = await createWalletChallenge();
       if (!this.mounted) return;
-      await this.openBridge(this.bridgeUrl(answer));
+      await this.openBridge(bridgeUrl);
       if (!this.mounted) return;
       this.msg('请在钱包中完成一次性签名，返回APP后下拉刷新');
     } catch (error) {
@@ -220,11 +180,6 @@ export class AssetsPageState extends ScreenState<AssetsPageProps> {
     else if (this.mounted) this.msg(bridgeOpenFailed);
   };
 
-  private bridgeUrl(answer: JsonValue | undefined): string {
-    if (!isJsonObject(answer)) throw new DataFormatError('服务器返回的数据格式错误');
-    return memberText(answer, 'bridge_url');
-  }
-
   // ---- Deposit
 
   /** Creates a deposit order for a whole number of USDT and opens its payment page. */
@@ -238,12 +193,9 @@ export class AssetsPageState extends ScreenState<AssetsPageProps> {
       const text = await showDepositSheet(amount);
       if (text === undefined || !this.mounted) return;
       try {
-        // The same order asked again after an unknown outcome is answered with the first one.
-        const answer = await ApiClient.instance.postOnce('/deposits', {
-          amount: depositAmount(text),
-        });
+        const bridgeUrl = await createDeposit(depositAmount(text));
         if (!this.mounted) return;
-        await this.openBridge(this.bridgeUrl(answer));
+        await this.openBridge(bridgeUrl);
         if (!this.mounted) return;
         await this.load();
       } catch (error) {
@@ -264,12 +216,7 @@ export class AssetsPageState extends ScreenState<AssetsPageProps> {
       const confirmed = await showWithdrawSheet(amount, address);
       if (confirmed !== true || !this.mounted) return;
       try {
-        await ApiClient.instance.postOnce('/funding', {
-          request_type: 'WITHDRAW',
-          asset: 'USDT',
-          amount: amount.text,
-          note: address.text,
-        });
+        await requestWithdrawal(amount.text, address.text);
         if (!this.mounted) return;
         this.msg('申请已提交，请等待运营审核');
         await this.load();
@@ -288,10 +235,7 @@ export class AssetsPageState extends ScreenState<AssetsPageProps> {
   readonly requestDelivery = async (holding: Balance): Promise<void> => {
     let options: JsonObject[];
     try {
-      const answer = await ApiClient.instance.get(
-        `/market/${pathSegment(holding.asset)}/redemption-options`,
-      );
-      options = objectList(answer, '兑换选项');
+      options = await fetchRedemptionOptions(holding.asset);
     } catch (error) {
       if (this.mounted) this.msg(failureText(error));
       return;
@@ -306,10 +250,9 @@ export class AssetsPageState extends ScreenState<AssetsPageProps> {
       const confirmed = await showDeliverySheet(draft);
       if (confirmed !== true || !this.mounted) return;
       try {
-        const answer = await ApiClient.instance.postOnce('/deliveries', draft.body());
+        const pickupNo = await requestDelivery(draft.body());
         if (!this.mounted) return;
-        const pickupNo = isJsonObject(answer) ? member(answer, 'pickup_no') : undefined;
-        this.msg(`提货申请已提交：${jsonText(pickupNo)}`);
+        this.msg(`提货申请已提交：${pickupNo}`);
         await this.load();
       } catch (error) {
         if (this.mounted) this.msg(failureText(error));

@@ -1,25 +1,20 @@
-import React from 'react';
-
-import { ApiClient, ApiException, DataFormatError } from '../../api';
-import {
-  decodeJson,
-  encodeJson,
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-} from '../../api/json';
+import { ApiException } from '../../api';
+import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../../api/json';
 import { jsonText } from '../../format';
 import { keyValueStore } from '../../platform/keyValueStore';
 import type { KeyValueStore } from '../../platform/types';
-import { showDialog, showSnackBar } from '../../ui/overlays';
-import { pushPage, type PageHandle } from '../../ui/pages';
+import { showSnackBar } from '../../ui/overlays';
+import type { PageHandle } from '../../ui/pages';
 import { ScreenState } from '../../ui/ScreenState';
 import { TextController } from '../../ui/TextController';
-import { CartDialog } from './CartDialog';
-import { MerchantDialog } from './MerchantDialog';
-import { MallProduct, priceValue, type CartEntry } from './MallProduct';
-import { ProductDetail } from './ProductDetail';
-import { ShippingDialog, type ShippingInfo } from './ShippingDialog';
+import { showCartDialog } from './CartDialog';
+import { showMerchantDialog } from './MerchantDialog';
+import { fetchPlatformConfig } from '../../api/platform';
+import { fetchProducts, type MallOrderItem, placeBatchOrder } from '../../api/mall';
+import { type MallProduct, Reader, priceValue } from '../../models';
+import type { CartEntry } from './cart';
+import { openProductDetail, type ProductDetailProps } from './ProductDetail';
+import { type ShippingInfo, showShippingDialog } from './ShippingDialog';
 
 export interface MallPageProps {
   /** Search text handed in by the shell; a changed text replaces the one in the field. */
@@ -143,13 +138,8 @@ export class MallPageState extends ScreenState<MallPageProps> {
       this.error = '';
     });
     try {
-      const body = await ApiClient.instance.get('/mall/products');
+      const products = await fetchProducts();
       if (!this.mounted) return;
-      if (!Array.isArray(body)) throw new TypeError('商品列表格式错误');
-      const products = body.map((item) => {
-        if (!isJsonObject(item)) throw new TypeError('商品数据格式错误');
-        return MallProduct.fromJson(item);
-      });
       this.setState(() => {
         this.products = products;
       });
@@ -183,42 +173,33 @@ export class MallPageState extends ScreenState<MallPageProps> {
   };
 
   readonly openProduct = (product: MallProduct): void => {
-    void pushPage<void>((page) => this.productDetail(product, page));
+    void openProductDetail((page) => this.productDetailProps(product, page));
   };
 
   /** The detail page of a product, wired to this state's cart and favourites. */
-  productDetail(product: MallProduct, page: PageHandle<void>): React.JSX.Element {
-    return (
-      <ProductDetail
-        page={page}
-        product={product}
-        initialFavorite={this.favorites.has(product.productCode)}
-        onToggleFavorite={() => this.toggleFavorite(product)}
-        onAddToCart={(quantity) => this.addToCart(product, quantity)}
-        onBuyNow={(quantity) => this.checkout([{ product, quantity }], false)}
-        onContactMerchant={this.contactMerchant}
-      />
-    );
+  productDetailProps(product: MallProduct, page: PageHandle<void>): ProductDetailProps {
+    return {
+      page,
+      product,
+      initialFavorite: this.favorites.has(product.productCode),
+      onToggleFavorite: () => this.toggleFavorite(product),
+      onAddToCart: (quantity) => this.addToCart(product, quantity),
+      onBuyNow: (quantity) => this.checkout([{ product, quantity }], false),
+      onContactMerchant: this.contactMerchant,
+    };
   }
 
   readonly contactMerchant = async (): Promise<void> => {
     try {
-      const config = await ApiClient.instance.get('/platform/config');
+      const config = new Reader(await fetchPlatformConfig(), '平台配置');
       if (!this.mounted) return;
-      if (!isJsonObject(config)) throw new DataFormatError('服务器返回的数据格式错误');
-      const phoneValue = config.customer_service_phone;
-      const phone =
-        phoneValue !== undefined && phoneValue !== null && jsonText(phoneValue) !== ''
-          ? jsonText(phoneValue)
-          : '待运营方配置';
-      const hoursValue = config.customer_service_hours;
-      const hours =
-        hoursValue !== undefined && hoursValue !== null ? jsonText(hoursValue) : '待配置';
-      await showDialog<void>((close) => (
-        <MerchantDialog text={`客服电话：${phone}\n\n工作时间：${hours}`} onClose={() => close()} />
-      ));
+      const phone = config.anyText('customer_service_phone', '') || '待运营方配置';
+      const hours = config.anyText('customer_service_hours', '待配置');
+      await showMerchantDialog(`客服电话：${phone}\n\n工作时间：${hours}`);
     } catch (e) {
-      showSnackBar(String(e));
+      // A refusal or a lost connection is told even after the tab is gone; an answer that
+      // cannot be read counts only for a tab that is still shown.
+      if (e instanceof ApiException || this.mounted) showSnackBar(String(e));
     }
   };
 
@@ -260,9 +241,7 @@ export class MallPageState extends ScreenState<MallPageProps> {
       showSnackBar('购物车为空');
       return;
     }
-    const pay = await showDialog<true>((close) => (
-      <CartDialog state={this} onContinue={() => close()} onPay={() => close(true)} />
-    ));
+    const pay = await showCartDialog(this);
     if (pay === true) await this.checkout([...this.cart.values()], true);
   };
 
@@ -275,7 +254,7 @@ export class MallPageState extends ScreenState<MallPageProps> {
     if (this.paying) return;
     const shipping = await this.shippingInfo();
     if (shipping === undefined || !this.mounted || this.paying) return;
-    const items: JsonObject[] = entries.map(({ product, quantity }) => ({
+    const items: MallOrderItem[] = entries.map(({ product, quantity }) => ({
       store_name: product.organizationName,
       product_category: product.category,
       product_code: product.productCode,
@@ -292,9 +271,9 @@ export class MallPageState extends ScreenState<MallPageProps> {
     // A cart restored meanwhile, by this tab or by the next session's, waits for what is paid to
     // leave the device first.
     settlingPayments.add(payment);
-    let answer: JsonValue | undefined;
+    let count: string | undefined;
     try {
-      answer = await payment;
+      count = await payment;
     } catch (e) {
       showSnackBar(String(e));
       return;
@@ -302,11 +281,7 @@ export class MallPageState extends ScreenState<MallPageProps> {
       settlingPayments.delete(payment);
       this.paying = false;
     }
-    const count =
-      isJsonObject(answer) && answer.count !== undefined && answer.count !== null
-        ? jsonText(answer.count)
-        : String(items.length);
-    showSnackBar(`支付成功，共生成 ${count} 笔订单`);
+    showSnackBar(`支付成功，共生成 ${count ?? String(items.length)} 笔订单`);
   };
 
   /**
@@ -315,12 +290,10 @@ export class MallPageState extends ScreenState<MallPageProps> {
    * failure, or the user would pay again.
    */
   private async pay(
-    items: JsonObject[],
+    items: MallOrderItem[],
     paid: readonly CartEntry[],
-  ): Promise<JsonValue | undefined> {
-    // The same batch sent again after an unknown outcome carries the same key, so the service
-    // answers it with the first payment instead of charging again.
-    const answer = await ApiClient.instance.postOnce('/mall/orders/batch', { items });
+  ): Promise<string | undefined> {
+    const count = await placeBatchOrder(items);
     try {
       if (this.mounted) {
         this.setState(() => {
@@ -343,7 +316,7 @@ export class MallPageState extends ScreenState<MallPageProps> {
     } catch {
       // A failed write to the device is not reported.
     }
-    return answer;
+    return count;
   }
 
   /** Takes the paid units out of the cart stored on the device, leaving everything else. */
@@ -375,16 +348,7 @@ export class MallPageState extends ScreenState<MallPageProps> {
       address: new TextController(),
     };
     try {
-      return await showDialog<ShippingInfo>(
-        (close) => (
-          <ShippingDialog
-            fields={fields}
-            onCancel={() => close()}
-            onConfirm={(info) => close(info)}
-          />
-        ),
-        { key: 'shipping' },
-      );
+      return await showShippingDialog(fields);
     } finally {
       fields.name.dispose();
       fields.phone.dispose();
@@ -418,6 +382,7 @@ export class MallPageState extends ScreenState<MallPageProps> {
     const store = this.store;
     const stored = decodeJson((await store.getText(cartKey)) ?? '{}');
     if (!isJsonObject(stored)) throw new TypeError('购物车数据格式错误');
+    const cart = new Reader(stored, '购物车');
     const favorites = (await store.getList(favoritesKey)) ?? [];
     if (!this.mounted) return;
     this.setState(() => {
@@ -425,8 +390,7 @@ export class MallPageState extends ScreenState<MallPageProps> {
       this.cart = new Map();
       for (const product of this.products) {
         const code = product.productCode;
-        const value = Object.prototype.hasOwnProperty.call(stored, code) ? stored[code] : undefined;
-        const quantity = storedQuantity(value);
+        const quantity = storedQuantity(cart.member(code));
         if (quantity > 0) this.cart.set(code, { product, quantity });
       }
     });

@@ -1,0 +1,34 @@
+// The shop: its catalogue and the batch order paid in USDT. Every call goes through
+// ApiClient.instance and fails as it does (ApiException), or with a DataFormatError when a
+// successful answer lacks what is read.
+
+import { MallProduct, Reader, readObjects } from '../models';
+import { ApiClient } from './ApiClient';
+import { DataFormatError } from './ApiException';
+import { type JsonObject, isJsonObject } from './json';
+
+/** The catalogue's products as the service sent them, for screens that read them key by key. */
+export async function fetchProductObjects(): Promise<JsonObject[]> {
+  return readObjects(await ApiClient.instance.get('/mall/products'), '商品');
+}
+
+/** The catalogue, in the service's order. */
+export async function fetchProducts(): Promise<MallProduct[]> {
+  const answer = await ApiClient.instance.get('/mall/products');
+  if (!Array.isArray(answer)) throw new DataFormatError('商品列表格式错误');
+  return answer.map((item) => MallProduct.fromJson(item));
+}
+
+/** One line of a batch order as POST /mall/orders/batch takes it. */
+export type MallOrderItem = JsonObject;
+
+/**
+ * Orders and pays the items in one batch. Answers the number of orders made as the service
+ * wrote it, or undefined when it did not say. The same batch sent again after an unknown outcome
+ * carries the same Idempotency-Key, so the service answers it with the first payment instead of
+ * charging again.
+ */
+export async function placeBatchOrder(items: MallOrderItem[]): Promise<string | undefined> {
+  const answer = await ApiClient.instance.postOnce('/mall/orders/batch', { items });
+  return isJsonObject(answer) ? new Reader(answer, '订单').anyText('count', undefined) : undefined;
+}

@@ -1,0 +1,60 @@
+import { ApiClient } from '../../api';
+import { Instrument } from '../../models';
+import { ScreenState } from '../../ui/ScreenState';
+import { TextController } from '../../ui/TextController';
+
+export interface MarketPageProps {
+  onOpenTrade: (instrument: Instrument) => void;
+}
+
+/** Listed when the name holds the query as it is, or the code holds it in any case. */
+export function matchesQuery(instrument: Instrument, query: string): boolean {
+  return (
+    instrument.name.includes(query) || instrument.symbol.toLowerCase().includes(query.toLowerCase())
+  );
+}
+
+/** The quote list: the instruments of the last load and the search over them. */
+export class MarketPageState extends ScreenState<MarketPageProps> {
+  /** From the last successful load, in the service's order. */
+  instruments: Instrument[] = [];
+  /** The search text as typed. */
+  query = '';
+  /** Until the first load has succeeded. */
+  loading = true;
+  readonly searchController = new TextController();
+
+  override initState(): void {
+    void this.load();
+  }
+
+  override dispose(): void {
+    this.searchController.dispose();
+  }
+
+  /** Loads the quote list; a failure keeps what is shown and says nothing. */
+  readonly load = async (): Promise<void> => {
+    try {
+      const answer = await ApiClient.instance.get('/market/instruments');
+      if (!this.mounted || !Array.isArray(answer)) return;
+      const instruments = answer.map((item) => Instrument.fromJson(item));
+      this.setState(() => {
+        this.instruments = instruments;
+        this.loading = false;
+      });
+    } catch {
+      // The refresh button and pull-to-refresh try again.
+    }
+  };
+
+  readonly setQuery = (query: string): void => {
+    this.setState(() => {
+      this.query = query;
+    });
+  };
+
+  /** The instruments the query lists, in the service's order. */
+  get listed(): Instrument[] {
+    return this.instruments.filter((item) => matchesQuery(item, this.query));
+  }
+}
