@@ -9,13 +9,13 @@ import { ApiClient } from './api';
 import './ui/animationDriver';
 import { LoginPage } from './screens/login/LoginPage';
 import { MainShell } from './screens/shell/MainShell';
-import { BackNavigation } from './ui/backNavigation';
 import { BrandIcon } from './ui/BrandIcon';
 import { ErrorBoundary } from './ui/ErrorBoundary';
+import { ScreenState } from './ui/ScreenState';
+import { BackNavigation } from './ui/backNavigation';
 import { paperSettings } from './ui/icons';
 import { dismissAllOverlays, OverlayHost } from './ui/overlays';
 import { navigationRef, PageRoute, type RootStackParamList } from './ui/pages';
-import { ScreenState } from './ui/ScreenState';
 import { colors, fontFamily, theme } from './ui/theme';
 import { useScreenState } from './ui/useScreenState';
 

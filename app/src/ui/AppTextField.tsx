@@ -8,8 +8,8 @@ import {
 } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { useSurface } from './surface';
 import type { TextController } from './TextController';
+import { useSurface } from './surface';
 import { colors, fieldOutline } from './theme';
 
 export interface AppTextFieldProps {

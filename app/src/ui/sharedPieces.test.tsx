@@ -6,8 +6,8 @@ import { Appbar } from 'react-native-paper';
 import { AppBar, AppBarAction } from './AppBar';
 import { AppCard } from './AppCard';
 import { AppTextField } from './AppTextField';
-import { renderWithProviders } from './testing';
 import { TextController } from './TextController';
+import { renderWithProviders } from './testing';
 import { colors, fieldOutline } from './theme';
 
 type Node = { props: { style?: unknown }; parent: Node | null };

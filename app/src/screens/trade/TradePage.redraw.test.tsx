@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { FakeClock } from '../../platform/clock.fake';
 import { OverlayHost, resetSnackBars } from '../../ui/overlays';
 import { theme } from '../../ui/theme';
+import { TradePage } from './TradePage';
 import {
   FakeService,
   instrumentJson,
@@ -16,7 +17,6 @@ import {
   orderJson,
   socketRecorder,
 } from './testing/fakes';
-import { TradePage } from './TradePage';
 
 const mockRenders: Record<string, number> = {};
 

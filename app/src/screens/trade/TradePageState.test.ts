@@ -1,6 +1,7 @@
 import { Instrument } from '../../models';
 import { FakeClock } from '../../platform/clock.fake';
 import { currentSnackBar, resetSnackBars } from '../../ui/overlays';
+import { TradePageState, type TradePageProps } from './TradePageState';
 import {
   candleJson,
   FakeService,
@@ -10,7 +11,6 @@ import {
   orderJson,
   socketRecorder,
 } from './testing/fakes';
-import { TradePageState, type TradePageProps } from './TradePageState';
 
 // Lets every pending answer and promise callback run; setImmediate stays real for this.
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));

@@ -3,6 +3,7 @@
 // figures and judges nothing.
 
 import { FakeClock } from '../../platform/clock.fake';
+import { TradePageState } from './TradePageState';
 import {
   FakeService,
   candleJson,
@@ -11,7 +12,6 @@ import {
   socketRecorder,
   type FakeSocket,
 } from './testing/fakes';
-import { TradePageState } from './TradePageState';
 
 const symbols = ['JDZ-QH01', 'JDZ-FC02', 'LQ-QC03', 'RY-TZ04', 'DH-BC05', 'JY-JB06', 'JUN-YB07'];
 const intervals = ['1M', '5M', '15M', '1H', '4H', '1D'];

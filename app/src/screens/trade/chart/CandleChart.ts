@@ -1,5 +1,5 @@
-import { colors } from '../../../ui/theme';
 import type { CandlePoint } from '../../../models';
+import { colors } from '../../../ui/theme';
 import { type Painter, type Primitive, paint } from './primitives';
 
 const gridPaint = paint('#28303B', 0.6);

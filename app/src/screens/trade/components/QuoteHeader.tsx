@@ -6,8 +6,8 @@ import { fixed } from '../../../format';
 import type { Instrument } from '../../../models';
 import { AppCard } from '../../../ui/AppCard';
 import { colors } from '../../../ui/theme';
-import { grey, tabularDigits } from './palette';
 import { Spoken } from './Spoken';
+import { grey, tabularDigits } from './palette';
 
 const statusWords: Record<string, { text: string; color: string }> = {
   TRADING: { text: '交易中', color: colors.rise },
