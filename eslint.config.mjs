@@ -172,7 +172,7 @@ export default tseslint.config(
     files: [`${src}/**/*.{ts,tsx}`],
     ignores: [...tests, `${src}/ui/theme.ts`],
     rules: {
-      'no-restricted-syntax': ['off', ...colourLiteral],
+      'no-restricted-syntax': ['error', ...colourLiteral],
     },
   },
   {

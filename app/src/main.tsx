@@ -119,7 +119,7 @@ const navigationTheme = {
   colors: {
     primary: colors.primary,
     background: colors.background,
-    card: '#FFFFFF',
+    card: colors.card,
     text: colors.text,
     border: colors.divider,
     notification: colors.rise,

@@ -157,7 +157,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
   },
   empty: { fontSize: 15, color: colors.muted },
-  bar: { backgroundColor: '#FFFFFF' },
+  bar: { backgroundColor: colors.card },
   content: { padding: pagePadding },
   column: { gap: 10 },
 });

@@ -2,7 +2,7 @@ import type { CandlePoint } from '../../../models';
 import { colors } from '../../../ui/theme';
 import { type Painter, type Primitive, paint } from './primitives';
 
-const gridPaint = paint('#28303B', 0.6);
+const gridPaint = paint(colors.candleGrid, 0.6);
 
 /** At most this many of the newest candles are drawn. */
 export const maxDrawnCandles = 60;

@@ -16,9 +16,9 @@ export const chartIntervals = ['1M', '5M', '15M', '1H', '4H', '1D'] as const;
 
 export const chartPanelHeight = 210;
 
-const panelColor = '#10141B';
-const currentIntervalColor = '#5191FF';
-const otherIntervalColor = '#8D96A5';
+const panelColor = colors.chartPanel;
+const currentIntervalColor = colors.chartIntervalCurrent;
+const otherIntervalColor = colors.chartIntervalOther;
 const margin = { left: 12, right: 12, top: 16, bottom: 8 };
 const intervalRowHeight = 36;
 const intervalRowGap = 8;
@@ -171,7 +171,7 @@ function IntervalButton({
   return (
     <TouchableRipple
       onPress={onPress}
-      rippleColor="rgba(81, 145, 255, 0.24)"
+      rippleColor={colors.chartIntervalRipple}
       style={styles.intervalButton}
       role="tab"
       aria-selected={current}
