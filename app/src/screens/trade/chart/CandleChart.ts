@@ -67,8 +67,9 @@ export class CandleChart implements Painter {
     const a = this.candles;
     const b = previous.candles;
     if (a.length !== b.length) return true;
-    for (let i = 0; i < a.length; i++) {
-      if (!sameCandle(a[i], b[i])) return true;
+    for (const [i, candle] of a.entries()) {
+      const before = b[i];
+      if (before === undefined || !sameCandle(candle, before)) return true;
     }
     return false;
   }
