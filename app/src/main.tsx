@@ -10,13 +10,13 @@ import { checkSession } from './api/account';
 import './ui/animationDriver';
 import { LoginPage } from './screens/login/LoginPage';
 import { MainShell } from './screens/shell/MainShell';
-import { BackNavigation } from './ui/backNavigation';
 import { BrandIcon } from './ui/BrandIcon';
 import { ErrorBoundary } from './ui/ErrorBoundary';
+import { ScreenState } from './ui/ScreenState';
+import { BackNavigation } from './ui/backNavigation';
 import { paperSettings } from './ui/icons';
 import { dismissAllOverlays, OverlayHost } from './ui/overlays';
 import { navigationRef, PageRoute, type RootStackParamList } from './ui/pages';
-import { ScreenState } from './ui/ScreenState';
 import { colors, fontFamily, theme } from './ui/theme';
 import { useScreenState } from './ui/useScreenState';
 
@@ -120,7 +120,7 @@ const navigationTheme = {
   colors: {
     primary: colors.primary,
     background: colors.background,
-    card: '#FFFFFF',
+    card: colors.card,
     text: colors.text,
     border: colors.divider,
     notification: colors.rise,

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { expectAccessible } from '../support/axe';
 import { artifactsDir } from '../support/paths';
 import { startService, type RunningService } from '../support/service';
+import { logIn, shellTab } from '../support/session';
 
 // What a screen reader user meets: every step finds its control by role and name alone (no test
 // ids, no text positions), reads its state as the reader would, and hears each result from a
@@ -42,24 +43,6 @@ async function reachesTarget(control: Locator): Promise<boolean[]> {
       box.height >= 44 || (lands(x, y - half) && lands(x, y + half)),
     ];
   });
-}
-
-/** A shell tab by its name alone: an icon glyph in the name would keep it from matching. */
-const shellTab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
-
-async function logIn(page: Page): Promise<void> {
-  await page.goto(service.url);
-  await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
-  await page.getByRole('textbox', { name: '请输入注册邮箱' }).fill(service.demoEmail);
-  // A password field has no role of its own; its name is all a reader has.
-  await page.getByLabel('请输入登录密码').fill(service.demoPassword);
-  const consent = page.getByRole('checkbox', {
-    name: '您已阅读并同意《隐私协议》和《风险提示书》',
-  });
-  await consent.check();
-  await expect(consent).toBeChecked();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(shellTab(page, '首页')).toHaveAttribute('aria-selected', 'true');
 }
 
 test('the login page tells a reader the box, its state and why nothing was sent', async ({
@@ -107,7 +90,7 @@ test('the login page tells a reader the box, its state and why nothing was sent'
 test('quotes say their move in words, and the shop and assets read as they look', async ({
   page,
 }) => {
-  await logIn(page);
+  await logIn(page, service);
   await shellTab(page, '行情').click();
   // Each row is one button named by what it shows, and the move said in words.
   const rows = page.getByRole('button', { name: /[A-Z]+-[A-Z]+\d+/ });
@@ -169,7 +152,7 @@ test('quotes say their move in words, and the shop and assets read as they look'
 
 test('a reader fills the cart, pays for it and hears it paid', async ({ page }) => {
   await service.operator('credit', service.demoEmail, 'USDT', '100000');
-  await logIn(page);
+  await logIn(page, service);
   await shellTab(page, '商城').click();
   await page
     .getByRole('button', { name: / USDT$/ })
@@ -214,7 +197,7 @@ function side(page: Page, name: string): Locator {
 }
 
 test('a reader places a bid and cancels it, hearing each result', async ({ page }) => {
-  await logIn(page);
+  await logIn(page, service);
   await shellTab(page, '交易').click();
   await expect(shellTab(page, '交易')).toHaveAttribute('aria-selected', 'true');
 
@@ -375,7 +358,7 @@ test.describe('at a system font scale of 1.3', () => {
   for (const width of [320, 390, 820]) {
     test(`the screens keep their words apart at ${width} wide`, async ({ page }) => {
       await page.setViewportSize({ width, height: width > 600 ? 1180 : 844 });
-      await logIn(page);
+      await logIn(page, service);
       // The tabs of this team's screens must not draw words over words; the trade screen is
       // looked at in its screenshot.
       const screens: [tab: string, ready: Locator][] = [

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { expectAccessible } from '../support/axe';
 import { artifactsDir } from '../support/paths';
 import { startService, type RunningService } from '../support/service';
+import { logIn } from '../support/session';
 
 const shot = (name: string) => path.join(artifactsDir, `home-${name}.png`);
 
@@ -39,15 +40,6 @@ async function demoGet(apiPath: string): Promise<Record<string, unknown>[]> {
   return (await answer.json()) as Record<string, unknown>[];
 }
 
-async function logIn(page: Page): Promise<void> {
-  await page.goto(service.url);
-  await page.getByTestId('login-agree').click();
-  await page.getByPlaceholder('请输入注册邮箱').fill(service.demoEmail);
-  await page.getByPlaceholder('请输入登录密码').fill(service.demoPassword);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByText('规范交易 · 安全交收')).toBeVisible();
-}
-
 const tiles = (page: Page) => page.locator('[data-testid^="home-tile-"]');
 const dialog = (page: Page) => page.getByTestId('dialog');
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
@@ -60,7 +52,8 @@ test('home: hot list, rules and customer service, search into the trade tab and 
   expect(instruments.length).toBeGreaterThan(5);
   expect(products.length).toBeGreaterThan(0);
 
-  await logIn(page);
+  await logIn(page, service);
+  await expect(page.getByText('规范交易 · 安全交收')).toBeVisible();
   // The first five instruments in the service's order.
   await expect(tiles(page)).toHaveCount(5);
   for (const [i, instrument] of instruments.slice(0, 5).entries()) {

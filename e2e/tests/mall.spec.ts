@@ -4,6 +4,7 @@ import path from 'node:path';
 import { expectAccessible } from '../support/axe';
 import { artifactsDir } from '../support/paths';
 import { startService, type RunningService } from '../support/service';
+import { apiGet, logIn } from '../support/session';
 
 const shot = (name: string) => path.join(artifactsDir, `mall-${name}.png`);
 
@@ -25,23 +26,7 @@ test.afterAll(async () => {
   await service?.stop();
 });
 
-async function logIn(page: Page): Promise<void> {
-  await page.goto(service.url);
-  await page.getByTestId('login-agree').click();
-  await page.getByPlaceholder('请输入注册邮箱').fill(service.demoEmail);
-  await page.getByPlaceholder('请输入登录密码').fill(service.demoPassword);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByRole('tab', { name: '商城' })).toBeVisible();
-}
-
 /** A GET of the API with the page's own login token, as the app itself would send it. */
-async function apiGet(page: Page, apiPath: string): Promise<unknown> {
-  return page.evaluate(async (p) => {
-    const token = localStorage.getItem('access_token');
-    const answer = await fetch(`/api${p}`, { headers: { Authorization: `Bearer ${token}` } });
-    return answer.json();
-  }, apiPath);
-}
 
 /** The catalogue as the service hands it to the demo user. */
 async function catalogue(): Promise<Product[]> {
@@ -102,7 +87,7 @@ test('catalogue, detail, cart and checkout, then the orders in the records and a
   // The first picture fails to load: its card and its detail page show the vase mark instead.
   const broken = products.find((p) => p.imageUrl !== '');
   if (broken) await page.route(`**${broken.imageUrl}`, (route) => route.abort());
-  await logIn(page);
+  await logIn(page, service);
 
   await page.getByRole('tab', { name: '商城' }).click();
   await expect(cards(page)).toHaveCount(products.length);
@@ -229,7 +214,7 @@ test('at 320 px the detail buttons keep their whole labels, and the cart button 
   page,
 }) => {
   await page.setViewportSize({ width: 320, height: 700 });
-  await logIn(page);
+  await logIn(page, service);
   await page.getByRole('tab', { name: '商城' }).click();
   await page.getByTestId('mall-cart').hover();
   await expect(page.getByText('购物车', { exact: true })).toBeVisible();

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { artifactsDir } from '../support/paths';
 import { startService, type RunningService } from '../support/service';
+import { logIn } from '../support/session';
 
 // What a phone user meets first, played in the browser: Escape and the browser's Back as the
 // back action, taps that arrive twice, and sheets dragged away.
@@ -19,15 +20,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await service?.stop();
 });
-
-async function logIn(page: Page): Promise<void> {
-  await page.goto(service.url);
-  await page.getByTestId('login-agree').click();
-  await page.getByPlaceholder('请输入注册邮箱').fill(service.demoEmail);
-  await page.getByPlaceholder('请输入登录密码').fill(service.demoPassword);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
-}
 
 const dialogs = (page: Page) => page.getByTestId('dialog');
 const sheets = (page: Page) => page.getByTestId('bottom-sheet');
@@ -124,7 +116,7 @@ test('the back action closes the topmost overlay first, then the page below it',
   page,
 }) => {
   await service.operator('credit', service.demoEmail, 'USDT', '100000');
-  await logIn(page);
+  await logIn(page, service);
   await openFirstProduct(page);
 
   // A double click opens one shipping dialog, and its second half does not close it.
@@ -181,7 +173,7 @@ test('the back action closes the topmost overlay first, then the page below it',
 test('Escape closes the instrument drop-down; a sheet follows the drag and is told apart', async ({
   page,
 }) => {
-  await logIn(page);
+  await logIn(page, service);
   await page.getByRole('tab', { name: '交易' }).click();
   await page.getByTestId('instrument-selector').click();
   await expect(page.getByTestId('instrument-menu')).toBeVisible();
@@ -224,7 +216,7 @@ test('Escape closes the instrument drop-down; a sheet follows the drag and is to
 test('messages reach the live region; shared pieces hold at 320, 390 and 820 wide', async ({
   page,
 }) => {
-  await logIn(page);
+  await logIn(page, service);
   await openFirstProduct(page);
   await page.getByRole('button', { name: '加入购物车' }).click();
   await expect(page.getByRole('status')).toHaveText('已加入购物车');

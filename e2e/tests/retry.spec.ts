@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { artifactsDir } from '../support/paths';
 import { startService, type RunningService } from '../support/service';
+import { apiGet, logIn } from '../support/session';
 
 // The service commits the first shop batch at once but answers it only after the app's 12-second
 // deadline: the app sees a failure whose outcome is unknown, the user pays again, and the batch
@@ -26,23 +27,7 @@ test.afterAll(async () => {
   await service?.stop();
 });
 
-async function logIn(page: Page): Promise<void> {
-  await page.goto(service.url);
-  await page.getByTestId('login-agree').click();
-  await page.getByPlaceholder('请输入注册邮箱').fill(service.demoEmail);
-  await page.getByPlaceholder('请输入登录密码').fill(service.demoPassword);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByRole('tab', { name: '商城' })).toBeVisible();
-}
-
 /** A GET of the API with the page's own login token, as the app itself would send it. */
-async function apiGet(page: Page, apiPath: string): Promise<unknown> {
-  return page.evaluate(async (p) => {
-    const token = localStorage.getItem('access_token');
-    const answer = await fetch(`/api${p}`, { headers: { Authorization: `Bearer ${token}` } });
-    return answer.json();
-  }, apiPath);
-}
 
 async function usdtTotal(page: Page): Promise<number> {
   const me = (await apiGet(page, '/me')) as { balances: { asset: string; total: unknown }[] };
@@ -68,7 +53,7 @@ test('a cart paid again after the deadline passed is paid once', async ({ page }
       keys.push(request.headers()['idempotency-key']);
     }
   });
-  await logIn(page);
+  await logIn(page, service);
   const ordersBefore = ((await apiGet(page, '/mall/orders')) as unknown[]).length;
   const before = await usdtTotal(page);
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { expectAccessible } from '../support/axe';
 import { artifactsDir } from '../support/paths';
 import { startService, type RunningService } from '../support/service';
+import { logIn } from '../support/session';
 
 const shot = (name: string) => path.join(artifactsDir, `trade-${name}.png`);
 
@@ -20,15 +21,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await service?.stop();
 });
-
-async function logIn(page: Page): Promise<void> {
-  await page.goto(service.url);
-  await page.getByTestId('login-agree').click();
-  await page.getByPlaceholder('请输入注册邮箱').fill(service.demoEmail);
-  await page.getByPlaceholder('请输入登录密码').fill(service.demoPassword);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByRole('tab', { name: '行情' })).toBeVisible();
-}
 
 /** Counts the stream messages about one symbol that reach the page, over every connection. */
 function watchStream(page: Page, symbol: string) {
@@ -69,7 +61,7 @@ test('from the quote list to an order and its cancellation, with the live stream
   page,
 }) => {
   const stream = watchStream(page, SYMBOL);
-  await logIn(page);
+  await logIn(page, service);
 
   // The quote list, filtered as the user types.
   await page.getByRole('tab', { name: '行情' }).click();
@@ -170,7 +162,7 @@ test('a lost stream is opened again and the book moves without reloading the pag
   page,
 }) => {
   const stream = watchStream(page, SYMBOL);
-  await logIn(page);
+  await logIn(page, service);
   await page.getByRole('tab', { name: '行情' }).click();
   await page.getByTestId(`market-row-${SYMBOL}`).click();
   await expect(page.getByTestId('order-book')).toContainText('买1');
@@ -204,7 +196,7 @@ test('a stream that goes silent without closing is given up and opened again', a
   // The page's clock jumps over the 45 silent seconds; the sockets stay real.
   await page.clock.install();
   const stream = watchStream(page, SYMBOL);
-  await logIn(page);
+  await logIn(page, service);
   await page.getByRole('tab', { name: '行情' }).click();
   await page.getByTestId(`market-row-${SYMBOL}`).click();
   await expect(page.getByTestId('order-book')).toContainText('买1');
@@ -230,7 +222,7 @@ test('a stream that goes silent without closing is given up and opened again', a
 });
 
 test('the trade screen fits at 320, 390 and 820 wide and names its controls', async ({ page }) => {
-  await logIn(page);
+  await logIn(page, service);
   await page.getByRole('tab', { name: '行情' }).click();
   await page.getByTestId(`market-row-${SYMBOL}`).click();
   await expect(page.getByTestId('order-book')).toContainText('买1');
@@ -278,7 +270,7 @@ test('the trade screen fits at 320, 390 and 820 wide and names its controls', as
 });
 
 test('a submit repeated after the answer came too late places one order', async ({ page }) => {
-  await logIn(page);
+  await logIn(page, service);
   await page.getByRole('tab', { name: '行情' }).click();
   await page.getByTestId(`market-row-${SYMBOL}`).click();
   await expect(page.getByTestId('order-book')).toContainText('买1');

@@ -5,8 +5,9 @@
  *
  *   npm run bench:funding -w server
  */
-import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
+import { performance } from 'node:perf_hooks';
+
 import { buildApp } from '../src/app.js';
 import { addressFromPrivateKey, signTip191 } from '../src/bridge/tip191.js';
 import { openDatabase } from '../src/db/database.js';

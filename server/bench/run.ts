@@ -11,14 +11,15 @@
  *   at most, and how fast GET /market answers meanwhile;
  * - the messages per second the market stream delivers to 100 clients.
  */
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import Database from 'better-sqlite3';
 import WebSocket from 'ws';
+
 import { newToken, secretHash, TOKEN_LIFETIME_MS } from '../src/accounts/tokens.js';
 import { insertUser } from '../src/accounts/users.js';
 import { buildApp } from '../src/app.js';

@@ -6,6 +6,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { optionPictures } from '../src/deliveries/seed.js';
 import { productPictures } from '../src/mall/catalogue.js';
 import { filesDir } from '../src/mall/files.js';

@@ -1,5 +1,6 @@
 import net from 'node:net';
 import type { NetworkInterfaceInfo } from 'node:os';
+
 import { SettingsError } from './settings.js';
 import type { Settings } from './settings.js';
 

@@ -1,7 +1,6 @@
-import fs from 'node:fs';
-import http from 'node:http';
-import type { Socket } from 'node:net';
-import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import fastifyWebsocket from '@fastify/websocket';
 import Fastify from 'fastify';
 import type {
   ConnectionError,
@@ -11,21 +10,23 @@ import type {
   FastifyRequest,
   FastifyServerOptions,
 } from 'fastify';
-import fastifyStatic from '@fastify/static';
-import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import fastifyWebsocket from '@fastify/websocket';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { Socket } from 'node:net';
+import path from 'node:path';
 import type { WebSocket } from 'ws';
+
 import { clientKey } from './addresses.js';
 import type { Clock } from './clock.js';
 import { systemClock } from './clock.js';
-import type { Db } from './db/database.js';
-import { Refusal, messages } from './errors.js';
-import type { Settings } from './settings.js';
-import { validationMessage } from './validation.js';
 import { createContext } from './context.js';
 import type { ServiceContext } from './context.js';
+import type { Db } from './db/database.js';
+import { Refusal, messages } from './errors.js';
 import { apiModules, rootModules } from './routes.js';
 import { installSandboxSlowdown } from './sandbox-slowdown.js';
+import type { Settings } from './settings.js';
+import { validationMessage } from './validation.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

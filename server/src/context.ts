@@ -1,5 +1,6 @@
-import type { AddressInfo } from 'node:net';
 import type { FastifyBaseLogger, FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
+import type { AddressInfo } from 'node:net';
+
 import { bearerAuth } from './accounts/auth.js';
 import { AccountService } from './accounts/service.js';
 import { serviceAccount } from './accounts/users.js';

@@ -1,6 +1,7 @@
 import dns from 'node:dns/promises';
 import net from 'node:net';
 import os from 'node:os';
+
 import { checkExposure, isWildcard, listenAddresses, phoneHost } from './addresses.js';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/database.js';

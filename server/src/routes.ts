@@ -1,14 +1,15 @@
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+
 import { accountRoutes } from './accounts/routes.js';
-import type { ServiceContext } from './context.js';
 import { bridgeRoutes } from './bridge/routes.js';
+import type { ServiceContext } from './context.js';
 import { deliveryRoutes } from './deliveries/routes.js';
 import { fundingPages, fundingRoutes } from './funding/routes.js';
+import { mallFiles, mallRoutes } from './mall/routes.js';
 import { marketRoutes } from './market/routes.js';
 import { streamRoutes } from './market/stream-routes.js';
-import { mallFiles, mallRoutes } from './mall/routes.js';
 import { platformRoutes } from './platform/routes.js';
 import { walletPages, walletRoutes } from './wallet/routes.js';
 

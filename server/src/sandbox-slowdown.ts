@@ -1,4 +1,5 @@
 import type { FastifyInstance, onSendAsyncHookHandler } from 'fastify';
+
 import type { Settings } from './settings.js';
 
 /**

@@ -1,12 +1,13 @@
 import { pathToFileURL } from 'node:url';
+
 import { hashPassword } from './accounts/passwords.js';
 import { findUserByEmail, insertUser } from './accounts/users.js';
 import type { Clock } from './clock.js';
 import { systemClock } from './clock.js';
 import type { Db } from './db/database.js';
 import { getMeta, openDatabase, setMeta } from './db/database.js';
-import { Ledger, USDT } from './ledger/ledger.js';
 import { seedRedemptionOptions } from './deliveries/seed.js';
+import { Ledger, USDT } from './ledger/ledger.js';
 import { seedProductsInto } from './mall/catalogue.js';
 import { seedPriceHistory } from './market/history.js';
 import { UNIT, wholeUnits } from './money.js';

@@ -1,4 +1,5 @@
 import type { Statement } from 'better-sqlite3';
+
 import { shanghaiIso } from './clock.js';
 import type { Clock } from './clock.js';
 import type { Db } from './db/database.js';

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
+
 import type { TestApp } from './helpers.js';
 import { startApp } from './helpers.js';
 

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+
 import type { TestApp } from './helpers.js';
 import { call, login, newWallet, startApp } from './helpers.js';
 

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
+import { RECIPIENT } from './funding-helpers.js';
 import type { TestApp } from './helpers.js';
 import { call, credit, registerCustomer, startApp } from './helpers.js';
-import { RECIPIENT } from './funding-helpers.js';
 
 const LIMIT = 200;
 

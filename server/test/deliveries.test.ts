@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
+import { RECIPIENT, balanceOf, operate } from './funding-helpers.js';
 import type { TestApp } from './helpers.js';
 import { call, credit, login, registerCustomer, snapshot, startApp } from './helpers.js';
-import { RECIPIENT, balanceOf, operate } from './funding-helpers.js';
 
 describe('redemption options', () => {
   let t: TestApp;

@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
+
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import { seedDemoData } from '../src/seed.js';
-import type { TestApp } from './helpers.js';
-import { FakeClock, call, login, testSettings } from './helpers.js';
 import type { Wallet } from './funding-helpers.js';
 import { bindWallet, paySandbox } from './funding-helpers.js';
+import type { TestApp } from './helpers.js';
+import { FakeClock, call, login, testSettings } from './helpers.js';
 
 /** Waits (in real time: the confirmation runs on the service's own timer) until check holds. */
 async function eventually(check: () => boolean, what: string): Promise<void> {

@@ -3,15 +3,16 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
+import { promisify } from 'node:util';
+
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import type { Db } from '../src/db/database.js';
 import { seedDemoData } from '../src/seed.js';
+import { balanceOf, bindWallet, paySandbox } from './funding-helpers.js';
 import type { TestApp } from './helpers.js';
 import { FakeClock, call, login, startApp, testSettings } from './helpers.js';
-import { balanceOf, bindWallet, paySandbox } from './funding-helpers.js';
 
 const run = promisify(execFile);
 const fixture = path.join(

@@ -4,13 +4,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+
 import { openDatabase } from '../src/db/database.js';
 import { fundingTables } from '../src/db/funding.js';
 import { tableGroups } from '../src/db/schema.js';
-import type { TestApp } from './helpers.js';
-import { call, login, registerCustomer, startApp } from './helpers.js';
 import type { Wallet } from './funding-helpers.js';
 import { balanceOf, bindWallet, operate, pageData, paySandbox } from './funding-helpers.js';
+import type { TestApp } from './helpers.js';
+import { call, login, registerCustomer, startApp } from './helpers.js';
 
 const CONFIRM_MS = 4000;
 

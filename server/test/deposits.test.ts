@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
+
 import { signTip191 } from '../src/bridge/tip191.js';
-import type { TestApp } from './helpers.js';
-import { call, login, newWallet, registerCustomer, snapshot, startApp } from './helpers.js';
 import type { Wallet } from './funding-helpers.js';
 import { balanceOf, bindWallet, operate, pageData, paySandbox } from './funding-helpers.js';
+import type { TestApp } from './helpers.js';
+import { call, login, newWallet, registerCustomer, snapshot, startApp } from './helpers.js';
 
 const CONFIRM_MS = 4000;
 

@@ -1,7 +1,8 @@
-import assert from 'node:assert/strict';
-import { before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
+import assert from 'node:assert/strict';
+import { before, describe, it } from 'node:test';
+
 import { insertUser } from '../src/accounts/users.js';
 import type { Db } from '../src/db/database.js';
 import { openDatabase } from '../src/db/database.js';

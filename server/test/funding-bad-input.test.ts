@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
+import { RECIPIENT, bindWallet, pageData } from './funding-helpers.js';
 import type { TestApp } from './helpers.js';
 import {
   call,
@@ -9,7 +11,6 @@ import {
   startApp,
   withRawValue,
 } from './helpers.js';
-import { RECIPIENT, bindWallet, pageData } from './funding-helpers.js';
 
 /**
  * The wallet, deposit, withdrawal, delivery and shop endpoints, given malformed JSON, wrong

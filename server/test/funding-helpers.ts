@@ -1,5 +1,5 @@
-import { createFlowServices } from '../src/context.js';
 import { signTip191 } from '../src/bridge/tip191.js';
+import { createFlowServices } from '../src/context.js';
 import type { OperatorContext } from '../src/operator/command.js';
 import { operatorCommands } from '../src/operator/commands.js';
 import type { TestApp } from './helpers.js';

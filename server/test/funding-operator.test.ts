@@ -3,13 +3,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import { runOperator } from '../src/operator/cli.js';
 import { seedDemoData } from '../src/seed.js';
+import { RECIPIENT, bindWallet, paySandbox } from './funding-helpers.js';
 import type { TestApp } from './helpers.js';
 import { FakeClock, call, login, newWallet, testSettings } from './helpers.js';
-import { RECIPIENT, bindWallet, paySandbox } from './funding-helpers.js';
 
 /** The review commands through the command-line entry, on the service's database file. */
 describe('operator review commands', () => {

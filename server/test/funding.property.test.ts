@@ -1,10 +1,11 @@
+import fc from 'fast-check';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import fc from 'fast-check';
-import type { TestApp } from './helpers.js';
-import { call, credit, newWallet, registerCustomer, startApp } from './helpers.js';
+
 import type { Wallet } from './funding-helpers.js';
 import { RECIPIENT, bindWallet, operate, paySandbox } from './funding-helpers.js';
+import type { TestApp } from './helpers.js';
+import { call, credit, newWallet, registerCustomer, startApp } from './helpers.js';
 
 /**
  * Random mixes of deposits, withdrawals, deliveries and shop checkouts by several accounts:

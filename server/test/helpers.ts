@@ -1,6 +1,7 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+
 import { buildApp } from '../src/app.js';
 import { addressFromPrivateKey, signTip191 } from '../src/bridge/tip191.js';
 import type { Clock } from '../src/clock.js';

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import { seedDemoData, seedInstruments } from '../src/seed.js';
 import type { TestApp } from './helpers.js';
 import { DEMO_EMAIL, FakeClock, call, login, startApp } from './helpers.js';

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import { idempotent } from '../src/ledger/idempotency.js';
 import { seedDemoData } from '../src/seed.js';
+import { RECIPIENT, balanceOf, bindWallet } from './funding-helpers.js';
 import type { Answer, TestApp } from './helpers.js';
 import {
   FakeClock,
@@ -16,7 +18,6 @@ import {
   startApp,
   testSettings,
 } from './helpers.js';
-import { RECIPIENT, balanceOf, bindWallet } from './funding-helpers.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import { PasswordGate } from '../src/accounts/password-gate.js';
 import type { TestApp } from './helpers.js';
 import {

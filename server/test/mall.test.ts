@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import { serviceAccount } from '../src/accounts/users.js';
-import { seedDemoData } from '../src/seed.js';
 import { decimalKey, jsonText, numberTexts, RawNumber } from '../src/mall/json.js';
+import { seedDemoData } from '../src/seed.js';
+import { RECIPIENT, balanceOf, operate } from './funding-helpers.js';
 import type { TestApp } from './helpers.js';
 import { call, credit, login, registerCustomer, snapshot, startApp } from './helpers.js';
-import { RECIPIENT, balanceOf, operate } from './funding-helpers.js';
 
 describe('exact decimals', () => {
   const same: Array<[string, string]> = [

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import { serviceAccount } from '../src/accounts/users.js';
 import { MarketMaker } from '../src/market/market-maker.js';
 import { setConfigValue } from '../src/platform/config.js';

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
+
 import { serviceAccount } from '../src/accounts/users.js';
 import { inSession, nextTradingDayStart } from '../src/market/calendar.js';
 import type { TestApp } from './helpers.js';

@@ -3,8 +3,9 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
+import { promisify } from 'node:util';
+
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import { runOperator } from '../src/operator/cli.js';

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
+
 import { insertUser } from '../src/accounts/users.js';
 import type { Db } from '../src/db/database.js';
 import { Refusal } from '../src/errors.js';

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import { SettingsError, loadSettings } from '../src/settings.js';
+import { RECIPIENT } from './funding-helpers.js';
 import type { Answer, TestApp } from './helpers.js';
 import { DEMO_EMAIL, call, credit, login, startApp } from './helpers.js';
-import { RECIPIENT } from './funding-helpers.js';
 
 const SLOW = 'POST /mall/orders/batch, post  /api/deposits';
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import { Refusal } from '../src/errors.js';
 import type { TestApp } from './helpers.js';
 import { credit, registerCustomer, snapshot, startApp } from './helpers.js';

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
 import WebSocket from 'ws';
+
 import { buildApp } from '../src/app.js';
 import type { BuildOptions } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';

@@ -3,6 +3,7 @@ import { EventEmitter } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
+
 import { serviceAccount } from '../src/accounts/users.js';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';

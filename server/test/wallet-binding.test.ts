@@ -1,15 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { TronWeb } from 'tronweb';
+
 import { signTip191 } from '../src/bridge/tip191.js';
+import { bindWallet, pageData } from './funding-helpers.js';
 import type { Answer, TestApp } from './helpers.js';
+import { call, login, newWallet, registerCustomer, snapshot, startApp } from './helpers.js';
 
 interface Challenge {
   challenge_id: string;
   message: string;
 }
-import { call, login, newWallet, registerCustomer, snapshot, startApp } from './helpers.js';
-import { bindWallet, pageData } from './funding-helpers.js';
 
 const tronWeb = new TronWeb({ fullHost: 'http://127.0.0.1:9' });
 

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import { withdrawalUnits } from '../src/funding/withdrawals.js';
+import { balanceOf, operate } from './funding-helpers.js';
 import type { TestApp } from './helpers.js';
 import { call, credit, login, registerCustomer, snapshot, startApp } from './helpers.js';
-import { balanceOf, operate } from './funding-helpers.js';
 
 const ADDRESS = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
 

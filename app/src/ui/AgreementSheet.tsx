@@ -24,6 +24,6 @@ export function showAgreementSheet(title: string, notice: string, testID?: strin
 const styles = StyleSheet.create({
   sheet: { gap: 16 },
   title: { fontSize: 18, fontWeight: '700', color: colors.text },
-  body: { fontSize: 15, lineHeight: 23, color: '#3A404B' },
+  body: { fontSize: 15, lineHeight: 23, color: colors.bodyText },
   button: { alignSelf: 'stretch' },
 });

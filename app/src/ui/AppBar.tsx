@@ -3,6 +3,7 @@ import { Platform, StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { decorativeIcon } from './decorativeIcon';
+import { colors } from './theme';
 
 /** White title bar with the title at the start; a back arrow when `onBack` is given. */
 export function AppBar(props: {
@@ -52,7 +53,7 @@ export function AppBarAction(
 export const APP_BAR_TARGET = 48;
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: '#FFFFFF' },
+  bar: { backgroundColor: colors.card },
   title: { fontSize: 20, fontWeight: '600' },
   action: { width: APP_BAR_TARGET, height: APP_BAR_TARGET, borderRadius: 24, margin: 2 },
 });

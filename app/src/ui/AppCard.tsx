@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { OnCard } from './surface';
+import { colors } from './theme';
 
 /** White, flat card without outer margin. */
 export function AppCard(props: {
@@ -17,5 +18,5 @@ export function AppCard(props: {
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 16 },
+  card: { backgroundColor: colors.card, borderRadius: 12, padding: 16 },
 });

@@ -8,8 +8,8 @@ import {
 } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { useSurface } from './surface';
 import type { TextController } from './TextController';
+import { useSurface } from './surface';
 import { colors, fieldOutline } from './theme';
 
 export interface AppTextFieldProps {
@@ -135,6 +135,6 @@ const styles = StyleSheet.create({
   },
   noUnderline: { display: 'none', height: 0 },
   // A border is drawn inside the box, so the field keeps its size.
-  outlinedOnPage: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: fieldOutline },
-  fillOnPage: { backgroundColor: '#FFFFFF' },
+  outlinedOnPage: { backgroundColor: colors.card, borderWidth: 1, borderColor: fieldOutline },
+  fillOnPage: { backgroundColor: colors.card },
 });

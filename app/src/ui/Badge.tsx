@@ -2,6 +2,8 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { colors, withAlpha } from './theme';
+
 /** A small rounded label in a colour, on a pale wash of the same colour unless told otherwise. */
 export function Badge(props: {
   text: string;
@@ -12,18 +14,14 @@ export function Badge(props: {
   const background = props.solid ? props.color : (props.background ?? withAlpha(props.color, 0.12));
   return (
     <View style={[styles.badge, { backgroundColor: background }]}>
-      <Text style={[styles.text, { color: props.solid ? '#FFFFFF' : props.color }]}>
+      <Text style={[styles.text, { color: props.solid ? colors.onFill : props.color }]}>
         {props.text}
       </Text>
     </View>
   );
 }
 
-/** "#RRGGBB" with an alpha between 0 and 1, as an rgba() colour. */
-export function withAlpha(hex: string, alpha: number): string {
-  const n = parseInt(hex.slice(1, 7), 16);
-  return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${alpha})`;
-}
+export { withAlpha };
 
 const styles = StyleSheet.create({
   badge: { borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3, alignSelf: 'flex-start' },

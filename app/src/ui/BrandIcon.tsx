@@ -3,6 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
+import { colors } from './theme';
+
 /** The logo mark: a rounded square in a blue gradient with "交" in white. */
 export function BrandIcon({ size }: { size: number }): React.JSX.Element {
   const radius = size / 4;
@@ -11,8 +13,8 @@ export function BrandIcon({ size }: { size: number }): React.JSX.Element {
       <Svg width={size} height={size} style={StyleSheet.absoluteFill}>
         <Defs>
           <LinearGradient id="brand" x1="0" y1="0" x2="1" y2="0">
-            <Stop offset="0" stopColor="#2377E6" />
-            <Stop offset="1" stopColor="#0B48A7" />
+            <Stop offset="0" stopColor={colors.brandTop} />
+            <Stop offset="1" stopColor={colors.brandBottom} />
           </LinearGradient>
         </Defs>
         <Rect x={0} y={0} width={size} height={size} rx={radius} ry={radius} fill="url(#brand)" />
@@ -28,5 +30,5 @@ export function BrandIcon({ size }: { size: number }): React.JSX.Element {
 
 const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
-  brandChar: { color: '#FFFFFF', fontWeight: '800' },
+  brandChar: { color: colors.onFill, fontWeight: '800' },
 });

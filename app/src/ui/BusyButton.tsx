@@ -2,6 +2,8 @@ import React from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
+import { colors } from './theme';
+
 /**
  * A full-width filled button, 52 high. While `busy` it is disabled and shows a small white
  * progress ring instead of its label, on a pale blue fill so the ring can be seen.
@@ -26,7 +28,12 @@ export function BusyButton(props: {
       accessibilityLabel={props.label}
     >
       {props.busy ? (
-        <ActivityIndicator size={18} color="#FFFFFF" aria-hidden importantForAccessibility="no" />
+        <ActivityIndicator
+          size={18}
+          color={colors.onFill}
+          aria-hidden
+          importantForAccessibility="no"
+        />
       ) : (
         props.label
       )}
@@ -36,7 +43,7 @@ export function BusyButton(props: {
 
 const styles = StyleSheet.create({
   button: { borderRadius: 10 },
-  busy: { backgroundColor: '#8FB0E4' },
+  busy: { backgroundColor: colors.primaryBusy },
   content: { height: 52 },
   label: { fontSize: 16, fontWeight: '700' },
 });

@@ -34,7 +34,7 @@ export function ConsentBox(props: {
       <DecorativeIcon
         name={props.checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
         size={24}
-        color={props.checked ? colors.primary : '#44474E'}
+        color={props.checked ? colors.primary : colors.unchecked}
       />
     </Pressable>
   );

@@ -3,6 +3,7 @@ import React, { StrictMode } from 'react';
 import { Text } from 'react-native';
 
 import { ScreenState } from './ScreenState';
+import { itemAt } from './itemAt';
 import { useScreenState } from './useScreenState';
 
 class CounterState extends ScreenState<{ label: string }> {
@@ -40,7 +41,7 @@ beforeEach(() => {
 
 it('redraws on setState only while mounted, and reports every render by the parent', () => {
   const view = render(<Counter label="a" />);
-  const state = CounterState.created[0];
+  const state = itemAt(CounterState.created, 0);
   act(() => state.setState(() => (state.count = 2)));
   expect(view.getByText('a:2')).toBeTruthy();
   view.rerender(<Counter label="a" />);
@@ -63,7 +64,7 @@ it('under double effects the disposed state is replaced by a live one', () => {
   );
   const live = CounterState.created.filter((s) => s.mounted);
   expect(live).toHaveLength(1);
-  act(() => live[0].setState(() => (live[0].count = 5)));
+  act(() => itemAt(live, 0).setState(() => (itemAt(live, 0).count = 5)));
   expect(view.getByText('s:5')).toBeTruthy();
   view.unmount();
   expect(CounterState.created.every((s) => !s.mounted && s.disposedCount === 1)).toBe(true);

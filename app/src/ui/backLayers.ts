@@ -25,14 +25,10 @@ export function addBackLayer(close: () => void, shown: () => boolean = () => tru
 
 /** Closes the topmost layer on screen; false when there is none. */
 export function closeTopBackLayer(): boolean {
-  for (let i = layers.length - 1; i >= 0; i--) {
-    const layer = layers[i];
-    if (layer.shown()) {
-      layer.close();
-      return true;
-    }
-  }
-  return false;
+  const top = [...layers].reverse().find((layer) => layer.shown());
+  if (top === undefined) return false;
+  top.close();
+  return true;
 }
 
 /** Closes every layer on screen, newest first (the page under them is leaving). */

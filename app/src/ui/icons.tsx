@@ -2,6 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import type { PaperProvider } from 'react-native-paper';
 
+import { colors } from './theme';
+
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /**
@@ -35,7 +37,7 @@ export const paperSettings: React.ComponentProps<typeof PaperProvider>['settings
   icon: ({ name, color, size, direction, testID }) => (
     <Glyph
       name={name as IconName}
-      color={color ?? '#000000'}
+      color={color ?? colors.iconDefault}
       size={size}
       testID={testID}
       style={{

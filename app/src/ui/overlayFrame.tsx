@@ -294,12 +294,12 @@ export function DialogFrame(props: {
 }
 
 const styles = StyleSheet.create({
-  scrim: { backgroundColor: 'rgba(0,0,0,0.4)' },
+  scrim: { backgroundColor: colors.scrim },
   center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   dialog: {
     width: '100%',
     maxWidth: 420,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.card,
     borderRadius: 24,
     overflow: 'hidden',
   },
@@ -308,7 +308,7 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, flexWrap: 'wrap' },
   bottom: { justifyContent: 'flex-end', alignItems: 'center' },
   sheet: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.card,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
     width: '100%',
@@ -316,6 +316,6 @@ const styles = StyleSheet.create({
   },
   // The strip a finger grabs: the handle and the sheet's top edge.
   grip: { height: SHEET_GRIP_HEIGHT, alignItems: 'center', paddingTop: 12 },
-  handle: { width: 32, height: 4, borderRadius: 2, backgroundColor: '#C4C6D0' },
+  handle: { width: 32, height: 4, borderRadius: 2, backgroundColor: colors.sheetHandle },
   sheetBody: { padding: 20, paddingTop: 8, paddingBottom: 28 },
 });

@@ -3,6 +3,7 @@ import React from 'react';
 import { AccessibilityInfo } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { renderScreen } from '../testing/renderScreen';
 import {
   currentSnackBar,
   DialogFrame,
@@ -15,7 +16,6 @@ import {
   showSnackBar,
   SNACK_BAR_MS,
 } from './overlays';
-import { renderScreen } from '../testing/renderScreen';
 
 describe('snack bar queue', () => {
   beforeEach(() => {

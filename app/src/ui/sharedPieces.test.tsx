@@ -3,10 +3,10 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { renderScreen } from '../testing/renderScreen';
 import { AppBar, AppBarAction } from './AppBar';
 import { AppCard } from './AppCard';
 import { AppTextField } from './AppTextField';
-import { renderScreen } from '../testing/renderScreen';
 import { TextController } from './TextController';
 import { colors, fieldOutline } from './theme';
 

@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../api';
-import { nodeFetch, TestServer } from '../api/testServer';
+import { nodeFetch, type TestServer } from '../api/testServer';
 import { FakeSecureStore } from '../platform/secureStore.fake';
 import { paperSettings } from './icons';
 import { OverlayHost } from './overlays';

@@ -13,7 +13,43 @@ export const colors = {
   text: '#1B1F27',
   muted: '#6B7380',
   divider: '#E6E9EF',
+  /** Text and spinners on a filled colour: a button, a selected segment, a solid badge. */
+  onFill: '#FFFFFF',
+  /** Body text of long reading, such as an agreement. */
+  bodyText: '#3A404B',
+  /** A control that waits for an answer, on the primary's place. */
+  primaryBusy: '#8FB0E4',
+  /** The box of an unchecked choice. */
+  unchecked: '#44474E',
+  /** An icon drawn with no colour of its own. */
+  iconDefault: '#000000',
+  /** Behind a dialog or sheet. */
+  scrim: 'rgba(0,0,0,0.4)',
+  /** The grab handle on top of a bottom sheet. */
+  sheetHandle: '#C4C6D0',
+  /** The two ends of the brand mark's gradient. */
+  brandTop: '#2377E6',
+  brandBottom: '#0B48A7',
+  /** The grey of captions, the closed status and the reference prices on the trade screen. */
+  caption: '#6F7C8C',
+  /** Behind a drop-down menu, and its current and pressed items. */
+  menuScrim: 'rgba(0,0,0,0.08)',
+  menuItemCurrent: '#EEF3FC',
+  menuItemPressed: '#E3EAF6',
+  /** The dark chart panel: its ground, its grids and its interval buttons. */
+  chartPanel: '#10141B',
+  candleGrid: '#28303B',
+  priceGrid: '#7F1C2A',
+  chartIntervalCurrent: '#5191FF',
+  chartIntervalOther: '#8D96A5',
+  chartIntervalRipple: 'rgba(81, 145, 255, 0.24)',
 } as const;
+
+/** "#RRGGBB" with an alpha between 0 and 1, as an rgba() colour. */
+export function withAlpha(hex: string, alpha: number): string {
+  const n = parseInt(hex.slice(1, 7), 16);
+  return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${alpha})`;
+}
 
 /**
  * Digits of one width, for numbers that stand in columns or change in place (book, quotes,

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
 import { messages, refuse } from '../errors.js';

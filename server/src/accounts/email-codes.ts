@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
 import { refuse } from '../errors.js';

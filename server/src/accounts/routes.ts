@@ -1,15 +1,15 @@
 import { clientKey } from '../addresses.js';
 import { shanghaiIso } from '../clock.js';
 import type { ServiceContext } from '../context.js';
-import type { Routes } from '../routes.js';
 import { refuse } from '../errors.js';
+import type { Routes } from '../routes.js';
 import { body, text } from '../validation.js';
 import { currentUser } from './auth.js';
 import { CODE_LIFETIME_MS, RESEND_INTERVAL_MS } from './email-codes.js';
 import type { Session } from './service.js';
+import { meJson, userJson } from './views.js';
 import type { Challenge } from './wallet-challenges.js';
 import { challengeMessages } from './wallet-challenges.js';
-import { meJson, userJson } from './views.js';
 
 const sendCodeSchema = body(
   { email: text(320), purpose: { type: 'string', enum: ['REGISTER', 'RESET'] } },

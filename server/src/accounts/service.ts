@@ -1,10 +1,10 @@
+import { isTronAddress } from '../bridge/tip191.js';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
 import { refuse } from '../errors.js';
 import type { Ledger } from '../ledger/ledger.js';
 import { USDT } from '../ledger/ledger.js';
 import type { Settings } from '../settings.js';
-import { isTronAddress } from '../bridge/tip191.js';
 import type { CodePurpose } from './email-codes.js';
 import { EmailCodes } from './email-codes.js';
 import { AttemptRate, PasswordGate } from './password-gate.js';

@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
+
+import { parseSignatureHex, recoverSigner } from '../bridge/tip191.js';
 import { shanghaiIso } from '../clock.js';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
 import { refuse } from '../errors.js';
-import { parseSignatureHex, recoverSigner } from '../bridge/tip191.js';
 
 export type ChallengeStatus = 'PENDING' | 'VERIFIED' | 'REJECTED' | 'EXPIRED';
 

@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+
 import { shanghaiIso } from '../clock.js';
 import type { ServiceContext } from '../context.js';
 import type { Routes } from '../routes.js';

@@ -1,6 +1,6 @@
+import { build } from 'esbuild';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 
 const entry = path.join(path.dirname(fileURLToPath(import.meta.url)), 'client', 'wallet-page.ts');
 

@@ -1,7 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { tableGroups } from './schema.js';
 import type { TableGroup } from './schema.js';
 

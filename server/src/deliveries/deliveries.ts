@@ -1,11 +1,12 @@
 import type { Statement } from 'better-sqlite3';
+
 import { shanghaiIso } from '../clock.js';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
 import { refuse } from '../errors.js';
+import { businessNumber } from '../funding/numbers.js';
 import type { Ledger } from '../ledger/ledger.js';
 import { unitsToNumber } from '../money.js';
-import { businessNumber } from '../funding/numbers.js';
 import { Shipments, shipmentJson } from '../shipments.js';
 
 export type DeliveryStatus = 'PENDING' | 'APPROVED' | 'REJECTED' | 'SHIPPING';

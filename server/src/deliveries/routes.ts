@@ -1,8 +1,8 @@
 import { currentUser } from '../accounts/auth.js';
 import type { ServiceContext } from '../context.js';
-import type { Routes } from '../routes.js';
 import { refuse } from '../errors.js';
 import { idempotent } from '../ledger/idempotency.js';
+import type { Routes } from '../routes.js';
 import { body, text } from '../validation.js';
 import { deliveryJson, deliveryMessages, optionJson } from './deliveries.js';
 

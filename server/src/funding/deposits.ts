@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
+
+import { isTronAddress, parseSignatureHex, recoverSigner } from '../bridge/tip191.js';
 import { shanghaiIso } from '../clock.js';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
 import { refuse } from '../errors.js';
-import { isTronAddress, parseSignatureHex, recoverSigner } from '../bridge/tip191.js';
 import type { Ledger } from '../ledger/ledger.js';
 import { USDT } from '../ledger/ledger.js';
 import { formatUnits, unitsToNumber, wholeUnits } from '../money.js';

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+
 import { SHANGHAI_OFFSET_MS } from '../clock.js';
 
 /**

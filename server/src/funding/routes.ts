@@ -1,10 +1,10 @@
 import { currentUser } from '../accounts/auth.js';
-import type { ServiceContext } from '../context.js';
-import type { Routes } from '../routes.js';
 import { notFoundPage } from '../bridge/pages.js';
 import { html } from '../bridge/routes.js';
+import type { ServiceContext } from '../context.js';
 import { refuse } from '../errors.js';
 import { idempotent } from '../ledger/idempotency.js';
+import type { Routes } from '../routes.js';
 import { body, text } from '../validation.js';
 import { depositJson, depositMessages } from './deposits.js';
 import { depositPage } from './pages.js';

@@ -1,8 +1,8 @@
+import { isTronAddress } from '../bridge/tip191.js';
 import { shanghaiIso } from '../clock.js';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
 import { refuse } from '../errors.js';
-import { isTronAddress } from '../bridge/tip191.js';
 import type { Ledger } from '../ledger/ledger.js';
 import { USDT } from '../ledger/ledger.js';
 import { MAX_INPUT_UNITS, UNIT, unitsToNumber } from '../money.js';

@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import type {
   FastifyReply,
   FastifyRequest,
@@ -6,6 +5,8 @@ import type {
   onSendAsyncHookHandler,
   preHandlerAsyncHookHandler,
 } from 'fastify';
+import crypto from 'node:crypto';
+
 import { currentUser } from '../accounts/auth.js';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/database.js';

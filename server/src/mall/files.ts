@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { pictureSizes } from './images.js';
 
 /** Where the service's pictures live: server/files/{group}/{name}.png. */

@@ -1,17 +1,18 @@
 import type { Statement } from 'better-sqlite3';
+
+import { serviceAccount } from '../accounts/users.js';
 import { shanghaiIso } from '../clock.js';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
 import { refuse } from '../errors.js';
-import { serviceAccount } from '../accounts/users.js';
+import { businessNumber } from '../funding/numbers.js';
 import type { Ledger } from '../ledger/ledger.js';
 import { USDT } from '../ledger/ledger.js';
 import { MAX_INPUT_UNITS, unitsToNumber } from '../money.js';
-import { businessNumber } from '../funding/numbers.js';
+import { Shipments, shipmentJson } from '../shipments.js';
 import { productByCode } from './catalogue.js';
 import type { Product } from './catalogue.js';
 import { RawNumber, decimalKey } from './json.js';
-import { Shipments, shipmentJson } from '../shipments.js';
 
 export type MallOrderStatus = 'PAID' | 'SHIPPING';
 

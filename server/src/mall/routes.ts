@@ -1,10 +1,11 @@
 import type { FastifyReply } from 'fastify';
+
 import { currentUser } from '../accounts/auth.js';
 import type { ServiceContext } from '../context.js';
-import type { Routes } from '../routes.js';
 import { Refusal, messages } from '../errors.js';
 import { idempotent } from '../ledger/idempotency.js';
 import { unitsToNumber } from '../money.js';
+import type { Routes } from '../routes.js';
 import { text } from '../validation.js';
 import { listProducts, productJson } from './catalogue.js';
 import { readPicture } from './files.js';

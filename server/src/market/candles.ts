@@ -1,4 +1,5 @@
 import type { Statement } from 'better-sqlite3';
+
 import { SHANGHAI_OFFSET_MS } from '../clock.js';
 import type { Db } from '../db/database.js';
 import type { TradeRecord } from './orders.js';

@@ -1,5 +1,6 @@
-import { performance } from 'node:perf_hooks';
 import type { Statement } from 'better-sqlite3';
+import { performance } from 'node:perf_hooks';
+
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
 import { Refusal, refuse } from '../errors.js';

@@ -1,4 +1,5 @@
 import type { Statement } from 'better-sqlite3';
+
 import type { Db } from '../db/database.js';
 import type { Side } from './book.js';
 import type { CandleRecord, CandleRow, Interval } from './candles.js';

@@ -1,4 +1,5 @@
 import type { Statement } from 'better-sqlite3';
+
 import { serviceAccount } from '../accounts/users.js';
 import type { Db } from '../db/database.js';
 import { refuse } from '../errors.js';

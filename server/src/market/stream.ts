@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { WebSocket } from 'ws';
+
 import type { MarketEvent } from './engine.js';
 import { candleJson, marketTradeJson } from './views.js';
 

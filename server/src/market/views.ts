@@ -1,7 +1,7 @@
 import { shanghaiIso } from '../clock.js';
 import { UNIT, mulDivFloor, unitsToNumber } from '../money.js';
-import type { CandleRecord, MatchingEngine, OrderRecord } from './engine.js';
 import { TIMEZONE, sessions } from './calendar.js';
+import type { CandleRecord, MatchingEngine, OrderRecord } from './engine.js';
 import type { Instrument } from './instruments.js';
 import type { Fill, MarketTrade } from './queries.js';
 

@@ -1,4 +1,5 @@
 import { pathToFileURL } from 'node:url';
+
 import { systemClock } from '../clock.js';
 import { createFlowServices } from '../context.js';
 import { openDatabase } from '../db/database.js';

@@ -1,6 +1,6 @@
-import { Refusal } from '../errors.js';
-import type { Delivery } from '../deliveries/deliveries.js';
 import { findUserById } from '../accounts/users.js';
+import type { Delivery } from '../deliveries/deliveries.js';
+import { Refusal } from '../errors.js';
 import { formatUnits } from '../money.js';
 import type { OperatorCommand, OperatorContext } from './command.js';
 import { OperatorError, expectArgs } from './command.js';

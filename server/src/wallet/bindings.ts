@@ -1,10 +1,10 @@
+import { CHALLENGE_LIFETIME_MS } from '../accounts/wallet-challenges.js';
+import type { ChallengeStatus } from '../accounts/wallet-challenges.js';
+import { isTronAddress, parseSignatureHex, recoverSigner } from '../bridge/tip191.js';
 import { shanghaiIso } from '../clock.js';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
 import { refuse } from '../errors.js';
-import { isTronAddress, parseSignatureHex, recoverSigner } from '../bridge/tip191.js';
-import { CHALLENGE_LIFETIME_MS } from '../accounts/wallet-challenges.js';
-import type { ChallengeStatus } from '../accounts/wallet-challenges.js';
 import { urlToken } from '../funding/numbers.js';
 
 export interface BindingChallenge {

@@ -1,14 +1,15 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { currentUser } from '../accounts/auth.js';
 import { findUserById } from '../accounts/users.js';
-import { shanghaiIso } from '../clock.js';
-import type { ServiceContext } from '../context.js';
-import type { Routes } from '../routes.js';
-import { refuse } from '../errors.js';
 import { notFoundPage } from '../bridge/pages.js';
 import { html } from '../bridge/routes.js';
 import { browserScript } from '../bridge/script.js';
+import { shanghaiIso } from '../clock.js';
+import type { ServiceContext } from '../context.js';
+import { refuse } from '../errors.js';
+import type { Routes } from '../routes.js';
 import { body, text } from '../validation.js';
 import type { BindingChallenge } from './bindings.js';
 import { bindingJson, bindingMessages } from './bindings.js';

@@ -7,8 +7,10 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FakeClock } from '../../platform/clock.fake';
+import { itemAt } from '../../ui/itemAt';
 import { OverlayHost, resetSnackBars } from '../../ui/overlays';
 import { theme } from '../../ui/theme';
+import { TradePage } from './TradePage';
 import {
   FakeService,
   instrumentJson,
@@ -16,7 +18,6 @@ import {
   orderJson,
   socketRecorder,
 } from './testing/fakes';
-import { TradePage } from './TradePage';
 
 const mockRenders: Record<string, number> = {};
 
@@ -85,7 +86,7 @@ it('draws the chart alone, once a frame, for a stream of trades', async () => {
     </SafeAreaProvider>,
   );
   await act(flush);
-  const socket = recorder.sockets[0];
+  const socket = itemAt(recorder.sockets, 0);
   await act(async () => {
     socket.open();
     await flush();

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { FakeClock } from '../../platform/clock.fake';
 import { OverlayHost, resetSnackBars } from '../../ui/overlays';
 import { colors, theme } from '../../ui/theme';
+import { TradePage } from './TradePage';
 import {
   FakeService,
   instrumentJson,
@@ -13,7 +14,6 @@ import {
   orderJson,
   socketRecorder,
 } from './testing/fakes';
-import { TradePage } from './TradePage';
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 

@@ -4,16 +4,16 @@ import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'r
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
 import type { Instrument } from '../../models';
-import { useBackLayer } from '../../ui/backLayers';
 import { RefreshableScroll } from '../../ui/RefreshableScroll';
+import { useBackLayer } from '../../ui/backLayers';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
+import { TradePageState, type TradePageProps } from './TradePageState';
 import { ChartPanel } from './chart/ChartPanel';
 import { InstrumentMenu, SelectorAnchor } from './components/InstrumentSelector';
 import { OpenOrders } from './components/OpenOrders';
 import { OrderPanel } from './components/OrderPanel';
 import { QuoteHeader } from './components/QuoteHeader';
-import { TradePageState, type TradePageProps } from './TradePageState';
 
 export type { TradePageProps };
 
@@ -157,7 +157,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
   },
   empty: { fontSize: 15, color: colors.muted },
-  bar: { backgroundColor: '#FFFFFF' },
+  bar: { backgroundColor: colors.card },
   content: { padding: pagePadding },
   column: { gap: 10 },
 });

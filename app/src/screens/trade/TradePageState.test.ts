@@ -1,6 +1,8 @@
 import { Instrument } from '../../models';
 import { FakeClock } from '../../platform/clock.fake';
+import { itemAt } from '../../ui/itemAt';
 import { currentSnackBar, resetSnackBars } from '../../ui/overlays';
+import { TradePageState, type TradePageProps } from './TradePageState';
 import {
   candleJson,
   FakeService,
@@ -10,7 +12,6 @@ import {
   orderJson,
   socketRecorder,
 } from './testing/fakes';
-import { TradePageState, type TradePageProps } from './TradePageState';
 
 // Lets every pending answer and promise callback run; setImmediate stays real for this.
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -79,7 +80,7 @@ async function start({
 
 /** Opens the newest socket the screen asked for. */
 async function openStream(): Promise<FakeSocket> {
-  const socket = sockets[sockets.length - 1];
+  const socket = itemAt(sockets, -1);
   socket.open();
   await flush();
   return socket;
@@ -111,7 +112,7 @@ describe('loading', () => {
     expect(state.openOrders.map((o) => o.id)).toEqual([1]);
     // An empty price field takes the last price with no decimals.
     expect(state.priceController.text).toBe('13');
-    expect(service.seen('GET /market/A/candles')[0].path).toBe(
+    expect(itemAt(service.seen('GET /market/A/candles'), 0).path).toBe(
       '/market/A/candles?interval=1M&limit=100',
     );
   });
@@ -516,8 +517,8 @@ describe('the market stream', () => {
     expect(state.tradePrices.slice(0, 2)).toEqual([3, 4]);
     expect(state.tradePrices.slice(-2)).toEqual([900, 901]);
     expect(state.candles).toHaveLength(100);
-    expect(state.candles[0].time).toBe('c1');
-    expect(state.candles[99].time).toBe('new');
+    expect(itemAt(state.candles, 0).time).toBe('c1');
+    expect(itemAt(state.candles, 99).time).toBe('new');
   });
 
   it('reconnects once, 3 seconds after an error followed by the end', async () => {
@@ -545,7 +546,7 @@ describe('the market stream', () => {
     await start();
     for (let attempt = 1; attempt <= 4; attempt++) {
       expect(sockets).toHaveLength(attempt);
-      const socket = sockets[attempt - 1];
+      const socket = itemAt(sockets, attempt - 1);
       socket.fail();
       socket.end();
       await flush();
@@ -555,7 +556,7 @@ describe('the market stream', () => {
     state.detach();
     await advance(60_000);
     expect(sockets).toHaveLength(5);
-    expect(sockets[4].closed).toBe(true);
+    expect(itemAt(sockets, 4).closed).toBe(true);
     expect(jest.getTimerCount()).toBe(0);
   });
 
@@ -577,7 +578,7 @@ describe('the market stream', () => {
 
   it('closes a connection that finishes opening after dispose', async () => {
     await start();
-    const socket = sockets[0];
+    const socket = itemAt(sockets, 0);
     state.detach();
     socket.open();
     await flush();
@@ -647,17 +648,18 @@ describe('the market stream', () => {
       });
       state.attach();
       await flush();
-      opened[0].open();
+      const socket = itemAt(opened, 0);
+      socket.open();
       await flush();
       await advance(19_999);
-      expect(opened[0].pings).toBe(0);
+      expect(socket.pings).toBe(0);
       await advance(1);
-      expect(opened[0].pings).toBe(1);
+      expect(socket.pings).toBe(1);
       await advance(20_000);
-      expect(opened[0].pings).toBe(2);
-      opened[0].end();
+      expect(socket.pings).toBe(2);
+      socket.end();
       await advance(20_000);
-      expect(opened[0].pings).toBe(2);
+      expect(socket.pings).toBe(2);
       state.detach();
       expect(jest.getTimerCount()).toBe(0);
     });
@@ -779,7 +781,7 @@ describe('order entry', () => {
     const ordersBefore = service.seen('GET /orders').length;
     service.release('POST /orders');
     await sending;
-    const body = service.seen('POST /orders')[0].body as Record<string, string>;
+    const body = itemAt(service.seen('POST /orders'), 0).body as Record<string, string>;
     expect(Object.keys(body)).toEqual(['symbol', 'side', 'price', 'quantity', 'client_order_id']);
     expect(body).toMatchObject({ symbol: 'A', side: 'SELL', price: '12.0', quantity: '12.5' });
     expect(body.client_order_id).toMatch(/^app-\d{16}$/);

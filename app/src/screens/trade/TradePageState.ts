@@ -13,9 +13,9 @@ import { fixed, shortestDecimal } from '../../format';
 import type { Balance, BookLevel, CandlePoint, Instrument, OrderItem } from '../../models';
 import { clock as deviceClock } from '../../platform/clock';
 import type { Clock } from '../../platform/types';
-import { showSnackBar } from '../../ui/overlays';
 import { ScreenState } from '../../ui/ScreenState';
 import { TextController } from '../../ui/TextController';
+import { showSnackBar } from '../../ui/overlays';
 import { type MarketSocket, type MarketSocketFactory, openWebSocket } from './marketSocket';
 import { MarketStream, mergeSeries } from './marketStream';
 import {

@@ -3,6 +3,8 @@
 // figures and judges nothing.
 
 import { FakeClock } from '../../platform/clock.fake';
+import { itemAt } from '../../ui/itemAt';
+import { TradePageState } from './TradePageState';
 import {
   FakeService,
   candleJson,
@@ -11,7 +13,6 @@ import {
   socketRecorder,
   type FakeSocket,
 } from './testing/fakes';
-import { TradePageState } from './TradePageState';
 
 const symbols = ['JDZ-QH01', 'JDZ-FC02', 'LQ-QC03', 'RY-TZ04', 'DH-BC05', 'JY-JB06', 'JUN-YB07'];
 const intervals = ['1M', '5M', '15M', '1H', '4H', '1D'];
@@ -105,7 +106,7 @@ async function openScreen(): Promise<{
   const state = new TradePageState({ openSocket: recorder.open, clock: new FakeClock() });
   state.attach();
   await pause(20);
-  const socket = recorder.sockets[0];
+  const socket = itemAt(recorder.sockets, 0);
   socket.open();
   await pause(0);
   return { state, socket, service };
@@ -119,13 +120,13 @@ async function main(): Promise<void> {
   });
   const selected = state.instrument!.symbol;
   const own = Array.from({ length: 500 }, (_, n) => message(selected, n));
-  const others = Array.from({ length: 3000 }, (_, n) => message(symbols[1 + (n % 6)], n));
+  const others = Array.from({ length: 3000 }, (_, n) => message(itemAt(symbols, 1 + (n % 6)), n));
   // The live mix: every instrument trades about as often as the others.
   const mix = Array.from({ length: 3500 }, (_, n) =>
-    n % symbols.length === 0 ? own[n % own.length] : others[n % others.length],
+    n % symbols.length === 0 ? itemAt(own, n % own.length) : itemAt(others, n % others.length),
   );
 
-  print(`stream messages (one trade and six candles, ${own[0].length} bytes each)`);
+  print(`stream messages (one trade and six candles, ${itemAt(own, 0).length} bytes each)`);
   for (const [label, messages] of [
     ['selected instrument, merged', own],
     ['other instruments, skipped', others],
@@ -151,7 +152,7 @@ async function main(): Promise<void> {
   const started = performance.now();
   await new Promise<void>((resolve) => {
     const timer = setInterval(() => {
-      socket.send(message(symbols[n % symbols.length], n));
+      socket.send(message(itemAt(symbols, n % symbols.length), n));
       n += 1;
       if (performance.now() - started >= 3000) {
         clearInterval(timer);

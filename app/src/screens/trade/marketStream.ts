@@ -132,15 +132,13 @@ export function mergeSeries(
     for (const price of added) prices.push(price);
     if (prices.length > maxTradePrices) prices.splice(0, prices.length - maxTradePrices);
   } else {
-    // One new list of the right length, filled once.
+    // One new list of the right length: what is kept of the old prices, then the new ones.
     const total = tradePrices.length + added.length;
-    const length = Math.min(total, maxTradePrices);
-    const skip = total - length;
-    prices = new Array<number>(length);
-    for (let i = 0; i < length; i++) {
-      const from = skip + i;
-      prices[i] = from < tradePrices.length ? tradePrices[from] : added[from - tradePrices.length];
-    }
+    const skip = total - Math.min(total, maxTradePrices);
+    prices =
+      skip < tradePrices.length
+        ? tradePrices.slice(skip).concat(added)
+        : added.slice(skip - tradePrices.length);
   }
   if (event.candles.length === 0) return { tradePrices: prices, candles: candles as CandlePoint[] };
   const merged = inPlace ? (candles as CandlePoint[]) : candles.slice();

@@ -3,7 +3,6 @@
  * browser. Both sign with an injected TRON wallet when the browser has one, or in sandbox
  * mode with this browser's sandbox wallet (the same key the registration pages use).
  */
-import { addressFromPrivateKey, signTip191 } from '../../bridge/tip191.js';
 import type { State } from '../../bridge/client/kit.js';
 import {
   $,
@@ -14,6 +13,7 @@ import {
   setText,
   show,
 } from '../../bridge/client/kit.js';
+import { addressFromPrivateKey, signTip191 } from '../../bridge/tip191.js';
 
 interface BindData {
   page: 'bind-wallet';

@@ -1,8 +1,8 @@
-import { colors } from '../../../ui/theme';
 import type { CandlePoint } from '../../../models';
+import { colors } from '../../../ui/theme';
 import { type Painter, type Primitive, paint } from './primitives';
 
-const gridPaint = paint('#28303B', 0.6);
+const gridPaint = paint(colors.candleGrid, 0.6);
 
 /** At most this many of the newest candles are drawn. */
 export const maxDrawnCandles = 60;
@@ -67,8 +67,9 @@ export class CandleChart implements Painter {
     const a = this.candles;
     const b = previous.candles;
     if (a.length !== b.length) return true;
-    for (let i = 0; i < a.length; i++) {
-      if (!sameCandle(a[i], b[i])) return true;
+    for (const [i, candle] of a.entries()) {
+      const before = b[i];
+      if (before === undefined || !sameCandle(candle, before)) return true;
     }
     return false;
   }

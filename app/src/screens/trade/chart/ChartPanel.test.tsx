@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 
 import { CandlePoint, Instrument } from '../../../models';
+import { itemAt } from '../../../ui/itemAt';
 import { CandleChart } from './CandleChart';
 import { ChartPanel, type ChartPanelProps, chartIntervals } from './ChartPanel';
 import { PriceChart } from './PriceChart';
@@ -166,7 +167,7 @@ describe('ChartPanel repaint', () => {
     const paint = jest.spyOn(CandleChart.prototype, 'paint');
     const candles = [candle('t1', 10, 12, 8, 11), candle('t2', 11, 12, 10, 11.5)];
     render(panel({ candles }));
-    const before = bodies()[1].y;
+    const before = itemAt(bodies(), 1).y;
     expect(paint).toHaveBeenCalledTimes(1);
 
     // Redraws of the trade screen with nothing new, also with a fresh list of equal candles.
@@ -178,7 +179,7 @@ describe('ChartPanel repaint', () => {
     screen.rerender(panel({ candles }));
     expect(paint).toHaveBeenCalledTimes(2);
     expect(candles).toHaveLength(2);
-    expect(bodies()[1].y).not.toBe(before);
+    expect(itemAt(bodies(), 1).y).not.toBe(before);
   });
 
   it('repaints the price line when a trade is appended to the same list', () => {

@@ -16,9 +16,9 @@ export const chartIntervals = ['1M', '5M', '15M', '1H', '4H', '1D'] as const;
 
 export const chartPanelHeight = 210;
 
-const panelColor = '#10141B';
-const currentIntervalColor = '#5191FF';
-const otherIntervalColor = '#8D96A5';
+const panelColor = colors.chartPanel;
+const currentIntervalColor = colors.chartIntervalCurrent;
+const otherIntervalColor = colors.chartIntervalOther;
 const margin = { left: 12, right: 12, top: 16, bottom: 8 };
 const intervalRowHeight = 36;
 const intervalRowGap = 8;
@@ -76,6 +76,7 @@ export function chartSummary(
   instrument: Instrument | null | undefined,
   interval: string,
 ): string {
+  const noData = '价格走势图，暂无数据';
   let last: number;
   let high = -Infinity;
   let low = Infinity;
@@ -86,7 +87,9 @@ export function chartSummary(
       high = Math.max(high, candle.high);
       low = Math.min(low, candle.low);
     }
-    last = drawn[drawn.length - 1].close;
+    const newest = drawn[drawn.length - 1];
+    if (newest === undefined) return noData;
+    last = newest.close;
     kind = `K线图 ${interval}`;
   } else {
     const prices =
@@ -95,12 +98,13 @@ export function chartSummary(
         : instrument
           ? [instrument.previousClose, instrument.lastPrice]
           : [];
-    if (prices.length === 0) return '价格走势图，暂无数据';
+    const newest = prices[prices.length - 1];
+    if (newest === undefined) return noData;
     for (const price of prices) {
       high = Math.max(high, price);
       low = Math.min(low, price);
     }
-    last = prices[prices.length - 1];
+    last = newest;
     kind = '价格走势图';
   }
   return `${kind}，最新 ${fixed(last, 0)}，最高 ${fixed(high, 0)}，最低 ${fixed(low, 0)}`;
@@ -171,7 +175,7 @@ function IntervalButton({
   return (
     <TouchableRipple
       onPress={onPress}
-      rippleColor="rgba(81, 145, 255, 0.24)"
+      rippleColor={colors.chartIntervalRipple}
       style={styles.intervalButton}
       role="tab"
       aria-selected={current}

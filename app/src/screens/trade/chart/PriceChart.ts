@@ -1,6 +1,7 @@
+import { colors } from '../../../ui/theme';
 import { type Painter, type PathCommand, type Primitive, paint } from './primitives';
 
-const gridPaint = paint('#7F1C2A', 0.6);
+const gridPaint = paint(colors.priceGrid, 0.6);
 
 /**
  * A line through a price series, oldest first, over a grid of five horizontal and six vertical

@@ -1,4 +1,5 @@
 import { CandlePoint } from '../../../models';
+import { itemAt } from '../../../ui/itemAt';
 import { CandleChart } from './CandleChart';
 import { PriceChart } from './PriceChart';
 import { type Primitive, pathData } from './primitives';
@@ -95,10 +96,10 @@ describe('CandleChart.paint', () => {
     expect(wicks).toHaveLength(60);
     expect(bodies).toHaveLength(60);
     expect(near(wicks.map((w) => w.x1).slice(0, 3))).toEqual([5, 15, 25]);
-    expect(near(wicks[59].x1)).toBe(595);
-    expect(near(wicks[0].y2)).toBe(94); // low 40 is the lowest drawn
-    expect(near(wicks[59].y1)).toBe(6); // high 100 is the highest
-    expect(near(bodies[0].width)).toBe(5.8);
+    expect(near(itemAt(wicks, 59).x1)).toBe(595);
+    expect(near(itemAt(wicks, 0).y2)).toBe(94); // low 40 is the lowest drawn
+    expect(near(itemAt(wicks, 59).y1)).toBe(6); // high 100 is the highest
+    expect(near(itemAt(bodies, 0).width)).toBe(5.8);
   });
 
   it.each([
@@ -110,7 +111,7 @@ describe('CandleChart.paint', () => {
     const bodies = of(new CandleChart(candles).paint(width, H), 'rect');
     const slot = width / count;
     expect(bodies.every((b) => Math.abs(b.width - body) < 1e-9)).toBe(true);
-    expect(bodies[0].x).toBeCloseTo(slot / 2 - body / 2, 9);
+    expect(itemAt(bodies, 0).x).toBeCloseTo(slot / 2 - body / 2, 9);
   });
 });
 
@@ -187,14 +188,14 @@ describe('PriceChart.paint', () => {
       return;
     }
     expect(paths).toHaveLength(1);
-    expect(paths[0].paint).toEqual({ color: '#06A77A', strokeWidth: 2, style: 'stroke' });
-    expect(near(paths[0].commands)).toEqual(
+    expect(itemAt(paths, 0).paint).toEqual({ color: '#06A77A', strokeWidth: 2, style: 'stroke' });
+    expect(near(itemAt(paths, 0).commands)).toEqual(
       points.map(([x, y], i) => ({ op: i === 0 ? 'moveTo' : 'lineTo', x, y: near(y) })),
     );
   });
 
   it('writes the path as SVG path data', () => {
-    const [path] = of(new PriceChart([10, 12, 11], '#D64A63').paint(200, 100), 'path');
+    const path = itemAt(of(new PriceChart([10, 12, 11], '#D64A63').paint(200, 100), 'path'), 0);
     expect(pathData(path.commands)).toBe('M0 93L100 7L200 50');
     expect(
       pathData([
@@ -252,21 +253,25 @@ describe('shouldRepaint', () => {
   });
 
   it.each([
-    { name: 'a price appended in place', change: (l: number[]) => l.push(3), color: 'r', to: true },
+    {
+      name: 'a price appended in place',
+      change: (l: number[]) => l.push(3),
+      color: '#D64A63',
+      to: true,
+    },
     {
       name: 'a price replaced in place',
       change: (l: number[]) => (l[0] = 9),
-      color: 'r',
+      color: '#D64A63',
       to: true,
     },
-    { name: 'the colour changed', change: () => {}, color: 'g', to: true },
-    { name: 'nothing changed', change: () => {}, color: 'r', to: false },
+    { name: 'the colour changed', change: () => {}, color: '#06A77A', to: true },
+    { name: 'nothing changed', change: () => {}, color: '#D64A63', to: false },
   ])('PriceChart: $name → $to', ({ change, color, to }) => {
-    const colours: Record<string, string> = { r: '#D64A63', g: '#06A77A' };
     const list = [1, 2];
-    const previous = new PriceChart(list, colours.r);
+    const previous = new PriceChart(list, '#D64A63');
     change(list);
-    expect(new PriceChart(list, colours[color]).shouldRepaint(previous)).toBe(to);
-    expect(new PriceChart(list, colours[color]).shouldRepaint(new CandleChart(base()))).toBe(true);
+    expect(new PriceChart(list, color).shouldRepaint(previous)).toBe(to);
+    expect(new PriceChart(list, color).shouldRepaint(new CandleChart(base()))).toBe(true);
   });
 });

@@ -81,7 +81,7 @@ export const OrderForm = memo(function OrderForm(props: {
       <Button
         mode="contained"
         buttonColor={sideColor}
-        textColor="#FFFFFF"
+        textColor={colors.onFill}
         disabled={props.submitting}
         onPress={props.onSubmit}
         style={styles.submit}

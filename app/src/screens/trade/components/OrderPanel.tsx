@@ -134,7 +134,7 @@ const styles = StyleSheet.create({
   segmentFirst: { borderTopLeftRadius: 20, borderBottomLeftRadius: 20 },
   segmentLast: { borderTopRightRadius: 20, borderBottomRightRadius: 20, marginLeft: -1 },
   segmentText: { fontSize: 14, fontWeight: '500', color: colors.text },
-  segmentTextSelected: { color: '#FFFFFF' },
+  segmentTextSelected: { color: colors.onFill },
   caption: { color: colors.muted, fontSize: 13 },
   sideBySide: { flexDirection: 'row', gap: 16, alignItems: 'flex-start' },
   formWide: { flex: 6 },

@@ -6,20 +6,18 @@ import { fixed } from '../../../format';
 import type { Instrument } from '../../../models';
 import { AppCard } from '../../../ui/AppCard';
 import { colors } from '../../../ui/theme';
-import { grey, tabularDigits } from './palette';
 import { Spoken } from './Spoken';
+import { grey, tabularDigits } from './palette';
 
-const statusWords: Record<string, { text: string; color: string }> = {
-  TRADING: { text: '交易中', color: colors.rise },
-  SUSPENDED: { text: '已停牌', color: grey },
-};
+const statusWords = new Map<string, { text: string; color: string }>([
+  ['TRADING', { text: '交易中', color: colors.rise }],
+  ['SUSPENDED', { text: '已停牌', color: grey }],
+]);
 const closedStatus = { text: '休市', color: grey };
 
 /** The status text and colour of a trading status; the comparison is exact. */
 export function statusOf(tradingStatus: string): { text: string; color: string } {
-  return Object.prototype.hasOwnProperty.call(statusWords, tradingStatus)
-    ? statusWords[tradingStatus]
-    : closedStatus;
+  return statusWords.get(tradingStatus) ?? closedStatus;
 }
 
 /**

@@ -3,8 +3,10 @@
 import React from 'react';
 import { Platform, StyleSheet, View, type Insets, type TextStyle } from 'react-native';
 
+import { colors } from '../../../ui/theme';
+
 /** The grey of captions, the closed status and the reference prices. */
-export const grey = '#6F7C8C';
+export const grey = colors.caption;
 
 /** Digits of equal width, so that numbers in columns and numbers that change in place hold still. */
 export const tabularDigits: TextStyle = { fontVariant: ['tabular-nums'] };
