@@ -22,7 +22,13 @@ const tabPages = [
   'market/MarketPage.tsx',
   'trade/TradePage.tsx',
 ];
-const pushedPages = ['records/ActivityRecordsPage.tsx', 'register/RegisterPage.tsx'];
+// A pushed page is reached through its opener (or the page itself).
+const pushedPages = [
+  'records/ActivityRecordsPage.tsx',
+  'records/openActivityRecords.tsx',
+  'register/RegisterPage.tsx',
+  'register/openRegisterPage.tsx',
+];
 const screenFolders = [
   'assets',
   'home',
@@ -187,24 +193,9 @@ export default tseslint.config(
       },
     },
   },
-  // TEMPORARY: these paths are being reworked on another branch right now, so the rules
-  // added with them skip them until that work lands. Then this block goes, `eslint --fix`
-  // puts their imports in order, and their colours and boundaries are fixed by hand.
+  // TEMPORARY: the colours of these screens move into ui/theme.ts next.
   {
-    files: [
-      `${src}/screens/{mall,home,records,register,assets,shell,market,login}/**`,
-      `${src}/api/**`,
-      `${src}/models.ts`,
-      `${src}/testing/**`,
-      `${src}/format.ts`,
-    ],
-    rules: {
-      'import-x/order': 'off',
-      '@typescript-eslint/consistent-type-imports': 'off',
-      'import-x/no-cycle': 'off',
-      'import-x/no-restricted-paths': 'off',
-      'no-restricted-imports': 'off',
-      'no-restricted-syntax': 'off',
-    },
+    files: [`${src}/screens/{mall,home,records,register,assets,shell,market,login}/**`],
+    rules: { 'no-restricted-syntax': 'off' },
   },
 );

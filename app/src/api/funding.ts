@@ -4,9 +4,9 @@
 // read. The calls that move money go with an Idempotency-Key (ApiClient.postOnce).
 
 import { Reader, readObjects } from '../models';
-import { type Account, readAccount } from './account';
 import { ApiClient } from './ApiClient';
 import { DataFormatError } from './ApiException';
+import { type Account, readAccount } from './account';
 import { type JsonObject, type JsonValue, isJsonObject } from './json';
 import { pathSegment } from './urls';
 

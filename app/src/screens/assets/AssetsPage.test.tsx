@@ -4,15 +4,15 @@ import React from 'react';
 import { ApiClient } from '../../api';
 import { FakeAppLifecycle } from '../../platform/appLifecycle.fake';
 import { FakeUrlOpener } from '../../platform/urlOpener.fake';
+import { type Answer, FakeService, held } from '../../testing/fakeService';
+import { renderScreen } from '../../testing/renderScreen';
+import { settle } from '../../testing/settle';
 import {
   SNACK_BAR_MS,
   currentSnackBar,
   dismissAllOverlays,
   resetSnackBars,
 } from '../../ui/overlays';
-import { type Answer, FakeService, held } from '../../testing/fakeService';
-import { renderScreen } from '../../testing/renderScreen';
-import { settle } from '../../testing/settle';
 import { AssetsPage } from './AssetsPage';
 
 const BRIDGE = 'http://service.test/bridge/wallet/w-1';

@@ -1,7 +1,7 @@
 import { FakeUrlOpener } from '../../platform/urlOpener.fake';
-import { resetSnackBars } from '../../ui/overlays';
 import { type Answer, FakeService, held } from '../../testing/fakeService';
 import { settle } from '../../testing/settle';
+import { resetSnackBars } from '../../ui/overlays';
 import { AssetsPageState } from './AssetsPageState';
 
 const me = {

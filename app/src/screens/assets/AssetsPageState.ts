@@ -11,14 +11,14 @@ import type { Balance } from '../../models';
 import { appLifecycle as deviceLifecycle } from '../../platform/appLifecycle';
 import type { AppLifecycle, UrlOpener } from '../../platform/types';
 import { urlOpener as deviceUrlOpener } from '../../platform/urlOpener';
-import { showSnackBar } from '../../ui/overlays';
 import { ScreenState } from '../../ui/ScreenState';
 import { TextController } from '../../ui/TextController';
+import { showSnackBar } from '../../ui/overlays';
 import { openActivityRecords } from '../records/openActivityRecords';
 import { DeliveryDraft, showDeliverySheet } from './DeliverySheet';
 import { showDepositSheet } from './DepositSheet';
-import { cashOf, depositAmount, failureText, member } from './funding';
 import { showWithdrawSheet } from './WithdrawSheet';
+import { cashOf, depositAmount, failureText, member } from './funding';
 
 export interface AssetsPageProps {
   /** Logs the user out; the shell waits for the API client, then shows the login page. */

@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Chip, Text } from 'react-native-paper';
 
 import { AppTextField } from '../../ui/AppTextField';
-import { OverlayTitle, showBottomSheet } from '../../ui/overlays';
 import type { TextController } from '../../ui/TextController';
+import { OverlayTitle, showBottomSheet } from '../../ui/overlays';
 import { colors } from '../../ui/theme';
 
 /** The amounts offered as chips, in USDT. */

@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text } from 'react-native-paper';
 
 import { AppTextField } from '../../ui/AppTextField';
-import { OverlayTitle, showBottomSheet } from '../../ui/overlays';
 import type { TextController } from '../../ui/TextController';
+import { OverlayTitle, showBottomSheet } from '../../ui/overlays';
 import { colors } from '../../ui/theme';
 import { withdrawAmountFilter } from './funding';
 

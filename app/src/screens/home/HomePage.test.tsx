@@ -3,12 +3,12 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { ApiClient, type JsonValue } from '../../api';
-import { dismissAllOverlays } from '../../ui/overlays';
 import { FakeService, held } from '../../testing/fakeService';
 import { renderScreen } from '../../testing/renderScreen';
 import { settle } from '../../testing/settle';
-import { instrumentJson } from './fixtures';
+import { dismissAllOverlays } from '../../ui/overlays';
 import { HomePage } from './HomePage';
+import { instrumentJson } from './fixtures';
 
 let routes: Record<string, JsonValue>;
 let service: FakeService;

@@ -1,9 +1,9 @@
 import { ApiClient, ApiException, type JsonValue } from '../../api';
 import type { Instrument } from '../../models';
 import { FakeService } from '../../testing/fakeService';
+import { HomePageState } from './HomePageState';
 import { instrument, instrumentJson } from './fixtures';
 import type { SearchResult } from './homeSearch';
-import { HomePageState } from './HomePageState';
 
 /** What the service answers for a path: a value, a failure of the client, or a later value. */
 type Route = JsonValue | ApiException | Promise<JsonValue>;

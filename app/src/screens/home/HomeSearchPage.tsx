@@ -6,12 +6,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { JsonObject } from '../../api';
 import type { Instrument } from '../../models';
 import { BackButton } from '../../ui/AppBar';
-import { pushPage } from '../../ui/pages';
 import { DecorativeIcon, decorativeIcon } from '../../ui/decorativeIcon';
+import { pushPage } from '../../ui/pages';
 import { colors, fontFamily } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
-import type { SearchResult, SearchRow } from './homeSearch';
 import { HomeSearchDelegate, type HomeSearchProps } from './HomeSearchPageState';
+import type { SearchResult, SearchRow } from './homeSearch';
 
 export type { HomeSearchProps };
 

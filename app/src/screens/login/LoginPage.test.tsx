@@ -4,8 +4,8 @@ import { AccessibilityInfo, Platform } from 'react-native';
 
 import { ApiClient } from '../../api';
 import { TestServer } from '../../api/testServer';
-import { currentSnackBar, dismissAllOverlays, resetSnackBars } from '../../ui/overlays';
 import { renderScreen } from '../../testing/renderScreen';
+import { currentSnackBar, dismissAllOverlays, resetSnackBars } from '../../ui/overlays';
 import { useClientOf } from '../../ui/testing';
 import { LoginPage } from './LoginPage';
 

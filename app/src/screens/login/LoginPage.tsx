@@ -4,8 +4,8 @@ import { Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppTextField } from '../../ui/AppTextField';
-import { BusyButton } from '../../ui/BusyButton';
 import { BrandIcon } from '../../ui/BrandIcon';
+import { BusyButton } from '../../ui/BusyButton';
 import { ConsentBox } from '../../ui/ConsentBox';
 import { decorativeIcon, hiddenFromReaders } from '../../ui/decorativeIcon';
 import { useAnnounced } from '../../ui/spoken';

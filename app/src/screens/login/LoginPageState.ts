@@ -1,10 +1,10 @@
 import { ApiClient } from '../../api';
-import { showSnackBar } from '../../ui/overlays';
 import { ScreenState } from '../../ui/ScreenState';
 import { TextController } from '../../ui/TextController';
+import { showSnackBar } from '../../ui/overlays';
 import { openRegisterPage } from '../register/openRegisterPage';
-import { showAgreement } from './agreement';
 import { showResetDialog } from './ResetPasswordDialog';
+import { showAgreement } from './agreement';
 
 export interface LoginPageProps {
   onLoggedIn: () => void;

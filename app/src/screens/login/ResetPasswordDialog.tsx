@@ -4,9 +4,9 @@ import { Button, Text } from 'react-native-paper';
 
 import { ApiClient } from '../../api';
 import { AppTextField } from '../../ui/AppTextField';
-import { useAnnounced } from '../../ui/spoken';
-import { DialogFrame, showDialog } from '../../ui/overlays';
 import { TextController } from '../../ui/TextController';
+import { DialogFrame, showDialog } from '../../ui/overlays';
+import { useAnnounced } from '../../ui/spoken';
 
 /** The open reset dialog's own fields and message line. */
 export class ResetPasswordForm {

@@ -13,15 +13,15 @@ import { StyleSheet } from 'react-native';
 import { ApiClient } from '../../api';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { FakeKeyValueStore } from '../../platform/keyValueStore.fake';
-import { currentSnackBar, resetOverlaysForTests, resetSnackBars } from '../../ui/overlays';
-import { CeramicArt } from './CeramicArt';
-import { CeramicPainter } from './ceramicPainter';
 import { type Answer, FakeService } from '../../testing/fakeService';
 import { renderScreen } from '../../testing/renderScreen';
 import { settle } from '../../testing/settle';
+import { currentSnackBar, resetOverlaysForTests, resetSnackBars } from '../../ui/overlays';
+import { CeramicArt } from './CeramicArt';
 import { MallPage } from './MallPage';
 import { MallPageState } from './MallPageState';
 import { ProductDetail } from './ProductDetail';
+import { CeramicPainter } from './ceramicPainter';
 
 const catalogue = `[
   {"name":"Blue vase","category":"花瓶","product_code":"V1","mall_price":99.5,"description":"釉色温润"},

@@ -10,6 +10,7 @@ import {
 import { Appbar, Badge, Button, ProgressBar, Text, TextInput, Tooltip } from 'react-native-paper';
 
 import { priceText } from '../../format';
+import type { MallProduct } from '../../models';
 import { AppBar } from '../../ui/AppBar';
 import { AppTextField } from '../../ui/AppTextField';
 import { decorativeIcon, hiddenFromReaders } from '../../ui/decorativeIcon';
@@ -18,7 +19,6 @@ import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 import { CatalogProductImage, GradientBox, warmWhite, withOpacity } from './CatalogProductImage';
 import { CeramicArt } from './CeramicArt';
-import type { MallProduct } from '../../models';
 import { MallPageState, gridColumns, type MallPageProps } from './MallPageState';
 
 export type { MallPageProps };

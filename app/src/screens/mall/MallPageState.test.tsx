@@ -5,12 +5,12 @@ import { PaperProvider } from 'react-native-paper';
 import { ApiClient } from '../../api';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { FakeKeyValueStore } from '../../platform/keyValueStore.fake';
-import { currentSnackBar, OverlayHost, resetSnackBars } from '../../ui/overlays';
-import { theme } from '../../ui/theme';
-import { acceptShipping } from './ShippingDialog';
 import { type Answer, FakeService } from '../../testing/fakeService';
 import { settle } from '../../testing/settle';
+import { currentSnackBar, OverlayHost, resetSnackBars } from '../../ui/overlays';
+import { theme } from '../../ui/theme';
 import { gridColumns, MallPageState } from './MallPageState';
+import { acceptShipping } from './ShippingDialog';
 
 // Four products over three categories; prices as the catalogue writes them.
 const catalogue = `[

@@ -1,20 +1,20 @@
 import { ApiException } from '../../api';
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../../api/json';
+import { fetchProducts, type MallOrderItem, placeBatchOrder } from '../../api/mall';
+import { fetchPlatformConfig } from '../../api/platform';
 import { jsonText } from '../../format';
+import { type MallProduct, Reader, priceValue } from '../../models';
 import { keyValueStore } from '../../platform/keyValueStore';
 import type { KeyValueStore } from '../../platform/types';
-import { showSnackBar } from '../../ui/overlays';
-import type { PageHandle } from '../../ui/pages';
 import { ScreenState } from '../../ui/ScreenState';
 import { TextController } from '../../ui/TextController';
+import { showSnackBar } from '../../ui/overlays';
+import type { PageHandle } from '../../ui/pages';
 import { showCartDialog } from './CartDialog';
 import { showMerchantDialog } from './MerchantDialog';
-import { fetchPlatformConfig } from '../../api/platform';
-import { fetchProducts, type MallOrderItem, placeBatchOrder } from '../../api/mall';
-import { type MallProduct, Reader, priceValue } from '../../models';
-import type { CartEntry } from './cart';
 import { openProductDetail, type ProductDetailProps } from './ProductDetail';
 import { type ShippingInfo, showShippingDialog } from './ShippingDialog';
+import type { CartEntry } from './cart';
 
 export interface MallPageProps {
   /** Search text handed in by the shell; a changed text replaces the one in the field. */

@@ -5,16 +5,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { publicDomain } from '../../config';
 import { priceText } from '../../format';
+import type { MallProduct } from '../../models';
 import { clipboard } from '../../platform/clipboard';
 import { AppBar } from '../../ui/AppBar';
+import { ScreenState } from '../../ui/ScreenState';
 import { decorativeIcon } from '../../ui/decorativeIcon';
 import { showSnackBar } from '../../ui/overlays';
 import { type PageHandle, pushPage } from '../../ui/pages';
-import { ScreenState } from '../../ui/ScreenState';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 import { CatalogProductImage, GradientBox, warmWhite, withOpacity } from './CatalogProductImage';
-import type { MallProduct } from '../../models';
 
 export interface ProductDetailProps {
   page: PageHandle<void>;

@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { AppTextField } from '../../ui/AppTextField';
-import { DialogFrame, showDialog, showSnackBar } from '../../ui/overlays';
 import type { TextController } from '../../ui/TextController';
+import { DialogFrame, showDialog, showSnackBar } from '../../ui/overlays';
 
 /** Where a shop order goes; all three texts trimmed. */
 export interface ShippingInfo {

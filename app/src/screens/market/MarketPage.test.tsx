@@ -3,11 +3,11 @@ import React from 'react';
 
 import { ApiClient } from '../../api';
 import type { Instrument } from '../../models';
-import { colors } from '../../ui/theme';
-import { MarketPage } from './MarketPage';
 import { FakeService } from '../../testing/fakeService';
 import { renderScreen } from '../../testing/renderScreen';
 import { settle } from '../../testing/settle';
+import { colors } from '../../ui/theme';
+import { MarketPage } from './MarketPage';
 
 let service: FakeService;
 

@@ -11,12 +11,12 @@ import { decorativeIcon, type IconName } from '../../ui/decorativeIcon';
 import { useAnnounced } from '../../ui/spoken';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
-import { showAgreement } from './agreement';
 import {
   RegisterPageState,
   type RegisterPageProps,
   type RegisterPlatform,
 } from './RegisterPageState';
+import { showAgreement } from './agreement';
 
 export type { RegisterPageProps } from './RegisterPageState';
 

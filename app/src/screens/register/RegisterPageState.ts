@@ -4,10 +4,10 @@ import { Reader } from '../../models';
 import { appLifecycle as deviceLifecycle } from '../../platform/appLifecycle';
 import type { AppLifecycle, UrlOpener } from '../../platform/types';
 import { urlOpener as deviceUrlOpener } from '../../platform/urlOpener';
-import { showSnackBar } from '../../ui/overlays';
-import type { PageHandle } from '../../ui/pages';
 import { ScreenState } from '../../ui/ScreenState';
 import { TextController } from '../../ui/TextController';
+import { showSnackBar } from '../../ui/overlays';
+import type { PageHandle } from '../../ui/pages';
 import { validCode, validEmail, validNickname, validPassword, validWallet } from './validation';
 
 export interface RegisterPageProps {
