@@ -193,9 +193,4 @@ export default tseslint.config(
       },
     },
   },
-  // TEMPORARY: the colours of these screens move into ui/theme.ts next.
-  {
-    files: [`${src}/screens/{mall,home,records,register,assets,shell,market,login}/**`],
-    rules: { 'no-restricted-syntax': 'off' },
-  },
 );

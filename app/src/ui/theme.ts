@@ -15,11 +15,11 @@ export const colors = {
   divider: '#E6E9EF',
   /** Text and spinners on a filled colour: a button, a selected segment, a solid badge. */
   onFill: '#FFFFFF',
-  /** Body text of long reading, such as an agreement. */
+  /** Body text a shade softer than `text`: long reading, captions over fields, consent lines. */
   bodyText: '#3A404B',
   /** A control that waits for an answer, on the primary's place. */
   primaryBusy: '#8FB0E4',
-  /** The box of an unchecked choice. */
+  /** A choice that is not taken: an unchecked box, a tab that is not current. */
   unchecked: '#44474E',
   /** An icon drawn with no colour of its own. */
   iconDefault: '#000000',
@@ -43,12 +43,50 @@ export const colors = {
   chartIntervalCurrent: '#5191FF',
   chartIntervalOther: '#8D96A5',
   chartIntervalRipple: 'rgba(81, 145, 255, 0.24)',
+  /** A pale wash of the primary behind a current mark: the home avatar, the current tab's pill. */
+  primaryWash: '#DCE7FA',
+  /** The thin edge of a white field on the grey page. */
+  fieldEdge: '#D5DAE3',
+  /** Home: the light end of the banner's gradient, which starts at the primary. */
+  homeBannerEnd: '#2E86E6',
+  /** Home: the warm accent of the notice's speaker and of the mall shortcut. */
+  homeAccent: '#C7771F',
+  noticeGround: '#FFF7EC',
+  noticeText: '#7A4A12',
+  /** Home search: the mark of a mall product among the results. */
+  searchProductMark: '#8A5A2B',
+  /** Market: a quote row while it is pressed. */
+  quoteRowPressed: '#EEF2F8',
+  /** Mall: the light end of the banner's gradient, and the line under the banner's title. */
+  mallBannerEnd: '#4C8FE6',
+  mallBannerLine: '#DCE8F8',
+  /** Mall: off-white at the warm end of the picture gradients. */
+  warmWhite: '#FAF6EE',
+  /** Mall: the pale chips of a product's tags. */
+  productTag: '#EEF3FB',
+  /** Assets: a deposit or withdrawal still under way, and any status the app does not know. */
+  fundingPending: '#D88A16',
+  /** Assets: the grey box and its broken-image mark when a piece's picture cannot be loaded. */
+  pictureFailed: '#ECEEF2',
+  pictureFailedMark: '#9AA1AD',
+  /** Login: the reset dialog's message line, a note and a failure alike. */
+  resetMessage: '#C93D58',
 } as const;
 
 /** "#RRGGBB" with an alpha between 0 and 1, as an rgba() colour. */
 export function withAlpha(hex: string, alpha: number): string {
   const n = parseInt(hex.slice(1, 7), 16);
   return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${alpha})`;
+}
+
+/** An ARGB number as a CSS colour: rgb() when opaque, rgba() with four decimals otherwise. */
+export function cssColor(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  if (a === 0xff) return `rgb(${r},${g},${b})`;
+  return `rgba(${r},${g},${b},${Math.round((a / 255) * 10000) / 10000})`;
 }
 
 /**

@@ -37,9 +37,9 @@ function Action(props: {
   return (
     <Button
       mode="outlined"
-      icon={({ size }) => <DecorativeIcon name={props.icon} size={size} color="#FFFFFF" />}
+      icon={({ size }) => <DecorativeIcon name={props.icon} size={size} color={colors.onFill} />}
       onPress={props.onPressed}
-      textColor="#FFFFFF"
+      textColor={colors.onFill}
       style={styles.action}
       labelStyle={styles.actionLabel}
       testID={props.testID}
@@ -85,7 +85,7 @@ function SummaryHeader(props: { state: AssetsPageState }): React.JSX.Element {
         <Text style={styles.headerCaption}>总资产（USDT）</Text>
         <IconButton
           icon={decorativeIcon(state.hideAmounts ? 'eye-off-outline' : 'eye-outline')}
-          iconColor="#FFFFFF"
+          iconColor={colors.onFill}
           size={20}
           onPress={state.toggleHideAmounts}
           accessibilityLabel={state.hideAmounts ? '显示金额' : '隐藏金额'}
@@ -375,10 +375,10 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  headerCaption: { color: 'rgba(255,255,255,0.85)', fontSize: 14 },
+  headerCaption: { color: withAlpha(colors.onFill, 0.85), fontSize: 14 },
   eye: { margin: 0, marginRight: -8 },
   total: {
-    color: '#FFFFFF',
+    color: colors.onFill,
     fontSize: 32,
     fontWeight: '700',
     marginTop: 2,
@@ -386,7 +386,7 @@ const styles = StyleSheet.create({
     fontVariant: ['tabular-nums'],
   },
   actions: { flexDirection: 'row', gap: 12 },
-  action: { flex: 1, borderColor: 'rgba(255,255,255,0.75)', borderRadius: 10 },
+  action: { flex: 1, borderColor: withAlpha(colors.onFill, 0.75), borderRadius: 10 },
   actionLabel: { fontSize: 15, fontWeight: '600' },
   section: { fontSize: 16, fontWeight: '700', color: colors.text, marginTop: 12, marginBottom: 8 },
   card: { marginBottom: 10 },

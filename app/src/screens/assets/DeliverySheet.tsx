@@ -180,7 +180,7 @@ function OptionPicture(props: { url: string }): React.JSX.Element {
   if (failed === props.url) {
     return (
       <View style={[styles.picture, styles.pictureFailed]} testID="delivery-picture-failed">
-        <DecorativeIcon name="image-broken-variant" size={36} color="#9AA1AD" />
+        <DecorativeIcon name="image-broken-variant" size={36} color={colors.pictureFailedMark} />
       </View>
     );
   }
@@ -268,7 +268,7 @@ const styles = StyleSheet.create({
   dropDownValue: { flex: 1, fontSize: 15, color: colors.text },
   menu: {
     marginTop: 4,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.card,
     borderRadius: 10,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.divider,
@@ -280,7 +280,11 @@ const styles = StyleSheet.create({
   menuText: { fontSize: 15, color: colors.text },
   menuTextCurrent: { color: colors.primary },
   picture: { width: '100%', aspectRatio: 16 / 9, borderRadius: 14 },
-  pictureFailed: { backgroundColor: '#ECEEF2', alignItems: 'center', justifyContent: 'center' },
+  pictureFailed: {
+    backgroundColor: colors.pictureFailed,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   needed: { color: colors.primary, fontWeight: '700' },
   address: { minHeight: 96 },
   note: { fontSize: 12, color: colors.muted, lineHeight: 18 },

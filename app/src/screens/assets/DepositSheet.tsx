@@ -62,7 +62,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '700', color: colors.text },
   note: { color: colors.muted, lineHeight: 20 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { backgroundColor: '#FFFFFF' },
+  chip: { backgroundColor: colors.card },
   chipText: { color: colors.primary },
   submit: { borderRadius: 10 },
 });

@@ -4,6 +4,7 @@
 import type { JsonObject, JsonValue } from '../../api';
 import { fixed, jsonText } from '../../format';
 import { type Balance, Reader } from '../../models';
+import { colors } from '../../ui/theme';
 import type { ExactDecimal } from './exactDecimal';
 
 /** A member of a server object; inherited names never count. */
@@ -28,9 +29,9 @@ export function failureText(error: unknown): string {
 }
 
 export const fundingColors = {
-  green: '#08A77A',
-  red: '#D64A63',
-  amber: '#D88A16',
+  green: colors.fall,
+  red: colors.rise,
+  amber: colors.fundingPending,
 } as const;
 
 /** Labels of the deposit and funding status codes on the assets screen. */

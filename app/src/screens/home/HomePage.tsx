@@ -14,7 +14,7 @@ import {
   type IconName,
 } from '../../ui/decorativeIcon';
 import { ReaderOnly, quoteRowLabel, trendWord } from '../../ui/spoken';
-import { colors } from '../../ui/theme';
+import { colors, withAlpha } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 import { HomePageState, type HomePageProps, type SearchOpener } from './HomePageState';
 import { openHomeSearch } from './HomeSearchPage';
@@ -39,7 +39,7 @@ export function HomePage(
       onTap: () => void state.showRules(),
     },
     { icon: 'credit-card-outline', label: '入金', tint: colors.rise, onTap: state.openAssets },
-    { icon: 'storefront-outline', label: '商城', tint: '#C7771F', onTap: state.openMall },
+    { icon: 'storefront-outline', label: '商城', tint: colors.homeAccent, onTap: state.openMall },
     { icon: 'truck-delivery-outline', label: '提货', tint: colors.fall, onTap: state.openAssets },
   ];
   return (
@@ -83,7 +83,7 @@ export function HomePage(
           <Banner serviceLine={bannerServiceLine(state.config)} />
 
           <View style={styles.notice}>
-            <DecorativeIcon name="volume-high" size={18} color="#C7771F" />
+            <DecorativeIcon name="volume-high" size={18} color={colors.homeAccent} />
             <Text style={styles.noticeText} numberOfLines={1}>
               公告：交易系统封闭测试运行中
             </Text>
@@ -138,8 +138,8 @@ function Banner(props: { serviceLine: string }): React.JSX.Element {
       >
         <Defs>
           <LinearGradient id="homeBanner" x1="0" y1="0" x2="1" y2="1">
-            <Stop offset="0" stopColor="#1261C9" />
-            <Stop offset="1" stopColor="#2E86E6" />
+            <Stop offset="0" stopColor={colors.primary} />
+            <Stop offset="1" stopColor={colors.homeBannerEnd} />
           </LinearGradient>
         </Defs>
         <Rect x="0" y="0" width="100%" height="100%" fill="url(#homeBanner)" />
@@ -148,7 +148,7 @@ function Banner(props: { serviceLine: string }): React.JSX.Element {
         <Text style={styles.bannerTitle}>规范交易 · 安全交收</Text>
         <Text style={styles.bannerLine}>实物商品与权益商品现货交易平台</Text>
         <View style={styles.bannerService}>
-          <DecorativeIcon name="phone-outline" size={14} color="#FFFFFF" />
+          <DecorativeIcon name="phone-outline" size={14} color={colors.onFill} />
           <Text style={styles.bannerServiceText} testID="home-banner-service">
             {props.serviceLine}
           </Text>
@@ -157,7 +157,7 @@ function Banner(props: { serviceLine: string }): React.JSX.Element {
       <DecorativeIcon
         name="bank"
         size={88}
-        color="rgba(255,255,255,0.28)"
+        color={withAlpha(colors.onFill, 0.28)}
         style={styles.bannerIcon}
       />
     </View>
@@ -237,7 +237,7 @@ function MarketTile(props: {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   titleBar: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.card,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
@@ -256,7 +256,7 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 18,
-    backgroundColor: '#DCE7FA',
+    backgroundColor: colors.primaryWash,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -285,35 +285,35 @@ const styles = StyleSheet.create({
     paddingVertical: 18,
   },
   bannerText: { flex: 1, gap: 6 },
-  bannerTitle: { fontSize: 21, fontWeight: '800', color: '#FFFFFF' },
-  bannerLine: { fontSize: 14, color: 'rgba(255,255,255,0.9)' },
+  bannerTitle: { fontSize: 21, fontWeight: '800', color: colors.onFill },
+  bannerLine: { fontSize: 14, color: withAlpha(colors.onFill, 0.9) },
   bannerService: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
     marginTop: 6,
     alignSelf: 'flex-start',
-    backgroundColor: 'rgba(255,255,255,0.16)',
+    backgroundColor: withAlpha(colors.onFill, 0.16),
     borderRadius: 12,
     paddingHorizontal: 10,
     paddingVertical: 4,
   },
-  bannerServiceText: { fontSize: 13, color: '#FFFFFF', fontWeight: '600' },
+  bannerServiceText: { fontSize: 13, color: colors.onFill, fontWeight: '600' },
   bannerIcon: { marginLeft: 8 },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    backgroundColor: '#FFF7EC',
+    backgroundColor: colors.noticeGround,
     borderRadius: 10,
     paddingHorizontal: 12,
     paddingVertical: 10,
   },
-  noticeText: { flex: 1, fontSize: 13, color: '#7A4A12' },
+  noticeText: { flex: 1, fontSize: 13, color: colors.noticeText },
   shortcuts: {
     flexDirection: 'row',
     justifyContent: 'space-around',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.card,
     borderRadius: 12,
     paddingVertical: 14,
   },
@@ -335,7 +335,7 @@ const styles = StyleSheet.create({
   heading: { fontSize: 17, fontWeight: '700', color: colors.text },
   headingAside: { fontSize: 13, color: colors.muted },
   loading: { marginVertical: 32 },
-  list: { backgroundColor: '#FFFFFF', borderRadius: 12, paddingHorizontal: 16 },
+  list: { backgroundColor: colors.card, borderRadius: 12, paddingHorizontal: 16 },
   tile: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, gap: 12 },
   tileDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
   pressed: { opacity: 0.6 },
@@ -351,5 +351,10 @@ const styles = StyleSheet.create({
     fontVariant: ['tabular-nums'],
   },
   badge: { width: 86, borderRadius: 6, paddingVertical: 6, alignItems: 'center' },
-  badgeText: { fontSize: 14, fontWeight: '700', color: '#FFFFFF', fontVariant: ['tabular-nums'] },
+  badgeText: {
+    fontSize: 14,
+    fontWeight: '700',
+    color: colors.onFill,
+    fontVariant: ['tabular-nums'],
+  },
 });

@@ -106,7 +106,7 @@ function ResultRow(props: {
           <DecorativeIcon
             name={instrument ? 'chart-waterfall' : 'storefront-outline'}
             size={24}
-            color={instrument ? colors.primary : '#8A5A2B'}
+            color={instrument ? colors.primary : colors.searchProductMark}
           />
         </View>
       )}
@@ -119,8 +119,8 @@ const noFocusRing =
   Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : undefined;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: { backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.card },
+  bar: { backgroundColor: colors.card },
   input: {
     flex: 1,
     fontSize: 17,

@@ -7,6 +7,7 @@ import { AppTextField } from '../../ui/AppTextField';
 import { TextController } from '../../ui/TextController';
 import { DialogFrame, showDialog } from '../../ui/overlays';
 import { useAnnounced } from '../../ui/spoken';
+import { colors } from '../../ui/theme';
 
 /** The open reset dialog's own fields and message line. */
 export class ResetPasswordForm {
@@ -134,5 +135,5 @@ function ResetDialogContent(props: {
 const styles = StyleSheet.create({
   fields: { gap: 12 },
   send: { alignSelf: 'center' },
-  message: { color: '#C93D58', fontSize: 14 },
+  message: { color: colors.resetMessage, fontSize: 14 },
 });

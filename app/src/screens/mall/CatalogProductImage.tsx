@@ -4,11 +4,8 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { ApiClient } from '../../api';
 import { hiddenFromReaders } from '../../ui/decorativeIcon';
+import { cssColor } from '../../ui/theme';
 import { CeramicArt } from './CeramicArt';
-import { cssColor } from './ceramicPainter';
-
-/** Off-white at the warm end of the picture gradients. */
-export const warmWhite = '#FAF6EE';
 
 /** An ARGB colour at another opacity, as a CSS colour. */
 export function withOpacity(argb: number, opacity: number): string {

@@ -3,7 +3,8 @@ import { View } from 'react-native';
 import Svg, { Circle, Defs, Ellipse, FeGaussianBlur, Filter, Line, Path } from 'react-native-svg';
 
 import { hiddenFromReaders } from '../../ui/decorativeIcon';
-import { CeramicPainter, cssColor, pathData, type Paint, type Primitive } from './ceramicPainter';
+import { cssColor } from '../../ui/theme';
+import { CeramicPainter, pathData, type Paint, type Primitive } from './ceramicPainter';
 
 export interface CeramicArtProps {
   /** ARGB colour of the outlines and ornaments. */

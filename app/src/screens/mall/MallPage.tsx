@@ -17,7 +17,7 @@ import { decorativeIcon, hiddenFromReaders } from '../../ui/decorativeIcon';
 import { MIN_TARGET, reach } from '../../ui/reach';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
-import { CatalogProductImage, GradientBox, warmWhite, withOpacity } from './CatalogProductImage';
+import { CatalogProductImage, GradientBox, withOpacity } from './CatalogProductImage';
 import { CeramicArt } from './CeramicArt';
 import { MallPageState, gridColumns, type MallPageProps } from './MallPageState';
 
@@ -53,7 +53,7 @@ const ProductCard = React.memo(function ProductCard(props: {
     >
       <GradientBox
         from={withOpacity(product.accentColor, 0.18)}
-        to={warmWhite}
+        to={colors.warmWhite}
         direction="diagonal"
         style={styles.cardPicture}
       >
@@ -186,7 +186,7 @@ export function MallPage(props: MallPageProps): React.JSX.Element {
           />
           <GradientBox
             from={colors.primary}
-            to="#4C8FE6"
+            to={colors.mallBannerEnd}
             direction="diagonal"
             style={styles.banner}
           >
@@ -256,17 +256,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   bannerTexts: { flex: 1, gap: 6 },
-  bannerTitle: { color: '#FFFFFF', fontSize: 22, fontWeight: '800' },
-  bannerLine: { color: '#DCE8F8', fontSize: 13 },
+  bannerTitle: { color: colors.onFill, fontSize: 22, fontWeight: '800' },
+  bannerLine: { color: colors.mallBannerLine, fontSize: 13 },
   progress: { height: 3, borderRadius: 2 },
   // The row scrolls, so it clips: it keeps room above and below for the chips' reach, taken
   // back by its margins so the chips stand where they would without it.
   chipRow: { flexGrow: 0, marginTop: 12 - chipReach, marginBottom: -chipReach },
   chips: { paddingHorizontal: gridMargin, paddingVertical: chipReach, gap: 8 },
   // White on the grey page with a thin edge, so that a sighted user sees where to type.
-  search: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: '#D5DAE3' },
+  search: { backgroundColor: colors.card, borderWidth: 1, borderColor: colors.fieldEdge },
   chip: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.card,
     borderRadius: 18,
     minHeight: 32,
     paddingHorizontal: 16,
@@ -274,8 +274,8 @@ const styles = StyleSheet.create({
   },
   chipSelected: { backgroundColor: colors.primary },
   chipPressed: { opacity: 0.85 },
-  chipText: { color: '#3A404B', fontSize: 14, lineHeight: 20 },
-  chipTextSelected: { color: '#FFFFFF', fontWeight: '600' },
+  chipText: { color: colors.bodyText, fontSize: 14, lineHeight: 20 },
+  chipTextSelected: { color: colors.onFill, fontWeight: '600' },
   heading: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -293,7 +293,7 @@ const styles = StyleSheet.create({
     rowGap: gridSpacing,
   },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.card,
     borderRadius: 12,
     overflow: 'hidden',
   },

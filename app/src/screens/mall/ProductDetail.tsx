@@ -14,7 +14,7 @@ import { showSnackBar } from '../../ui/overlays';
 import { type PageHandle, pushPage } from '../../ui/pages';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
-import { CatalogProductImage, GradientBox, warmWhite, withOpacity } from './CatalogProductImage';
+import { CatalogProductImage, GradientBox, withOpacity } from './CatalogProductImage';
 
 export interface ProductDetailProps {
   page: PageHandle<void>;
@@ -125,7 +125,7 @@ function ActionButton(props: {
         style={[
           styles.actionText,
           {
-            color: props.filled ? '#FFFFFF' : colors.primary,
+            color: props.filled ? colors.onFill : colors.primary,
             fontSize: fittedFontSize(props.label, width),
           },
         ]}
@@ -161,7 +161,7 @@ export function ProductDetail(props: ProductDetailProps): React.JSX.Element {
       <ScrollView contentContainerStyle={styles.scroll}>
         <GradientBox
           from={withOpacity(product.accentColor, 0.22)}
-          to={warmWhite}
+          to={colors.warmWhite}
           direction="horizontal"
           style={{ width: '100%', height: width / 1.25 }}
           testID="detail-picture"
@@ -248,7 +248,7 @@ export function ProductDetail(props: ProductDetailProps): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.card },
   scroll: { paddingBottom: 24 },
   body: { margin: 18, gap: 10 },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
@@ -256,7 +256,7 @@ const styles = StyleSheet.create({
   price: { fontSize: 22, fontWeight: '800', color: colors.rise, fontVariant: ['tabular-nums'] },
   organization: { fontSize: 14, color: colors.muted },
   divider: { marginVertical: 4 },
-  description: { fontSize: 15, lineHeight: 15 * 1.7, color: '#3A404B' },
+  description: { fontSize: 15, lineHeight: 15 * 1.7, color: colors.bodyText },
   quantityRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   quantityLabel: { flex: 1, fontSize: 15, fontWeight: '600', color: colors.text },
   quantity: {
@@ -268,7 +268,7 @@ const styles = StyleSheet.create({
   },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
   chip: {
-    backgroundColor: '#EEF3FB',
+    backgroundColor: colors.productTag,
     borderRadius: 8,
     minHeight: 32,
     paddingHorizontal: 12,
@@ -280,7 +280,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 6,
     paddingTop: 10,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.card,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.divider,
   },
@@ -295,7 +295,7 @@ const styles = StyleSheet.create({
   actionOutlined: {
     borderWidth: ACTION_BORDER,
     borderColor: colors.primary,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.card,
   },
   actionFilled: { backgroundColor: colors.primary },
   actionText: { fontSize: ACTION_FONT_SIZE, fontWeight: '700' },

@@ -70,16 +70,6 @@ export class CeramicPainter {
   }
 }
 
-/** An ARGB number as a CSS colour. */
-export function cssColor(argb: number): string {
-  const a = (argb >>> 24) & 0xff;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  if (a === 0xff) return `rgb(${r},${g},${b})`;
-  return `rgba(${r},${g},${b},${Math.round((a / 255) * 10000) / 10000})`;
-}
-
 /** SVG path data of a command list. */
 export function pathData(path: readonly PathCommand[]): string {
   return path

@@ -107,11 +107,11 @@ function Row(props: { instrument: Instrument; onTap: () => void }): React.JSX.El
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  bar: { backgroundColor: '#FFFFFF' },
+  bar: { backgroundColor: colors.card },
   title: { fontSize: 20, fontWeight: 'bold' },
   content: { padding: 12, gap: 10 },
   // White on the grey page, so that the field stands out.
-  search: { backgroundColor: '#FFFFFF' },
+  search: { backgroundColor: colors.card },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 4 },
   headerText: { fontSize: 13, color: colors.muted },
   nameColumn: { flex: 2 },
@@ -121,11 +121,11 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.card,
     borderRadius: 12,
     padding: 16,
   },
-  rowPressed: { backgroundColor: '#EEF2F8' },
+  rowPressed: { backgroundColor: colors.quoteRowPressed },
   name: { fontSize: 17, fontWeight: 'bold', color: colors.text },
   symbol: { fontSize: 12, color: colors.muted, marginTop: 2 },
   price: { fontSize: 18, fontWeight: 'bold', color: colors.text, fontVariant: ['tabular-nums'] },
@@ -136,5 +136,10 @@ const styles = StyleSheet.create({
     paddingVertical: 7,
     alignItems: 'center',
   },
-  badgeText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 14, fontVariant: ['tabular-nums'] },
+  badgeText: {
+    color: colors.onFill,
+    fontWeight: 'bold',
+    fontSize: 14,
+    fontVariant: ['tabular-nums'],
+  },
 });

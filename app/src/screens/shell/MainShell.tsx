@@ -105,7 +105,7 @@ export function MainShell(props: MainShellProps): React.JSX.Element {
                 <Glyph
                   name={selected ? tab.selectedIcon : tab.icon}
                   size={24}
-                  color={selected ? colors.primary : '#44474E'}
+                  color={selected ? colors.primary : colors.unchecked}
                 />
               </View>
               <Text
@@ -131,13 +131,13 @@ const styles = StyleSheet.create({
   hidden: { display: 'none' },
   bar: {
     flexDirection: 'row',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.card,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.divider,
   },
   destination: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
   pill: { width: 56, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
-  pillSelected: { backgroundColor: '#DCE7FA' },
-  label: { fontSize: 12, color: '#44474E' },
+  pillSelected: { backgroundColor: colors.primaryWash },
+  label: { fontSize: 12, color: colors.unchecked },
   labelSelected: { color: colors.primary, fontWeight: '600' },
 });
