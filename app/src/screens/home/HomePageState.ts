@@ -1,8 +1,9 @@
-import { ApiClient, DataFormatError } from '../../api';
-import type { JsonObject, JsonValue } from '../../api';
+import { DataFormatError } from '../../api';
+import type { JsonObject } from '../../api';
 import { fetchProductObjects } from '../../api/mall';
+import { fetchInstruments } from '../../api/market';
 import { fetchPlatformConfig } from '../../api/platform';
-import { Instrument } from '../../models';
+import { type Instrument } from '../../models';
 import { ScreenState } from '../../ui/ScreenState';
 import { RULES_TEXT, showTextDialog } from './dialogs';
 import type { SearchResult } from './homeSearch';
@@ -22,11 +23,6 @@ export type SearchOpener = (
   instruments: readonly Instrument[],
   products: readonly JsonObject[],
 ) => Promise<SearchResult | undefined>;
-
-function listOf(value: JsonValue | undefined): JsonValue[] {
-  if (!Array.isArray(value)) throw new TypeError('数据格式错误');
-  return value;
-}
 
 /** The service answered: the request succeeded, even if what came back cannot be read. */
 function answered<T>(result: PromiseSettledResult<T>): boolean {
@@ -69,9 +65,8 @@ export class HomePageState extends ScreenState<HomePageProps> {
    * load's answers replace an earlier one's, whichever finishes last.
    */
   readonly load = async (): Promise<void> => {
-    const api = ApiClient.instance;
     const [instruments, config, products] = await Promise.allSettled([
-      api.get('/market/instruments'),
+      fetchInstruments(),
       fetchPlatformConfig(),
       fetchProductObjects(),
     ]);
@@ -79,7 +74,7 @@ export class HomePageState extends ScreenState<HomePageProps> {
       // Applied one after the other: an answer that cannot be read stops here, and what was
       // applied before it stays.
       try {
-        this.instruments = listOf(valueOf(instruments)).map((item) => Instrument.fromJson(item));
+        this.instruments = valueOf(instruments);
         this.config = valueOf(config);
         this.products = valueOf(products).map((item) => ({ ...item }));
       } catch {

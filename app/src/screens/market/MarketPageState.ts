@@ -1,5 +1,5 @@
-import { ApiClient } from '../../api';
-import { Instrument } from '../../models';
+import { fetchInstruments } from '../../api/market';
+import { type Instrument } from '../../models';
 import { ScreenState } from '../../ui/ScreenState';
 import { TextController } from '../../ui/TextController';
 
@@ -35,9 +35,8 @@ export class MarketPageState extends ScreenState<MarketPageProps> {
   /** Loads the quote list; a failure keeps what is shown and says nothing. */
   readonly load = async (): Promise<void> => {
     try {
-      const answer = await ApiClient.instance.get('/market/instruments');
-      if (!this.mounted || !Array.isArray(answer)) return;
-      const instruments = answer.map((item) => Instrument.fromJson(item));
+      const instruments = await fetchInstruments();
+      if (!this.mounted) return;
       this.setState(() => {
         this.instruments = instruments;
         this.loading = false;
