@@ -30,11 +30,12 @@ export function fixed(value: number, decimals: number): string {
 
 /** magnitude × 10^decimals rounded half up, as decimal digits. */
 function roundedDigits(magnitude: number, decimals: number): string {
-  if (decimals < POWERS_OF_TEN.length) {
+  const power = POWERS_OF_TEN[decimals];
+  if (power !== undefined) {
     // The product is correctly rounded, and rounding is monotonic: a true value below a half
     // (k + 0.5, itself a double here) cannot come out above it, nor one above it below. Only a
     // product that lands exactly on the half needs the exact value to decide.
-    const scaled = magnitude * POWERS_OF_TEN[decimals];
+    const scaled = magnitude * power;
     if (scaled < TWO_POW_52) {
       const whole = Math.floor(scaled);
       const fraction = scaled - whole;

@@ -1,6 +1,7 @@
 import type http from 'node:http';
 
 import { FakeSecureStore } from '../platform/secureStore.fake';
+import { itemAt } from '../testing/itemAt';
 import { ApiClient, type ApiClientOptions } from './ApiClient';
 import { ApiException, DataFormatError, connectionFailureMessage } from './ApiException';
 import { JsonDecimal, type JsonValue } from './json';
@@ -65,7 +66,7 @@ describe('request headers', () => {
     const api = withToken ? await loggedInClient() : client();
     server.answer(200, '{}');
     await call(api);
-    const [seen] = server.requests;
+    const seen = itemAt(server.requests, 0);
     expect(seen.headers['content-type']).toBe('application/json');
     expect(seen.headers.authorization).toBe(authorization);
   });
@@ -89,7 +90,7 @@ describe('request headers', () => {
     const pending = api.get('/me');
     await api.logout();
     await pending;
-    expect(server.requests[0].headers.authorization).toBe('Bearer tok-1');
+    expect(itemAt(server.requests, 0).headers.authorization).toBe('Bearer tok-1');
   });
 });
 
@@ -223,7 +224,9 @@ describe('actions that must happen once', () => {
     await api.postOnce('/deposits', { amount: 100 });
     await api.post('/orders', { a: 1 }, { idempotencyKey: 'k-7' });
     await api.post('/orders', { a: 1 });
-    const [once, given, none] = server.requests;
+    const once = itemAt(server.requests, 0);
+    const given = itemAt(server.requests, 1);
+    const none = itemAt(server.requests, 2);
     expect(once.headers['idempotency-key']).toMatch(uuid);
     expect(once.headers.authorization).toBe('Bearer tok-1');
     expect(once.body).toBe('{"amount":100}');
@@ -291,7 +294,8 @@ describe('login and the stored token', () => {
     await expect(api.login('a@b.cn', 'secret')).resolves.toEqual({ id: 1, email: 'a@b.cn' });
     expect(store.values.get('access_token')).toBe('tok-2');
     await api.get('/me');
-    const [login, me] = server.requests;
+    const login = itemAt(server.requests, 0);
+    const me = itemAt(server.requests, 1);
     expect([login.method, login.url, login.body]).toEqual([
       'POST',
       '/api/auth/login',
@@ -305,8 +309,8 @@ describe('login and the stored token', () => {
     const api = client();
     server.answer(200, '{"access_token":"tok-3","user":{"id":2}}');
     await expect(api.register({ email: 'a@b.cn', nickname: '青' })).resolves.toEqual({ id: 2 });
-    expect(server.requests[0].url).toBe('/api/auth/register');
-    expect(server.requests[0].body).toBe('{"email":"a@b.cn","nickname":"青"}');
+    expect(itemAt(server.requests, 0).url).toBe('/api/auth/register');
+    expect(itemAt(server.requests, 0).body).toBe('{"email":"a@b.cn","nickname":"青"}');
     expect(api.accessToken).toBe('tok-3');
     expect(store.values.get('access_token')).toBe('tok-3');
   });
@@ -354,7 +358,7 @@ describe('login and the stored token', () => {
     server.answer(200, '{}');
     await api.get('/me');
     expect(server.requests).toHaveLength(1);
-    expect(server.requests[0].headers.authorization).toBeUndefined();
+    expect(itemAt(server.requests, 0).headers.authorization).toBeUndefined();
   });
 });
 
@@ -367,15 +371,15 @@ describe('account calls', () => {
   ])('sendEmailCode answers %s', async (_, body, code) => {
     server.answer(200, body);
     await expect(client().sendEmailCode('a@b.cn', 'REGISTER')).resolves.toBe(code);
-    expect(server.requests[0].url).toBe('/api/auth/email/send');
-    expect(server.requests[0].body).toBe('{"email":"a@b.cn","purpose":"REGISTER"}');
+    expect(itemAt(server.requests, 0).url).toBe('/api/auth/email/send');
+    expect(itemAt(server.requests, 0).body).toBe('{"email":"a@b.cn","purpose":"REGISTER"}');
   });
 
   it('sends the reset with the confirmation equal to the new password', async () => {
     const api = await loggedInClient();
     server.answer(200, '');
     await expect(api.resetPassword('a@b.cn', '123456', 'n3w')).resolves.toBeUndefined();
-    const [seen] = server.requests;
+    const seen = itemAt(server.requests, 0);
     expect([seen.url, seen.headers.authorization]).toEqual(['/api/auth/password/reset', undefined]);
     expect(seen.body).toBe(
       '{"email":"a@b.cn","email_code":"123456","new_password":"n3w","password_confirmation":"n3w"}',
@@ -387,8 +391,8 @@ describe('account calls', () => {
     await expect(
       client().createRegistrationWalletChallenge('a@b.cn', '123456', 'TXyz'),
     ).resolves.toEqual({ challenge_id: 'c1', bridge_url: 'https://x/b' });
-    expect(server.requests[0].url).toBe('/api/auth/register/wallet-challenges');
-    expect(server.requests[0].body).toBe(
+    expect(itemAt(server.requests, 0).url).toBe('/api/auth/register/wallet-challenges');
+    expect(itemAt(server.requests, 0).body).toBe(
       '{"email":"a@b.cn","email_code":"123456","wallet_address":"TXyz"}',
     );
   });
@@ -399,7 +403,7 @@ describe('account calls', () => {
     await expect(api.registrationWalletChallenge('a/b?c#d e')).resolves.toEqual({
       status: 'PENDING',
     });
-    const [seen] = server.requests;
+    const seen = itemAt(server.requests, 0);
     expect(seen.url).toBe('/api/auth/register/wallet-challenges/a%2Fb%3Fc%23d%20e');
     expect(seen.headers.authorization).toBeUndefined();
   });
@@ -422,11 +426,11 @@ describe('paths built from data', () => {
     server.answer(200, '{}');
     const symbol = '青花/瓷?x=1#y z';
     await client().get(`/market/${pathSegment(symbol)}/candles?interval=1m&limit=100`);
-    const { url } = server.requests[0];
+    const { url } = itemAt(server.requests, 0);
     expect(url).toBe(
       '/api/market/%E9%9D%92%E8%8A%B1%2F%E7%93%B7%3Fx%3D1%23y%20z/candles?interval=1m&limit=100',
     );
-    const [path] = url.split('?');
+    const path = itemAt(url.split('?'), 0);
     expect(path.split('/').map(decodeURIComponent)).toEqual([
       '',
       'api',

@@ -1,4 +1,5 @@
 import { FakeSecureStore } from '../platform/secureStore.fake';
+import { itemAt } from '../testing/itemAt';
 import { ApiClient } from './ApiClient';
 import { ApiException } from './ApiException';
 import { createDeposit, fetchFundsOverview, fetchRedemptionOptions } from './funding';
@@ -28,7 +29,7 @@ describe('funding calls', () => {
   it('puts the asset code into the redemption path as one segment', async () => {
     server.answer(200, '[{"id":1}]');
     await expect(fetchRedemptionOptions('A/B ?#')).resolves.toEqual([{ id: 1 }]);
-    expect(server.requests[0].url).toBe('/api/market/A%2FB%20%3F%23/redemption-options');
+    expect(itemAt(server.requests, 0).url).toBe('/api/market/A%2FB%20%3F%23/redemption-options');
   });
 
   it('sends a deposit again with its key after an unknown outcome, and a new one after', async () => {
@@ -39,7 +40,7 @@ describe('funding calls', () => {
     ] as const;
     let next = 0;
     server.handler = (_, response) => {
-      const [status, body] = answers[next++];
+      const [status, body] = itemAt(answers, next++);
       response.writeHead(status);
       response.end(body);
     };

@@ -29,12 +29,17 @@ function randomBytes(): Uint8Array {
   return bytes;
 }
 
+/** A random byte with the version (4) stamped into byte 6 and the variant (10) into byte 8. */
+function stamped(byte: number, index: number): number {
+  if (index === 6) return (byte & 0x0f) | 0x40;
+  if (index === 8) return (byte & 0x3f) | 0x80;
+  return byte;
+}
+
 /** A fresh key in the form of a random UUID (version 4). */
 export function newIdempotencyKey(): string {
-  const bytes = randomBytes();
-  bytes[6] = (bytes[6] & 0x0f) | 0x40;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  const bytes = Array.from(randomBytes(), stamped);
+  const hex = bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 

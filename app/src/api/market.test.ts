@@ -1,4 +1,5 @@
 import { FakeSecureStore } from '../platform/secureStore.fake';
+import { itemAt } from '../testing/itemAt';
 import { ApiClient } from './ApiClient';
 import { DataFormatError } from './ApiException';
 import {
@@ -40,8 +41,8 @@ describe('reading the market', () => {
       bids: [{ price: 811, quantity: '4' }],
     });
     const market = await fetchMarket('JDZ/01');
-    expect(server.requests[0].url).toBe('/api/market/JDZ%2F01');
-    expect(server.requests[0].headers.authorization).toBe('Bearer tok-1');
+    expect(itemAt(server.requests, 0).url).toBe('/api/market/JDZ%2F01');
+    expect(itemAt(server.requests, 0).headers.authorization).toBe('Bearer tok-1');
     expect(market.instrument.lastPrice).toBe(812.5);
     expect(market.tradePrices).toEqual([0, 0, 812, 813]);
     expect(market.asks.map((l) => [l.price, l.quantity])).toEqual([[814, 3]]);
@@ -66,7 +67,7 @@ describe('reading the market', () => {
     expect((await fetchInstruments()).map((i) => i.symbol)).toEqual(['JDZ/01']);
     json([{ time: 't1', open: 1, high: 2, low: 1, close: 2, volume: 3 }]);
     expect((await fetchCandles('A B', '15M')).map((c) => c.time)).toEqual(['t1']);
-    expect(server.requests[1].url).toBe('/api/market/A%20B/candles?interval=15M&limit=100');
+    expect(itemAt(server.requests, 1).url).toBe('/api/market/A%20B/candles?interval=15M&limit=100');
     json({ id: 1 });
     await expect(fetchOrders()).rejects.toBeInstanceOf(DataFormatError);
   });
@@ -91,14 +92,14 @@ describe('orders', () => {
       quantity: '3.5',
       client_order_id: 'app-1735689600000000',
     });
-    expect(server.requests[0].method).toBe('POST');
-    expect(server.requests[0].url).toBe('/api/orders');
-    expect(server.requests[0].body).toBe(
+    expect(itemAt(server.requests, 0).method).toBe('POST');
+    expect(itemAt(server.requests, 0).url).toBe('/api/orders');
+    expect(itemAt(server.requests, 0).body).toBe(
       '{"symbol":"A","side":"BUY","price":"12.0","quantity":"3.5","client_order_id":"app-1735689600000000"}',
     );
     server.answer(200, '');
     await cancelOrder(42);
-    expect([server.requests[1].method, server.requests[1].url]).toEqual([
+    expect([itemAt(server.requests, 1).method, itemAt(server.requests, 1).url]).toEqual([
       'DELETE',
       '/api/orders/42',
     ]);

@@ -2,8 +2,8 @@ import { act, render } from '@testing-library/react-native';
 import React, { StrictMode } from 'react';
 import { Text } from 'react-native';
 
+import { itemAt } from '../testing/itemAt';
 import { ScreenState } from './ScreenState';
-import { itemAt } from './itemAt';
 import { useScreenState } from './useScreenState';
 
 class CounterState extends ScreenState<{ label: string }> {

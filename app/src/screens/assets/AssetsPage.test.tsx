@@ -5,6 +5,7 @@ import { ApiClient } from '../../api';
 import { FakeAppLifecycle } from '../../platform/appLifecycle.fake';
 import { FakeUrlOpener } from '../../platform/urlOpener.fake';
 import { type Answer, FakeService, held } from '../../testing/fakeService';
+import { itemAt } from '../../testing/itemAt';
 import { renderScreen } from '../../testing/renderScreen';
 import { settle } from '../../testing/settle';
 import {
@@ -610,7 +611,7 @@ describe('delivery', () => {
     expect(text('delivery-needed')).toHaveTextContent('需要核销：0.30000000 张 S1 系列票');
     await press('提交提货申请');
     expect(service.bodies('POST', '/deliveries')).toHaveLength(1);
-    expect(service.to('POST', '/deliveries')[0].idempotencyKey).toBeTruthy();
+    expect(itemAt(service.to('POST', '/deliveries'), 0).idempotencyKey).toBeTruthy();
   });
 
   it('with 8.0 available sends the trimmed request, reports the pickup number and reloads', async () => {

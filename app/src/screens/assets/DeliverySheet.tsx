@@ -32,7 +32,8 @@ export class DeliveryDraft {
     readonly holding: Balance,
     readonly options: readonly JsonObject[],
   ) {
-    this.chosenId = member(options[0], 'id');
+    const first = options[0];
+    this.chosenId = first === undefined ? undefined : member(first, 'id');
   }
 
   /** The first option whose "id" is the chosen one. */

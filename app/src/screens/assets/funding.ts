@@ -35,22 +35,20 @@ export const fundingColors = {
 } as const;
 
 /** Labels of the deposit and funding status codes on the assets screen. */
-export const fundingStatusLabels: Readonly<Record<string, string>> = Object.freeze({
-  PENDING: '待审核',
-  APPROVED: '已通过',
-  REJECTED: '已拒绝',
-  AWAITING_PAYMENT: '待付款',
-  TX_SUBMITTED: '已提交',
-  CONFIRMING: '确认中',
-  CREDITED: '已到账',
-  MANUAL_REVIEW: '人工复核',
-});
+export const fundingStatusLabels: ReadonlyMap<string, string> = new Map([
+  ['PENDING', '待审核'],
+  ['APPROVED', '已通过'],
+  ['REJECTED', '已拒绝'],
+  ['AWAITING_PAYMENT', '待付款'],
+  ['TX_SUBMITTED', '已提交'],
+  ['CONFIRMING', '确认中'],
+  ['CREDITED', '已到账'],
+  ['MANUAL_REVIEW', '人工复核'],
+]);
 
 /** The chip of a status code: its label (the code itself when unknown) and its colour. */
 export function fundingStatus(code: string): { label: string; color: string } {
-  const label = Object.prototype.hasOwnProperty.call(fundingStatusLabels, code)
-    ? fundingStatusLabels[code]
-    : code;
+  const label = fundingStatusLabels.get(code) ?? code;
   const color =
     code === 'APPROVED' || code === 'CREDITED'
       ? fundingColors.green

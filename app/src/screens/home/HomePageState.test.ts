@@ -1,6 +1,7 @@
 import { ApiClient, ApiException, type JsonValue } from '../../api';
 import type { Instrument } from '../../models';
 import { FakeService } from '../../testing/fakeService';
+import { itemAt } from '../../testing/itemAt';
 import { HomePageState } from './HomePageState';
 import { instrument, instrumentJson } from './fixtures';
 import type { SearchResult } from './homeSearch';
@@ -182,8 +183,8 @@ describe('openSearch', () => {
     const chosen = instrument('S2', '系列2');
     searchResult = { name: chosen.name, instrument: chosen };
     await state.openSearch();
-    expect(symbols(searched[0][0])).toEqual(eight.map((i) => i.symbol));
-    expect(searched[0][1]).toEqual(products);
+    expect(symbols(itemAt(searched, 0)[0])).toEqual(eight.map((i) => i.symbol));
+    expect(itemAt(searched, 0)[1]).toEqual(products);
     expect(onOpenTrade).toHaveBeenCalledWith(chosen);
     expect(onOpenMall).not.toHaveBeenCalled();
   });

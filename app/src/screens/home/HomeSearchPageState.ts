@@ -3,7 +3,7 @@ import type { Instrument } from '../../models';
 import { ScreenState } from '../../ui/ScreenState';
 import { TextController } from '../../ui/TextController';
 import type { PageHandle } from '../../ui/pages';
-import { type SearchResult, type SearchRow, productName, searchRows } from './homeSearch';
+import { type SearchResult, type SearchRow, searchRows } from './homeSearch';
 
 export interface HomeSearchProps {
   instruments: readonly Instrument[];
@@ -43,7 +43,7 @@ export class HomeSearchDelegate extends ScreenState<HomeSearchProps> {
     if (row.kind === 'instrument') {
       this.props.page.pop({ name: row.instrument.name, instrument: row.instrument });
     } else if (row.kind === 'product') {
-      this.props.page.pop({ name: productName(this.products[row.index]), instrument: undefined });
+      this.props.page.pop({ name: row.title, instrument: undefined });
     }
   };
 

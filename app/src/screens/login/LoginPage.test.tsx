@@ -4,6 +4,7 @@ import { AccessibilityInfo, Platform } from 'react-native';
 
 import { ApiClient } from '../../api';
 import { TestServer } from '../../api/testServer';
+import { itemAt } from '../../testing/itemAt';
 import { renderScreen } from '../../testing/renderScreen';
 import { currentSnackBar, dismissAllOverlays, resetSnackBars } from '../../ui/overlays';
 import { useClientOf } from '../../ui/testing';
@@ -53,11 +54,11 @@ describe('login', () => {
     fireEvent.press(screen.getByTestId('login-agree'));
     fireEvent.press(screen.getByText('登录'));
     await waitFor(() => expect(onLoggedIn).toHaveBeenCalledTimes(1));
-    expect(JSON.parse(loginPosts()[0].body)).toEqual({
+    expect(JSON.parse(itemAt(loginPosts(), 0).body)).toEqual({
       username: 'demo@orvanto.test',
       password: ' pass word ',
     });
-    expect(loginPosts()[0].headers.authorization).toBeUndefined();
+    expect(itemAt(loginPosts(), 0).headers.authorization).toBeUndefined();
     expect(store.values.get('access_token')).toBe('t1');
   });
 
@@ -173,7 +174,7 @@ describe('password reset dialog', () => {
     fireEvent.press(screen.getByText('发送'));
     expect(await screen.findByText('验证码已发送，请查看邮箱')).toBeTruthy();
     expect(screen.getByLabelText('邮箱验证码').props.value).toBe('123456');
-    expect(JSON.parse(server.requests[0].body)).toEqual({
+    expect(JSON.parse(itemAt(server.requests, 0).body)).toEqual({
       email: 'Mixed@Case.cn',
       purpose: 'RESET',
     });
@@ -184,7 +185,7 @@ describe('password reset dialog', () => {
     );
     fireEvent.press(screen.getByText('重置密码'));
     await waitFor(() => expect(currentSnackBar()).toBe('密码已重置，请使用新密码登录'));
-    expect(JSON.parse(server.requests[1].body)).toEqual({
+    expect(JSON.parse(itemAt(server.requests, 1).body)).toEqual({
       email: 'Mixed@Case.cn',
       email_code: '123456',
       new_password: ' New#Pass1',

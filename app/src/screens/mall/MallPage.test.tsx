@@ -14,6 +14,7 @@ import { ApiClient } from '../../api';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { FakeKeyValueStore } from '../../platform/keyValueStore.fake';
 import { type Answer, FakeService } from '../../testing/fakeService';
+import { itemAt } from '../../testing/itemAt';
 import { renderScreen } from '../../testing/renderScreen';
 import { settle } from '../../testing/settle';
 import { currentSnackBar, resetOverlaysForTests, resetSnackBars } from '../../ui/overlays';
@@ -201,7 +202,9 @@ describe('product detail', () => {
       state.attach();
       await settle();
     });
-    renderScreen(<ProductDetail {...state.productDetailProps(state.products[index], { pop })} />);
+    renderScreen(
+      <ProductDetail {...state.productDetailProps(itemAt(state.products, index), { pop })} />,
+    );
   }
 
   it('shows the product with the mark of 170 when there is no picture', async () => {

@@ -6,6 +6,7 @@ import { ApiClient } from '../../api';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { FakeKeyValueStore } from '../../platform/keyValueStore.fake';
 import { type Answer, FakeService } from '../../testing/fakeService';
+import { itemAt } from '../../testing/itemAt';
 import { settle } from '../../testing/settle';
 import { currentSnackBar, OverlayHost, resetSnackBars } from '../../ui/overlays';
 import { theme } from '../../ui/theme';
@@ -193,7 +194,8 @@ describe('catalogue', () => {
 describe('cart and favourites on the device', () => {
   it('adds to an existing entry in its place and stores the cart in cart order', async () => {
     const state = await openMall();
-    const [vase, cup] = state.products;
+    const vase = itemAt(state.products, 0);
+    const cup = itemAt(state.products, 1);
     act(() => state.addToCart(vase, 2));
     act(() => state.addToCart(cup, 1));
     act(() => state.addToCart(vase, 3));
@@ -216,7 +218,7 @@ describe('cart and favourites on the device', () => {
       ['P1', 2],
     ]);
     // The dropped codes leave the device with the next write.
-    act(() => state.addToCart(state.products[2], 1));
+    act(() => state.addToCart(itemAt(state.products, 2), 1));
     await settle();
     expect(store.values.get('mall_cart')).toBe('{"V1":1,"P1":2,"S1":1}');
   });
@@ -237,8 +239,8 @@ describe('cart and favourites on the device', () => {
 
   it('changes nothing when the stored cart is not a JSON object', async () => {
     const state = await openMall();
-    act(() => state.addToCart(state.products[0], 1));
-    state.toggleFavorite(state.products[1]);
+    act(() => state.addToCart(itemAt(state.products, 0), 1));
+    state.toggleFavorite(itemAt(state.products, 1));
     await settle();
     store.values.set('mall_cart', '[1,2]');
     store.values.set('mall_favorites', '["S1"]');
@@ -253,8 +255,8 @@ describe('cart and favourites on the device', () => {
     store.values.set('mall_favorites', '["V1","GONE","T1"]');
     const state = await openMall();
     expect([...state.favorites]).toEqual(['V1', 'GONE', 'T1']);
-    state.toggleFavorite(state.products[0]);
-    state.toggleFavorite(state.products[0]);
+    state.toggleFavorite(itemAt(state.products, 0));
+    state.toggleFavorite(itemAt(state.products, 0));
     await settle();
     expect(store.values.get('mall_favorites')).toBe('["GONE","T1","V1"]');
   });
@@ -265,8 +267,8 @@ describe('cart and favourites on the device', () => {
       state.attach();
       await settle();
     });
-    act(() => state.addToCart(state.products[1], 2));
-    state.toggleFavorite(state.products[3]);
+    act(() => state.addToCart(itemAt(state.products, 1), 2));
+    state.toggleFavorite(itemAt(state.products, 3));
     await settle();
     state.detach();
     await ApiClient.instance.logout();
@@ -294,7 +296,8 @@ describe('checkout', () => {
   it('pays the cart in one batch, keeping integer and decimal prices as the catalogue wrote them', async () => {
     host();
     const state = await openMall();
-    const [vase, cup] = state.products;
+    const vase = itemAt(state.products, 0);
+    const cup = itemAt(state.products, 1);
     act(() => state.addToCart(vase, 1));
     act(() => state.addToCart(cup, 2));
     act(() => resetSnackBars());
@@ -314,7 +317,7 @@ describe('checkout', () => {
     const shipping =
       '"payment_asset":"USDT","recipient_name":"张三","recipient_phone":"13800000000",' +
       '"recipient_address":"江西省景德镇市珠山区"';
-    expect(sent[0].body).toBe(
+    expect(itemAt(sent, 0).body).toBe(
       '{"items":[' +
         '{"store_name":"景德镇窑","product_category":"花瓶","product_code":"V1",' +
         `"product_name":"Blue vase","quantity":1,"unit_price":128.0,${shipping}},` +
@@ -331,7 +334,7 @@ describe('checkout', () => {
     const state = await openMall();
     let done!: Promise<void>;
     await act(async () => {
-      done = state.checkout([{ product: state.products[0], quantity: 1 }], false);
+      done = state.checkout([{ product: itemAt(state.products, 0), quantity: 1 }], false);
       await settle();
     });
     await fillShipping('张', '138000', '景德镇市珠山');
@@ -360,18 +363,18 @@ describe('checkout', () => {
   it('buys one product now and leaves the cart as it was', async () => {
     host();
     const state = await openMall();
-    act(() => state.addToCart(state.products[1], 3));
+    act(() => state.addToCart(itemAt(state.products, 1), 3));
     await settle();
     act(() => resetSnackBars());
     batch = { raw: '{"count":1}' };
     let done!: Promise<void>;
     await act(async () => {
-      done = state.checkout([{ product: state.products[3], quantity: 2 }], false);
+      done = state.checkout([{ product: itemAt(state.products, 3), quantity: 2 }], false);
       await settle();
     });
     await fillShipping('李四', '13900000000', '江西省景德镇市昌江区');
     await act(() => done);
-    const body = service.to('POST', '/mall/orders/batch')[0].body!;
+    const body = itemAt(service.to('POST', '/mall/orders/batch'), 0).body!;
     expect(body).toContain(
       '"product_code":"P1","product_name":"白瓷盘","quantity":2,"unit_price":88,',
     );
@@ -392,12 +395,12 @@ describe('checkout', () => {
           : config;
     let first!: Promise<void>;
     await act(async () => {
-      first = state.checkout([{ product: state.products[0], quantity: 1 }], false);
+      first = state.checkout([{ product: itemAt(state.products, 0), quantity: 1 }], false);
       await settle();
     });
     await fillShipping('张三', '13800000000', '江西省景德镇市珠山区');
     await act(async () => {
-      await state.checkout([{ product: state.products[0], quantity: 1 }], false);
+      await state.checkout([{ product: itemAt(state.products, 0), quantity: 1 }], false);
     });
     expect(screen.queryByText('确认收货信息')).toBeNull();
     await act(async () => {
@@ -438,7 +441,9 @@ describe('checkout', () => {
   it('takes only the paid units out of the cart: what was added meanwhile stays', async () => {
     host();
     const state = await openMall();
-    const [vase, cup, stand] = state.products;
+    const vase = itemAt(state.products, 0);
+    const cup = itemAt(state.products, 1);
+    const stand = itemAt(state.products, 2);
     act(() => state.addToCart(vase, 2));
     act(() => state.addToCart(cup, 1));
     const answer = holdBatch();
@@ -461,8 +466,8 @@ describe('checkout', () => {
   it('never writes a paid cart back when the user logs out while it is paid', async () => {
     host();
     const state = await openMall();
-    act(() => state.addToCart(state.products[0], 2));
-    act(() => state.addToCart(state.products[1], 1));
+    act(() => state.addToCart(itemAt(state.products, 0), 2));
+    act(() => state.addToCart(itemAt(state.products, 1), 1));
     await settle();
     const answer = holdBatch();
     const { done } = await payCart(state);
@@ -479,7 +484,7 @@ describe('checkout', () => {
     expect(store.values.get('mall_cart')).toBe('{}');
     expect(next.loading).toBe(false);
     expect(next.cart.size).toBe(0);
-    act(() => next.addToCart(next.products[2], 1));
+    act(() => next.addToCart(itemAt(next.products, 2), 1));
     await settle();
     expect(store.values.get('mall_cart')).toBe('{"S1":1}');
   });
@@ -487,7 +492,7 @@ describe('checkout', () => {
   it('pays a retry after an unknown outcome with the same key, and a changed cart with a new one', async () => {
     host();
     const state = await openMall();
-    act(() => state.addToCart(state.products[0], 1));
+    act(() => state.addToCart(itemAt(state.products, 0), 1));
     act(() => resetSnackBars());
     batch = { status: 504, raw: '<html>gateway time-out</html>' };
     await payCartToEnd(state);
@@ -497,9 +502,12 @@ describe('checkout', () => {
     batch = { raw: '{"count":1}' };
     await payCartToEnd(state);
     expect(cartOf(state)).toEqual([]);
-    act(() => state.addToCart(state.products[0], 1));
+    act(() => state.addToCart(itemAt(state.products, 0), 1));
     await payCartToEnd(state);
-    const [first, retry, next] = service.to('POST', '/mall/orders/batch');
+    const payments = service.to('POST', '/mall/orders/batch');
+    const first = itemAt(payments, 0);
+    const retry = itemAt(payments, 1);
+    const next = itemAt(payments, 2);
     expect(retry.body).toBe(first.body);
     expect(retry.idempotencyKey).toBe(first.idempotencyKey);
     expect(next.body).toBe(first.body);
@@ -509,7 +517,7 @@ describe('checkout', () => {
   it('shows a refused payment and keeps the cart', async () => {
     host();
     const state = await openMall();
-    act(() => state.addToCart(state.products[0], 1));
+    act(() => state.addToCart(itemAt(state.products, 0), 1));
     act(() => resetSnackBars());
     batch = { status: 400, raw: '{"detail":"USDT可用余额不足"}' };
     let done!: Promise<void>;
@@ -526,7 +534,7 @@ describe('checkout', () => {
   it('reports a payment as done even when the device refuses to store the emptied cart', async () => {
     host();
     const state = await openMall();
-    act(() => state.addToCart(state.products[0], 1));
+    act(() => state.addToCart(itemAt(state.products, 0), 1));
     await settle();
     act(() => resetSnackBars());
     store.setText = () => Promise.reject(new Error('disk full'));
@@ -554,8 +562,8 @@ describe('checkout', () => {
   it('changes quantities in the cart dialog and disables paying once it is empty', async () => {
     host();
     const state = await openMall();
-    act(() => state.addToCart(state.products[1], 2));
-    act(() => state.addToCart(state.products[2], 1));
+    act(() => state.addToCart(itemAt(state.products, 1), 2));
+    act(() => state.addToCart(itemAt(state.products, 2), 1));
     await act(async () => {
       void state.openCart();
       await settle();

@@ -106,7 +106,7 @@ function body(state: ActivityRecordsPageState, tab: number): React.JSX.Element {
       </View>
     );
   }
-  const records = state.records[tab];
+  const records = state.records[tab] ?? [];
   if (records.length === 0) {
     return (
       <View style={styles.center}>

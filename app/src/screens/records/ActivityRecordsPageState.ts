@@ -76,8 +76,10 @@ export class ActivityRecordsPageState extends ScreenState<ActivityRecordsPagePro
 
   /** Reloads one tab; a failure shows in that tab, never goes to the caller. */
   readonly load = async (tab: number): Promise<void> => {
+    const recordTab = recordTabs[tab];
+    if (recordTab === undefined) return; // only the four tabs have records to load
     try {
-      const records = await fetchRecords(recordTabs[tab].list);
+      const records = await fetchRecords(recordTab.list);
       if (!this.mounted) return;
       this.setState(() => {
         this.records[tab] = records;

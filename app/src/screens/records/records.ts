@@ -15,26 +15,24 @@ export const recordTabs: readonly { label: string; list: RecordList }[] = [
 ];
 
 /** Labels of order, shop order and delivery status codes on the records screen. */
-export const recordStatusLabels: Readonly<Record<string, string>> = Object.freeze({
-  OPEN: '委托中',
-  PARTIAL: '部分成交',
-  FILLED: '已成交',
-  CANCELLED: '已撤单',
-  PAID: '已支付',
-  SHIPPING: '运输中',
-  COMPLETED: '已完成',
-  PENDING: '待审核',
-  APPROVED: '待发货',
-  REJECTED: '已拒绝',
-});
+export const recordStatusLabels: ReadonlyMap<string, string> = new Map([
+  ['OPEN', '委托中'],
+  ['PARTIAL', '部分成交'],
+  ['FILLED', '已成交'],
+  ['CANCELLED', '已撤单'],
+  ['PAID', '已支付'],
+  ['SHIPPING', '运输中'],
+  ['COMPLETED', '已完成'],
+  ['PENDING', '待审核'],
+  ['APPROVED', '待发货'],
+  ['REJECTED', '已拒绝'],
+]);
 
 /** A status in words: its label, its own text when unknown, nothing when absent. */
 export function status(value: JsonValue | undefined): string {
   if (value === undefined || value === null) return '';
   const code = jsonText(value);
-  return Object.prototype.hasOwnProperty.call(recordStatusLabels, code)
-    ? recordStatusLabels[code]
-    : code;
+  return recordStatusLabels.get(code) ?? code;
 }
 
 function sideTitle(read: Reader): string {

@@ -1,6 +1,7 @@
 import { FakeAppLifecycle } from '../../platform/appLifecycle.fake';
 import { FakeUrlOpener } from '../../platform/urlOpener.fake';
 import { type Answer, FakeService, type SeenRequest } from '../../testing/fakeService';
+import { itemAt } from '../../testing/itemAt';
 import { settle } from '../../testing/settle';
 import { currentSnackBar, resetSnackBars } from '../../ui/overlays';
 import { RegisterPageState } from './RegisterPageState';
@@ -171,7 +172,7 @@ describe('registration', () => {
     pop.mockImplementation(() => calls.push('pop'));
     onRegistered.mockImplementation(() => calls.push('registered'));
     await state.submit();
-    const [request] = service.to('POST', '/auth/register');
+    const request = itemAt(service.to('POST', '/auth/register'), 0);
     expect(request.body).toBe(
       '{"nickname":"青花_01","email":"buyer@example.com","email_code":"482913",' +
         '"password":"Glaze#2024","password_confirmation":"Glaze#2024",' +
@@ -232,7 +233,7 @@ describe('requestCode', () => {
   it('fills the test code, counts down from 60 s and sends the e-mail trimmed, not lower-cased', async () => {
     state.emailController.text = ' Buyer@Example.COM ';
     await state.requestCode();
-    expect(service.to('POST', '/auth/email/send')[0].body).toBe(
+    expect(itemAt(service.to('POST', '/auth/email/send'), 0).body).toBe(
       '{"email":"Buyer@Example.COM","purpose":"REGISTER"}',
     );
     expect(state.codeController.text).toBe('482913');
@@ -342,7 +343,7 @@ describe('beginWalletVerification', () => {
     expect(state.walletVerifying).toBe(true);
     expect(state.error).toBeUndefined();
     await begun;
-    expect(service.to('POST', CHALLENGES)[0].body).toBe(
+    expect(itemAt(service.to('POST', CHALLENGES), 0).body).toBe(
       `{"email":"buyer@example.com","email_code":"482913","wallet_address":"${WALLET}"}`,
     );
     expect(opener.opened).toEqual([BRIDGE]);

@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FakeClock } from '../../platform/clock.fake';
-import { itemAt } from '../../ui/itemAt';
+import { itemAt } from '../../testing/itemAt';
 import { OverlayHost, resetSnackBars } from '../../ui/overlays';
 import { theme } from '../../ui/theme';
 import { TradePage } from './TradePage';

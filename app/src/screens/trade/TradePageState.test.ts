@@ -1,6 +1,6 @@
 import { Instrument } from '../../models';
 import { FakeClock } from '../../platform/clock.fake';
-import { itemAt } from '../../ui/itemAt';
+import { itemAt } from '../../testing/itemAt';
 import { currentSnackBar, resetSnackBars } from '../../ui/overlays';
 import { TradePageState, type TradePageProps } from './TradePageState';
 import {

@@ -3,7 +3,7 @@
 // figures and judges nothing.
 
 import { FakeClock } from '../../platform/clock.fake';
-import { itemAt } from '../../ui/itemAt';
+import { itemAt } from '../../testing/itemAt';
 import { TradePageState } from './TradePageState';
 import {
   FakeService,

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 
 import { CandlePoint, Instrument } from '../../../models';
-import { itemAt } from '../../../ui/itemAt';
+import { itemAt } from '../../../testing/itemAt';
 import { CandleChart } from './CandleChart';
 import { ChartPanel, type ChartPanelProps, chartIntervals } from './ChartPanel';
 import { PriceChart } from './PriceChart';

@@ -1,5 +1,5 @@
 import { CandlePoint } from '../../../models';
-import { itemAt } from '../../../ui/itemAt';
+import { itemAt } from '../../../testing/itemAt';
 import { CandleChart } from './CandleChart';
 import { PriceChart } from './PriceChart';
 import { type Primitive, pathData } from './primitives';
