@@ -1,6 +1,6 @@
 import { ApiClient, JsonDecimal } from '../api';
 import { FakeService, held } from './fakeService';
-import { settle } from './settle';
+import { flush, settle } from './settle';
 
 let service: FakeService;
 
@@ -31,6 +31,18 @@ describe('FakeService', () => {
     await expect(ApiClient.instance.get('/me')).rejects.toMatchObject({ statusCode: 0 });
   });
 
+  it('tells the requests to a route whatever their query', async () => {
+    service.on('GET /market/A/candles', { json: [] }).on('GET /market/A', { json: {} });
+    await ApiClient.instance.get('/market/A/candles?interval=1M');
+    await ApiClient.instance.get('/market/A/candles?interval=5M');
+    await ApiClient.instance.get('/market/A');
+    expect(service.seen('GET /market/A/candles').map((r) => r.path)).toEqual([
+      '/market/A/candles?interval=1M',
+      '/market/A/candles?interval=5M',
+    ]);
+    expect(service.to('GET', '/market/A/candles')).toEqual([]);
+  });
+
   it.each([
     ['oldest first', false, ['first', 'second']],
     ['newest first', true, ['second', 'first']],
@@ -58,5 +70,17 @@ describe('FakeService', () => {
     gate.release();
     await sent;
     expect(answer).toEqual({ ok: true });
+  });
+});
+
+describe('flush', () => {
+  it('lets a promise chain longer than settle reaches run to its end', async () => {
+    let steps = 0;
+    let chain = Promise.resolve();
+    for (let i = 0; i < 200; i++) chain = chain.then(() => void (steps += 1));
+    await settle();
+    expect(steps).toBeLessThan(200);
+    await flush();
+    expect(steps).toBe(200);
   });
 });

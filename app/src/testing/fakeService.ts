@@ -111,6 +111,11 @@ export class FakeService {
     return this.requests.filter((r) => r.method === method && r.path === path);
   }
 
+  /** The requests sent to one route ("GET /market/A"), whatever their query. */
+  seen(route: string): SeenRequest[] {
+    return this.requests.filter((r) => routeOf(r) === route);
+  }
+
   /** The decoded bodies of the requests sent to one method and path. */
   bodies(method: string, path: string): unknown[] {
     return this.to(method, path).map((r) =>

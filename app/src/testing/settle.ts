@@ -5,3 +5,11 @@
 export async function settle(rounds = 50): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
+
+/**
+ * Lets everything already queued run, however long its promise chains: resolves on the next
+ * setImmediate, which a test under fake timers must leave real (`doNotFake: ['setImmediate']`).
+ */
+export function flush(): Promise<void> {
+  return new Promise<void>((resolve) => setImmediate(resolve));
+}

@@ -7,17 +7,13 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FakeClock } from '../../platform/clock.fake';
+import { FakeService } from '../../testing/fakeService';
 import { itemAt } from '../../testing/itemAt';
+import { flush } from '../../testing/settle';
 import { OverlayHost, resetSnackBars } from '../../ui/overlays';
 import { theme } from '../../ui/theme';
 import { TradePage } from './TradePage';
-import {
-  FakeService,
-  instrumentJson,
-  marketJson,
-  orderJson,
-  socketRecorder,
-} from './testing/fakes';
+import { instrumentJson, marketJson, orderJson, socketRecorder } from './testing/fixtures';
 
 const mockRenders: Record<string, number> = {};
 
@@ -51,8 +47,6 @@ jest.mock('./components/OpenOrders', () => {
   return { ...actual, OpenOrders: mockCounted('openOrders', actual.OpenOrders) };
 });
 
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
   resetSnackBars();
@@ -66,11 +60,11 @@ afterEach(() => {
 it('draws the chart alone, once a frame, for a stream of trades', async () => {
   const service = new FakeService().install();
   service
-    .on('GET /market/instruments', { body: [instrumentJson('A')] })
-    .on('GET /me', { body: { balances: [{ asset: 'USDT', available: 100 }] } })
-    .on('GET /market/A', { body: marketJson('A') })
-    .on('GET /market/A/candles', { body: [] })
-    .on('GET /orders', { body: [orderJson(1, 'OPEN')] });
+    .on('GET /market/instruments', { json: [instrumentJson('A')] })
+    .on('GET /me', { json: { balances: [{ asset: 'USDT', available: 100 }] } })
+    .on('GET /market/A', { json: marketJson('A') })
+    .on('GET /market/A/candles', { json: [] })
+    .on('GET /orders', { json: [orderJson(1, 'OPEN')] });
   const recorder = socketRecorder();
   render(
     <SafeAreaProvider

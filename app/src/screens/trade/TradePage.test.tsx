@@ -4,18 +4,12 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FakeClock } from '../../platform/clock.fake';
+import { FakeService } from '../../testing/fakeService';
+import { flush } from '../../testing/settle';
 import { OverlayHost, resetSnackBars } from '../../ui/overlays';
 import { colors, theme } from '../../ui/theme';
 import { TradePage } from './TradePage';
-import {
-  FakeService,
-  instrumentJson,
-  marketJson,
-  orderJson,
-  socketRecorder,
-} from './testing/fakes';
-
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+import { instrumentJson, marketJson, orderJson, socketRecorder } from './testing/fixtures';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -40,13 +34,13 @@ async function show(options: Options = {}) {
   service = new FakeService().install();
   service
     .on('GET /market/instruments', {
-      body: options.instruments ?? [
+      json: options.instruments ?? [
         instrumentJson('A', fields),
         instrumentJson('B', { last_price: 300 }),
       ],
     })
     .on('GET /me', {
-      body: {
+      json: {
         balances: (options.balances ?? [['USDT', 1230]]).map(([asset, available]) => ({
           asset,
           available,
@@ -54,12 +48,12 @@ async function show(options: Options = {}) {
       },
     })
     .on('GET /market/A', {
-      body: marketJson('A', { instrument: fields, asks: options.asks, bids: options.bids }),
+      json: marketJson('A', { instrument: fields, asks: options.asks, bids: options.bids }),
     })
-    .on('GET /market/B', { body: marketJson('B', { instrument: { last_price: 300 } }) })
-    .on('GET /market/A/candles', { body: [] })
-    .on('GET /market/B/candles', { body: [] })
-    .on('GET /orders', { body: options.orders ?? [] });
+    .on('GET /market/B', { json: marketJson('B', { instrument: { last_price: 300 } }) })
+    .on('GET /market/A/candles', { json: [] })
+    .on('GET /market/B/candles', { json: [] })
+    .on('GET /orders', { json: options.orders ?? [] });
   if (options.hold) service.hold('GET /market/instruments');
   const recorder = socketRecorder();
   render(
@@ -278,7 +272,7 @@ describe('the order form', () => {
 
   it('fills the quantity from a chip and disables the button while sending', async () => {
     await show({ instrument: { last_price: 10, fee_rate: 0.001, spread_bps: 20 } });
-    service.on('POST /orders', { body: { id: 1 } });
+    service.on('POST /orders', { json: { id: 1 } });
     service.hold('POST /orders');
     fireEvent.press(screen.getByText('25%'));
     expect(screen.getByTestId('order-quantity').props.value).toBe('30');
@@ -337,8 +331,8 @@ describe('open orders', () => {
     expect(list.getByText('300 × 10  已成 4')).toBeTruthy();
     expect(list.queryByTestId('open-order-2')).toBeNull();
     expect(list.queryByTestId('open-order-4')).toBeNull();
-    service.on('DELETE /orders/3', { body: {} });
-    service.on('GET /orders', { body: [orderJson(1, 'OPEN')] });
+    service.on('DELETE /orders/3', { json: {} });
+    service.on('GET /orders', { json: [orderJson(1, 'OPEN')] });
     fireEvent.press(screen.getByTestId('cancel-order-3'));
     await act(flush);
     expect(screen.getByText('撤单成功')).toBeTruthy();

@@ -1,20 +1,18 @@
 import { Instrument } from '../../models';
 import { FakeClock } from '../../platform/clock.fake';
+import { type Answer, FakeService } from '../../testing/fakeService';
 import { itemAt } from '../../testing/itemAt';
+import { flush } from '../../testing/settle';
 import { currentSnackBar, resetSnackBars } from '../../ui/overlays';
 import { TradePageState, type TradePageProps } from './TradePageState';
 import {
   candleJson,
-  FakeService,
   FakeSocket,
   instrumentJson,
   marketJson,
   orderJson,
   socketRecorder,
-} from './testing/fakes';
-
-// Lets every pending answer and promise callback run; setImmediate stays real for this.
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+} from './testing/fixtures';
 
 async function advance(ms: number): Promise<void> {
   jest.advanceTimersByTime(ms);
@@ -35,7 +33,7 @@ type Setup = {
   /** Fields of instrument A, in the list and in its market answer alike. */
   a?: Record<string, unknown>;
   instruments?: unknown;
-  me?: { status?: number; body?: unknown };
+  me?: Answer;
   handed?: Instrument;
   /** Routes whose answers are held back from the start. */
   hold?: string[];
@@ -56,14 +54,14 @@ async function start({
   service = new FakeService().install();
   service
     .on('GET /market/instruments', {
-      body: instruments ?? [instrumentJson('A', fieldsOfA), instrumentJson('B')],
+      json: instruments ?? [instrumentJson('A', fieldsOfA), instrumentJson('B')],
     })
-    .on('GET /me', me ?? { body: { balances: [{ asset: 'USDT', available: 1000 }] } })
-    .on('GET /market/A', { body: marketJson('A', { instrument: fieldsOfA }) })
-    .on('GET /market/B', { body: marketJson('B', { trades: [205, 204], asks: [[206, 1]] }) })
-    .on('GET /market/A/candles', { body: [candleJson('t1', 100), candleJson('t2', 101)] })
-    .on('GET /market/B/candles', { body: [candleJson('b1', 200)] })
-    .on('GET /orders', { body: [orderJson(1, 'OPEN'), orderJson(2, 'FILLED')] });
+    .on('GET /me', me ?? { json: { balances: [{ asset: 'USDT', available: 1000 }] } })
+    .on('GET /market/A', { json: marketJson('A', { instrument: fieldsOfA }) })
+    .on('GET /market/B', { json: marketJson('B', { trades: [205, 204], asks: [[206, 1]] }) })
+    .on('GET /market/A/candles', { json: [candleJson('t1', 100), candleJson('t2', 101)] })
+    .on('GET /market/B/candles', { json: [candleJson('b1', 200)] })
+    .on('GET /orders', { json: [orderJson(1, 'OPEN'), orderJson(2, 'FILLED')] });
   for (const route of hold) service.hold(route);
   const recorder = socketRecorder();
   sockets = recorder.sockets;
@@ -126,7 +124,7 @@ describe('loading', () => {
 
   it('leaves the spinner when /me fails, and the first silent reload fills the book', async () => {
     const handed = Instrument.fromJson(instrumentJson('B'));
-    await start({ handed, me: { status: 500, body: { detail: '服务繁忙' } } });
+    await start({ handed, me: { status: 500, json: { detail: '服务繁忙' } } });
     expect(state.loading).toBe(false);
     expect(state.instruments).toEqual([]);
     expect(state.instrument).toBe(handed);
@@ -140,7 +138,7 @@ describe('loading', () => {
 
   it('leaves the spinner only once both first answers are in, also when /me fails first', async () => {
     await start({
-      me: { status: 500, body: { detail: '服务繁忙' } },
+      me: { status: 500, json: { detail: '服务繁忙' } },
       hold: ['GET /market/instruments'],
     });
     expect(state.loading).toBe(true);
@@ -153,7 +151,7 @@ describe('loading', () => {
   it('reads only the balances of /me, whatever its other members hold', async () => {
     await start({
       me: {
-        body: { display_name: 7, username: ['x'], balances: [{ asset: 'USDT', available: 5 }] },
+        json: { display_name: 7, username: ['x'], balances: [{ asset: 'USDT', available: 5 }] },
       },
     });
     expect(state.balances.map((b) => [b.asset, b.available])).toEqual([['USDT', 5]]);
@@ -162,7 +160,7 @@ describe('loading', () => {
   });
 
   it('keeps the instruments but selects none when /me has no balances list', async () => {
-    await start({ me: { body: { display_name: 'x' } } });
+    await start({ me: { json: { display_name: 'x' } } });
     expect(state.loading).toBe(false);
     expect(state.instruments).toHaveLength(2);
     expect(state.instrument).toBeUndefined();
@@ -180,7 +178,7 @@ describe('loading', () => {
 
   it('shows a failed reload once when asked for, and nothing when silent', async () => {
     await start();
-    service.on('GET /market/A', { status: 503, body: { detail: '行情服务暂不可用' } });
+    service.on('GET /market/A', { status: 503, json: { detail: '行情服务暂不可用' } });
     const before = state.asks;
     await state.loadMarket({ silent: true });
     expect(drainSnacks()).toEqual([]);
@@ -189,7 +187,7 @@ describe('loading', () => {
     expect(state.asks).toBe(before);
     // An answer without its book is a failure too, and changes nothing.
     service.on('GET /market/A', {
-      body: { instrument: instrumentJson('A'), trades: [], asks: [] },
+      json: { instrument: instrumentJson('A'), trades: [], asks: [] },
     });
     await state.loadMarket();
     expect(drainSnacks()).toEqual(['行情数据格式错误：bids']);
@@ -270,7 +268,7 @@ describe('changing the instrument', () => {
     expect(state.candles.map((c) => c.time)).toEqual(['b1']);
 
     service.on('GET /market/B/candles', (request) => ({
-      body: [candleJson(request.path.includes('interval=5M') ? 'five' : 'one', 200)],
+      json: [candleJson(request.path.includes('interval=5M') ? 'five' : 'one', 200)],
     }));
     service.hold('GET /market/B/candles');
     state.changeInterval('1M');
@@ -285,7 +283,7 @@ describe('changing the instrument', () => {
     let answer = 0;
     service.on('GET /market/A', () => {
       answer += 1;
-      return { body: marketJson('A', { trades: [answer] }) };
+      return { json: marketJson('A', { trades: [answer] }) };
     });
     service.hold('GET /market/A');
     void state.loadMarket();
@@ -389,7 +387,7 @@ describe('the market stream', () => {
     await start();
     const time = (t: string) =>
       `{"time":${t},"open":1,"high":3,"low":1,"close":2,"volume":1,"interval":"1M"}`;
-    service.on('GET /market/A/candles', { body: `[${time('1700000000.0')}]` });
+    service.on('GET /market/A/candles', { raw: `[${time('1700000000.0')}]` });
     await state.loadCandles();
     expect(state.candles.map((c) => c.time)).toEqual(['1700000000.0']);
     const socket = await openStream();
@@ -437,7 +435,7 @@ describe('the market stream', () => {
     const started = Date.now();
     service.on('GET /market/A', () => {
       reloadTimes.push(Date.now() - started);
-      return { body: marketJson('A') };
+      return { json: marketJson('A') };
     });
     for (let t = 0; t < 3000; t += 50) {
       socket.send(event());
@@ -502,10 +500,10 @@ describe('the market stream', () => {
   it('caps the series at 160 prices and 100 candles', async () => {
     await start();
     service.on('GET /market/A', {
-      body: marketJson('A', { trades: Array.from({ length: 160 }, (_, i) => 160 - i) }),
+      json: marketJson('A', { trades: Array.from({ length: 160 }, (_, i) => 160 - i) }),
     });
     service.on('GET /market/A/candles', {
-      body: Array.from({ length: 100 }, (_, i) => candleJson(`c${i}`, i)),
+      json: Array.from({ length: 100 }, (_, i) => candleJson(`c${i}`, i)),
     });
     await state.refreshAll();
     expect(state.tradePrices).toHaveLength(160);
@@ -680,7 +678,7 @@ describe('the market stream', () => {
 
 describe('order entry', () => {
   const balances = (entries: [string, number][]) => ({
-    body: { balances: entries.map(([asset, available]) => ({ asset, available })) },
+    json: { balances: entries.map(([asset, available]) => ({ asset, available })) },
   });
 
   // The arithmetic itself is in orderEntry.test.ts; here, what the chips do to the form.
@@ -767,7 +765,7 @@ describe('order entry', () => {
 
   it('sends the order with number texts and a client order id, then reloads', async () => {
     await start();
-    service.on('POST /orders', { status: 201, body: { id: 9 } });
+    service.on('POST /orders', { status: 201, json: { id: 9 } });
     service.hold('POST /orders');
     state.setSide(false);
     state.priceController.text = '12';
@@ -781,7 +779,7 @@ describe('order entry', () => {
     const ordersBefore = service.seen('GET /orders').length;
     service.release('POST /orders');
     await sending;
-    const body = itemAt(service.seen('POST /orders'), 0).body as Record<string, string>;
+    const body = itemAt(service.bodies('POST', '/orders'), 0) as Record<string, string>;
     expect(Object.keys(body)).toEqual(['symbol', 'side', 'price', 'quantity', 'client_order_id']);
     expect(body).toMatchObject({ symbol: 'A', side: 'SELL', price: '12.0', quantity: '12.5' });
     expect(body.client_order_id).toMatch(/^app-\d{16}$/);
@@ -811,7 +809,7 @@ describe('order entry', () => {
 
   it('shows a refused order and keeps the fields', async () => {
     await start();
-    service.on('POST /orders', { status: 400, body: { detail: '可用余额不足' } });
+    service.on('POST /orders', { status: 400, json: { detail: '可用余额不足' } });
     state.priceController.text = '10';
     state.quantityController.text = '3';
     await state.submit();
@@ -822,7 +820,7 @@ describe('order entry', () => {
 
   describe('the client order id of a repeated submit', () => {
     const sentIds = () =>
-      service.seen('POST /orders').map((r) => (r.body as Record<string, string>).client_order_id);
+      service.bodies('POST', '/orders').map((b) => (b as Record<string, string>).client_order_id);
 
     // The device clock moves on between taps, as it does for a user.
     const submit = () => {
@@ -844,7 +842,7 @@ describe('order entry', () => {
           throw new TypeError('Failed to fetch');
         });
       } else {
-        service.on('POST /orders', { status: Number(failure), body: { detail: '拒绝' } });
+        service.on('POST /orders', { status: Number(failure), json: { detail: '拒绝' } });
       }
       await submit();
     }
@@ -861,7 +859,7 @@ describe('order entry', () => {
         await prepared();
         await submitWith(failure);
         expect(state.quantityController.text).toBe('3');
-        service.on('POST /orders', { status: 201, body: { id: 5 } });
+        service.on('POST /orders', { status: 201, json: { id: 5 } });
         await submit();
         expect(sentIds()).toHaveLength(2);
         expect(sentIds()[1]).toBe(sentIds()[0]);
@@ -890,7 +888,7 @@ describe('order entry', () => {
       await prepared();
       await submitWith('503');
       await change();
-      service.on('POST /orders', { status: 201, body: { id: 5 } });
+      service.on('POST /orders', { status: 201, json: { id: 5 } });
       await submit();
       const ids = sentIds();
       expect(ids.slice(0, -1)).not.toContain(ids[ids.length - 1]);
@@ -901,15 +899,15 @@ describe('order entry', () => {
     await start();
     const reads = () => service.seen('GET /me').length;
     const setCash = (available: number) =>
-      service.on('GET /me', { body: { balances: [{ asset: 'USDT', available }] } });
+      service.on('GET /me', { json: { balances: [{ asset: 'USDT', available }] } });
     expect(reads()).toBe(1);
-    service.on('POST /orders', { status: 201, body: { id: 5 } });
+    service.on('POST /orders', { status: 201, json: { id: 5 } });
     setCash(600);
     state.priceController.text = '10';
     state.quantityController.text = '3';
     await state.submit();
     expect(state.availableAmount).toBe(600);
-    service.on('DELETE /orders/1', { body: {} });
+    service.on('DELETE /orders/1', { json: {} });
     setCash(700);
     await state.cancel(1);
     expect(state.availableAmount).toBe(700);
@@ -921,25 +919,25 @@ describe('order entry', () => {
     expect(state.availableAmount).toBe(900);
     expect(reads()).toBe(5);
     // A refused order moves no money and a failed reload keeps what is shown.
-    service.on('POST /orders', { status: 400, body: { detail: '可用余额不足' } });
+    service.on('POST /orders', { status: 400, json: { detail: '可用余额不足' } });
     state.quantityController.text = '3';
     await state.submit();
     expect(reads()).toBe(5);
-    service.on('GET /me', { status: 500, body: { detail: '服务繁忙' } });
+    service.on('GET /me', { status: 500, json: { detail: '服务繁忙' } });
     await state.refreshAll();
     expect(state.availableAmount).toBe(900);
   });
 
   it('cancels an order, then reloads market and orders; a refusal is shown', async () => {
     await start();
-    service.on('DELETE /orders/1', { body: { id: 1, status: 'CANCELLED' } });
-    service.on('GET /orders', { body: [orderJson(1, 'CANCELLED'), orderJson(3, 'PARTIAL')] });
+    service.on('DELETE /orders/1', { json: { id: 1, status: 'CANCELLED' } });
+    service.on('GET /orders', { json: [orderJson(1, 'CANCELLED'), orderJson(3, 'PARTIAL')] });
     const marketBefore = service.seen('GET /market/A').length;
     await state.cancel(1);
     expect(drainSnacks()).toEqual(['撤单成功']);
     expect(service.seen('GET /market/A')).toHaveLength(marketBefore + 1);
     expect(state.openOrders.map((o) => [o.id, o.status])).toEqual([[3, 'PARTIAL']]);
-    service.on('DELETE /orders/3', { status: 404, body: { detail: '委托不存在' } });
+    service.on('DELETE /orders/3', { status: 404, json: { detail: '委托不存在' } });
     await state.cancel(3);
     expect(drainSnacks()).toEqual(['委托不存在']);
   });

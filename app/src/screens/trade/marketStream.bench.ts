@@ -3,16 +3,16 @@
 // figures and judges nothing.
 
 import { FakeClock } from '../../platform/clock.fake';
+import { FakeService } from '../../testing/fakeService';
 import { itemAt } from '../../testing/itemAt';
 import { TradePageState } from './TradePageState';
 import {
-  FakeService,
   candleJson,
   instrumentJson,
   marketJson,
   socketRecorder,
   type FakeSocket,
-} from './testing/fakes';
+} from './testing/fixtures';
 
 const symbols = ['JDZ-QH01', 'JDZ-FC02', 'LQ-QC03', 'RY-TZ04', 'DH-BC05', 'JY-JB06', 'JUN-YB07'];
 const intervals = ['1M', '5M', '15M', '1H', '4H', '1D'];
@@ -90,16 +90,16 @@ async function openScreen(): Promise<{
 }> {
   const service = new FakeService().install();
   service
-    .on('GET /market/instruments', { body: symbols.map((s) => instrumentJson(s)) })
-    .on('GET /me', { body: { balances: [] } })
-    .on('GET /orders', { body: [] });
+    .on('GET /market/instruments', { json: symbols.map((s) => instrumentJson(s)) })
+    .on('GET /me', { json: { balances: [] } })
+    .on('GET /orders', { json: [] });
   for (const s of symbols) {
     service
       .on(`GET /market/${s}`, {
-        body: marketJson(s, { trades: Array.from({ length: 50 }, (_, i) => 800 + i) }),
+        json: marketJson(s, { trades: Array.from({ length: 50 }, (_, i) => 800 + i) }),
       })
       .on(`GET /market/${s}/candles`, {
-        body: Array.from({ length: 100 }, (_, i) => candleJson(`c${i}`, 800 + i)),
+        json: Array.from({ length: 100 }, (_, i) => candleJson(`c${i}`, 800 + i)),
       });
   }
   const recorder = socketRecorder();
