@@ -1,0 +1,123 @@
+import React, { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { fixed } from '../../../format';
+import type { Instrument } from '../../../models';
+import { ReaderOnly, quoteRowLabel, trendWord } from '../../../ui/spoken';
+import { colors } from '../../../ui/theme';
+import { changeBadge } from '../changeBadge';
+
+/** The heading and the hot instruments: a spinner while loading, nothing when there are none. */
+export const HotInstruments = memo(function HotInstruments(props: {
+  loading: boolean;
+  instruments: readonly Instrument[];
+  onOpenTrade: (instrument: Instrument) => void;
+}): React.JSX.Element {
+  return (
+    <>
+      <View style={styles.headingRow}>
+        <Text style={styles.heading} role="heading">
+          热门商品
+        </Text>
+        <Text style={styles.headingAside}>全部行情</Text>
+      </View>
+
+      {props.loading ? (
+        <ActivityIndicator color={colors.primary} style={styles.loading} testID="home-loading" />
+      ) : props.instruments.length > 0 ? (
+        <View style={styles.list}>
+          {props.instruments.map((instrument, i) => (
+            <MarketTile
+              key={instrument.symbol}
+              instrument={instrument}
+              first={i === 0}
+              onOpenTrade={props.onOpenTrade}
+            />
+          ))}
+        </View>
+      ) : null}
+    </>
+  );
+});
+
+const MarketTile = memo(function MarketTile(props: {
+  instrument: Instrument;
+  first: boolean;
+  onOpenTrade: (instrument: Instrument) => void;
+}): React.JSX.Element {
+  const { instrument, onOpenTrade } = props;
+  const badge = changeBadge(instrument.changePct);
+  const price = fixed(instrument.lastPrice, 0);
+  return (
+    <Pressable
+      style={({ pressed }) => [
+        styles.tile,
+        props.first ? null : styles.tileDivider,
+        pressed ? styles.pressed : null,
+      ]}
+      onPress={() => onOpenTrade(instrument)}
+      role="button"
+      {...quoteRowLabel(
+        instrument.name,
+        instrument.symbol,
+        price,
+        instrument.changePct,
+        badge.text,
+      )}
+      testID={`home-tile-${instrument.symbol}`}
+    >
+      <View style={styles.tileName}>
+        <Text style={styles.name} numberOfLines={1}>
+          {instrument.name}
+        </Text>
+        <Text style={styles.symbol} numberOfLines={1}>
+          {instrument.symbol}
+        </Text>
+      </View>
+      <Text style={styles.price} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6}>
+        {price}
+      </Text>
+      <ReaderOnly>{trendWord(instrument.changePct)}</ReaderOnly>
+      <View style={[styles.badge, { backgroundColor: badge.color }]}>
+        <Text style={styles.badgeText} numberOfLines={1}>
+          {badge.text}
+        </Text>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  headingRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 4,
+  },
+  heading: { fontSize: 17, fontWeight: '700', color: colors.text },
+  headingAside: { fontSize: 13, color: colors.muted },
+  loading: { marginVertical: 32 },
+  list: { backgroundColor: colors.card, borderRadius: 12, paddingHorizontal: 16 },
+  tile: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, gap: 12 },
+  tileDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
+  pressed: { opacity: 0.6 },
+  tileName: { flex: 1, gap: 2 },
+  name: { fontSize: 16, fontWeight: '700', color: colors.text },
+  symbol: { fontSize: 12, color: colors.muted },
+  price: {
+    fontSize: 16,
+    fontWeight: '600',
+    color: colors.text,
+    minWidth: 64,
+    textAlign: 'right',
+    fontVariant: ['tabular-nums'],
+  },
+  badge: { width: 86, borderRadius: 6, paddingVertical: 6, alignItems: 'center' },
+  badgeText: {
+    fontSize: 14,
+    fontWeight: '700',
+    color: colors.onFill,
+    fontVariant: ['tabular-nums'],
+  },
+});
