@@ -32,3 +32,27 @@ export function validWallet(text: string): boolean {
 export function validNickname(text: string): boolean {
   return [...text.trim()].length >= 2;
 }
+
+/** What the form holds when it is sent. */
+export interface RegisterForm {
+  nickname: string;
+  email: string;
+  code: string;
+  password: string;
+  confirmation: string;
+  /** The wallet is proven and the challenge that proved it is known. */
+  walletProven: boolean;
+  agreed: boolean;
+}
+
+/** The message of the first rule the form breaks, in the order the user reads the form. */
+export function firstProblem(form: RegisterForm): string | undefined {
+  if (!validNickname(form.nickname)) return '请输入2-24位昵称';
+  if (!validEmail(form.email)) return '请输入正确的邮箱地址';
+  if (!validCode(form.code)) return '请输入6位邮箱验证码';
+  if (!validPassword(form.password)) return '密码须为8-64位，并包含大写字母、小写字母、数字和符号';
+  if (form.password !== form.confirmation) return '两次输入的密码不一致';
+  if (!form.walletProven) return '请先完成TRON钱包签名验证';
+  if (!form.agreed) return '请阅读并同意全部注册协议';
+  return undefined;
+}
