@@ -12,7 +12,8 @@ import { showSnackBar } from '../../ui/overlays';
 import type { PageHandle } from '../../ui/pages';
 import { showCartDialog } from './CartDialog';
 import { showMerchantDialog } from './MerchantDialog';
-import { openProductDetail, type ProductDetailProps } from './ProductDetail';
+import { openProductDetail } from './ProductDetail';
+import type { ProductDetailProps } from './ProductDetailState';
 import { type ShippingInfo, showShippingDialog } from './ShippingDialog';
 import type { CartEntry } from './cart';
 
