@@ -13,7 +13,7 @@ import { showMerchantDialog } from './MerchantDialog';
 import { openProductDetail } from './ProductDetail';
 import type { ProductDetailProps } from './ProductDetailState';
 import { type ShippingInfo, showShippingDialog } from './ShippingDialog';
-import type { CartEntry } from './cart';
+import { type CartEntry, orderItems } from './cart';
 import {
   cartCount,
   cartKey,
@@ -227,18 +227,7 @@ export class MallPageState extends ScreenState<MallPageProps> {
     if (this.paying) return;
     const shipping = await this.shippingInfo();
     if (shipping === undefined || !this.mounted || this.paying) return;
-    const items: MallOrderItem[] = entries.map(({ product, quantity }) => ({
-      store_name: product.organizationName,
-      product_category: product.category,
-      product_code: product.productCode,
-      product_name: product.name,
-      quantity,
-      unit_price: product.mallPrice,
-      payment_asset: 'USDT',
-      recipient_name: shipping.name,
-      recipient_phone: shipping.phone,
-      recipient_address: shipping.address,
-    }));
+    const items = orderItems(entries, shipping);
     this.paying = true;
     const payment = this.pay(items, fromCart ? entries : []);
     // A cart restored meanwhile, by this tab or by the next session's, waits for what is paid to
