@@ -1,9 +1,7 @@
 import { ApiException } from '../../api';
-import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../../api/json';
 import { fetchProducts, type MallOrderItem, placeBatchOrder } from '../../api/mall';
 import { fetchPlatformConfig } from '../../api/platform';
-import { jsonText } from '../../format';
-import { type MallProduct, Reader, priceValue } from '../../models';
+import { type MallProduct, Reader } from '../../models';
 import { keyValueStore } from '../../platform/keyValueStore';
 import type { KeyValueStore } from '../../platform/types';
 import { ScreenState } from '../../ui/ScreenState';
@@ -12,40 +10,33 @@ import { showSnackBar } from '../../ui/overlays';
 import type { PageHandle } from '../../ui/pages';
 import { showCartDialog } from './CartDialog';
 import { showMerchantDialog } from './MerchantDialog';
-import { openProductDetail, type ProductDetailProps } from './ProductDetail';
+import { openProductDetail } from './ProductDetail';
+import type { ProductDetailProps } from './ProductDetailState';
 import { type ShippingInfo, showShippingDialog } from './ShippingDialog';
-import type { CartEntry } from './cart';
+import { type CartEntry, orderItems } from './cart';
+import {
+  cartCount,
+  cartKey,
+  cartText,
+  cartTotal,
+  favoritesKey,
+  readStoredCart,
+  restoredCart,
+  storedCartLessPaid,
+  takePaid,
+} from './cartStorage';
+import { allCategory, categoryLabels, gridColumns, shownProducts } from './catalogue';
 
 export interface MallPageProps {
   /** Search text handed in by the shell; a changed text replaces the one in the field. */
   searchText: string;
 }
 
-/** Label of the chip that shows the whole catalogue. */
-export const allCategory = '推荐';
-
-export const cartKey = 'mall_cart';
-export const favoritesKey = 'mall_favorites';
-
-const integerText = /^[+-]?\d+$/;
-
-/** A stored quantity: the text form read as a whole number, else 0 ("2.0" too). */
-function storedQuantity(value: JsonValue | undefined): number {
-  const text = jsonText(value);
-  if (!integerText.test(text)) return 0;
-  const quantity = Number(text);
-  return Number.isSafeInteger(quantity) ? quantity : 0;
-}
+export { allCategory, gridColumns };
+export { cartKey, favoritesKey };
 
 /** Cart payments whose answer has not yet been taken out of the stored cart. */
 const settlingPayments = new Set<Promise<unknown>>();
-
-/** Columns of the catalogue grid for the grid's own width. */
-export function gridColumns(width: number): number {
-  if (width >= 720) return 4;
-  if (width >= 480) return 3;
-  return 2;
-}
 
 /**
  * The shop tab: the catalogue with its filters, and the cart and favourites, which live on the
@@ -96,40 +87,22 @@ export class MallPageState extends ScreenState<MallPageProps> {
 
   /** "推荐", then each product category once, in order of first appearance. */
   get categories(): string[] {
-    const labels = [allCategory];
-    const seen = new Set<string>();
-    for (const product of this.products) {
-      if (seen.has(product.category)) continue;
-      seen.add(product.category);
-      labels.push(product.category);
-    }
-    return labels;
+    return categoryLabels(this.products);
   }
 
   /** The products the grid shows: the selected category, then names containing the query. */
   get shownProducts(): MallProduct[] {
-    let shown = this.products;
-    if (this.selectedCategory !== allCategory) {
-      shown = shown.filter((p) => p.category === this.selectedCategory);
-    }
-    const needle = this.query.trim().toLowerCase();
-    if (needle !== '') shown = shown.filter((p) => p.name.toLowerCase().includes(needle));
-    return shown;
+    return shownProducts(this.products, this.selectedCategory, this.query);
   }
 
   /** Sum of the quantities in the cart (the badge of the cart button). */
   get cartCount(): number {
-    let count = 0;
-    for (const entry of this.cart.values()) count += entry.quantity;
-    return count;
+    return cartCount(this.cart.values());
   }
 
   /** What the cart costs: each price times its quantity. */
   get cartTotal(): number {
-    let total = 0;
-    for (const entry of this.cart.values())
-      total += priceValue(entry.product.mallPrice) * entry.quantity;
-    return total;
+    return cartTotal(this.cart.values());
   }
 
   readonly loadProducts = async (): Promise<void> => {
@@ -254,18 +227,7 @@ export class MallPageState extends ScreenState<MallPageProps> {
     if (this.paying) return;
     const shipping = await this.shippingInfo();
     if (shipping === undefined || !this.mounted || this.paying) return;
-    const items: MallOrderItem[] = entries.map(({ product, quantity }) => ({
-      store_name: product.organizationName,
-      product_category: product.category,
-      product_code: product.productCode,
-      product_name: product.name,
-      quantity,
-      unit_price: product.mallPrice,
-      payment_asset: 'USDT',
-      recipient_name: shipping.name,
-      recipient_phone: shipping.phone,
-      recipient_address: shipping.address,
-    }));
+    const items = orderItems(entries, shipping);
     this.paying = true;
     const payment = this.pay(items, fromCart ? entries : []);
     // A cart restored meanwhile, by this tab or by the next session's, waits for what is paid to
@@ -297,15 +259,8 @@ export class MallPageState extends ScreenState<MallPageProps> {
     try {
       if (this.mounted) {
         this.setState(() => {
-          for (const { product, quantity } of paid) {
-            const code = product.productCode;
-            const entry = this.cart.get(code);
-            if (entry === undefined) continue;
-            // Units added while the payment was on its way stay.
-            const left = entry.quantity - quantity;
-            if (left >= 1) this.cart.set(code, { product: entry.product, quantity: left });
-            else this.cart.delete(code);
-          }
+          // Units added while the payment was on its way stay.
+          takePaid(this.cart, paid);
         });
         await this.persistLocalState();
       } else if (paid.length > 0) {
@@ -321,23 +276,8 @@ export class MallPageState extends ScreenState<MallPageProps> {
 
   /** Takes the paid units out of the cart stored on the device, leaving everything else. */
   private async removeFromStoredCart(paid: readonly CartEntry[]): Promise<void> {
-    const stored = decodeJson((await this.store.getText(cartKey)) ?? '{}');
-    if (!isJsonObject(stored)) return;
-    const paidUnits = new Map<string, number>();
-    for (const { product, quantity } of paid) {
-      paidUnits.set(product.productCode, (paidUnits.get(product.productCode) ?? 0) + quantity);
-    }
-    const members: string[] = [];
-    for (const [code, value] of Object.entries(stored)) {
-      const units = paidUnits.get(code);
-      if (units === undefined) {
-        members.push(`${encodeJson(code)}:${encodeJson(value)}`);
-        continue;
-      }
-      const left = storedQuantity(value) - units;
-      if (left >= 1) members.push(`${encodeJson(code)}:${left}`);
-    }
-    await this.store.setText(cartKey, `{${members.join(',')}}`);
+    const text = storedCartLessPaid((await this.store.getText(cartKey)) ?? '{}', paid);
+    if (text !== undefined) await this.store.setText(cartKey, text);
   }
 
   /** The shipping dialog: the three trimmed texts, or undefined when cancelled. */
@@ -367,8 +307,7 @@ export class MallPageState extends ScreenState<MallPageProps> {
   /** Writes the whole cart and the favourites, as they are when each write starts. */
   readonly persistLocalState = async (): Promise<void> => {
     const store = this.store;
-    const members = [...this.cart].map(([code, entry]) => `${encodeJson(code)}:${entry.quantity}`);
-    await store.setText(cartKey, `{${members.join(',')}}`);
+    await store.setText(cartKey, cartText(this.cart));
     await store.setList(favoritesKey, [...this.favorites]);
   };
 
@@ -380,19 +319,12 @@ export class MallPageState extends ScreenState<MallPageProps> {
   readonly restoreLocalState = async (): Promise<void> => {
     await Promise.allSettled([...settlingPayments]);
     const store = this.store;
-    const stored = decodeJson((await store.getText(cartKey)) ?? '{}');
-    if (!isJsonObject(stored)) throw new TypeError('购物车数据格式错误');
-    const cart = new Reader(stored, '购物车');
+    const stored = readStoredCart((await store.getText(cartKey)) ?? '{}');
     const favorites = (await store.getList(favoritesKey)) ?? [];
     if (!this.mounted) return;
     this.setState(() => {
       this.favorites = new Set(favorites);
-      this.cart = new Map();
-      for (const product of this.products) {
-        const code = product.productCode;
-        const quantity = storedQuantity(cart.member(code));
-        if (quantity > 0) this.cart.set(code, { product, quantity });
-      }
+      this.cart = restoredCart(stored, this.products);
     });
   };
 }

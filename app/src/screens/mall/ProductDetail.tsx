@@ -1,140 +1,19 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Appbar, Divider, IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { Appbar, Divider, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { publicDomain } from '../../config';
 import { priceText } from '../../format';
-import type { MallProduct } from '../../models';
-import { clipboard } from '../../platform/clipboard';
 import { AppBar } from '../../ui/AppBar';
-import { ScreenState } from '../../ui/ScreenState';
 import { decorativeIcon } from '../../ui/decorativeIcon';
-import { showSnackBar } from '../../ui/overlays';
 import { type PageHandle, pushPage } from '../../ui/pages';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 import { CatalogProductImage, GradientBox, withOpacity } from './CatalogProductImage';
+import { ProductDetailState, type ProductDetailProps, shareText } from './ProductDetailState';
+import { ActionButton } from './components/ActionButton';
 
-export interface ProductDetailProps {
-  page: PageHandle<void>;
-  product: MallProduct;
-  /** Whether the product was a favourite when the page was opened. */
-  initialFavorite: boolean;
-  onToggleFavorite: () => void;
-  onAddToCart: (quantity: number) => void;
-  onBuyNow: (quantity: number) => void | Promise<void>;
-  onContactMerchant: () => void | Promise<void>;
-}
-
-/** The text that sharing a product puts on the clipboard. */
-export function shareText(product: MallProduct, domain: string): string {
-  return `${product.name}｜${priceText(product.mallPrice)} USDT｜${domain}`;
-}
-
-export class ProductDetailState extends ScreenState<ProductDetailProps> {
-  quantity = 1;
-  favorite: boolean;
-
-  constructor(props: ProductDetailProps) {
-    super(props);
-    this.favorite = props.initialFavorite;
-  }
-
-  readonly decrease = (): void => {
-    if (this.quantity < 2) return;
-    this.setState(() => {
-      this.quantity -= 1;
-    });
-  };
-
-  readonly increase = (): void => {
-    this.setState(() => {
-      this.quantity += 1;
-    });
-  };
-
-  readonly toggleFavorite = (): void => {
-    this.props.onToggleFavorite();
-    this.setState(() => {
-      this.favorite = !this.favorite;
-    });
-    this.notice(this.favorite ? '已收藏' : '已取消收藏');
-  };
-
-  readonly addToCart = (): void => {
-    this.props.onAddToCart(this.quantity);
-  };
-
-  readonly buyNow = (): void => {
-    void this.props.onBuyNow(this.quantity);
-  };
-
-  readonly share = async (): Promise<void> => {
-    const text = shareText(this.props.product, publicDomain);
-    try {
-      await clipboard.setText(text);
-    } catch {
-      // Not reported; but nothing was copied, so nothing is confirmed either.
-      return;
-    }
-    if (this.mounted) this.notice('商品信息已复制，可粘贴分享');
-  };
-
-  notice(text: string): void {
-    showSnackBar(text);
-  }
-}
-
-const ACTION_FONT_SIZE = 15;
-const ACTION_PADDING = 8;
-const ACTION_BORDER = 1;
-
-/**
- * The font size at which a label of full-width characters (each one em wide) fits the width:
- * the usual size where it fits, smaller where it does not. The web has no shrink-to-fit of its
- * own, so the size is worked out from the button's measured width on every platform.
- */
-function fittedFontSize(label: string, width: number | undefined): number {
-  if (width === undefined) return ACTION_FONT_SIZE;
-  // Less the padding and the outline, and a pixel each side for bold glyphs.
-  const room = width - 2 * (ACTION_PADDING + ACTION_BORDER + 1);
-  return Math.max(9, Math.min(ACTION_FONT_SIZE, Math.floor(room / [...label].length)));
-}
-
-/** One of the two wide buttons of the bottom bar; the label stays on one line and shrinks to fit. */
-function ActionButton(props: {
-  label: string;
-  filled: boolean;
-  onPress: () => void;
-}): React.JSX.Element {
-  const [width, setWidth] = useState<number | undefined>(undefined);
-  return (
-    <TouchableRipple
-      onPress={props.onPress}
-      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-      style={[styles.action, props.filled ? styles.actionFilled : styles.actionOutlined]}
-      borderless
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-    >
-      <Text
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        minimumFontScale={0.6}
-        style={[
-          styles.actionText,
-          {
-            color: props.filled ? colors.onFill : colors.primary,
-            fontSize: fittedFontSize(props.label, width),
-          },
-        ]}
-      >
-        {props.label}
-      </Text>
-    </TouchableRipple>
-  );
-}
+export { ProductDetailState, shareText, type ProductDetailProps };
 
 /** Pushes the page of one shop product, with the props made for its page handle. */
 export function openProductDetail(
@@ -284,19 +163,4 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.divider,
   },
-  action: {
-    flex: 1,
-    minHeight: 46,
-    borderRadius: 23,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: ACTION_PADDING,
-  },
-  actionOutlined: {
-    borderWidth: ACTION_BORDER,
-    borderColor: colors.primary,
-    backgroundColor: colors.card,
-  },
-  actionFilled: { backgroundColor: colors.primary },
-  actionText: { fontSize: ACTION_FONT_SIZE, fontWeight: '700' },
 });

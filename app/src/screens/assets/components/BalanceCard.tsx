@@ -1,0 +1,107 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Divider, Text } from 'react-native-paper';
+
+import type { Balance } from '../../../models';
+import { AppCard } from '../../../ui/AppCard';
+import { withAlpha } from '../../../ui/Badge';
+import { colors } from '../../../ui/theme';
+import type { AssetsPageState } from '../AssetsPageState';
+import { amountText } from '../funding';
+import { cardStyles } from './cardStyles';
+
+/** A small grey label above a bold value. */
+function BalanceLabel(props: { label: string; value: string }): React.JSX.Element {
+  return (
+    <View style={styles.balanceLabel}>
+      <Text style={cardStyles.small}>{props.label}</Text>
+      {/* A large system font shrinks the figure to fit its column rather than cut it short. */}
+      <Text
+        style={styles.balanceValue}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        minimumFontScale={0.6}
+      >
+        {props.value}
+      </Text>
+    </View>
+  );
+}
+
+/** One holding: its total, then available, frozen and (for a commodity) locked and delivery. */
+export function BalanceCard(props: {
+  state: AssetsPageState;
+  balance: Balance;
+}): React.JSX.Element {
+  const { state, balance } = props;
+  const hidden = state.hideAmounts;
+  const cash = balance.asset === 'USDT';
+  return (
+    <AppCard style={cardStyles.card} testID={`balance-${balance.asset}`}>
+      <View style={styles.row}>
+        <View style={styles.tile}>
+          <Text style={styles.tileText}>{Array.from(balance.asset).slice(0, 2).join('')}</Text>
+        </View>
+        <View style={cardStyles.grow}>
+          <Text style={cardStyles.bold}>{balance.asset}</Text>
+          <Text style={cardStyles.small}>{cash ? 'USDT 交易余额' : '商品权益持仓'}</Text>
+        </View>
+        <Text
+          style={styles.balanceTotal}
+          numberOfLines={1}
+          adjustsFontSizeToFit
+          minimumFontScale={0.6}
+        >
+          {amountText(balance.total, hidden)}
+        </Text>
+      </View>
+      <Divider style={styles.divider} />
+      <View style={styles.row}>
+        <BalanceLabel label="可用" value={amountText(balance.available, hidden)} />
+        <BalanceLabel label="冻结" value={amountText(balance.frozen, hidden)} />
+        {cash ? null : (
+          <>
+            <BalanceLabel label="T+1锁定" value={amountText(balance.t1Locked, hidden)} />
+            <Button
+              mode="text"
+              compact
+              onPress={() => void state.requestDelivery(balance)}
+              hitSlop={4}
+              testID={`deliver-${balance.asset}`}
+            >
+              申请交收
+            </Button>
+          </>
+        )}
+      </View>
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  tile: {
+    width: 40,
+    height: 40,
+    borderRadius: 10,
+    backgroundColor: withAlpha(colors.primary, 0.1),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tileText: { color: colors.primary, fontWeight: '700', fontSize: 14 },
+  balanceTotal: {
+    fontWeight: '700',
+    fontSize: 17,
+    color: colors.text,
+    fontVariant: ['tabular-nums'],
+  },
+  divider: { marginVertical: 12, backgroundColor: colors.divider },
+  balanceLabel: { flex: 1 },
+  balanceValue: {
+    fontWeight: '700',
+    fontSize: 14,
+    color: colors.text,
+    marginTop: 2,
+    fontVariant: ['tabular-nums'],
+  },
+});

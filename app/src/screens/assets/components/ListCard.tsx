@@ -1,0 +1,60 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { JsonObject } from '../../../api';
+import { AppCard } from '../../../ui/AppCard';
+import { withAlpha } from '../../../ui/Badge';
+import { DecorativeIcon, type IconName } from '../../../ui/decorativeIcon';
+import { colors } from '../../../ui/theme';
+import { fundingStatus, member, memberText } from '../funding';
+import { cardStyles } from './cardStyles';
+
+/** A card with an icon, a title and a subtitle, and something at the right. */
+export function ListCard(props: {
+  icon: IconName;
+  iconColor?: string;
+  title: string;
+  subtitle: string;
+  trailing?: React.ReactNode;
+  testID?: string;
+}): React.JSX.Element {
+  return (
+    <AppCard style={[cardStyles.card, styles.listCard]} testID={props.testID}>
+      <DecorativeIcon name={props.icon} size={26} color={props.iconColor ?? colors.primary} />
+      <View style={cardStyles.grow}>
+        <Text style={cardStyles.bold} numberOfLines={1}>
+          {props.title}
+        </Text>
+        <Text style={cardStyles.small} numberOfLines={2}>
+          {props.subtitle}
+        </Text>
+      </View>
+      {props.trailing}
+    </AppCard>
+  );
+}
+
+/** A status code as its label, in its colour on a pale wash of it. */
+function Status(props: { status: string }): React.JSX.Element {
+  const { label, color } = fundingStatus(props.status);
+  return (
+    <View style={[styles.status, { backgroundColor: withAlpha(color, 0.1) }]}>
+      <Text style={[styles.statusText, { color }]}>{label}</Text>
+    </View>
+  );
+}
+
+/** The record's status as a chip, or nothing when it has none. */
+export function statusChip(record: JsonObject): React.ReactNode {
+  const status = member(record, 'status');
+  return status === undefined || status === null ? null : (
+    <Status status={memberText(record, 'status')} />
+  );
+}
+
+const styles = StyleSheet.create({
+  listCard: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  status: { borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3 },
+  statusText: { fontSize: 12, fontWeight: '600' },
+});
