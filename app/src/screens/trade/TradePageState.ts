@@ -1,11 +1,4 @@
-import { ApiClient, DataFormatError } from '../../api';
-import {
-  fetchBalances,
-  fetchCandles,
-  fetchInstruments,
-  fetchMarket,
-  fetchOrders,
-} from '../../api/market';
+import { ApiClient } from '../../api';
 import { fixed } from '../../format';
 import type { Balance, BookLevel, CandlePoint, Instrument, OrderItem } from '../../models';
 import { clock as deviceClock } from '../../platform/clock';
@@ -18,6 +11,7 @@ import { MarketStream, mergeSeries } from './marketStream';
 import { availableOf, fractionQuantity, spentAsset, stepDown, workingOrders } from './orderEntry';
 import { OrderSubmission } from './orderSubmission';
 import { FrameRedraw, RefreshSchedule } from './scheduling';
+import { TradeLoading } from './tradeLoading';
 
 export { refreshIntervalMs } from './scheduling';
 
@@ -77,6 +71,9 @@ export class TradePageState extends ScreenState<TradePageProps> {
    * the series at once, and the redraw waits for the next frame.
    */
   private readonly frame = new FrameRedraw(() => this.setState());
+
+  /** The loads that fill the fields above. */
+  private readonly loader = new TradeLoading(this);
 
   /** The market and the balances again, silently, every 20 seconds. */
   private readonly refresh = new RefreshSchedule(() => {
@@ -142,119 +139,26 @@ export class TradePageState extends ScreenState<TradePageProps> {
   // ---- Loading
 
   /** Instruments and balances, then the market, the orders and the candles. */
-  readonly loadAll = async (): Promise<void> => {
-    try {
-      // Both answers are awaited, also when one of them fails first.
-      const [listAnswer, balancesAnswer] = await Promise.allSettled([
-        fetchInstruments(),
-        fetchBalances(),
-      ]);
-      if (!this.mounted) return;
-      // A failed request changes nothing; an account answer without its balances comes after
-      // the instruments, which are kept.
-      if (listAnswer.status === 'rejected') throw listAnswer.reason;
-      if (
-        balancesAnswer.status === 'rejected' &&
-        !(balancesAnswer.reason instanceof DataFormatError)
-      ) {
-        throw balancesAnswer.reason;
-      }
-      this.instruments = listAnswer.value;
-      if (balancesAnswer.status === 'rejected') throw balancesAnswer.reason;
-      this.balances = balancesAnswer.value;
-      if (!this.instrument && this.instruments.length > 0) this.instrument = this.instruments[0];
-      await Promise.all([this.loadMarket(), this.loadOrders(), this.loadCandles()]);
-    } catch {
-      // Not shown: the periodic refresh, pull-to-refresh or the user's actions load again.
-    }
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.loading = false;
-    });
-  };
+  readonly loadAll = (): Promise<void> => this.loader.all();
 
   /**
    * The selected instrument, its recent trades and its book. An answer for an instrument that is
    * no longer selected is dropped; for the selected one the last answer to arrive wins.
    */
-  readonly loadMarket = async ({ silent = false }: { silent?: boolean } = {}): Promise<void> => {
-    const requested = this.instrument;
-    if (!requested) return;
-    const symbol = requested.symbol;
-    try {
-      const { instrument, asks, bids, tradePrices } = await fetchMarket(symbol);
-      if (!this.mounted || this.instrument?.symbol !== symbol) return;
-      this.setState(() => {
-        this.instrument = instrument;
-        this.asks = asks;
-        this.bids = bids;
-        this.tradePrices = tradePrices;
-        if (this.priceController.text === '') {
-          this.priceController.text = fixed(instrument.lastPrice, 0);
-        }
-      });
-    } catch (error) {
-      if (silent || !this.mounted || this.instrument?.symbol !== symbol) return;
-      showSnackBar(String(error));
-    }
-  };
+  readonly loadMarket = (options: { silent?: boolean } = {}): Promise<void> =>
+    this.loader.market(options);
 
   /** All the user's orders; a failure keeps the previous list. */
-  readonly loadOrders = async (): Promise<void> => {
-    try {
-      const orders = await fetchOrders();
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.orders = orders;
-      });
-    } catch {
-      // Silent: the previous list stays.
-    }
-  };
+  readonly loadOrders = (): Promise<void> => this.loader.orders();
 
   /** The candles of the selected instrument and interval; a late answer for another is dropped. */
-  readonly loadCandles = async (): Promise<void> => {
-    const requested = this.instrument;
-    if (!requested) return;
-    const symbol = requested.symbol;
-    const interval = this.interval;
-    try {
-      const candles = await fetchCandles(symbol, interval);
-      if (!this.mounted || this.instrument?.symbol !== symbol || this.interval !== interval) return;
-      this.setState(() => {
-        this.candles = candles;
-      });
-    } catch {
-      // Silent: the previous candles stay.
-    }
-  };
+  readonly loadCandles = (): Promise<void> => this.loader.candles();
 
   /** Market, orders and candles together, for pull-to-refresh. */
-  readonly refreshAll = async (): Promise<void> => {
-    await Promise.all([
-      this.loadMarket(),
-      this.loadOrders(),
-      this.loadCandles(),
-      this.loadBalances(),
-    ]);
-  };
+  readonly refreshAll = (): Promise<void> => this.loader.everything();
 
-  /**
-   * The balances again, silently: after the user's own order or cancellation, on pull-to-refresh
-   * and with the 20-second refresh, so that "可用" is what the service holds now and the chips
-   * size orders it will accept. A failure keeps the previous balances.
-   */
-  readonly loadBalances = async (): Promise<void> => {
-    try {
-      const balances = await fetchBalances();
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.balances = balances;
-      });
-    } catch {
-      // Silent: the previous balances stay.
-    }
-  };
+  /** The balances again, silently; a failure keeps the previous balances. */
+  readonly loadBalances = (): Promise<void> => this.loader.balances();
 
   /** The title bar's reload. */
   readonly reloadMarket = (): void => {
