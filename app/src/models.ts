@@ -91,6 +91,32 @@ export class Reader {
     const value = this.member(key);
     return typeof value === 'number' && Number.isInteger(value) ? value : this.fail(key);
   }
+
+  /** A member that must be an object, as it came, for its own record type to read. */
+  requiredObject(key: string): JsonObject {
+    const value = this.member(key);
+    return isJsonObject(value) ? value : this.fail(key);
+  }
+
+  /** A member that must be a list, read element by element. */
+  requiredList<T>(key: string, read: (item: JsonValue) => T): T[] {
+    const value = this.member(key);
+    return Array.isArray(value) ? value.map((item) => read(item)) : this.fail(key);
+  }
+
+  /**
+   * A reader of an answer where anything but an object counts as an object without members, so
+   * that each required read fails with its own key.
+   */
+  static lenient(json: JsonValue | undefined, record: string): Reader {
+    return new Reader(isJsonObject(json) ? json : {}, record);
+  }
+
+  /** A whole answer that must be a list, read element by element; else the record's message. */
+  static list<T>(json: JsonValue | undefined, record: string, read: (item: JsonValue) => T): T[] {
+    if (!Array.isArray(json)) throw new DataFormatError(`${record}数据格式错误`);
+    return json.map((item) => read(item));
+  }
 }
 
 /** Reads the fields of an instrument; each field is written here only. */

@@ -49,8 +49,10 @@ describe('reading the market', () => {
     expect(market.bids.map((l) => [l.price, l.quantity])).toEqual([[811, 4]]);
   });
 
-  it.each([
+  it.each<[string, unknown, string]>([
     ['no instrument', { trades: [], asks: [], bids: [] }, '行情数据格式错误：instrument'],
+    ['a list for an answer', [], '行情数据格式错误：instrument'],
+    ['an instrument that is no object', { instrument: 'JDZ/01' }, '行情数据格式错误：instrument'],
     ['no bids', { instrument, trades: [], asks: [] }, '行情数据格式错误：bids'],
     [
       'trades that are no list',
@@ -69,13 +71,21 @@ describe('reading the market', () => {
     expect((await fetchCandles('A B', '15M')).map((c) => c.time)).toEqual(['t1']);
     expect(itemAt(server.requests, 1).url).toBe('/api/market/A%20B/candles?interval=15M&limit=100');
     json({ id: 1 });
-    await expect(fetchOrders()).rejects.toBeInstanceOf(DataFormatError);
+    await expect(fetchOrders()).rejects.toEqual(new DataFormatError('委托数据格式错误'));
+    json({});
+    await expect(fetchInstruments()).rejects.toEqual(new DataFormatError('行情数据格式错误'));
+    json(null);
+    await expect(fetchCandles('A', '1M')).rejects.toEqual(new DataFormatError('K线数据格式错误'));
   });
 
   it('takes only the balances of the account', async () => {
     json({ nickname: 5, balances: [{ asset: 'USDT', available: '99174.6' }] });
     expect((await fetchBalances()).map((b) => [b.asset, b.available])).toEqual([['USDT', 99174.6]]);
     json({ nickname: 'x' });
+    await expect(fetchBalances()).rejects.toEqual(
+      new DataFormatError('账户数据格式错误：balances'),
+    );
+    json([{ balances: [] }]);
     await expect(fetchBalances()).rejects.toEqual(
       new DataFormatError('账户数据格式错误：balances'),
     );

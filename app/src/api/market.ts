@@ -2,10 +2,8 @@
 // Every call goes through ApiClient.instance and fails as it does (ApiException), or with a
 // DataFormatError when a successful answer lacks what is read.
 
-import { Balance, BookLevel, CandlePoint, Instrument, OrderItem, number } from '../models';
+import { Balance, BookLevel, CandlePoint, Instrument, OrderItem, Reader } from '../models';
 import { ApiClient } from './ApiClient';
-import { DataFormatError } from './ApiException';
-import { type JsonObject, type JsonValue, isJsonObject } from './json';
 import { pathSegment } from './urls';
 
 /** One instrument's market as GET /market/{symbol} answers it. */
@@ -28,51 +26,27 @@ export interface OrderRequest {
 
 const api = () => ApiClient.instance;
 
-function list(value: JsonValue | undefined, message: string): JsonValue[] {
-  if (!Array.isArray(value)) throw new DataFormatError(message);
-  return value;
-}
-
-/** A required list member of a market answer; inherited names never count. */
-function requiredList(object: JsonObject, key: string): JsonValue[] {
-  const value = Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
-  return list(value, `行情数据格式错误：${key}`);
-}
-
 /** Every instrument, from GET /market/instruments. */
 export async function fetchInstruments(): Promise<Instrument[]> {
-  const answer = await api().get('/market/instruments');
-  return list(answer, '行情数据格式错误').map((item) => Instrument.fromJson(item));
+  return Reader.list(await api().get('/market/instruments'), '行情', Instrument.fromJson);
 }
 
 /** The user's balances: only the "balances" of GET /me are read; its other members may be anything. */
 export async function fetchBalances(): Promise<Balance[]> {
-  const me = await api().get('/me');
-  const balances =
-    isJsonObject(me) && Object.prototype.hasOwnProperty.call(me, 'balances')
-      ? me.balances
-      : undefined;
-  return list(balances, '账户数据格式错误：balances').map((item) => Balance.fromJson(item));
+  return Reader.lenient(await api().get('/me'), '账户').requiredList('balances', Balance.fromJson);
 }
 
 /** The instrument, its recent trades and its book. */
 export async function fetchMarket(symbol: string): Promise<MarketSnapshot> {
-  const answer = await api().get(`/market/${pathSegment(symbol)}`);
-  if (!isJsonObject(answer) || !isJsonObject(answer.instrument)) {
-    throw new DataFormatError('行情数据格式错误：instrument');
-  }
-  const instrument = Instrument.fromJson(answer.instrument);
-  const trades = requiredList(answer, 'trades');
-  const asks = requiredList(answer, 'asks').map((item) => BookLevel.fromJson(item));
-  const bids = requiredList(answer, 'bids').map((item) => BookLevel.fromJson(item));
-  const n = trades.length;
-  const tradePrices = new Array<number>(n);
-  for (let i = 0; i < n; i++) {
-    const trade = trades[i];
-    // A missing or unreadable price counts as 0.
-    tradePrices[n - 1 - i] = isJsonObject(trade) ? number(trade.price) : 0;
-  }
-  return { instrument, tradePrices, asks, bids };
+  const read = Reader.lenient(await api().get(`/market/${pathSegment(symbol)}`), '行情');
+  const instrument = Instrument.fromJson(read.requiredObject('instrument'));
+  // A trade that is no object, or whose price is unreadable, counts as 0.
+  const trades = read.requiredList('trades', (trade) =>
+    Reader.lenient(trade, '成交').number('price'),
+  );
+  const asks = read.requiredList('asks', BookLevel.fromJson);
+  const bids = read.requiredList('bids', BookLevel.fromJson);
+  return { instrument, tradePrices: trades.reverse(), asks, bids };
 }
 
 /** The newest 100 candles of a series and interval, oldest first. */
@@ -80,13 +54,12 @@ export async function fetchCandles(symbol: string, interval: string): Promise<Ca
   const answer = await api().get(
     `/market/${pathSegment(symbol)}/candles?interval=${encodeURIComponent(interval)}&limit=100`,
   );
-  return list(answer, 'K线数据格式错误').map((item) => CandlePoint.fromJson(item));
+  return Reader.list(answer, 'K线', CandlePoint.fromJson);
 }
 
 /** All the user's orders, every status. */
 export async function fetchOrders(): Promise<OrderItem[]> {
-  const answer = await api().get('/orders');
-  return list(answer, '委托数据格式错误').map((item) => OrderItem.fromJson(item));
+  return Reader.list(await api().get('/orders'), '委托', OrderItem.fromJson);
 }
 
 /** Places one limit order; the answer is not read. */

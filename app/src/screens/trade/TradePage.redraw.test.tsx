@@ -1,17 +1,15 @@
 // Which panels a stream merge draws again: the chart only, once per frame, however many trades
 // arrive. Each panel is wrapped so that its renders are counted, with its memo kept as it is.
 
-import { act, render } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FakeClock } from '../../platform/clock.fake';
 import { FakeService } from '../../testing/fakeService';
 import { itemAt } from '../../testing/itemAt';
+import { renderScreen } from '../../testing/renderScreen';
 import { flush } from '../../testing/settle';
-import { OverlayHost, resetSnackBars } from '../../ui/overlays';
-import { theme } from '../../ui/theme';
+import { resetSnackBars } from '../../ui/overlays';
 import { TradePage } from './TradePage';
 import { instrumentJson, marketJson, orderJson, socketRecorder } from './testing/fixtures';
 
@@ -66,19 +64,7 @@ it('draws the chart alone, once a frame, for a stream of trades', async () => {
     .on('GET /market/A/candles', { json: [] })
     .on('GET /orders', { json: [orderJson(1, 'OPEN')] });
   const recorder = socketRecorder();
-  render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider theme={theme}>
-        <TradePage openSocket={recorder.open} clock={new FakeClock()} />
-        <OverlayHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  renderScreen(<TradePage openSocket={recorder.open} clock={new FakeClock()} />);
   await act(flush);
   const socket = itemAt(recorder.sockets, 0);
   await act(async () => {

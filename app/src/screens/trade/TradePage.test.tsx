@@ -1,20 +1,14 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FakeClock } from '../../platform/clock.fake';
 import { FakeService } from '../../testing/fakeService';
+import { renderScreen } from '../../testing/renderScreen';
 import { flush } from '../../testing/settle';
-import { OverlayHost, resetSnackBars } from '../../ui/overlays';
-import { colors, theme } from '../../ui/theme';
+import { resetSnackBars } from '../../ui/overlays';
+import { colors } from '../../ui/theme';
 import { TradePage } from './TradePage';
 import { instrumentJson, marketJson, orderJson, socketRecorder } from './testing/fixtures';
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 let service: FakeService;
 
@@ -56,14 +50,7 @@ async function show(options: Options = {}) {
     .on('GET /orders', { json: options.orders ?? [] });
   if (options.hold) service.hold('GET /market/instruments');
   const recorder = socketRecorder();
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>
-        <TradePage openSocket={recorder.open} clock={new FakeClock()} />
-        <OverlayHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  renderScreen(<TradePage openSocket={recorder.open} clock={new FakeClock()} />);
   await act(flush);
 }
 

@@ -1,15 +1,5 @@
-import { ApiClient, DataFormatError } from '../../api';
-import {
-  cancelOrder,
-  fetchBalances,
-  fetchCandles,
-  fetchInstruments,
-  fetchMarket,
-  fetchOrders,
-  placeOrder,
-  type OrderRequest,
-} from '../../api/market';
-import { fixed, shortestDecimal } from '../../format';
+import { ApiClient } from '../../api';
+import { fixed } from '../../format';
 import type { Balance, BookLevel, CandlePoint, Instrument, OrderItem } from '../../models';
 import { clock as deviceClock } from '../../platform/clock';
 import type { Clock } from '../../platform/types';
@@ -18,15 +8,12 @@ import { TextController } from '../../ui/TextController';
 import { showSnackBar } from '../../ui/overlays';
 import { type MarketSocket, type MarketSocketFactory, openWebSocket } from './marketSocket';
 import { MarketStream, mergeSeries } from './marketStream';
-import {
-  availableOf,
-  fractionQuantity,
-  outcomeUnknown,
-  readOrderFields,
-  spentAsset,
-  stepDown,
-  workingOrders,
-} from './orderEntry';
+import { availableOf, fractionQuantity, spentAsset, stepDown, workingOrders } from './orderEntry';
+import { OrderSubmission } from './orderSubmission';
+import { FrameRedraw, RefreshSchedule } from './scheduling';
+import { TradeLoading } from './tradeLoading';
+
+export { refreshIntervalMs } from './scheduling';
 
 export interface TradePageProps {
   /** The instrument the shell wants traded; absent until one is opened from another tab. */
@@ -41,19 +28,6 @@ export interface TradePageProps {
   openSocket?: MarketSocketFactory;
   /** The device clock behind client order ids. */
   clock?: Clock;
-}
-
-/** The periodic silent reload of the selected instrument's market. */
-export const refreshIntervalMs = 20_000;
-
-/** Runs `run` before the next frame is painted; the answer cancels it. */
-function nextFrame(run: () => void): () => void {
-  if (typeof requestAnimationFrame === 'function') {
-    const handle = requestAnimationFrame(run);
-    return () => cancelAnimationFrame(handle);
-  }
-  const handle = setTimeout(run, 16);
-  return () => clearTimeout(handle);
 }
 
 /**
@@ -76,9 +50,7 @@ export class TradePageState extends ScreenState<TradePageProps> {
   readonly priceController = new TextController();
   readonly quantityController = new TextController();
   isBuy = true;
-  submitting = false;
   loading = true;
-  refreshTimer: ReturnType<typeof setInterval> | undefined = undefined;
   private selected: { symbol: string; interval: string } | undefined = undefined;
 
   /** The series the stream merges into; the same object while it stays, as it does for long. */
@@ -94,8 +66,31 @@ export class TradePageState extends ScreenState<TradePageProps> {
 
   /** Whether the series lists may have been drawn since they were made. */
   private seriesDrawn = true;
-  /** The one redraw pending for the stream merges since the last frame. */
-  private frame: (() => void) | undefined = undefined;
+  /**
+   * However many messages arrive between two frames, the screen is drawn once: the merges change
+   * the series at once, and the redraw waits for the next frame.
+   */
+  private readonly frame = new FrameRedraw(() => this.setState());
+
+  /** The loads that fill the fields above. */
+  private readonly loader = new TradeLoading(this);
+
+  /** The market and the balances again, silently, every 20 seconds. */
+  private readonly refresh = new RefreshSchedule(() => {
+    void this.loadMarket({ silent: true });
+    void this.loadBalances();
+  });
+
+  /** The order form's sending and the orders' cancelling. */
+  private readonly orderSubmission = new OrderSubmission({
+    mounted: () => this.mounted,
+    clock: () => this.props.clock ?? deviceClock,
+    redraw: () => this.setState(),
+    clearQuantity: () => this.quantityController.clear(),
+    reload: async () => {
+      await Promise.all([this.loadMarket(), this.loadOrders(), this.loadBalances()]);
+    },
+  });
 
   /** The market stream with its reconnection and its reload after bursts. */
   private readonly stream = new MarketStream(
@@ -105,7 +100,7 @@ export class TradePageState extends ScreenState<TradePageProps> {
       selection: () => this.selection(),
       merge: (prices, candles) => {
         this.merge(prices, candles);
-        this.redrawOnNextFrame();
+        if (this.mounted) this.frame.request();
       },
       reload: () => void this.loadMarket({ silent: true }),
     },
@@ -115,13 +110,9 @@ export class TradePageState extends ScreenState<TradePageProps> {
     this.instrument = this.props.instrument;
     void this.loadAll();
     void this.connectMarketStream();
-    this.refreshTimer = setInterval(() => {
-      void this.loadMarket({ silent: true });
-      void this.loadBalances();
-    }, refreshIntervalMs);
-    // Any change of the form makes the next submit a new order.
-    this.priceController.subscribe(this.forgetUnsentOrder);
-    this.quantityController.subscribe(this.forgetUnsentOrder);
+    this.refresh.start();
+    this.priceController.subscribe(this.orderSubmission.forgetUnsentOrder);
+    this.quantityController.subscribe(this.orderSubmission.forgetUnsentOrder);
   }
 
   /** Takes up a new instrument handed in by the shell; the same symbol changes nothing. */
@@ -138,10 +129,8 @@ export class TradePageState extends ScreenState<TradePageProps> {
   }
 
   override dispose(): void {
-    if (this.refreshTimer !== undefined) clearInterval(this.refreshTimer);
-    this.refreshTimer = undefined;
-    this.frame?.();
-    this.frame = undefined;
+    this.refresh.stop();
+    this.frame.cancel();
     this.stream.dispose();
     this.priceController.dispose();
     this.quantityController.dispose();
@@ -150,119 +139,26 @@ export class TradePageState extends ScreenState<TradePageProps> {
   // ---- Loading
 
   /** Instruments and balances, then the market, the orders and the candles. */
-  readonly loadAll = async (): Promise<void> => {
-    try {
-      // Both answers are awaited, also when one of them fails first.
-      const [listAnswer, balancesAnswer] = await Promise.allSettled([
-        fetchInstruments(),
-        fetchBalances(),
-      ]);
-      if (!this.mounted) return;
-      // A failed request changes nothing; an account answer without its balances comes after
-      // the instruments, which are kept.
-      if (listAnswer.status === 'rejected') throw listAnswer.reason;
-      if (
-        balancesAnswer.status === 'rejected' &&
-        !(balancesAnswer.reason instanceof DataFormatError)
-      ) {
-        throw balancesAnswer.reason;
-      }
-      this.instruments = listAnswer.value;
-      if (balancesAnswer.status === 'rejected') throw balancesAnswer.reason;
-      this.balances = balancesAnswer.value;
-      if (!this.instrument && this.instruments.length > 0) this.instrument = this.instruments[0];
-      await Promise.all([this.loadMarket(), this.loadOrders(), this.loadCandles()]);
-    } catch {
-      // Not shown: the periodic refresh, pull-to-refresh or the user's actions load again.
-    }
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.loading = false;
-    });
-  };
+  readonly loadAll = (): Promise<void> => this.loader.all();
 
   /**
    * The selected instrument, its recent trades and its book. An answer for an instrument that is
    * no longer selected is dropped; for the selected one the last answer to arrive wins.
    */
-  readonly loadMarket = async ({ silent = false }: { silent?: boolean } = {}): Promise<void> => {
-    const requested = this.instrument;
-    if (!requested) return;
-    const symbol = requested.symbol;
-    try {
-      const { instrument, asks, bids, tradePrices } = await fetchMarket(symbol);
-      if (!this.mounted || this.instrument?.symbol !== symbol) return;
-      this.setState(() => {
-        this.instrument = instrument;
-        this.asks = asks;
-        this.bids = bids;
-        this.tradePrices = tradePrices;
-        if (this.priceController.text === '') {
-          this.priceController.text = fixed(instrument.lastPrice, 0);
-        }
-      });
-    } catch (error) {
-      if (silent || !this.mounted || this.instrument?.symbol !== symbol) return;
-      showSnackBar(String(error));
-    }
-  };
+  readonly loadMarket = (options: { silent?: boolean } = {}): Promise<void> =>
+    this.loader.market(options);
 
   /** All the user's orders; a failure keeps the previous list. */
-  readonly loadOrders = async (): Promise<void> => {
-    try {
-      const orders = await fetchOrders();
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.orders = orders;
-      });
-    } catch {
-      // Silent: the previous list stays.
-    }
-  };
+  readonly loadOrders = (): Promise<void> => this.loader.orders();
 
   /** The candles of the selected instrument and interval; a late answer for another is dropped. */
-  readonly loadCandles = async (): Promise<void> => {
-    const requested = this.instrument;
-    if (!requested) return;
-    const symbol = requested.symbol;
-    const interval = this.interval;
-    try {
-      const candles = await fetchCandles(symbol, interval);
-      if (!this.mounted || this.instrument?.symbol !== symbol || this.interval !== interval) return;
-      this.setState(() => {
-        this.candles = candles;
-      });
-    } catch {
-      // Silent: the previous candles stay.
-    }
-  };
+  readonly loadCandles = (): Promise<void> => this.loader.candles();
 
   /** Market, orders and candles together, for pull-to-refresh. */
-  readonly refreshAll = async (): Promise<void> => {
-    await Promise.all([
-      this.loadMarket(),
-      this.loadOrders(),
-      this.loadCandles(),
-      this.loadBalances(),
-    ]);
-  };
+  readonly refreshAll = (): Promise<void> => this.loader.everything();
 
-  /**
-   * The balances again, silently: after the user's own order or cancellation, on pull-to-refresh
-   * and with the 20-second refresh, so that "可用" is what the service holds now and the chips
-   * size orders it will accept. A failure keeps the previous balances.
-   */
-  readonly loadBalances = async (): Promise<void> => {
-    try {
-      const balances = await fetchBalances();
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.balances = balances;
-      });
-    } catch {
-      // Silent: the previous balances stay.
-    }
-  };
+  /** The balances again, silently; a failure keeps the previous balances. */
+  readonly loadBalances = (): Promise<void> => this.loader.balances();
 
   /** The title bar's reload. */
   readonly reloadMarket = (): void => {
@@ -298,7 +194,7 @@ export class TradePageState extends ScreenState<TradePageProps> {
   };
 
   readonly setSide = (isBuy: boolean): void => {
-    if (isBuy !== this.isBuy) this.forgetUnsentOrder();
+    if (isBuy !== this.isBuy) this.orderSubmission.forgetUnsentOrder();
     this.setState(() => {
       this.isBuy = isBuy;
     });
@@ -319,18 +215,6 @@ export class TradePageState extends ScreenState<TradePageProps> {
   readonly handleMarketEvent = (message: unknown): void => {
     if (this.mounted) this.stream.handle(message);
   };
-
-  /**
-   * However many messages arrive between two frames, the screen is drawn once: the merges change
-   * the series at once, and the redraw waits for the next frame.
-   */
-  private redrawOnNextFrame(): void {
-    if (this.frame !== undefined || !this.mounted) return;
-    this.frame = nextFrame(() => {
-      this.frame = undefined;
-      this.setState();
-    });
-  }
 
   /**
    * Appends trade prices and candles of the stream to the series. The first merge after a
@@ -399,72 +283,27 @@ export class TradePageState extends ScreenState<TradePageProps> {
     this.priceController.text = fixed(price, 0);
   };
 
-  /**
-   * An order whose fate is unknown (no answer in time, the connection lost, a 5xx): the same
-   * form sent again keeps its client order id, so the service answers with the first order
-   * instead of placing a second one. Any change of the form, and any definite answer, ends it.
-   */
-  private unsentOrder: { order: OrderRequest; key: string } | undefined = undefined;
-
-  private readonly forgetUnsentOrder = (): void => {
-    this.unsentOrder = undefined;
-  };
+  /** Whether an order is on its way. */
+  get submitting(): boolean {
+    return this.orderSubmission.submitting;
+  }
 
   /** Checks the two fields and sends one limit order. */
-  readonly submit = async (): Promise<void> => {
-    if (this.submitting) return;
-    const instrument = this.instrument;
-    const fields = readOrderFields(this.priceController.text, this.quantityController.text);
-    if (!instrument || !fields) {
-      showSnackBar('请输入正确的价格和数量');
-      return;
-    }
-    const side = this.isBuy ? 'BUY' : 'SELL';
-    const price = shortestDecimal(fields.price);
-    const quantity = shortestDecimal(fields.quantity);
-    const key = JSON.stringify([instrument.symbol, side, price, quantity]);
-    const order: OrderRequest =
-      this.unsentOrder?.key === key
-        ? this.unsentOrder.order
-        : {
-            symbol: instrument.symbol,
-            side,
-            price,
-            quantity,
-            client_order_id: `app-${(this.props.clock ?? deviceClock).nowMicros()}`,
-          };
-    this.unsentOrder = undefined;
-    this.setState(() => {
-      this.submitting = true;
+  readonly submit = (): Promise<void> =>
+    this.orderSubmission.submit({
+      instrument: this.instrument,
+      isBuy: this.isBuy,
+      priceText: this.priceController.text,
+      quantityText: this.quantityController.text,
     });
-    try {
-      await placeOrder(order);
-      if (this.mounted) {
-        showSnackBar('委托已提交');
-        this.quantityController.clear();
-        await Promise.all([this.loadMarket(), this.loadOrders(), this.loadBalances()]);
-      }
-    } catch (error) {
-      if (outcomeUnknown(error)) this.unsentOrder = { order, key };
-      if (this.mounted) showSnackBar(String(error));
-    }
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.submitting = false;
-    });
-  };
 
   /** Cancels one order; a second tap sends a second request. */
-  readonly cancel = async (orderId: number): Promise<void> => {
-    try {
-      await cancelOrder(orderId);
-      if (!this.mounted) return;
-      showSnackBar('撤单成功');
-      await Promise.all([this.loadMarket(), this.loadOrders(), this.loadBalances()]);
-    } catch (error) {
-      if (this.mounted) showSnackBar(String(error));
-    }
-  };
+  readonly cancel = (orderId: number): Promise<void> => this.orderSubmission.cancel(orderId);
+
+  /** The periodic refresh's timer while the screen is shown. */
+  get refreshTimer(): ReturnType<typeof setInterval> | undefined {
+    return this.refresh.timer;
+  }
 
   private working: { orders: OrderItem[]; open: OrderItem[] } | undefined = undefined;
 
