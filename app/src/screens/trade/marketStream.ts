@@ -47,6 +47,27 @@ function listMember(object: JsonObject, key: string): JsonValue[] {
   return value;
 }
 
+/**
+ * A candle of the stream. The service writes a time text and plain numbers, which are taken as
+ * they are; anything else goes through the records' own reading (and fails as it does). None of
+ * these names is inherited by a parsed object, so reading them directly is safe.
+ */
+function streamCandle(item: JsonObject): CandlePoint {
+  const { time, open, high, low, close, volume } = item;
+  if (
+    typeof time === 'string' &&
+    typeof open === 'number' &&
+    typeof high === 'number' &&
+    typeof low === 'number' &&
+    typeof close === 'number' &&
+    typeof volume === 'number' &&
+    Number.isFinite(open + high + low + close + volume)
+  ) {
+    return new CandlePoint(time, open, high, low, close, volume);
+  }
+  return CandlePoint.fromJson(item);
+}
+
 /** What one message brings for the selected series. */
 export interface MarketEvent {
   prices: number[];
@@ -106,7 +127,7 @@ export function readMarketEvent(
         i = -1;
         continue;
       }
-      candles.push(CandlePoint.fromJson(item));
+      candles.push(streamCandle(item));
     }
   } catch {
     return { prices, candles, complete: false };
