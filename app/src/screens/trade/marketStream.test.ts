@@ -1,0 +1,39 @@
+import { CandlePoint } from '../../models';
+import { readMarketEvent } from './marketStream';
+
+const message = (candle: string) => `{"symbol":"A","trades":[{"price":101}],"candles":[${candle}]}`;
+
+describe('a stream candle', () => {
+  it.each([
+    [
+      'plain numbers',
+      '{"time":"t1","open":1,"high":3,"low":0.5,"close":2,"volume":7,"interval":"1M"}',
+    ],
+    [
+      'numbers written as texts',
+      '{"time":"t1","open":"1","high":"3","low":"0.5","close":"2","volume":"7","interval":"1M"}',
+    ],
+    [
+      'a number too large for a double',
+      '{"time":"t1","open":1e400,"high":3,"low":0.5,"close":2,"volume":7,"interval":"1M"}',
+    ],
+    ['a missing volume', '{"time":"t1","open":1,"high":3,"low":0.5,"close":2,"interval":"1M"}'],
+    [
+      'a time written as a number',
+      '{"time":12.0,"open":1,"high":3,"low":0.5,"close":2,"volume":7,"interval":"1M"}',
+    ],
+  ])('with %s reads as the records read it', (_title, candle) => {
+    const event = readMarketEvent(message(candle), 'A', '1M');
+    expect(event?.complete).toBe(true);
+    expect(event?.prices).toEqual([101]);
+    const expected = JSON.parse(candle) as Record<string, unknown>;
+    // The lossless reading keeps the time's own text ("12.0"), as a loaded candle does.
+    if (typeof expected.time === 'number') expected.time = '12.0';
+    expect(event?.candles).toEqual([CandlePoint.fromJson(expected as never)]);
+  });
+
+  it('that is unreadable ends the reading but keeps the prices', () => {
+    const event = readMarketEvent(message('{"time":"t1","open":1,"interval":"1M"},7'), 'A', '1M');
+    expect(event).toEqual({ prices: [101], candles: [expect.any(CandlePoint)], complete: false });
+  });
+});
