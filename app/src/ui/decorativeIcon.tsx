@@ -18,23 +18,41 @@ export const hiddenFromReaders = {
   importantForAccessibility: 'no-hide-descendants',
 } as const;
 
-/** A Material icon that screen readers skip: the control around it carries the name. */
-export function DecorativeIcon(props: {
+/**
+ * An icon glyph that no screen reader sees and no tap stops at: the control around it carries
+ * the name, and a glyph character must never become part of one (nor an unnamed image in the
+ * browser).
+ */
+export function Glyph(props: {
   name: IconName;
   size: number;
   color?: string;
   style?: StyleProp<TextStyle>;
+  testID?: string;
 }): React.JSX.Element {
   return (
     <MaterialCommunityIcons
       name={props.name}
       size={props.size}
       color={props.color}
-      style={[{ lineHeight: props.size }, props.style]}
+      style={props.style}
+      testID={props.testID}
+      accessible={false}
+      pointerEvents="none"
       selectable={false}
       {...hiddenFromReaders}
     />
   );
+}
+
+/** A `Glyph` whose line is as high as the glyph, for icons set beside text. */
+export function DecorativeIcon(props: {
+  name: IconName;
+  size: number;
+  color?: string;
+  style?: StyleProp<TextStyle>;
+}): React.JSX.Element {
+  return <Glyph {...props} style={[{ lineHeight: props.size }, props.style]} />;
 }
 
 /**

@@ -6,7 +6,7 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackScope } from '../../ui/backLayers';
-import { Glyph } from '../../ui/icons';
+import { Glyph } from '../../ui/decorativeIcon';
 import { useSnackBarClearance } from '../../ui/overlays';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
