@@ -3,7 +3,7 @@ import type http from 'node:http';
 import { FakeSecureStore } from '../platform/secureStore.fake';
 import { itemAt } from '../testing/itemAt';
 import { ApiClient, type ApiClientOptions } from './ApiClient';
-import { ApiException, DataFormatError, connectionFailureMessage } from './ApiException';
+import { ApiException, connectionFailureMessage } from './ApiException';
 import { JsonDecimal, type JsonValue } from './json';
 import { TestServer, nodeFetch } from './testServer';
 import { pathSegment } from './urls';
@@ -287,54 +287,7 @@ describe('actions that must happen once', () => {
   });
 });
 
-describe('login and the stored token', () => {
-  it('logs in without a bearer, stores the token and uses it afterwards', async () => {
-    const api = await loggedInClient('old');
-    server.answer(200, '{"access_token":"tok-2","user":{"id":1,"email":"a@b.cn"}}');
-    await expect(api.login('a@b.cn', 'secret')).resolves.toEqual({ id: 1, email: 'a@b.cn' });
-    expect(store.values.get('access_token')).toBe('tok-2');
-    await api.get('/me');
-    const login = itemAt(server.requests, 0);
-    const me = itemAt(server.requests, 1);
-    expect([login.method, login.url, login.body]).toEqual([
-      'POST',
-      '/api/auth/login',
-      '{"username":"a@b.cn","password":"secret"}',
-    ]);
-    expect(login.headers.authorization).toBeUndefined();
-    expect(me.headers.authorization).toBe('Bearer tok-2');
-  });
-
-  it('registers with the form body and takes the session like a login', async () => {
-    const api = client();
-    server.answer(200, '{"access_token":"tok-3","user":{"id":2}}');
-    await expect(api.register({ email: 'a@b.cn', nickname: '青' })).resolves.toEqual({ id: 2 });
-    expect(itemAt(server.requests, 0).url).toBe('/api/auth/register');
-    expect(itemAt(server.requests, 0).body).toBe('{"email":"a@b.cn","nickname":"青"}');
-    expect(api.accessToken).toBe('tok-3');
-    expect(store.values.get('access_token')).toBe('tok-3');
-  });
-
-  it('stores the token before it reads "user"', async () => {
-    const api = client();
-    server.answer(200, '{"access_token":"tok-4","user":"nobody"}');
-    await expect(api.login('a@b.cn', 'secret')).rejects.toBeInstanceOf(DataFormatError);
-    expect(api.accessToken).toBe('tok-4');
-    expect(store.values.get('access_token')).toBe('tok-4');
-  });
-
-  it.each([
-    ['no token', '{"user":{}}'],
-    ['a token that is no text', '{"access_token":12,"user":{}}'],
-    ['a list', '[]'],
-  ])('stores nothing for an answer with %s', async (_, body) => {
-    const api = client();
-    server.answer(200, body);
-    await expect(api.login('a@b.cn', 'secret')).rejects.toBeInstanceOf(DataFormatError);
-    expect(api.accessToken).toBeUndefined();
-    expect(store.values.size).toBe(0);
-  });
-
+describe('the stored token', () => {
   it('keeps the token when a request fails', async () => {
     const api = await loggedInClient();
     server.answer(401, '{"detail":"登录已过期"}');
@@ -359,65 +312,6 @@ describe('login and the stored token', () => {
     await api.get('/me');
     expect(server.requests).toHaveLength(1);
     expect(itemAt(server.requests, 0).headers.authorization).toBeUndefined();
-  });
-});
-
-describe('account calls', () => {
-  it.each<[string, string, string | undefined]>([
-    ['a number code in text form', '{"debug_code":123456}', '123456'],
-    ['a text code', '{"debug_code":"004211"}', '004211'],
-    ['a null code', '{"debug_code":null}', undefined],
-    ['no code', '{"sent":true}', undefined],
-  ])('sendEmailCode answers %s', async (_, body, code) => {
-    server.answer(200, body);
-    await expect(client().sendEmailCode('a@b.cn', 'REGISTER')).resolves.toBe(code);
-    expect(itemAt(server.requests, 0).url).toBe('/api/auth/email/send');
-    expect(itemAt(server.requests, 0).body).toBe('{"email":"a@b.cn","purpose":"REGISTER"}');
-  });
-
-  it('sends the reset with the confirmation equal to the new password', async () => {
-    const api = await loggedInClient();
-    server.answer(200, '');
-    await expect(api.resetPassword('a@b.cn', '123456', 'n3w')).resolves.toBeUndefined();
-    const seen = itemAt(server.requests, 0);
-    expect([seen.url, seen.headers.authorization]).toEqual(['/api/auth/password/reset', undefined]);
-    expect(seen.body).toBe(
-      '{"email":"a@b.cn","email_code":"123456","new_password":"n3w","password_confirmation":"n3w"}',
-    );
-  });
-
-  it('creates a wallet challenge and answers the object', async () => {
-    server.answer(200, '{"challenge_id":"c1","bridge_url":"https://x/b"}');
-    await expect(
-      client().createRegistrationWalletChallenge('a@b.cn', '123456', 'TXyz'),
-    ).resolves.toEqual({ challenge_id: 'c1', bridge_url: 'https://x/b' });
-    expect(itemAt(server.requests, 0).url).toBe('/api/auth/register/wallet-challenges');
-    expect(itemAt(server.requests, 0).body).toBe(
-      '{"email":"a@b.cn","email_code":"123456","wallet_address":"TXyz"}',
-    );
-  });
-
-  it('asks for a challenge by its id as one path segment, without a bearer', async () => {
-    const api = await loggedInClient();
-    server.answer(200, '{"status":"PENDING"}');
-    await expect(api.registrationWalletChallenge('a/b?c#d e')).resolves.toEqual({
-      status: 'PENDING',
-    });
-    const seen = itemAt(server.requests, 0);
-    expect(seen.url).toBe('/api/auth/register/wallet-challenges/a%2Fb%3Fc%23d%20e');
-    expect(seen.headers.authorization).toBeUndefined();
-  });
-
-  it.each([
-    ['sendEmailCode', (api: ApiClient) => api.sendEmailCode('a@b.cn', 'RESET')],
-    [
-      'createRegistrationWalletChallenge',
-      (api: ApiClient) => api.createRegistrationWalletChallenge('a', 'b', 'c'),
-    ],
-    ['registrationWalletChallenge', (api: ApiClient) => api.registrationWalletChallenge('c1')],
-  ])('%s fails on an answer that is not an object', async (_, call) => {
-    server.answer(200, '["x"]');
-    await expect(call(client())).rejects.toBeInstanceOf(DataFormatError);
   });
 });
 

@@ -5,12 +5,14 @@ import type { SecureStore } from '../platform/types';
 import {
   ApiException,
   DataFormatError,
+  answerObject,
   connectionFailureMessage,
+  malformedAnswerMessage,
   requestFailedMessage,
 } from './ApiException';
 import { IdempotencyKeys, idempotencyHeader } from './idempotency';
 import { type JsonObject, type JsonValue, decodeJson, encodeJson, isJsonObject } from './json';
-import { marketWebSocketUrlFor, pathSegment, publicUrlFor } from './urls';
+import { marketWebSocketUrlFor, publicUrlFor } from './urls';
 
 /** The part of fetch the client uses; the global fetch fits, so does Node's. */
 export type FetchFunction = (
@@ -49,7 +51,6 @@ type HttpMethod = 'GET' | 'POST' | 'DELETE';
 export const requestTimeoutMs = 12_000;
 
 const tokenKey = 'access_token';
-const malformedAnswer = '服务器返回的数据格式错误';
 
 const globalFetch: FetchFunction = (url, init) => fetch(url, init);
 
@@ -59,15 +60,11 @@ function errorMessage(body: JsonValue | undefined): string {
   return new Reader(body, '错误').anyText('detail', requestFailedMessage);
 }
 
-function requireObject(value: JsonValue | undefined): JsonObject {
-  if (!isJsonObject(value)) throw new DataFormatError(malformedAnswer);
-  return value;
-}
-
 /**
  * The only way the app talks to the exchange service: the request frame (headers, token, JSON,
- * deadline, one failure type), the login token and its persistence, the account calls and the
- * URLs derived from the base URL.
+ * deadline, one failure type), the login token and its persistence, and the URLs derived from
+ * the base URL. The endpoints themselves are the functions of the resource modules beside it
+ * (account.ts, market.ts, ...), which build the paths and read the answers.
  */
 export class ApiClient {
   private static shared: ApiClient | undefined;
@@ -215,27 +212,19 @@ export class ApiClient {
     return stored !== null;
   }
 
-  /** Logs in with the e-mail (as username) and password; answers the "user" object. */
-  async login(username: string, password: string): Promise<JsonObject> {
-    const answer = await this.post('/auth/login', { username, password }, { authenticated: false });
-    return this.takeSession(answer);
-  }
-
-  /** Creates the account from the registration form and logs it in; answers the "user" object. */
-  async register(body: JsonObject): Promise<JsonObject> {
-    const answer = await this.post('/auth/register', body, { authenticated: false });
-    return this.takeSession(answer);
-  }
-
-  /** Holds and stores the new token, and only then reads the user. */
-  private async takeSession(answer: JsonValue | undefined): Promise<JsonObject> {
-    const session = new Reader(requireObject(answer), '登录');
+  /**
+   * Takes the session out of a login or registration answer: holds and stores its
+   * "access_token", and only then reads its "user", answered as a new object. Without a text
+   * token nothing is stored; a "user" that is no object fails after the token is stored.
+   */
+  async holdSession(answer: JsonValue | undefined): Promise<JsonObject> {
+    const session = new Reader(answerObject(answer), '登录');
     const token = session.member('access_token');
-    if (typeof token !== 'string') throw new DataFormatError(malformedAnswer);
+    if (typeof token !== 'string') throw new DataFormatError(malformedAnswerMessage);
     this.token = token;
     await this.store.setItem(tokenKey, token);
     const user = session.member('user');
-    if (!isJsonObject(user)) throw new DataFormatError(malformedAnswer);
+    if (!isJsonObject(user)) throw new DataFormatError(malformedAnswerMessage);
     return { ...user };
   }
 
@@ -243,46 +232,5 @@ export class ApiClient {
   async logout(): Promise<void> {
     this.token = undefined;
     await this.store.deleteItem(tokenKey);
-  }
-
-  /** Sends an e-mail code; answers the test service's "debug_code" in text form, if any. */
-  async sendEmailCode(email: string, purpose: 'REGISTER' | 'RESET'): Promise<string | undefined> {
-    const answer = requireObject(
-      await this.post('/auth/email/send', { email, purpose }, { authenticated: false }),
-    );
-    return new Reader(answer, '验证码').anyText('debug_code', undefined);
-  }
-
-  async resetPassword(email: string, emailCode: string, newPassword: string): Promise<void> {
-    await this.post(
-      '/auth/password/reset',
-      {
-        email,
-        email_code: emailCode,
-        new_password: newPassword,
-        password_confirmation: newPassword,
-      },
-      { authenticated: false },
-    );
-  }
-
-  async createRegistrationWalletChallenge(
-    email: string,
-    emailCode: string,
-    walletAddress: string,
-  ): Promise<JsonObject> {
-    const answer = await this.post(
-      '/auth/register/wallet-challenges',
-      { email, email_code: emailCode, wallet_address: walletAddress },
-      { authenticated: false },
-    );
-    return { ...requireObject(answer) };
-  }
-
-  async registrationWalletChallenge(challengeId: string): Promise<JsonObject> {
-    const answer = await this.get(`/auth/register/wallet-challenges/${pathSegment(challengeId)}`, {
-      authenticated: false,
-    });
-    return { ...requireObject(answer) };
   }
 }

@@ -1,3 +1,5 @@
+import { type JsonObject, type JsonValue, isJsonObject } from './json';
+
 /**
  * The one failure of the API client. `message` is what the user reads; `statusCode` is the HTTP
  * status, or 0 when no usable answer came back. It reads as its message alone.
@@ -40,4 +42,13 @@ export class DataFormatError extends Error {
   override toString(): string {
     return this.message;
   }
+}
+
+/** What the user reads when a successful answer is not the object that was asked for. */
+export const malformedAnswerMessage = '服务器返回的数据格式错误';
+
+/** A successful answer as a new object; anything else fails with a DataFormatError. */
+export function answerObject(answer: JsonValue | undefined): JsonObject {
+  if (!isJsonObject(answer)) throw new DataFormatError(malformedAnswerMessage);
+  return { ...answer };
 }

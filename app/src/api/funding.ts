@@ -5,7 +5,7 @@
 
 import { Reader, readObjects } from '../models';
 import { ApiClient } from './ApiClient';
-import { DataFormatError } from './ApiException';
+import { answerObject } from './ApiException';
 import { type Account, readAccount } from './account';
 import { type JsonObject, type JsonValue, isJsonObject } from './json';
 import { pathSegment } from './urls';
@@ -64,8 +64,7 @@ export async function fetchFundsOverview(): Promise<FundsOverview> {
 
 /** The "bridge_url" of an answer in text form ("null" when absent). */
 function bridgeUrl(answer: JsonValue | undefined): string {
-  if (!isJsonObject(answer)) throw new DataFormatError('服务器返回的数据格式错误');
-  return new Reader(answer, '桥接页').textForm('bridge_url');
+  return new Reader(answerObject(answer), '桥接页').textForm('bridge_url');
 }
 
 /** Asks for a one-time signing challenge of the payment wallet; answers its bridge page URL. */

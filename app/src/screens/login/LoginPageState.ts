@@ -1,4 +1,4 @@
-import { ApiClient } from '../../api';
+import { login } from '../../api/account';
 import { ScreenState } from '../../ui/ScreenState';
 import { TextController } from '../../ui/TextController';
 import { showSnackBar } from '../../ui/overlays';
@@ -44,10 +44,7 @@ export class LoginPageState extends ScreenState<LoginPageProps> {
       this.error = undefined;
     });
     try {
-      await ApiClient.instance.login(
-        this.emailController.text.trim().toLowerCase(),
-        this.passwordController.text,
-      );
+      await login(this.emailController.text.trim().toLowerCase(), this.passwordController.text);
       this.props.onLoggedIn();
     } catch (e) {
       if (this.mounted) this.error = String(e);

@@ -2,73 +2,11 @@ import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { ApiClient } from '../../api';
 import { AppTextField } from '../../ui/AppTextField';
-import { TextController } from '../../ui/TextController';
 import { DialogFrame, showDialog } from '../../ui/overlays';
 import { useAnnounced } from '../../ui/spoken';
 import { colors } from '../../ui/theme';
-
-/** The open reset dialog's own fields and message line. */
-export class ResetPasswordForm {
-  readonly email: TextController;
-  readonly code = new TextController();
-  readonly password = new TextController();
-  message: string | undefined = undefined;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
-
-  constructor(email: string) {
-    this.email = new TextController(email);
-  }
-
-  private setMessage(message: string): void {
-    this.message = message;
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  readonly sendCode = async (): Promise<void> => {
-    try {
-      const debugCode = await ApiClient.instance.sendEmailCode(this.email.text.trim(), 'RESET');
-      if (debugCode !== undefined && debugCode !== null) this.code.text = debugCode;
-      this.setMessage('验证码已发送，请查看邮箱');
-    } catch (e) {
-      this.setMessage(String(e));
-    }
-  };
-
-  /** True when the server accepted the new password. */
-  readonly reset = async (): Promise<boolean> => {
-    try {
-      await ApiClient.instance.resetPassword(
-        this.email.text.trim(),
-        this.code.text.trim(),
-        this.password.text,
-      );
-      return true;
-    } catch (e) {
-      this.setMessage(String(e));
-      return false;
-    }
-  };
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): number => this.version;
-
-  dispose(): void {
-    this.email.dispose();
-    this.code.dispose();
-    this.password.dispose();
-    this.listeners.clear();
-  }
-}
+import { ResetPasswordForm } from './ResetPasswordForm';
 
 /** Shows "通过邮箱重置密码"; resolves true after a successful reset, false or undefined otherwise. */
 export async function showResetDialog(email: string): Promise<boolean | undefined> {

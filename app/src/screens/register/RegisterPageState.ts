@@ -1,4 +1,5 @@
-import { ApiClient, outcomeUnknown } from '../../api';
+import { outcomeUnknown } from '../../api';
+import { register, sendEmailCode } from '../../api/account';
 import { appLifecycle as deviceLifecycle } from '../../platform/appLifecycle';
 import { urlOpener as deviceUrlOpener } from '../../platform/urlOpener';
 import { ScreenState } from '../../ui/ScreenState';
@@ -108,10 +109,7 @@ export class RegisterPageState extends ScreenState<RegisterPageProps> {
     if (this.walletVerified) return;
     this.sendingCode = true;
     try {
-      const debugCode = await ApiClient.instance.sendEmailCode(
-        this.emailController.text.trim(),
-        'REGISTER',
-      );
+      const debugCode = await sendEmailCode(this.emailController.text.trim(), 'REGISTER');
       if (!this.mounted) return;
       // The new code closes the older ones on the service, the one a pending challenge was
       // asked with among them: that challenge can no longer make an account.
@@ -211,17 +209,19 @@ export class RegisterPageState extends ScreenState<RegisterPageProps> {
 
   readonly submit = async (): Promise<void> => {
     if (this.busy) return;
+    const challengeId = this.walletVerified ? this.walletChallengeId : undefined;
     const problem = firstProblem({
       nickname: this.nicknameController.text,
       email: this.emailController.text,
       code: this.codeController.text,
       password: this.passwordController.text,
       confirmation: this.confirmController.text,
-      walletProven: this.walletVerified && this.walletChallengeId !== undefined,
+      walletProven: challengeId !== undefined,
       agreed: this.agreed,
     });
-    if (problem !== undefined) {
-      this.fail(problem);
+    // Without a proven challenge firstProblem has named the wallet already.
+    if (problem !== undefined || challengeId === undefined) {
+      if (problem !== undefined) this.fail(problem);
       return;
     }
     this.setState(() => {
@@ -229,13 +229,13 @@ export class RegisterPageState extends ScreenState<RegisterPageProps> {
       this.error = undefined;
     });
     try {
-      await ApiClient.instance.register({
+      await register({
         nickname: this.nicknameController.text.trim(),
         email: this.emailController.text.trim().toLowerCase(),
         email_code: this.codeController.text.trim(),
         password: this.passwordController.text,
         password_confirmation: this.confirmController.text,
-        wallet_challenge_id: this.walletChallengeId!,
+        wallet_challenge_id: challengeId,
         user_agreement_accepted: true,
         risk_notice_accepted: true,
         privacy_policy_accepted: true,

@@ -1,5 +1,6 @@
-import { ApiClient, ApiException } from '../../api';
+import { ApiException } from '../../api';
 import type { JsonObject } from '../../api';
+import { createRegistrationWalletChallenge, registrationWalletChallenge } from '../../api/account';
 import { Reader } from '../../models';
 import type { AppLifecycle, UrlOpener } from '../../platform/types';
 import type { TextController } from '../../ui/TextController';
@@ -90,7 +91,7 @@ export class WalletProof {
       this.host.error = undefined;
     });
     try {
-      const answer = await ApiClient.instance.createRegistrationWalletChallenge(
+      const answer = await createRegistrationWalletChallenge(
         this.fields.email.text.trim().toLowerCase(),
         this.fields.code.text.trim(),
         this.fields.wallet.text.trim(),
@@ -125,7 +126,7 @@ export class WalletProof {
     if (challengeId === undefined || this.verified) return;
     let status: string | undefined;
     try {
-      const answer = await ApiClient.instance.registrationWalletChallenge(challengeId);
+      const answer = await registrationWalletChallenge(challengeId);
       status = textMember(answer, 'status');
     } catch {
       // A failed check is not shown: the next tick or the next return to the app tries again.
