@@ -49,7 +49,8 @@ class FakeBrowser implements BrowserWindow {
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+/** Waits past the browser task in which a history move lands. */
+const afterHistoryMove = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 function setUp(win = new FakeBrowser()) {
   const history = createPageHistory(win);
@@ -65,7 +66,7 @@ describe('browser history of pushed pages', () => {
     history.setDepth(2);
     expect([win.depths, win.index]).toEqual([[0, 1, 2], 2]);
     history.setDepth(0); // the tree was replaced over two pages
-    await settle();
+    await afterHistoryMove();
     expect(win.index).toBe(0);
     expect(backs).toEqual([]);
   });
@@ -76,7 +77,7 @@ describe('browser history of pushed pages', () => {
     win.travel(-1);
     expect(backs).toEqual([1]);
     history.setDepth(1); // the app popped its page
-    await settle();
+    await afterHistoryMove();
     expect([win.depths, win.index]).toEqual([[0, 1, 2], 1]);
   });
 
@@ -84,9 +85,9 @@ describe('browser history of pushed pages', () => {
     const { history, backs, win } = setUp();
     history.setDepth(1);
     history.setDepth(0);
-    await settle();
+    await afterHistoryMove();
     win.travel(1);
-    await settle();
+    await afterHistoryMove();
     expect(win.index).toBe(0);
     expect(backs).toEqual([]);
   });
@@ -96,7 +97,7 @@ describe('browser history of pushed pages', () => {
     history.setDepth(2);
     history.setDepth(0);
     history.setDepth(1); // a page pushed before the browser has gone back
-    await settle();
+    await afterHistoryMove();
     expect([win.depths, win.index]).toEqual([[0, 1], 1]);
   });
 
@@ -104,7 +105,7 @@ describe('browser history of pushed pages', () => {
     const { win } = setUp(
       new FakeBrowser([null, { orvantoPageDepth: 1 }, { orvantoPageDepth: 2 }]),
     );
-    await settle();
+    await afterHistoryMove();
     expect(win.index).toBe(0);
   });
 });
