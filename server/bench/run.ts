@@ -40,6 +40,8 @@ const settings = loadSettings({
   EXCHANGE_DB: ':memory:',
   EXCHANGE_MARKET_MAKER: '0',
   EXCHANGE_SCRYPT_N: process.env['EXCHANGE_SCRYPT_N'] ?? '1024',
+  // The stream section opens 100 clients from one loopback address.
+  EXCHANGE_STREAM_PER_CLIENT: process.env['EXCHANGE_STREAM_PER_CLIENT'] ?? '1000',
 });
 const clock: Clock = { now: () => Date.now() };
 /** Every database file of the run lives here, on the disk the service would use; removed at the end. */
