@@ -29,7 +29,8 @@ import { openDatabase } from '../src/db/database.js';
 import { Refusal } from '../src/errors.js';
 import { Ledger } from '../src/ledger/ledger.js';
 import type { Side } from '../src/market/book.js';
-import { MAX_WORKING_ORDERS, MatchingEngine } from '../src/market/engine.js';
+import { MatchingEngine } from '../src/market/engine.js';
+import { MAX_WORKING_ORDERS } from '../src/market/orders.js';
 import { seedDemoData } from '../src/seed.js';
 import { loadSettings } from '../src/settings.js';
 

@@ -4,12 +4,9 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { insertUser } from '../src/accounts/users.js';
 import type { Db } from '../src/db/database.js';
 import { Refusal } from '../src/errors.js';
-import type { MarketEvent, PlaceOrder } from '../src/market/engine.js';
-import {
-  MATCH_STEPS_PER_TRANSACTION,
-  MAX_WORKING_ORDERS,
-  MatchingEngine,
-} from '../src/market/engine.js';
+import { MatchingEngine } from '../src/market/engine.js';
+import type { MarketEvent, PlaceOrder } from '../src/market/orders.js';
+import { MATCH_STEPS_PER_TRANSACTION, MAX_WORKING_ORDERS } from '../src/market/orders.js';
 import { setConfigValue } from '../src/platform/config.js';
 import type { TestApp } from './helpers.js';
 import { call, credit, registerCustomer, startApp } from './helpers.js';

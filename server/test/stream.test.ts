@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { serviceAccount } from '../src/accounts/users.js';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
-import type { MarketEvent } from '../src/market/engine.js';
+import type { MarketEvent } from '../src/market/orders.js';
 import { MAX_BUFFERED_BYTES, MarketStream } from '../src/market/stream.js';
 import { seedDemoData } from '../src/seed.js';
 import { FakeClock, call, login, testSettings } from './helpers.js';

@@ -3,7 +3,8 @@ import type { Db } from '../db/database.js';
 import { Ledger } from '../ledger/ledger.js';
 import type { Side } from './book.js';
 import { startOfShanghaiDay } from './calendar.js';
-import { MatchingEngine, candleBucket } from './engine.js';
+import { candleBucket } from './candles.js';
+import { MatchingEngine } from './engine.js';
 import type { Instrument } from './instruments.js';
 import { marketTakerAccount } from './market-maker.js';
 

@@ -4,8 +4,9 @@ import { Refusal } from '../errors.js';
 import type { Ledger } from '../ledger/ledger.js';
 import { UNIT } from '../money.js';
 import type { Side } from './book.js';
-import type { MatchingEngine, PlaceOrder } from './engine.js';
+import type { MatchingEngine } from './engine.js';
 import type { Instrument } from './instruments.js';
+import type { PlaceOrder } from './orders.js';
 
 export const MARKET_TAKER_EMAIL = 'market-taker@orvanto.internal';
 

@@ -4,8 +4,10 @@ import { refuse } from '../errors.js';
 import { parseUnits, unitsToNumber } from '../money.js';
 import type { Routes } from '../routes.js';
 import { body, decimal, text } from '../validation.js';
-import type { Interval, OrderStatus } from './engine.js';
-import { intervalNames, orderMessages } from './engine.js';
+import type { Interval } from './candles.js';
+import { intervalNames } from './candles.js';
+import type { OrderStatus } from './orders.js';
+import { orderMessages } from './orders.js';
 import { candleJson, fillJson, instrumentJson, marketTradeJson, orderJson } from './views.js';
 
 const BOOK_DEPTH = 20;

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { WebSocket } from 'ws';
 
-import type { MarketEvent } from './engine.js';
+import type { MarketEvent } from './orders.js';
 import { candleJson, marketTradeJson } from './views.js';
 
 /** A client with more unconfirmed data than this is too slow to keep up and is dropped. */

@@ -1,8 +1,10 @@
 import { shanghaiIso } from '../clock.js';
 import { UNIT, mulDivFloor, unitsToNumber } from '../money.js';
 import { TIMEZONE, sessions } from './calendar.js';
-import type { CandleRecord, MatchingEngine, OrderRecord } from './engine.js';
+import type { CandleRecord } from './candles.js';
+import type { MatchingEngine } from './engine.js';
 import type { Instrument } from './instruments.js';
+import type { OrderRecord } from './orders.js';
 import type { Fill, MarketTrade } from './queries.js';
 
 /** An instrument as GET /market/instruments and GET /market/{symbol} answer it. */
