@@ -11,7 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { buildApp } from '../src/app.js';
 import { addressFromPrivateKey, signTip191 } from '../src/bridge/tip191.js';
 import { openDatabase } from '../src/db/database.js';
-import { transferMessage } from '../src/funding/deposits.js';
+import { transferMessage } from '../src/funding/deposit-claims.js';
 import { USDT } from '../src/ledger/ledger.js';
 import { seedDemoData } from '../src/seed.js';
 import { loadSettings } from '../src/settings.js';

@@ -1,8 +1,8 @@
 import { escapeHtml, page } from '../bridge/pages.js';
 import { formatUnits } from '../money.js';
 import { FUNDING_SCRIPT, fundingStyle } from '../wallet/pages.js';
-import type { DepositOrder } from './deposits.js';
-import { PAYER_PLACEHOLDER, USDT_TRC20_CONTRACT, transferMessage } from './deposits.js';
+import { PAYER_PLACEHOLDER, USDT_TRC20_CONTRACT, transferMessage } from './deposit-claims.js';
+import type { DepositOrder } from './deposit-orders.js';
 
 /** The payment page of one deposit order, at /bridge/deposit/{pay token}. */
 export function depositPage(order: DepositOrder, sandbox: boolean): string {

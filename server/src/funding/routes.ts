@@ -6,7 +6,7 @@ import { refuse } from '../errors.js';
 import { idempotent } from '../ledger/idempotency.js';
 import type { Routes } from '../routes.js';
 import { body, text } from '../validation.js';
-import { depositJson, depositMessages } from './deposits.js';
+import { depositJson, depositMessages } from './deposit-orders.js';
 import { depositPage } from './pages.js';
 import { withdrawalJson } from './withdrawals.js';
 
