@@ -1,13 +1,11 @@
 import type { Statement } from 'better-sqlite3';
 
-import { shanghaiIso } from '../clock.js';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
 import { refuse } from '../errors.js';
 import { businessNumber } from '../funding/numbers.js';
 import type { Ledger } from '../ledger/ledger.js';
-import { unitsToNumber } from '../money.js';
-import { Shipments, shipmentJson } from '../shipments.js';
+import { Shipments } from '../shipments.js';
 
 export type DeliveryStatus = 'PENDING' | 'APPROVED' | 'REJECTED' | 'SHIPPING';
 
@@ -289,38 +287,4 @@ export class Deliveries {
       return this.byId(id) ?? refuse(404, deliveryMessages.notFound);
     });
   }
-}
-
-export function optionJson(option: RedemptionOption) {
-  return {
-    id: option.id,
-    symbol: option.symbol,
-    item_name: option.itemName,
-    description: option.description,
-    tickets_per_unit: unitsToNumber(option.ticketsPerUnit),
-    physical_unit: option.physicalUnit,
-    image_url: option.imageUrl,
-  };
-}
-
-export function deliveryJson(d: Delivery, seriesName: string | undefined) {
-  const shipped = d.status === 'APPROVED' || d.status === 'SHIPPING';
-  return {
-    id: d.id,
-    pickup_no: d.pickupNo,
-    symbol: d.symbol,
-    name: seriesName ?? d.symbol,
-    redemption_option_id: d.optionId,
-    item_name: d.itemName,
-    physical_quantity: d.physicalQuantity,
-    physical_unit: d.physicalUnit,
-    ticket_quantity: unitsToNumber(d.ticketQuantity),
-    status: d.status,
-    recipient_name: d.recipientName,
-    recipient_phone: d.recipientPhone,
-    recipient_address: d.recipientAddress,
-    shipment: shipped ? shipmentJson(d.carrierName, d.trackingNo, d.shippedAt) : null,
-    created_at: shanghaiIso(d.createdAt),
-    reviewed_at: d.reviewedAt === null ? null : shanghaiIso(d.reviewedAt),
-  };
 }

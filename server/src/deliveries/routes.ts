@@ -4,7 +4,8 @@ import { refuse } from '../errors.js';
 import { idempotent } from '../ledger/idempotency.js';
 import type { Routes } from '../routes.js';
 import { body, text } from '../validation.js';
-import { deliveryJson, deliveryMessages, optionJson } from './deliveries.js';
+import { deliveryMessages } from './deliveries.js';
+import { deliveryJson, optionJson } from './views.js';
 
 const symbolParams = {
   type: 'object',
