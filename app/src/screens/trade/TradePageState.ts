@@ -1,4 +1,3 @@
-import { ApiClient } from '../../api';
 import { fixed } from '../../format';
 import type { Balance, BookLevel, CandlePoint, Instrument, OrderItem } from '../../models';
 import { clock as deviceClock } from '../../platform/clock';
@@ -6,11 +5,11 @@ import type { Clock } from '../../platform/types';
 import { ScreenState } from '../../ui/ScreenState';
 import { TextController } from '../../ui/TextController';
 import { showSnackBar } from '../../ui/overlays';
+import { LiveSeries } from './liveSeries';
 import { type MarketSocket, type MarketSocketFactory, openWebSocket } from './marketSocket';
-import { MarketStream, mergeSeries } from './marketStream';
 import { availableOf, fractionQuantity, spentAsset, stepDown, workingOrders } from './orderEntry';
 import { OrderSubmission } from './orderSubmission';
-import { FrameRedraw, RefreshSchedule } from './scheduling';
+import { RefreshSchedule } from './scheduling';
 import { TradeLoading } from './tradeLoading';
 
 export { refreshIntervalMs } from './scheduling';
@@ -51,26 +50,6 @@ export class TradePageState extends ScreenState<TradePageProps> {
   readonly quantityController = new TextController();
   isBuy = true;
   loading = true;
-  private selected: { symbol: string; interval: string } | undefined = undefined;
-
-  /** The series the stream merges into; the same object while it stays, as it does for long. */
-  private selection(): { symbol: string; interval: string } | undefined {
-    const symbol = this.instrument?.symbol;
-    if (symbol === undefined) return undefined;
-    const last = this.selected;
-    if (last?.symbol !== symbol || last.interval !== this.interval) {
-      this.selected = { symbol, interval: this.interval };
-    }
-    return this.selected;
-  }
-
-  /** Whether the series lists may have been drawn since they were made. */
-  private seriesDrawn = true;
-  /**
-   * However many messages arrive between two frames, the screen is drawn once: the merges change
-   * the series at once, and the redraw waits for the next frame.
-   */
-  private readonly frame = new FrameRedraw(() => this.setState());
 
   /** The loads that fill the fields above. */
   private readonly loader = new TradeLoading(this);
@@ -92,18 +71,9 @@ export class TradePageState extends ScreenState<TradePageProps> {
     },
   });
 
-  /** The market stream with its reconnection and its reload after bursts. */
-  private readonly stream = new MarketStream(
-    () => ApiClient.marketWebSocketUrl,
-    (url) => (this.props.openSocket ?? openWebSocket)(url),
-    {
-      selection: () => this.selection(),
-      merge: (prices, candles) => {
-        this.merge(prices, candles);
-        if (this.mounted) this.frame.request();
-      },
-      reload: () => void this.loadMarket({ silent: true }),
-    },
+  /** The market stream and the series it keeps live, drawn again once a frame. */
+  private readonly live = new LiveSeries(this, (url) =>
+    (this.props.openSocket ?? openWebSocket)(url),
   );
 
   override initState(): void {
@@ -130,8 +100,7 @@ export class TradePageState extends ScreenState<TradePageProps> {
 
   override dispose(): void {
     this.refresh.stop();
-    this.frame.cancel();
-    this.stream.dispose();
+    this.live.dispose();
     this.priceController.dispose();
     this.quantityController.dispose();
   }
@@ -203,50 +172,32 @@ export class TradePageState extends ScreenState<TradePageProps> {
   // ---- The market stream
 
   /** Opens the stream; every message goes to `handleMarketEvent`, every loss reconnects. */
-  readonly connectMarketStream = (): Promise<void> => this.stream.connect();
+  readonly connectMarketStream = (): Promise<void> => this.live.stream.connect();
 
   /** At most one reconnection is pending, 3 seconds after a loss, while the screen lives. */
-  readonly scheduleReconnect = (): void => this.stream.scheduleReconnect();
+  readonly scheduleReconnect = (): void => this.live.stream.scheduleReconnect();
 
   /**
    * One stream message: the selected instrument's trade prices and candles are merged at once,
    * and the market is reloaded 120 ms after the last event of a burst.
    */
   readonly handleMarketEvent = (message: unknown): void => {
-    if (this.mounted) this.stream.handle(message);
+    if (this.mounted) this.live.stream.handle(message);
   };
-
-  /**
-   * Appends trade prices and candles of the stream to the series. The first merge after a
-   * redraw makes new lists, so the charts see new data; the merges before the next redraw
-   * change those lists, which nothing has drawn yet.
-   */
-  private merge(prices: number[], candles: CandlePoint[]): void {
-    const merged = mergeSeries(
-      this.tradePrices,
-      this.candles,
-      { prices, candles },
-      !this.seriesDrawn,
-    );
-    this.tradePrices = merged.tradePrices;
-    this.candles = merged.candles;
-    this.seriesDrawn = false;
-  }
 
   override setState(change?: () => void): void {
     super.setState(change);
-    this.seriesDrawn = true;
+    this.live.drawn();
   }
 
   /** The series for drawing; a merge after this makes new lists before it changes them. */
   drawnSeries(): { tradePrices: readonly number[]; candles: readonly CandlePoint[] } {
-    this.seriesDrawn = true;
-    return { tradePrices: this.tradePrices, candles: this.candles };
+    return this.live.drawnSeries();
   }
 
   /** The stream's connection while it is open. */
   get socket(): MarketSocket | undefined {
-    return this.stream.socket;
+    return this.live.socket;
   }
 
   // ---- Order entry

@@ -1,5 +1,5 @@
 import { CandlePoint } from '../../models';
-import { readMarketEvent } from './marketStream';
+import { readMarketEvent } from './marketEvents';
 
 const message = (candle: string) => `{"symbol":"A","trades":[{"price":101}],"candles":[${candle}]}`;
 

@@ -1,0 +1,107 @@
+// Keeping the trade screen's series live: the stream's events of the selected series go into its
+// trade prices and candles as they come, the screen is drawn again once a frame however many
+// arrive in between, and the market is reloaded after a burst.
+
+import { ApiClient } from '../../api';
+import type { CandlePoint, Instrument } from '../../models';
+import { mergeSeries } from './marketEvents';
+import type { MarketSocket, MarketSocketFactory } from './marketSocket';
+import { MarketStream } from './marketStream';
+import { FrameRedraw } from './scheduling';
+
+/** The fields of the screen that the stream keeps live. */
+export interface LiveSeriesHost {
+  readonly mounted: boolean;
+  readonly instrument: Instrument | undefined;
+  readonly interval: string;
+  /** Oldest first. */
+  tradePrices: number[];
+  /** Oldest first. */
+  candles: CandlePoint[];
+  setState(change?: () => void): void;
+  loadMarket(options: { silent?: boolean }): Promise<void>;
+}
+
+/**
+ * The market stream of the screen and the series it merges into. The owner tells it of every
+ * redraw (`drawn`) and ends it with `dispose`.
+ */
+export class LiveSeries {
+  private selected: { symbol: string; interval: string } | undefined = undefined;
+  /** Whether the series lists may have been drawn since they were made. */
+  private seriesDrawn = true;
+  /**
+   * However many messages arrive between two frames, the screen is drawn once: the merges change
+   * the series at once, and the redraw waits for the next frame.
+   */
+  private readonly frame = new FrameRedraw(() => this.host.setState());
+
+  /** The connection with its reconnection and its reload after bursts. */
+  readonly stream: MarketStream;
+
+  constructor(
+    private readonly host: LiveSeriesHost,
+    openSocket: MarketSocketFactory,
+  ) {
+    this.stream = new MarketStream(() => ApiClient.marketWebSocketUrl, openSocket, {
+      selection: () => this.selection(),
+      merge: (prices, candles) => {
+        this.merge(prices, candles);
+        if (host.mounted) this.frame.request();
+      },
+      reload: () => void host.loadMarket({ silent: true }),
+    });
+  }
+
+  /** The stream's connection while it is open. */
+  get socket(): MarketSocket | undefined {
+    return this.stream.socket;
+  }
+
+  /** The series the stream merges into; the same object while it stays, as it does for long. */
+  private selection(): { symbol: string; interval: string } | undefined {
+    const symbol = this.host.instrument?.symbol;
+    if (symbol === undefined) return undefined;
+    const interval = this.host.interval;
+    const last = this.selected;
+    if (last?.symbol !== symbol || last.interval !== interval) {
+      this.selected = { symbol, interval };
+    }
+    return this.selected;
+  }
+
+  /**
+   * Appends trade prices and candles of the stream to the series. The first merge after a
+   * redraw makes new lists, so the charts see new data; the merges before the next redraw
+   * change those lists, which nothing has drawn yet.
+   */
+  private merge(prices: number[], candles: CandlePoint[]): void {
+    const host = this.host;
+    const merged = mergeSeries(
+      host.tradePrices,
+      host.candles,
+      { prices, candles },
+      !this.seriesDrawn,
+    );
+    host.tradePrices = merged.tradePrices;
+    host.candles = merged.candles;
+    this.seriesDrawn = false;
+  }
+
+  /** The screen was drawn, or may be: the series lists may have been drawn since. */
+  drawn(): void {
+    this.seriesDrawn = true;
+  }
+
+  /** The series for drawing; a merge after this makes new lists before it changes them. */
+  drawnSeries(): { tradePrices: readonly number[]; candles: readonly CandlePoint[] } {
+    this.seriesDrawn = true;
+    return { tradePrices: this.host.tradePrices, candles: this.host.candles };
+  }
+
+  /** Cancels the pending redraw and ends the stream with its timers. */
+  dispose(): void {
+    this.frame.cancel();
+    this.stream.dispose();
+  }
+}
