@@ -1,5 +1,5 @@
 import { ApiException } from '../../api';
-import { fetchProducts, type MallOrderItem, placeBatchOrder } from '../../api/mall';
+import { fetchProducts } from '../../api/mall';
 import { fetchPlatformConfig } from '../../api/platform';
 import { type MallProduct, Reader } from '../../models';
 import { keyValueStore } from '../../platform/keyValueStore';
@@ -12,8 +12,8 @@ import { showCartDialog } from './CartDialog';
 import { showMerchantDialog } from './MerchantDialog';
 import { openProductDetail } from './ProductDetail';
 import type { ProductDetailProps } from './ProductDetailState';
-import { type ShippingInfo, showShippingDialog } from './ShippingDialog';
-import { type CartEntry, orderItems } from './cart';
+import type { ShippingInfo } from './ShippingDialog';
+import type { CartEntry } from './cart';
 import {
   cartCount,
   cartKey,
@@ -22,10 +22,9 @@ import {
   favoritesKey,
   readStoredCart,
   restoredCart,
-  storedCartLessPaid,
-  takePaid,
 } from './cartStorage';
 import { allCategory, categoryLabels, gridColumns, shownProducts } from './catalogue';
+import { MallCheckout, askShippingInfo, paymentsSettled } from './checkout';
 
 export interface MallPageProps {
   /** Search text handed in by the shell; a changed text replaces the one in the field. */
@@ -34,9 +33,6 @@ export interface MallPageProps {
 
 export { allCategory, gridColumns };
 export { cartKey, favoritesKey };
-
-/** Cart payments whose answer has not yet been taken out of the stored cart. */
-const settlingPayments = new Set<Promise<unknown>>();
 
 /**
  * The shop tab: the catalogue with its filters, and the cart and favourites, which live on the
@@ -55,8 +51,8 @@ export class MallPageState extends ScreenState<MallPageProps> {
   cart = new Map<string, CartEntry>();
   /** Favourite product codes, in the order they were marked. */
   favorites = new Set<string>();
-  /** A batch order of this tab is on its way to the service. */
-  private paying = false;
+  /** The payments of this tab. */
+  private readonly payment: MallCheckout;
 
   constructor(
     props: MallPageProps,
@@ -65,6 +61,7 @@ export class MallPageState extends ScreenState<MallPageProps> {
     super(props);
     this.searchController = new TextController(props.searchText);
     this.query = props.searchText;
+    this.payment = new MallCheckout(this, store);
   }
 
   override initState(): void {
@@ -222,79 +219,11 @@ export class MallPageState extends ScreenState<MallPageProps> {
    * Asks for the shipping details and orders the entries in one batch paid in USDT. Only the
    * cart's own checkout takes what it paid out of the cart; a buy-now leaves it as it was.
    */
-  readonly checkout = async (entries: readonly CartEntry[], fromCart: boolean): Promise<void> => {
-    // While a batch is on its way a second one would charge the user twice.
-    if (this.paying) return;
-    const shipping = await this.shippingInfo();
-    if (shipping === undefined || !this.mounted || this.paying) return;
-    const items = orderItems(entries, shipping);
-    this.paying = true;
-    const payment = this.pay(items, fromCart ? entries : []);
-    // A cart restored meanwhile, by this tab or by the next session's, waits for what is paid to
-    // leave the device first.
-    settlingPayments.add(payment);
-    let count: string | undefined;
-    try {
-      count = await payment;
-    } catch (e) {
-      showSnackBar(String(e));
-      return;
-    } finally {
-      settlingPayments.delete(payment);
-      this.paying = false;
-    }
-    showSnackBar(`支付成功，共生成 ${count ?? String(items.length)} 笔订单`);
-  };
-
-  /**
-   * Sends the batch; once it is paid, takes the paid entries out of the cart and off the device.
-   * Rejects only when the payment itself failed: from the answer on nothing may read as a
-   * failure, or the user would pay again.
-   */
-  private async pay(
-    items: MallOrderItem[],
-    paid: readonly CartEntry[],
-  ): Promise<string | undefined> {
-    const count = await placeBatchOrder(items);
-    try {
-      if (this.mounted) {
-        this.setState(() => {
-          // Units added while the payment was on its way stay.
-          takePaid(this.cart, paid);
-        });
-        await this.persistLocalState();
-      } else if (paid.length > 0) {
-        // The tab is gone (a logout): what it holds may be older than the device copy, which the
-        // next session may already use, so only the paid units leave the device.
-        await this.removeFromStoredCart(paid);
-      }
-    } catch {
-      // A failed write to the device is not reported.
-    }
-    return count;
-  }
-
-  /** Takes the paid units out of the cart stored on the device, leaving everything else. */
-  private async removeFromStoredCart(paid: readonly CartEntry[]): Promise<void> {
-    const text = storedCartLessPaid((await this.store.getText(cartKey)) ?? '{}', paid);
-    if (text !== undefined) await this.store.setText(cartKey, text);
-  }
+  readonly checkout = (entries: readonly CartEntry[], fromCart: boolean): Promise<void> =>
+    this.payment.checkout(entries, fromCart);
 
   /** The shipping dialog: the three trimmed texts, or undefined when cancelled. */
-  readonly shippingInfo = async (): Promise<ShippingInfo | undefined> => {
-    const fields = {
-      name: new TextController(),
-      phone: new TextController(),
-      address: new TextController(),
-    };
-    try {
-      return await showShippingDialog(fields);
-    } finally {
-      fields.name.dispose();
-      fields.phone.dispose();
-      fields.address.dispose();
-    }
-  };
+  readonly shippingInfo = (): Promise<ShippingInfo | undefined> => askShippingInfo();
 
   // ---- The device copy
 
@@ -317,7 +246,7 @@ export class MallPageState extends ScreenState<MallPageProps> {
    * not a JSON object changes nothing.
    */
   readonly restoreLocalState = async (): Promise<void> => {
-    await Promise.allSettled([...settlingPayments]);
+    await paymentsSettled();
     const store = this.store;
     const stored = readStoredCart((await store.getText(cartKey)) ?? '{}');
     const favorites = (await store.getList(favoritesKey)) ?? [];
