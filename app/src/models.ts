@@ -98,6 +98,13 @@ export class Reader {
     return isJsonObject(value) ? value : this.fail(key);
   }
 
+  /** A member that may be absent or null, which reads as an empty list, or else a list as it came. */
+  optionalList(key: string): JsonValue[] {
+    const value = this.member(key);
+    if (value === undefined || value === null) return [];
+    return Array.isArray(value) ? value : this.fail(key);
+  }
+
   /** A member that must be a list, read element by element. */
   requiredList<T>(key: string, read: (item: JsonValue) => T): T[] {
     const value = this.member(key);

@@ -37,3 +37,36 @@ describe('a stream candle', () => {
     expect(event).toEqual({ prices: [101], candles: [expect.any(CandlePoint)], complete: false });
   });
 });
+
+describe('the list members of a message', () => {
+  const candle = '{"time":"t1","open":1,"high":3,"low":0.5,"close":2,"volume":7,"interval":"1M"}';
+  it.each<[string, string, { prices: number; candles: number; complete: boolean } | undefined]>([
+    ['trades absent', '{"symbol":"A"}', { prices: 0, candles: 0, complete: true }],
+    ['trades null', '{"symbol":"A","trades":null}', { prices: 0, candles: 0, complete: true }],
+    ['trades no list', '{"symbol":"A","trades":{"price":1}}', undefined],
+    [
+      'candles null',
+      '{"symbol":"A","trades":[{"price":1}],"candles":null}',
+      { prices: 1, candles: 0, complete: true },
+    ],
+    [
+      'candles no list',
+      '{"symbol":"A","trades":[{"price":1}],"candles":"x"}',
+      { prices: 1, candles: 0, complete: false },
+    ],
+    [
+      'trades and candles',
+      `{"symbol":"A","trades":[{"price":1},{"price":2}],"candles":[${candle}]}`,
+      { prices: 2, candles: 1, complete: true },
+    ],
+  ])('%s', (_title, text, expected) => {
+    const event = readMarketEvent(text, 'A', '1M');
+    expect(
+      event && {
+        prices: event.prices.length,
+        candles: event.candles.length,
+        complete: event.complete,
+      },
+    ).toEqual(expected);
+  });
+});

@@ -9,19 +9,16 @@ import {
   decodeJson,
   isJsonObject,
 } from '../../api';
-import { CandlePoint, number } from '../../models';
+import { CandlePoint, Reader, number } from '../../models';
 
 /** The most recent trade prices kept after a stream merge. */
 export const maxTradePrices = 160;
 /** The most candles kept after a stream merge. */
 export const maxCandles = 100;
 
-/** The member as a list: absent or null is an empty one, anything else but a list fails. */
-function listMember(object: JsonObject, key: string): JsonValue[] {
-  const value = Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new DataFormatError(`行情数据格式错误：${key}`);
-  return value;
+/** A list member of a stream message: absent or null is an empty one, anything else but a list fails. */
+function listMember(message: JsonObject, key: string): JsonValue[] {
+  return new Reader(message, '行情').optionalList(key);
 }
 
 /**
