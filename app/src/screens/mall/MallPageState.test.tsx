@@ -1,15 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
 
 import { ApiClient } from '../../api';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { FakeKeyValueStore } from '../../platform/keyValueStore.fake';
 import { type Answer, FakeService } from '../../testing/fakeService';
 import { itemAt } from '../../testing/itemAt';
+import { renderScreen } from '../../testing/renderScreen';
 import { settle } from '../../testing/settle';
-import { currentSnackBar, OverlayHost, resetSnackBars } from '../../ui/overlays';
-import { theme } from '../../ui/theme';
+import { currentSnackBar, resetSnackBars } from '../../ui/overlays';
 import { gridColumns, MallPageState } from './MallPageState';
 import { acceptShipping } from './ShippingDialog';
 
@@ -57,12 +56,9 @@ async function openMall(searchText = ''): Promise<MallPageState> {
   return state;
 }
 
+/** The overlay host alone, where the state's dialogs open. */
 function host() {
-  render(
-    <PaperProvider theme={theme}>
-      <OverlayHost />
-    </PaperProvider>,
-  );
+  renderScreen(<></>);
 }
 
 const names = (state: MallPageState) => state.shownProducts.map((p) => p.name);
