@@ -97,6 +97,12 @@ test('a new account registers with an e-mail code and a wallet proved in the bri
   await expect(page.getByPlaceholder('请输入6位验证码')).not.toBeEditable();
   await expect(page.getByPlaceholder('T开头的TRON Mainnet地址')).not.toBeEditable();
   await expect(page.getByPlaceholder('2-24位中文、字母、数字或下划线')).toBeEditable();
+  // The countdown has redrawn the page every second: the back arrow was drawn once and never
+  // cross-faded into a copy of itself.
+  await expect(page.getByRole('button', { name: /^\d+s$/ })).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: '返回' }).getByTestId('cross-fade-icon-previous'),
+  ).toHaveCount(0);
   await page.screenshot({ path: shot('wallet-verified'), fullPage: true });
   await expectAccessible(page, 'register wallet-verified');
 

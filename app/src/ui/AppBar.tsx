@@ -2,7 +2,6 @@ import React from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { decorativeIcon } from './decorativeIcon';
 import { colors } from './theme';
 
 /** White title bar with the title at the start; a back arrow when `onBack` is given. */
@@ -26,7 +25,7 @@ export function BackButton(props: { onPress: () => void }): React.JSX.Element {
   // image there, which a reader announces beside the button's name.
   return Platform.OS === 'web' ? (
     <Appbar.Action
-      icon={decorativeIcon('arrow-left')}
+      icon="arrow-left"
       onPress={props.onPress}
       accessibilityLabel="返回"
       style={styles.action}

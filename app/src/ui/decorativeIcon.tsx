@@ -1,9 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
-import type { IconButton } from 'react-native-paper';
-
-type IconSource = React.ComponentProps<typeof IconButton>['icon'];
 
 export type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -53,15 +50,4 @@ export function DecorativeIcon(props: {
   style?: StyleProp<TextStyle>;
 }): React.JSX.Element {
   return <Glyph {...props} style={[{ lineHeight: props.size }, props.style]} />;
-}
-
-/**
- * The `icon` of a Paper icon button, chip or text field adornment, drawn as a `DecorativeIcon`:
- * the button's own label is its name.
- */
-export function decorativeIcon(name: IconName): IconSource {
-  const Glyph = ({ size, color }: { size: number; color: string }) => (
-    <DecorativeIcon name={name} size={size} color={color} />
-  );
-  return Glyph;
 }

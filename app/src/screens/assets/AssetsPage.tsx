@@ -5,7 +5,6 @@ import { Appbar, Text } from 'react-native-paper';
 import { AppBar } from '../../ui/AppBar';
 import { AppCard } from '../../ui/AppCard';
 import { RefreshableScroll } from '../../ui/RefreshableScroll';
-import { decorativeIcon } from '../../ui/decorativeIcon';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 import { AssetsPageState, type AssetsPageProps, type AssetsPlatform } from './AssetsPageState';
@@ -43,7 +42,7 @@ export function AssetsPage(
     <View style={styles.page}>
       <AppBar title="资产中心">
         <Appbar.Action
-          icon={decorativeIcon('refresh')}
+          icon="refresh"
           onPress={state.reload}
           accessibilityLabel="刷新"
           testID="assets-refresh"

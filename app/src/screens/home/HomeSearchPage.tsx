@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { JsonObject } from '../../api';
 import type { Instrument } from '../../models';
 import { BackButton } from '../../ui/AppBar';
-import { DecorativeIcon, decorativeIcon } from '../../ui/decorativeIcon';
+import { DecorativeIcon } from '../../ui/decorativeIcon';
 import { pushPage } from '../../ui/pages';
 import { colors, fontFamily } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
@@ -50,11 +50,7 @@ export function HomeSearchPage(props: HomeSearchProps): React.JSX.Element {
           testID="home-search-input"
         />
         {query !== '' ? (
-          <Appbar.Action
-            icon={decorativeIcon('close')}
-            onPress={search.clear}
-            accessibilityLabel="清除"
-          />
+          <Appbar.Action icon="close" onPress={search.clear} accessibilityLabel="清除" />
         ) : null}
       </Appbar.Header>
       {rows.length === 0 ? (

@@ -7,7 +7,7 @@ import { AppTextField } from '../../ui/AppTextField';
 import { BrandIcon } from '../../ui/BrandIcon';
 import { BusyButton } from '../../ui/BusyButton';
 import { ConsentBox } from '../../ui/ConsentBox';
-import { decorativeIcon, hiddenFromReaders } from '../../ui/decorativeIcon';
+import { hiddenFromReaders } from '../../ui/decorativeIcon';
 import { useAnnounced } from '../../ui/spoken';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
@@ -49,7 +49,7 @@ export function LoginPage(props: LoginPageProps): React.JSX.Element {
             onSubmit={() => void state.submit()}
             right={
               <TextInput.Icon
-                icon={decorativeIcon(state.obscurePassword ? 'eye-outline' : 'eye-off-outline')}
+                icon={state.obscurePassword ? 'eye-outline' : 'eye-off-outline'}
                 onPress={state.toggleObscure}
                 accessibilityLabel={state.obscurePassword ? '显示密码' : '隐藏密码'}
               />
@@ -118,7 +118,7 @@ export function LoginPage(props: LoginPageProps): React.JSX.Element {
 function fieldIcon(name: 'account-outline' | 'lock-outline'): React.JSX.Element {
   return (
     <TextInput.Icon
-      icon={decorativeIcon(name)}
+      icon={name}
       focusable={false}
       tabIndex={-1}
       accessible={false}

@@ -3,7 +3,6 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
 import { priceText } from '../../format';
-import { decorativeIcon } from '../../ui/decorativeIcon';
 import { DialogFrame, Live, showDialog } from '../../ui/overlays';
 import { colors } from '../../ui/theme';
 import type { CartEntry } from './cart';
@@ -55,7 +54,7 @@ export function CartDialog(props: {
                   </Text>
                 </View>
                 <IconButton
-                  icon={decorativeIcon('minus-circle-outline')}
+                  icon="minus-circle-outline"
                   size={22}
                   onPress={() => state.changeQuantity(code, -1)}
                   accessibilityLabel={`减少 ${entry.product.name}`}
@@ -70,7 +69,7 @@ export function CartDialog(props: {
                   {entry.quantity}
                 </Text>
                 <IconButton
-                  icon={decorativeIcon('plus-circle-outline')}
+                  icon="plus-circle-outline"
                   size={22}
                   onPress={() => state.changeQuantity(code, 1)}
                   accessibilityLabel={`增加 ${entry.product.name}`}

@@ -4,7 +4,7 @@ import { Appbar, Badge, Button, ProgressBar, Text, TextInput, Tooltip } from 're
 
 import { AppBar } from '../../ui/AppBar';
 import { AppTextField } from '../../ui/AppTextField';
-import { decorativeIcon, hiddenFromReaders } from '../../ui/decorativeIcon';
+import { hiddenFromReaders } from '../../ui/decorativeIcon';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 import { MallPageState, gridColumns, type MallPageProps } from './MallPageState';
@@ -20,14 +20,7 @@ export type { MallPageProps };
  * icon type, for the field draws only adornments of the types it knows.
  */
 function fieldIcon(name: 'magnify' | 'text-search'): React.JSX.Element {
-  return (
-    <TextInput.Icon
-      icon={decorativeIcon(name)}
-      focusable={false}
-      accessible={false}
-      {...hiddenFromReaders}
-    />
-  );
+  return <TextInput.Icon icon={name} focusable={false} accessible={false} {...hiddenFromReaders} />;
 }
 
 /** The shop tab: catalogue grid with category chips and a search, and the cart button. */
@@ -47,7 +40,7 @@ export function MallPage(props: MallPageProps): React.JSX.Element {
 
   const cartButton = (
     <Appbar.Action
-      icon={decorativeIcon('cart-outline')}
+      icon="cart-outline"
       onPress={() => void state.openCart()}
       accessibilityLabel={count > 0 ? `购物车 ${count}` : '购物车'}
       testID="mall-cart"

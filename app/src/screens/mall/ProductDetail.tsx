@@ -5,7 +5,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { priceText } from '../../format';
 import { AppBar } from '../../ui/AppBar';
-import { decorativeIcon } from '../../ui/decorativeIcon';
 import { type PageHandle, pushPage } from '../../ui/pages';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
@@ -32,7 +31,7 @@ export function ProductDetail(props: ProductDetailProps): React.JSX.Element {
     <View style={styles.page}>
       <AppBar title="作品详情" onBack={() => props.page.pop()}>
         <Appbar.Action
-          icon={decorativeIcon('share-variant-outline')}
+          icon="share-variant-outline"
           onPress={() => void state.share()}
           accessibilityLabel="分享"
         />
@@ -59,7 +58,7 @@ export function ProductDetail(props: ProductDetailProps): React.JSX.Element {
           <View style={styles.quantityRow}>
             <Text style={styles.quantityLabel}>购买数量</Text>
             <IconButton
-              icon={decorativeIcon('minus')}
+              icon="minus"
               mode="outlined"
               size={18}
               hitSlop={6}
@@ -77,7 +76,7 @@ export function ProductDetail(props: ProductDetailProps): React.JSX.Element {
               {state.quantity}
             </Text>
             <IconButton
-              icon={decorativeIcon('plus')}
+              icon="plus"
               mode="outlined"
               size={18}
               hitSlop={6}
@@ -107,13 +106,13 @@ export function ProductDetail(props: ProductDetailProps): React.JSX.Element {
         ]}
       >
         <IconButton
-          icon={decorativeIcon('headset')}
+          icon="headset"
           onPress={() => void props.onContactMerchant()}
           accessibilityLabel="联系客服"
           testID="detail-service"
         />
         <IconButton
-          icon={decorativeIcon(state.favorite ? 'heart' : 'heart-outline')}
+          icon={state.favorite ? 'heart' : 'heart-outline'}
           iconColor={state.favorite ? colors.rise : undefined}
           onPress={state.toggleFavorite}
           accessibilityLabel={state.favorite ? '取消收藏' : '收藏'}

@@ -70,6 +70,8 @@ describe('loading', () => {
     fireEvent.press(screen.getByTestId('market-refresh'));
     await act(settle);
     expect(symbols()).toEqual(['C']);
+    // However often the list redrew, the title bar's icons were drawn once, never cross-faded.
+    expect(screen.queryAllByTestId('cross-fade-icon-previous').length).toBe(0);
     expect(service.to('GET', '/market/instruments')).toHaveLength(3);
     expect(service.requests).toHaveLength(3);
   });

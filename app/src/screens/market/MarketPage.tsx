@@ -6,7 +6,7 @@ import { fixed } from '../../format';
 import type { Instrument } from '../../models';
 import { AppTextField } from '../../ui/AppTextField';
 import { RefreshableScroll } from '../../ui/RefreshableScroll';
-import { decorativeIcon, hiddenFromReaders } from '../../ui/decorativeIcon';
+import { hiddenFromReaders } from '../../ui/decorativeIcon';
 import { ReaderOnly, quoteRowLabel, trendWord } from '../../ui/spoken';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
@@ -22,7 +22,7 @@ export function MarketPage(props: MarketPageProps): React.JSX.Element {
       <Appbar.Header style={styles.bar} statusBarHeight={0} mode="small" elevated={false}>
         <Appbar.Content title="行情中心" titleStyle={styles.title} />
         <Appbar.Action
-          icon={decorativeIcon('refresh')}
+          icon="refresh"
           onPress={() => void state.load()}
           accessibilityLabel="刷新"
           testID="market-refresh"
@@ -32,13 +32,7 @@ export function MarketPage(props: MarketPageProps): React.JSX.Element {
         <AppTextField
           controller={state.searchController}
           placeholder="商品名称 / 商品代码"
-          left={
-            <TextInput.Icon
-              icon={decorativeIcon('magnify')}
-              focusable={false}
-              {...hiddenFromReaders}
-            />
-          }
+          left={<TextInput.Icon icon="magnify" focusable={false} {...hiddenFromReaders} />}
           onChange={state.setQuery}
           testID="market-search"
           style={styles.search}

@@ -7,7 +7,7 @@ import { AppBar } from '../../ui/AppBar';
 import { AppTextField } from '../../ui/AppTextField';
 import { BusyButton } from '../../ui/BusyButton';
 import { ConsentBox } from '../../ui/ConsentBox';
-import { decorativeIcon, type IconName } from '../../ui/decorativeIcon';
+import { type IconName } from '../../ui/decorativeIcon';
 import { useAnnounced } from '../../ui/spoken';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
@@ -87,7 +87,7 @@ export function RegisterPage(
             testID="register-password"
             right={
               <TextInput.Icon
-                icon={decorativeIcon(state.obscurePassword ? 'eye-outline' : 'eye-off-outline')}
+                icon={state.obscurePassword ? 'eye-outline' : 'eye-off-outline'}
                 onPress={state.toggleObscurePassword}
                 accessibilityLabel={state.obscurePassword ? '显示密码' : '隐藏密码'}
               />
@@ -103,7 +103,7 @@ export function RegisterPage(
             testID="register-confirm"
             right={
               <TextInput.Icon
-                icon={decorativeIcon(state.obscureConfirm ? 'eye-outline' : 'eye-off-outline')}
+                icon={state.obscureConfirm ? 'eye-outline' : 'eye-off-outline'}
                 onPress={state.toggleObscureConfirm}
                 accessibilityLabel={state.obscureConfirm ? '显示确认密码' : '隐藏确认密码'}
               />
@@ -187,7 +187,7 @@ function WalletButton({ state }: { state: RegisterPageState }): React.JSX.Elemen
   return (
     <Button
       mode="outlined"
-      icon={decorativeIcon(icon)}
+      icon={icon}
       onPress={onPress}
       disabled={onPress === undefined}
       style={[styles.walletButton, state.walletVerified ? styles.walletVerified : null]}

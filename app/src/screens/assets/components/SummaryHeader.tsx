@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
 import { withAlpha } from '../../../ui/Badge';
-import { DecorativeIcon, decorativeIcon, type IconName } from '../../../ui/decorativeIcon';
+import { DecorativeIcon, type IconName } from '../../../ui/decorativeIcon';
 import { colors } from '../../../ui/theme';
 import type { AssetsPageState } from '../AssetsPageState';
 import { HIDDEN_TOTAL, amountText } from '../funding';
@@ -38,7 +38,7 @@ export function SummaryHeader(props: { state: AssetsPageState }): React.JSX.Elem
       <View style={styles.headerRow}>
         <Text style={styles.headerCaption}>总资产（USDT）</Text>
         <IconButton
-          icon={decorativeIcon(state.hideAmounts ? 'eye-off-outline' : 'eye-outline')}
+          icon={state.hideAmounts ? 'eye-off-outline' : 'eye-outline'}
           iconColor={colors.onFill}
           size={20}
           onPress={state.toggleHideAmounts}

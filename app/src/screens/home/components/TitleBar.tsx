@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
-import { DecorativeIcon, decorativeIcon, hiddenFromReaders } from '../../../ui/decorativeIcon';
+import { DecorativeIcon, hiddenFromReaders } from '../../../ui/decorativeIcon';
 import { colors } from '../../../ui/theme';
 
 /** The avatar, the search field that opens the search page, and the customer service button. */
@@ -29,7 +29,7 @@ export function TitleBar(props: {
           </Text>
         </Pressable>
         <IconButton
-          icon={decorativeIcon('headset')}
+          icon="headset"
           size={24}
           iconColor={colors.text}
           onPress={props.onService}
