@@ -294,6 +294,30 @@ async function emulateFontScale(page: Page, scale: number): Promise<void> {
 }
 
 /**
+ * The figures (amounts, prices, percentages) that the page cuts short with an ellipsis: a name
+ * may end in "…", a number never, since "30…" reads as another number than 300.00.
+ */
+async function cutFigures(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[dir], div, span')]
+      .filter((element) => {
+        const text = element.textContent ?? '';
+        return (
+          element.childElementCount === 0 &&
+          /^[+-]?[\d.,]+(%| USDT)?$/.test(text.trim()) &&
+          getComputedStyle(element).textOverflow === 'ellipsis' &&
+          element.scrollWidth > element.clientWidth &&
+          element.checkVisibility()
+        );
+      })
+      .map(
+        (element) =>
+          `${element.textContent} needs ${element.scrollWidth}, has ${element.clientWidth}`,
+      ),
+  );
+}
+
+/**
  * Pairs of words that the page draws over each other, or out of their screen: each leaf of text
  * that can be seen, compared with every other by its box.
  */
@@ -374,6 +398,7 @@ test.describe('at a system font scale of 1.3', () => {
         await page.waitForTimeout(400);
         await page.screenshot({ path: shot(`scale-1.3-${width}-${tab}`), fullPage: true });
         if (tab !== '交易') expect(await collidingTexts(page), tab).toEqual([]);
+        expect(await cutFigures(page), tab).toEqual([]);
       }
     });
   }

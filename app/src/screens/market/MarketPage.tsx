@@ -5,6 +5,7 @@ import { ActivityIndicator, Appbar, Text, TextInput } from 'react-native-paper';
 import { fixed } from '../../format';
 import type { Instrument } from '../../models';
 import { AppTextField } from '../../ui/AppTextField';
+import { FittedText } from '../../ui/FittedText';
 import { RefreshableScroll } from '../../ui/RefreshableScroll';
 import { hiddenFromReaders } from '../../ui/decorativeIcon';
 import { ReaderOnly, quoteRowLabel, trendWord } from '../../ui/spoken';
@@ -79,14 +80,7 @@ function Row(props: { instrument: Instrument; onTap: () => void }): React.JSX.El
         <Text style={styles.symbol}>{instrument.symbol}</Text>
       </View>
       {/* A large system font shrinks the price to its column rather than run into the name. */}
-      <Text
-        style={[styles.price, styles.priceColumn]}
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        minimumFontScale={0.6}
-      >
-        {price}
-      </Text>
+      <FittedText style={[styles.price, styles.priceColumn]}>{price}</FittedText>
       <View style={styles.gap} />
       <ReaderOnly>{trendWord(instrument.changePct)}</ReaderOnly>
       <View

@@ -5,6 +5,7 @@ import { Button, Divider, Text } from 'react-native-paper';
 import type { Balance } from '../../../models';
 import { AppCard } from '../../../ui/AppCard';
 import { withAlpha } from '../../../ui/Badge';
+import { FittedText } from '../../../ui/FittedText';
 import { colors } from '../../../ui/theme';
 import type { AssetsPageState } from '../AssetsPageState';
 import { amountText } from '../funding';
@@ -15,15 +16,8 @@ function BalanceLabel(props: { label: string; value: string }): React.JSX.Elemen
   return (
     <View style={styles.balanceLabel}>
       <Text style={cardStyles.small}>{props.label}</Text>
-      {/* A large system font shrinks the figure to fit its column rather than cut it short. */}
-      <Text
-        style={styles.balanceValue}
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        minimumFontScale={0.6}
-      >
-        {props.value}
-      </Text>
+      {/* A narrow screen or a large font shrinks the figure to its column rather than cut it. */}
+      <FittedText style={styles.balanceValue}>{props.value}</FittedText>
     </View>
   );
 }
@@ -46,14 +40,7 @@ export function BalanceCard(props: {
           <Text style={cardStyles.bold}>{balance.asset}</Text>
           <Text style={cardStyles.small}>{cash ? 'USDT 交易余额' : '商品权益持仓'}</Text>
         </View>
-        <Text
-          style={styles.balanceTotal}
-          numberOfLines={1}
-          adjustsFontSizeToFit
-          minimumFontScale={0.6}
-        >
-          {amountText(balance.total, hidden)}
-        </Text>
+        <FittedText style={styles.balanceTotal}>{amountText(balance.total, hidden)}</FittedText>
       </View>
       <Divider style={styles.divider} />
       <View style={styles.row}>

@@ -4,6 +4,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { fixed } from '../../../format';
 import type { Instrument } from '../../../models';
+import { FittedText } from '../../../ui/FittedText';
 import { ReaderOnly, quoteRowLabel, trendWord } from '../../../ui/spoken';
 import { colors } from '../../../ui/theme';
 import { changeBadge } from '../changeBadge';
@@ -75,9 +76,7 @@ const MarketTile = memo(function MarketTile(props: {
           {instrument.symbol}
         </Text>
       </View>
-      <Text style={styles.price} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6}>
-        {price}
-      </Text>
+      <FittedText style={styles.price}>{price}</FittedText>
       <ReaderOnly>{trendWord(instrument.changePct)}</ReaderOnly>
       <View style={[styles.badge, { backgroundColor: badge.color }]}>
         <Text style={styles.badgeText} numberOfLines={1}>

@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { priceText } from '../../../format';
 import type { MallProduct } from '../../../models';
+import { FittedText } from '../../../ui/FittedText';
 import { colors } from '../../../ui/theme';
 import { CatalogProductImage, GradientBox, withOpacity } from '../CatalogProductImage';
 
@@ -44,9 +45,9 @@ export const ProductCard = React.memo(function ProductCard(props: {
         <Text style={styles.cardOrganization} numberOfLines={1}>
           {product.organizationName}
         </Text>
-        <Text style={[styles.cardPrice, styles.digits]} numberOfLines={1}>
+        <FittedText style={[styles.cardPrice, styles.digits]}>
           {`${priceText(product.mallPrice)} USDT`}
-        </Text>
+        </FittedText>
       </View>
     </Pressable>
   );
