@@ -36,12 +36,15 @@ export function FittedText(props: FittedTextProps): React.JSX.Element {
   );
 }
 
-/** What one measurement found: the size that fits this text, at this full size, in this width. */
+/**
+ * What one measurement found for this text, at this full size, in this width: the size that
+ * fits, or undefined when the full size does.
+ */
 interface Fit {
   text: string;
   width: number;
   fullSize: number;
-  fontSize: number;
+  fontSize: number | undefined;
 }
 
 function WebFittedText(props: FittedTextProps & { minimumFontScale: number }): React.JSX.Element {
@@ -50,26 +53,34 @@ function WebFittedText(props: FittedTextProps & { minimumFontScale: number }): R
   const [width, setWidth] = useState<number | undefined>(undefined);
   const [fit, setFit] = useState<Fit | undefined>(undefined);
   const text = props.children;
-  const fontSize = StyleSheet.flatten(props.style)?.fontSize ?? DEFAULT_FONT_SIZE;
+  const fullSize = StyleSheet.flatten(props.style)?.fontSize ?? DEFAULT_FONT_SIZE;
   const fitted =
-    fit !== undefined && fit.text === text && fit.width === width && fit.fullSize === fontSize;
+    fit !== undefined && fit.text === text && fit.width === width && fit.fullSize === fullSize;
   const { minimumFontScale } = props;
 
   // A new text or width is first drawn at the full size, then measured there: the share of the
-  // needed width that is there is the share of the size that fits (glyphs scale with the size).
+  // needed width that is there is the share of the drawn size that fits (glyphs scale with it).
   useLayoutEffect(() => {
     const drawn = element.current;
     if (fitted || drawn === null || width === undefined || drawn.clientWidth === 0) return;
     const needed = drawn.scrollWidth;
     const room = drawn.clientWidth;
-    // A hair under the exact share, so that rounding never leaves the last glyph cut.
-    const scale = needed > room ? Math.max(minimumFontScale, (room / needed) * 0.98) : 1;
-    setFit({ text, width, fullSize: fontSize, fontSize: Math.floor(fontSize * scale * 10) / 10 });
-  }, [fitted, width, text, fontSize, minimumFontScale]);
+    let fontSize: number | undefined;
+    if (needed > room) {
+      // A hair under the exact share, so that rounding never leaves the last glyph cut.
+      const scale = Math.max(minimumFontScale, (room / needed) * 0.98);
+      const drawnSize = Number.parseFloat(getComputedStyle(drawn).fontSize) || fullSize;
+      fontSize = Math.floor(drawnSize * scale * 10) / 10;
+    }
+    setFit({ text, width, fullSize, fontSize });
+  }, [fitted, width, text, fullSize, minimumFontScale]);
 
   return (
     <Text
-      style={[props.style, fitted ? { fontSize: fit.fontSize } : null]}
+      style={[
+        props.style,
+        fitted && fit.fontSize !== undefined ? { fontSize: fit.fontSize } : null,
+      ]}
       numberOfLines={1}
       onLayout={(event) => {
         const { target } = event.nativeEvent as { target?: unknown };
