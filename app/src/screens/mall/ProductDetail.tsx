@@ -5,10 +5,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { priceText } from '../../format';
 import { AppBar } from '../../ui/AppBar';
+import { GradientBox } from '../../ui/GradientBox';
 import { type PageHandle, pushPage } from '../../ui/pages';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
-import { CatalogProductImage, GradientBox, withOpacity } from './CatalogProductImage';
+import { CatalogProductImage, withOpacity } from './CatalogProductImage';
 import { ProductDetailState, type ProductDetailProps, shareText } from './ProductDetailState';
 import { ActionButton } from './components/ActionButton';
 

@@ -1,30 +1,20 @@
 import React, { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { DecorativeIcon, hiddenFromReaders } from '../../../ui/decorativeIcon';
+import { GradientBox } from '../../../ui/GradientBox';
+import { DecorativeIcon } from '../../../ui/decorativeIcon';
 import { colors, withAlpha } from '../../../ui/theme';
 
 /** The banner on its gradient, with the customer service line. */
 export const Banner = memo(function Banner(props: { serviceLine: string }): React.JSX.Element {
   return (
-    <View style={styles.banner}>
-      <Svg
-        style={StyleSheet.absoluteFill}
-        width="100%"
-        height="100%"
-        preserveAspectRatio="none"
-        {...hiddenFromReaders}
-      >
-        <Defs>
-          <LinearGradient id="homeBanner" x1="0" y1="0" x2="1" y2="1">
-            <Stop offset="0" stopColor={colors.primary} />
-            <Stop offset="1" stopColor={colors.homeBannerEnd} />
-          </LinearGradient>
-        </Defs>
-        <Rect x="0" y="0" width="100%" height="100%" fill="url(#homeBanner)" />
-      </Svg>
+    <GradientBox
+      from={colors.primary}
+      to={colors.homeBannerEnd}
+      direction="diagonal"
+      style={styles.banner}
+    >
       <View style={styles.bannerText}>
         <Text style={styles.bannerTitle}>规范交易 · 安全交收</Text>
         <Text style={styles.bannerLine}>实物商品与权益商品现货交易平台</Text>
@@ -41,7 +31,7 @@ export const Banner = memo(function Banner(props: { serviceLine: string }): Reac
         color={withAlpha(colors.onFill, 0.28)}
         style={styles.bannerIcon}
       />
-    </View>
+    </GradientBox>
   );
 });
 

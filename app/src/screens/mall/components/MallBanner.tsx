@@ -2,8 +2,8 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { GradientBox } from '../../../ui/GradientBox';
 import { colors } from '../../../ui/theme';
-import { GradientBox } from '../CatalogProductImage';
 import { CeramicArt } from '../CeramicArt';
 
 const bannerMarkColor = 0xffd9edf6;

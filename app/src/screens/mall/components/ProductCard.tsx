@@ -5,8 +5,9 @@ import { Text } from 'react-native-paper';
 import { priceText } from '../../../format';
 import type { MallProduct } from '../../../models';
 import { FittedText } from '../../../ui/FittedText';
+import { GradientBox } from '../../../ui/GradientBox';
 import { colors } from '../../../ui/theme';
-import { CatalogProductImage, GradientBox, withOpacity } from '../CatalogProductImage';
+import { CatalogProductImage, withOpacity } from '../CatalogProductImage';
 
 /** Width to height of a tile. */
 const tileAspect = 0.68;
