@@ -23,7 +23,7 @@ export class ResetPasswordForm {
   readonly sendCode = async (): Promise<void> => {
     try {
       const debugCode = await sendEmailCode(this.email.text.trim(), 'RESET');
-      if (debugCode !== undefined && debugCode !== null) this.code.text = debugCode;
+      if (debugCode !== undefined) this.code.text = debugCode;
       this.setMessage('验证码已发送，请查看邮箱');
     } catch (e) {
       this.setMessage(String(e));
