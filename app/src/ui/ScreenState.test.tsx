@@ -69,3 +69,37 @@ it('under double effects the disposed state is replaced by a live one', () => {
   view.unmount();
   expect(CounterState.created.every((s) => !s.mounted && s.disposedCount === 1)).toBe(true);
 });
+
+describe('run', () => {
+  class Loader extends ScreenState<object> {}
+  const failure = new Error('服务器繁忙');
+
+  it.each([
+    ['a value while shown', true, () => Promise.resolve(7), { ok: true, value: 7 }, []],
+    ['a failure while shown', true, () => Promise.reject(failure), { ok: false }, ['服务器繁忙']],
+    ['a value after the screen left', false, () => Promise.resolve(7), { ok: false }, []],
+    ['a failure after the screen left', false, () => Promise.reject(failure), { ok: false }, []],
+  ])('%s', async (_title, shown, work, step, shownTexts) => {
+    const state = new Loader({});
+    state.attach();
+    const texts: string[] = [];
+    const pending = state.run(work(), (text) => texts.push(text));
+    if (!shown) state.detach();
+    await expect(pending).resolves.toEqual(step);
+    expect(texts).toEqual(shownTexts);
+  });
+
+  it('starts work given as a function and passes on what it throws synchronously', async () => {
+    const state = new Loader({});
+    state.attach();
+    const texts: string[] = [];
+    const step = await state.run(
+      () => {
+        throw new Error('无效的地址');
+      },
+      (text) => texts.push(text),
+    );
+    expect(step).toEqual({ ok: false });
+    expect(texts).toEqual(['无效的地址']);
+  });
+});

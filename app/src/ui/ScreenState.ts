@@ -1,3 +1,9 @@
+import { failureText } from '../api/failure';
+import { showSnackBar } from './overlays';
+
+/** The outcome of one awaited step of a handler (see `ScreenState.run`). */
+export type Step<T> = { readonly ok: true; readonly value: T } | { readonly ok: false };
+
 /**
  * Base of every screen's state object. The view subscribes to it; `setState` applies a change and
  * redraws only while the screen is shown. Timers, sockets and text fields owned by a state end in
@@ -20,6 +26,25 @@ export abstract class ScreenState<P = object> {
     if (!this.mounted) return;
     this.version += 1;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /**
+   * Awaits one step of a handler. While the screen is still shown afterwards, a value resolves to
+   * `{ ok: true, value }`, and a failure is shown (by `onFailure` with its text, else in the snack
+   * bar) and resolves to `{ ok: false }`. When the screen has gone meanwhile, nothing is shown and
+   * the step resolves to `{ ok: false }`, so the handler simply stops.
+   */
+  async run<T>(
+    work: PromiseLike<T> | (() => PromiseLike<T>),
+    onFailure: (text: string, error: unknown) => void = showSnackBar,
+  ): Promise<Step<T>> {
+    try {
+      const value = await (typeof work === 'function' ? work() : work);
+      return this.mounted ? { ok: true, value } : { ok: false };
+    } catch (error) {
+      if (this.mounted) onFailure(failureText(error), error);
+      return { ok: false };
+    }
   }
 
   initState(): void {}
