@@ -175,7 +175,7 @@ function installJsonParser(app: FastifyInstance): void {
       done(null, undefined);
       return;
     }
-    parse(request, typeof body === 'string' ? body : body.toString('utf8'), done);
+    void parse(request, typeof body === 'string' ? body : body.toString('utf8'), done);
   });
 }
 

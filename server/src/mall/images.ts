@@ -221,7 +221,7 @@ function surface(p: Vessel, u: number, v: number): Rgb {
       if (band) return mix(p.glaze, cobalt, 0.85);
       return inBody && petal ? mix(p.glaze, ink, 0.8) : p.glaze;
     }
-    default:
+    case 'none':
       return p.glaze;
   }
 }
