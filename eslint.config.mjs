@@ -120,6 +120,8 @@ export default tseslint.config(
   {
     plugins: { 'import-x': importX },
     settings: {
+      // "@/..." is app/src: this repository's own modules.
+      'import-x/internal-regex': '^@/',
       'import-x/resolver-next': [
         createTypeScriptImportResolver({
           project: ['app/tsconfig.json', 'server/tsconfig.json', 'e2e/tsconfig.json'],
