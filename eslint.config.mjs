@@ -130,14 +130,12 @@ export default tseslint.config(
       ],
     },
     rules: {
-      // Packages first, then this repository's modules; each group in code-point order.
+      // Packages first, then the app's modules by alias ("@/..."), then the modules named by
+      // their relative path; each group in code-point order.
       'import-x/order': [
         'error',
         {
-          groups: [
-            ['builtin', 'external'],
-            ['internal', 'parent', 'sibling', 'index', 'unknown'],
-          ],
+          groups: [['builtin', 'external'], 'internal', ['parent', 'sibling', 'index', 'unknown']],
           'newlines-between': 'always',
           alphabetize: { order: 'asc', caseInsensitive: false },
         },
