@@ -170,10 +170,6 @@ const pieces: Record<string, Piece> = {
   },
 };
 
-export function pictureNames(): string[] {
-  return Object.keys(pieces);
-}
-
 function mix(a: Rgb, b: Rgb, k: number): [number, number, number] {
   return [a[0] + (b[0] - a[0]) * k, a[1] + (b[1] - a[1]) * k, a[2] + (b[2] - a[2]) * k];
 }
