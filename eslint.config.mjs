@@ -1,9 +1,14 @@
 import js from '@eslint/js';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import importX from 'eslint-plugin-import-x';
+import react from 'eslint-plugin-react';
 import reactHooks from 'eslint-plugin-react-hooks';
+import reactNative from 'eslint-plugin-react-native';
+import fs from 'node:fs';
+import path from 'node:path';
 import tseslint from 'typescript-eslint';
 
+const root = import.meta.dirname;
 const src = 'app/src';
 /** Tests, their kits and fakes, and benchmarks: code that never ships. */
 const tests = [
@@ -29,17 +34,16 @@ const pushedPages = [
   'register/RegisterPage.tsx',
   'register/openRegisterPage.tsx',
 ];
-const screenFolders = [
-  'assets',
-  'home',
-  'login',
-  'mall',
-  'market',
-  'records',
-  'register',
-  'shell',
-  'trade',
-];
+/** The folders of a directory under app/src, read from disk: a new folder is covered at once. */
+function foldersOf(dir) {
+  return fs
+    .readdirSync(path.join(root, src, dir), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name)
+    .sort();
+}
+
+const screenFolders = foldersOf('screens');
 
 // A folder is a room: a screen reaches into no other screen's folder, except for a page it
 // pushes (and the shell, for the tab pages it hands callbacks to).
@@ -54,14 +58,32 @@ const screenZones = screenFolders.map((folder) => ({
   message: 'A screen imports no other screen; share through ui/, format.ts or models.ts.',
 }));
 
-// Shared layers sit below the screens and never reach up.
-const sharedZones = ['ui', 'api', 'platform', 'models.ts', 'format.ts', 'config.ts'].map(
-  (layer) => ({
+// Between the screens and the base: the pages with their routes, and the shared reads. Screens
+// use them, they use the base (ui/, api/, platform/, models.ts, ...), the base never uses them.
+const middleLayers = ['data', 'navigation'];
+// The testing kit (tests only) is no layer; main.tsx, the entry point, composes the screens.
+const notBase = new Set(['screens', 'testing', ...middleLayers]);
+const isModule = (name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name);
+/** The base: every other folder of app/src and its top-level modules but main.tsx. */
+const baseLayers = [
+  ...foldersOf('.').filter((folder) => !notBase.has(folder)),
+  ...fs.readdirSync(path.join(root, src)).filter((name) => isModule(name) && name !== 'main.tsx'),
+].sort();
+
+const layerZones = [
+  // Nothing below the screens reaches up into them.
+  ...[...baseLayers, ...middleLayers].map((layer) => ({
     target: `./${src}/${layer}`,
     from: `./${src}/screens`,
-    message: 'ui/, api/, platform/, models.ts and format.ts never import a screen.',
-  }),
-);
+    message: 'Only a screen or main.tsx imports a screen; share through a lower layer.',
+  })),
+  // The base never reaches up into data/ or navigation/.
+  ...baseLayers.map((layer) => ({
+    target: `./${src}/${layer}`,
+    from: middleLayers.map((layer) => `./${src}/${layer}`),
+    message: 'ui/, api/, platform/ and the top-level modules never import data/ or navigation/.',
+  })),
+];
 
 const colourLiteral = [
   {
@@ -98,6 +120,8 @@ export default tseslint.config(
   {
     plugins: { 'import-x': importX },
     settings: {
+      // "@/..." is app/src: this repository's own modules.
+      'import-x/internal-regex': '^@/',
       'import-x/resolver-next': [
         createTypeScriptImportResolver({
           project: ['app/tsconfig.json', 'server/tsconfig.json', 'e2e/tsconfig.json'],
@@ -106,14 +130,12 @@ export default tseslint.config(
       ],
     },
     rules: {
-      // Packages first, then this repository's modules; each group in code-point order.
+      // Packages first, then the app's modules by alias ("@/..."), then the modules named by
+      // their relative path; each group in code-point order.
       'import-x/order': [
         'error',
         {
-          groups: [
-            ['builtin', 'external'],
-            ['internal', 'parent', 'sibling', 'index', 'unknown'],
-          ],
+          groups: [['builtin', 'external'], 'internal', ['parent', 'sibling', 'index', 'unknown']],
           'newlines-between': 'always',
           alphabetize: { order: 'asc', caseInsensitive: false },
         },
@@ -139,6 +161,73 @@ export default tseslint.config(
     },
   },
   {
+    // Typed linting: each file is checked with the types of its own project (app, server, e2e).
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: root,
+        // The app's files still import React by name for React.JSX and friends; it counts as used.
+        jsxPragma: 'React',
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // node:test's test() and describe() hand back a promise the runner itself awaits.
+          allowForKnownSafeCalls: [
+            {
+              from: 'package',
+              package: 'node:test',
+              name: [
+                'test',
+                'describe',
+                'it',
+                'suite',
+                'before',
+                'after',
+                'beforeEach',
+                'afterEach',
+              ],
+            },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
+    },
+  },
+  {
+    files: ['app/**/*.tsx'],
+    plugins: { react, 'react-native': reactNative },
+    settings: { react: { version: '19.2' } },
+    rules: {
+      ...react.configs.recommended.rules,
+      // The new JSX transform: no React in scope; TypeScript checks the props.
+      'react/react-in-jsx-scope': 'off',
+      'react/jsx-uses-react': 'off',
+      'react/prop-types': 'off',
+      'react/jsx-key': [
+        'error',
+        { checkFragmentShorthand: true, checkKeyMustBeforeSpread: true, warnOnDuplicates: true },
+      ],
+      'react/no-array-index-key': 'error',
+      // A component declared inside another is a new type on every render: its subtree remounts.
+      // Render functions handed to a prop (Paper's icon, left, right) are called, not mounted.
+      'react/no-unstable-nested-components': ['error', { allowAsProps: true }],
+      'react/jsx-no-constructed-context-values': 'error',
+      'react-native/no-unused-styles': 'error',
+      'react-native/no-single-element-style-arrays': 'error',
+      'react-native/split-platform-components': 'error',
+      // Text outside <Text> throws on a phone. These components put their children in a Text.
+      'react-native/no-raw-text': [
+        'error',
+        { skip: ['Button', 'Chip', 'FittedText', 'HelperText', 'OverlayTitle'] },
+      ],
+    },
+  },
+  {
     files: [`${src}/**/*.{ts,tsx}`, 'server/src/**/*.ts'],
     rules: {
       'import-x/no-cycle': 'error',
@@ -147,7 +236,7 @@ export default tseslint.config(
   {
     files: [`${src}/**/*.{ts,tsx}`],
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: [...screenZones, ...sharedZones] }],
+      'import-x/no-restricted-paths': ['error', { zones: [...screenZones, ...layerZones] }],
     },
   },
   {

@@ -10,7 +10,6 @@ import {
   OrderItem,
   number,
   readList,
-  readMe,
 } from './models';
 
 describe('number', () => {
@@ -205,25 +204,6 @@ describe.each<Case>([
   ],
   ['a balance without an asset fails', Balance.fromJson, '{"available":1}', /asset/],
   [
-    'the /me answer',
-    readMe,
-    '{"balances":[{"asset":"USDT","available":5}],"display_name":"小青","username":13800000000}',
-    { displayName: '小青', username: '13800000000', balances: [new Balance('USDT', 5, 0, 0, 0)] },
-  ],
-  [
-    'a /me answer without names',
-    readMe,
-    '{"balances":[]}',
-    { displayName: '', username: '', balances: [] },
-  ],
-  ['a /me answer without balances fails', readMe, '{"display_name":"x"}', /balances/],
-  [
-    'a /me answer with one bad balance fails',
-    readMe,
-    '{"balances":[{"asset":"USDT"},{}]}',
-    /asset/,
-  ],
-  [
     'a list of records',
     (json) => ({ list: readList(json, BookLevel.fromJson) }),
     '[{"price":1}]',
@@ -269,8 +249,6 @@ it('records cannot be changed', () => {
     ),
     CandlePoint.fromJson({}),
     Balance.fromJson({ asset: 'USDT' }),
-    readMe({ balances: [] }),
-    readMe({ balances: [] }).balances,
   ];
   for (const record of records) expect(Object.isFrozen(record)).toBe(true);
 });

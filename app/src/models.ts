@@ -159,7 +159,6 @@ function readInstrument(read: Reader) {
 
 /** One tradable porcelain series; created once, never changed. */
 export type Instrument = Readonly<ReturnType<typeof readInstrument>>;
-export type InstrumentFields = Instrument;
 
 export const Instrument = {
   fromJson(json: JsonValue | undefined): Instrument {
@@ -201,7 +200,6 @@ function readOrderItem(read: Reader) {
 
 /** One order of the user; "OPEN" and "PARTIAL" are still working. Created once, never changed. */
 export type OrderItem = Readonly<ReturnType<typeof readOrderItem>>;
-export type OrderItemFields = OrderItem;
 
 export const OrderItem = {
   fromJson(json: JsonValue | undefined): OrderItem {
@@ -336,23 +334,4 @@ export class MallProduct {
       readMallPrice(read.member('mall_price')),
     );
   }
-}
-
-/** What the app reads of GET "/me". */
-export type MeResponse = {
-  readonly balances: readonly Balance[];
-  readonly displayName: string;
-  readonly username: string;
-};
-
-/** Reads GET "/me"; without its "balances" list the answer fails. */
-export function readMe(json: JsonValue | undefined): MeResponse {
-  const read = new Reader(json, '账户');
-  const balances = read.member('balances');
-  if (!Array.isArray(balances)) throw new DataFormatError('账户数据格式错误：balances');
-  return Object.freeze({
-    balances: Object.freeze(readList(balances, Balance.fromJson)),
-    displayName: read.text('display_name', ''),
-    username: read.anyText('username', ''),
-  });
 }

@@ -29,7 +29,7 @@ let offset = 0;
 const clock = { now: () => Date.now() + offset };
 const db = openDatabase(settings.dbPath);
 await seedDemoData(db, settings, clock);
-const app = await buildApp({ settings, db, clock });
+const { app, ctx } = await buildApp({ settings, db, clock });
 await app.ready();
 
 async function post(
@@ -74,8 +74,8 @@ const demo = db
   .prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ?')
   .get(settings.demoEmail);
 if (!demo) throw new Error('no demo account');
-app.exchange.ledger.transaction(() =>
-  app.exchange.ledger.credit(demo.id, USDT, 5_000_000_000_000, { reason: 'BENCH' }),
+ctx.ledger.transaction(() =>
+  ctx.ledger.credit(demo.id, USDT, 5_000_000_000_000, { reason: 'BENCH' }),
 );
 
 // Shop checkouts of three items: without a key, each with a new Idempotency-Key, and repeats
@@ -122,7 +122,7 @@ report('repeats answered from a kept key', CHECKOUTS, performance.now() - start)
 
 // Withdrawal requests, each approved by the operator's service.
 const WITHDRAWALS = 2000;
-const { withdrawals, deposits } = app.exchange;
+const { withdrawals, deposits } = ctx;
 start = performance.now();
 for (let i = 0; i < WITHDRAWALS; i++) {
   const filed = await post(

@@ -155,11 +155,12 @@ async function engineAlone(count: number) {
 async function startService(file: string) {
   const db = openDatabase(file);
   await seedDemoData(db, settings, clock, { priceHistory: false });
-  const app = await buildApp({ settings, db, clock });
+  const { app, ctx } = await buildApp({ settings, db, clock });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api`;
   return {
     app,
+    ctx,
     db,
     base,
     async close() {
@@ -201,7 +202,7 @@ function requester(concurrency: number) {
 async function overHttp(count: number, concurrency: number, synchronous: 'FULL' | 'NORMAL') {
   const service = await startService(dbFile());
   service.db.pragma(`synchronous = ${synchronous}`);
-  const accounts = traders(service.db, service.app.exchange.ledger, concurrency, 'http');
+  const accounts = traders(service.db, service.ctx.ledger, concurrency, 'http');
   const { send, close } = requester(concurrency);
   const flow = orderFlow(count, 11);
   let next = 0;
@@ -266,12 +267,12 @@ async function timedGets(send: ReturnType<typeof requester>['send'], url: string
 async function longHistory(closed: number) {
   const service = await startService(dbFile());
   const { db } = service;
-  const ledger = service.app.exchange.ledger;
+  const ledger = service.ctx.ledger;
   const [me, other] = traders(db, ledger, 2, 'history') as [
     { id: number; token: string },
     { id: number; token: string },
   ];
-  const engine = service.app.exchange.engine;
+  const engine = service.ctx.engine;
   // The cap's worth of working orders, older than the whole closed history.
   engine.batch(() => {
     for (let i = 0; i < MAX_WORKING_ORDERS; i++)
@@ -314,7 +315,7 @@ async function longHistory(closed: number) {
 async function sweep(makers: number) {
   const service = await startService(dbFile());
   const { db } = service;
-  const { ledger, engine } = service.app.exchange;
+  const { ledger, engine } = service.ctx;
   const sellers = traders(db, ledger, Math.ceil(makers / MAX_WORKING_ORDERS), 'maker');
   const [taker] = traders(db, ledger, 1, 'taker') as [{ id: number; token: string }];
   engine.batch(() => {
@@ -360,10 +361,10 @@ async function sweep(makers: number) {
 async function stream(clients: number, events: number) {
   const db = openDatabase(':memory:');
   await seedDemoData(db, settings, clock, { priceHistory: false });
-  const app = await buildApp({ settings, db, clock });
+  const { app, ctx } = await buildApp({ settings, db, clock });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/ws/market`;
-  const { ledger, engine } = app.exchange;
+  const { ledger, engine } = ctx;
   const [seller, buyer] = traders(db, ledger, 2, 'stream').map((t) => t.id) as [number, number];
 
   let received = 0;

@@ -28,13 +28,6 @@ import { installSandboxSlowdown } from './sandbox-slowdown.js';
 import type { Settings } from './settings.js';
 import { validationMessage } from './validation.js';
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** The service's shared pieces (database, ledger, engine, stream, settings). */
-    exchange: ServiceContext;
-  }
-}
-
 export interface BuildOptions {
   settings: Settings;
   db: Db;
@@ -45,6 +38,20 @@ export interface BuildOptions {
   streamPingMs?: number;
   /** Interval of the market stream's heartbeat messages (20 seconds unless a test shortens it). */
   streamHeartbeatMs?: number;
+  /**
+   * The host that bridge URLs name when EXCHANGE_PUBLIC_URL is unset (a LAN address of this
+   * machine when the service listens on every interface); EXCHANGE_HOST otherwise.
+   */
+  publicHost?: string;
+}
+
+/**
+ * The built service: the Fastify instance, and the context its routes were handed (every
+ * service and timer), which is how the caller reaches them too.
+ */
+export interface ExchangeService {
+  app: FastifyInstance;
+  ctx: ServiceContext;
 }
 
 /** Largest request body accepted; every body of this API is small. */
@@ -55,7 +62,7 @@ const BODY_LIMIT = 64 * 1024;
  * /ws/market, the bridge pages under /bridge, and the app's web build at / when configured.
  * Nothing listens until the caller calls listen (tests use inject).
  */
-export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp(options: BuildOptions): Promise<ExchangeService> {
   const limits = options.settings.limits;
   const proxies = options.settings.trustedProxies;
   const app = Fastify({
@@ -63,7 +70,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: BODY_LIMIT,
     return503OnClosing: true,
     // The client address is the socket's peer, unless that peer is a proxy named in settings.
-    trustProxy: proxies.length > 0 ? proxies : false,
+    trustProxy: proxies.length > 0 ? [...proxies] : false,
     // Half-sent requests are closed: headers must arrive within headersTimeoutMs and the whole
     // request within requestTimeoutMs (checked every second, not Node's default 30 seconds).
     requestTimeout: limits.requestTimeoutMs,
@@ -89,8 +96,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     perClient: limits.streamPerClient,
     total: limits.streamTotal,
     maxQueuedBytes: limits.streamQueueBytes,
+    publicHost: options.publicHost,
   });
-  app.decorate('exchange', ctx);
   app.decorateRequest('user', null);
 
   installJsonParser(app);
@@ -119,7 +126,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ctx.stop();
   });
   ctx.start();
-  return app;
+  return { app, ctx };
 }
 
 /**
@@ -175,7 +182,7 @@ function installJsonParser(app: FastifyInstance): void {
       done(null, undefined);
       return;
     }
-    parse(request, typeof body === 'string' ? body : body.toString('utf8'), done);
+    void parse(request, typeof body === 'string' ? body : body.toString('utf8'), done);
   });
 }
 

@@ -91,13 +91,20 @@ const CONFIRM_POLL_MS = 1000;
 /** How often matured tickets are released and stale sessions and failures removed. */
 const HOUSEKEEPING_MS = 60_000;
 
+/** What createContext takes besides the settings: the stream's limits and intervals, the host. */
+export interface ContextOptions extends StreamOptions {
+  /** The host bridge URLs name when EXCHANGE_PUBLIC_URL is unset; EXCHANGE_HOST otherwise. */
+  publicHost?: string;
+}
+
 export function createContext(
   app: FastifyInstance,
   settings: Settings,
   db: Db,
   clock: Clock,
-  streamOptions: StreamOptions = {},
+  options: ContextOptions = {},
 ): ServiceContext {
+  const { publicHost, ...streamOptions } = options;
   const flows = createFlowServices(db, settings, clock);
   const { ledger } = flows;
   const log = app.log;
@@ -134,7 +141,8 @@ export function createContext(
       if (settings.publicUrl) return settings.publicUrl;
       const address = app.server.listening ? (app.server.address() as AddressInfo | null) : null;
       const port = address?.port ?? settings.port;
-      const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+      const host =
+        publicHost ?? (settings.host.includes(':') ? `[${settings.host}]` : settings.host);
       return `http://${host}:${port}`;
     },
     start() {

@@ -36,9 +36,10 @@ async function main(): Promise<void> {
       : undefined;
   const db = openDatabase(settings.dbPath);
   await seedDemoData(db, settings);
-  const app = await buildApp({
+  const { app, ctx } = await buildApp({
     settings,
     db,
+    publicHost: lanHost,
     logger: {
       level: settings.logLevel,
       redact: ['req.headers.authorization', 'req.body'],
@@ -60,21 +61,16 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void close('SIGINT'));
   process.on('SIGTERM', () => void close('SIGTERM'));
 
-  // With a fixed port the bridge base is known before the first request can arrive.
-  if (lanHost && settings.port !== 0) settings.publicUrl = `http://${lanHost}:${settings.port}`;
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  if (lanHost) settings.publicUrl = `http://${lanHost}:${port}`;
   // The market maker trades only once the service is reachable.
-  app.exchange.startMarketMaker();
+  ctx.startMarketMaker();
   console.log(`Orvanto sandbox exchange listening on http://${host}:${port}`);
   console.log(`Demo login: ${settings.demoEmail} / ${settings.demoPassword}`);
   if (lanHost)
-    console.log(
-      `Bridge pages for phones at ${settings.publicUrl} (EXCHANGE_PUBLIC_URL sets another)`,
-    );
+    console.log(`Bridge pages for phones at ${ctx.publicUrl()} (EXCHANGE_PUBLIC_URL sets another)`);
   if (warning) console.warn(warning);
 }
 

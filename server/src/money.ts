@@ -61,10 +61,3 @@ export function wholeUnits(amount: number): number {
 export function mulDivFloor(a: number, b: number, c: number): number {
   return Number((BigInt(a) * BigInt(b)) / BigInt(c));
 }
-
-/** ceil(a × b ÷ c) on non-negative integers, exact. */
-export function mulDivCeil(a: number, b: number, c: number): number {
-  const n = BigInt(a) * BigInt(b);
-  const d = BigInt(c);
-  return Number((n + d - 1n) / d);
-}

@@ -11,44 +11,44 @@ export const defaultDbPath = path.resolve(
 );
 
 export interface CustomerServiceDefaults {
-  phone: string;
-  hours: string;
-  notice: string;
+  readonly phone: string;
+  readonly hours: string;
+  readonly notice: string;
 }
 
 export interface Settings {
-  host: string;
+  readonly host: string;
   /** 0 asks the system for a free port. */
-  port: number;
+  readonly port: number;
   /** A file path, or ":memory:". */
-  dbPath: string;
+  readonly dbPath: string;
   /** Test mode: debug codes in answers, the sandbox wallet, simulated payments, market always open. */
-  sandbox: boolean;
-  marketMaker: boolean;
+  readonly sandbox: boolean;
+  readonly marketMaker: boolean;
   /** A web build of the app served at "/", when set. */
-  appDir: string | undefined;
+  readonly appDir: string | undefined;
   /** Base of the bridge URLs handed out; absent means http://HOST:PORT of the running service. */
-  publicUrl: string | undefined;
-  demoEmail: string;
-  demoPassword: string;
+  readonly publicUrl: string | undefined;
+  readonly demoEmail: string;
+  readonly demoPassword: string;
   /** scrypt cost parameter N; the real cost is 2^17, tests may lower it. */
-  scryptN: number;
-  customerService: CustomerServiceDefaults;
+  readonly scryptN: number;
+  readonly customerService: CustomerServiceDefaults;
   /** Time from a simulated TRC20 payment to its credit; half of it passes before CONFIRMING. */
-  depositConfirmMs: number;
+  readonly depositConfirmMs: number;
   /** Sandbox only: routes ("POST /orders") whose first request is answered sandboxSlowMs late. */
-  sandboxSlowOnce: string[];
-  sandboxSlowMs: number;
+  readonly sandboxSlowOnce: readonly string[];
+  readonly sandboxSlowMs: number;
   /** Test mode may listen on a public address (never by default). */
-  sandboxPublic: boolean;
+  readonly sandboxPublic: boolean;
   /**
    * Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; without one the
    * client address is the socket's remote address.
    */
-  trustedProxies: string[];
+  readonly trustedProxies: readonly string[];
   /** Fastify's log level (EXCHANGE_LOG_LEVEL); no log line holds a password, code or token. */
-  logLevel: LogLevel;
-  limits: Limits;
+  readonly logLevel: LogLevel;
+  readonly limits: Limits;
 }
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -57,25 +57,25 @@ export type LogLevel = (typeof logLevels)[number];
 /** The service's defences against abuse; each is counted per client address unless said. */
 export interface Limits {
   /** Login attempts per client address and minute, before any password check. */
-  loginAttemptsPerMinute: number;
+  readonly loginAttemptsPerMinute: number;
   /** Failed logins per client address and hour (over all accounts) before its waits start. */
-  loginClientFreeFailures: number;
+  readonly loginClientFreeFailures: number;
   /** Password checks (scrypt) running at once in the whole service. */
-  passwordChecks: number;
+  readonly passwordChecks: number;
   /** Longest wait for a free password check before the request is refused (429). */
-  passwordWaitMs: number;
+  readonly passwordWaitMs: number;
   /** Code mails per client address and hour (test mode off). */
-  codeMailsPerClientHour: number;
+  readonly codeMailsPerClientHour: number;
   /** Code mails per hour in the whole service (test mode off). */
-  codeMailsPerHour: number;
+  readonly codeMailsPerHour: number;
   /** Market stream connections per client address, and in the whole service. */
-  streamPerClient: number;
-  streamTotal: number;
+  readonly streamPerClient: number;
+  readonly streamTotal: number;
   /** Unconfirmed stream data (bytes) after which a client is dropped. */
-  streamQueueBytes: number;
+  readonly streamQueueBytes: number;
   /** Time for a request's headers, and for the whole request, before the connection closes. */
-  headersTimeoutMs: number;
-  requestTimeoutMs: number;
+  readonly headersTimeoutMs: number;
+  readonly requestTimeoutMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -152,7 +152,10 @@ function loadLimits(env: Env): Limits {
   };
 }
 
-/** Reads the EXCHANGE_* settings; unset ones take their documented defaults. */
+/**
+ * Reads the EXCHANGE_* settings; unset ones take their documented defaults. The value is frozen:
+ * the settings of a running service are the ones it started with.
+ */
 export function loadSettings(env: Env = process.env): Settings {
   const portText = text(env, 'EXCHANGE_PORT', '8787');
   const port = Number(portText);
@@ -210,7 +213,7 @@ export function loadSettings(env: Env = process.env): Settings {
       `EXCHANGE_LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${logLevel}"`,
     );
   }
-  return {
+  return deepFreeze({
     host: text(env, 'EXCHANGE_HOST', '127.0.0.1'),
     port,
     dbPath: text(env, 'EXCHANGE_DB', defaultDbPath),
@@ -241,5 +244,12 @@ export function loadSettings(env: Env = process.env): Settings {
     trustedProxies: trustedProxies(env),
     logLevel: logLevel as LogLevel,
     limits: loadLimits(env),
-  };
+  });
+}
+
+function deepFreeze<T extends object>(value: T): T {
+  for (const member of Object.values(value)) {
+    if (typeof member === 'object' && member !== null) deepFreeze(member as object);
+  }
+  return Object.freeze(value);
 }

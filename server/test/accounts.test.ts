@@ -113,7 +113,12 @@ describe('e-mail codes', () => {
         done();
       },
     });
-    const app = await buildApp({ settings, db, clock, logger: { level: 'trace', stream: sink } });
+    const { app } = await buildApp({
+      settings,
+      db,
+      clock,
+      logger: { level: 'trace', stream: sink },
+    });
     try {
       const sent = await call(app, 'POST', '/api/auth/email/send', {
         body: { email: 'real@example.com', purpose: 'REGISTER' },

@@ -34,12 +34,17 @@ describe('the deposit confirmation timer', () => {
         done();
       },
     });
-    const app = await buildApp({ settings, db, clock, logger: { level: 'error', stream } });
+    const { app, ctx } = await buildApp({
+      settings,
+      db,
+      clock,
+      logger: { level: 'error', stream },
+    });
     await app.ready();
     t = {
       app,
       db,
-      ctx: app.exchange,
+      ctx,
       clock,
       settings,
       async close() {

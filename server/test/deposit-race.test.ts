@@ -74,12 +74,12 @@ describe('a deposit is credited once by processes racing on one database file', 
     const db = openDatabase(file);
     const clock = new FakeClock(Date.now());
     await seedDemoData(db, settings, clock);
-    const app = await buildApp({ settings, db, clock });
+    const { app, ctx } = await buildApp({ settings, db, clock });
     await app.ready();
     const t = {
       app,
       db,
-      ctx: app.exchange,
+      ctx,
       clock,
       settings,
       close: async () => undefined,

@@ -26,8 +26,8 @@ describe('operator review commands', () => {
     const db = openDatabase(settings.dbPath);
     const clock = new FakeClock(Date.now());
     await seedDemoData(db, settings, clock);
-    const app = await buildApp({ settings, db, clock });
-    t = { app, db, ctx: app.exchange, clock, settings, close: async () => undefined };
+    const { app, ctx } = await buildApp({ settings, db, clock });
+    t = { app, db, ctx, clock, settings, close: async () => undefined };
     token = await login(app);
   });
   after(async () => {

@@ -49,12 +49,12 @@ export async function startApp(
   const clock = options.clock ?? new FakeClock();
   const db = openDatabase(settings.dbPath);
   await seedDemoData(db, settings, clock, { priceHistory: options.priceHistory ?? true });
-  const app = await buildApp({ settings, db, clock });
+  const { app, ctx } = await buildApp({ settings, db, clock });
   await app.ready();
   return {
     app,
     db,
-    ctx: app.exchange,
+    ctx,
     clock,
     settings,
     async close() {

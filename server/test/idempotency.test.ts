@@ -253,13 +253,13 @@ describe('a repeat that arrives while the first request is still being handled',
     const settings = testSettings();
     const db = openDatabase(settings.dbPath);
     await seedDemoData(db, settings, new FakeClock(), { priceHistory: false });
-    const app = await buildApp({ settings, db, clock: new FakeClock() });
+    const { app, ctx } = await buildApp({ settings, db, clock: new FakeClock() });
     let acted = 0;
     let letGo = () => {};
     const gate = new Promise<void>((resolve) => {
       letGo = resolve;
     });
-    app.post('/slow-effect', idempotent(app.exchange), async (_request, reply) => {
+    app.post('/slow-effect', idempotent(ctx), async (_request, reply) => {
       acted++;
       const n = acted;
       await gate;

@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 
 import { buildApp } from '../src/app.js';
+import type { ExchangeService } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import { runOperator } from '../src/operator/cli.js';
 import { seedDemoData } from '../src/seed.js';
@@ -18,11 +19,11 @@ describe('operator command line', () => {
   const env = { EXCHANGE_DB: file, EXCHANGE_SCRYPT_N: '1024' };
   const settings = testSettings(env);
   const db = openDatabase(file);
-  let app: Awaited<ReturnType<typeof buildApp>>;
+  let app: ExchangeService['app'];
 
   before(async () => {
     await seedDemoData(db, settings);
-    app = await buildApp({ settings, db });
+    ({ app } = await buildApp({ settings, db }));
   });
   after(async () => {
     await app.close();

@@ -7,27 +7,27 @@ import { describe, it } from 'node:test';
 import WebSocket from 'ws';
 
 import { buildApp } from '../src/app.js';
-import type { BuildOptions } from '../src/app.js';
+import type { BuildOptions, ExchangeService } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import { seedDemoData } from '../src/seed.js';
 import { FakeClock, testSettings } from './helpers.js';
 
-type App = Awaited<ReturnType<typeof buildApp>>;
+type App = ExchangeService['app'];
 
 /** A service on a loopback port for one test. */
 async function withService(
   env: Record<string, string>,
   options: Partial<BuildOptions>,
-  run: (app: App, port: number) => Promise<void>,
+  run: (app: App, port: number, ctx: ExchangeService['ctx']) => Promise<void>,
 ): Promise<void> {
   const settings = testSettings(env);
   const db = openDatabase(':memory:');
   const clock = new FakeClock();
   await seedDemoData(db, settings, clock, { priceHistory: false });
-  const app = await buildApp({ settings, db, clock, ...options });
+  const { app, ctx } = await buildApp({ settings, db, clock, ...options });
   await app.listen({ host: '127.0.0.1', port: 0 });
   try {
-    await run(app, (app.server.address() as AddressInfo).port);
+    await run(app, (app.server.address() as AddressInfo).port, ctx);
   } finally {
     await app.close();
     db.close();
@@ -90,8 +90,8 @@ describe('market stream limits', () => {
     }));
 
   it('drops a client that stops reading once its unconfirmed data passes the bound, and keeps one that reads', () =>
-    withService({ EXCHANGE_STREAM_QUEUE_KB: '64' }, {}, async (app, port) => {
-      const stream = app.exchange.stream;
+    withService({ EXCHANGE_STREAM_QUEUE_KB: '64' }, {}, async (_app, port, ctx) => {
+      const stream = ctx.stream;
       const reader = (await connect(port)) as WebSocket;
       let read = 0;
       reader.on('message', () => (read += 1));
@@ -119,7 +119,7 @@ describe('market stream limits', () => {
     withService(
       { EXCHANGE_STREAM_PER_CLIENT: '2', EXCHANGE_STREAM_CONNECTIONS: '3' },
       {},
-      async (app, port) => {
+      async (app, port, ctx) => {
         const first = (await connect(port)) as WebSocket;
         assert.ok((await connect(port)) instanceof WebSocket);
         assert.deepEqual(await connect(port), {
@@ -132,7 +132,7 @@ describe('market stream limits', () => {
           body: { detail: '行情服务连接已满，请稍后再试' },
         });
         first.close();
-        await until(() => app.exchange.stream.size === 2, 'the closed connection is released');
+        await until(() => ctx.stream.size === 2, 'the closed connection is released');
         assert.ok((await connect(port, '127.0.0.3')) instanceof WebSocket);
         for (const client of app.websocketServer.clients) client.terminate();
       },

@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 
 import { serviceAccount } from '../src/accounts/users.js';
 import { buildApp } from '../src/app.js';
+import type { ExchangeService } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import type { MarketEvent } from '../src/market/orders.js';
 import { MAX_BUFFERED_BYTES, MarketStream } from '../src/market/stream.js';
@@ -32,14 +33,15 @@ describe('/ws/market on a loopback port', () => {
   const settings = testSettings();
   const db = openDatabase(':memory:');
   const clock = new FakeClock();
-  let app: Awaited<ReturnType<typeof buildApp>>;
+  let app: ExchangeService['app'];
+  let ctx: ExchangeService['ctx'];
   let url: string;
   let token: string;
 
   before(async () => {
     // The candles sent are checked whole, so the market starts without the seeded history.
     await seedDemoData(db, settings, clock, { priceHistory: false });
-    app = await buildApp({ settings, db, clock, streamPingMs: 150 });
+    ({ app, ctx } = await buildApp({ settings, db, clock, streamPingMs: 150 }));
     await app.listen({ host: '127.0.0.1', port: 0 });
     url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/ws/market`;
     token = await login(app);
@@ -59,7 +61,7 @@ describe('/ws/market on a loopback port', () => {
 
     // The resting sell is the market maker's: an order never trades with its own account.
     const bookChange = clients.map(nextMessage);
-    app.exchange.engine.place(serviceAccount(db, 'MARKET_MAKER').id, {
+    ctx.engine.place(serviceAccount(db, 'MARKET_MAKER').id, {
       symbol: 'LQ-QC03',
       side: 'SELL',
       price: 391_000_000,

@@ -102,8 +102,3 @@ export function readAccount(json: JsonValue | undefined): Account {
   const balances = readList(rows, Balance.fromJson);
   return { profile: read.copy(), balances };
 }
-
-/** The logged-in user and their balances. */
-export async function fetchAccount(): Promise<Account> {
-  return readAccount(await api().get('/me'));
-}

@@ -31,11 +31,6 @@ export function closeTopBackLayer(): boolean {
   return true;
 }
 
-/** Closes every layer on screen, newest first (the page under them is leaving). */
-export function closeShownBackLayers(): void {
-  for (const layer of [...layers].reverse()) if (layer.shown()) layer.close();
-}
-
 const ShownContext = createContext(true);
 
 /** Marks a part of the screen as shown or hidden (a tab that is not selected). */

@@ -170,10 +170,6 @@ const pieces: Record<string, Piece> = {
   },
 };
 
-export function pictureNames(): string[] {
-  return Object.keys(pieces);
-}
-
 function mix(a: Rgb, b: Rgb, k: number): [number, number, number] {
   return [a[0] + (b[0] - a[0]) * k, a[1] + (b[1] - a[1]) * k, a[2] + (b[2] - a[2]) * k];
 }
@@ -221,7 +217,7 @@ function surface(p: Vessel, u: number, v: number): Rgb {
       if (band) return mix(p.glaze, cobalt, 0.85);
       return inBody && petal ? mix(p.glaze, ink, 0.8) : p.glaze;
     }
-    default:
+    case 'none':
       return p.glaze;
   }
 }

@@ -71,7 +71,7 @@ export async function mallRoutes(app: Routes, ctx: ServiceContext): Promise<void
         done(null, undefined);
         return;
       }
-      parse(request, source, (error, value) => {
+      void parse(request, source, (error, value) => {
         if (error) {
           done(new Refusal(400, messages.invalidJson), undefined);
           return;

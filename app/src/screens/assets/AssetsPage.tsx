@@ -5,6 +5,7 @@ import { Appbar, Text } from 'react-native-paper';
 import { AppBar } from '../../ui/AppBar';
 import { AppCard } from '../../ui/AppCard';
 import { RefreshableScroll } from '../../ui/RefreshableScroll';
+import { keyed } from '../../ui/listKeys';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 import { AssetsPageState, type AssetsPageProps, type AssetsPlatform } from './AssetsPageState';
@@ -14,6 +15,7 @@ import { DepositCard, FundingCard } from './components/FundingRecords';
 import { RecordEntries } from './components/RecordEntries';
 import { SummaryHeader } from './components/SummaryHeader';
 import { cardStyles } from './components/cardStyles';
+import { memberText } from './funding';
 
 export type { AssetsPageProps, AssetsPlatform };
 
@@ -57,8 +59,8 @@ export function AssetsPage(
         <Text style={styles.section} role="heading">
           我的资产
         </Text>
-        {state.balances.map((balance, i) => (
-          <BalanceCard key={`${i}-${balance.asset}`} state={state} balance={balance} />
+        {keyed(state.balances, (balance) => balance.asset).map(([key, balance]) => (
+          <BalanceCard key={key} state={state} balance={balance} />
         ))}
         <WalletCard state={state} />
         <View style={styles.recordsTitle}>
@@ -72,11 +74,11 @@ export function AssetsPage(
             <Text style={styles.empty}>暂无申请记录</Text>
           </AppCard>
         ) : null}
-        {deposits.map((order, i) => (
-          <DepositCard key={`d${i}`} order={order} />
+        {keyed(deposits, (order) => memberText(order, 'id')).map(([key, order]) => (
+          <DepositCard key={key} order={order} />
         ))}
-        {funding.map((request, i) => (
-          <FundingCard key={`f${i}`} request={request} />
+        {keyed(funding, (request) => memberText(request, 'id')).map(([key, request]) => (
+          <FundingCard key={key} request={request} />
         ))}
         <RecordEntries onOpen={state.openRecords} />
         <AccountCard state={state} />

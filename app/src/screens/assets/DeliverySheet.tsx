@@ -150,7 +150,7 @@ function OptionDropDown(props: { draft: DeliveryDraft }): React.JSX.Element {
             const current = option === chosen;
             return (
               <Pressable
-                key={i}
+                key={memberText(option, 'id')}
                 onPress={() => {
                   setOpen(false);
                   draft.choose(member(option, 'id'));

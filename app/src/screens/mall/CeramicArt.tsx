@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import Svg, { Circle, Defs, Ellipse, FeGaussianBlur, Filter, Line, Path } from 'react-native-svg';
 
 import { hiddenFromReaders } from '../../ui/decorativeIcon';
+import { keyed } from '../../ui/listKeys';
 import { cssColor } from '../../ui/theme';
 import { CeramicPainter, pathData, type Paint, type Primitive } from './ceramicPainter';
 
@@ -19,13 +20,13 @@ function paintProps(paint: Paint) {
     : { fill: 'none', stroke: cssColor(paint.color), strokeWidth: paint.width };
 }
 
-function renderPrimitive(primitive: Primitive, index: number, shadowId: string): React.ReactNode {
+function renderPrimitive(primitive: Primitive, key: string, shadowId: string): React.ReactNode {
   switch (primitive.kind) {
     case 'shadow': {
       // A soft copy of the outline, blurred and dropped by half the elevation.
       const drop = primitive.elevation / 2;
       return (
-        <React.Fragment key={index}>
+        <React.Fragment key={key}>
           <Defs>
             <Filter id={shadowId} x="-25%" y="-25%" width="150%" height="150%">
               <FeGaussianBlur stdDeviation={drop} />
@@ -41,11 +42,11 @@ function renderPrimitive(primitive: Primitive, index: number, shadowId: string):
       );
     }
     case 'path':
-      return <Path key={index} d={pathData(primitive.path)} {...paintProps(primitive.paint)} />;
+      return <Path key={key} d={pathData(primitive.path)} {...paintProps(primitive.paint)} />;
     case 'oval':
       return (
         <Ellipse
-          key={index}
+          key={key}
           cx={(primitive.left + primitive.right) / 2}
           cy={(primitive.top + primitive.bottom) / 2}
           rx={(primitive.right - primitive.left) / 2}
@@ -56,7 +57,7 @@ function renderPrimitive(primitive: Primitive, index: number, shadowId: string):
     case 'circle':
       return (
         <Circle
-          key={index}
+          key={key}
           cx={primitive.cx}
           cy={primitive.cy}
           r={primitive.radius}
@@ -66,7 +67,7 @@ function renderPrimitive(primitive: Primitive, index: number, shadowId: string):
     case 'line':
       return (
         <Line
-          key={index}
+          key={key}
           x1={primitive.x1}
           y1={primitive.y1}
           x2={primitive.x2}
@@ -85,7 +86,9 @@ function CeramicArtView({ color, size }: CeramicArtProps): React.JSX.Element {
   return (
     <View style={{ width: size, height: size }} {...hiddenFromReaders}>
       <Svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} testID="ceramic-art">
-        {primitives.map((primitive, i) => renderPrimitive(primitive, i, shadowId))}
+        {keyed(primitives, (primitive) => primitive.kind).map(([key, primitive]) =>
+          renderPrimitive(primitive, key, shadowId),
+        )}
       </Svg>
     </View>
   );

@@ -170,7 +170,7 @@ describe('MallPage', () => {
     const image = screen.getByTestId('product-image', hidden);
     expect(image.props.source).toEqual({ uri: 'http://127.0.0.1:8787/files/mall/cup.png' });
     expect(screen.getAllByTestId('product-image-fallback', hidden)).toHaveLength(2);
-    act(() => image.props.onError({ nativeEvent: { error: 'not found' } }));
+    act(() => void image.props.onError({ nativeEvent: { error: 'not found' } }));
     expect(screen.queryByTestId('product-image', hidden)).toBeNull();
     expect(screen.getAllByTestId('product-image-fallback', hidden)).toHaveLength(3);
   });

@@ -5,6 +5,7 @@ import { Appbar, Badge, Button, ProgressBar, Text, TextInput, Tooltip } from 're
 import { AppBar } from '../../ui/AppBar';
 import { AppTextField } from '../../ui/AppTextField';
 import { hiddenFromReaders } from '../../ui/decorativeIcon';
+import { keyed } from '../../ui/listKeys';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 import { MallPageState, gridColumns, type MallPageProps } from './MallPageState';
@@ -111,8 +112,8 @@ export function MallPage(props: MallPageProps): React.JSX.Element {
           onLayout={(e) => setMeasuredWidth(e.nativeEvent.layout.width)}
           testID="mall-grid"
         >
-          {shown.map((product, i) => (
-            <ProductCard key={i} product={product} width={tileWidth} onTap={state.openProduct} />
+          {keyed(shown, (product) => product.productCode).map(([key, product]) => (
+            <ProductCard key={key} product={product} width={tileWidth} onTap={state.openProduct} />
           ))}
         </View>
       </ScrollView>

@@ -74,7 +74,7 @@ export function MainShell(props: MainShellProps): React.JSX.Element {
       <View style={styles.body}>
         {screens.map((screen, i) => (
           <View
-            key={i}
+            key={screen.key}
             style={[styles.tab, i === state.index ? null : styles.hidden]}
             accessibilityElementsHidden={i !== state.index}
             importantForAccessibility={i === state.index ? 'auto' : 'no-hide-descendants'}

@@ -26,6 +26,11 @@ export function $(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
 
+/** Runs `action` on each click of the element; each action shows its own outcome on the page. */
+export function onClick(id: string, action: () => Promise<void>): void {
+  $(id)?.addEventListener('click', () => void action());
+}
+
 export function show(id: string, visible: boolean): void {
   const element = $(id);
   if (element) element.hidden = !visible;

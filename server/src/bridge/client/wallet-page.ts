@@ -6,7 +6,16 @@
  */
 import { addressFromPrivateKey, signTip191 } from '../tip191.js';
 import type { State } from './kit.js';
-import { $, injectedWallet, pageData, sandboxKey, setStatus, setText, show } from './kit.js';
+import {
+  $,
+  injectedWallet,
+  onClick,
+  pageData,
+  sandboxKey,
+  setStatus,
+  setText,
+  show,
+} from './kit.js';
 
 interface PageData {
   page: 'register-wallet' | 'sandbox-wallet';
@@ -70,7 +79,7 @@ function setUpRegisterWallet(data: PageData): void {
     const address = wallet.defaultAddress?.base58 || '';
     setText('injected-address', address ? `当前钱包地址：${address}` : '请先在钱包中解锁账户');
     show('injected-mismatch', Boolean(address) && address !== expected);
-    $('sign-injected')?.addEventListener('click', async () => {
+    onClick('sign-injected', async () => {
       try {
         setStatus('working', '请在钱包中确认签名…');
         const signature = await wallet.trx?.signMessageV2?.(message);
@@ -93,7 +102,7 @@ function setUpRegisterWallet(data: PageData): void {
     const address = addressFromPrivateKey(key);
     setText('sandbox-address', address);
     show('sandbox-mismatch', address !== expected);
-    $('sign-sandbox')?.addEventListener('click', async () => {
+    onClick('sign-sandbox', async () => {
       await submit(data, signTip191(message, sandboxKey()));
     });
   }
@@ -106,7 +115,7 @@ function setUpSandboxWallet(): void {
     setStatus('pending', '沙盒钱包已就绪');
   };
   render(false);
-  $('copy-address')?.addEventListener('click', async () => {
+  onClick('copy-address', async () => {
     const address = $('sandbox-address')?.textContent ?? '';
     try {
       await navigator.clipboard.writeText(address);

@@ -7,6 +7,7 @@ import type { State } from '../../bridge/client/kit.js';
 import {
   $,
   injectedWallet,
+  onClick,
   pageData,
   sandboxKey,
   setStatus,
@@ -110,7 +111,7 @@ function setUpBinding(data: BindData): void {
   if (wallet) {
     const address = wallet.defaultAddress?.base58 || '';
     setText('injected-address', address ? `当前钱包地址：${address}` : '请先在钱包中解锁账户');
-    $('sign-injected')?.addEventListener('click', async () => {
+    onClick('sign-injected', async () => {
       try {
         setStatus('working', '请在钱包中确认签名…');
         const current = wallet.defaultAddress?.base58 || '';
@@ -130,7 +131,7 @@ function setUpBinding(data: BindData): void {
   if (data.sandbox) {
     show('sandbox-section', true);
     setText('sandbox-address', addressFromPrivateKey(sandboxKey()));
-    $('sign-sandbox')?.addEventListener('click', async () => {
+    onClick('sign-sandbox', async () => {
       const key = sandboxKey();
       await submitBinding(data, signTip191(data.message, key), addressFromPrivateKey(key));
     });
@@ -202,7 +203,7 @@ function setUpDeposit(data: DepositData): void {
     const address = wallet.defaultAddress?.base58 || '';
     setText('injected-address', address ? `当前钱包地址：${address}` : '请先在钱包中解锁账户');
     show('injected-mismatch', Boolean(address) && address !== data.bindingAddress);
-    $('pay-injected')?.addEventListener('click', async () => {
+    onClick('pay-injected', async () => {
       try {
         setStatus('working', '请在钱包中确认转账…');
         const payer = wallet.defaultAddress?.base58 || '';
@@ -227,7 +228,7 @@ function setUpDeposit(data: DepositData): void {
     const address = addressFromPrivateKey(sandboxKey());
     setText('sandbox-address', address);
     show('sandbox-mismatch', address !== data.bindingAddress);
-    $('pay-sandbox')?.addEventListener('click', async () => {
+    onClick('pay-sandbox', async () => {
       const key = sandboxKey();
       const payer = addressFromPrivateKey(key);
       const message = data.transferTemplate.split(data.placeholder).join(payer);

@@ -54,9 +54,9 @@ export const CategoryChips = memo(function CategoryChips(props: {
       style={styles.chipRow}
       role="tablist"
     >
-      {props.categories.map((label, i) => (
+      {props.categories.map((label) => (
         <CategoryChip
-          key={`${i}-${label}`}
+          key={label}
           label={label}
           selected={label === props.selected}
           onPress={() => props.onSelect(label)}
