@@ -74,7 +74,6 @@ describe.each(['sheet', 'dialog'] as const)('a %s above the keyboard', (kind) =>
     open();
     await layOut(frame);
     expect(style(frame).paddingBottom ?? 0).toBe(0);
-    fireEvent(screen.getByTestId('amount'), 'focus');
     await showKeyboard();
     // The field and the button under it are laid out in the room above the keyboard.
     expect(style(frame).paddingBottom).toBe(KEYBOARD_HEIGHT);
