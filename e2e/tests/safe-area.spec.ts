@@ -85,3 +85,18 @@ test('keeps every screen, sheet and dialog out of the notch and the home indicat
   await expect(page.getByText('作品详情')).toBeVisible();
   await clear(page, 'product-detail');
 });
+
+for (const width of [320, 820]) {
+  test(`keeps the tabs and a sheet out of the insets at ${width} wide`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 844 });
+    await emulateSafeAreas(page);
+    await logIn(page, service);
+    await clear(page, `home-${width}`);
+    await shellTab(page, '资产').click();
+    await expect(page.getByText('资产中心')).toBeVisible();
+    await clear(page, `assets-${width}`);
+    await page.getByTestId('assets-withdraw').click();
+    await expect(page.getByText('提交出金申请')).toBeVisible();
+    await clear(page, `withdraw-sheet-${width}`);
+  });
+}
