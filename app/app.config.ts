@@ -1,21 +1,34 @@
 import type { ExpoConfig } from 'expo/config';
 
-import { checkApiBaseUrl } from './src/apiBaseUrlPolicy';
+import { checkApiBaseUrl, cleartextHostOf, DEFAULT_API_BASE_URL } from './src/apiBaseUrlPolicy';
 
 // Read at build time: the base URL is baked into the bundle, so an unsafe one stops the build here.
-// A bare path ("/api") is the origin that serves the web build, which the service itself does.
-const configured = process.env.EXPO_PUBLIC_API_BASE_URL || 'http://127.0.0.1:8787/api';
+// A bare path ("/api") is the origin that serves the web build, which the service itself does; a
+// phone build refuses it when it bundles (metro.config.js), where the platform is known.
+const configured = process.env.EXPO_PUBLIC_API_BASE_URL || DEFAULT_API_BASE_URL;
 const apiBaseUrl = configured.startsWith('/') ? configured : checkApiBaseUrl(configured);
+
+// The store identity of the phone apps. A deployer sets their own; the bundle never carries them.
+const applicationId = process.env.ORVANTO_APPLICATION_ID || 'com.orvanto.exchange';
 
 const config: ExpoConfig = {
   name: 'Orvanto交易',
   slug: 'orvanto-exchange',
   version: '0.1.0',
-  orientation: 'default',
+  // The screens are laid out for a phone held upright.
+  orientation: 'portrait',
   userInterfaceStyle: 'light',
   backgroundColor: '#F5F7FA',
   platforms: ['ios', 'android', 'web'],
+  ios: { bundleIdentifier: applicationId },
+  android: { package: applicationId },
   web: { bundler: 'metro', output: 'single', name: 'Orvanto交易', lang: 'zh-CN' },
+  plugins: [
+    // Applies userInterfaceStyle and the background colour to the native window.
+    'expo-system-ui',
+    // Plain http only in a debug build, and only to the configured LAN service.
+    ['./plugins/withCleartextPolicy', { host: cleartextHostOf(configured) }],
+  ],
   extra: { apiBaseUrl },
 };
 

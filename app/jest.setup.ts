@@ -40,6 +40,14 @@ jest.mock('expo-clipboard', () => {
   };
 });
 
+// The secure random generator is the phone's; here Node's stands in for it.
+jest.mock('expo-crypto', () => {
+  const { randomFillSync } = jest.requireActual<typeof import('node:crypto')>('node:crypto');
+  return {
+    getRandomBytes: jest.fn((count: number) => randomFillSync(new Uint8Array(count))),
+  };
+});
+
 // Icon fonts count as loaded: a test never waits for a font, and an icon that loads one after the
 // screen settled would redraw outside the test's control.
 jest.mock('expo-font', () => ({

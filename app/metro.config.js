@@ -2,6 +2,8 @@
 const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { phoneBuildCheck } = require('./src/apiBaseUrlPolicy');
+
 const config = getDefaultConfig(__dirname);
 
 // A release build writes the values of EXPO_PUBLIC_* variables into the transformed code, but
@@ -16,5 +18,27 @@ config.cacheVersion = [
   config.cacheVersion ?? '',
   createHash('sha256').update(JSON.stringify(publicSettings)).digest('hex').slice(0, 16),
 ].join(':');
+
+// A phone build learns what is wrong with its API base before it bundles anything, in one line:
+// a base it cannot use (a bare path, plain http in a release) stops it; loopback, which is the
+// phone itself, is told once per platform. The check sits in the resolver because only there does
+// the bundler say which platform, and whether a release, it builds.
+const told = new Set();
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'ios' || platform === 'android') {
+    const release = !context.dev;
+    const { error, warning } = phoneBuildCheck(process.env.EXPO_PUBLIC_API_BASE_URL, { release });
+    if (error) throw new Error(`${platform} build: ${error}`);
+    const key = `${platform}:${release}`;
+    if (warning && !told.has(key)) {
+      told.add(key);
+      console.warn(`${platform} build: ${warning}`);
+    }
+  }
+  return resolveRequest
+    ? resolveRequest(context, moduleName, platform)
+    : context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -35,9 +35,16 @@ export function exportApp(platforms, outDir, settings, extraArgs = [], cwd = app
     const workers = String(Math.max(2, Math.floor(os.availableParallelism() / 2)));
     const args = ['expo', 'export', '--output-dir', outDir, '--max-workers', workers, ...extraArgs];
     for (const platform of platforms) args.push('--platform', platform);
+    // A release phone bundle must name an https service; a caller that sets none (a size
+    // measurement) gets a stand-in.
+    const phone = platforms.some((p) => p === 'android' || p === 'ios');
+    const base =
+      phone && !settings.EXPO_PUBLIC_API_BASE_URL && !process.env.EXPO_PUBLIC_API_BASE_URL
+        ? { EXPO_PUBLIC_API_BASE_URL: 'https://api.orvanto.example/api' }
+        : {};
     const child = spawn('npx', args, {
       cwd,
-      env: expoEnv(settings),
+      env: expoEnv({ ...base, ...settings }),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

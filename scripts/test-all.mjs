@@ -8,6 +8,7 @@ const steps = [
   { name: 'type check (e2e)', cmd: 'npx', args: ['tsc', '--noEmit', '-p', 'e2e'] },
   { name: 'lint', cmd: 'npx', args: ['eslint', '--max-warnings', '0', '.'] },
   { name: 'format', cmd: 'npx', args: ['prettier', '--check', '.'] },
+  { name: 'prebuild (Android, iOS)', cmd: 'node', args: ['scripts/prebuild-check.mjs'] },
   { name: 'app tests', cmd: 'npm', args: ['test', '-w', 'app', '--', '--ci'], counts: 'jest' },
   { name: 'server tests', cmd: 'npm', args: ['test', '-w', 'server'], counts: 'node' },
   {

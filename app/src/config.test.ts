@@ -1,3 +1,4 @@
+import { cleartextHostOf, phoneBuildCheck } from './apiBaseUrlPolicy';
 import { checkApiBaseUrl } from './config';
 
 describe('checkApiBaseUrl', () => {
@@ -34,6 +35,50 @@ describe('checkApiBaseUrl', () => {
     ['no host', 'https:///api', /no host/],
   ])('refuses %s', (_, url, message) => {
     expect(() => checkApiBaseUrl(url)).toThrow(message);
+  });
+});
+
+describe('phoneBuildCheck', () => {
+  it.each([
+    ['a bare path', '/api', false, /is a path/],
+    ['a bare path in a release', '/api', true, /is a path/],
+    ['plain http in a release', 'http://192.168.1.20:8787/api', true, /release build/],
+    ['the default in a release', undefined, true, /release build/],
+    ['plain http to the internet', 'http://api.orvanto.example/api', false, /plain http/],
+  ])('stops a phone build with %s', (_, url, release, message) => {
+    const { error, warning } = phoneBuildCheck(url, { release });
+    expect(error).toMatch(message);
+    expect(error).not.toContain('\n');
+    expect(warning).toBeUndefined();
+  });
+
+  it.each([
+    ['no setting', undefined, /is not set.*127\.0\.0\.1.*the phone itself/],
+    ['127.0.0.1', 'http://127.0.0.1:8787/api', /the phone itself/],
+    ['localhost', 'http://localhost:8787/api', /the phone itself/],
+    ['::1', 'http://[::1]:8787/api', /the phone itself/],
+  ])('warns a development build that %s is the phone itself', (_, url, message) => {
+    const { error, warning } = phoneBuildCheck(url, { release: false });
+    expect(error).toBeUndefined();
+    expect(warning).toMatch(message);
+  });
+
+  it.each([
+    ['a LAN service in development', 'http://192.168.1.20:8787/api', false],
+    ['https in a release', 'https://api.orvanto.example/api', true],
+  ])('lets %s build in silence', (_, url, release) => {
+    expect(phoneBuildCheck(url, { release })).toEqual({});
+  });
+
+  it.each([
+    ['http://192.168.1.20:8787/api', '192.168.1.20'],
+    ['HTTP://Exchange.Local/api', 'exchange.local'],
+    ['http://[fd12::1%25en0]:80/api', 'fd12::1'],
+    ['https://192.168.1.20/api', undefined],
+    ['/api', undefined],
+    [undefined, undefined],
+  ])('allows cleartext for %s to exactly %s', (url, host) => {
+    expect(cleartextHostOf(url)).toBe(host);
   });
 });
 

@@ -1,5 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
 import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
@@ -107,6 +108,8 @@ export function ExchangeApp(): React.JSX.Element {
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={paperSettings}>
         <View style={styles.app}>
+          {/* Dark clock and icons over the light title bars; light ones over a dark theme. */}
+          <StatusBar style={theme.dark ? 'light' : 'dark'} />
           <ErrorBoundary>{body}</ErrorBoundary>
           <OverlayHost />
         </View>

@@ -1,21 +1,11 @@
+import { getRandomBytes } from 'expo-crypto';
+
 import { newIdempotencyKey } from './idempotency';
 
 describe('newIdempotencyKey', () => {
-  const original = Object.getOwnPropertyDescriptor(globalThis, 'crypto');
-
-  afterEach(() => {
-    if (original === undefined) delete (globalThis as { crypto?: unknown }).crypto;
-    else Object.defineProperty(globalThis, 'crypto', original);
-  });
-
-  /** The platform's generator fills every byte with `byte`. */
+  /** The platform's secure generator fills every byte with `byte`. */
   function bytesOf(byte: number): void {
-    Object.defineProperty(globalThis, 'crypto', {
-      configurable: true,
-      value: {
-        getRandomValues: (array: Uint8Array) => array.fill(byte),
-      },
-    });
+    jest.mocked(getRandomBytes).mockReturnValueOnce(new Uint8Array(16).fill(byte));
   }
 
   it.each([
@@ -27,10 +17,14 @@ describe('newIdempotencyKey', () => {
     expect(newIdempotencyKey()).toBe(key);
   });
 
-  it('gives a version 4 key from Math.random without the platform generator', () => {
-    Object.defineProperty(globalThis, 'crypto', { configurable: true, value: undefined });
-    expect(newIdempotencyKey()).toMatch(
-      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
-    );
+  it('takes every byte from the secure generator, never from Math.random', () => {
+    const weak = jest.spyOn(Math, 'random');
+    const keys = new Set(Array.from({ length: 50 }, () => newIdempotencyKey()));
+    expect(keys.size).toBe(50);
+    for (const key of keys) {
+      expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    }
+    expect(getRandomBytes).toHaveBeenCalledWith(16);
+    expect(weak).not.toHaveBeenCalled();
   });
 });

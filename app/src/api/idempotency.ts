@@ -2,6 +2,8 @@
 // outcome is unknown. Each such request carries an Idempotency-Key; the service answers a repeat
 // of a key it has seen with its first answer instead of acting again.
 
+import { getRandomBytes } from 'expo-crypto';
+
 import { ApiException } from './ApiException';
 
 export const idempotencyHeader = 'Idempotency-Key';
@@ -15,18 +17,12 @@ export function outcomeUnknown(error: unknown): boolean {
   return error instanceof ApiException && (error.statusCode === 0 || error.statusCode >= 500);
 }
 
-type RandomSource = { getRandomValues<T extends ArrayBufferView | null>(array: T): T };
-
-/** Sixteen random bytes: the platform's generator where there is one, else Math.random. */
+/**
+ * Sixteen random bytes from the platform's secure generator (expo-crypto: the phone's own, the
+ * browser's `crypto` on the web). Hermes has no `crypto` of its own.
+ */
 function randomBytes(): Uint8Array {
-  const bytes = new Uint8Array(16);
-  const source = (globalThis as { crypto?: RandomSource }).crypto;
-  if (source !== undefined && typeof source.getRandomValues === 'function') {
-    source.getRandomValues(bytes);
-  } else {
-    for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
-  }
-  return bytes;
+  return getRandomBytes(16);
 }
 
 /** A random byte with the version (4) stamped into byte 6 and the variant (10) into byte 8. */

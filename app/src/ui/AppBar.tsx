@@ -4,14 +4,18 @@ import { Appbar } from 'react-native-paper';
 
 import { colors } from './theme';
 
-/** White title bar with the title at the start; a back arrow when `onBack` is given. */
+/**
+ * White title bar with the title at the start; a back arrow when `onBack` is given. It reaches
+ * up under the status bar and keeps its title and buttons below it (the top safe-area inset) and
+ * clear of a notch at either side.
+ */
 export function AppBar(props: {
   title: string;
   onBack?: () => void;
   children?: React.ReactNode;
 }): React.JSX.Element {
   return (
-    <Appbar.Header style={styles.bar} statusBarHeight={0} mode="small" elevated={false}>
+    <Appbar.Header style={styles.bar} mode="small" elevated={false}>
       {props.onBack ? <BackButton onPress={props.onBack} /> : null}
       <Appbar.Content title={props.title} titleStyle={styles.title} />
       {props.children}

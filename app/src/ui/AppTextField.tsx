@@ -9,6 +9,7 @@ import {
 import { TextInput } from 'react-native-paper';
 
 import type { TextController } from './TextController';
+import { useKeyboardAccessory } from './keyboard';
 import { useSurface } from './surface';
 import { colors, fieldOutline } from './theme';
 
@@ -49,6 +50,7 @@ export interface AppTextFieldProps {
 export function AppTextField(props: AppTextFieldProps): React.JSX.Element {
   const { controller } = props;
   const onPage = useSurface() === 'page';
+  const accessory = useKeyboardAccessory(props.keyboardType);
   const text = useSyncExternalStore(
     controller.subscribe,
     controller.getSnapshot,
@@ -62,6 +64,7 @@ export function AppTextField(props: AppTextFieldProps): React.JSX.Element {
       placeholder={props.placeholder}
       secureTextEntry={props.secure}
       keyboardType={props.keyboardType}
+      inputAccessoryViewID={accessory}
       maxLength={props.maxLength}
       multiline={props.multiline}
       editable={props.editable ?? true}

@@ -1,10 +1,14 @@
 import React, { useCallback, useRef, useState } from 'react';
-import { RefreshControl, ScrollView } from 'react-native';
+import { RefreshControl } from 'react-native';
 
+import { KeyboardScroll } from './keyboard';
 import type { RefreshableScrollProps } from './refreshable';
 import { colors } from './theme';
 
-/** A scrolling column with the platform's pull-to-refresh. */
+/**
+ * A scrolling column with the platform's pull-to-refresh; a focused field in it stays reachable
+ * above the keyboard.
+ */
 export function RefreshableScroll(props: RefreshableScrollProps): React.JSX.Element {
   const [refreshing, setRefreshing] = useState(false);
   const alive = useRef(true);
@@ -24,16 +28,15 @@ export function RefreshableScroll(props: RefreshableScrollProps): React.JSX.Elem
     [],
   );
   return (
-    <ScrollView
+    <KeyboardScroll
       testID={props.testID}
       style={props.style}
       contentContainerStyle={props.contentContainerStyle}
-      keyboardShouldPersistTaps="handled"
       refreshControl={
         <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.primary]} />
       }
     >
       {props.children}
-    </ScrollView>
+    </KeyboardScroll>
   );
 }

@@ -8,6 +8,7 @@ import React, {
   type ReactNode,
 } from 'react';
 import {
+  AccessibilityInfo,
   Animated,
   KeyboardAvoidingView,
   PanResponder,
@@ -21,7 +22,9 @@ import {
   type PanResponderGestureState,
 } from 'react-native';
 import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { keyboardBehavior } from './keyboard';
 import { OnCard } from './surface';
 import { colors } from './theme';
 
@@ -43,9 +46,6 @@ export interface OverlayEntry {
   render: (close: Close<unknown>) => ReactNode;
   close: Close<unknown>;
 }
-
-// Dialogs and sheets move up over the on-screen keyboard (Android resizes the window itself).
-const keyboardBehavior = Platform.OS === 'ios' ? 'padding' : undefined;
 
 /** Two taps closer together than this belong to one gesture (a double tap). */
 export const DOUBLE_TAP_MS = 300;
@@ -77,6 +77,8 @@ export function sheetDragOutcome(
 /** The strip with the handle, and the top area of a sheet that a downward drag takes. */
 const SHEET_GRIP_HEIGHT = 28;
 const SHEET_TOP_AREA = 76;
+/** The room under a sheet's last control, where no home indicator asks for more. */
+const SHEET_BODY_END = 28;
 
 // The web has no native animation driver.
 const useNativeDriver = Platform.OS !== 'web';
@@ -97,7 +99,10 @@ function useFocusInside(frame: React.RefObject<View | null> | null): void {
   }, [frame]);
 }
 
-const TitleContext = createContext<{ id: string; register: () => () => void } | null>(null);
+const TitleContext = createContext<{
+  id: string;
+  register: (text: string) => () => void;
+} | null>(null);
 
 /**
  * The title of a dialog or sheet; it also names the overlay for screen readers. Use it once,
@@ -110,7 +115,8 @@ export function OverlayTitle(props: {
 }): React.JSX.Element {
   const title = useContext(TitleContext);
   const register = title?.register;
-  useEffect(() => register?.(), [register]);
+  const text = props.children;
+  useEffect(() => register?.(text), [register, text]);
   return (
     <Text variant={props.variant} style={props.style} role="heading" nativeID={title?.id}>
       {props.children}
@@ -126,27 +132,38 @@ export function OverlayFrame({
   top: boolean;
 }): React.JSX.Element {
   const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const titleId = `overlay-title-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
-  const [titled, setTitled] = useState(0);
+  const [titles, setTitles] = useState<readonly string[]>([]);
   const [title] = useState(() => ({
     id: titleId,
-    register: () => {
-      setTitled((n) => n + 1);
-      return () => setTitled((n) => n - 1);
+    register: (text: string) => {
+      setTitles((list) => [...list, text]);
+      return () =>
+        setTitles((list) => {
+          const at = list.indexOf(text);
+          return at < 0 ? list : [...list.slice(0, at), ...list.slice(at + 1)];
+        });
     },
   }));
+  const spokenName = entry.label ?? titles[0];
+  useAnnouncedOnOpen(top ? spokenName : undefined);
   const dismiss = (event?: GestureResponderEvent) => {
     if (!entry.dismissible || partOfOpeningGesture(event, entry.openedAt)) return;
     entry.close();
   };
   const frameRef = useRef<View>(null);
   useFocusInside(entry.kind === 'dialog' ? frameRef : null);
+  // The browser follows the title's id; iOS reads no such reference, so on phones the title's
+  // own text names the overlay.
   const name =
     entry.label !== undefined
       ? { 'aria-label': entry.label }
-      : titled > 0
-        ? { 'aria-labelledby': titleId }
-        : {};
+      : titles.length === 0
+        ? {}
+        : Platform.OS === 'web'
+          ? { 'aria-labelledby': titleId }
+          : { 'aria-label': titles[0] };
   const a11y = {
     role: 'dialog' as const,
     // Keeps the phone's reader inside the topmost overlay. Not in the browser: there it would
@@ -174,16 +191,20 @@ export function OverlayFrame({
       <OnCard>{entry.render(entry.close)}</OnCard>
     </TitleContext.Provider>
   );
+  // Nothing of an overlay lies under the status bar, a notch or the home indicator; the keyboard
+  // padding of the frame lifts it above the on-screen keyboard, and a sheet or dialog taller than
+  // the room that is left shrinks and scrolls instead of growing over the top of the screen.
+  const sides = { paddingLeft: insets.left, paddingRight: insets.right };
   if (entry.kind === 'sheet') {
     return (
       <KeyboardAvoidingView
-        style={[StyleSheet.absoluteFill, styles.bottom]}
+        style={[StyleSheet.absoluteFill, styles.bottom, sides, { paddingTop: insets.top + 8 }]}
         behavior={keyboardBehavior}
         testID="bottom-sheet"
         {...a11y}
       >
         {scrim}
-        <DraggableSheet entry={entry} maxHeight={height * 0.9}>
+        <DraggableSheet entry={entry} maxHeight={height * 0.9} bottomInset={insets.bottom}>
           {content}
         </DraggableSheet>
       </KeyboardAvoidingView>
@@ -191,17 +212,40 @@ export function OverlayFrame({
   }
   return (
     <KeyboardAvoidingView
-      style={[StyleSheet.absoluteFill, styles.center]}
+      style={[StyleSheet.absoluteFill, styles.fill]}
       behavior={keyboardBehavior}
       testID="dialog"
       {...a11y}
     >
       {scrim}
-      <View style={[styles.dialog, { maxHeight: height * 0.85 }]} ref={frameRef} tabIndex={-1}>
-        <ScrollView keyboardShouldPersistTaps="handled">{content}</ScrollView>
+      <View
+        style={[
+          styles.center,
+          {
+            paddingTop: 24 + insets.top,
+            paddingBottom: 24 + insets.bottom,
+            paddingLeft: 24 + insets.left,
+            paddingRight: 24 + insets.right,
+          },
+        ]}
+        pointerEvents="box-none"
+        testID="dialog-room"
+      >
+        <View style={[styles.dialog, { maxHeight: height * 0.85 }]} ref={frameRef} tabIndex={-1}>
+          <ScrollView keyboardShouldPersistTaps="handled">{content}</ScrollView>
+        </View>
       </View>
     </KeyboardAvoidingView>
   );
+}
+
+/** A phone's screen reader says the overlay's name when it comes up on top. */
+function useAnnouncedOnOpen(name: string | undefined): void {
+  useEffect(() => {
+    if (name !== undefined && Platform.OS !== 'web') {
+      AccessibilityInfo.announceForAccessibility(name);
+    }
+  }, [name]);
 }
 
 /**
@@ -211,6 +255,8 @@ export function OverlayFrame({
 function DraggableSheet(props: {
   entry: OverlayEntry;
   maxHeight: number;
+  /** The home indicator's height: the body's end stays above it. */
+  bottomInset: number;
   children: ReactNode;
 }): React.JSX.Element {
   const { entry } = props;
@@ -267,7 +313,14 @@ function DraggableSheet(props: {
       <View style={styles.grip} testID="bottom-sheet-handle">
         <View style={styles.handle} />
       </View>
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.sheetBody}>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[
+          styles.sheetBody,
+          { paddingBottom: Math.max(SHEET_BODY_END, props.bottomInset + 16) },
+        ]}
+        testID="bottom-sheet-body"
+      >
         {props.children}
       </ScrollView>
     </Animated.View>
@@ -295,10 +348,12 @@ export function DialogFrame(props: {
 
 const styles = StyleSheet.create({
   scrim: { backgroundColor: colors.scrim },
-  center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  fill: { flexDirection: 'column' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   dialog: {
     width: '100%',
     maxWidth: 420,
+    flexShrink: 1,
     backgroundColor: colors.card,
     borderRadius: 24,
     overflow: 'hidden',
@@ -313,9 +368,10 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 24,
     width: '100%',
     maxWidth: 640,
+    flexShrink: 1,
   },
   // The strip a finger grabs: the handle and the sheet's top edge.
   grip: { height: SHEET_GRIP_HEIGHT, alignItems: 'center', paddingTop: 12 },
   handle: { width: 32, height: 4, borderRadius: 2, backgroundColor: colors.sheetHandle },
-  sheetBody: { padding: 20, paddingTop: 8, paddingBottom: 28 },
+  sheetBody: { padding: 20, paddingTop: 8 },
 });

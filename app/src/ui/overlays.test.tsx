@@ -15,6 +15,7 @@ import {
   showDialog,
   showSnackBar,
   SNACK_BAR_MS,
+  type Close,
 } from './overlays';
 
 describe('snack bar queue', () => {
@@ -161,11 +162,34 @@ describe('what a screen reader is told', () => {
     const title = screen.getByText('收货信息', hidden);
     expect(title.props.role).toBe('heading');
     expect([dialog.props.role, sheet.props.role]).toEqual(['dialog', 'dialog']);
-    expect(dialog.props['aria-labelledby']).toBe(title.props.nativeID);
+    // iOS follows no reference to the title: on phones the title's own text is the name.
+    expect(dialog.props['aria-label']).toBe('收货信息');
+    expect(dialog.props['aria-labelledby']).toBeUndefined();
     expect(sheet.props['aria-label']).toBe('充值');
     // Only the topmost keeps the reader inside it.
     expect([dialog.props['aria-modal'], sheet.props['aria-modal']]).toEqual([false, true]);
     expect(screen.queryByText('收货信息')).toBeNull();
+  });
+
+  it('says the name of the overlay that comes up on top, also when one above it closes', () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announce.mockClear();
+    renderScreen(<Text>背景</Text>);
+    act(() => void showDialog(() => <DialogFrame title="收货信息" />));
+    expect(announce.mock.calls).toEqual([['收货信息']]);
+    let closeSheet: Close<unknown> = () => {};
+    act(() => {
+      void showBottomSheet(
+        (close) => {
+          closeSheet = close;
+          return <Text>金额</Text>;
+        },
+        { label: '充值' },
+      );
+    });
+    expect(announce.mock.calls).toEqual([['收货信息'], ['充值']]);
+    act(() => closeSheet());
+    expect(announce.mock.calls).toEqual([['收货信息'], ['充值'], ['收货信息']]);
   });
 
   it('announces each snack bar message on the phone as it is shown', () => {

@@ -4,6 +4,7 @@ import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { addBackLayer } from './backLayers';
+import { KeyboardDoneBar } from './keyboard';
 import { OverlayFrame, type Close, type OverlayEntry, type OverlayKind } from './overlayFrame';
 
 export {
@@ -209,7 +210,12 @@ export function OverlayHost(): React.JSX.Element {
         visible
         onDismiss={() => {}}
         duration={Number.POSITIVE_INFINITY}
-        wrapperStyle={raised ? [styles.snackTop, { top: insets.top + 8 }] : { bottom: clearance }}
+        wrapperStyle={[
+          { paddingLeft: insets.left, paddingRight: insets.right },
+          raised
+            ? [styles.snackTop, { top: insets.top + 8 }]
+            : { bottom: Math.max(clearance, insets.bottom) },
+        ]}
         style={styles.snack}
         testID="snack-bar"
       >
@@ -218,6 +224,7 @@ export function OverlayHost(): React.JSX.Element {
     ) : null;
   return (
     <>
+      <KeyboardDoneBar />
       {entries.map((entry, i) => (
         <OverlayFrame key={entry.id} entry={entry} top={i === entries.length - 1} />
       ))}

@@ -13,7 +13,8 @@ import { theme } from './theme';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  // A notched phone's insets, so that a view that forgets one is seen in tests.
+  insets: { top: 47, left: 0, right: 0, bottom: 34 },
 };
 
 export function Providers({ children }: { children: React.ReactNode }): React.JSX.Element {

@@ -127,8 +127,16 @@ describe('for a screen reader', () => {
     fireEvent.press(consent());
     fireEvent.press(screen.getByRole('button', { name: '登录' }));
     await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('账号或密码错误'));
-    expect(Platform.OS).toBe('ios');
-    expect(said.mock.calls).toEqual([['请勾选阅读并同意风险提示书和隐私协议'], ['账号或密码错误']]);
+    if (Platform.OS === 'ios') {
+      expect(said.mock.calls).toEqual([
+        ['请勾选阅读并同意风险提示书和隐私协议'],
+        ['账号或密码错误'],
+      ]);
+    } else {
+      // TalkBack reads the line's live region itself; told twice, it would say each line twice.
+      expect(screen.getByRole('alert')).toHaveProp('accessibilityLiveRegion', 'assertive');
+      expect(said).not.toHaveBeenCalled();
+    }
     said.mockRestore();
   });
 

@@ -1,5 +1,5 @@
 import React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { BrandIcon } from '../../ui/BrandIcon';
 import { BusyButton } from '../../ui/BusyButton';
 import { ConsentBox } from '../../ui/ConsentBox';
 import { hiddenFromReaders } from '../../ui/decorativeIcon';
+import { KeyboardScroll } from '../../ui/keyboard';
 import { useAnnounced } from '../../ui/spoken';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
@@ -20,7 +21,7 @@ export function LoginPage(props: LoginPageProps): React.JSX.Element {
   useAnnounced(state.error);
   return (
     <SafeAreaView style={styles.page}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <KeyboardScroll contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
           <View style={styles.brand}>
             <BrandIcon size={68} />
@@ -106,7 +107,7 @@ export function LoginPage(props: LoginPageProps): React.JSX.Element {
             </Button>
           </View>
         </View>
-      </ScrollView>
+      </KeyboardScroll>
     </SafeAreaView>
   );
 }

@@ -20,7 +20,7 @@ export function MarketPage(props: MarketPageProps): React.JSX.Element {
   const state = useScreenState((p: MarketPageProps) => new MarketPageState(p), props);
   return (
     <View style={styles.page} testID="market-page">
-      <Appbar.Header style={styles.bar} statusBarHeight={0} mode="small" elevated={false}>
+      <Appbar.Header style={styles.bar} mode="small" elevated={false}>
         <Appbar.Content title="行情中心" titleStyle={styles.title} />
         <Appbar.Action
           icon="refresh"

@@ -10,6 +10,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { JsonObject } from '../../api';
 import { AppBar } from '../../ui/AppBar';
@@ -212,11 +213,11 @@ export function ActivityRecordsPage(props: ActivityRecordsPageProps): React.JSX.
     props,
   );
   return (
-    <View style={styles.screen}>
+    <SafeAreaView style={styles.screen} edges={['bottom']}>
       <AppBar title="业务记录" onBack={props.onBack} />
       <TabBar controller={state.controller} />
       <TabPager state={state} />
-    </View>
+    </SafeAreaView>
   );
 }
 

@@ -1,5 +1,5 @@
 import React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { AppTextField } from '../../ui/AppTextField';
 import { BusyButton } from '../../ui/BusyButton';
 import { ConsentBox } from '../../ui/ConsentBox';
 import { type IconName } from '../../ui/decorativeIcon';
+import { KeyboardScroll } from '../../ui/keyboard';
 import { useAnnounced } from '../../ui/spoken';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
@@ -34,9 +35,9 @@ export function RegisterPage(
   useAnnounced(state.error);
   const locked = state.walletVerified;
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
+    <SafeAreaView style={styles.page} edges={['bottom']}>
       <AppBar title="注册账号" onBack={() => props.page.pop()} />
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <KeyboardScroll contentContainerStyle={styles.scroll} testID="register-scroll">
         <View style={styles.column}>
           <Text style={styles.caption}>昵称</Text>
           <AppTextField
@@ -166,7 +167,7 @@ export function RegisterPage(
             testID="register-submit"
           />
         </View>
-      </ScrollView>
+      </KeyboardScroll>
     </SafeAreaView>
   );
 }

@@ -75,7 +75,7 @@ export function TradePage(props: TradePageProps): React.JSX.Element {
   return (
     <View style={styles.page} testID="trade-page">
       <View onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}>
-        <Appbar.Header style={styles.bar} statusBarHeight={0} mode="small" elevated={false}>
+        <Appbar.Header style={styles.bar} mode="small" elevated={false}>
           <SelectorAnchor selected={instrument} open={menuOpen} onPress={handlers.toggleMenu} />
           <Appbar.Action
             icon={reloadIcon}
