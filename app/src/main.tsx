@@ -5,7 +5,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ApiClient } from './api';
+import { ApiClient, ApiException } from './api';
 import { checkSession } from './api/account';
 import './ui/animationDriver';
 import { LoginPage } from './screens/login/LoginPage';
@@ -30,10 +30,23 @@ export class ExchangeAppState extends ScreenState<object> {
   /** Bumped on every switch so that the whole screen tree is built anew. */
   generation = 0;
 
+  private offRefused: (() => void) | undefined;
+
   override initState(): void {
+    // A token the service refuses later, to any request, ends the session here.
+    this.offRefused = ApiClient.instance.onTokenRefused(() => void this.tokenRefused());
     void this.restore();
   }
 
+  override dispose(): void {
+    this.offRefused?.();
+  }
+
+  /**
+   * Takes up the stored login. Only a refusal of the token by the service (401 or 403) logs out:
+   * a lost connection, a time-out or a 5xx says nothing about it, so the shell opens with the
+   * stored token and its screens load when the service answers.
+   */
   async restore(): Promise<void> {
     const api = ApiClient.instance;
     let loggedIn = false;
@@ -42,8 +55,9 @@ export class ExchangeAppState extends ScreenState<object> {
         try {
           await checkSession();
           loggedIn = true;
-        } catch {
-          await api.logout();
+        } catch (error) {
+          if (isRefusal(error)) await api.logout();
+          else loggedIn = true;
         }
       }
     } catch {
@@ -54,6 +68,15 @@ export class ExchangeAppState extends ScreenState<object> {
       this.loggedIn = loggedIn;
       this.loading = false;
     });
+  }
+
+  private async tokenRefused(): Promise<void> {
+    if (!this.loggedIn) return;
+    try {
+      await ApiClient.instance.logout();
+    } finally {
+      if (this.mounted && this.loggedIn) this.switchTo(false);
+    }
   }
 
   readonly onLoggedIn = (): void => {
@@ -71,6 +94,10 @@ export class ExchangeAppState extends ScreenState<object> {
       this.generation += 1;
     });
   }
+}
+
+function isRefusal(error: unknown): boolean {
+  return error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 403);
 }
 
 /** The root: splash while the stored login is checked, then the login page or the main shell. */
