@@ -1,4 +1,5 @@
 import { waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
 import { ApiClient } from './api';
 import { TestServer } from './api/testServer';
@@ -96,5 +97,46 @@ describe('the root decides between login page and shell', () => {
     expect(state.loggedIn).toBe(true);
     expect(state.generation).toBe(first + 3);
     expect(state.loading).toBe(false);
+  });
+});
+
+describe('a link opened with the app', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  const focusedRoute = (state: ExchangeAppState) => {
+    const routes = state.initialState?.routes ?? [];
+    return routes[routes.length - 1];
+  };
+
+  it('while logged out waits for the login, and the shell opens there once', async () => {
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('orvanto://product/P-1');
+    useClientOf(server);
+    const state = await started(new ExchangeAppState({}));
+    expect([state.loggedIn, state.initialState, state.wantedPath]).toEqual([
+      false,
+      undefined,
+      '/product/P-1',
+    ]);
+    state.onLoggedIn();
+    expect(focusedRoute(state)).toMatchObject({ name: 'Product', params: { code: 'P-1' } });
+    // After a logout the next login starts on the first tab.
+    state.onLogout();
+    state.onLoggedIn();
+    expect(state.initialState).toBeUndefined();
+    state.detach();
+  });
+
+  it.each<[string, string, string]>([
+    ['logged in, opens the shell there', 'good', 'Records'],
+    ['logged out, a login page opens at once', '', 'Register'],
+  ])('%s', async (_, token, route) => {
+    const link = route === 'Records' ? 'orvanto://records/trades' : 'orvanto://register';
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(link);
+    server.answer(200, '{"balances":[]}');
+    useClientOf(server, token ? { access_token: token } : {});
+    const state = await started(new ExchangeAppState({}));
+    expect(focusedRoute(state)?.name).toBe(route);
+    expect(state.wantedPath).toBeUndefined();
+    state.detach();
   });
 });
