@@ -108,6 +108,14 @@ test('reload, Back, Forward and a pasted address on every tab and pushed page', 
     'aria-selected',
     'true',
   );
+  // Another list chosen on the page: the address follows, and a reload keeps it.
+  await page.getByRole('tab', { name: '成交', exact: true }).click();
+  await expect.poll(() => pathOf(page)).toBe('/records/trades');
+  await reload(page);
+  await expect(page.getByRole('tab', { name: '成交', exact: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
   await page.keyboard.press('Escape');
   await expect(page.getByText('业务记录')).toBeHidden();
 

@@ -80,7 +80,12 @@ export type PageProps<N extends PageName> = {
  */
 export function pageScreen<N extends PageName, R = void>(
   name: N,
-  render: (params: Readonly<RootStackParamList[N]>, page: PageHandle<R>) => ReactNode,
+  render: (
+    params: Readonly<RootStackParamList[N]>,
+    page: PageHandle<R>,
+    /** Changes the page's params in place: its address follows, no page is pushed. */
+    setParams: (params: Partial<RootStackParamList[N]>) => void,
+  ) => ReactNode,
 ): (props: PageProps<N>) => React.JSX.Element {
   function PageScreen(props: PageProps<N>): React.JSX.Element {
     const { route, navigation } = props;
@@ -111,7 +116,9 @@ export function pageScreen<N extends PageName, R = void>(
     };
     return (
       <ErrorBoundary onBack={() => handle.pop()}>
-        {render(route.params as Readonly<RootStackParamList[N]>, handle)}
+        {render(route.params as Readonly<RootStackParamList[N]>, handle, (params) =>
+          navigation.setParams(params as never),
+        )}
       </ErrorBoundary>
     );
   }

@@ -10,6 +10,10 @@ export function openActivityRecords(initialTab: number): Promise<void | undefine
 }
 
 /** The route of the records page: its address names the list it opens on. */
-export const RecordsRoute = pageScreen('Records', (params, page) => (
-  <ActivityRecordsPage initialTab={recordsTabIndex(params.tab)} onBack={() => page.pop()} />
+export const RecordsRoute = pageScreen('Records', (params, page, setParams) => (
+  <ActivityRecordsPage
+    initialTab={recordsTabIndex(params.tab)}
+    onBack={() => page.pop()}
+    onTabChange={(index) => setParams({ tab: recordsTabAt(index) })}
+  />
 ));
