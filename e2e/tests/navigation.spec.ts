@@ -140,8 +140,10 @@ test('reload, Back, Forward and a pasted address on every tab and pushed page', 
   await expect(pasted.getByText('该作品不存在或已下架')).toBeVisible();
   await expect(pasted.getByText('作品详情')).toBeVisible();
   await shot(pasted, 'product-missing');
+  // One of a symbol that does not exist trades the first instrument, and the address says so.
   await pasted.goto(`${service.url}/trade/NO-SUCH-SYMBOL`);
   await expect(pasted.getByTestId('instrument-selector')).toBeVisible();
+  await expect.poll(() => pathOf(pasted)).toMatch(/^\/trade\/(?!NO-SUCH-SYMBOL)./);
   await pasted.close();
 });
 

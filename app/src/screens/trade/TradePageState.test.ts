@@ -253,6 +253,16 @@ describe('changing the instrument', () => {
     expect(service.seen(`GET /market/${shown}`)).toHaveLength(1);
   });
 
+  it('tells the route the instrument it fell back to', async () => {
+    const picks: string[] = [];
+    await start({ symbol: 'NOPE' });
+    state.detach();
+    state = new TradePageState({ ...state.props, onPick: (symbol) => picks.push(symbol) });
+    state.attach();
+    await flush();
+    expect([state.instrument?.symbol, picks]).toEqual(['A', ['A']]);
+  });
+
   it('empties the series of another instrument at once and loads it', async () => {
     await start();
     service.hold('GET /market/B');

@@ -114,7 +114,14 @@ export class TradePageState extends ScreenState<TradePageProps> {
   // ---- Loading
 
   /** Instruments and balances, then the market, the orders and the candles. */
-  readonly loadAll = (): Promise<void> => this.loader.all();
+  readonly loadAll = async (): Promise<void> => {
+    await this.loader.all();
+    // The route names what is shown: the first instrument when it named none or an unknown one.
+    const shown = this.instrument?.symbol;
+    if (this.mounted && shown !== undefined && shown !== this.props.symbol) {
+      this.props.onPick?.(shown);
+    }
+  };
 
   /**
    * The selected instrument, its recent trades and its book. An answer for an instrument that is
