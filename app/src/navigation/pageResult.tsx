@@ -41,7 +41,8 @@ export function pushPage<N extends PageName, R = void>(
     : [params: RootStackParamList[N]]
 ): Promise<R | undefined> {
   return new Promise<R | undefined>((resolve) => {
-    if (!navigationRef.isReady()) {
+    // A page the stack shown now does not hold (a shell page while logged out) never opens.
+    if (!navigationRef.isReady() || !navigationRef.getRootState()?.routeNames.includes(name)) {
       resolve(undefined);
       return;
     }

@@ -98,4 +98,7 @@ it('resolves the opener with the value the page left with, keyed by its route', 
   await screen.findByText('选择');
   act(() => navigationRef.goBack());
   await expect(second).resolves.toBeUndefined();
+  // A page this stack does not hold never opens, and nothing waits for it.
+  await expect(pushPage('Product', { code: 'P-1' })).resolves.toBeUndefined();
+  expect(navigationRef.getCurrentRoute()?.name).toBe('Shell');
 });
