@@ -11,8 +11,14 @@ const apiBaseUrl = configured.startsWith('/') ? configured : checkApiBaseUrl(con
 // The store identity of the phone apps. A deployer sets their own; the bundle never carries them.
 const applicationId = process.env.ORVANTO_APPLICATION_ID || 'com.orvanto.exchange';
 
+// The app's links: its own scheme (orvanto://trade/JDZ) and https on the public domain, the
+// domain of the shop's share text; the navigation's linking config reads the same paths.
+const scheme = 'orvanto';
+const publicDomain = process.env.EXPO_PUBLIC_PUBLIC_DOMAIN || 'orvanto.example';
+
 const config: ExpoConfig = {
   name: 'Orvanto交易',
+  scheme,
   slug: 'orvanto-exchange',
   version: '0.1.0',
   // The screens are laid out for a phone held upright.
@@ -32,4 +38,31 @@ const config: ExpoConfig = {
   extra: { apiBaseUrl },
 };
 
-export default config;
+/** Lets https links on the public domain open the app, on both platforms. */
+function withLinks(base: ExpoConfig): ExpoConfig {
+  const hosts = [publicDomain, `www.${publicDomain}`];
+  return {
+    ...base,
+    android: {
+      ...base.android,
+      intentFilters: [
+        ...(base.android?.intentFilters ?? []),
+        {
+          action: 'VIEW',
+          autoVerify: true,
+          data: hosts.map((host) => ({ scheme: 'https', host })),
+          category: ['BROWSABLE', 'DEFAULT'],
+        },
+      ],
+    },
+    ios: {
+      ...base.ios,
+      associatedDomains: [
+        ...(base.ios?.associatedDomains ?? []),
+        ...hosts.map((host) => `applinks:${host}`),
+      ],
+    },
+  };
+}
+
+export default withLinks(config);

@@ -6,10 +6,18 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ApiClient } from './api';
+import { ApiClient, ApiException } from './api';
 import { checkSession } from './api/account';
 import './ui/animationDriver';
+import { initialStateFor, isLoggedOutPath, linkingFor } from './navigation/linking';
+import { navigationRef, type RootStackParamList } from './navigation/routes';
+import { SessionContext, useSession, type Session } from './navigation/session';
+import { onLinkPath, startPath } from './navigation/startPath';
+import { SearchRoute } from './screens/home/searchRoute';
 import { LoginPage } from './screens/login/LoginPage';
+import { ProductRoute } from './screens/mall/productRoute';
+import { RecordsRoute } from './screens/records/openActivityRecords';
+import { RegisterRoute } from './screens/register/openRegisterPage';
 import { MainShell } from './screens/shell/MainShell';
 import { BrandIcon } from './ui/BrandIcon';
 import { ErrorBoundary } from './ui/ErrorBoundary';
@@ -17,7 +25,6 @@ import { ScreenState } from './ui/ScreenState';
 import { BackNavigation } from './ui/backNavigation';
 import { paperSettings } from './ui/icons';
 import { dismissAllOverlays, OverlayHost } from './ui/overlays';
-import { navigationRef, PageRoute, type RootStackParamList } from './ui/pages';
 import { colors, fontFamily, theme } from './ui/theme';
 import { useScreenState } from './ui/useScreenState';
 
@@ -30,11 +37,43 @@ export class ExchangeAppState extends ScreenState<object> {
   loggedIn = false;
   /** Bumped on every switch so that the whole screen tree is built anew. */
   generation = 0;
+  /**
+   * Where a link or the browser's address wants to go while the login page shows; the shell
+   * opens there after the login.
+   */
+  wantedPath: string | undefined = undefined;
+  /** The routes the screen tree starts with, from the wanted path; undefined: the first page. */
+  initialState: ReturnType<typeof initialStateFor> = undefined;
+
+  private offRefused: (() => void) | undefined;
+  private offLinks: (() => void) | undefined;
 
   override initState(): void {
+    // A token the service refuses later, to any request, ends the session here.
+    this.offRefused = ApiClient.instance.onTokenRefused(() => void this.tokenRefused());
+    // While logged in, the navigation follows links itself; before, they wait for the login.
+    this.offLinks = onLinkPath((path) => {
+      if (!this.loggedIn && !isLoggedOutPath(path)) this.wantedPath = path;
+    });
     void this.restore();
   }
 
+  override dispose(): void {
+    this.offRefused?.();
+    this.offLinks?.();
+  }
+
+  /** What the root hands the pages under it. */
+  readonly session: Session = {
+    onLoggedIn: () => this.onLoggedIn(),
+    onLogout: () => this.onLogout(),
+  };
+
+  /**
+   * Takes up the stored login. Only a refusal of the token by the service (401 or 403) logs out:
+   * a lost connection, a time-out or a 5xx says nothing about it, so the shell opens with the
+   * stored token and its screens load when the service answers.
+   */
   async restore(): Promise<void> {
     const api = ApiClient.instance;
     let loggedIn = false;
@@ -43,18 +82,39 @@ export class ExchangeAppState extends ScreenState<object> {
         try {
           await checkSession();
           loggedIn = true;
-        } catch {
-          await api.logout();
+        } catch (error) {
+          if (isRefusal(error)) await api.logout();
+          else loggedIn = true;
         }
       }
     } catch {
       loggedIn = false;
     }
+    const path = await startPath();
     if (!this.mounted) return;
     this.setState(() => {
       this.loggedIn = loggedIn;
       this.loading = false;
+      this.wantedPath = path;
+      this.startFromWantedPath();
     });
+  }
+
+  /** The start state from the wanted path; a path for the shell waits while logged out. */
+  private startFromWantedPath(): void {
+    const path = this.wantedPath;
+    const waits = !this.loggedIn && path !== undefined && !isLoggedOutPath(path);
+    this.initialState = waits ? undefined : initialStateFor(path, this.loggedIn);
+    if (!waits) this.wantedPath = undefined;
+  }
+
+  private async tokenRefused(): Promise<void> {
+    if (!this.loggedIn) return;
+    try {
+      await ApiClient.instance.logout();
+    } finally {
+      if (this.mounted && this.loggedIn) this.switchTo(false);
+    }
   }
 
   readonly onLoggedIn = (): void => {
@@ -70,8 +130,15 @@ export class ExchangeAppState extends ScreenState<object> {
     this.setState(() => {
       this.loggedIn = loggedIn;
       this.generation += 1;
+      // A logout forgets where the user was: the next login starts on the first tab.
+      if (!loggedIn) this.wantedPath = undefined;
+      this.startFromWantedPath();
     });
   }
+}
+
+function isRefusal(error: unknown): boolean {
+  return error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 403);
 }
 
 /** The root: splash while the stored login is checked, then the login page or the main shell. */
@@ -81,27 +148,35 @@ export function ExchangeApp(): React.JSX.Element {
   if (state.loading) {
     body = <SplashPage />;
   } else {
-    const root = state.loggedIn ? (
-      <MainShell onLogout={state.onLogout} />
-    ) : (
-      <LoginPage onLoggedIn={state.onLoggedIn} />
-    );
     body = (
-      <>
+      <SessionContext.Provider value={state.session}>
         <NavigationContainer
           key={`navigation-${state.generation}`}
           ref={navigationRef}
+          linking={state.loggedIn ? loggedInLinking : loggedOutLinking}
+          initialState={state.initialState}
           documentTitle={{ formatter: () => 'Orvanto交易' }}
           theme={navigationTheme}
         >
           <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.page }}>
-            <Stack.Screen name="Root">{() => <ErrorBoundary>{root}</ErrorBoundary>}</Stack.Screen>
-            <Stack.Screen name="Page" component={PageRoute as never} />
+            {state.loggedIn ? (
+              <>
+                <Stack.Screen name="Shell" component={ShellRoute} />
+                <Stack.Screen name="Product" component={ProductRoute} />
+                <Stack.Screen name="Records" component={RecordsRoute} />
+                <Stack.Screen name="Search" component={SearchRoute} />
+              </>
+            ) : (
+              <>
+                <Stack.Screen name="Login" component={LoginRoute} />
+                <Stack.Screen name="Register" component={RegisterRoute} />
+              </>
+            )}
           </Stack.Navigator>
         </NavigationContainer>
         {/* After the container, so that it is asked before the container's own back handler. */}
         <BackNavigation key={`back-${state.generation}`} />
-      </>
+      </SessionContext.Provider>
     );
   }
   return (
@@ -115,6 +190,25 @@ export function ExchangeApp(): React.JSX.Element {
         </View>
       </PaperProvider>
     </SafeAreaProvider>
+  );
+}
+
+const loggedInLinking = linkingFor(true);
+const loggedOutLinking = linkingFor(false);
+
+function LoginRoute(): React.JSX.Element {
+  return (
+    <ErrorBoundary>
+      <LoginPage onLoggedIn={useSession().onLoggedIn} />
+    </ErrorBoundary>
+  );
+}
+
+function ShellRoute(): React.JSX.Element {
+  return (
+    <ErrorBoundary>
+      <MainShell onLogout={useSession().onLogout} />
+    </ErrorBoundary>
   );
 }
 

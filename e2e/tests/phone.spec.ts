@@ -102,10 +102,15 @@ test('Escape and the browser Back leave a pushed page inside the app, never the 
   await expect(page.getByPlaceholder('请输入注册邮箱')).toBeHidden();
   await page.keyboard.press('Escape');
   await expect(page.getByPlaceholder('请输入注册邮箱')).toBeVisible();
-  // On the root Escape does nothing, and Forward cannot bring back a page that is gone.
+  // On the root Escape does nothing; Forward rebuilds the page from its address, with an empty
+  // form (it holds a password, kept nowhere), and Back leaves it again.
   await page.keyboard.press('Escape');
   await expect(page.getByPlaceholder('请输入注册邮箱')).toBeVisible();
   await page.goForward();
+  await expect(page.getByText('注册账号')).toBeVisible();
+  await expect(page.getByPlaceholder('请输入注册邮箱')).toBeHidden();
+  expect(new URL(page.url()).pathname).toBe('/register');
+  await page.goBack();
   await expect(page.getByPlaceholder('请输入注册邮箱')).toBeVisible();
   expect(page.url()).toBe(start);
   // Buttons, text fields and pages pushed and left: the console stays clean.

@@ -315,6 +315,53 @@ describe('the stored token', () => {
   });
 });
 
+describe('a token the service refuses', () => {
+  it.each<[string, number, (api: ApiClient) => Promise<unknown>, number]>([
+    ['401 to an authenticated GET', 401, (api) => api.get('/orders'), 1],
+    ['403 to an authenticated POST', 403, (api) => api.post('/orders', {}), 1],
+    [
+      '401 to an unauthenticated login',
+      401,
+      (api) => api.post('/auth/login', {}, { authenticated: false }),
+      0,
+    ],
+    ['a 503', 503, (api) => api.get('/me'), 0],
+    ['a 400', 400, (api) => api.delete('/orders/1'), 0],
+  ])('%s calls the listener %d time(s)', async (_, status, call, calls) => {
+    const api = await loggedInClient();
+    const refused = jest.fn();
+    api.onTokenRefused(refused);
+    server.answer(status, '{"detail":"x"}');
+    await failureOf(call(api));
+    expect(refused).toHaveBeenCalledTimes(calls);
+  });
+
+  it('says nothing for a lost connection, nor for a token already replaced', async () => {
+    const api = await loggedInClient();
+    const refused = jest.fn();
+    const off = api.onTokenRefused(refused);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.handler = (_request, response) => {
+      void held.then(() => {
+        response.writeHead(401);
+        response.end('{}');
+      });
+    };
+    const late = failureOf(api.get('/me'));
+    await api.holdSession({ access_token: 'tok-2', user: {} });
+    release();
+    await late;
+    expect(refused).not.toHaveBeenCalled();
+
+    await server.close();
+    await failureOf(api.get('/me'));
+    expect(refused).not.toHaveBeenCalled();
+    server = await TestServer.start();
+    off();
+  });
+});
+
 describe('paths built from data', () => {
   it('sends a symbol holding "/", "?", "#" and a space as one segment', async () => {
     server.answer(200, '{}');

@@ -95,6 +95,7 @@ export class ApiClient {
   private readonly timeoutMs: number;
   private readonly actionKeys: IdempotencyKeys;
   private token: string | undefined;
+  private readonly refusalListeners = new Set<() => void>();
 
   constructor(options: ApiClientOptions = {}) {
     this.baseUrl = options.baseUrl ?? apiBaseUrl;
@@ -107,6 +108,17 @@ export class ApiClient {
   /** The login token held now; undefined when logged out. */
   get accessToken(): string | undefined {
     return this.token;
+  }
+
+  /**
+   * Calls `listener` when the service refuses the held token (401 or 403 to an authenticated
+   * request that carried it, while it is still held); returns the unsubscribe. A lost connection,
+   * a time-out or a 5xx says nothing about the token and calls nothing.
+   */
+  onTokenRefused(listener: () => void): () => void {
+    const entry = () => listener();
+    this.refusalListeners.add(entry);
+    return () => this.refusalListeners.delete(entry);
   }
 
   get(path: string, { authenticated = true }: RequestOptions = {}) {
@@ -156,9 +168,8 @@ export class ApiClient {
   ): Promise<JsonValue | undefined> {
     // The token is read now: a logout later does not touch a request already on its way.
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (authenticated && this.token !== undefined) {
-      headers.Authorization = `Bearer ${this.token}`;
-    }
+    const sentToken = authenticated ? this.token : undefined;
+    if (sentToken !== undefined) headers.Authorization = `Bearer ${sentToken}`;
     if (idempotencyKey !== undefined) headers[idempotencyHeader] = idempotencyKey;
     try {
       const answer = await this.exchange(method, this.baseUrl + path, headers, body);
@@ -169,6 +180,11 @@ export class ApiClient {
           ? undefined
           : decodeJson(new TextDecoder('utf-8', { fatal: true }).decode(answer.bytes));
       if (answer.status >= 200 && answer.status <= 299) return decoded;
+      // A refusal of a token that a login meanwhile replaced says nothing about the new one.
+      const refused = answer.status === 401 || answer.status === 403;
+      if (refused && sentToken !== undefined && sentToken === this.token) {
+        for (const listener of [...this.refusalListeners]) listener();
+      }
       throw new ApiException(errorMessage(decoded), answer.status);
     } catch (error) {
       if (error instanceof ApiException) throw error;

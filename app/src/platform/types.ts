@@ -54,17 +54,3 @@ export interface BackKey {
    */
   onBackPress(handler: () => boolean): () => void;
 }
-
-/**
- * The browser's own history of the pages pushed inside the app, so that its Back button returns
- * to the page below instead of leaving the app. Phones have no such history.
- */
-export interface PageHistory {
-  /** Tells how many pages are pushed over the root now; the history follows. */
-  setDepth(depth: number): void;
-  /**
-   * Calls the listener when the user went back in the browser to an entry with fewer pages
-   * (the depth of that entry is given); the app then pops its pages down to it.
-   */
-  onBack(listener: (depth: number) => void): () => void;
-}

@@ -11,6 +11,8 @@ jest.mock(
   () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
 );
 
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { BackHandler, DeviceEventEmitter, Platform, Pressable } from 'react-native';
@@ -19,10 +21,14 @@ import { Text } from 'react-native-paper';
 import { ApiClient } from '../api';
 import { TestServer } from '../api/testServer';
 import { ExchangeApp } from '../main';
+import { pageScreen, pushPage } from '../navigation/pageResult';
+import { navigationRef, type RootStackParamList } from '../navigation/routes';
 import { BackScope, useBackLayer } from './backLayers';
+import { BackNavigation } from './backNavigation';
 import { resetOverlaysForTests, showBottomSheet, showDialog } from './overlays';
-import { pushPage } from './pages';
-import { useClientOf } from './testing';
+import { Providers, useClientOf } from './testing';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
 
 let server: TestServer;
 let exitApp: jest.SpyInstance;
@@ -60,8 +66,8 @@ describe('the back key on Android', () => {
   it('closes the topmost overlay, then the page, and only on the root leaves the app', async () => {
     expect(Platform.OS).toBe('android');
     await showApp();
-    const page = open(() => pushPage(() => <Text>第二页</Text>));
-    await screen.findByText('第二页');
+    const page = open(() => pushPage('Register'));
+    await screen.findByText('注册账号');
     const dialog = open(() => showDialog<string>(() => <Text>对话框</Text>));
     const sheet = open(() => showBottomSheet<string>(() => <Text>面板</Text>));
 
@@ -70,12 +76,12 @@ describe('the back key on Android', () => {
     expect(screen.getByText('对话框')).toBeTruthy();
     pressBack();
     await expect(dialog.result).resolves.toBeUndefined();
-    expect(screen.getByText('第二页')).toBeTruthy();
+    expect(screen.getByText('注册账号')).toBeTruthy();
     expect(exitApp).not.toHaveBeenCalled();
 
     pressBack();
     await expect(page.result).resolves.toBeUndefined();
-    await waitFor(() => expect(screen.queryByText('第二页')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('注册账号')).toBeNull());
     expect(exitApp).not.toHaveBeenCalled();
 
     pressBack();
@@ -85,14 +91,14 @@ describe('the back key on Android', () => {
 
   it('leaves a dialog that must be answered open and the page under it in place', async () => {
     await showApp();
-    open(() => pushPage(() => <Text>第二页</Text>));
-    await screen.findByText('第二页');
+    open(() => pushPage('Register'));
+    await screen.findByText('注册账号');
     open(() => showDialog(() => <Text>必须回答</Text>, { dismissible: false }));
     pressBack();
     pressBack();
     expect(screen.getByText('必须回答')).toBeTruthy();
     // Under an open dialog the page is hidden from the reader, but still there.
-    expect(screen.getByText('第二页', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('注册账号', { includeHiddenElements: true })).toBeTruthy();
     expect(exitApp).not.toHaveBeenCalled();
   });
 
@@ -106,19 +112,29 @@ describe('the back key on Android', () => {
         </Pressable>
       );
     }
-    await showApp();
-    open(() =>
-      pushPage(() => (
-        <>
-          <BackScope shown={false}>
-            <Menu name="隐藏菜单" />
-          </BackScope>
-          <BackScope shown>
-            <Menu name="菜单" />
-          </BackScope>
-        </>
-      )),
+    const MenuPage = pageScreen('Search', () => (
+      <>
+        <BackScope shown={false}>
+          <Menu name="隐藏菜单" />
+        </BackScope>
+        <BackScope shown>
+          <Menu name="菜单" />
+        </BackScope>
+      </>
+    ));
+    render(
+      <Providers>
+        <NavigationContainer ref={navigationRef}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Shell">{() => <Text>首页</Text>}</Stack.Screen>
+            <Stack.Screen name="Search" component={MenuPage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <BackNavigation />
+      </Providers>,
     );
+    await screen.findByText('首页');
+    open(() => pushPage('Search'));
     await screen.findByText('菜单');
     fireEvent.press(screen.getByText('菜单'));
     // The hidden one is opened last, so it lies on top; the key passes it by.
@@ -127,7 +143,23 @@ describe('the back key on Android', () => {
     expect(screen.getByText('菜单')).toBeTruthy();
     expect(screen.getByText('隐藏菜单已展开')).toBeTruthy();
     pressBack();
-    expect(screen.queryByText('菜单')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('菜单')).toBeNull());
     expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  it('on a tab other than 首页 goes to 首页 first, and only there leaves the app', async () => {
+    useClientOf(server, { access_token: 'kept' });
+    render(<ExchangeApp />);
+    fireEvent.press(await screen.findByTestId('tab-3'));
+    expect(screen.getByTestId('tab-3').props.accessibilityState).toMatchObject({ selected: true });
+    pressBack();
+    await waitFor(() =>
+      expect(screen.getByTestId('tab-0').props.accessibilityState).toMatchObject({
+        selected: true,
+      }),
+    );
+    expect(exitApp).not.toHaveBeenCalled();
+    pressBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
   });
 });

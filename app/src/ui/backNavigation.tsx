@@ -1,42 +1,29 @@
 import { useEffect } from 'react';
 
+import { popPage } from '../navigation/pageResult';
 import { backKey as platformBackKey } from '../platform/backKey';
-import { pageHistory as platformHistory } from '../platform/pageHistory';
-import type { BackKey, PageHistory } from '../platform/types';
+import type { BackKey } from '../platform/types';
 import { closeTopBackLayer } from './backLayers';
-import { onPageDepthChange, pageDepth, popPage, popPagesTo } from './pages';
 
 /**
  * One step back: the topmost overlay or open menu closes without a value; else the top page
- * leaves; on the root nothing is used, and Android leaves the app.
+ * leaves, or a tab other than the first goes to the first; on the first tab or the login page
+ * nothing is used, and Android leaves the app.
  */
 export function handleBackPress(): boolean {
   return closeTopBackLayer() || popPage();
 }
 
 /**
- * Binds the back key (Android's key, Escape in the browser) and the browser's Back button to
- * the one back chain. Render it at the root right after the navigation container, and build it
- * anew with it: the system asks the newest back handler first, and the container's own one
- * knows nothing of overlays.
+ * Binds the back key (Android's key, Escape in the browser) to the one back chain. Render it at
+ * the root right after the navigation container, and build it anew with it: the system asks the
+ * newest back handler first, and the container's own one knows nothing of overlays. The
+ * browser's Back and Forward are the navigation's own history of addresses; a pushed page
+ * keeps its place while Back closes what is open over it.
  */
-export function BackNavigation(props: { backKey?: BackKey; history?: PageHistory }): null {
+export function BackNavigation(props: { backKey?: BackKey }): null {
   const backKey = props.backKey ?? platformBackKey;
-  const history = props.history ?? platformHistory;
   // Its own function per binding: Android's BackHandler keeps a handler only once.
   useEffect(() => backKey.onBackPress(() => handleBackPress()), [backKey]);
-  useEffect(() => {
-    const offDepth = onPageDepthChange((depth) => history.setDepth(depth));
-    const offBack = history.onBack((depth) => {
-      // The browser's Back is the same step as the back key: with something open over the
-      // page, that closes and the page keeps its place in the history.
-      if (closeTopBackLayer()) history.setDepth(pageDepth());
-      else popPagesTo(depth);
-    });
-    return () => {
-      offDepth();
-      offBack();
-    };
-  }, [history]);
   return null;
 }

@@ -6,13 +6,13 @@ import { RefreshableScroll } from '../../ui/RefreshableScroll';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 import { HomePageState, type HomePageProps, type SearchOpener } from './HomePageState';
-import { openHomeSearch } from './HomeSearchPage';
 import { Banner } from './components/Banner';
 import { HotInstruments } from './components/HotInstruments';
 import { Notice } from './components/Notice';
 import { Shortcuts } from './components/Shortcuts';
 import { TitleBar } from './components/TitleBar';
 import { bannerServiceLine } from './platformConfig';
+import { openHomeSearch } from './searchRoute';
 
 export type { HomePageProps } from './HomePageState';
 

@@ -8,6 +8,7 @@ import { ScreenState } from '../../ui/ScreenState';
 import { RULES_TEXT, showTextDialog } from './dialogs';
 import type { SearchResult } from './homeSearch';
 import { type PlatformConfig, customerServiceLines } from './platformConfig';
+import { offerSearchLists } from './searchRoute';
 
 export interface HomePageProps {
   onOpenTrade: (instrument: Instrument) => void;
@@ -77,6 +78,7 @@ export class HomePageState extends ScreenState<HomePageProps> {
         this.instruments = valueOf(instruments);
         this.config = valueOf(config);
         this.products = valueOf(products).map((item) => ({ ...item }));
+        offerSearchLists(this.instruments, this.products);
       } catch {
         // Nothing is shown; a pull to refresh tries again.
       }

@@ -3,27 +3,14 @@ import { FlatList, Platform, StyleSheet, TextInput, type TextStyle, View } from 
 import { Appbar, List, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { JsonObject } from '../../api';
-import type { Instrument } from '../../models';
 import { BackButton } from '../../ui/AppBar';
 import { DecorativeIcon } from '../../ui/decorativeIcon';
-import { pushPage } from '../../ui/pages';
 import { colors, fontFamily } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 import { HomeSearchDelegate, type HomeSearchProps } from './HomeSearchPageState';
-import type { SearchResult, SearchRow } from './homeSearch';
+import type { SearchRow } from './homeSearch';
 
 export type { HomeSearchProps };
-
-/** Shows the search page; resolves with the chosen row, or undefined when left by going back. */
-export function openHomeSearch(
-  instruments: readonly Instrument[],
-  products: readonly JsonObject[],
-): Promise<SearchResult | undefined> {
-  return pushPage<SearchResult>((page) => (
-    <HomeSearchPage instruments={instruments} products={products} page={page} />
-  ));
-}
 
 export function HomeSearchPage(props: HomeSearchProps): React.JSX.Element {
   const search = useScreenState((p: HomeSearchProps) => new HomeSearchDelegate(p), props);

@@ -1,8 +1,8 @@
 import type { JsonObject } from '../../api';
 import type { Instrument } from '../../models';
+import type { PageHandle } from '../../navigation/pageResult';
 import { ScreenState } from '../../ui/ScreenState';
 import { TextController } from '../../ui/TextController';
-import type { PageHandle } from '../../ui/pages';
 import { type SearchResult, type SearchRow, searchRows } from './homeSearch';
 
 export interface HomeSearchProps {

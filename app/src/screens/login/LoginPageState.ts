@@ -59,7 +59,7 @@ export class LoginPageState extends ScreenState<LoginPageProps> {
   readonly showAgreement = (title: string): Promise<void> => showAgreement(title);
 
   readonly openRegister = (): void => {
-    void openRegisterPage(this.props.onLoggedIn);
+    void openRegisterPage();
   };
 
   readonly resetPassword = async (): Promise<void> => {

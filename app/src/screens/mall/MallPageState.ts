@@ -2,15 +2,14 @@ import { ApiException } from '../../api';
 import { fetchProducts } from '../../api/mall';
 import { fetchPlatformConfig } from '../../api/platform';
 import { type MallProduct, Reader } from '../../models';
+import type { PageHandle } from '../../navigation/pageResult';
 import { keyValueStore } from '../../platform/keyValueStore';
 import type { KeyValueStore } from '../../platform/types';
 import { ScreenState } from '../../ui/ScreenState';
 import { TextController } from '../../ui/TextController';
 import { showSnackBar } from '../../ui/overlays';
-import type { PageHandle } from '../../ui/pages';
 import { showCartDialog } from './CartDialog';
 import { showMerchantDialog } from './MerchantDialog';
-import { openProductDetail } from './ProductDetail';
 import type { ProductDetailProps } from './ProductDetailState';
 import type { ShippingInfo } from './ShippingDialog';
 import type { CartEntry } from './cart';
@@ -25,6 +24,7 @@ import {
 } from './cartStorage';
 import { allCategory, categoryLabels, gridColumns, shownProducts } from './catalogue';
 import { MallCheckout, askShippingInfo, paymentsSettled } from './checkout';
+import { offerShop, offeredShop, openProductDetail } from './productRoute';
 
 export interface MallPageProps {
   /** Search text handed in by the shell; a changed text replaces the one in the field. */
@@ -65,6 +65,7 @@ export class MallPageState extends ScreenState<MallPageProps> {
   }
 
   override initState(): void {
+    offerShop(this);
     void this.loadProducts();
   }
 
@@ -77,6 +78,7 @@ export class MallPageState extends ScreenState<MallPageProps> {
   }
 
   override dispose(): void {
+    if (offeredShop() === this) offerShop(undefined);
     this.searchController.dispose();
   }
 
@@ -143,7 +145,7 @@ export class MallPageState extends ScreenState<MallPageProps> {
   };
 
   readonly openProduct = (product: MallProduct): void => {
-    void openProductDetail((page) => this.productDetailProps(product, page));
+    void openProductDetail(product.productCode);
   };
 
   /** The detail page of a product, wired to this state's cart and favourites. */

@@ -6,7 +6,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { priceText } from '../../format';
 import { AppBar } from '../../ui/AppBar';
 import { GradientBox } from '../../ui/GradientBox';
-import { type PageHandle, pushPage } from '../../ui/pages';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 import { CatalogProductImage, withOpacity } from './CatalogProductImage';
@@ -14,13 +13,6 @@ import { ProductDetailState, type ProductDetailProps, shareText } from './Produc
 import { ActionButton } from './components/ActionButton';
 
 export { ProductDetailState, shareText, type ProductDetailProps };
-
-/** Pushes the page of one shop product, with the props made for its page handle. */
-export function openProductDetail(
-  propsFor: (page: PageHandle<void>) => ProductDetailProps,
-): Promise<void | undefined> {
-  return pushPage<void>((page) => <ProductDetail {...propsFor(page)} />);
-}
 
 /** The page of one shop product. */
 export function ProductDetail(props: ProductDetailProps): React.JSX.Element {

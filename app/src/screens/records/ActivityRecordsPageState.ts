@@ -8,6 +8,8 @@ export interface ActivityRecordsPageProps {
   initialTab: number;
   /** Leaves the screen. */
   onBack?: () => void;
+  /** Another tab was selected (the address follows it). */
+  onTabChange?: (index: number) => void;
 }
 
 /** The selected tab of a row of tabs; the view follows it and moves it on a tap or a swipe. */
@@ -67,6 +69,7 @@ export class ActivityRecordsPageState extends ScreenState<ActivityRecordsPagePro
   }
 
   override initState(): void {
+    this.controller.subscribe(() => this.props.onTabChange?.(this.controller.index));
     for (let tab = 0; tab < recordTabs.length; tab++) void this.load(tab);
   }
 

@@ -1,11 +1,11 @@
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { NavigationContext } from '@react-navigation/native';
-import React, { useContext, useEffect, useState } from 'react';
+import { NavigationContext, type RouteProp } from '@react-navigation/native';
+import React, { createContext, useContext, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BackScope } from '../../ui/backLayers';
+import type { ShellTab, ShellTabParamList } from '../../navigation/routes';
 import { Glyph } from '../../ui/decorativeIcon';
 import { useSnackBarClearance } from '../../ui/overlays';
 import { colors } from '../../ui/theme';
@@ -16,6 +16,7 @@ import { MallPage } from '../mall/MallPage';
 import { MarketPage } from '../market/MarketPage';
 import { TradePage } from '../trade/TradePage';
 import { type MainShellProps, MainShellState } from './MainShellState';
+import { createShellTabs } from './ShellNavigator';
 
 export type { MainShellProps };
 
@@ -47,88 +48,132 @@ function useIsShown(): boolean {
   return shown;
 }
 
+const Tabs = createShellTabs<ShellTabParamList>();
+
+const ShellContext = createContext<MainShellState | undefined>(undefined);
+
+function useShell(): MainShellState {
+  const shell = useContext(ShellContext);
+  if (shell === undefined) throw new Error('a tab outside the shell');
+  return shell;
+}
+
+function HomeTab(): React.JSX.Element {
+  const shell = useShell();
+  return (
+    <HomePage
+      onOpenTrade={shell.openTrade}
+      onOpenMall={shell.openMall}
+      onOpenAssets={shell.openAssets}
+    />
+  );
+}
+
+function MarketTab(): React.JSX.Element {
+  return <MarketPage onOpenTrade={useShell().openTrade} />;
+}
+
+function TradeTab(props: TabProps<'Trade'>): React.JSX.Element {
+  const shell = useShell();
+  const symbol = props.route.params?.symbol;
+  const { navigation } = props;
+  return (
+    <TradePage
+      symbol={symbol}
+      instrument={shell.instrumentFor(symbol)}
+      onPick={(picked) => navigation.setParams({ symbol: picked })}
+    />
+  );
+}
+
+function MallTab(props: TabProps<'Mall'>): React.JSX.Element {
+  return <MallPage searchText={props.route.params?.q ?? ''} />;
+}
+
+function AssetsTab(): React.JSX.Element {
+  return <AssetsPage onLogout={useShell().logout} />;
+}
+
+type TabProps<T extends ShellTab> = {
+  route: RouteProp<ShellTabParamList, T>;
+  navigation: { setParams: (params: Partial<NonNullable<ShellTabParamList[T]>>) => void };
+};
+
 /** The logged-in frame: five live tab screens over a bottom navigation bar. */
 export function MainShell(props: MainShellProps): React.JSX.Element {
   const state = useScreenState((p: MainShellProps) => new MainShellState(p), props);
   const insets = useSafeAreaInsets();
   // Messages show above the navigation bar, not over it, while the shell is on top.
   useSnackBarClearance(barHeight + insets.bottom, useIsShown());
-  const screens = [
-    <HomePage
-      key="home"
-      onOpenTrade={state.openTrade}
-      onOpenMall={state.openMall}
-      onOpenAssets={state.openAssets}
-    />,
-    <MarketPage key="market" onOpenTrade={state.openTrade} />,
-    <TradePage
-      key="trade"
-      instrument={state.tradeInstrument}
-      instrumentRequest={state.tradeRequest}
-    />,
-    <MallPage key="mall" searchText={state.mallSearch} />,
-    <AssetsPage key="assets" onLogout={state.logout} />,
-  ];
   return (
-    <View style={styles.shell}>
-      <View style={styles.body}>
-        {screens.map((screen, i) => (
-          <View
-            key={screen.key}
-            style={[styles.tab, i === state.index ? null : styles.hidden]}
-            accessibilityElementsHidden={i !== state.index}
-            importantForAccessibility={i === state.index ? 'auto' : 'no-hide-descendants'}
+    <ShellContext.Provider value={state}>
+      <View style={styles.shell}>
+        <Tabs.Navigator
+          initialRouteName="Home"
+          backBehavior="initialRoute"
+          renderBar={(index, select) => (
+            <NavigationBar index={index} select={select} bottom={insets.bottom} />
+          )}
+        >
+          <Tabs.Screen name="Home" component={HomeTab} />
+          <Tabs.Screen name="Market" component={MarketTab} />
+          <Tabs.Screen name="Trade" component={TradeTab} />
+          <Tabs.Screen name="Mall" component={MallTab} />
+          <Tabs.Screen name="Assets" component={AssetsTab} />
+        </Tabs.Navigator>
+      </View>
+    </ShellContext.Provider>
+  );
+}
+
+function NavigationBar(props: {
+  index: number;
+  select: (index: number) => void;
+  bottom: number;
+}): React.JSX.Element {
+  return (
+    <View
+      style={[styles.bar, { paddingBottom: props.bottom, height: barHeight + props.bottom }]}
+      role="tablist"
+    >
+      {shellTabs.map((tab, i) => {
+        const selected = i === props.index;
+        return (
+          <Pressable
+            key={tab.label}
+            style={styles.destination}
+            onPress={() => props.select(i)}
+            role="tab"
+            aria-selected={selected}
+            accessibilityRole="tab"
+            accessibilityState={{ selected }}
+            accessibilityLabel={tab.label}
+            testID={`tab-${i}`}
           >
-            <BackScope shown={i === state.index}>{screen}</BackScope>
-          </View>
-        ))}
-      </View>
-      <View
-        style={[styles.bar, { paddingBottom: insets.bottom, height: barHeight + insets.bottom }]}
-        role="tablist"
-      >
-        {shellTabs.map((tab, i) => {
-          const selected = i === state.index;
-          return (
-            <Pressable
-              key={tab.label}
-              style={styles.destination}
-              onPress={() => state.select(i)}
-              role="tab"
-              aria-selected={selected}
-              accessibilityRole="tab"
-              accessibilityState={{ selected }}
-              accessibilityLabel={tab.label}
-              testID={`tab-${i}`}
+            <View style={[styles.pill, selected ? styles.pillSelected : null]}>
+              <Glyph
+                name={selected ? tab.selectedIcon : tab.icon}
+                size={24}
+                color={selected ? colors.primary : colors.unchecked}
+              />
+            </View>
+            <Text
+              style={[styles.label, selected ? styles.labelSelected : null]}
+              numberOfLines={1}
+              // Large system text still fits the bar's fixed height.
+              maxFontSizeMultiplier={1.5}
             >
-              <View style={[styles.pill, selected ? styles.pillSelected : null]}>
-                <Glyph
-                  name={selected ? tab.selectedIcon : tab.icon}
-                  size={24}
-                  color={selected ? colors.primary : colors.unchecked}
-                />
-              </View>
-              <Text
-                style={[styles.label, selected ? styles.labelSelected : null]}
-                numberOfLines={1}
-                // Large system text still fits the bar's fixed height.
-                maxFontSizeMultiplier={1.5}
-              >
-                {tab.label}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </View>
+              {tab.label}
+            </Text>
+          </Pressable>
+        );
+      })}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: colors.background },
-  body: { flex: 1 },
-  tab: { ...StyleSheet.absoluteFill },
-  hidden: { display: 'none' },
   bar: {
     flexDirection: 'row',
     backgroundColor: colors.card,

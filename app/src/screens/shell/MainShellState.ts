@@ -1,5 +1,6 @@
 import { ApiClient } from '../../api';
 import type { Instrument } from '../../models';
+import { openTab } from '../../navigation/routes';
 import { ScreenState } from '../../ui/ScreenState';
 
 export interface MainShellProps {
@@ -7,40 +8,33 @@ export interface MainShellProps {
 }
 
 /**
- * The logged-in frame: which tab shows, and what one tab asked another to open. Tabs never call
- * each other; they get these handlers.
+ * The logged-in frame's handlers. Which tab shows, which instrument the trade tab trades and
+ * what the shop searches for are the tab routes and their params; tabs never call each other,
+ * they get these handlers.
  */
 export class MainShellState extends ScreenState<MainShellProps> {
-  index = 0;
+  /** The instrument a tab asked to trade, so that the trade tab starts on it at once. */
   tradeInstrument: Instrument | undefined = undefined;
-  /** How many times a tab asked to open an instrument in the trade tab. */
-  tradeRequest = 0;
-  mallSearch = '';
 
   readonly openTrade = (instrument: Instrument): void => {
-    this.setState(() => {
-      this.tradeInstrument = instrument;
-      this.tradeRequest += 1;
-      this.index = 2;
-    });
+    this.tradeInstrument = instrument;
+    openTab('Trade', { symbol: instrument.symbol });
   };
 
   readonly openMall = (text: string): void => {
-    this.setState(() => {
-      this.mallSearch = text;
-      this.index = 3;
-    });
+    openTab('Mall', { q: text });
   };
 
   readonly openAssets = (): void => {
-    this.select(4);
+    openTab('Assets');
   };
 
-  readonly select = (index: number): void => {
-    this.setState(() => {
-      this.index = index;
-    });
-  };
+  /** The instrument object the shell holds for a symbol of the trade route, if any. */
+  instrumentFor(symbol: string | undefined): Instrument | undefined {
+    return symbol !== undefined && this.tradeInstrument?.symbol === symbol
+      ? this.tradeInstrument
+      : undefined;
+  }
 
   /** The login page follows even when the device could not forget the token; that fails on. */
   readonly logout = async (): Promise<void> => {

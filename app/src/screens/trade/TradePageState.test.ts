@@ -35,6 +35,8 @@ type Setup = {
   instruments?: unknown;
   me?: Answer;
   handed?: Instrument;
+  /** The symbol of the route; that of `handed` unless given. */
+  symbol?: string;
   /** Routes whose answers are held back from the start. */
   hold?: string[];
 };
@@ -48,6 +50,7 @@ async function start({
   instruments,
   me,
   handed,
+  symbol = handed?.symbol,
   hold = [],
 }: Setup = {}): Promise<TradePageState> {
   const fieldsOfA = { last_price: 12.6, ...a };
@@ -66,6 +69,7 @@ async function start({
   const recorder = socketRecorder();
   sockets = recorder.sockets;
   const props: TradePageProps = {
+    symbol,
     instrument: handed,
     openSocket: recorder.open,
     clock: new FakeClock(),
@@ -209,7 +213,11 @@ describe('changing the instrument', () => {
   it('ignores the same symbol handed in again: no reload, the typed price stays', async () => {
     await start();
     state.priceController.text = '77';
-    state.updateProps({ ...state.props, instrument: Instrument.fromJson(instrumentJson('A')) });
+    state.updateProps({
+      ...state.props,
+      symbol: 'A',
+      instrument: Instrument.fromJson(instrumentJson('A')),
+    });
     await flush();
     expect(service.seen('GET /market/A')).toHaveLength(1);
     expect(state.priceController.text).toBe('77');
@@ -217,17 +225,42 @@ describe('changing the instrument', () => {
 
   it('keeps a pick in the selector across renders of the shell, but a new request wins', async () => {
     const handed = Instrument.fromJson(instrumentJson('B'));
+    const picks: string[] = [];
     await start();
-    state.updateProps({ ...state.props, instrument: handed, instrumentRequest: 1 });
+    const onPick = (symbol: string) => picks.push(symbol);
+    state.updateProps({ ...state.props, symbol: 'B', instrument: handed, onPick });
     expect(state.instrument?.symbol).toBe('B');
     state.pickSymbol('A');
     await flush();
-    // A tab switch renders the shell again with what it handed in before.
-    state.updateProps({ ...state.props, instrument: handed, instrumentRequest: 1 });
+    // The route follows the pick, and the shell renders again with it.
+    expect(picks).toEqual(['A']);
+    state.updateProps({ ...state.props, symbol: 'A', instrument: undefined });
     expect(state.instrument?.symbol).toBe('A');
-    // Opening B again from another tab is a new request, even with the same object.
-    state.updateProps({ ...state.props, instrument: handed, instrumentRequest: 2 });
+    // A tab switch renders the shell again with the same route.
+    state.updateProps({ ...state.props });
+    expect(state.instrument?.symbol).toBe('A');
+    // Opening B again from another tab changes the route, even with the same object.
+    state.updateProps({ ...state.props, symbol: 'B', instrument: handed });
     expect(state.instrument?.symbol).toBe('B');
+  });
+
+  it.each<[string, string, string]>([
+    ['a known symbol waits for the instruments', 'B', 'B'],
+    ['an unknown symbol falls back to the first instrument', 'NOPE', 'A'],
+  ])('a route rebuilt from its address: %s', async (_, symbol, shown) => {
+    await start({ symbol });
+    expect(state.instrument?.symbol).toBe(shown);
+    expect(service.seen(`GET /market/${shown}`)).toHaveLength(1);
+  });
+
+  it('tells the route the instrument it fell back to', async () => {
+    const picks: string[] = [];
+    await start({ symbol: 'NOPE' });
+    state.detach();
+    state = new TradePageState({ ...state.props, onPick: (symbol) => picks.push(symbol) });
+    state.attach();
+    await flush();
+    expect([state.instrument?.symbol, picks]).toEqual(['A', ['A']]);
   });
 
   it('empties the series of another instrument at once and loads it', async () => {
@@ -237,6 +270,7 @@ describe('changing the instrument', () => {
     state.priceController.text = '77';
     state.updateProps({
       ...state.props,
+      symbol: 'B',
       instrument: Instrument.fromJson(instrumentJson('B', { last_price: 204.5 })),
     });
     expect(state.instrument?.symbol).toBe('B');

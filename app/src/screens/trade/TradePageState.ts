@@ -15,14 +15,12 @@ import { TradeLoading } from './tradeLoading';
 export { refreshIntervalMs } from './scheduling';
 
 export interface TradePageProps {
-  /** The instrument the shell wants traded; absent until one is opened from another tab. */
+  /** The symbol of the tab's route: the instrument to trade; absent until one is opened. */
+  symbol?: string;
+  /** The shell's copy of that instrument, when it has one, so that it shows at once. */
   instrument?: Instrument;
-  /**
-   * Counts the shell's requests to open an instrument here, so that opening the same one again is
-   * told from a render of the shell for another reason (a tab switch), which must leave the
-   * user's own pick in the selector alone.
-   */
-  instrumentRequest?: number;
+  /** A pick in the selector, so that the route follows it. */
+  onPick?: (symbol: string) => void;
   /** Opens the market stream; the global WebSocket unless a test hands in its own. */
   openSocket?: MarketSocketFactory;
   /** The device clock behind client order ids. */
@@ -50,6 +48,8 @@ export class TradePageState extends ScreenState<TradePageProps> {
   readonly quantityController = new TextController();
   isBuy = true;
   loading = true;
+  /** The symbol the route asks for, chosen once the instruments are known. */
+  wantedSymbol: string | undefined = undefined;
 
   /** The loads that fill the fields above. */
   private readonly loader = new TradeLoading(this);
@@ -78,6 +78,7 @@ export class TradePageState extends ScreenState<TradePageProps> {
 
   override initState(): void {
     this.instrument = this.props.instrument;
+    this.wantedSymbol = this.props.symbol;
     void this.loadAll();
     void this.connectMarketStream();
     this.refresh.start();
@@ -85,15 +86,20 @@ export class TradePageState extends ScreenState<TradePageProps> {
     this.quantityController.subscribe(this.orderSubmission.forgetUnsentOrder);
   }
 
-  /** Takes up a new instrument handed in by the shell; the same symbol changes nothing. */
+  /**
+   * Takes up a new symbol of the route; the same symbol changes nothing. Before the instruments
+   * have loaded, the symbol waits for them; one that no instrument has leaves the selection.
+   */
   override didUpdateProps(previous: TradePageProps): void {
-    const carried = this.props.instrument;
+    const symbol = this.props.symbol;
+    if (symbol === undefined || symbol === previous.symbol) return;
+    this.wantedSymbol = symbol;
+    if (this.instrument && this.instrument.symbol === symbol) return;
+    const carried =
+      this.props.instrument?.symbol === symbol
+        ? this.props.instrument
+        : this.instruments.find((item) => item.symbol === symbol);
     if (!carried) return;
-    const requested =
-      carried !== previous.instrument ||
-      this.props.instrumentRequest !== previous.instrumentRequest;
-    if (!requested) return;
-    if (this.instrument && this.instrument.symbol === carried.symbol) return;
     this.instrument = carried;
     this.startOn(carried);
   }
@@ -108,7 +114,14 @@ export class TradePageState extends ScreenState<TradePageProps> {
   // ---- Loading
 
   /** Instruments and balances, then the market, the orders and the candles. */
-  readonly loadAll = (): Promise<void> => this.loader.all();
+  readonly loadAll = async (): Promise<void> => {
+    await this.loader.all();
+    // The route names what is shown: the first instrument when it named none or an unknown one.
+    const shown = this.instrument?.symbol;
+    if (this.mounted && shown !== undefined && shown !== this.props.symbol) {
+      this.props.onPick?.(shown);
+    }
+  };
 
   /**
    * The selected instrument, its recent trades and its book. An answer for an instrument that is
@@ -139,7 +152,9 @@ export class TradePageState extends ScreenState<TradePageProps> {
     const picked = this.instruments.find((item) => item.symbol === symbol);
     if (!picked) return;
     this.instrument = picked;
+    this.wantedSymbol = symbol;
     this.startOn(picked);
+    this.props.onPick?.(symbol);
   };
 
   /** Empties the series of the instrument just selected, sets its price and loads it. */

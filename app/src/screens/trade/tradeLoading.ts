@@ -20,6 +20,7 @@ export interface TradeLoadingHost {
   readonly mounted: boolean;
   instruments: Instrument[];
   instrument: Instrument | undefined;
+  wantedSymbol?: string | undefined;
   bids: BookLevel[];
   asks: BookLevel[];
   tradePrices: number[];
@@ -57,7 +58,10 @@ export class TradeLoading {
       host.instruments = listAnswer.value;
       if (balancesAnswer.status === 'rejected') throw balancesAnswer.reason;
       host.balances = balancesAnswer.value;
-      if (!host.instrument && host.instruments.length > 0) host.instrument = host.instruments[0];
+      if (!host.instrument && host.instruments.length > 0) {
+        const wanted = host.instruments.find((item) => item.symbol === host.wantedSymbol);
+        host.instrument = wanted ?? host.instruments[0];
+      }
       await Promise.all([this.market(), this.orders(), this.candles()]);
     } catch {
       // Not shown: the periodic refresh, pull-to-refresh or the user's actions load again.

@@ -1,0 +1,95 @@
+import {
+  createNavigatorFactory,
+  TabActions,
+  TabRouter,
+  useNavigationBuilder,
+  type DefaultNavigatorOptions,
+  type EventMapBase,
+  type NavigationListBase,
+  type NavigatorTypeBag,
+  type ParamListBase,
+  type TypedNavigator,
+  type TabNavigationState,
+  type TabRouterOptions,
+} from '@react-navigation/native';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { BackScope } from '../../ui/backLayers';
+
+type Props = DefaultNavigatorOptions<
+  ParamListBase,
+  string | undefined,
+  TabNavigationState<ParamListBase>,
+  object,
+  EventMapBase,
+  unknown
+> &
+  TabRouterOptions & {
+    /** Draws the navigation bar for the selected index; `select` shows another tab. */
+    renderBar: (index: number, select: (index: number) => void) => React.ReactNode;
+  };
+
+/**
+ * The shell's tabs as routes: every tab has its own address, and the back action on a tab
+ * other than the first goes to the first one before it leaves. All tabs are drawn at once and
+ * stay alive; only the selected one is shown.
+ */
+function ShellTabs(props: Props): React.JSX.Element {
+  const { children, initialRouteName, backBehavior, screenOptions, renderBar, id } = props;
+  const { state, navigation, descriptors, NavigationContent } = useNavigationBuilder(TabRouter, {
+    id,
+    children,
+    initialRouteName,
+    backBehavior,
+    screenOptions,
+  });
+  const select = (index: number) => {
+    const route = state.routes[index];
+    if (route === undefined) return;
+    // A tap changes the tab only: each tab keeps its params (the instrument, the search text).
+    navigation.dispatch({ ...TabActions.jumpTo(route.name, route.params), target: state.key });
+  };
+  return (
+    <NavigationContent>
+      <View style={styles.body}>
+        {state.routes.map((route, i) => {
+          const shown = i === state.index;
+          const descriptor = descriptors[route.key];
+          return (
+            <View
+              key={route.key}
+              style={[styles.tab, shown ? null : styles.hidden]}
+              accessibilityElementsHidden={!shown}
+              importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+            >
+              <BackScope shown={shown}>{descriptor?.render()}</BackScope>
+            </View>
+          );
+        })}
+      </View>
+      {renderBar(state.index, select)}
+    </NavigationContent>
+  );
+}
+
+/** The tab navigator of the shell, typed by its param list. */
+export function createShellTabs<const ParamList extends ParamListBase>(): TypedNavigator<
+  NavigatorTypeBag<
+    ParamList,
+    string | undefined,
+    TabNavigationState<ParamList>,
+    object,
+    EventMapBase,
+    NavigationListBase<ParamList>,
+    typeof ShellTabs
+  >
+> {
+  return createNavigatorFactory(ShellTabs)() as never;
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1 },
+  tab: { ...StyleSheet.absoluteFill },
+  hidden: { display: 'none' },
+});
