@@ -341,18 +341,20 @@ export class MallProduct {
 /** What the app reads of GET "/me". */
 export type MeResponse = {
   readonly balances: readonly Balance[];
+  /** "" when absent; any other value in its text form. */
   readonly displayName: string;
   readonly username: string;
 };
 
-/** Reads GET "/me"; without its "balances" list the answer fails. */
+/**
+ * Reads GET "/me", the one reader of it: its "balances" list is required (an answer of another
+ * shape fails on that key); the names are shown in text form, "" when absent.
+ */
 export function readMe(json: JsonValue | undefined): MeResponse {
-  const read = new Reader(json, '账户');
-  const balances = read.member('balances');
-  if (!Array.isArray(balances)) throw new DataFormatError('账户数据格式错误：balances');
+  const read = Reader.lenient(json, '账户');
   return Object.freeze({
-    balances: Object.freeze(readList(balances, Balance.fromJson)),
-    displayName: read.text('display_name', ''),
+    balances: Object.freeze(read.requiredList('balances', Balance.fromJson)),
+    displayName: read.anyText('display_name', ''),
     username: read.anyText('username', ''),
   });
 }

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 
-import type { JsonObject } from '../../api';
+import type { HistoryRecord } from '../../api/records';
 import { AppBar } from '../../ui/AppBar';
 import { AppCard } from '../../ui/AppCard';
 import { RefreshableScroll } from '../../ui/RefreshableScroll';
@@ -67,9 +67,9 @@ function TabBar(props: { controller: TabController }): React.JSX.Element {
   );
 }
 
-/** The card of one record of tab `tab`. */
-function recordCard(tab: number, record: JsonObject, key: number): React.JSX.Element {
-  const lines = recordLines(tab, record);
+/** The card of one record. */
+function recordCard(record: HistoryRecord, key: number): React.JSX.Element {
+  const lines = recordLines(record);
   return (
     <AppCard key={key} style={styles.card} testID="record-card">
       <View style={styles.cardTop}>
@@ -116,7 +116,7 @@ function body(state: ActivityRecordsPageState, tab: number): React.JSX.Element {
   }
   return (
     <RefreshableScroll onRefresh={() => state.load(tab)} contentContainerStyle={styles.list}>
-      {records.map((record, i) => recordCard(tab, record, i))}
+      {records.map((record, i) => recordCard(record, i))}
     </RefreshableScroll>
   );
 }

@@ -1,7 +1,6 @@
 import { ApiException } from '../../api';
-import type { JsonObject } from '../../api';
 import { createRegistrationWalletChallenge, registrationWalletChallenge } from '../../api/account';
-import { Reader } from '../../models';
+import { failureText } from '../../api/failure';
 import type { AppLifecycle, UrlOpener } from '../../platform/types';
 import type { TextController } from '../../ui/TextController';
 
@@ -28,16 +27,6 @@ export interface WalletProofFields {
   email: TextController;
   code: TextController;
   wallet: TextController;
-}
-
-/** The text a user reads for a failure. */
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** A member in text form; absent or null count as absent. */
-function textMember(object: JsonObject, key: string): string | undefined {
-  return new Reader(object, '钱包验证').anyText(key, undefined);
 }
 
 /**
@@ -99,8 +88,8 @@ export class WalletProof {
       // Gone, or the inputs changed while the challenge was made: it proves nothing the form
       // would send, and its page is not opened.
       if (!this.host.mounted || generation !== this.generation) return;
-      this.challengeId = textMember(answer, 'challenge_id');
-      const bridgeUrl = textMember(answer, 'bridge_url');
+      this.challengeId = answer.challengeId;
+      const bridgeUrl = answer.bridgeUrl;
       if (this.challengeId === undefined || bridgeUrl === undefined) {
         throw new ApiException('服务器未返回钱包验证地址', 0);
       }
@@ -127,7 +116,7 @@ export class WalletProof {
     let status: string | undefined;
     try {
       const answer = await registrationWalletChallenge(challengeId);
-      status = textMember(answer, 'status');
+      status = answer.status;
     } catch {
       // A failed check is not shown: the next tick or the next return to the app tries again.
       return;

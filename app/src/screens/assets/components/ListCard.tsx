@@ -2,12 +2,11 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { JsonObject } from '../../../api';
 import { AppCard } from '../../../ui/AppCard';
 import { withAlpha } from '../../../ui/Badge';
 import { DecorativeIcon, type IconName } from '../../../ui/decorativeIcon';
 import { colors } from '../../../ui/theme';
-import { fundingStatus, member, memberText } from '../funding';
+import { fundingStatus } from '../funding';
 import { cardStyles } from './cardStyles';
 
 /** A card with an icon, a title and a subtitle, and something at the right. */
@@ -45,12 +44,9 @@ function Status(props: { status: string }): React.JSX.Element {
   );
 }
 
-/** The record's status as a chip, or nothing when it has none. */
-export function statusChip(record: JsonObject): React.ReactNode {
-  const status = member(record, 'status');
-  return status === undefined || status === null ? null : (
-    <Status status={memberText(record, 'status')} />
-  );
+/** A record's status as a chip, or nothing when it has none. */
+export function statusChip(status: string | undefined): React.ReactNode {
+  return status === undefined ? null : <Status status={status} />;
 }
 
 const styles = StyleSheet.create({
