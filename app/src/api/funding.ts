@@ -35,6 +35,10 @@ export interface DepositOrder {
   readonly expectedAmount: string;
   readonly orderNo: string;
   readonly status: string | undefined;
+  /** Where the payment goes; undefined until the service names it. */
+  readonly depositAddress: string | undefined;
+  /** The transaction that paid it; undefined until there is one. */
+  readonly txHash: string | undefined;
 }
 
 /** A piece that the tickets of a series can be redeemed for. */
@@ -97,6 +101,8 @@ function readDepositOrder(json: JsonValue): DepositOrder {
     expectedAmount: read.textForm('expected_amount'),
     orderNo: read.textForm('order_no'),
     status: read.anyText('status', undefined),
+    depositAddress: read.anyText('deposit_address', undefined) || undefined,
+    txHash: read.anyText('tx_hash', undefined) || undefined,
   });
 }
 

@@ -14,6 +14,7 @@ import { Button, Divider, Text } from 'react-native-paper';
 import type { HistoryRecord } from '../../api/records';
 import { AppBar } from '../../ui/AppBar';
 import { AppCard } from '../../ui/AppCard';
+import { CopyButton } from '../../ui/CopyButton';
 import { RefreshableScroll } from '../../ui/RefreshableScroll';
 import { MIN_TARGET, reach } from '../../ui/reach';
 import { colors } from '../../ui/theme';
@@ -67,6 +68,17 @@ function TabBar(props: { controller: TabController }): React.JSX.Element {
   );
 }
 
+/** The copy button of the number a record's detail line names, if it has one. */
+function copyable(record: HistoryRecord): React.ReactNode {
+  if (record.list === 'mallOrders' && record.orderNo !== 'null') {
+    return <CopyButton text={record.orderNo} what="订单号" />;
+  }
+  if (record.list === 'deliveries' && record.pickupNo !== 'null') {
+    return <CopyButton text={record.pickupNo} what="提货单号" />;
+  }
+  return null;
+}
+
 /** The card of one record. */
 function recordCard(record: HistoryRecord, key: number): React.JSX.Element {
   const lines = recordLines(record);
@@ -76,11 +88,19 @@ function recordCard(record: HistoryRecord, key: number): React.JSX.Element {
         <Text style={styles.cardTitle}>{lines.title}</Text>
         <Text style={styles.cardStatus}>{lines.status}</Text>
       </View>
-      <Text style={styles.cardDetail}>{lines.detail}</Text>
+      <View style={styles.copyRow}>
+        <Text style={[styles.cardDetail, styles.copyText]}>{lines.detail}</Text>
+        {copyable(record)}
+      </View>
       {lines.logistics !== undefined ? (
         <>
           <Divider style={styles.divider} />
-          <Text style={styles.cardDetail}>{lines.logistics}</Text>
+          <View style={styles.copyRow}>
+            <Text style={[styles.cardDetail, styles.copyText]}>{lines.logistics}</Text>
+            {record.shipment !== undefined && record.shipment.trackingNo !== '' ? (
+              <CopyButton text={record.shipment.trackingNo} what="运单号" />
+            ) : null}
+          </View>
         </>
       ) : null}
       <Text style={styles.cardTime}>{lines.createdAt}</Text>
@@ -250,5 +270,7 @@ const styles = StyleSheet.create({
   cardStatus: { color: colors.primary, fontWeight: '700' },
   cardDetail: { color: colors.muted, marginTop: 6, lineHeight: 20, fontVariant: ['tabular-nums'] },
   divider: { marginTop: 10, backgroundColor: colors.divider },
+  copyRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 4 },
+  copyText: { flexShrink: 1 },
   cardTime: { fontSize: 12, color: colors.muted, marginTop: 6, fontVariant: ['tabular-nums'] },
 });

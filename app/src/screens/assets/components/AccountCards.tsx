@@ -1,6 +1,7 @@
 import React from 'react';
 import { Button } from 'react-native-paper';
 
+import { CopyButton } from '../../../ui/CopyButton';
 import { colors } from '../../../ui/theme';
 import type { AssetsPageState } from '../AssetsPageState';
 import { ListCard } from './ListCard';
@@ -15,6 +16,7 @@ export function WalletCard(props: { state: AssetsPageState }): React.JSX.Element
       icon={bound ? 'wallet' : 'wallet-outline'}
       title={bound ? 'TRON付款钱包已验证' : '绑定TRON付款钱包'}
       subtitle={bound ? binding.address : '充值前需签署一次性消息，不会授权转账'}
+      subtitleAction={bound ? <CopyButton text={binding.address} what="钱包地址" /> : undefined}
       trailing={
         <Button
           mode="text"

@@ -16,6 +16,10 @@ export function ListCard(props: {
   title: string;
   subtitle: string;
   trailing?: React.ReactNode;
+  /** Beside the subtitle (a copy button of what it names). */
+  subtitleAction?: React.ReactNode;
+  /** Lines under the subtitle. */
+  extra?: React.ReactNode;
   testID?: string;
 }): React.JSX.Element {
   return (
@@ -25,9 +29,13 @@ export function ListCard(props: {
         <Text style={cardStyles.bold} numberOfLines={1}>
           {props.title}
         </Text>
-        <Text style={cardStyles.small} numberOfLines={2}>
-          {props.subtitle}
-        </Text>
+        <View style={styles.subtitleRow}>
+          <Text style={[cardStyles.small, styles.subtitle]} numberOfLines={2}>
+            {props.subtitle}
+          </Text>
+          {props.subtitleAction}
+        </View>
+        {props.extra}
       </View>
       {props.trailing}
     </AppCard>
@@ -51,6 +59,8 @@ export function statusChip(status: string | undefined): React.ReactNode {
 
 const styles = StyleSheet.create({
   listCard: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  subtitleRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  subtitle: { flexShrink: 1 },
   status: { borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3 },
   statusText: { fontSize: 12, fontWeight: '600' },
 });
