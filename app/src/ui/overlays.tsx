@@ -4,7 +4,13 @@ import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { addBackLayer } from './backLayers';
-import { OverlayFrame, type Close, type OverlayEntry, type OverlayKind } from './overlayFrame';
+import {
+  DOUBLE_TAP_MS,
+  OverlayFrame,
+  type Close,
+  type OverlayEntry,
+  type OverlayKind,
+} from './overlayFrame';
 
 export {
   DialogFrame,
@@ -45,6 +51,7 @@ function open<T>(
       done = true;
       leaveBackChain();
       overlays = overlays.filter((o) => o.id !== id);
+      raiseTapShield();
       emitOverlays();
       resolve(value as T | undefined);
     };
@@ -63,6 +70,62 @@ function open<T>(
     ];
     emitOverlays();
   });
+}
+
+// ---- The tap shield: the second tap of a double tap that closed an overlay (on its confirm
+// button or its backdrop) would land on whatever lay beneath (a tab, another product). For a
+// double tap's time after a close, a transparent layer over the whole screen takes every tap.
+
+let tapShieldUp = false;
+let tapShieldTimer: ReturnType<typeof setTimeout> | null = null;
+const tapShieldListeners = new Set<() => void>();
+
+function setTapShield(up: boolean): void {
+  if (tapShieldUp === up) return;
+  tapShieldUp = up;
+  for (const listener of [...tapShieldListeners]) listener();
+}
+
+function raiseTapShield(): void {
+  if (tapShieldTimer !== null) clearTimeout(tapShieldTimer);
+  setTapShield(true);
+  tapShieldTimer = setTimeout(() => {
+    tapShieldTimer = null;
+    setTapShield(false);
+  }, DOUBLE_TAP_MS);
+}
+
+function lowerTapShield(): void {
+  if (tapShieldTimer !== null) clearTimeout(tapShieldTimer);
+  tapShieldTimer = null;
+  setTapShield(false);
+}
+
+function subscribeTapShield(listener: () => void): () => void {
+  tapShieldListeners.add(listener);
+  return () => tapShieldListeners.delete(listener);
+}
+
+const getTapShield = () => tapShieldUp;
+
+/** Whether taps are held off now, just after an overlay closed. */
+export function tapShieldRaised(): boolean {
+  return tapShieldUp;
+}
+
+/** Takes every tap while up; hidden from screen readers, which do not double-tap through it. */
+function TapShield(): React.JSX.Element | null {
+  const up = useSyncExternalStore(subscribeTapShield, getTapShield, getTapShield);
+  if (!up) return null;
+  return (
+    <View
+      style={StyleSheet.absoluteFill}
+      onStartShouldSetResponder={() => true}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      testID="tap-shield"
+    />
+  );
 }
 
 export interface OverlayOptions {
@@ -170,6 +233,7 @@ export function resetSnackBars(): void {
 /** Closes every overlay and empties the snack bar queue, so that no test sees another's. */
 export function resetOverlaysForTests(): void {
   dismissAllOverlays();
+  lowerTapShield();
   resetSnackBars();
 }
 
@@ -221,6 +285,7 @@ export function OverlayHost(): React.JSX.Element {
       {entries.map((entry, i) => (
         <OverlayFrame key={entry.id} entry={entry} top={i === entries.length - 1} />
       ))}
+      <TapShield />
       {Platform.OS === 'web' ? (
         // A live region that stays in the page the whole time, so that a reader notices each
         // message that comes into it.

@@ -27,7 +27,13 @@ import { showDepositSheet } from './DepositSheet';
 import { showWithdrawSheet } from './WithdrawSheet';
 import type { ExactDecimal } from './exactDecimal';
 import { cashOf, depositAmount } from './funding';
-import { type PriceBook, estimatedTotal, priceBook } from './holdingValue';
+import {
+  type HoldingValue,
+  type PriceBook,
+  estimatedTotal,
+  holdingValue,
+  priceBook,
+} from './holdingValue';
 
 export interface AssetsPageProps {
   /** Logs the user out; the shell waits for the API client, then shows the login page. */
@@ -111,6 +117,11 @@ export class AssetsPageState extends ScreenState<AssetsPageProps> {
   /** Cash plus the ticket holdings at their last prices; undefined while none has a price. */
   get estimatedTotal(): ExactDecimal | undefined {
     return estimatedTotal(this.balances, this.prices);
+  }
+
+  /** A ticket holding at its series' last price; undefined for cash and without a price. */
+  holdingValue(balance: Balance): HoldingValue | undefined {
+    return holdingValue(balance, this.prices);
   }
 
   /** Whether a payment wallet is bound: some binding has "active" exactly true. */
