@@ -29,7 +29,7 @@ function ValueLines(props: { value: HoldingValue; hidden: boolean }): React.JSX.
   const worth = hidden ? HIDDEN_AMOUNT : valueText(value.value);
   const change = value.change;
   return (
-    <>
+    <View style={styles.valueRow}>
       <Text
         style={styles.value}
         aria-label={`按最新价约 ${worth} USDT`}
@@ -42,7 +42,7 @@ function ValueLines(props: { value: HoldingValue; hidden: boolean }): React.JSX.
           testID="holding-change"
         >{`今日 ${changeText(change)}`}</Text>
       ) : null}
-    </>
+    </View>
   );
 }
 
@@ -65,11 +65,9 @@ export function BalanceCard(props: {
           <Text style={cardStyles.bold}>{balance.asset}</Text>
           <Text style={cardStyles.small}>{cash ? 'USDT 交易余额' : '商品权益持仓'}</Text>
         </View>
-        <View style={styles.totalColumn}>
-          <FittedText style={styles.balanceTotal}>{amountText(balance.total, hidden)}</FittedText>
-          {value !== undefined ? <ValueLines value={value} hidden={hidden} /> : null}
-        </View>
+        <FittedText style={styles.balanceTotal}>{amountText(balance.total, hidden)}</FittedText>
       </View>
+      {value !== undefined ? <ValueLines value={value} hidden={hidden} /> : null}
       <Divider style={styles.divider} />
       <View style={styles.row}>
         <BalanceLabel label="可用" value={amountText(balance.available, hidden)} />
@@ -111,8 +109,14 @@ const styles = StyleSheet.create({
     fontVariant: ['tabular-nums'],
   },
   divider: { marginVertical: 12, backgroundColor: colors.divider },
-  totalColumn: { alignItems: 'flex-end', flexShrink: 1 },
-  value: { fontSize: 12, color: colors.muted, marginTop: 2, fontVariant: ['tabular-nums'] },
+  valueRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    columnGap: 10,
+    marginTop: 4,
+  },
+  value: { fontSize: 12, color: colors.muted, fontVariant: ['tabular-nums'] },
   balanceLabel: { flex: 1 },
   balanceValue: {
     fontWeight: '700',
