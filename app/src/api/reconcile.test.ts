@@ -40,7 +40,7 @@ describe('settling an action whose answer was lost', () => {
 
   it.each([
     ['the screen is disposed', (r: Reconciliations) => r.dispose()],
-    ['the user sends an action of that kind again', (r: Reconciliations) => r.cancel('payment')],
+    ['the user sends an action of that kind again', (r: Reconciliations) => r.takeOver('payment')],
   ])('sends nothing more once %s', async (_, stop) => {
     const reconciliations = new Reconciliations([100]);
     const resend = jest.fn(async () => 1);
@@ -51,6 +51,21 @@ describe('settling an action whose answer was lost', () => {
     await elapse(1000);
     await expect(outcome).resolves.toBeUndefined();
     expect(resend).not.toHaveBeenCalled();
+  });
+
+  it('cannot be taken over while the action is on its way again', async () => {
+    const reconciliations = new Reconciliations([100]);
+    service.routes['GET /me'] = { json: { balances: [] } };
+    let answer!: (value: string) => void;
+    const outcome = reconciliations.settle(
+      'payment',
+      () => new Promise<string>((resolve) => (answer = resolve)),
+    );
+    await elapse(100);
+    expect(reconciliations.takeOver('payment')).toBe(false);
+    answer('1');
+    await expect(outcome).resolves.toEqual({ done: true, value: '1' });
+    expect(reconciliations.takeOver('payment')).toBe(true);
   });
 
   it('gives up silently when the session is refused, and keeps trying while answers are unknown', async () => {

@@ -8,22 +8,24 @@ import { checkSession } from './account';
 import { outcomeUnknown } from './idempotency';
 
 /** The pauses before each try while the service does not answer; the last one repeats. */
-export const reconcileDelaysMs: readonly number[] = [1000, 2000, 4000, 8000, 15000, 30000];
+export const reconcileDelaysMs: readonly number[] = [2000, 4000, 8000, 15000, 30000];
 
 /** What became of the action: carried out (its answer) or refused (the refusal). */
 export type Reconciled<T> =
   { readonly done: true; readonly value: T } | { readonly done: false; readonly error: unknown };
 
 /**
- * The reconciliations of one screen, each a kind of action ("withdrawal", "payment"). A new
- * action of a kind the user sends meanwhile takes over: the same action carries the same key and
- * settles the old one with it, another one has a new key, and the old one, sent again, would no
- * longer carry its own. So sending any action of a kind first cancels its reconciliation
- * (`cancel`); its outcome then shows in the reloaded lists. `dispose` stops them all.
+ * The reconciliations of one screen, each a kind of action ("withdrawal", "payment"). The user
+ * may start an action of that kind again meanwhile: it takes over (`takeOver`), since the same
+ * action carries the same key and settles the old one with it, while another one has a new key
+ * and the old one, sent again, would no longer carry its own. Only while the old one is being
+ * sent again can nothing take over: its answer settles the key. `dispose` stops them all.
  */
 export class Reconciliations {
   /** The latest reconciliation of each kind; an older one is cancelled. */
   private readonly pending = new Map<string, object>();
+  /** Kinds whose action is on its way again now. */
+  private readonly sending = new Set<string>();
   private readonly waits = new Map<ReturnType<typeof setTimeout>, () => void>();
   private stopped = false;
 
@@ -33,9 +35,14 @@ export class Reconciliations {
     return this.pending.has(kind);
   }
 
-  /** The user sends an action of this kind again: its reconciliation sends nothing more. */
-  cancel(kind: string): void {
+  /**
+   * The user starts an action of this kind again: its reconciliation sends nothing more. False
+   * while it is being sent again; the user must then wait for its outcome.
+   */
+  takeOver(kind: string): boolean {
+    if (this.sending.has(kind)) return false;
     this.pending.delete(kind);
+    return true;
   }
 
   /**
@@ -58,11 +65,14 @@ export class Reconciliations {
           return undefined;
         }
         if (!current()) return undefined;
+        this.sending.add(kind);
         try {
           const value = await resend();
           return { done: true, value };
         } catch (error) {
           if (!outcomeUnknown(error)) return { done: false, error };
+        } finally {
+          this.sending.delete(kind);
         }
       }
     } finally {

@@ -73,8 +73,32 @@ function open<T>(
 }
 
 // ---- The tap shield: the second tap of a double tap that closed an overlay (on its confirm
-// button or its backdrop) would land on whatever lay beneath (a tab, another product). For a
-// double tap's time after a close, a transparent layer over the whole screen takes every tap.
+// button or its backdrop) would land on whatever lay beneath (a tab, another product). On phones,
+// for a double tap's time after a close, a transparent layer over the whole screen takes every
+// tap. In the browser a press is a click, and the second click of a double click says so (its
+// detail counts the clicks): such a click soon after a close is dropped before anything sees it,
+// while single clicks and drags go through as ever.
+
+/** How long after a close the second click of a double click is dropped in the browser. */
+const WEB_DOUBLE_CLICK_MS = 1000;
+let webShieldUntil = 0;
+let webShieldInstalled = false;
+
+function shieldWebClicks(): void {
+  webShieldUntil = Date.now() + WEB_DOUBLE_CLICK_MS;
+  if (webShieldInstalled || typeof window === 'undefined') return;
+  webShieldInstalled = true;
+  window.addEventListener(
+    'click',
+    (event) => {
+      if (event.detail > 1 && Date.now() < webShieldUntil) {
+        event.stopPropagation();
+        event.preventDefault();
+      }
+    },
+    true,
+  );
+}
 
 let tapShieldUp = false;
 let tapShieldTimer: ReturnType<typeof setTimeout> | null = null;
@@ -87,6 +111,10 @@ function setTapShield(up: boolean): void {
 }
 
 function raiseTapShield(): void {
+  if (Platform.OS === 'web') {
+    shieldWebClicks();
+    return;
+  }
   if (tapShieldTimer !== null) clearTimeout(tapShieldTimer);
   setTapShield(true);
   tapShieldTimer = setTimeout(() => {
@@ -96,6 +124,7 @@ function raiseTapShield(): void {
 }
 
 function lowerTapShield(): void {
+  webShieldUntil = 0;
   if (tapShieldTimer !== null) clearTimeout(tapShieldTimer);
   tapShieldTimer = null;
   setTapShield(false);
@@ -107,11 +136,6 @@ function subscribeTapShield(listener: () => void): () => void {
 }
 
 const getTapShield = () => tapShieldUp;
-
-/** Whether taps are held off now, just after an overlay closed. */
-export function tapShieldRaised(): boolean {
-  return tapShieldUp;
-}
 
 /** Takes every tap while up; hidden from screen readers, which do not double-tap through it. */
 function TapShield(): React.JSX.Element | null {

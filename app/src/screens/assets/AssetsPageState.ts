@@ -52,9 +52,18 @@ const logoutIncomplete = '退出登录时未能清除本机保存的登录信息
 
 /** The money actions whose lost answers are reconciled, with what the user is told. */
 const moneyActions = {
-  deposit: { refused: '网络恢复后已确认：充值订单未创建：' },
-  withdrawal: { refused: '网络恢复后已确认：提现申请未提交：' },
-  delivery: { refused: '网络恢复后已确认：提货申请未提交：' },
+  deposit: {
+    busy: '上一笔充值订单的结果正在确认，请稍候',
+    refused: '网络恢复后已确认：充值订单未创建：',
+  },
+  withdrawal: {
+    busy: '上一笔提现申请的结果正在确认，请稍候',
+    refused: '网络恢复后已确认：提现申请未提交：',
+  },
+  delivery: {
+    busy: '上一笔提货申请的结果正在确认，请稍候',
+    refused: '网络恢复后已确认：提货申请未提交：',
+  },
 } as const;
 
 type MoneyAction = keyof typeof moneyActions;
@@ -205,14 +214,14 @@ export class AssetsPageState extends ScreenState<AssetsPageProps> {
   // ---- Money actions whose answer was lost
 
   /**
-   * Sends a money action; a reconciliation of the same kind gives way to it (the same action
-   * carries the same key and settles the old one too).
+   * The user starts a money action: one of the same kind whose answer was lost gives way (the
+   * same action carries the same key and settles it too), unless it is on its way again now;
+   * then the user is told to wait.
    */
-  private sendMoney<T>(kind: MoneyAction, send: () => Promise<T>): () => Promise<T> {
-    return () => {
-      this.reconciliations.cancel(kind);
-      return send();
-    };
+  private takeOver(kind: MoneyAction): boolean {
+    if (this.reconciliations.takeOver(kind)) return true;
+    this.msg(moneyActions[kind].busy);
+    return false;
   }
 
   /**
@@ -282,13 +291,14 @@ export class AssetsPageState extends ScreenState<AssetsPageProps> {
       await this.bindWallet();
       return;
     }
+    if (!this.takeOver('deposit')) return;
     const amount = new TextController('100');
     try {
       const sheet = await this.run(showDepositSheet(amount), this.msg);
       if (!sheet.ok || sheet.value === undefined) return;
       const text = sheet.value;
       const created = await this.run(
-        this.sendMoney('deposit', () => createDeposit(depositAmount(text))),
+        () => createDeposit(depositAmount(text)),
         this.moneyFailure(
           'deposit',
           () => createDeposit(depositAmount(text)),
@@ -308,6 +318,7 @@ export class AssetsPageState extends ScreenState<AssetsPageProps> {
 
   /** Files a withdrawal of USDT to a TRC20 address for the operators to review. */
   readonly request = async (): Promise<void> => {
+    if (!this.takeOver('withdrawal')) return;
     const amount = new TextController();
     const address = new TextController();
     try {
@@ -316,7 +327,7 @@ export class AssetsPageState extends ScreenState<AssetsPageProps> {
       const [text, to] = [amount.text, address.text];
       const resend = () => requestWithdrawal(text, to);
       const filed = await this.run(
-        this.sendMoney('withdrawal', resend),
+        resend,
         this.moneyFailure(
           'withdrawal',
           resend,
@@ -336,6 +347,7 @@ export class AssetsPageState extends ScreenState<AssetsPageProps> {
 
   /** Redeems tickets of one holding for physical pieces shipped to an address. */
   readonly requestDelivery = async (holding: Balance): Promise<void> => {
+    if (!this.takeOver('delivery')) return;
     const options = await this.run(fetchRedemptionOptions(holding.asset), this.msg);
     if (!options.ok) return;
     if (options.value.length === 0) {
@@ -349,7 +361,7 @@ export class AssetsPageState extends ScreenState<AssetsPageProps> {
       const body: DeliveryRequest = draft.body();
       const resend = () => requestDelivery(body);
       const filed = await this.run(
-        this.sendMoney('delivery', resend),
+        resend,
         this.moneyFailure(
           'delivery',
           resend,

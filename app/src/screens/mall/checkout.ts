@@ -73,22 +73,20 @@ export class MallCheckout {
    * cart's own checkout takes what it paid out of the cart; a buy-now leaves it as it was.
    */
   async checkout(entries: readonly CartEntry[], fromCart: boolean): Promise<void> {
-    // While a batch is on its way a second one would charge the user twice.
-    if (this.paying) {
+    // While a batch is on its way a second one would charge the user twice; a payment whose
+    // answer was lost gives way to this one unless it is on its way again now.
+    if (this.paying || !this.reconciliations.takeOver('payment')) {
       showSnackBar(paymentBusyMessage);
       return;
     }
     const shipping = await askShippingInfo();
     if (shipping === undefined || !this.host.mounted) return;
-    if (this.paying) {
+    if (this.paying || !this.reconciliations.takeOver('payment')) {
       showSnackBar(paymentBusyMessage);
       return;
     }
     const items = orderItems(entries, shipping);
     const paid = fromCart ? entries : [];
-    // This payment takes over from one whose answer was lost: the same batch carries the same
-    // key and settles it too.
-    this.reconciliations.cancel('payment');
     this.paying = true;
     let count: string | undefined;
     try {
