@@ -105,3 +105,34 @@ test('copies a pickup number with one tap, and offers the hotline as a call', as
   await shot(page, 'hotline');
   await expectAccessible(page, 'funds hotline');
 });
+
+test('a double tap on 确认支付 pays the cart once and opens no product beneath', async ({
+  page,
+}) => {
+  await service.operator('credit', service.demoEmail, 'USDT', '100000');
+  await logIn(page, service);
+  await shellTab(page, '商城').click();
+  const card = page.getByTestId('product-card').filter({ visible: true }).first();
+  await card.click();
+  await page.getByRole('button', { name: '加入购物车' }).click();
+  await page.getByLabel('返回').click();
+  await expect(page.getByTestId('mall-cart-badge')).toHaveText('1');
+  const payments: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/api/mall/orders/batch')) {
+      payments.push(request.url());
+    }
+  });
+  await page.getByLabel('购物车').click();
+  await page.getByTestId('cart-pay').click();
+  await page.getByLabel('收货人').fill('王小明');
+  await page.getByLabel('联系电话').fill('13800001111');
+  await page.getByLabel('详细收货地址').fill('江西省景德镇市珠山区陶阳路 18 号');
+  await page.getByRole('button', { name: '确认支付' }).dblclick();
+  await expect(page.getByText('支付成功，共生成 1 笔订单')).toBeVisible();
+  await expect(page.getByTestId('mall-cart-badge')).toHaveCount(0);
+  // Still the catalogue: no detail page was opened by the second click.
+  await expect(page.getByRole('button', { name: '加入购物车' })).toHaveCount(0);
+  expect(payments).toHaveLength(1);
+  await shot(page, 'mall-paid');
+});
