@@ -506,6 +506,34 @@ describe('deposit', () => {
     expect(next).not.toBe(lost);
   });
 
+  it('settles an order whose answer was lost, tells it, and makes the user wait meanwhile', async () => {
+    await show();
+    service.routes['POST /deposits'] = { status: 502, raw: '' };
+    await openSheet();
+    await press('创建充值订单');
+    expect(currentSnackBar()).toBe('请求失败');
+    act(() => resetSnackBars());
+    // The service answers again while the order is sent again, slowly.
+    const again = held({ json: { order_no: 'D-1', bridge_url: PAY } });
+    service.routes['POST /deposits'] = again.route;
+    await act(async () => {
+      jest.advanceTimersByTime(2000);
+      await settle();
+    });
+    await press('入金');
+    expect(screen.queryByText('充值 TRC20-USDT')).toBeNull();
+    expect(currentSnackBar()).toBe('上一笔充值订单的结果正在确认，请稍候');
+    act(() => resetSnackBars());
+    again.release();
+    await act(settle);
+    const [lost, resent] = service.to('POST', '/deposits');
+    expect(resent?.idempotencyKey).toBe(lost?.idempotencyKey);
+    expect(resent?.body).toBe('{"amount":100}');
+    expect(currentSnackBar()).toBe('网络恢复后已确认：充值订单已创建，可在资金与交收记录中查看');
+    // No browser opens by itself.
+    expect(opener.opened).toEqual([]);
+  });
+
   it('a dismissed sheet sends nothing and says nothing', async () => {
     await show();
     await openSheet();
