@@ -117,3 +117,14 @@ export function priceText(price: number | JsonDecimal): string {
   const value = price instanceof JsonDecimal ? price.value : price;
   return value % 1 === 0 ? integerText(value) : fixed(value, 2);
 }
+
+/**
+ * A decimal text ("-82100.50") with its whole digits grouped by threes ("-82,100.50"), as
+ * estimated values are read; the digits themselves are left as they are.
+ */
+export function groupedDigits(text: string): string {
+  const match = /^(-?)(\d+)(.*)$/.exec(text);
+  if (match === null) return text;
+  const [, sign = '', whole = '', rest = ''] = match;
+  return `${sign}${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}${rest}`;
+}

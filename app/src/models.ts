@@ -335,3 +335,24 @@ export class MallProduct {
     );
   }
 }
+
+/** What the app reads of GET "/me". */
+export type MeResponse = {
+  readonly balances: readonly Balance[];
+  /** "" when absent; any other value in its text form. */
+  readonly displayName: string;
+  readonly username: string;
+};
+
+/**
+ * Reads GET "/me", the one reader of it: its "balances" list is required (an answer of another
+ * shape fails on that key); the names are shown in text form, "" when absent.
+ */
+export function readMe(json: JsonValue | undefined): MeResponse {
+  const read = Reader.lenient(json, '账户');
+  return Object.freeze({
+    balances: Object.freeze(read.requiredList('balances', Balance.fromJson)),
+    displayName: read.anyText('display_name', ''),
+    username: read.anyText('username', ''),
+  });
+}

@@ -138,8 +138,9 @@ describe('codes, reset and the wallet challenge', () => {
     await useClient();
     server.answer(200, '{"challenge_id":"c1","bridge_url":"https://x/b"}');
     await expect(createRegistrationWalletChallenge('a@b.cn', '123456', 'TXyz')).resolves.toEqual({
-      challenge_id: 'c1',
-      bridge_url: 'https://x/b',
+      challengeId: 'c1',
+      bridgeUrl: 'https://x/b',
+      status: undefined,
     });
     expect(itemAt(server.requests, 0).url).toBe('/api/auth/register/wallet-challenges');
     expect(itemAt(server.requests, 0).body).toBe(

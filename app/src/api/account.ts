@@ -4,9 +4,9 @@
 // DataFormatError when a successful answer lacks what is read. The token itself is the client's:
 // a login or registration hands its answer to `holdSession`, and `ApiClient.logout` forgets it.
 
-import { Balance, Reader, readList } from '../models';
+import { Reader } from '../models';
 import { ApiClient } from './ApiClient';
-import { DataFormatError, answerObject } from './ApiException';
+import { answerObject } from './ApiException';
 import type { JsonObject, JsonValue } from './json';
 import { pathSegment } from './urls';
 
@@ -66,39 +66,42 @@ export async function resetPassword(
   await api().post('/auth/password/reset', body, anonymous);
 }
 
-/** Asks for the challenge that proves the wallet of a registration; answers the object. */
+/** A wallet challenge of the registration; absent or null members read as undefined. */
+export interface RegistrationWalletChallenge {
+  readonly challengeId: string | undefined;
+  readonly bridgeUrl: string | undefined;
+  /** The outcome so far ("VERIFIED" once signed). */
+  readonly status: string | undefined;
+}
+
+function readWalletChallenge(answer: JsonValue | undefined): RegistrationWalletChallenge {
+  const read = new Reader(answerObject(answer), '钱包验证');
+  return Object.freeze({
+    challengeId: read.anyText('challenge_id', undefined),
+    bridgeUrl: read.anyText('bridge_url', undefined),
+    status: read.anyText('status', undefined),
+  });
+}
+
+/** Asks for the challenge that proves the wallet of a registration. */
 export async function createRegistrationWalletChallenge(
   email: string,
   emailCode: string,
   walletAddress: string,
-): Promise<JsonObject> {
+): Promise<RegistrationWalletChallenge> {
   const body = { email, email_code: emailCode, wallet_address: walletAddress };
-  return answerObject(await api().post('/auth/register/wallet-challenges', body, anonymous));
+  return readWalletChallenge(await api().post('/auth/register/wallet-challenges', body, anonymous));
 }
 
-/** The registration wallet challenge as it stands now; answers the object. */
-export async function registrationWalletChallenge(challengeId: string): Promise<JsonObject> {
+/** The registration wallet challenge as it stands now. */
+export async function registrationWalletChallenge(
+  challengeId: string,
+): Promise<RegistrationWalletChallenge> {
   const path = `/auth/register/wallet-challenges/${pathSegment(challengeId)}`;
-  return answerObject(await api().get(path, anonymous));
-}
-
-/** GET /me as the assets screen reads it: the whole object, and its balances as records. */
-export interface Account {
-  /** The answer as it came; "display_name" and "username" are read where shown. */
-  readonly profile: JsonObject;
-  readonly balances: Balance[];
+  return readWalletChallenge(await api().get(path, anonymous));
 }
 
 /** Asks whether the held token is still accepted; the answer's content is not read. */
 export async function checkSession(): Promise<void> {
   await api().get('/me');
-}
-
-/** Reads an answer of GET /me; without its "balances" list it fails. */
-export function readAccount(json: JsonValue | undefined): Account {
-  const read = new Reader(json, '账户');
-  const rows = read.member('balances');
-  if (!Array.isArray(rows)) throw new DataFormatError('账户数据格式错误：balances');
-  const balances = readList(rows, Balance.fromJson);
-  return { profile: read.copy(), balances };
 }

@@ -2,7 +2,7 @@ import { FakeSecureStore } from '../platform/secureStore.fake';
 import { itemAt } from '../testing/itemAt';
 import { ApiClient } from './ApiClient';
 import { ApiException } from './ApiException';
-import { createDeposit, fetchFundsOverview, fetchRedemptionOptions } from './funding';
+import { createDeposit, fetchFundsOverview, fetchRedemptionOptions, isOutgoing } from './funding';
 import { TestServer, nodeFetch } from './testServer';
 
 let server: TestServer;
@@ -28,7 +28,9 @@ afterEach(async () => {
 describe('funding calls', () => {
   it('puts the asset code into the redemption path as one segment', async () => {
     server.answer(200, '[{"id":1}]');
-    await expect(fetchRedemptionOptions('A/B ?#')).resolves.toEqual([{ id: 1 }]);
+    await expect(fetchRedemptionOptions('A/B ?#')).resolves.toEqual([
+      { id: 1, itemName: 'null', ticketsPerUnit: 'null', physicalUnit: 'null', imageUrl: '' },
+    ]);
     expect(itemAt(server.requests, 0).url).toBe('/api/market/A%2FB%20%3F%23/redemption-options');
   });
 
@@ -78,5 +80,18 @@ describe('funding calls', () => {
       response.end(request.url === '/api/me' ? '{"balances":{}}' : '[]');
     };
     await expect(fetchFundsOverview()).rejects.toThrow('账户数据格式错误：balances');
+  });
+});
+
+describe('funding arrows', () => {
+  it.each([
+    ['TRANSFER_OUT', true],
+    ['WITHDRAW', true],
+    ['PAYOUT', true],
+    ['DEPOSIT', false],
+    ['withdraw', false],
+    [undefined, false],
+  ])('%s goes out: %s', (type, out) => {
+    expect(isOutgoing(type)).toBe(out);
   });
 });

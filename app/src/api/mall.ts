@@ -2,10 +2,10 @@
 // ApiClient.instance and fails as it does (ApiException), or with a DataFormatError when a
 // successful answer lacks what is read.
 
-import { MallProduct, Reader, readObjects } from '../models';
+import { type MallPrice, MallProduct, Reader, readObjects } from '../models';
 import { ApiClient } from './ApiClient';
 import { DataFormatError } from './ApiException';
-import { type JsonObject, isJsonObject } from './json';
+import type { JsonObject } from './json';
 
 /** The catalogue's products as the service sent them, for screens that read them key by key. */
 export async function fetchProductObjects(): Promise<JsonObject[]> {
@@ -19,8 +19,20 @@ export async function fetchProducts(): Promise<MallProduct[]> {
   return answer.map((item) => MallProduct.fromJson(item));
 }
 
-/** One line of a batch order as POST /mall/orders/batch takes it. */
-export type MallOrderItem = JsonObject;
+/** One line of a batch order as POST /mall/orders/batch takes it, members in its order. */
+export type MallOrderItem = {
+  readonly store_name: string;
+  readonly product_category: string;
+  readonly product_code: string;
+  readonly product_name: string;
+  readonly quantity: number;
+  /** As the catalogue wrote it: 128.0 goes back as 128.0. */
+  readonly unit_price: MallPrice;
+  readonly payment_asset: 'USDT';
+  readonly recipient_name: string;
+  readonly recipient_phone: string;
+  readonly recipient_address: string;
+};
 
 /**
  * Orders and pays the items in one batch. Answers the number of orders made as the service
@@ -29,6 +41,8 @@ export type MallOrderItem = JsonObject;
  * charging again.
  */
 export async function placeBatchOrder(items: MallOrderItem[]): Promise<string | undefined> {
-  const answer = await ApiClient.instance.postOnce('/mall/orders/batch', { items });
-  return isJsonObject(answer) ? new Reader(answer, '订单').anyText('count', undefined) : undefined;
+  const answer = await ApiClient.instance.postOnce('/mall/orders/batch', {
+    items: items.map((item) => ({ ...item })),
+  });
+  return Reader.lenient(answer, '订单').anyText('count', undefined);
 }

@@ -2,7 +2,15 @@
 // Every call goes through ApiClient.instance and fails as it does (ApiException), or with a
 // DataFormatError when a successful answer lacks what is read.
 
-import { Balance, BookLevel, CandlePoint, Instrument, OrderItem, Reader } from '../models';
+import {
+  type Balance,
+  BookLevel,
+  CandlePoint,
+  Instrument,
+  OrderItem,
+  Reader,
+  readMe,
+} from '../models';
 import { ApiClient } from './ApiClient';
 import { pathSegment } from './urls';
 
@@ -33,7 +41,7 @@ export async function fetchInstruments(): Promise<Instrument[]> {
 
 /** The user's balances: only the "balances" of GET /me are read; its other members may be anything. */
 export async function fetchBalances(): Promise<Balance[]> {
-  return Reader.lenient(await api().get('/me'), '账户').requiredList('balances', Balance.fromJson);
+  return [...readMe(await api().get('/me')).balances];
 }
 
 /** The instrument, its recent trades and its book. */

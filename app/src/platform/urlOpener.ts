@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { checkExternalUrl } from './externalUrl';
+import { checkExternalUrl, telUrl } from './externalUrl';
 import type { UrlOpener } from './types';
 
 type OpenUrl = (url: string) => Promise<unknown>;
@@ -21,3 +21,15 @@ export function createUrlOpener(openUrl: OpenUrl): UrlOpener {
 }
 
 export const urlOpener = createUrlOpener((url) => Linking.openURL(url)) satisfies UrlOpener;
+
+/** Hands a phone number to the phone's dialler; false when it is no number or nothing took it. */
+export async function dialPhone(phone: string): Promise<boolean> {
+  const url = telUrl(phone);
+  if (url === undefined) return false;
+  try {
+    await Linking.openURL(url);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,4 +1,4 @@
-import { checkExternalUrl } from './externalUrl';
+import { checkExternalUrl, telUrl } from './externalUrl';
 import type { UrlOpener } from './types';
 
 type OpenWindow = (url: string, target: string) => { opener: unknown } | null;
@@ -22,3 +22,16 @@ export function createUrlOpener(openWindow: OpenWindow): UrlOpener {
 export const urlOpener = createUrlOpener((url, target) =>
   window.open(url, target),
 ) satisfies UrlOpener;
+
+/**
+ * Follows a tel: link, as a tap on one would: the browser hands it to the dialler (a phone) or
+ * to whatever calls (a desktop); the page itself stays. False when it is no number.
+ */
+export async function dialPhone(phone: string): Promise<boolean> {
+  const url = telUrl(phone);
+  if (url === undefined) return false;
+  const link = document.createElement('a');
+  link.href = url;
+  link.click();
+  return true;
+}

@@ -131,6 +131,40 @@ describe('taps that arrive twice', () => {
   });
 });
 
+describe('the second tap of a double tap that closed an overlay', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] }));
+  afterEach(() => {
+    act(() => resetOverlaysForTests());
+    jest.useRealTimers();
+  });
+
+  it.each([
+    ['its confirm button', () => fireEvent.press(screen.getByText('提交审核'))],
+    ['its backdrop', () => fireEvent.press(screen.getByLabelText('关闭'))],
+  ])('closed by %s is taken by a shield over the screen, for a double tap only', (_, tap) => {
+    const beneath = jest.fn();
+    renderScreen(<Button onPress={beneath}>交易</Button>);
+    act(() => {
+      void showBottomSheet<boolean>((close) => (
+        <Button onPress={() => close(true)}>提交审核</Button>
+      ));
+    });
+    act(() => jest.advanceTimersByTime(DOUBLE_TAP_MS));
+    act(() => tap());
+    expect(screen.queryByText('提交审核')).toBeNull();
+    const shield = screen.getByTestId('tap-shield', { includeHiddenElements: true });
+    // It takes the touch, and a reader never meets it.
+    expect(shield.props.onStartShouldSetResponder()).toBe(true);
+    expect(screen.queryByTestId('tap-shield')).toBeNull();
+    act(() => jest.advanceTimersByTime(DOUBLE_TAP_MS - 1));
+    expect(screen.queryByTestId('tap-shield', { includeHiddenElements: true })).not.toBeNull();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('tap-shield', { includeHiddenElements: true })).toBeNull();
+    fireEvent.press(screen.getByText('交易'));
+    expect(beneath).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('dragging a sheet down', () => {
   it.each<[string, number, number, 'dismiss' | 'return']>([
     ['a short, slow pull springs back', 40, 0.1, 'return'],

@@ -5,7 +5,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { addBackLayer } from './backLayers';
 import { KeyboardDoneBar } from './keyboard';
-import { OverlayFrame, type Close, type OverlayEntry, type OverlayKind } from './overlayFrame';
+import {
+  DOUBLE_TAP_MS,
+  OverlayFrame,
+  type Close,
+  type OverlayEntry,
+  type OverlayKind,
+} from './overlayFrame';
 
 export {
   DialogFrame,
@@ -46,6 +52,7 @@ function open<T>(
       done = true;
       leaveBackChain();
       overlays = overlays.filter((o) => o.id !== id);
+      raiseTapShield();
       emitOverlays();
       resolve(value as T | undefined);
     };
@@ -64,6 +71,86 @@ function open<T>(
     ];
     emitOverlays();
   });
+}
+
+// ---- The tap shield: the second tap of a double tap that closed an overlay (on its confirm
+// button or its backdrop) would land on whatever lay beneath (a tab, another product). On phones,
+// for a double tap's time after a close, a transparent layer over the whole screen takes every
+// tap. In the browser a press is a click, and the second click of a double click says so (its
+// detail counts the clicks): such a click soon after a close is dropped before anything sees it,
+// while single clicks and drags go through as ever.
+
+/** How long after a close the second click of a double click is dropped in the browser. */
+const WEB_DOUBLE_CLICK_MS = 1000;
+let webShieldUntil = 0;
+let webShieldInstalled = false;
+
+function shieldWebClicks(): void {
+  webShieldUntil = Date.now() + WEB_DOUBLE_CLICK_MS;
+  if (webShieldInstalled || typeof window === 'undefined') return;
+  webShieldInstalled = true;
+  window.addEventListener(
+    'click',
+    (event) => {
+      if (event.detail > 1 && Date.now() < webShieldUntil) {
+        event.stopPropagation();
+        event.preventDefault();
+      }
+    },
+    true,
+  );
+}
+
+let tapShieldUp = false;
+let tapShieldTimer: ReturnType<typeof setTimeout> | null = null;
+const tapShieldListeners = new Set<() => void>();
+
+function setTapShield(up: boolean): void {
+  if (tapShieldUp === up) return;
+  tapShieldUp = up;
+  for (const listener of [...tapShieldListeners]) listener();
+}
+
+function raiseTapShield(): void {
+  if (Platform.OS === 'web') {
+    shieldWebClicks();
+    return;
+  }
+  if (tapShieldTimer !== null) clearTimeout(tapShieldTimer);
+  setTapShield(true);
+  tapShieldTimer = setTimeout(() => {
+    tapShieldTimer = null;
+    setTapShield(false);
+  }, DOUBLE_TAP_MS);
+}
+
+function lowerTapShield(): void {
+  webShieldUntil = 0;
+  if (tapShieldTimer !== null) clearTimeout(tapShieldTimer);
+  tapShieldTimer = null;
+  setTapShield(false);
+}
+
+function subscribeTapShield(listener: () => void): () => void {
+  tapShieldListeners.add(listener);
+  return () => tapShieldListeners.delete(listener);
+}
+
+const getTapShield = () => tapShieldUp;
+
+/** Takes every tap while up; hidden from screen readers, which do not double-tap through it. */
+function TapShield(): React.JSX.Element | null {
+  const up = useSyncExternalStore(subscribeTapShield, getTapShield, getTapShield);
+  if (!up) return null;
+  return (
+    <View
+      style={StyleSheet.absoluteFill}
+      onStartShouldSetResponder={() => true}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      testID="tap-shield"
+    />
+  );
 }
 
 export interface OverlayOptions {
@@ -171,6 +258,7 @@ export function resetSnackBars(): void {
 /** Closes every overlay and empties the snack bar queue, so that no test sees another's. */
 export function resetOverlaysForTests(): void {
   dismissAllOverlays();
+  lowerTapShield();
   resetSnackBars();
 }
 
@@ -228,6 +316,7 @@ export function OverlayHost(): React.JSX.Element {
       {entries.map((entry, i) => (
         <OverlayFrame key={entry.id} entry={entry} top={i === entries.length - 1} />
       ))}
+      <TapShield />
       {Platform.OS === 'web' ? (
         // A live region that stays in the page the whole time, so that a reader notices each
         // message that comes into it.

@@ -158,6 +158,35 @@ describe('the screen', () => {
     expect(text('assets-total')).toHaveTextContent('1250.50');
   });
 
+  it('values each ticket holding at the last price and estimates everything held', async () => {
+    balances = [...balances, { asset: 'S2', available: 4, total: 4 }];
+    service.routes['GET /market/instruments'] = {
+      raw: '[{"symbol":"S1","name":"青花","last_price":"821","previous_close":809},{"symbol":"S2","name":"粉彩","last_price":0}]',
+    };
+    await show();
+    const holding = within(text('balance-S1'));
+    expect(holding.getByText('≈ 9,031.00 USDT')).toBeTruthy();
+    expect(holding.getByLabelText('今日上涨 132.00 USDT')).toHaveTextContent('今日 +132.00');
+    // A series without a last price shows no value rather than 0.
+    expect(within(text('balance-S2')).queryByTestId('holding-value')).toBeNull();
+    expect(within(text('balance-USDT')).queryByTestId('holding-value')).toBeNull();
+    expect(text('assets-total')).toHaveTextContent('1250.50');
+    expect(text('assets-estimate')).toHaveTextContent('按最新价估算总值 ≈ 10,281.50 USDT');
+    await pressId('assets-eye');
+    expect(holding.getByText('≈ •••• USDT')).toBeTruthy();
+    expect(holding.queryByTestId('holding-change')).toBeNull();
+    expect(text('assets-estimate')).toHaveTextContent('按最新价估算总值 ≈ •••••• USDT');
+  });
+
+  it('shows no values while the last prices cannot be read, and the load still succeeds', async () => {
+    service.routes['GET /market/instruments'] = { status: 500, json: { detail: '行情维护' } };
+    await show();
+    expect(screen.queryByTestId('holding-value')).toBeNull();
+    expect(screen.queryByTestId('assets-estimate')).toBeNull();
+    expect(text('assets-total')).toHaveTextContent('1250.50');
+    expect(currentSnackBar()).toBeUndefined();
+  });
+
   it('lists ten deposit orders above three funding requests and counts all of them', async () => {
     deposits = Array.from({ length: 25 }, (_, i) => ({
       expected_amount: 100 + i,
@@ -477,6 +506,34 @@ describe('deposit', () => {
     expect(next).not.toBe(lost);
   });
 
+  it('settles an order whose answer was lost, tells it, and makes the user wait meanwhile', async () => {
+    await show();
+    service.routes['POST /deposits'] = { status: 502, raw: '' };
+    await openSheet();
+    await press('创建充值订单');
+    expect(currentSnackBar()).toBe('请求失败');
+    act(() => resetSnackBars());
+    // The service answers again while the order is sent again, slowly.
+    const again = held({ json: { order_no: 'D-1', bridge_url: PAY } });
+    service.routes['POST /deposits'] = again.route;
+    await act(async () => {
+      jest.advanceTimersByTime(2000);
+      await settle();
+    });
+    await press('入金');
+    expect(screen.queryByText('充值 TRC20-USDT')).toBeNull();
+    expect(currentSnackBar()).toBe('上一笔充值订单的结果正在确认，请稍候');
+    act(() => resetSnackBars());
+    again.release();
+    await act(settle);
+    const [lost, resent] = service.to('POST', '/deposits');
+    expect(resent?.idempotencyKey).toBe(lost?.idempotencyKey);
+    expect(resent?.body).toBe('{"amount":100}');
+    expect(currentSnackBar()).toBe('网络恢复后已确认：充值订单已创建，可在资金与交收记录中查看');
+    // No browser opens by itself.
+    expect(opener.opened).toEqual([]);
+  });
+
   it('a dismissed sheet sends nothing and says nothing', async () => {
     await show();
     await openSheet();
@@ -548,6 +605,55 @@ describe('withdrawal', () => {
     expect(retry).toBe(first);
     expect(changed).not.toBe(first);
   });
+
+  it.each([
+    ['filed', { json: { id: 1 } }, '网络恢复后已确认：提现申请已提交，请等待运营审核'],
+    [
+      'refused',
+      { status: 400, json: { detail: '余额不足' } },
+      '网络恢复后已确认：提现申请未提交：余额不足',
+    ],
+  ])(
+    'settles a request whose answer was lost once the service answers again: %s',
+    async (_, settled, told) => {
+      await show();
+      let up = false;
+      const usual = service.handler;
+      service.handler = (r) => {
+        if (!up) return { status: 503, raw: '' };
+        return r.method === 'POST' && r.path === '/funding' ? settled : usual(r);
+      };
+      await openSheet();
+      fireEvent.changeText(screen.getByTestId('withdraw-amount'), '100');
+      fireEvent.changeText(screen.getByTestId('withdraw-address'), 'TReceiver');
+      await press('提交审核');
+      expect(currentSnackBar()).toBe('请求失败');
+      act(() => resetSnackBars());
+      // Down still: only the probe goes.
+      await act(async () => {
+        jest.advanceTimersByTime(1000);
+        await settle();
+      });
+      expect(service.to('POST', '/funding')).toHaveLength(1);
+      up = true;
+      const before = loads();
+      await act(async () => {
+        jest.advanceTimersByTime(2000);
+        await settle();
+      });
+      const [lost, again] = service.to('POST', '/funding');
+      expect(again?.idempotencyKey).toBe(lost?.idempotencyKey);
+      expect(again?.body).toBe(lost?.body);
+      expect(currentSnackBar()).toBe(told);
+      // The lists reload: a probe of /me, then the load's own.
+      expect(loads()).toBe(before + 2);
+      await act(async () => {
+        jest.advanceTimersByTime(60_000);
+        await settle();
+      });
+      expect(service.to('POST', '/funding')).toHaveLength(2);
+    },
+  );
 
   it('reports success before a failed reload', async () => {
     await show();

@@ -15,7 +15,6 @@ import { DepositCard, FundingCard } from './components/FundingRecords';
 import { RecordEntries } from './components/RecordEntries';
 import { SummaryHeader } from './components/SummaryHeader';
 import { cardStyles } from './components/cardStyles';
-import { memberText } from './funding';
 
 export type { AssetsPageProps, AssetsPlatform };
 
@@ -74,12 +73,14 @@ export function AssetsPage(
             <Text style={styles.empty}>暂无申请记录</Text>
           </AppCard>
         ) : null}
-        {keyed(deposits, (order) => memberText(order, 'id')).map(([key, order]) => (
+        {keyed(deposits, (order) => order.orderNo).map(([key, order]) => (
           <DepositCard key={key} order={order} />
         ))}
-        {keyed(funding, (request) => memberText(request, 'id')).map(([key, request]) => (
-          <FundingCard key={key} request={request} />
-        ))}
+        {keyed(funding, (request) => `${request.type}:${request.asset}:${request.amount}`).map(
+          ([key, request]) => (
+            <FundingCard key={key} request={request} />
+          ),
+        )}
         <RecordEntries onOpen={state.openRecords} />
         <AccountCard state={state} />
       </RefreshableScroll>

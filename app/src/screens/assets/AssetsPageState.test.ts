@@ -45,6 +45,7 @@ it('starts the four requests together and takes the answers only when all have c
     '/funding',
     '/wallet/bindings',
     '/deposits',
+    '/market/instruments',
   ]);
   expect(state.loading).toBe(true);
   expect(state.balances).toEqual([]);
@@ -54,7 +55,7 @@ it('starts the four requests together and takes the answers only when all have c
   expect(state.cash).toBe(100);
   expect(state.hasWallet).toBe(true);
   expect(state.recordCount).toBe(1);
-  expect(state.me).toEqual(me);
+  expect(state.me).toMatchObject({ displayName: '演示用户', username: 'demo' });
 });
 
 describe('a failed load changes nothing and passes the failure on', () => {

@@ -1,5 +1,10 @@
-import type { JsonObject } from '../../api';
+import { outcomeUnknown } from '../../api';
+import { failureText } from '../../api/failure';
 import {
+  type DeliveryRequest,
+  type DepositOrder,
+  type FundingRequest,
+  type WalletBinding,
   createDeposit,
   createWalletChallenge,
   fetchFundsOverview,
@@ -7,7 +12,9 @@ import {
   requestDelivery,
   requestWithdrawal,
 } from '../../api/funding';
-import type { Balance } from '../../models';
+import { fetchInstruments } from '../../api/market';
+import { type Reconciled, Reconciliations } from '../../api/reconcile';
+import type { Balance, Instrument, MeResponse } from '../../models';
 import { appLifecycle as deviceLifecycle } from '../../platform/appLifecycle';
 import type { AppLifecycle, UrlOpener } from '../../platform/types';
 import { urlOpener as deviceUrlOpener } from '../../platform/urlOpener';
@@ -18,7 +25,15 @@ import { openActivityRecords } from '../records/openActivityRecords';
 import { DeliveryDraft, showDeliverySheet } from './DeliverySheet';
 import { showDepositSheet } from './DepositSheet';
 import { showWithdrawSheet } from './WithdrawSheet';
-import { cashOf, depositAmount, failureText, member } from './funding';
+import type { ExactDecimal } from './exactDecimal';
+import { cashOf, depositAmount } from './funding';
+import {
+  type HoldingValue,
+  type PriceBook,
+  estimatedTotal,
+  holdingValue,
+  priceBook,
+} from './holdingValue';
 
 export interface AssetsPageProps {
   /** Logs the user out; the shell waits for the API client, then shows the login page. */
@@ -35,24 +50,46 @@ export interface AssetsPlatform {
 const bridgeOpenFailed = '无法打开钱包桥接页，请检查浏览器设置';
 const logoutIncomplete = '退出登录时未能清除本机保存的登录信息：';
 
+/** The money actions whose lost answers are reconciled, with what the user is told. */
+const moneyActions = {
+  deposit: {
+    busy: '上一笔充值订单的结果正在确认，请稍候',
+    refused: '网络恢复后已确认：充值订单未创建：',
+  },
+  withdrawal: {
+    busy: '上一笔提现申请的结果正在确认，请稍候',
+    refused: '网络恢复后已确认：提现申请未提交：',
+  },
+  delivery: {
+    busy: '上一笔提货申请的结果正在确认，请稍候',
+    refused: '网络恢复后已确认：提货申请未提交：',
+  },
+} as const;
+
+type MoneyAction = keyof typeof moneyActions;
+
 /**
  * The assets tab: the USDT balance and ticket holdings, the payment wallet, the latest deposit
  * orders and funding requests, and the four money flows that start here (deposit, withdrawal,
  * wallet binding, delivery of physical pieces).
  */
 export class AssetsPageState extends ScreenState<AssetsPageProps> {
-  me: JsonObject | undefined = undefined;
-  balances: Balance[] = [];
-  funding: JsonObject[] = [];
-  bindings: JsonObject[] = [];
-  deposits: JsonObject[] = [];
+  me: MeResponse | undefined = undefined;
+  balances: readonly Balance[] = [];
+  funding: readonly FundingRequest[] = [];
+  bindings: readonly WalletBinding[] = [];
+  deposits: readonly DepositOrder[] = [];
   hideAmounts = false;
   loading = true;
+  /** The last prices of the series, by symbol; empty until they have been read once. */
+  prices: PriceBook = new Map();
 
   private readonly platform: AssetsPlatform;
   private stopLifecycle: (() => void) | undefined;
   /** A bridge page was opened in the browser; the next return to the app reloads the screen. */
   private awaitingReturn = false;
+  /** Money actions whose answer was lost, being settled once the service answers again. */
+  private readonly reconciliations = new Reconciliations();
 
   constructor(props: AssetsPageProps, platform: AssetsPlatform = { urlOpener: deviceUrlOpener }) {
     super(props);
@@ -68,6 +105,7 @@ export class AssetsPageState extends ScreenState<AssetsPageProps> {
   override dispose(): void {
     this.stopLifecycle?.();
     this.stopLifecycle = undefined;
+    this.reconciliations.dispose();
   }
 
   /**
@@ -85,14 +123,24 @@ export class AssetsPageState extends ScreenState<AssetsPageProps> {
     return cashOf(this.balances);
   }
 
+  /** Cash plus the ticket holdings at their last prices; undefined while none has a price. */
+  get estimatedTotal(): ExactDecimal | undefined {
+    return estimatedTotal(this.balances, this.prices);
+  }
+
+  /** A ticket holding at its series' last price; undefined for cash and without a price. */
+  holdingValue(balance: Balance): HoldingValue | undefined {
+    return holdingValue(balance, this.prices);
+  }
+
   /** Whether a payment wallet is bound: some binding has "active" exactly true. */
   get hasWallet(): boolean {
     return this.activeBinding !== undefined;
   }
 
   /** The first binding whose "active" is true. */
-  get activeBinding(): JsonObject | undefined {
-    return this.bindings.find((binding) => member(binding, 'active') === true);
+  get activeBinding(): WalletBinding | undefined {
+    return this.bindings.find((binding) => binding.active);
   }
 
   /** Deposit orders plus funding requests, all of them, not only those shown. */
@@ -102,24 +150,37 @@ export class AssetsPageState extends ScreenState<AssetsPageProps> {
 
   /**
    * Reloads the four sources together. When any fails, nothing changes and the first failure
-   * goes to the caller; the screen leaves its first-load indicator either way.
+   * goes to the caller; the screen leaves its first-load indicator either way. The last prices
+   * are read beside them and never fail the load.
    */
   readonly load = async (): Promise<void> => {
+    const loading = fetchFundsOverview();
+    void this.loadPrices();
     try {
-      const overview = await fetchFundsOverview();
-      this.me = overview.account.profile;
+      const overview = await loading;
+      this.me = overview.account;
       this.balances = overview.account.balances;
       this.funding = overview.funding;
       this.bindings = overview.bindings;
       this.deposits = overview.deposits;
     } finally {
-      if (this.mounted) {
-        this.setState(() => {
-          this.loading = false;
-        });
-      }
+      this.setState(() => {
+        this.loading = false;
+      });
     }
   };
+
+  /** The series' last prices for the values of the holdings; a failure keeps the last ones. */
+  private async loadPrices(): Promise<void> {
+    const read = await this.run(fetchInstruments(), () => undefined);
+    if (read.ok) this.setPrices(read.value);
+  }
+
+  private setPrices(instruments: readonly Instrument[]): void {
+    this.setState(() => {
+      this.prices = priceBook(instruments);
+    });
+  }
 
   /** A load whose failure nobody is told about (creation, refresh button). */
   readonly reload = (): void => {
@@ -150,19 +211,61 @@ export class AssetsPageState extends ScreenState<AssetsPageProps> {
     });
   };
 
+  // ---- Money actions whose answer was lost
+
+  /**
+   * The user starts a money action: one of the same kind whose answer was lost gives way (the
+   * same action carries the same key and settles it too), unless it is on its way again now;
+   * then the user is told to wait.
+   */
+  private takeOver(kind: MoneyAction): boolean {
+    if (this.reconciliations.takeOver(kind)) return true;
+    this.msg(moneyActions[kind].busy);
+    return false;
+  }
+
+  /**
+   * The failure of a money action: its text first; then, when the outcome is unknown, the same
+   * action is settled once the service answers again, the screen reloads and the user is told
+   * what became of it.
+   */
+  private moneyFailure<T>(
+    kind: MoneyAction,
+    resend: () => Promise<T>,
+    done: (value: T) => string,
+  ): (text: string, error: unknown) => void {
+    return (text, error) => {
+      this.msg(text);
+      if (!outcomeUnknown(error)) return;
+      void this.reconciliations.settle(kind, resend).then((outcome) => {
+        this.reconciled(kind, outcome, done);
+      });
+    };
+  }
+
+  private reconciled<T>(
+    kind: MoneyAction,
+    outcome: Reconciled<T> | undefined,
+    done: (value: T) => string,
+  ): void {
+    if (outcome === undefined || !this.mounted) return;
+    this.msg(
+      outcome.done
+        ? done(outcome.value)
+        : `${moneyActions[kind].refused}${failureText(outcome.error)}`,
+    );
+    this.reload();
+  }
+
   // ---- Payment wallet
 
   /** Asks for a signing challenge and opens its bridge page in the browser. */
   readonly bindWallet = async (): Promise<void> => {
-    try {
-      const bridgeUrl = await createWalletChallenge();
-      if (!this.mounted) return;
-      await this.openBridge(bridgeUrl);
-      if (!this.mounted) return;
-      this.msg('请在钱包中完成一次性签名，返回APP后下拉刷新');
-    } catch (error) {
-      if (this.mounted) this.msg(failureText(error));
-    }
+    const challenge = await this.run(createWalletChallenge(), this.msg);
+    if (!challenge.ok) return;
+    const opened = await this.run(this.openBridge(challenge.value), this.msg);
+    if (!opened.ok) return;
+    this.msg('请在钱包中完成一次性签名，返回APP后下拉刷新');
   };
 
   /**
@@ -188,19 +291,24 @@ export class AssetsPageState extends ScreenState<AssetsPageProps> {
       await this.bindWallet();
       return;
     }
+    if (!this.takeOver('deposit')) return;
     const amount = new TextController('100');
     try {
-      const text = await showDepositSheet(amount);
-      if (text === undefined || !this.mounted) return;
-      try {
-        const bridgeUrl = await createDeposit(depositAmount(text));
-        if (!this.mounted) return;
-        await this.openBridge(bridgeUrl);
-        if (!this.mounted) return;
-        await this.load();
-      } catch (error) {
-        if (this.mounted) this.msg(failureText(error));
-      }
+      const sheet = await this.run(showDepositSheet(amount), this.msg);
+      if (!sheet.ok || sheet.value === undefined) return;
+      const text = sheet.value;
+      const created = await this.run(
+        () => createDeposit(depositAmount(text)),
+        this.moneyFailure(
+          'deposit',
+          () => createDeposit(depositAmount(text)),
+          () => '网络恢复后已确认：充值订单已创建，可在资金与交收记录中查看',
+        ),
+      );
+      if (!created.ok) return;
+      const opened = await this.run(this.openBridge(created.value), this.msg);
+      if (!opened.ok) return;
+      await this.run(this.load(), this.msg);
     } finally {
       amount.dispose();
     }
@@ -210,19 +318,25 @@ export class AssetsPageState extends ScreenState<AssetsPageProps> {
 
   /** Files a withdrawal of USDT to a TRC20 address for the operators to review. */
   readonly request = async (): Promise<void> => {
+    if (!this.takeOver('withdrawal')) return;
     const amount = new TextController();
     const address = new TextController();
     try {
-      const confirmed = await showWithdrawSheet(amount, address);
-      if (confirmed !== true || !this.mounted) return;
-      try {
-        await requestWithdrawal(amount.text, address.text);
-        if (!this.mounted) return;
-        this.msg('申请已提交，请等待运营审核');
-        await this.load();
-      } catch (error) {
-        if (this.mounted) this.msg(failureText(error));
-      }
+      const sheet = await this.run(showWithdrawSheet(amount, address), this.msg);
+      if (!sheet.ok || sheet.value !== true) return;
+      const [text, to] = [amount.text, address.text];
+      const resend = () => requestWithdrawal(text, to);
+      const filed = await this.run(
+        resend,
+        this.moneyFailure(
+          'withdrawal',
+          resend,
+          () => '网络恢复后已确认：提现申请已提交，请等待运营审核',
+        ),
+      );
+      if (!filed.ok) return;
+      this.msg('申请已提交，请等待运营审核');
+      await this.run(this.load(), this.msg);
     } finally {
       amount.dispose();
       address.dispose();
@@ -233,30 +347,30 @@ export class AssetsPageState extends ScreenState<AssetsPageProps> {
 
   /** Redeems tickets of one holding for physical pieces shipped to an address. */
   readonly requestDelivery = async (holding: Balance): Promise<void> => {
-    let options: JsonObject[];
-    try {
-      options = await fetchRedemptionOptions(holding.asset);
-    } catch (error) {
-      if (this.mounted) this.msg(failureText(error));
-      return;
-    }
-    if (!this.mounted) return;
-    if (options.length === 0) {
+    if (!this.takeOver('delivery')) return;
+    const options = await this.run(fetchRedemptionOptions(holding.asset), this.msg);
+    if (!options.ok) return;
+    if (options.value.length === 0) {
       this.msg('该系列尚未配置可兑换器具，请联系平台');
       return;
     }
-    const draft = new DeliveryDraft(holding, options);
+    const draft = new DeliveryDraft(holding, options.value);
     try {
-      const confirmed = await showDeliverySheet(draft);
-      if (confirmed !== true || !this.mounted) return;
-      try {
-        const pickupNo = await requestDelivery(draft.body());
-        if (!this.mounted) return;
-        this.msg(`提货申请已提交：${pickupNo}`);
-        await this.load();
-      } catch (error) {
-        if (this.mounted) this.msg(failureText(error));
-      }
+      const sheet = await this.run(showDeliverySheet(draft), this.msg);
+      if (!sheet.ok || sheet.value !== true) return;
+      const body: DeliveryRequest = draft.body();
+      const resend = () => requestDelivery(body);
+      const filed = await this.run(
+        resend,
+        this.moneyFailure(
+          'delivery',
+          resend,
+          (pickupNo) => `网络恢复后已确认：提货申请已提交：${pickupNo}`,
+        ),
+      );
+      if (!filed.ok) return;
+      this.msg(`提货申请已提交：${filed.value}`);
+      await this.run(this.load(), this.msg);
     } finally {
       draft.dispose();
     }

@@ -3,7 +3,8 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { ApiClient } from '../../api';
-import type { JsonObject, JsonValue } from '../../api';
+import type { JsonValue } from '../../api';
+import type { DeliveryRequest, RedemptionOption } from '../../api/funding';
 import { jsonText, shortestDecimal } from '../../format';
 import type { Balance } from '../../models';
 import { AppTextField } from '../../ui/AppTextField';
@@ -13,7 +14,7 @@ import { DecorativeIcon } from '../../ui/decorativeIcon';
 import { OverlayTitle, showBottomSheet, showSnackBar } from '../../ui/overlays';
 import { colors } from '../../ui/theme';
 import { ExactDecimal } from './exactDecimal';
-import { deliveryAcceptable, member, memberText, quantityOf, ticketsText } from './funding';
+import { deliveryAcceptable, quantityOf, ticketsText } from './funding';
 
 /**
  * One run of a delivery request: the holding, the redemption options of its series, the chosen
@@ -30,15 +31,14 @@ export class DeliveryDraft {
 
   constructor(
     readonly holding: Balance,
-    readonly options: readonly JsonObject[],
+    readonly options: readonly RedemptionOption[],
   ) {
-    const first = options[0];
-    this.chosenId = first === undefined ? undefined : member(first, 'id');
+    this.chosenId = options[0]?.id;
   }
 
   /** The first option whose "id" is the chosen one. */
-  get chosenOption(): JsonObject | undefined {
-    return this.options.find((option) => member(option, 'id') === this.chosenId);
+  get chosenOption(): RedemptionOption | undefined {
+    return this.options.find((option) => option.id === this.chosenId);
   }
 
   get quantityValue(): number {
@@ -49,9 +49,7 @@ export class DeliveryDraft {
   get exactTicketsNeeded(): ExactDecimal {
     const option = this.chosenOption;
     const perUnit =
-      option === undefined
-        ? ExactDecimal.zero
-        : ExactDecimal.of(member(option, 'tickets_per_unit'));
+      option === undefined ? ExactDecimal.zero : ExactDecimal.of(option.ticketsPerUnit);
     return ExactDecimal.integer(this.quantityValue).times(perUnit);
   }
 
@@ -72,7 +70,7 @@ export class DeliveryDraft {
   }
 
   /** The body of POST /deliveries, keys in the service's order. */
-  body(): JsonObject {
+  body(): DeliveryRequest {
     return {
       symbol: this.holding.asset,
       redemption_option_id: this.chosenId ?? null,
@@ -115,8 +113,8 @@ export function showDeliverySheet(draft: DeliveryDraft): Promise<boolean | undef
   ));
 }
 
-function optionLabel(option: JsonObject): string {
-  return `${memberText(option, 'item_name')} · ${memberText(option, 'tickets_per_unit')}票/${memberText(option, 'physical_unit')}`;
+function optionLabel(option: RedemptionOption): string {
+  return `${option.itemName} · ${option.ticketsPerUnit}票/${option.physicalUnit}`;
 }
 
 /**
@@ -150,10 +148,10 @@ function OptionDropDown(props: { draft: DeliveryDraft }): React.JSX.Element {
             const current = option === chosen;
             return (
               <Pressable
-                key={memberText(option, 'id')}
+                key={jsonText(option.id)}
                 onPress={() => {
                   setOpen(false);
-                  draft.choose(member(option, 'id'));
+                  draft.choose(option.id);
                 }}
                 style={({ pressed }) => [
                   styles.menuItem,
@@ -202,7 +200,7 @@ function DeliverySheet(props: { draft: DeliveryDraft; onSubmit: () => void }): R
   useSyncExternalStore(draft.subscribe, draft.getSnapshot, draft.getSnapshot);
   const option = draft.chosenOption;
   const asset = draft.holding.asset;
-  const imageUrl = option === undefined ? '' : optionalImage(member(option, 'image_url'));
+  const imageUrl = option === undefined ? '' : option.imageUrl;
   const submit = () => {
     if (draft.acceptable()) props.onSubmit();
     else showSnackBar('请检查器具数量、可用票数和收货信息');
@@ -217,7 +215,7 @@ function DeliverySheet(props: { draft: DeliveryDraft; onSubmit: () => void }): R
       {imageUrl !== '' ? <OptionPicture key={imageUrl} url={imageUrl} /> : null}
       <AppTextField
         controller={draft.quantity}
-        label={`兑换数量（${option === undefined ? 'null' : memberText(option, 'physical_unit')}）`}
+        label={`兑换数量（${option === undefined ? 'null' : option.physicalUnit}）`}
         keyboardType="number-pad"
         testID="delivery-quantity"
       />
@@ -246,11 +244,6 @@ function DeliverySheet(props: { draft: DeliveryDraft; onSubmit: () => void }): R
       </Button>
     </View>
   );
-}
-
-/** The picture path of an option, or "" when there is none. */
-function optionalImage(value: JsonValue | undefined): string {
-  return value === undefined || value === null ? '' : jsonText(value);
 }
 
 const styles = StyleSheet.create({

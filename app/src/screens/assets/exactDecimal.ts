@@ -61,6 +61,26 @@ export class ExactDecimal {
     return new ExactDecimal(sign === '-' ? -digits : digits, scale);
   }
 
+  plus(other: ExactDecimal): ExactDecimal {
+    const scale = Math.max(this.scale, other.scale);
+    return new ExactDecimal(
+      this.digits * pow10(scale - this.scale) + other.digits * pow10(scale - other.scale),
+      scale,
+    );
+  }
+
+  minus(other: ExactDecimal): ExactDecimal {
+    return this.plus(new ExactDecimal(-other.digits, other.scale));
+  }
+
+  get isNegative(): boolean {
+    return this.digits < ZERO;
+  }
+
+  get isZero(): boolean {
+    return this.digits === ZERO;
+  }
+
   times(other: ExactDecimal): ExactDecimal {
     return new ExactDecimal(this.digits * other.digits, this.scale + other.scale);
   }

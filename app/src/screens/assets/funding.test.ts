@@ -7,7 +7,6 @@ import {
   deliveryAcceptable,
   depositAmount,
   fundingStatus,
-  isOutgoing,
   quantityOf,
   ticketsText,
   withdrawAmountFilter,
@@ -30,19 +29,6 @@ describe('status chips of deposits and funding requests', () => {
     ['toString', 'toString', '#D88A16'],
   ])('%s reads %s in %s', (code, label, color) => {
     expect(fundingStatus(code)).toEqual({ label, color });
-  });
-});
-
-describe('funding arrows', () => {
-  it.each([
-    ['TRANSFER_OUT', true],
-    ['WITHDRAW', true],
-    ['PAYOUT', true],
-    ['DEPOSIT', false],
-    ['withdraw', false],
-    [undefined, false],
-  ])('%s goes out: %s', (type, out) => {
-    expect(isOutgoing(type)).toBe(out);
   });
 });
 

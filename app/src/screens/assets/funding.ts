@@ -1,32 +1,10 @@
 // The rules of the assets screen and its money flows that do not need a screen: status chips,
 // what counts as cash, the deposit amount, the withdrawal amount filter and the delivery checks.
 
-import type { JsonObject, JsonValue } from '../../api';
-import { fixed, jsonText } from '../../format';
-import { type Balance, Reader } from '../../models';
+import { fixed } from '../../format';
+import type { Balance } from '../../models';
 import { colors } from '../../ui/theme';
 import type { ExactDecimal } from './exactDecimal';
-
-/** A member of a server object; inherited names never count. */
-export function member(object: JsonObject, key: string): JsonValue | undefined {
-  return new Reader(object, '记录').member(key);
-}
-
-/** A member in text form; an absent member reads "null", as any absent value does. */
-export function memberText(object: JsonObject, key: string): string {
-  return new Reader(object, '记录').textForm(key);
-}
-
-/** A member in text form, or the empty text when it is absent or null. */
-export function optionalText(object: JsonObject | undefined, key: string): string {
-  return object === undefined ? '' : new Reader(object, '记录').anyText(key, '');
-}
-
-/** The text a user reads for a failure: its message alone. */
-export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
 
 export const fundingColors = {
   green: colors.fall,
@@ -56,11 +34,6 @@ export function fundingStatus(code: string): { label: string; color: string } {
         ? fundingColors.red
         : fundingColors.amber;
   return { label, color };
-}
-
-/** Money leaving the account: a type whose text contains "OUT", or exactly "WITHDRAW". */
-export function isOutgoing(type: JsonValue | undefined): boolean {
-  return jsonText(type).includes('OUT') || type === 'WITHDRAW';
 }
 
 /** The cash figure: the totals of every balance whose asset is exactly "USDT", added up. */

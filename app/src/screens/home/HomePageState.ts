@@ -7,7 +7,7 @@ import { type Instrument } from '../../models';
 import { ScreenState } from '../../ui/ScreenState';
 import { RULES_TEXT, showTextDialog } from './dialogs';
 import type { SearchResult } from './homeSearch';
-import { type PlatformConfig, customerServiceLines } from './platformConfig';
+import { type PlatformConfig, configText, customerServiceLines } from './platformConfig';
 import { offerSearchLists } from './searchRoute';
 
 export interface HomePageProps {
@@ -111,7 +111,12 @@ export class HomePageState extends ScreenState<HomePageProps> {
 
   /** From the configuration of the last successful load; nothing is fetched. */
   readonly showCustomerService = (): Promise<void> =>
-    showTextDialog('人工客服', customerServiceLines(this.config).join('\n\n'), '关闭');
+    showTextDialog(
+      '人工客服',
+      customerServiceLines(this.config).join('\n\n'),
+      '关闭',
+      configText(this.config, 'customer_service_phone'),
+    );
 
   readonly openMall = (): void => {
     this.props.onOpenMall('');

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { PhoneLink } from '../../ui/PhoneLink';
 import { DialogFrame, showDialog } from '../../ui/overlays';
 import { colors } from '../../ui/theme';
 
@@ -9,14 +10,22 @@ export const RULES_TEXT =
   '交易时间：周一至周五 09:30-11:30、13:00-15:00。\n\n最小交易数量为1，允许部分成交和撤单；当日买入及配票所得按交易日 T+1 可用。手续费和点差以具体标的页面显示为准。';
 
 /** A dialog with a title, a text and one button that closes it. */
-export function showTextDialog(title: string, text: string, button: string): Promise<void> {
+export function showTextDialog(
+  title: string,
+  text: string,
+  button: string,
+  phone?: string,
+): Promise<void> {
   return showDialog<void>((close) => (
     <DialogFrame
       title={title}
       actions={
-        <Button onPress={() => close()} testID="home-dialog-close">
-          {button}
-        </Button>
+        <>
+          {phone !== undefined ? <PhoneLink phone={phone} testID="home-dialog-call" /> : null}
+          <Button onPress={() => close()} testID="home-dialog-close">
+            {button}
+          </Button>
+        </>
       }
     >
       <Text style={styles.text} testID="home-dialog-text">

@@ -43,17 +43,16 @@ export class LoginPageState extends ScreenState<LoginPageProps> {
       this.busy = true;
       this.error = undefined;
     });
-    try {
-      await login(this.emailController.text.trim().toLowerCase(), this.passwordController.text);
-      this.props.onLoggedIn();
-    } catch (e) {
-      if (this.mounted) this.error = String(e);
-    }
-    if (this.mounted) {
-      this.setState(() => {
-        this.busy = false;
-      });
-    }
+    const step = await this.run(
+      login(this.emailController.text.trim().toLowerCase(), this.passwordController.text),
+      (text) => {
+        this.error = text;
+      },
+    );
+    if (step.ok) this.props.onLoggedIn();
+    this.setState(() => {
+      this.busy = false;
+    });
   };
 
   readonly showAgreement = (title: string): Promise<void> => showAgreement(title);
@@ -63,8 +62,8 @@ export class LoginPageState extends ScreenState<LoginPageProps> {
   };
 
   readonly resetPassword = async (): Promise<void> => {
-    const done = await showResetDialog(this.emailController.text.trim());
-    if (done === true && this.mounted) showSnackBar('密码已重置，请使用新密码登录');
+    const done = await this.run(showResetDialog(this.emailController.text.trim()));
+    if (done.ok && done.value === true) showSnackBar('密码已重置，请使用新密码登录');
   };
 
   override dispose(): void {

@@ -399,6 +399,8 @@ describe('checkout', () => {
       await state.checkout([{ product: itemAt(state.products, 0), quantity: 1 }], false);
     });
     expect(screen.queryByText('确认收货信息')).toBeNull();
+    expect(currentSnackBar()).toBe('上一笔支付正在处理，请稍候');
+    act(() => resetSnackBars());
     await act(async () => {
       answer({ raw: '{"count":1}' });
       await first;
@@ -509,6 +511,61 @@ describe('checkout', () => {
     expect(next.body).toBe(first.body);
     expect(next.idempotencyKey).not.toBe(first.idempotencyKey);
   });
+
+  it.each([
+    [
+      'carried out',
+      { raw: '{"count":1}' },
+      '网络恢复后已确认：支付成功，共生成 1 笔订单',
+      [] as [string, number][],
+    ],
+    [
+      'refused',
+      { status: 400, json: { detail: '余额不足' } },
+      '网络恢复后已确认：支付未完成：余额不足',
+      [['V1', 1]] as [string, number][],
+    ],
+  ])(
+    'settles a payment whose answer was lost once the service answers again: %s',
+    async (_, settled, told, cart) => {
+      host();
+      const state = await openMall();
+      act(() => state.addToCart(itemAt(state.products, 0), 1));
+      act(() => resetSnackBars());
+      let serviceUp = false;
+      const usual = service.handler;
+      service.handler = (r) => {
+        if (!serviceUp) return { status: 503, raw: '' };
+        if (r.path === '/me') return { json: { balances: [] } };
+        return r.path === '/mall/orders/batch' ? settled : usual(r);
+      };
+      await payCartToEnd(state);
+      expect(currentSnackBar()).toBe('请求失败');
+      act(() => resetSnackBars());
+      // Still down: the probe fails and nothing is sent again.
+      await act(async () => {
+        jest.advanceTimersByTime(1000);
+        await settle();
+      });
+      expect(service.to('POST', '/mall/orders/batch')).toHaveLength(1);
+      serviceUp = true;
+      await act(async () => {
+        jest.advanceTimersByTime(2000);
+        await settle();
+      });
+      const payments = service.to('POST', '/mall/orders/batch');
+      expect(payments).toHaveLength(2);
+      expect(itemAt(payments, 1).idempotencyKey).toBe(itemAt(payments, 0).idempotencyKey);
+      expect(currentSnackBar()).toBe(told);
+      expect(cartOf(state)).toEqual(cart);
+      // Settled: nothing more is sent.
+      await act(async () => {
+        jest.advanceTimersByTime(60_000);
+        await settle();
+      });
+      expect(service.to('POST', '/mall/orders/batch')).toHaveLength(2);
+    },
+  );
 
   it('shows a refused payment and keeps the cart', async () => {
     host();

@@ -1,7 +1,7 @@
 import { ApiException } from '../../api';
 import { fetchProducts } from '../../api/mall';
-import { fetchPlatformConfig } from '../../api/platform';
-import { type MallProduct, Reader } from '../../models';
+import { fetchCustomerService } from '../../api/platform';
+import type { MallProduct } from '../../models';
 import type { PageHandle } from '../../navigation/pageResult';
 import { keyValueStore } from '../../platform/keyValueStore';
 import type { KeyValueStore } from '../../platform/types';
@@ -80,6 +80,7 @@ export class MallPageState extends ScreenState<MallPageProps> {
   override dispose(): void {
     if (offeredShop() === this) offerShop(undefined);
     this.searchController.dispose();
+    this.payment.dispose();
   }
 
   // ---- Catalogue
@@ -109,27 +110,21 @@ export class MallPageState extends ScreenState<MallPageProps> {
       this.loading = true;
       this.error = '';
     });
-    try {
-      const products = await fetchProducts();
-      if (!this.mounted) return;
+    // Only a failure of the service is shown; a malformed catalogue ends the load quietly.
+    const loaded = await this.run(fetchProducts(), (text, e) => {
       this.setState(() => {
-        this.products = products;
+        if (e instanceof ApiException) this.error = text;
+        this.loading = false;
       });
-      await this.restoreLocalState();
-    } catch (e) {
-      // Only a failure of the service is shown; a malformed catalogue ends the load quietly.
-      if (e instanceof ApiException && this.mounted) {
-        this.setState(() => {
-          this.error = e.message;
-        });
-      }
-    } finally {
-      if (this.mounted) {
-        this.setState(() => {
-          this.loading = false;
-        });
-      }
-    }
+    });
+    if (!loaded.ok) return;
+    this.setState(() => {
+      this.products = loaded.value;
+    });
+    await this.run(this.restoreLocalState(), () => undefined);
+    this.setState(() => {
+      this.loading = false;
+    });
   };
 
   readonly setQuery = (text: string): void => {
@@ -163,11 +158,11 @@ export class MallPageState extends ScreenState<MallPageProps> {
 
   readonly contactMerchant = async (): Promise<void> => {
     try {
-      const config = new Reader(await fetchPlatformConfig(), '平台配置');
+      const service = await fetchCustomerService();
       if (!this.mounted) return;
-      const phone = config.anyText('customer_service_phone', '') || '待运营方配置';
-      const hours = config.anyText('customer_service_hours', '待配置');
-      await showMerchantDialog(`客服电话：${phone}\n\n工作时间：${hours}`);
+      const phone = service.phone || '待运营方配置';
+      const hours = service.hours ?? '待配置';
+      await showMerchantDialog(`客服电话：${phone}\n\n工作时间：${hours}`, service.phone);
     } catch (e) {
       // A refusal or a lost connection is told even after the tab is gone; an answer that
       // cannot be read counts only for a tab that is still shown.

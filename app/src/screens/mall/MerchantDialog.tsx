@@ -2,21 +2,35 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { PhoneLink } from '../../ui/PhoneLink';
 import { DialogFrame, showDialog } from '../../ui/overlays';
 import { colors } from '../../ui/theme';
 
 /** The merchant's customer-service details. */
-export function MerchantDialog(props: { text: string; onClose: () => void }): React.JSX.Element {
+export function MerchantDialog(props: {
+  text: string;
+  /** The hotline as configured, offered as a call when it is a number. */
+  phone?: string;
+  onClose: () => void;
+}): React.JSX.Element {
+  const actions = (
+    <>
+      {props.phone !== undefined ? <PhoneLink phone={props.phone} testID="merchant-call" /> : null}
+      <Button onPress={props.onClose}>关闭</Button>
+    </>
+  );
   return (
-    <DialogFrame title="联系商家客服" actions={<Button onPress={props.onClose}>关闭</Button>}>
+    <DialogFrame title="联系商家客服" actions={actions}>
       <Text style={styles.text}>{props.text}</Text>
     </DialogFrame>
   );
 }
 
 /** Shows the merchant's customer-service details until the user closes them. */
-export function showMerchantDialog(text: string): Promise<void | undefined> {
-  return showDialog<void>((close) => <MerchantDialog text={text} onClose={() => close()} />);
+export function showMerchantDialog(text: string, phone?: string): Promise<void | undefined> {
+  return showDialog<void>((close) => (
+    <MerchantDialog text={text} phone={phone} onClose={() => close()} />
+  ));
 }
 
 const styles = StyleSheet.create({

@@ -62,13 +62,9 @@ export class ProductDetailState extends ScreenState<ProductDetailProps> {
 
   readonly share = async (): Promise<void> => {
     const text = shareText(this.props.product, publicDomain);
-    try {
-      await clipboard.setText(text);
-    } catch {
-      // Not reported; but nothing was copied, so nothing is confirmed either.
-      return;
-    }
-    if (this.mounted) this.notice('商品信息已复制，可粘贴分享');
+    // A failure is not reported; but nothing was copied, so nothing is confirmed either.
+    const copied = await this.run(clipboard.setText(text), () => undefined);
+    if (copied.ok) this.notice('商品信息已复制，可粘贴分享');
   };
 
   notice(text: string): void {

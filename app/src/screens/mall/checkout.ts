@@ -1,7 +1,10 @@
 // Paying in the shop: the shipping details, one batch order paid in USDT, and the paid units
 // leaving the cart, on the device too, before anything reads the stored cart again.
 
+import { outcomeUnknown } from '../../api';
+import { failureText } from '../../api/failure';
 import { type MallOrderItem, placeBatchOrder } from '../../api/mall';
+import { Reconciliations } from '../../api/reconcile';
 import type { KeyValueStore } from '../../platform/types';
 import { TextController } from '../../ui/TextController';
 import { showSnackBar } from '../../ui/overlays';
@@ -45,42 +48,87 @@ export interface MallCheckoutHost {
   persistLocalState(): Promise<void>;
 }
 
+/** Told when a checkout starts while a batch is on its way. */
+export const paymentBusyMessage = '上一笔支付正在处理，请稍候';
+
 /** The shop's payments: at most one batch of a tab on its way at a time. */
 export class MallCheckout {
   /** A batch order of this tab is on its way to the service. */
   private paying = false;
+  /** A payment whose answer was lost, settled once the service answers again. */
+  private readonly reconciliations = new Reconciliations();
 
   constructor(
     private readonly host: MallCheckoutHost,
     private readonly store: KeyValueStore,
   ) {}
 
+  /** The tab has gone: a lost answer is no longer settled here. */
+  dispose(): void {
+    this.reconciliations.dispose();
+  }
+
   /**
    * Asks for the shipping details and orders the entries in one batch paid in USDT. Only the
    * cart's own checkout takes what it paid out of the cart; a buy-now leaves it as it was.
    */
   async checkout(entries: readonly CartEntry[], fromCart: boolean): Promise<void> {
-    // While a batch is on its way a second one would charge the user twice.
-    if (this.paying) return;
+    // While a batch is on its way a second one would charge the user twice; a payment whose
+    // answer was lost gives way to this one unless it is on its way again now.
+    if (this.paying || !this.reconciliations.takeOver('payment')) {
+      showSnackBar(paymentBusyMessage);
+      return;
+    }
     const shipping = await askShippingInfo();
-    if (shipping === undefined || !this.host.mounted || this.paying) return;
+    if (shipping === undefined || !this.host.mounted) return;
+    if (this.paying || !this.reconciliations.takeOver('payment')) {
+      showSnackBar(paymentBusyMessage);
+      return;
+    }
     const items = orderItems(entries, shipping);
+    const paid = fromCart ? entries : [];
     this.paying = true;
-    const payment = this.pay(items, fromCart ? entries : []);
-    // A cart restored meanwhile, by this tab or by the next session's, waits for what is paid to
-    // leave the device first.
-    settlingPayments.add(payment);
     let count: string | undefined;
     try {
-      count = await payment;
+      count = await this.settling(this.pay(items, paid));
     } catch (e) {
       showSnackBar(String(e));
+      if (outcomeUnknown(e)) void this.reconcile(items, paid);
       return;
     } finally {
-      settlingPayments.delete(payment);
       this.paying = false;
     }
     showSnackBar(`支付成功，共生成 ${count ?? String(items.length)} 笔订单`);
+  }
+
+  /**
+   * A cart restored meanwhile, by this tab or by the next session's, waits for what is paid to
+   * leave the device first.
+   */
+  private async settling<T>(payment: Promise<T>): Promise<T> {
+    settlingPayments.add(payment);
+    try {
+      return await payment;
+    } finally {
+      settlingPayments.delete(payment);
+    }
+  }
+
+  /**
+   * The answer of a payment was lost: once the service answers again the same batch goes again
+   * with its key, which the service answers with the first payment (or makes it now, once), and
+   * the user is told what became of it.
+   */
+  private async reconcile(items: MallOrderItem[], paid: readonly CartEntry[]): Promise<void> {
+    const outcome = await this.reconciliations.settle('payment', () =>
+      this.settling(this.pay(items, paid)),
+    );
+    if (outcome === undefined || !this.host.mounted) return;
+    showSnackBar(
+      outcome.done
+        ? `网络恢复后已确认：支付成功，共生成 ${outcome.value ?? String(items.length)} 笔订单`
+        : `网络恢复后已确认：支付未完成：${failureText(outcome.error)}`,
+    );
   }
 
   /**

@@ -12,9 +12,10 @@ import {
 import { Button, Divider, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { JsonObject } from '../../api';
+import type { HistoryRecord } from '../../api/records';
 import { AppBar } from '../../ui/AppBar';
 import { AppCard } from '../../ui/AppCard';
+import { CopyButton } from '../../ui/CopyButton';
 import { RefreshableScroll } from '../../ui/RefreshableScroll';
 import { MIN_TARGET, reach } from '../../ui/reach';
 import { colors } from '../../ui/theme';
@@ -68,20 +69,39 @@ function TabBar(props: { controller: TabController }): React.JSX.Element {
   );
 }
 
-/** The card of one record of tab `tab`. */
-function recordCard(tab: number, record: JsonObject, key: number): React.JSX.Element {
-  const lines = recordLines(tab, record);
+/** The copy button of the number a record's detail line names, if it has one. */
+function copyable(record: HistoryRecord): React.ReactNode {
+  if (record.list === 'mallOrders' && record.orderNo !== 'null') {
+    return <CopyButton text={record.orderNo} what="订单号" />;
+  }
+  if (record.list === 'deliveries' && record.pickupNo !== 'null') {
+    return <CopyButton text={record.pickupNo} what="提货单号" />;
+  }
+  return null;
+}
+
+/** The card of one record. */
+function recordCard(record: HistoryRecord, key: number): React.JSX.Element {
+  const lines = recordLines(record);
   return (
     <AppCard key={key} style={styles.card} testID="record-card">
       <View style={styles.cardTop}>
         <Text style={styles.cardTitle}>{lines.title}</Text>
         <Text style={styles.cardStatus}>{lines.status}</Text>
       </View>
-      <Text style={styles.cardDetail}>{lines.detail}</Text>
+      <View style={styles.copyRow}>
+        <Text style={[styles.cardDetail, styles.copyText]}>{lines.detail}</Text>
+        {copyable(record)}
+      </View>
       {lines.logistics !== undefined ? (
         <>
           <Divider style={styles.divider} />
-          <Text style={styles.cardDetail}>{lines.logistics}</Text>
+          <View style={styles.copyRow}>
+            <Text style={[styles.cardDetail, styles.copyText]}>{lines.logistics}</Text>
+            {record.shipment !== undefined && record.shipment.trackingNo !== '' ? (
+              <CopyButton text={record.shipment.trackingNo} what="运单号" />
+            ) : null}
+          </View>
         </>
       ) : null}
       <Text style={styles.cardTime}>{lines.createdAt}</Text>
@@ -117,7 +137,7 @@ function body(state: ActivityRecordsPageState, tab: number): React.JSX.Element {
   }
   return (
     <RefreshableScroll onRefresh={() => state.load(tab)} contentContainerStyle={styles.list}>
-      {records.map((record, i) => recordCard(tab, record, i))}
+      {records.map((record, i) => recordCard(record, i))}
     </RefreshableScroll>
   );
 }
@@ -251,5 +271,7 @@ const styles = StyleSheet.create({
   cardStatus: { color: colors.primary, fontWeight: '700' },
   cardDetail: { color: colors.muted, marginTop: 6, lineHeight: 20, fontVariant: ['tabular-nums'] },
   divider: { marginTop: 10, backgroundColor: colors.divider },
+  copyRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 4 },
+  copyText: { flexShrink: 1 },
   cardTime: { fontSize: 12, color: colors.muted, marginTop: 6, fontVariant: ['tabular-nums'] },
 });

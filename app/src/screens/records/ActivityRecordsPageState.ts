@@ -1,5 +1,4 @@
-import type { JsonObject } from '../../api';
-import { fetchRecords } from '../../api/records';
+import { type HistoryRecord, fetchRecords } from '../../api/records';
 import { ScreenState } from '../../ui/ScreenState';
 import { recordTabs } from './records';
 
@@ -48,18 +47,13 @@ export class TabController {
   }
 }
 
-/** The failure text a user reads. */
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * The records screen: the user's orders, fills, shop orders and delivery requests in four tabs,
  * each loaded on its own and failing on its own.
  */
 export class ActivityRecordsPageState extends ScreenState<ActivityRecordsPageProps> {
   readonly controller: TabController;
-  records: JsonObject[][] = [[], [], [], []];
+  records: HistoryRecord[][] = [[], [], [], []];
   loading: boolean[] = [true, true, true, true];
   errors: string[] = ['', '', '', ''];
 
@@ -81,21 +75,14 @@ export class ActivityRecordsPageState extends ScreenState<ActivityRecordsPagePro
   readonly load = async (tab: number): Promise<void> => {
     const recordTab = recordTabs[tab];
     if (recordTab === undefined) return; // only the four tabs have records to load
-    try {
-      const records = await fetchRecords(recordTab.list);
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.records[tab] = records;
-        this.errors[tab] = '';
-      });
-    } catch (error) {
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.errors[tab] = failureText(error);
-      });
-    }
-    if (!this.mounted) return;
+    let failure: string | undefined;
+    const read = await this.run(fetchRecords(recordTab.list), (text) => {
+      failure = text;
+    });
+    if (!read.ok && failure === undefined) return; // the screen has closed meanwhile
     this.setState(() => {
+      if (read.ok) this.records[tab] = read.value;
+      this.errors[tab] = failure ?? '';
       this.loading[tab] = false;
     });
   };

@@ -1,8 +1,15 @@
-import { decodeJson, type JsonObject } from '../../api';
-import { recordLines, status } from './records';
+import { decodeJson } from '../../api';
+import { readHistoryRecord } from '../../api/records';
+import { recordLines as linesOf, recordTabs, status } from './records';
 
 /** A record as the service writes it (12.0 keeps its point). */
-const record = (json: string) => decodeJson(json) as JsonObject;
+const record = (json: string) => decodeJson(json);
+
+/** The lines of a record of tab `tab`, read as that tab's list reads it. */
+function recordLines(tab: number, json: ReturnType<typeof record>) {
+  const list = recordTabs[tab]?.list ?? 'orders';
+  return linesOf(readHistoryRecord(list, json));
+}
 
 describe('status labels', () => {
   it.each([

@@ -1,10 +1,12 @@
 // What the records screen reads of the service's history records and how it writes them.
 
-import type { JsonObject, JsonValue } from '../../api';
-import { isJsonObject } from '../../api';
-import type { RecordList } from '../../api/records';
-import { jsonText } from '../../format';
-import { Reader } from '../../models';
+import type {
+  HistoryRecord,
+  OrderRecord,
+  RecordList,
+  Shipment,
+  TradeRecord,
+} from '../../api/records';
 
 /** The tabs of the records screen, in order, with the history each lists. */
 export const recordTabs: readonly { label: string; list: RecordList }[] = [
@@ -29,15 +31,13 @@ export const recordStatusLabels: ReadonlyMap<string, string> = new Map([
 ]);
 
 /** A status in words: its label, its own text when unknown, nothing when absent. */
-export function status(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return '';
-  const code = jsonText(value);
+export function status(code: string | undefined): string {
+  if (code === undefined) return '';
   return recordStatusLabels.get(code) ?? code;
 }
 
-function sideTitle(read: Reader): string {
-  const who = read.anyText('name', read.textForm('symbol'));
-  return `${who} · ${read.member('side') === 'BUY' ? '买入' : '卖出'}`;
+function sideTitle(record: OrderRecord | TradeRecord): string {
+  return `${record.name ?? record.symbol} · ${record.buy ? '买入' : '卖出'}`;
 }
 
 export interface RecordLines {
@@ -49,45 +49,43 @@ export interface RecordLines {
   createdAt: string;
 }
 
-/** The lines of one record's card on tab `tab`. */
-export function recordLines(tab: number, record: JsonObject): RecordLines {
-  const read = new Reader(record, '记录');
-  const text = (key: string) => read.textForm(key);
-  let title: string;
-  let detail: string;
-  let label = status(read.member('status'));
-  switch (tab) {
-    case 0:
-      title = sideTitle(read);
-      detail = `委托价 ${text('price')} · 已成交 ${text('filled_quantity')}/${text('quantity')}`;
-      break;
-    case 1:
-      title = sideTitle(read);
-      detail = `成交价 ${text('price')} · 数量 ${text('quantity')} · 手续费 ${text('fee')}`;
-      label = '已成交';
-      break;
-    case 2:
-      title = read.anyText('product_name', '商城订单');
-      detail = `订单 ${text('order_no')} · ${text('quantity')}件 · ${text('total_amount')} ${text('payment_asset')}`;
-      break;
-    default:
-      title = `${text('symbol')} · ${read.anyText('item_name', '系列实物')} ${text('physical_quantity')} ${text('physical_unit')}`;
-      detail = `提货单 ${text('pickup_no')} · 核销 ${text('ticket_quantity')} 张系列票`;
-  }
-  const shipment = read.member('shipment');
-  return {
+/** The lines of one record's card. */
+export function recordLines(record: HistoryRecord): RecordLines {
+  const lines = (title: string, detail: string, label = status(record.status)): RecordLines => ({
     title,
     status: label,
     detail,
-    logistics: isJsonObject(shipment) ? logisticsLine(shipment) : undefined,
-    createdAt: read.anyText('created_at', ''),
-  };
+    logistics: record.shipment === undefined ? undefined : logisticsLine(record.shipment),
+    createdAt: record.createdAt,
+  });
+  switch (record.list) {
+    case 'orders':
+      return lines(
+        sideTitle(record),
+        `委托价 ${record.price} · 已成交 ${record.filledQuantity}/${record.quantity}`,
+      );
+    case 'trades':
+      return lines(
+        sideTitle(record),
+        `成交价 ${record.price} · 数量 ${record.quantity} · 手续费 ${record.fee}`,
+        '已成交',
+      );
+    case 'mallOrders':
+      return lines(
+        record.productName ?? '商城订单',
+        `订单 ${record.orderNo} · ${record.quantity}件 · ${record.totalAmount} ${record.paymentAsset}`,
+      );
+    case 'deliveries':
+      return lines(
+        `${record.symbol} · ${record.itemName ?? '系列实物'} ${record.physicalQuantity} ${record.physicalUnit}`,
+        `提货单 ${record.pickupNo} · 核销 ${record.ticketQuantity} 张系列票`,
+      );
+  }
 }
 
 /** "物流：" with the carrier ("待配置" until there is one) and the tracking number, if any. */
-export function logisticsLine(shipment: JsonObject): string {
-  const read = new Reader(shipment, '物流');
-  const carrier = read.anyText('carrier_name', '');
-  const tracking = read.anyText('tracking_no', '');
+export function logisticsLine(shipment: Shipment): string {
+  const carrier = shipment.carrierName;
+  const tracking = shipment.trackingNo;
   return `物流：${carrier !== '' ? carrier : '待配置'}${tracking !== '' ? `  ${tracking}` : ''}`;
 }

@@ -7,7 +7,7 @@ import { ScreenState } from '../../ui/ScreenState';
 import { TextController } from '../../ui/TextController';
 import { showSnackBar } from '../../ui/overlays';
 import { firstProblem, validCode, validEmail, validWallet } from './validation';
-import { type RegisterPlatform, WalletProof, failureText } from './walletProof';
+import { type RegisterPlatform, WalletProof } from './walletProof';
 
 export { type RegisterPlatform, WALLET_POLL_MS } from './walletProof';
 
@@ -108,9 +108,17 @@ export class RegisterPageState extends ScreenState<RegisterPageProps> {
     // locked then, and no new code can be asked for.
     if (this.walletVerified) return;
     this.sendingCode = true;
-    try {
-      const debugCode = await sendEmailCode(this.emailController.text.trim(), 'REGISTER');
-      if (!this.mounted) return;
+    const sent = await this.run(
+      sendEmailCode(this.emailController.text.trim(), 'REGISTER'),
+      (text, e) => {
+        // Without an answer the code may have been sent all the same.
+        if (outcomeUnknown(e)) this.walletProof.drop();
+        this.fail(text);
+      },
+    );
+    this.sendingCode = false;
+    if (sent.ok) {
+      const debugCode = sent.value;
       // The new code closes the older ones on the service, the one a pending challenge was
       // asked with among them: that challenge can no longer make an account.
       this.walletProof.drop();
@@ -122,13 +130,6 @@ export class RegisterPageState extends ScreenState<RegisterPageProps> {
       this.cancelCodeTimer();
       this.codeTimer = setInterval(this.tickCountdown, 1000);
       showSnackBar(debugCode !== undefined ? '测试验证码已自动填入' : '验证码已发送，请查看邮箱');
-    } catch (e) {
-      if (!this.mounted) return;
-      // Without an answer the code may have been sent all the same.
-      if (outcomeUnknown(e)) this.walletProof.drop();
-      this.fail(failureText(e));
-    } finally {
-      this.sendingCode = false;
     }
   };
 
@@ -228,8 +229,8 @@ export class RegisterPageState extends ScreenState<RegisterPageProps> {
       this.busy = true;
       this.error = undefined;
     });
-    try {
-      await register({
+    const registered = await this.run(
+      register({
         nickname: this.nicknameController.text.trim(),
         email: this.emailController.text.trim().toLowerCase(),
         email_code: this.codeController.text.trim(),
@@ -239,18 +240,17 @@ export class RegisterPageState extends ScreenState<RegisterPageProps> {
         user_agreement_accepted: true,
         risk_notice_accepted: true,
         privacy_policy_accepted: true,
-      });
-      if (this.mounted) {
-        this.props.page.pop();
-        this.props.onRegistered();
-      }
-    } catch (e) {
-      if (this.mounted) this.error = failureText(e);
+      }),
+      (text) => {
+        this.error = text;
+      },
+    );
+    if (registered.ok) {
+      this.props.page.pop();
+      this.props.onRegistered();
     }
-    if (this.mounted) {
-      this.setState(() => {
-        this.busy = false;
-      });
-    }
+    this.setState(() => {
+      this.busy = false;
+    });
   };
 }

@@ -1,8 +1,8 @@
 import { ApiException } from '../../api';
-import type { JsonObject } from '../../api';
 import { createRegistrationWalletChallenge, registrationWalletChallenge } from '../../api/account';
-import { Reader } from '../../models';
+import type { RegistrationWalletChallenge } from '../../api/account';
 import type { AppLifecycle, UrlOpener } from '../../platform/types';
+import type { ScreenState } from '../../ui/ScreenState';
 import type { TextController } from '../../ui/TextController';
 
 /** The device facilities the form uses; tests hand in fakes. */
@@ -17,8 +17,7 @@ export const WALLET_POLL_MS = 2000;
 type Timer = ReturnType<typeof setInterval>;
 
 /** The screen state the proof draws through and writes its error line to. */
-export interface WalletProofHost {
-  readonly mounted: boolean;
+export interface WalletProofHost extends Pick<ScreenState, 'run'> {
   error: string | undefined;
   setState(change?: () => void): void;
 }
@@ -28,16 +27,6 @@ export interface WalletProofFields {
   email: TextController;
   code: TextController;
   wallet: TextController;
-}
-
-/** The text a user reads for a failure. */
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** A member in text form; absent or null count as absent. */
-function textMember(object: JsonObject, key: string): string | undefined {
-  return new Reader(object, '钱包验证').anyText(key, undefined);
 }
 
 /**
@@ -90,49 +79,50 @@ export class WalletProof {
       this.verifying = true;
       this.host.error = undefined;
     });
-    try {
-      const answer = await createRegistrationWalletChallenge(
+    // A failure is shown only for the proof that is still current.
+    const shown = (text: string) => {
+      if (generation === this.generation) this.host.error = text;
+    };
+    const challenge = await this.host.run(
+      createRegistrationWalletChallenge(
         this.fields.email.text.trim().toLowerCase(),
         this.fields.code.text.trim(),
         this.fields.wallet.text.trim(),
-      );
-      // Gone, or the inputs changed while the challenge was made: it proves nothing the form
-      // would send, and its page is not opened.
-      if (!this.host.mounted || generation !== this.generation) return;
-      this.challengeId = textMember(answer, 'challenge_id');
-      const bridgeUrl = textMember(answer, 'bridge_url');
-      if (this.challengeId === undefined || bridgeUrl === undefined) {
-        throw new ApiException('服务器未返回钱包验证地址', 0);
-      }
-      this.cancelPoll();
-      this.pollTimer = setInterval(() => void this.check(), WALLET_POLL_MS);
-      const opened = await this.platform.urlOpener.openExternal(bridgeUrl);
-      if (!opened) throw new ApiException('无法打开钱包验证页，请检查浏览器设置', 0);
-      this.host.setState();
-    } catch (e) {
-      if (this.host.mounted && generation === this.generation) this.host.error = failureText(e);
-    } finally {
-      if (this.host.mounted) {
-        this.host.setState(() => {
-          this.verifying = false;
-        });
-      }
+      ),
+      shown,
+    );
+    // Gone, or the inputs changed while the challenge was made: it proves nothing the form
+    // would send, and its page is not opened.
+    if (challenge.ok && generation === this.generation) {
+      await this.host.run(this.openChallenge(challenge.value), shown);
     }
+    this.host.setState(() => {
+      this.verifying = false;
+    });
+  }
+
+  /** Takes up a new challenge: polls its outcome and opens its page in the browser. */
+  private async openChallenge(answer: RegistrationWalletChallenge): Promise<void> {
+    this.challengeId = answer.challengeId;
+    const bridgeUrl = answer.bridgeUrl;
+    if (this.challengeId === undefined || bridgeUrl === undefined) {
+      throw new ApiException('服务器未返回钱包验证地址', 0);
+    }
+    this.cancelPoll();
+    this.pollTimer = setInterval(() => void this.check(), WALLET_POLL_MS);
+    const opened = await this.platform.urlOpener.openExternal(bridgeUrl);
+    if (!opened) throw new ApiException('无法打开钱包验证页，请检查浏览器设置', 0);
+    this.host.setState();
   }
 
   /** Asks the service for the outcome of the pending challenge. */
   async check(): Promise<void> {
     const challengeId = this.challengeId;
     if (challengeId === undefined || this.verified) return;
-    let status: string | undefined;
-    try {
-      const answer = await registrationWalletChallenge(challengeId);
-      status = textMember(answer, 'status');
-    } catch {
-      // A failed check is not shown: the next tick or the next return to the app tries again.
-      return;
-    }
-    if (!this.host.mounted) return;
+    // A failed check is not shown: the next tick or the next return to the app tries again.
+    const answer = await this.host.run(registrationWalletChallenge(challengeId), () => undefined);
+    if (!answer.ok) return;
+    const status = answer.value.status;
     // An answer about a challenge that has since been replaced or reset, or that arrives while a
     // new one is being created, says nothing about the challenge the form will send.
     if (this.challengeId !== challengeId || this.verified || this.verifying) return;

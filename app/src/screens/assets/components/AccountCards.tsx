@@ -1,9 +1,9 @@
 import React from 'react';
 import { Button } from 'react-native-paper';
 
+import { CopyButton } from '../../../ui/CopyButton';
 import { colors } from '../../../ui/theme';
 import type { AssetsPageState } from '../AssetsPageState';
-import { memberText, optionalText } from '../funding';
 import { ListCard } from './ListCard';
 
 /** The TRON wallet that pays deposits: bound and verified, or the way to bind one. */
@@ -15,7 +15,8 @@ export function WalletCard(props: { state: AssetsPageState }): React.JSX.Element
     <ListCard
       icon={bound ? 'wallet' : 'wallet-outline'}
       title={bound ? 'TRON付款钱包已验证' : '绑定TRON付款钱包'}
-      subtitle={bound ? memberText(binding, 'address') : '充值前需签署一次性消息，不会授权转账'}
+      subtitle={bound ? binding.address : '充值前需签署一次性消息，不会授权转账'}
+      subtitleAction={bound ? <CopyButton text={binding.address} what="钱包地址" /> : undefined}
       trailing={
         <Button
           mode="text"
@@ -38,8 +39,8 @@ export function AccountCard(props: { state: AssetsPageState }): React.JSX.Elemen
   return (
     <ListCard
       icon="account-circle-outline"
-      title={optionalText(state.me, 'display_name')}
-      subtitle={optionalText(state.me, 'username')}
+      title={state.me?.displayName ?? ''}
+      subtitle={state.me?.username ?? ''}
       trailing={
         <Button
           mode="text"

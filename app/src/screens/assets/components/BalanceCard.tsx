@@ -8,7 +8,8 @@ import { withAlpha } from '../../../ui/Badge';
 import { FittedText } from '../../../ui/FittedText';
 import { colors } from '../../../ui/theme';
 import type { AssetsPageState } from '../AssetsPageState';
-import { amountText } from '../funding';
+import { HIDDEN_AMOUNT, amountText } from '../funding';
+import { type HoldingValue, changeText, changeWords, isFalling, valueText } from '../holdingValue';
 import { cardStyles } from './cardStyles';
 
 /** A small grey label above a bold value. */
@@ -22,6 +23,29 @@ function BalanceLabel(props: { label: string; value: string }): React.JSX.Elemen
   );
 }
 
+/** What a ticket holding is worth at the last price, and how that changed today. */
+function ValueLines(props: { value: HoldingValue; hidden: boolean }): React.JSX.Element {
+  const { value, hidden } = props;
+  const worth = hidden ? HIDDEN_AMOUNT : valueText(value.value);
+  const change = value.change;
+  return (
+    <View style={styles.valueRow}>
+      <Text
+        style={styles.value}
+        aria-label={`按最新价约 ${worth} USDT`}
+        testID="holding-value"
+      >{`≈ ${worth} USDT`}</Text>
+      {change !== undefined && !hidden ? (
+        <Text
+          style={[styles.value, { color: isFalling(change) ? colors.fall : colors.rise }]}
+          aria-label={changeWords(change)}
+          testID="holding-change"
+        >{`今日 ${changeText(change)}`}</Text>
+      ) : null}
+    </View>
+  );
+}
+
 /** One holding: its total, then available, frozen and (for a commodity) locked and delivery. */
 export function BalanceCard(props: {
   state: AssetsPageState;
@@ -30,6 +54,7 @@ export function BalanceCard(props: {
   const { state, balance } = props;
   const hidden = state.hideAmounts;
   const cash = balance.asset === 'USDT';
+  const value = state.holdingValue(balance);
   return (
     <AppCard style={cardStyles.card} testID={`balance-${balance.asset}`}>
       <View style={styles.row}>
@@ -42,6 +67,7 @@ export function BalanceCard(props: {
         </View>
         <FittedText style={styles.balanceTotal}>{amountText(balance.total, hidden)}</FittedText>
       </View>
+      {value !== undefined ? <ValueLines value={value} hidden={hidden} /> : null}
       <Divider style={styles.divider} />
       <View style={styles.row}>
         <BalanceLabel label="可用" value={amountText(balance.available, hidden)} />
@@ -83,6 +109,14 @@ const styles = StyleSheet.create({
     fontVariant: ['tabular-nums'],
   },
   divider: { marginVertical: 12, backgroundColor: colors.divider },
+  valueRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    columnGap: 10,
+    marginTop: 4,
+  },
+  value: { fontSize: 12, color: colors.muted, fontVariant: ['tabular-nums'] },
   balanceLabel: { flex: 1 },
   balanceValue: {
     fontWeight: '700',

@@ -2,12 +2,11 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { JsonObject } from '../../../api';
 import { AppCard } from '../../../ui/AppCard';
 import { withAlpha } from '../../../ui/Badge';
 import { DecorativeIcon, type IconName } from '../../../ui/decorativeIcon';
 import { colors } from '../../../ui/theme';
-import { fundingStatus, member, memberText } from '../funding';
+import { fundingStatus } from '../funding';
 import { cardStyles } from './cardStyles';
 
 /** A card with an icon, a title and a subtitle, and something at the right. */
@@ -17,6 +16,10 @@ export function ListCard(props: {
   title: string;
   subtitle: string;
   trailing?: React.ReactNode;
+  /** Beside the subtitle (a copy button of what it names). */
+  subtitleAction?: React.ReactNode;
+  /** Lines under the subtitle. */
+  extra?: React.ReactNode;
   testID?: string;
 }): React.JSX.Element {
   return (
@@ -26,9 +29,13 @@ export function ListCard(props: {
         <Text style={cardStyles.bold} numberOfLines={1}>
           {props.title}
         </Text>
-        <Text style={cardStyles.small} numberOfLines={2}>
-          {props.subtitle}
-        </Text>
+        <View style={styles.subtitleRow}>
+          <Text style={[cardStyles.small, styles.subtitle]} numberOfLines={2}>
+            {props.subtitle}
+          </Text>
+          {props.subtitleAction}
+        </View>
+        {props.extra}
       </View>
       {props.trailing}
     </AppCard>
@@ -45,16 +52,15 @@ function Status(props: { status: string }): React.JSX.Element {
   );
 }
 
-/** The record's status as a chip, or nothing when it has none. */
-export function statusChip(record: JsonObject): React.ReactNode {
-  const status = member(record, 'status');
-  return status === undefined || status === null ? null : (
-    <Status status={memberText(record, 'status')} />
-  );
+/** A record's status as a chip, or nothing when it has none. */
+export function statusChip(status: string | undefined): React.ReactNode {
+  return status === undefined ? null : <Status status={status} />;
 }
 
 const styles = StyleSheet.create({
   listCard: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  subtitleRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  subtitle: { flexShrink: 1 },
   status: { borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3 },
   statusText: { fontSize: 12, fontWeight: '600' },
 });

@@ -7,6 +7,7 @@ import { DecorativeIcon, type IconName } from '../../../ui/decorativeIcon';
 import { colors } from '../../../ui/theme';
 import type { AssetsPageState } from '../AssetsPageState';
 import { HIDDEN_TOTAL, amountText } from '../funding';
+import { valueText } from '../holdingValue';
 
 /** An outlined button, white on the blue header, icon before the label. */
 function Action(props: {
@@ -33,6 +34,8 @@ function Action(props: {
 /** The blue header: the cash total, the eye that hides it, deposit and withdraw. */
 export function SummaryHeader(props: { state: AssetsPageState }): React.JSX.Element {
   const { state } = props;
+  // Cash plus the tickets at their last prices, under the cash total.
+  const estimate = state.estimatedTotal;
   return (
     <View style={styles.header} testID="assets-summary">
       <View style={styles.headerRow}>
@@ -48,9 +51,17 @@ export function SummaryHeader(props: { state: AssetsPageState }): React.JSX.Elem
           testID="assets-eye"
         />
       </View>
-      <Text style={styles.total} testID="assets-total">
+      <Text
+        style={[styles.total, estimate !== undefined ? styles.totalAbove : null]}
+        testID="assets-total"
+      >
         {amountText(state.cash, state.hideAmounts, HIDDEN_TOTAL)}
       </Text>
+      {estimate !== undefined ? (
+        <Text style={styles.estimate} testID="assets-estimate">
+          {`按最新价估算总值 ≈ ${state.hideAmounts ? HIDDEN_TOTAL : valueText(estimate)} USDT`}
+        </Text>
+      ) : null}
       <View style={styles.actions}>
         <Action
           label="入金"
@@ -86,6 +97,13 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     marginTop: 2,
     marginBottom: 16,
+    fontVariant: ['tabular-nums'],
+  },
+  totalAbove: { marginBottom: 2 },
+  estimate: {
+    color: withAlpha(colors.onFill, 0.85),
+    fontSize: 13,
+    marginBottom: 14,
     fontVariant: ['tabular-nums'],
   },
   actions: { flexDirection: 'row', gap: 12 },

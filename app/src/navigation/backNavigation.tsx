@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 
-import { popPage } from '../navigation/pageResult';
 import { backKey as platformBackKey } from '../platform/backKey';
 import type { BackKey } from '../platform/types';
-import { closeTopBackLayer } from './backLayers';
+import { closeTopBackLayer } from '../ui/backLayers';
+import { popPage } from './pageResult';
 
 /**
  * One step back: the topmost overlay or open menu closes without a value; else the top page

@@ -21,12 +21,12 @@ import { Text } from 'react-native-paper';
 import { ApiClient } from '../api';
 import { TestServer } from '../api/testServer';
 import { ExchangeApp } from '../main';
-import { pageScreen, pushPage } from '../navigation/pageResult';
-import { navigationRef, type RootStackParamList } from '../navigation/routes';
-import { BackScope, useBackLayer } from './backLayers';
+import { BackScope, useBackLayer } from '../ui/backLayers';
+import { resetOverlaysForTests, showBottomSheet, showDialog } from '../ui/overlays';
+import { Providers, useClientOf } from '../ui/testing';
 import { BackNavigation } from './backNavigation';
-import { resetOverlaysForTests, showBottomSheet, showDialog } from './overlays';
-import { Providers, useClientOf } from './testing';
+import { pageScreen, pushPage } from './pageResult';
+import { navigationRef, type RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -4,12 +4,12 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native-paper';
 
-import { pageScreen, pushPage } from '../navigation/pageResult';
-import { navigationRef, type RootStackParamList } from '../navigation/routes';
 import { FakeBackKey } from '../platform/backKey.fake';
+import { resetOverlaysForTests, showDialog } from '../ui/overlays';
+import { Providers } from '../ui/testing';
 import { BackNavigation } from './backNavigation';
-import { resetOverlaysForTests, showDialog } from './overlays';
-import { Providers } from './testing';
+import { pageScreen, pushPage } from './pageResult';
+import { navigationRef, type RootStackParamList } from './routes';
 
 // The browser's Back is the navigation's own step back (its linking dispatches one when the
 // address moves back). It goes through the same chain as the back key: what is open over the
@@ -88,7 +88,9 @@ it('resolves the opener with the value the page left with, keyed by its route', 
   await act(async () => {
     first = pushPage<'Search', string>('Search');
   });
-  act(() => screen.getByText('选择').props.onPress());
+  await act(async () => {
+    screen.getByText('选择').props.onPress();
+  });
   await expect(first).resolves.toBe('甲');
   // A page left by going back gives nothing.
   let second: Promise<string | undefined> | undefined;
