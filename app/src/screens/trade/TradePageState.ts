@@ -1,7 +1,8 @@
 import { fixed } from '../../format';
 import type { Balance, BookLevel, CandlePoint, Instrument, OrderItem } from '../../models';
 import { clock as deviceClock } from '../../platform/clock';
-import type { Clock } from '../../platform/types';
+import { haptics as deviceHaptics } from '../../platform/haptics';
+import type { Clock, Haptics } from '../../platform/types';
 import { ScreenState } from '../../ui/ScreenState';
 import { TextController } from '../../ui/TextController';
 import { showSnackBar } from '../../ui/overlays';
@@ -27,6 +28,8 @@ export interface TradePageProps {
   openSocket?: MarketSocketFactory;
   /** The device clock behind client order ids. */
   clock?: Clock;
+  /** The light tap after the service took or refused an order or a cancel. */
+  haptics?: Haptics;
 }
 
 /**
@@ -64,6 +67,7 @@ export class TradePageState extends ScreenState<TradePageProps> {
   private readonly orderSubmission = new OrderSubmission({
     mounted: () => this.mounted,
     clock: () => this.props.clock ?? deviceClock,
+    haptics: () => this.props.haptics ?? deviceHaptics,
     redraw: () => this.setState(),
     clearQuantity: () => this.quantityController.clear(),
     reload: async () => {
@@ -101,6 +105,7 @@ export class TradePageState extends ScreenState<TradePageProps> {
   override dispose(): void {
     this.refresh.stop();
     this.live.dispose();
+    this.orderSubmission.dispose();
     this.priceController.dispose();
     this.quantityController.dispose();
   }
