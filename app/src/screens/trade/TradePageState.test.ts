@@ -993,13 +993,12 @@ describe('a lost answer', () => {
     // Nothing more is asked once the answer is known.
     await advance(10_000);
     expect(lookups()).toHaveLength(3);
-    // The order exists: the same form sent again is a new order.
-    service.on('POST /orders', { status: 201, json: { id: 8 } });
+    // A tap on the same form after that finds the placed order instead of placing another.
+    service.on('POST /orders', { status: 200, json: { id: 7 } });
     service.release('POST /orders');
-    state.quantityController.text = '3';
     (state.props.clock as FakeClock).advanceMillis(1500);
     await state.submit();
-    expect(new Set(service.bodies('POST', '/orders').map((b) => JSON.stringify(b))).size).toBe(2);
+    expect(new Set(service.bodies('POST', '/orders').map((b) => JSON.stringify(b))).size).toBe(1);
   });
 
   it('says the order was not placed when the service does not have it', async () => {

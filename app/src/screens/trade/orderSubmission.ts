@@ -141,7 +141,7 @@ export class OrderSubmission {
       if (host.mounted()) {
         showSnackBar(String(error));
         if (!unknown) host.haptics().refused();
-        if (unknown) this.lookUpOrder(order, key);
+        if (unknown) this.lookUpOrder(order);
       }
     }
     if (!host.mounted()) return;
@@ -167,14 +167,14 @@ export class OrderSubmission {
   }
 
   /** Finds the order by its client order id once the service answers, and says what it found. */
-  private lookUpOrder(order: OrderRequest, key: string): void {
+  private lookUpOrder(order: OrderRequest): void {
     this.untilAnswered(
       order.client_order_id,
       () => fetchOrderByClientId(order.client_order_id),
       async (found) => {
+        // The same form sent again keeps the id all the same: a tap that crossed this answer
+        // must find the placed order, not place a second one.
         if (found) {
-          // The order exists: the same form sent again is a new order.
-          if (this.unsentOrder?.key === key) this.unsentOrder = undefined;
           showSnackBar(reconcileMessages.orderPlaced);
           this.host.haptics().accepted();
         } else {
