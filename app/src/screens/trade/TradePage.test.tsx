@@ -273,6 +273,36 @@ describe('the order form', () => {
     expect(screen.getByTestId('order-quantity').props.value).toBe('');
   });
 
+  it('previews the order under the quantity field as the user types or taps a chip', async () => {
+    await show({
+      instrument: { last_price: 10, fee_rate: 0.001, spread_bps: 20 },
+      balances: [
+        ['USDT', 100],
+        ['A', 5],
+      ],
+    });
+    // The price alone is no order yet.
+    expect(screen.queryByTestId('order-preview')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('order-quantity'), '3');
+    expect(screen.getByText('金额 30.00 · 手续费 0.03 · 点差 0.03 USDT')).toBeTruthy();
+    expect(screen.getByTestId('order-preview-total')).toHaveTextContent('预计花费 30.06 USDT');
+    fireEvent.press(screen.getByText('100%'));
+    expect(screen.getByTestId('order-preview-total')).toHaveTextContent('预计花费 90.18 USDT');
+    fireEvent.changeText(screen.getByTestId('order-quantity'), '10');
+    expect(screen.getByTestId('order-preview-total')).toHaveTextContent(
+      '预计花费 100.20 USDT，超出可用余额',
+    );
+    fireEvent.press(screen.getByText('卖出'));
+    expect(screen.getByTestId('order-preview-total')).toHaveTextContent(
+      '预计到账 99.80 USDT，超出可用持仓',
+    );
+    fireEvent.changeText(screen.getByTestId('order-quantity'), '1.');
+    expect(screen.getByTestId('order-preview-total')).toHaveTextContent('预计到账 9.98 USDT');
+    fireEvent.changeText(screen.getByTestId('order-quantity'), 'abc');
+    expect(screen.queryByTestId('order-preview')).toBeNull();
+    expect(screen.queryByText(/NaN/)).toBeNull();
+  });
+
   it('steps the price down with the button in front of the field', async () => {
     await show({ instrument: { last_price: 10, tick_size: 1 } });
     fireEvent.press(screen.getByLabelText('降低价格'));

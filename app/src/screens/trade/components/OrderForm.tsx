@@ -9,6 +9,7 @@ import { AppTextField } from '../../../ui/AppTextField';
 import type { TextController } from '../../../ui/TextController';
 import { colors, theme } from '../../../ui/theme';
 import { availableText, balanceFractions, spentAsset } from '../orderEntry';
+import { OrderPreview } from './OrderPreview';
 import { tabularDigits, touchTarget } from './palette';
 
 /** Price, quantity, the available line, the balance chips, the fee line and the submit button. */
@@ -49,6 +50,13 @@ export const OrderForm = memo(function OrderForm(props: {
         keyboardType="decimal-pad"
         right={<TextInput.Affix text={instrument.symbol} />}
         testID="order-quantity"
+      />
+      <OrderPreview
+        instrument={instrument}
+        isBuy={isBuy}
+        priceController={props.priceController}
+        quantityController={props.quantityController}
+        available={props.availableAmount}
       />
       <Text style={styles.available} testID="order-available">
         {`可用 ${availableText(props.availableAmount, instrument.lotSize)} ${spentAsset(
