@@ -43,6 +43,12 @@ export const colors = {
   chartIntervalCurrent: '#5191FF',
   chartIntervalOther: '#8D96A5',
   chartIntervalRipple: 'rgba(81, 145, 255, 0.24)',
+  /** The chart's dashed last-price line and its label, the crosshair and its readout. */
+  chartLastPrice: '#C9D1DC',
+  chartLabelText: '#10141B',
+  chartCrosshair: '#8D96A5',
+  chartReadout: 'rgba(16, 20, 27, 0.88)',
+  chartReadoutText: '#E8ECF2',
   /** A pale wash of the primary behind a current mark: the home avatar, the current tab's pill. */
   primaryWash: '#DCE7FA',
   /** The thin edge of a white field on the grey page. */

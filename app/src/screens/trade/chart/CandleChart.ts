@@ -62,6 +62,27 @@ export class CandleChart implements Painter {
     return out;
   }
 
+  /** The candles drawn: the newest `maxDrawnCandles`. */
+  get drawn(): readonly CandlePoint[] {
+    return this.candles.length > maxDrawnCandles
+      ? this.candles.slice(this.candles.length - maxDrawnCandles)
+      : this.candles;
+  }
+
+  /** Where a price lies in a canvas of this height; undefined while there is no candle. */
+  priceToY(height: number): ((v: number) => number) | undefined {
+    const drawn = this.drawn;
+    if (drawn.length === 0) return undefined;
+    let lo = Infinity;
+    let hi = -Infinity;
+    for (const c of drawn) {
+      if (c.low < lo) lo = c.low;
+      if (c.high > hi) hi = c.high;
+    }
+    const range = Math.max(hi - lo, 0.00000001);
+    return (v: number) => height * 0.94 - ((v - lo) / range) * height * 0.88;
+  }
+
   shouldRepaint(previous: Painter): boolean {
     if (!(previous instanceof CandleChart)) return true;
     const a = this.candles;

@@ -1,5 +1,5 @@
 import React, { memo, useLayoutEffect, useRef } from 'react';
-import Svg, { Circle, Ellipse, Line, Path, Rect } from 'react-native-svg';
+import Svg, { Circle, Ellipse, G, Line, Path, Rect } from 'react-native-svg';
 
 import { type Paint, type Painter, type Primitive, pathData } from './primitives';
 
@@ -10,6 +10,29 @@ interface Painted {
   primitives: Primitive[];
 }
 
+/** The painting of one painter, kept while it says its data have not changed. */
+function usePainting(painter: Painter | undefined, width: number, height: number): Primitive[] {
+  // The last painting that reached the screen. It is written after the commit, so a render that
+  // React throws away never counts as painted.
+  const painted = useRef<Painted | null>(null);
+  const last = painted.current;
+  const primitives =
+    painter === undefined
+      ? noPrimitives
+      : last !== null &&
+          last.width === width &&
+          last.height === height &&
+          !painter.shouldRepaint(last.painter)
+        ? last.primitives
+        : painter.paint(width, height);
+  useLayoutEffect(() => {
+    painted.current = painter === undefined ? null : { painter, width, height, primitives };
+  });
+  return primitives;
+}
+
+const noPrimitives: Primitive[] = [];
+
 /**
  * Renders a painter's primitives with react-native-svg. It paints again only when the size
  * changed, the painter is of another kind, or the painter says its data differ from those of
@@ -17,51 +40,55 @@ interface Painted {
  */
 export function ChartCanvas({
   painter,
+  over,
   width,
   height,
   testID,
 }: {
   painter: Painter;
+  /** Drawn on top, in the same drawing, and repainted on its own: marks, a crosshair. */
+  over?: Painter;
   width: number;
   height: number;
   testID?: string;
 }): React.JSX.Element {
-  // The last painting that reached the screen. It is written after the commit, so a render that
-  // React throws away never counts as painted.
-  const painted = useRef<Painted | null>(null);
-  const last = painted.current;
-  const primitives =
-    last !== null &&
-    last.width === width &&
-    last.height === height &&
-    !painter.shouldRepaint(last.painter)
-      ? last.primitives
-      : painter.paint(width, height);
-
-  useLayoutEffect(() => {
-    painted.current = { painter, width, height, primitives };
-  });
-
-  return <Drawing primitives={primitives} width={width} height={height} testID={testID} />;
+  const primitives = usePainting(painter, width, height);
+  const overPrimitives = usePainting(over, width, height);
+  return (
+    <Drawing
+      primitives={primitives}
+      over={overPrimitives}
+      width={width}
+      height={height}
+      testID={testID}
+    />
+  );
 }
 
 // Memoised on the primitives' identity: a kept painting does not touch the SVG tree.
 const Drawing = memo(function Drawing({
   primitives,
+  over,
   width,
   height,
   testID,
 }: {
   primitives: Primitive[];
+  over: Primitive[];
   width: number;
   height: number;
   testID?: string;
 }): React.JSX.Element {
   return (
-    <Svg width={width} height={height} testID={testID}>
-      {primitives.map((p, i) => drawPrimitive(p, i))}
+    <Svg width={width} height={height} testID={testID} pointerEvents="none">
+      <Layer primitives={primitives} />
+      <Layer primitives={over} />
     </Svg>
   );
+});
+
+const Layer = memo(function Layer({ primitives }: { primitives: Primitive[] }) {
+  return <G>{primitives.map((p, i) => drawPrimitive(p, i))}</G>;
 });
 
 function fillProps(p: Paint): { fill: string; stroke?: string; strokeWidth?: number } {
@@ -83,6 +110,7 @@ function drawPrimitive(p: Primitive, key: number): React.JSX.Element {
           y2={p.y2}
           stroke={p.paint.color}
           strokeWidth={p.paint.strokeWidth}
+          strokeDasharray={p.paint.dash?.join(' ')}
         />
       );
     case 'rect':

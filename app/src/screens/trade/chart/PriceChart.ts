@@ -50,6 +50,20 @@ export class PriceChart implements Painter {
     return out;
   }
 
+  /** Where a price lies in a canvas of this height; undefined while there is no line. */
+  priceToY(height: number): ((v: number) => number) | undefined {
+    const values = this.prices;
+    if (values.length < 2) return undefined;
+    let lo = Infinity;
+    let hi = -Infinity;
+    for (const v of values) {
+      if (v < lo) lo = v;
+      if (v > hi) hi = v;
+    }
+    const range = Math.max(hi - lo, 1);
+    return (v: number) => height - ((v - lo) / range) * height * 0.86 - height * 0.07;
+  }
+
   shouldRepaint(previous: Painter): boolean {
     if (!(previous instanceof PriceChart)) return true;
     if (previous.color !== this.color) return true;

@@ -6,6 +6,8 @@ export interface Paint {
   readonly color: string;
   readonly strokeWidth: number;
   readonly style: 'fill' | 'stroke';
+  /** Dashes and gaps along a stroke, in units; a solid stroke without. */
+  readonly dash?: readonly number[];
 }
 
 /** A paint of `color`; filled unless told otherwise (lines are always stroked). */
