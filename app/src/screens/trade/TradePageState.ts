@@ -6,6 +6,7 @@ import type { Clock, Haptics } from '../../platform/types';
 import { ScreenState } from '../../ui/ScreenState';
 import { TextController } from '../../ui/TextController';
 import { showSnackBar } from '../../ui/overlays';
+import type { OrderLine } from './chart/chartMarks';
 import { LiveSeries } from './liveSeries';
 import { type MarketSocket, type MarketSocketFactory, openWebSocket } from './marketSocket';
 import { availableOf, fractionQuantity, spentAsset, stepDown, workingOrders } from './orderEntry';
@@ -272,5 +273,26 @@ export class TradePageState extends ScreenState<TradePageProps> {
       this.working = { orders: this.orders, open: workingOrders(this.orders) };
     }
     return this.working.open;
+  }
+
+  private chartLines: { open: OrderItem[]; symbol: string; lines: OrderLine[] } | undefined =
+    undefined;
+
+  /**
+   * The user's working orders on the selected instrument as lines on its chart; the same list
+   * until the orders or the instrument change.
+   */
+  get chartOrders(): readonly OrderLine[] {
+    const open = this.openOrders;
+    const symbol = this.instrument?.symbol ?? '';
+    const kept = this.chartLines;
+    if (kept?.open !== open || kept.symbol !== symbol) {
+      const lines = open
+        .filter((order) => order.symbol === symbol)
+        .map((order) => ({ price: order.price, isBuy: order.side === 'BUY' }));
+      this.chartLines = { open, symbol, lines };
+      return lines;
+    }
+    return kept.lines;
   }
 }

@@ -232,6 +232,7 @@ function ChartArea(props: {
       style={{ width, height, marginTop: intervalRowGap }}
       {...gesture.handlers}
       {...hover}
+      testID="chart-area"
     >
       <View
         style={StyleSheet.absoluteFill}

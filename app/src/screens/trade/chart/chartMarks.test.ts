@@ -60,6 +60,7 @@ describe('the price marks', () => {
     const marks = priceMarks(candles, 100, 150, [
       { price: 120, isBuy: true },
       { price: 180, isBuy: false },
+      { price: 120.2, isBuy: true },
       { price: 500, isBuy: true },
       { price: 10, isBuy: false },
     ]);

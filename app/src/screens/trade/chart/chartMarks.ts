@@ -80,7 +80,7 @@ export function crosshairAt(
   return { index, x: step * index, y: y(price), text: `成交价 ${fixed(price, 0)}` };
 }
 
-/** The lines at the last price and at the user's orders that fall inside the chart. */
+/** The lines at the last price and at the user's orders (one a price and side) inside the chart. */
 export function priceMarks(
   painter: CandleChart | PriceChart,
   height: number,
@@ -91,11 +91,15 @@ export function priceMarks(
   if (y === undefined) return [];
   const marks: PriceMark[] = [];
   const inside = (at: number) => at >= 0 && at <= height;
+  const seen = new Set<string>();
   for (const order of orders) {
     const at = y(order.price);
-    if (inside(at)) {
-      marks.push({ y: at, label: fixed(order.price, 0), kind: order.isBuy ? 'buy' : 'sell' });
-    }
+    const kind = order.isBuy ? 'buy' : 'sell';
+    const label = fixed(order.price, 0);
+    // Several orders at one price and side are one line.
+    if (!inside(at) || seen.has(`${kind} ${label}`)) continue;
+    seen.add(`${kind} ${label}`);
+    marks.push({ y: at, label, kind });
   }
   if (lastPrice !== undefined) {
     const at = y(lastPrice);
