@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { FakeClock } from '../../platform/clock.fake';
 import { FakeService } from '../../testing/fakeService';
@@ -380,6 +381,18 @@ describe('open orders', () => {
     });
     expect(screen.getByTestId('open-order-2000')).toBeTruthy();
     expect(drawn()).toBeLessThan(100);
+  });
+
+  // The test renderer runs at a text size of 200 % (a font scale of 2).
+  it('lets rows, chips and the button grow with a large text size instead of clipping it', async () => {
+    await show({ orders: Array.from({ length: 8 }, (_, i) => orderJson(i + 1, 'OPEN')) });
+    const flat = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+    expect(flat('open-order-1')).toMatchObject({ minHeight: 56 });
+    expect(flat('open-order-1').height).toBeUndefined();
+    // Six rows in sight, each as high as the text size makes it.
+    expect(flat('open-order-list')).toMatchObject({ height: 112 * 6 });
+    expect(flat('fraction-25%')).toMatchObject({ minHeight: 32 });
+    expect(flat('fraction-25%').height).toBeUndefined();
   });
 
   it('says so when there is none', async () => {
