@@ -66,6 +66,9 @@ export const colors = {
   /** Mall: the light end of the banner's gradient, and the line under the banner's title. */
   mallBannerEnd: '#4C8FE6',
   mallBannerLine: '#DCE8F8',
+  /** Mall: the warm porcelain white of the painted vase, and the shadow it casts. */
+  porcelainWhite: '#F8F5EC',
+  porcelainShadow: 'rgba(0,0,0,0.2588)',
   /** Mall: off-white at the warm end of the picture gradients. */
   warmWhite: '#FAF6EE',
   /** Mall: the pale chips of a product's tags. */

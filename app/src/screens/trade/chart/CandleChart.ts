@@ -1,6 +1,6 @@
 import type { CandlePoint } from '../../../models';
+import { type Painter, type Primitive, paint } from '../../../ui/painting/primitives';
 import { colors } from '../../../ui/theme';
-import { type Painter, type Primitive, paint } from './primitives';
 
 const gridPaint = paint(colors.candleGrid, 0.6);
 

@@ -13,10 +13,10 @@ import { Text, TouchableRipple } from 'react-native-paper';
 
 import { fixed } from '../../../format';
 import type { CandlePoint, Instrument } from '../../../models';
+import { PaintedCanvas } from '../../../ui/painting/PaintedCanvas';
 import { colors } from '../../../ui/theme';
 import { minTarget } from '../components/palette';
 import { CandleChart, maxDrawnCandles } from './CandleChart';
-import { ChartCanvas } from './ChartCanvas';
 import { PriceChart } from './PriceChart';
 import { ChartMarks, type OrderLine, crosshairAt, priceMarks } from './chartMarks';
 
@@ -241,7 +241,7 @@ function ChartArea(props: {
         accessibilityLabel={props.summary}
         testID={props.testID}
       >
-        <ChartCanvas painter={painter} over={over} width={width} height={height} />
+        <PaintedCanvas painter={painter} over={over} width={width} height={height} />
       </View>
       {marks.map((mark) => (
         <View

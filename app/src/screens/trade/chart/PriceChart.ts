@@ -1,5 +1,10 @@
+import {
+  type Painter,
+  type PathCommand,
+  type Primitive,
+  paint,
+} from '../../../ui/painting/primitives';
 import { colors } from '../../../ui/theme';
-import { type Painter, type PathCommand, type Primitive, paint } from './primitives';
 
 const gridPaint = paint(colors.priceGrid, 0.6);
 

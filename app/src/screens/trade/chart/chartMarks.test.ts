@@ -1,9 +1,9 @@
 import { CandlePoint } from '../../../models';
+import type { LinePrimitive } from '../../../ui/painting/primitives';
 import { colors } from '../../../ui/theme';
 import { CandleChart } from './CandleChart';
 import { PriceChart } from './PriceChart';
 import { ChartMarks, candleTimeText, crosshairAt, priceMarks } from './chartMarks';
-import type { LinePrimitive } from './primitives';
 
 const candle = (time: string, open: number, high: number, low: number, close: number) =>
   new CandlePoint(time, open, high, low, close, 0);

@@ -4,10 +4,10 @@
 
 import { fixed } from '../../../format';
 import type { CandlePoint } from '../../../models';
+import { type Painter, type Primitive, paint } from '../../../ui/painting/primitives';
 import { colors } from '../../../ui/theme';
 import { CandleChart } from './CandleChart';
 import type { PriceChart } from './PriceChart';
-import { type Painter, type Primitive, paint } from './primitives';
 
 /** One of the user's open orders on the shown series. */
 export interface OrderLine {

@@ -1,5 +1,15 @@
-import React, { memo, useLayoutEffect, useRef } from 'react';
-import Svg, { Circle, Ellipse, G, Line, Path, Rect } from 'react-native-svg';
+import React, { memo, useId, useLayoutEffect, useRef } from 'react';
+import Svg, {
+  Circle,
+  Defs,
+  Ellipse,
+  FeGaussianBlur,
+  Filter,
+  G,
+  Line,
+  Path,
+  Rect,
+} from 'react-native-svg';
 
 import { type Paint, type Painter, type Primitive, pathData } from './primitives';
 
@@ -34,11 +44,12 @@ function usePainting(painter: Painter | undefined, width: number, height: number
 const noPrimitives: Primitive[] = [];
 
 /**
- * Renders a painter's primitives with react-native-svg. It paints again only when the size
+ * The one renderer of painters (the trade charts, the shop's vase): their primitives drawn with
+ * react-native-svg. It paints again only when the size
  * changed, the painter is of another kind, or the painter says its data differ from those of
  * the painter it last painted with; otherwise the drawing on screen is kept as it is.
  */
-export function ChartCanvas({
+export function PaintedCanvas({
   painter,
   over,
   width,
@@ -54,12 +65,15 @@ export function ChartCanvas({
 }): React.JSX.Element {
   const primitives = usePainting(painter, width, height);
   const overPrimitives = usePainting(over, width, height);
+  // Filter ids are global in a browser document: one per canvas.
+  const shadowId = `painted-shadow-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   return (
     <Drawing
       primitives={primitives}
       over={overPrimitives}
       width={width}
       height={height}
+      shadowId={shadowId}
       testID={testID}
     />
   );
@@ -71,24 +85,38 @@ const Drawing = memo(function Drawing({
   over,
   width,
   height,
+  shadowId,
   testID,
 }: {
   primitives: Primitive[];
   over: Primitive[];
   width: number;
   height: number;
+  shadowId: string;
   testID?: string;
 }): React.JSX.Element {
   return (
-    <Svg width={width} height={height} testID={testID} pointerEvents="none">
-      <Layer primitives={primitives} />
-      <Layer primitives={over} />
+    <Svg
+      width={width}
+      height={height}
+      viewBox={`0 0 ${width} ${height}`}
+      testID={testID}
+      pointerEvents="none"
+    >
+      <Layer primitives={primitives} shadowId={shadowId} />
+      <Layer primitives={over} shadowId={`${shadowId}-over`} />
     </Svg>
   );
 });
 
-const Layer = memo(function Layer({ primitives }: { primitives: Primitive[] }) {
-  return <G>{primitives.map((p, i) => drawPrimitive(p, i))}</G>;
+const Layer = memo(function Layer({
+  primitives,
+  shadowId,
+}: {
+  primitives: Primitive[];
+  shadowId: string;
+}) {
+  return <G>{primitives.map((p, i) => drawPrimitive(p, i, shadowId))}</G>;
 });
 
 function fillProps(p: Paint): { fill: string; stroke?: string; strokeWidth?: number } {
@@ -97,8 +125,28 @@ function fillProps(p: Paint): { fill: string; stroke?: string; strokeWidth?: num
     : { fill: 'none', stroke: p.color, strokeWidth: p.strokeWidth };
 }
 
-function drawPrimitive(p: Primitive, key: number): React.JSX.Element {
+function drawPrimitive(p: Primitive, key: number, shadowId: string): React.JSX.Element {
   switch (p.kind) {
+    case 'shadow': {
+      // A soft copy of the outline, blurred and dropped by half the elevation.
+      const drop = p.elevation / 2;
+      const id = `${shadowId}-${key}`;
+      return (
+        <React.Fragment key={key}>
+          <Defs>
+            <Filter id={id} x="-25%" y="-25%" width="150%" height="150%">
+              <FeGaussianBlur stdDeviation={drop} />
+            </Filter>
+          </Defs>
+          <Path
+            d={pathData(p.commands)}
+            transform={`translate(0 ${drop})`}
+            fill={p.color}
+            filter={`url(#${id})`}
+          />
+        </React.Fragment>
+      );
+    }
     case 'line':
       // A line is always stroked, whatever its paint's style.
       return (
