@@ -284,4 +284,22 @@ describe('the crosshair under a resting finger', () => {
     expect(onHold).not.toHaveBeenCalled();
     expect(area.props.onResponderTerminationRequest()).toBe(true);
   });
+
+  it('lets a screen reader step the readout from the newest candle back and on', () => {
+    render(panel({ candles: threeCandles }));
+    const chart = screen.getByTestId('chart-candles');
+    const step = (actionName: string) =>
+      fireEvent(chart, 'accessibilityAction', { nativeEvent: { actionName } });
+    expect(chart.props.accessibilityActions.map((a: { label: string }) => a.label)).toEqual([
+      '下一根K线',
+      '上一根K线',
+    ]);
+    step('decrement');
+    expect(screen.getByTestId('chart-readout')).toHaveTextContent(/^12-20 21:29 /);
+    step('decrement');
+    expect(screen.getByTestId('chart-readout')).toHaveTextContent(/^12-20 21:28 /);
+    step('increment');
+    step('increment');
+    expect(screen.getByTestId('chart-readout')).toHaveTextContent(/^12-20 21:29 /);
+  });
 });

@@ -18,7 +18,7 @@ import { colors } from '../../../ui/theme';
 import { minTarget } from '../components/palette';
 import { CandleChart, maxDrawnCandles } from './CandleChart';
 import { PriceChart } from './PriceChart';
-import { ChartMarks, type OrderLine, crosshairAt, priceMarks } from './chartMarks';
+import { ChartMarks, type OrderLine, crosshairAt, priceMarks, steppedX } from './chartMarks';
 
 /** The candle intervals, in the order of their buttons. */
 export const chartIntervals = ['1M', '5M', '15M', '1H', '4H', '1D'] as const;
@@ -239,6 +239,13 @@ function ChartArea(props: {
         accessible
         role="img"
         accessibilityLabel={props.summary}
+        // A screen reader steps the readout through the candles instead of resting a finger.
+        accessibilityActions={stepActions}
+        onAccessibilityAction={(event) => {
+          const step = event.nativeEvent.actionName === 'increment' ? 1 : -1;
+          const x = steppedX(painter, width, cross, step);
+          if (x !== undefined) setPointerX(x);
+        }}
         testID={props.testID}
       >
         <PaintedCanvas painter={painter} over={over} width={width} height={height} />
@@ -352,6 +359,11 @@ function useChartHold(
 }
 
 const markLabelHeight = 16;
+
+const stepActions = [
+  { name: 'increment', label: '下一根K线' },
+  { name: 'decrement', label: '上一根K线' },
+];
 
 function IntervalButton({
   interval,

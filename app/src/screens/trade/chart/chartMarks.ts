@@ -80,6 +80,28 @@ export function crosshairAt(
   return { index, x: step * index, y: y(price), text: `成交价 ${fixed(price, 0)}` };
 }
 
+/**
+ * Where the crosshair goes when a screen reader steps it one candle (or trade) on or back: the
+ * x of that candle's middle, starting from the newest when none is shown; undefined when
+ * nothing is drawn.
+ */
+export function steppedX(
+  painter: CandleChart | PriceChart,
+  width: number,
+  current: CrosshairPoint | undefined,
+  step: 1 | -1,
+): number | undefined {
+  const count = painter instanceof CandleChart ? painter.drawn.length : painter.prices.length;
+  if (count === 0 || (!(painter instanceof CandleChart) && count < 2)) return undefined;
+  const index =
+    current === undefined ? count - 1 : Math.min(count - 1, Math.max(0, current.index + step));
+  if (painter instanceof CandleChart) {
+    const slot = width / count;
+    return slot * index + slot / 2;
+  }
+  return (width * index) / (count - 1);
+}
+
 /** The lines at the last price and at the user's orders (one a price and side) inside the chart. */
 export function priceMarks(
   painter: CandleChart | PriceChart,
