@@ -8,6 +8,7 @@ import {
   fetchCandles,
   fetchInstruments,
   fetchMarket,
+  fetchOrderByClientId,
   fetchOrders,
   placeOrder,
 } from './market';
@@ -113,5 +114,25 @@ describe('orders', () => {
       'DELETE',
       '/api/orders/42',
     ]);
+  });
+
+  it('reads one order by its client order id; none is undefined, a failure stays a failure', async () => {
+    const order = {
+      id: 7,
+      symbol: 'A',
+      name: '青花',
+      side: 'BUY',
+      status: 'PARTIAL',
+      created_at: 'now',
+      filled_quantity: 2,
+    };
+    json(order);
+    const found = await fetchOrderByClientId('app-1/2');
+    expect(itemAt(server.requests, 0).url).toBe('/api/orders/by-client-id/app-1%2F2');
+    expect([found?.id, found?.status, found?.filledQuantity]).toEqual([7, 'PARTIAL', 2]);
+    server.answer(404, JSON.stringify({ detail: '委托不存在' }));
+    await expect(fetchOrderByClientId('app-2')).resolves.toBeUndefined();
+    server.answer(503, JSON.stringify({ detail: '服务繁忙' }));
+    await expect(fetchOrderByClientId('app-3')).rejects.toMatchObject({ statusCode: 503 });
   });
 });

@@ -12,6 +12,7 @@ import {
   readMe,
 } from '../models';
 import { ApiClient } from './ApiClient';
+import { ApiException } from './ApiException';
 import { pathSegment } from './urls';
 
 /** One instrument's market as GET /market/{symbol} answers it. */
@@ -78,4 +79,19 @@ export async function placeOrder(order: OrderRequest): Promise<void> {
 /** Cancels one order; the answer is not read. */
 export async function cancelOrder(orderId: number): Promise<void> {
   await api().delete(`/orders/${String(orderId)}`);
+}
+
+/**
+ * The user's own order with this client order id, or undefined when the service has none: the
+ * way to learn whether an order whose answer was lost exists. Fails as any call does while the
+ * service does not answer.
+ */
+export async function fetchOrderByClientId(clientOrderId: string): Promise<OrderItem | undefined> {
+  try {
+    const answer = await api().get(`/orders/by-client-id/${pathSegment(clientOrderId)}`);
+    return OrderItem.fromJson(answer);
+  } catch (error) {
+    if (error instanceof ApiException && error.statusCode === 404) return undefined;
+    throw error;
+  }
 }

@@ -46,6 +46,14 @@ export interface Clock {
   nowMicros(): number;
 }
 
+/** A light touch of the phone's vibration motor after the service answered a user's action. */
+export interface Haptics {
+  /** The service took the action (an order placed, an order cancelled). */
+  accepted(): void;
+  /** The service refused it. */
+  refused(): void;
+}
+
 /** The system's back action: Android's back key, Escape in the browser. */
 export interface BackKey {
   /**

@@ -32,6 +32,7 @@ export function RefreshableScroll(props: RefreshableScrollProps): React.JSX.Elem
       testID={props.testID}
       style={props.style}
       contentContainerStyle={props.contentContainerStyle}
+      scrollEnabled={props.scrollEnabled}
       refreshControl={
         <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.primary]} />
       }

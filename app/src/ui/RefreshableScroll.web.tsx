@@ -85,6 +85,7 @@ export function RefreshableScroll(props: RefreshableScrollProps): React.JSX.Elem
         ref={scrollRef}
         testID={props.testID}
         contentContainerStyle={props.contentContainerStyle}
+        scrollEnabled={props.scrollEnabled}
         keyboardShouldPersistTaps="handled"
       >
         {shown ? (

@@ -7,6 +7,8 @@ export interface RefreshableScrollProps {
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
   contentContainerStyle?: StyleProp<ViewStyle>;
+  /** False holds the list still (a finger at work on a chart inside it); true by default. */
+  scrollEnabled?: boolean;
   testID?: string;
 }
 

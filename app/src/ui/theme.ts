@@ -43,6 +43,12 @@ export const colors = {
   chartIntervalCurrent: '#5191FF',
   chartIntervalOther: '#8D96A5',
   chartIntervalRipple: 'rgba(81, 145, 255, 0.24)',
+  /** The chart's dashed last-price line and its label, the crosshair and its readout. */
+  chartLastPrice: '#C9D1DC',
+  chartLabelText: '#10141B',
+  chartCrosshair: '#8D96A5',
+  chartReadout: 'rgba(16, 20, 27, 0.88)',
+  chartReadoutText: '#E8ECF2',
   /** A pale wash of the primary behind a current mark: the home avatar, the current tab's pill. */
   primaryWash: '#DCE7FA',
   /** The thin edge of a white field on the grey page. */
@@ -60,6 +66,9 @@ export const colors = {
   /** Mall: the light end of the banner's gradient, and the line under the banner's title. */
   mallBannerEnd: '#4C8FE6',
   mallBannerLine: '#DCE8F8',
+  /** Mall: the warm porcelain white of the painted vase, and the shadow it casts. */
+  porcelainWhite: '#F8F5EC',
+  porcelainShadow: 'rgba(0,0,0,0.2588)',
   /** Mall: off-white at the warm end of the picture gradients. */
   warmWhite: '#FAF6EE',
   /** Mall: the pale chips of a product's tags. */

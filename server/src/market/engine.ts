@@ -150,6 +150,14 @@ export class MatchingEngine {
     });
   }
 
+  /**
+   * Resolves once no order of the account with this client_order_id waits for its first commit:
+   * a read after it sees the order if it was placed, and no later answer will place it.
+   */
+  written(userId: number, clientOrderId: string): Promise<void> {
+    return this.groups.written(userId, clientOrderId);
+  }
+
   /** Cancels a working order of the account; another account's order counts as not found. */
   cancel(userId: number, orderId: number): OrderRecord {
     return this.batch(() => this.steps.cancel(userId, orderId));

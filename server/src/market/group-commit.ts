@@ -6,30 +6,39 @@ import type { EngineTransaction } from './engine-transaction.js';
 import type { Job, OrderSteps, StepResult } from './order-steps.js';
 import { newJob, noChange } from './order-steps.js';
 import type { PlaceOrder, PlaceResult } from './orders.js';
-import { orderMessages } from './orders.js';
+import { orderMessages, toOrder } from './orders.js';
 
 /** Orders that arrive within this window of the first one wait for it and share its commit. */
 export const GROUP_WINDOW_MS = 1;
 /** A group stops taking orders once its work has run this long; the rest go in the next one. */
 const GROUP_BUDGET_MS = 20;
 const MAX_GROUP = 256;
-/** Failed commits after which the caller of an order that matched in part is answered with a failure. */
+/**
+ * Failed commits of a later part of a sweep after which its caller is answered with the order
+ * as committed (working, partly filled); the sweep goes on being retried after that.
+ */
 const MAX_GROUP_FAILURES = 3;
-/** Pause before the next group after a failed commit. */
+/** Pause before a failed part of a sweep is tried again; it doubles up to the cap. */
 const RETRY_PAUSE_MS = 20;
+const MAX_RETRY_PAUSE_MS = 1000;
 
 /**
  * The group commit of submitted orders: those that arrive within a millisecond or two share
  * one engine transaction, each step in a savepoint of its own (a refused order undoes only
- * itself), and each is answered once that transaction has committed. A group that fails to
- * commit answers every member that had not matched before with a failure; an order whose
- * earlier steps have committed stays queued and goes on after a pause. An order with more to
+ * itself), and each is answered once that transaction has committed. An order with more to
  * match goes on in the next group, ahead of every order behind it, after the event loop has
- * had a turn.
+ * had a turn; that group holds it alone, so a part of it that cannot commit fails nothing else.
+ *
+ * A group that fails to commit answers every new order in it with a failure: nothing of those
+ * was kept. An order whose earlier parts have committed exists, so it is never answered with a
+ * failure: its failed part is tried again after a pause while the other orders go on, and once
+ * it has failed a few times its caller hears of the order as committed.
  */
 export class GroupCommit {
   private readonly queue: Job[] = [];
   private flushScheduled = false;
+  /** Lookups of an order by its client_order_id that wait for it to be written or refused. */
+  private readonly lookups: Array<{ userId: number; clientOrderId: string; done(): void }> = [];
 
   constructor(
     private readonly db: Db,
@@ -44,20 +53,65 @@ export class GroupCommit {
     });
   }
 
+  /**
+   * Resolves once no order of the account with this client_order_id is waiting for its first
+   * commit, so that a read after it finds the order if the service has it and knows it is not
+   * coming if it does not.
+   */
+  written(userId: number, clientOrderId: string): Promise<void> {
+    if (!this.waitingFor(userId, clientOrderId)) return Promise.resolve();
+    return new Promise<void>((done) => this.lookups.push({ userId, clientOrderId, done }));
+  }
+
+  private waitingFor(userId: number, clientOrderId: string): boolean {
+    return this.queue.some(
+      (job) =>
+        job.orderId === undefined &&
+        job.userId === userId &&
+        job.input.clientOrderId === clientOrderId,
+    );
+  }
+
+  private answerLookups(): void {
+    for (let i = this.lookups.length - 1; i >= 0; i--) {
+      const lookup = this.lookups[i] as (typeof this.lookups)[number];
+      if (this.waitingFor(lookup.userId, lookup.clientOrderId)) continue;
+      this.lookups.splice(i, 1);
+      lookup.done();
+    }
+  }
+
   private scheduleFlush(delayMs: number): void {
     if (this.flushScheduled) return;
     this.flushScheduled = true;
     const run = () => {
       this.flushScheduled = false;
       this.flush();
+      this.answerLookups();
     };
     if (delayMs > 0) setTimeout(run, delayMs);
     else setImmediate(run);
   }
 
+  /**
+   * The next group: an order that goes on matching alone, or else the new orders up to the
+   * next such one.
+   */
+  private nextGroup(): Job[] {
+    const head = this.queue[0];
+    if (head === undefined) return [];
+    if (head.orderId !== undefined) return this.queue.splice(0, 1);
+    let count = 1;
+    while (count < MAX_GROUP && count < this.queue.length) {
+      if ((this.queue[count] as Job).orderId !== undefined) break;
+      count += 1;
+    }
+    return this.queue.splice(0, count);
+  }
+
   /** Commits the waiting orders as one group, then answers them. */
   private flush(): void {
-    const jobs = this.queue.splice(0, MAX_GROUP);
+    const jobs = this.nextGroup();
     if (jobs.length === 0) return;
     const started = performance.now();
     // Orders whose earlier steps have committed: a failed group leaves them written.
@@ -104,13 +158,13 @@ export class GroupCommit {
   }
 
   /**
-   * Nothing of the group was kept. An order with committed steps before it stays queued and
-   * goes on after a pause; its caller hears of the failure once it has met a few.
+   * Nothing of the group was kept. New orders in it did not come to exist and are refused; an
+   * order with committed parts before it is tried again after a pause, while the orders behind
+   * it go on at once.
    */
   private failed(jobs: Job[], going: Map<Job, number>, untried: Job[]): void {
     const failure = new Refusal(503, orderMessages.notCommitted);
     const tried = jobs.slice(0, jobs.length - untried.length);
-    const retried: Job[] = [];
     for (const job of tried) {
       const tradesBefore = going.get(job);
       if (tradesBefore === undefined) {
@@ -121,14 +175,30 @@ export class GroupCommit {
       }
       job.trades.length = tradesBefore;
       job.failures += 1;
-      if (job.failures === MAX_GROUP_FAILURES) {
-        job.reject(failure);
-        job.resolve = noChange;
-        job.reject = noChange;
-      }
-      retried.push(job);
+      if (job.failures === MAX_GROUP_FAILURES) this.answerAsCommitted(job);
+      this.retryLater(job);
     }
-    this.queue.unshift(...retried, ...untried);
-    if (this.queue.length > 0) this.scheduleFlush(RETRY_PAUSE_MS);
+    this.queue.unshift(...untried);
+    if (this.queue.length > 0) this.scheduleFlush(0);
+  }
+
+  /** The caller of an order that cannot go on for now hears of it as it stands committed. */
+  private answerAsCommitted(job: Job): void {
+    const row = job.orderId === undefined ? undefined : this.steps.order(job.orderId);
+    if (row) job.resolve({ order: toOrder(row), trades: job.trades.slice(), repeated: false });
+    job.resolve = noChange;
+    job.reject = noChange;
+  }
+
+  /** Puts a failed part of a sweep back at the head of the queue after its pause. */
+  private retryLater(job: Job): void {
+    const pause = Math.min(RETRY_PAUSE_MS * 2 ** (job.failures - 1), MAX_RETRY_PAUSE_MS);
+    // A service that is shutting down keeps no order alive for it; the order is resumed from
+    // the database when the engine is loaded again.
+    setTimeout(() => {
+      if (!this.db.open) return;
+      this.queue.unshift(job);
+      this.scheduleFlush(0);
+    }, pause);
   }
 }

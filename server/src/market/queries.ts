@@ -67,6 +67,7 @@ export class MarketQueries {
   private readonly candles: Statement<[string, string, number], CandleRow>;
   private readonly ordersWithWorking: OrderQuery;
   private readonly newestOrders: OrderQuery;
+  private readonly byClientId: Statement<[number, string], OrderRow>;
   private readonly fills: Statement<
     [{ user: number; symbol: string | null; limit: number }],
     FillRow
@@ -96,6 +97,7 @@ export class MarketQueries {
       `SELECT * FROM orders WHERE user_id = @user AND (@symbol IS NULL OR symbol = @symbol)
          AND (@status IS NULL OR status = @status) ORDER BY id DESC LIMIT @limit`,
     );
+    this.byClientId = db.prepare('SELECT * FROM orders WHERE user_id = ? AND client_order_id = ?');
     // Each side is cut to the limit through its own index before the two are merged.
     this.fills = db.prepare(
       `SELECT * FROM (
@@ -135,6 +137,12 @@ export class MarketQueries {
   /** The account's newest `limit` orders, working or not, newest first. */
   newestOrdersOf(userId: number, filter: OrderFilter, limit: number): OrderRecord[] {
     return this.newestOrders.all(orderParams(userId, filter, limit)).map(toOrder);
+  }
+
+  /** The account's own order with this client_order_id; another account's is never found. */
+  orderByClientId(userId: number, clientOrderId: string): OrderRecord | undefined {
+    const row = this.byClientId.get(userId, clientOrderId);
+    return row && toOrder(row);
   }
 
   /** The account's newest `limit` fills, newest first (a self-trade is two fills). */

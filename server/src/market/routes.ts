@@ -51,6 +51,14 @@ const orderSchema = body(
   ['symbol', 'side', 'price', 'quantity'],
 );
 
+const clientIdParams = {
+  type: 'object',
+  properties: { clientOrderId: { type: 'string', maxLength: 200 } },
+  required: ['clientOrderId'],
+} as const;
+
+const CLIENT_ORDER_ID = /^[\x21-\x7e]{1,64}$/;
+
 const idParams = {
   type: 'object',
   properties: { id: { type: 'string', maxLength: 20 } },
@@ -141,6 +149,23 @@ export function marketRoutes(app: Routes, ctx: ServiceContext): void {
     });
     return reply.code(result.repeated ? 200 : 201).send(orderJson(result.order, instrument));
   });
+
+  // One order of the caller's by its client_order_id, so that a client that lost the answer to
+  // its POST learns whether the order exists. An order still waiting for its first commit is
+  // waited for; another account's order is not found.
+  app.get(
+    '/orders/by-client-id/:clientOrderId',
+    { ...auth, schema: { params: clientIdParams } },
+    async (request) => {
+      const user = currentUser(request);
+      const clientOrderId = request.params.clientOrderId;
+      if (!CLIENT_ORDER_ID.test(clientOrderId)) refuse(404, orderMessages.notFound);
+      await engine.written(user.id, clientOrderId);
+      const order = queries.orderByClientId(user.id, clientOrderId);
+      if (!order) refuse(404, orderMessages.notFound);
+      return orderJson(order, engine.instrument(order.symbol));
+    },
+  );
 
   app.delete('/orders/:id', { ...auth, schema: { params: idParams } }, async (request) => {
     const user = currentUser(request);

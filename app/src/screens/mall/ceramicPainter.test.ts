@@ -1,6 +1,8 @@
-import { CeramicPainter, pathData, porcelainWhite, type Primitive } from './ceramicPainter';
+import { type Primitive, pathData } from '../../ui/painting/primitives';
+import { CeramicPainter } from './ceramicPainter';
 
 const blue = 0xff315f9b;
+const blueCss = 'rgb(49,95,155)';
 
 /** Rounds every number of a primitive to 6 places, so that 0.29 × 100 reads as 29. */
 function rounded(value: unknown): unknown {
@@ -15,8 +17,8 @@ function rounded(value: unknown): unknown {
 describe('CeramicPainter', () => {
   it('draws the vase at 100 × 100 in this order and with these numbers', () => {
     const drawn = rounded(new CeramicPainter(blue).paint(100, 100)) as Primitive[];
-    const stroke = (width: number) => ({ style: 'stroke', color: blue, width });
-    const fill = { style: 'fill', color: porcelainWhite };
+    const stroke = (strokeWidth: number) => ({ style: 'stroke', color: blueCss, strokeWidth });
+    const fill = { style: 'fill', color: '#F8F5EC', strokeWidth: 0 };
     const body = [
       { op: 'moveTo', x: 39, y: 16 },
       { op: 'lineTo', x: 39, y: 28 },
@@ -26,23 +28,25 @@ describe('CeramicPainter', () => {
       { op: 'lineTo', x: 61, y: 16 },
       { op: 'close' },
     ];
-    const mouth = { left: 37, top: 10, right: 63, bottom: 22 };
+    // The oval inscribed in the box from (37, 10) to (63, 22).
+    const mouth = { cx: 50, cy: 16, rx: 13, ry: 6 };
     expect(drawn).toEqual([
-      { kind: 'shadow', path: body, color: 0x42000000, elevation: 3.5 },
-      { kind: 'path', path: body, paint: fill },
-      { kind: 'path', path: body, paint: stroke(3.5) },
+      // Black at 66 of 255.
+      { kind: 'shadow', commands: body, color: 'rgba(0,0,0,0.2588)', elevation: 3.5 },
+      { kind: 'path', commands: body, paint: fill },
+      { kind: 'path', commands: body, paint: stroke(3.5) },
       { kind: 'oval', ...mouth, paint: fill },
       { kind: 'oval', ...mouth, paint: stroke(3) },
       {
         kind: 'path',
-        path: [
+        commands: [
           { op: 'moveTo', x: 29, y: 62 },
           { op: 'cubicTo', x1: 40, y1: 38, x2: 60, y2: 78, x: 71, y: 48 },
         ],
         paint: stroke(2.5),
       },
-      { kind: 'circle', cx: 43, cy: 51, radius: 7, paint: stroke(2.5) },
-      { kind: 'circle', cx: 59, cy: 63, radius: 5.5, paint: stroke(2.5) },
+      { kind: 'circle', cx: 43, cy: 51, r: 7, paint: stroke(2.5) },
+      { kind: 'circle', cx: 59, cy: 63, r: 5.5, paint: stroke(2.5) },
       { kind: 'line', x1: 31, y1: 79, x2: 69, y2: 79, paint: stroke(2.5) },
     ]);
   });
@@ -50,7 +54,7 @@ describe('CeramicPainter', () => {
   it('scales points by width and height but lengths by width alone', () => {
     const drawn = rounded(new CeramicPainter(blue).paint(200, 100)) as Primitive[];
     const ring = drawn.find((p) => p.kind === 'circle');
-    expect(ring).toMatchObject({ cx: 86, cy: 51, radius: 14 });
+    expect(ring).toMatchObject({ cx: 86, cy: 51, r: 14 });
     expect(drawn[0]).toMatchObject({ kind: 'shadow', elevation: 7 });
   });
 
@@ -68,6 +72,6 @@ describe('CeramicPainter', () => {
         { op: 'cubicTo', x1: 5, y1: 6, x2: 7, y2: 8, x: 9, y: 10 },
         { op: 'close' },
       ]),
-    ).toBe('M1 2 L3 4 C5 6 7 8 9 10 Z');
+    ).toBe('M1 2L3 4C5 6 7 8 9 10Z');
   });
 });

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { FakeClock } from '../../platform/clock.fake';
 import { FakeService } from '../../testing/fakeService';
@@ -273,6 +274,36 @@ describe('the order form', () => {
     expect(screen.getByTestId('order-quantity').props.value).toBe('');
   });
 
+  it('previews the order under the quantity field as the user types or taps a chip', async () => {
+    await show({
+      instrument: { last_price: 10, fee_rate: 0.001, spread_bps: 20 },
+      balances: [
+        ['USDT', 100],
+        ['A', 5],
+      ],
+    });
+    // The price alone is no order yet.
+    expect(screen.queryByTestId('order-preview')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('order-quantity'), '3');
+    expect(screen.getByText('金额 30.00 · 手续费 0.03 · 点差 0.03 USDT')).toBeTruthy();
+    expect(screen.getByTestId('order-preview-total')).toHaveTextContent('预计花费 30.06 USDT');
+    fireEvent.press(screen.getByText('100%'));
+    expect(screen.getByTestId('order-preview-total')).toHaveTextContent('预计花费 90.18 USDT');
+    fireEvent.changeText(screen.getByTestId('order-quantity'), '10');
+    expect(screen.getByTestId('order-preview-total')).toHaveTextContent(
+      '预计花费 100.20 USDT，超出可用余额',
+    );
+    fireEvent.press(screen.getByText('卖出'));
+    expect(screen.getByTestId('order-preview-total')).toHaveTextContent(
+      '预计到账 99.80 USDT，超出可用持仓',
+    );
+    fireEvent.changeText(screen.getByTestId('order-quantity'), '1.');
+    expect(screen.getByTestId('order-preview-total')).toHaveTextContent('预计到账 9.98 USDT');
+    fireEvent.changeText(screen.getByTestId('order-quantity'), 'abc');
+    expect(screen.queryByTestId('order-preview')).toBeNull();
+    expect(screen.queryByText(/NaN/)).toBeNull();
+  });
+
   it('steps the price down with the button in front of the field', async () => {
     await show({ instrument: { last_price: 10, tick_size: 1 } });
     fireEvent.press(screen.getByLabelText('降低价格'));
@@ -350,6 +381,18 @@ describe('open orders', () => {
     });
     expect(screen.getByTestId('open-order-2000')).toBeTruthy();
     expect(drawn()).toBeLessThan(100);
+  });
+
+  // The test renderer runs at a text size of 200 % (a font scale of 2).
+  it('lets rows, chips and the button grow with a large text size instead of clipping it', async () => {
+    await show({ orders: Array.from({ length: 8 }, (_, i) => orderJson(i + 1, 'OPEN')) });
+    const flat = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+    expect(flat('open-order-1')).toMatchObject({ minHeight: 56 });
+    expect(flat('open-order-1').height).toBeUndefined();
+    // Six rows in sight, each as high as the text size makes it.
+    expect(flat('open-order-list')).toMatchObject({ height: 112 * 6 });
+    expect(flat('fraction-25%')).toMatchObject({ minHeight: 32 });
+    expect(flat('fraction-25%').height).toBeUndefined();
   });
 
   it('says so when there is none', async () => {

@@ -37,6 +37,9 @@ export function TradePage(props: TradePageProps): React.JSX.Element {
   const [measured, setMeasured] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);
   const [barHeight, setBarHeight] = useState(64);
+  // A finger resting on the chart holds the page still; the chart takes what height is left.
+  const [chartHeld, setChartHeld] = useState(false);
+  const [chartSpace, setChartSpace] = useState(0);
   useBackLayer(menuOpen, () => setMenuOpen(false));
   // Handlers that keep their identity across redraws, so that unchanged panels are skipped.
   const handlers = useMemo(
@@ -88,6 +91,7 @@ export function TradePage(props: TradePageProps): React.JSX.Element {
       <RefreshableScroll
         onRefresh={state.refreshAll}
         contentContainerStyle={styles.content}
+        scrollEnabled={!chartHeld}
         testID="trade-scroll"
       >
         <View onLayout={onLayout} style={styles.column} testID="trade-column">
@@ -96,15 +100,28 @@ export function TradePage(props: TradePageProps): React.JSX.Element {
             trendColor={trendColorOf(instrument)}
             isUp={instrument.changePct >= 0}
           />
-          <Chart
-            candles={series.candles}
-            trades={series.tradePrices}
-            instrument={instrument}
-            interval={state.interval}
-            onIntervalChanged={state.changeInterval}
-            width={contentWidth}
-            height={chartHeight}
-          />
+          <View
+            style={styles.chartSpace}
+            onLayout={(event) => {
+              const height = Math.round(event.nativeEvent.layout.height);
+              if (height !== chartSpace) setChartSpace(height);
+            }}
+            testID="trade-chart-space"
+          >
+            <View style={styles.chartFill}>
+              <Chart
+                candles={series.candles}
+                trades={series.tradePrices}
+                instrument={instrument}
+                orders={state.chartOrders}
+                onHold={setChartHeld}
+                interval={state.interval}
+                onIntervalChanged={state.changeInterval}
+                width={contentWidth}
+                height={Math.max(chartHeight, chartSpace)}
+              />
+            </View>
+          </View>
           <OrderPanel
             instrument={instrument}
             asks={state.asks}
@@ -158,6 +175,11 @@ const styles = StyleSheet.create({
   },
   empty: { fontSize: 15, color: colors.muted },
   bar: { backgroundColor: colors.card },
-  content: { padding: pagePadding },
-  column: { gap: 10 },
+  // The column fills the screen, and what its panels leave goes to the chart (a tablet).
+  content: { padding: pagePadding, flexGrow: 1 },
+  column: { gap: 10, flexGrow: 1 },
+  // The chart is laid over its space, so that the space is what the column gives it and never
+  // what the chart drew the last time.
+  chartSpace: { flexGrow: 1, minHeight: chartHeight },
+  chartFill: { position: 'absolute', left: 0, top: 0, right: 0 },
 });

@@ -1,5 +1,6 @@
 import { Instrument } from '../../models';
 import { FakeClock } from '../../platform/clock.fake';
+import { FakeHaptics } from '../../platform/haptics.fake';
 import { type Answer, FakeService } from '../../testing/fakeService';
 import { itemAt } from '../../testing/itemAt';
 import { flush } from '../../testing/settle';
@@ -73,6 +74,7 @@ async function start({
     instrument: handed,
     openSocket: recorder.open,
     clock: new FakeClock(),
+    haptics: new FakeHaptics(),
   };
   state = new TradePageState(props);
   state.attach();
@@ -974,5 +976,116 @@ describe('order entry', () => {
     service.on('DELETE /orders/3', { status: 404, json: { detail: '委托不存在' } });
     await state.cancel(3);
     expect(drainSnacks()).toEqual(['委托不存在']);
+  });
+});
+
+describe('a lost answer', () => {
+  const failure = '无法连接交易服务器，请检查网络和服务地址';
+  const lookups = () => service.requests.filter((r) => r.path.startsWith('/orders/by-client-id/'));
+  const taps = () => (state.props.haptics as FakeHaptics).taps;
+
+  /** An order whose POST never answers: the client gives up after 12 s. */
+  async function lostOrder(): Promise<string> {
+    state.priceController.text = '10';
+    state.quantityController.text = '3';
+    service.hold('POST /orders');
+    const sending = state.submit();
+    await advance(12_000);
+    await sending;
+    const body = itemAt(service.bodies('POST', '/orders'), 0) as Record<string, string>;
+    return body.client_order_id as string;
+  }
+
+  it('looks the order up until the service answers, then reloads and says it was placed', async () => {
+    await start();
+    // The service is down for the lookups until `down` is cleared.
+    let down = true;
+    const routed = service.handler;
+    service.handler = (request) => {
+      if (!request.path.startsWith('/orders/by-client-id/')) return routed(request);
+      if (down) throw new TypeError('Failed to fetch');
+      return { json: orderJson(7, 'PARTIAL') };
+    };
+    const id = await lostOrder();
+    expect(currentSnackBar()).toBe(failure);
+    expect(lookups()).toHaveLength(1);
+    await advance(3000);
+    expect(lookups()).toHaveLength(2);
+    expect(itemAt(lookups(), 0).path).toBe(`/orders/by-client-id/${id}`);
+
+    // Back again: the order is there, and the lists show it.
+    down = false;
+    service.on('GET /orders', { json: [orderJson(1, 'OPEN'), orderJson(7, 'PARTIAL')] });
+    service.on('GET /me', { json: { balances: [{ asset: 'USDT', available: 970 }] } });
+    await advance(3000);
+    expect(lookups()).toHaveLength(3);
+    expect(state.openOrders.map((o) => o.id)).toEqual([1, 7]);
+    expect(state.availableAmount).toBe(970);
+    // The failure's snack has had its 4 s by now.
+    expect(drainSnacks()).toEqual(['委托已提交']);
+    expect(taps()).toEqual(['accepted']);
+    // Nothing more is asked once the answer is known.
+    await advance(10_000);
+    expect(lookups()).toHaveLength(3);
+    // A tap on the same form after that finds the placed order instead of placing another.
+    service.on('POST /orders', { status: 200, json: { id: 7 } });
+    service.release('POST /orders');
+    (state.props.clock as FakeClock).advanceMillis(1500);
+    await state.submit();
+    expect(new Set(service.bodies('POST', '/orders').map((b) => JSON.stringify(b))).size).toBe(1);
+  });
+
+  it('says the order was not placed when the service does not have it', async () => {
+    await start();
+    service.on('GET /orders/by-client-id/:id', { status: 404, json: { detail: '委托不存在' } });
+    await lostOrder();
+    expect(drainSnacks()).toEqual([failure, '委托未成交：服务器未收到该委托']);
+    expect(taps()).toEqual([]);
+  });
+
+  it('stops looking when the screen is gone', async () => {
+    await start();
+    service.handler = () => ({ status: 503, json: { detail: '服务繁忙' } });
+    service.hold('POST /orders');
+    state.priceController.text = '10';
+    state.quantityController.text = '3';
+    const sending = state.submit();
+    await advance(12_000);
+    await sending;
+    const asked = lookups().length;
+    expect(asked).toBeGreaterThan(0);
+    state.detach();
+    await advance(30_000);
+    expect(lookups()).toHaveLength(asked);
+  });
+
+  it('taps lightly when an order is taken and when one is refused', async () => {
+    await start();
+    state.priceController.text = '10';
+    state.quantityController.text = '3';
+    service.on('POST /orders', { status: 201, json: { id: 5 } });
+    await state.submit();
+    service.on('POST /orders', { status: 400, json: { detail: '可用余额不足' } });
+    state.quantityController.text = '3';
+    await state.submit();
+    service.on('DELETE /orders/1', { json: {} });
+    await state.cancel(1);
+    expect(taps()).toEqual(['accepted', 'refused', 'accepted']);
+  });
+
+  it.each([
+    ['cancelled', [orderJson(1, 'CANCELLED')], '撤单成功'],
+    ['still open', [orderJson(1, 'OPEN')], '撤单未生效：该委托仍在当前委托中'],
+    ['filled meanwhile', [orderJson(1, 'FILLED')], '撤单未生效：该委托已成交'],
+    ['no longer listed', [], '该委托已不在当前委托中'],
+  ])('says a cancel whose answer was lost left the order %s', async (_, listed, message) => {
+    await start();
+    service.on('DELETE /orders/1', { status: 502, json: { detail: '网关错误' } });
+    service.on('GET /orders', { status: 503, json: { detail: '服务繁忙' } });
+    await state.cancel(1);
+    await flush();
+    service.on('GET /orders', { json: listed });
+    await advance(3000);
+    expect(drainSnacks()).toEqual(['网关错误', message]);
   });
 });

@@ -1,10 +1,12 @@
 import { fixed } from '../../format';
 import type { Balance, BookLevel, CandlePoint, Instrument, OrderItem } from '../../models';
 import { clock as deviceClock } from '../../platform/clock';
-import type { Clock } from '../../platform/types';
+import { haptics as deviceHaptics } from '../../platform/haptics';
+import type { Clock, Haptics } from '../../platform/types';
 import { ScreenState } from '../../ui/ScreenState';
 import { TextController } from '../../ui/TextController';
 import { showSnackBar } from '../../ui/overlays';
+import type { OrderLine } from './chart/chartMarks';
 import { LiveSeries } from './liveSeries';
 import { type MarketSocket, type MarketSocketFactory, openWebSocket } from './marketSocket';
 import { availableOf, fractionQuantity, spentAsset, stepDown, workingOrders } from './orderEntry';
@@ -25,6 +27,8 @@ export interface TradePageProps {
   openSocket?: MarketSocketFactory;
   /** The device clock behind client order ids. */
   clock?: Clock;
+  /** The light tap after the service took or refused an order or a cancel. */
+  haptics?: Haptics;
 }
 
 /**
@@ -64,6 +68,7 @@ export class TradePageState extends ScreenState<TradePageProps> {
   private readonly orderSubmission = new OrderSubmission({
     mounted: () => this.mounted,
     clock: () => this.props.clock ?? deviceClock,
+    haptics: () => this.props.haptics ?? deviceHaptics,
     redraw: () => this.setState(),
     clearQuantity: () => this.quantityController.clear(),
     reload: async () => {
@@ -107,6 +112,7 @@ export class TradePageState extends ScreenState<TradePageProps> {
   override dispose(): void {
     this.refresh.stop();
     this.live.dispose();
+    this.orderSubmission.dispose();
     this.priceController.dispose();
     this.quantityController.dispose();
   }
@@ -282,5 +288,26 @@ export class TradePageState extends ScreenState<TradePageProps> {
       this.working = { orders: this.orders, open: workingOrders(this.orders) };
     }
     return this.working.open;
+  }
+
+  private chartLines: { open: OrderItem[]; symbol: string; lines: OrderLine[] } | undefined =
+    undefined;
+
+  /**
+   * The user's working orders on the selected instrument as lines on its chart; the same list
+   * until the orders or the instrument change.
+   */
+  get chartOrders(): readonly OrderLine[] {
+    const open = this.openOrders;
+    const symbol = this.instrument?.symbol ?? '';
+    const kept = this.chartLines;
+    if (kept?.open !== open || kept.symbol !== symbol) {
+      const lines = open
+        .filter((order) => order.symbol === symbol)
+        .map((order) => ({ price: order.price, isBuy: order.side === 'BUY' }));
+      this.chartLines = { open, symbol, lines };
+      return lines;
+    }
+    return kept.lines;
   }
 }

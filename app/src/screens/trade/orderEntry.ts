@@ -1,7 +1,6 @@
 // The arithmetic of the order form, free of any state: reading the fields, sizing an order from
 // a share of the balance, stepping the price, and what the form shows of the balance.
 
-import { ApiException } from '../../api';
 import { fixed, formatStep } from '../../format';
 import type { Balance, Instrument, OrderItem } from '../../models';
 
@@ -112,12 +111,5 @@ export function workingOrders(orders: readonly OrderItem[]): OrderItem[] {
   return orders.filter((order) => order.status === 'OPEN' || order.status === 'PARTIAL');
 }
 
-/**
- * Whether a failed request may still have been carried out: no usable answer (status 0: a
- * time-out, a lost connection) or a failure of the service itself (5xx). A refusal (4xx) is a
- * definite answer.
- */
-export function outcomeUnknown(error: unknown): boolean {
-  if (!(error instanceof ApiException)) return false;
-  return error.statusCode === 0 || error.statusCode >= 500;
-}
+/** Whether a failed request may still have been carried out: no usable answer, or a 5xx. */
+export { outcomeUnknown } from '../../api/idempotency';

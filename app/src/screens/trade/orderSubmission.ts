@@ -1,13 +1,34 @@
 // Sending the order form and cancelling orders. An order whose fate is unknown keeps its client
-// order id for the same form sent again; after a definite answer the screen reloads what the
-// order changed.
+// order id for the same form sent again, and is looked up by it as soon as the service answers
+// again, so that the user learns what really happened; after a definite answer the screen
+// reloads what the order changed.
 
-import { type OrderRequest, cancelOrder, placeOrder } from '../../api/market';
+import { outcomeUnknown } from '../../api/idempotency';
+import {
+  type OrderRequest,
+  cancelOrder,
+  fetchOrderByClientId,
+  fetchOrders,
+  placeOrder,
+} from '../../api/market';
 import { shortestDecimal } from '../../format';
-import type { Instrument } from '../../models';
-import type { Clock } from '../../platform/types';
+import type { Instrument, OrderItem } from '../../models';
+import type { Clock, Haptics } from '../../platform/types';
 import { showSnackBar } from '../../ui/overlays';
-import { outcomeUnknown, readOrderFields } from './orderEntry';
+import { readOrderFields } from './orderEntry';
+
+/** The pause between two lookups while the service does not answer. */
+export const reconcileRetryMs = 3000;
+
+/** What the user reads once a lost answer has been looked up. */
+export const reconcileMessages = {
+  orderPlaced: '委托已提交',
+  orderMissing: '委托未成交：服务器未收到该委托',
+  cancelled: '撤单成功',
+  stillWorking: '撤单未生效：该委托仍在当前委托中',
+  filled: '撤单未生效：该委托已成交',
+  gone: '该委托已不在当前委托中',
+} as const;
 
 /** What the submission needs of the screen that owns it. */
 export interface OrderSubmissionHost {
@@ -15,6 +36,8 @@ export interface OrderSubmissionHost {
   mounted(): boolean;
   /** The clock behind client order ids. */
   clock(): Clock;
+  /** The light tap after the service's answer. */
+  haptics(): Haptics;
   /** Draws the screen again after `submitting` changed. */
   redraw(): void;
   /** Empties the quantity field after an order was taken. */
@@ -31,6 +54,15 @@ export interface OrderForm {
   readonly quantityText: string;
 }
 
+/** What a cancel whose answer was lost came to, by the order as the service lists it now. */
+export function cancelOutcome(order: OrderItem | undefined): string {
+  if (order === undefined) return reconcileMessages.gone;
+  if (order.status === 'CANCELLED') return reconcileMessages.cancelled;
+  if (order.status === 'OPEN' || order.status === 'PARTIAL') return reconcileMessages.stillWorking;
+  if (order.status === 'FILLED') return reconcileMessages.filled;
+  return reconcileMessages.gone;
+}
+
 export class OrderSubmission {
   /** While an order is on its way; a second submit meanwhile does nothing. */
   submitting = false;
@@ -42,12 +74,28 @@ export class OrderSubmission {
    */
   private unsentOrder: { order: OrderRequest; key: string } | undefined = undefined;
 
+  /** Lookups waiting for the service to answer again, by client order id (or "cancel-" id). */
+  private readonly waiting = new Map<string, ReturnType<typeof setTimeout> | undefined>();
+  private disposed = false;
+
   constructor(private readonly host: OrderSubmissionHost) {}
 
   /** Any change of the form makes the next submit a new order. */
   readonly forgetUnsentOrder = (): void => {
     this.unsentOrder = undefined;
   };
+
+  /** Ends every pending lookup: the screen is gone. */
+  dispose(): void {
+    this.disposed = true;
+    for (const timer of this.waiting.values()) if (timer !== undefined) clearTimeout(timer);
+    this.waiting.clear();
+  }
+
+  /** Whether a lookup of a lost answer is still going on. */
+  get reconciling(): boolean {
+    return this.waiting.size > 0;
+  }
 
   /** Checks the two fields and sends one limit order. */
   async submit(form: OrderForm): Promise<void> {
@@ -78,14 +126,23 @@ export class OrderSubmission {
     host.redraw();
     try {
       await placeOrder(order);
+      // A definite answer: a lookup of the same order still waiting has nothing left to learn.
+      this.stopWaiting(order.client_order_id);
       if (host.mounted()) {
         showSnackBar('委托已提交');
+        host.haptics().accepted();
         host.clearQuantity();
         await host.reload();
       }
     } catch (error) {
-      if (outcomeUnknown(error)) this.unsentOrder = { order, key };
-      if (host.mounted()) showSnackBar(String(error));
+      const unknown = outcomeUnknown(error);
+      if (unknown) this.unsentOrder = { order, key };
+      else this.stopWaiting(order.client_order_id);
+      if (host.mounted()) {
+        showSnackBar(String(error));
+        if (!unknown) host.haptics().refused();
+        if (unknown) this.lookUpOrder(order);
+      }
     }
     if (!host.mounted()) return;
     this.submitting = false;
@@ -99,9 +156,84 @@ export class OrderSubmission {
       await cancelOrder(orderId);
       if (!host.mounted()) return;
       showSnackBar('撤单成功');
+      host.haptics().accepted();
       await host.reload();
     } catch (error) {
-      if (host.mounted()) showSnackBar(String(error));
+      if (!host.mounted()) return;
+      showSnackBar(String(error));
+      if (outcomeUnknown(error)) this.lookUpCancel(orderId);
+      else host.haptics().refused();
     }
+  }
+
+  /** Finds the order by its client order id once the service answers, and says what it found. */
+  private lookUpOrder(order: OrderRequest): void {
+    this.untilAnswered(
+      order.client_order_id,
+      () => fetchOrderByClientId(order.client_order_id),
+      async (found) => {
+        // The same form sent again keeps the id all the same: a tap that crossed this answer
+        // must find the placed order, not place a second one.
+        if (found) {
+          showSnackBar(reconcileMessages.orderPlaced);
+          this.host.haptics().accepted();
+        } else {
+          showSnackBar(reconcileMessages.orderMissing);
+        }
+        await this.host.reload();
+      },
+    );
+  }
+
+  /** Reads the orders once the service answers, and says whether the order is still open. */
+  private lookUpCancel(orderId: number): void {
+    this.untilAnswered(`cancel-${orderId}`, fetchOrders, async (orders) => {
+      const message = cancelOutcome(orders.find((order) => order.id === orderId));
+      showSnackBar(message);
+      if (message === reconcileMessages.cancelled) this.host.haptics().accepted();
+      await this.host.reload();
+    });
+  }
+
+  /**
+   * Reads until the service answers: at once, then every few seconds while it does not (a
+   * time-out, a lost connection, a 5xx). A refusal ends the lookup silently; so does the end
+   * of the screen.
+   */
+  private untilAnswered<T>(
+    id: string,
+    read: () => Promise<T>,
+    answered: (value: T) => Promise<void>,
+  ): void {
+    if (this.waiting.has(id)) return;
+    this.waiting.set(id, undefined);
+    const live = () => !this.disposed && this.host.mounted() && this.waiting.has(id);
+    const attempt = async (): Promise<void> => {
+      let value: T;
+      try {
+        value = await read();
+      } catch (error) {
+        if (!live()) return;
+        if (outcomeUnknown(error)) {
+          this.waiting.set(
+            id,
+            setTimeout(() => void attempt(), reconcileRetryMs),
+          );
+        } else {
+          this.waiting.delete(id);
+        }
+        return;
+      }
+      if (!live()) return;
+      this.waiting.delete(id);
+      await answered(value);
+    };
+    void attempt();
+  }
+
+  private stopWaiting(id: string): void {
+    const timer = this.waiting.get(id);
+    if (timer !== undefined) clearTimeout(timer);
+    this.waiting.delete(id);
   }
 }

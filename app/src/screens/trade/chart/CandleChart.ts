@@ -1,6 +1,6 @@
 import type { CandlePoint } from '../../../models';
+import { type Painter, type Primitive, paint } from '../../../ui/painting/primitives';
 import { colors } from '../../../ui/theme';
-import { type Painter, type Primitive, paint } from './primitives';
 
 const gridPaint = paint(colors.candleGrid, 0.6);
 
@@ -60,6 +60,27 @@ export class CandleChart implements Painter {
       });
     });
     return out;
+  }
+
+  /** The candles drawn: the newest `maxDrawnCandles`. */
+  get drawn(): readonly CandlePoint[] {
+    return this.candles.length > maxDrawnCandles
+      ? this.candles.slice(this.candles.length - maxDrawnCandles)
+      : this.candles;
+  }
+
+  /** Where a price lies in a canvas of this height; undefined while there is no candle. */
+  priceToY(height: number): ((v: number) => number) | undefined {
+    const drawn = this.drawn;
+    if (drawn.length === 0) return undefined;
+    let lo = Infinity;
+    let hi = -Infinity;
+    for (const c of drawn) {
+      if (c.low < lo) lo = c.low;
+      if (c.high > hi) hi = c.high;
+    }
+    const range = Math.max(hi - lo, 0.00000001);
+    return (v: number) => height * 0.94 - ((v - lo) / range) * height * 0.88;
   }
 
   shouldRepaint(previous: Painter): boolean {

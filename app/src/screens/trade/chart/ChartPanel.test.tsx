@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
@@ -202,5 +202,104 @@ describe('ChartPanel repaint', () => {
     screen.rerender(panel({ candles, trades }));
     expect(screen.getByTestId('chart-candles')).toBeTruthy();
     expect(bodies()).toHaveLength(1);
+  });
+});
+
+describe('the crosshair under a resting finger', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  // The chart starts 12 units into the page (the panel's inner margin).
+  const origin = 12;
+  let now = 0;
+  const touch = (pageX: number, startX: number) => {
+    now += 16;
+    const point = { pageX, pageY: 100, locationX: pageX - origin, locationY: 50 };
+    return {
+      nativeEvent: {
+        ...point,
+        identifier: 0,
+        timestamp: now,
+        touches: [point],
+        changedTouches: [point],
+      },
+      touchHistory: {
+        numberActiveTouches: 1,
+        indexOfSingleActiveTouch: 0,
+        mostRecentTimeStamp: now,
+        touchBank: [
+          {
+            touchActive: true,
+            startPageX: startX,
+            startPageY: 100,
+            startTimeStamp: 0,
+            currentPageX: pageX,
+            currentPageY: 100,
+            currentTimeStamp: now,
+            previousPageX: startX,
+            previousPageY: 100,
+            previousTimeStamp: now - 16,
+          },
+        ],
+      },
+    };
+  };
+  const threeCandles = [
+    candle('2026-12-20T21:27:00+08:00', 110, 150, 100, 140),
+    candle('2026-12-20T21:28:00+08:00', 140, 200, 130, 120),
+    candle('2026-12-20T21:29:00+08:00', 120, 160, 110, 155),
+  ];
+
+  it('shows the candle under the finger after a moment, follows it, and holds the page still', () => {
+    const onHold = jest.fn();
+    render(panel({ candles: threeCandles, onHold }));
+    const area = screen.getByTestId('chart-area');
+    // 100 units of a 300 wide chart: the first candle's slot.
+    fireEvent(area, 'responderGrant', touch(origin + 50, origin + 50));
+    expect(screen.queryByTestId('chart-readout')).toBeNull();
+    act(() => jest.advanceTimersByTime(300));
+    expect(screen.getByTestId('chart-readout')).toHaveTextContent(
+      '12-20 21:27 开 110 高 150 低 100 收 140',
+    );
+    expect(onHold).toHaveBeenLastCalledWith(true);
+    fireEvent(area, 'responderMove', touch(origin + 260, origin + 50));
+    expect(screen.getByTestId('chart-readout')).toHaveTextContent(
+      '12-20 21:29 开 120 高 160 低 110 收 155',
+    );
+    // The page may not take the finger over while the crosshair shows.
+    expect(area.props.onResponderTerminationRequest()).toBe(false);
+    fireEvent(area, 'responderRelease', touch(origin + 260, origin + 50));
+    expect(screen.queryByTestId('chart-readout')).toBeNull();
+    expect(onHold).toHaveBeenLastCalledWith(false);
+  });
+
+  it('leaves a finger that moves on at once to scroll the page', () => {
+    const onHold = jest.fn();
+    render(panel({ candles: threeCandles, onHold }));
+    const area = screen.getByTestId('chart-area');
+    fireEvent(area, 'responderGrant', touch(origin + 50, origin + 50));
+    fireEvent(area, 'responderMove', touch(origin + 50 + 20, origin + 50));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByTestId('chart-readout')).toBeNull();
+    expect(onHold).not.toHaveBeenCalled();
+    expect(area.props.onResponderTerminationRequest()).toBe(true);
+  });
+
+  it('lets a screen reader step the readout from the newest candle back and on', () => {
+    render(panel({ candles: threeCandles }));
+    const chart = screen.getByTestId('chart-candles');
+    const step = (actionName: string) =>
+      fireEvent(chart, 'accessibilityAction', { nativeEvent: { actionName } });
+    expect(chart.props.accessibilityActions.map((a: { label: string }) => a.label)).toEqual([
+      '下一根K线',
+      '上一根K线',
+    ]);
+    step('decrement');
+    expect(screen.getByTestId('chart-readout')).toHaveTextContent(/^12-20 21:29 /);
+    step('decrement');
+    expect(screen.getByTestId('chart-readout')).toHaveTextContent(/^12-20 21:28 /);
+    step('increment');
+    step('increment');
+    expect(screen.getByTestId('chart-readout')).toHaveTextContent(/^12-20 21:29 /);
   });
 });

@@ -1,15 +1,24 @@
-import React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  PanResponder,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type PanResponderGestureState,
+  type PointerEvent,
+} from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { fixed } from '../../../format';
 import type { CandlePoint, Instrument } from '../../../models';
+import { PaintedCanvas } from '../../../ui/painting/PaintedCanvas';
 import { colors } from '../../../ui/theme';
 import { minTarget } from '../components/palette';
 import { CandleChart, maxDrawnCandles } from './CandleChart';
-import { ChartCanvas } from './ChartCanvas';
 import { PriceChart } from './PriceChart';
-import type { Painter } from './primitives';
+import { ChartMarks, type OrderLine, crosshairAt, priceMarks, steppedX } from './chartMarks';
 
 /** The candle intervals, in the order of their buttons. */
 export const chartIntervals = ['1M', '5M', '15M', '1H', '4H', '1D'] as const;
@@ -44,7 +53,19 @@ export interface ChartPanelProps {
    * and last price make the line drawn while there are neither candles nor trades.
    */
   instrument?: Instrument | null;
+  /** The user's own open orders on the instrument: a thin line at each, in its side's colour. */
+  orders?: readonly OrderLine[];
+  /**
+   * Told when a finger starts and stops resting on the chart: while it does, the page around
+   * must not scroll.
+   */
+  onHold?: (holding: boolean) => void;
 }
+
+/** How long a finger rests on the chart before the crosshair shows. */
+export const holdDelayMs = 300;
+/** A finger that moves further than this before then is scrolling the page. */
+const holdSlop = 8;
 
 /** The colour of the instrument's trend: red when it has not fallen, green when it has. */
 export function trendColor(instrument: Instrument | null | undefined): string {
@@ -59,7 +80,7 @@ export function chartPainter(
   candles: readonly CandlePoint[],
   trades: readonly number[],
   instrument: Instrument | null | undefined,
-): Painter {
+): CandleChart | PriceChart {
   if (candles.length > 0) return new CandleChart(candles);
   const prices =
     trades.length > 0 ? trades : instrument ? [instrument.previousClose, instrument.lastPrice] : [];
@@ -123,6 +144,8 @@ export function ChartPanel({
   width,
   height = chartPanelHeight,
   instrument,
+  orders = noOrders,
+  onHold,
 }: ChartPanelProps): React.JSX.Element {
   const chartWidth = Math.max(0, width - margin.left - margin.right);
   const chartHeight = Math.max(
@@ -150,18 +173,197 @@ export function ChartPanel({
           />
         ))}
       </ScrollView>
-      <View
-        style={{ width: chartWidth, height: chartHeight, marginTop: intervalRowGap }}
-        accessible
-        role="img"
-        accessibilityLabel={chartSummary(candles, trades, instrument, interval)}
+      <ChartArea
+        painter={painter}
+        width={chartWidth}
+        height={chartHeight}
+        lastPrice={instrument?.lastPrice}
+        orders={orders}
+        onHold={onHold}
+        summary={chartSummary(candles, trades, instrument, interval)}
         testID={`chart-${kind}`}
-      >
-        <ChartCanvas painter={painter} width={chartWidth} height={chartHeight} />
-      </View>
+      />
     </View>
   );
 }
+
+const noOrders: readonly OrderLine[] = [];
+
+/**
+ * The chart with its marks, and the crosshair under a resting finger or a hovering pointer: a
+ * readout of the candle's (or the trade's) values that a screen reader is told of as it changes.
+ */
+function ChartArea(props: {
+  painter: CandleChart | PriceChart;
+  width: number;
+  height: number;
+  lastPrice: number | undefined;
+  orders: readonly OrderLine[];
+  onHold: ((holding: boolean) => void) | undefined;
+  summary: string;
+  testID: string;
+}): React.JSX.Element {
+  const { painter, width, height } = props;
+  const [pointerX, setPointerX] = useState<number | undefined>(undefined);
+  const gesture = useChartHold(setPointerX, props.onHold);
+  const cross = pointerX === undefined ? undefined : crosshairAt(painter, width, height, pointerX);
+  const marks = priceMarks(painter, height, props.lastPrice, props.orders);
+  const over = new ChartMarks(marks, cross);
+  // The mouse hovers in the browser; a finger rests and moves through the responder.
+  const hover =
+    Platform.OS === 'web'
+      ? {
+          onPointerMove: (event: PointerEvent) => {
+            if (event.nativeEvent.pointerType !== 'mouse') return;
+            const target = event.currentTarget as unknown as {
+              getBoundingClientRect?: () => DOMRect;
+            };
+            const left = target.getBoundingClientRect?.().left ?? 0;
+            setPointerX(event.nativeEvent.clientX - left);
+          },
+          onPointerLeave: (event: PointerEvent) => {
+            if (event.nativeEvent.pointerType === 'mouse') setPointerX(undefined);
+          },
+        }
+      : {};
+  return (
+    <View
+      ref={gesture.ref}
+      style={{ width, height, marginTop: intervalRowGap }}
+      {...gesture.handlers}
+      {...hover}
+      testID="chart-area"
+    >
+      <View
+        style={StyleSheet.absoluteFill}
+        accessible
+        role="img"
+        accessibilityLabel={props.summary}
+        // A screen reader steps the readout through the candles instead of resting a finger.
+        accessibilityActions={stepActions}
+        onAccessibilityAction={(event) => {
+          const step = event.nativeEvent.actionName === 'increment' ? 1 : -1;
+          const x = steppedX(painter, width, cross, step);
+          if (x !== undefined) setPointerX(x);
+        }}
+        testID={props.testID}
+      >
+        <PaintedCanvas painter={painter} over={over} width={width} height={height} />
+      </View>
+      {marks.map((mark) => (
+        <View
+          key={`${mark.kind}-${mark.label}-${mark.y}`}
+          pointerEvents="none"
+          aria-hidden
+          style={[
+            styles.markLabel,
+            { top: Math.max(0, Math.min(height - markLabelHeight, mark.y - markLabelHeight / 2)) },
+            mark.kind === 'last'
+              ? styles.lastLabel
+              : { backgroundColor: mark.kind === 'buy' ? colors.rise : colors.fall },
+          ]}
+        >
+          <Text
+            style={[styles.markText, mark.kind === 'last' ? styles.lastText : null]}
+            maxFontSizeMultiplier={1.3}
+          >
+            {mark.label}
+          </Text>
+        </View>
+      ))}
+      {cross ? (
+        <View
+          pointerEvents="none"
+          style={[styles.readout, cross.x < width / 2 ? styles.readoutRight : styles.readoutLeft]}
+        >
+          <Text
+            style={styles.readoutText}
+            accessibilityLiveRegion="polite"
+            aria-live="polite"
+            testID="chart-readout"
+          >
+            {cross.text}
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/**
+ * A finger that rests on the chart for a moment shows the crosshair and moves it until it is
+ * lifted; the page is told to hold still meanwhile. A finger that moves on before then is left
+ * to scroll the page.
+ */
+function useChartHold(
+  setPointerX: (x: number | undefined) => void,
+  onHold: ((holding: boolean) => void) | undefined,
+) {
+  const ref = useRef<View>(null);
+  const latest = useRef({ setPointerX, onHold });
+  latest.current = { setPointerX, onHold };
+  const hold = useRef({
+    active: false,
+    originX: 0,
+    timer: undefined as ReturnType<typeof setTimeout> | undefined,
+  });
+
+  const responder = useMemo(() => {
+    const end = () => {
+      const h = hold.current;
+      if (h.timer !== undefined) clearTimeout(h.timer);
+      h.timer = undefined;
+      if (!h.active) return;
+      h.active = false;
+      latest.current.setPointerX(undefined);
+      latest.current.onHold?.(false);
+    };
+    return PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onPanResponderGrant: (event: GestureResponderEvent, state: PanResponderGestureState) => {
+        const h = hold.current;
+        // Where the chart starts on the page: the touch's page x less its x inside the chart.
+        h.originX = event.nativeEvent.pageX - event.nativeEvent.locationX;
+        const startX = state.x0;
+        h.timer = setTimeout(() => {
+          h.timer = undefined;
+          h.active = true;
+          latest.current.onHold?.(true);
+          latest.current.setPointerX(startX - h.originX);
+        }, holdDelayMs);
+      },
+      onPanResponderMove: (_: GestureResponderEvent, state: PanResponderGestureState) => {
+        const h = hold.current;
+        if (h.active) {
+          latest.current.setPointerX(state.moveX - h.originX);
+        } else if (Math.abs(state.dx) > holdSlop || Math.abs(state.dy) > holdSlop) {
+          end();
+        }
+      },
+      // While the crosshair shows, the page may not take the finger over.
+      onPanResponderTerminationRequest: () => !hold.current.active,
+      onPanResponderRelease: end,
+      onPanResponderTerminate: end,
+    });
+  }, []);
+
+  useEffect(
+    () => () => {
+      const h = hold.current;
+      if (h.timer !== undefined) clearTimeout(h.timer);
+      if (h.active) latest.current.onHold?.(false);
+    },
+    [],
+  );
+  return { ref, handlers: responder.panHandlers };
+}
+
+const markLabelHeight = 16;
+
+const stepActions = [
+  { name: 'increment', label: '下一根K线' },
+  { name: 'decrement', label: '上一根K线' },
+];
 
 function IntervalButton({
   interval,
@@ -214,4 +416,27 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   intervalText: { fontSize: 14, fontWeight: 'bold' },
+  markLabel: {
+    position: 'absolute',
+    right: 0,
+    minHeight: markLabelHeight,
+    paddingHorizontal: 4,
+    borderRadius: 3,
+    justifyContent: 'center',
+  },
+  lastLabel: { backgroundColor: colors.chartLastPrice },
+  markText: { fontSize: 10, color: colors.onFill, fontVariant: ['tabular-nums'] },
+  lastText: { color: colors.chartLabelText },
+  readout: {
+    position: 'absolute',
+    top: 0,
+    maxWidth: '80%',
+    paddingHorizontal: 6,
+    paddingVertical: 3,
+    borderRadius: 4,
+    backgroundColor: colors.chartReadout,
+  },
+  readoutLeft: { left: 0 },
+  readoutRight: { right: 0 },
+  readoutText: { fontSize: 11, color: colors.chartReadoutText, fontVariant: ['tabular-nums'] },
 });

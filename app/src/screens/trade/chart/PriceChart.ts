@@ -1,5 +1,10 @@
+import {
+  type Painter,
+  type PathCommand,
+  type Primitive,
+  paint,
+} from '../../../ui/painting/primitives';
 import { colors } from '../../../ui/theme';
-import { type Painter, type PathCommand, type Primitive, paint } from './primitives';
 
 const gridPaint = paint(colors.priceGrid, 0.6);
 
@@ -48,6 +53,20 @@ export class PriceChart implements Painter {
     }));
     out.push({ kind: 'path', commands, paint: paint(this.color, 2.0, 'stroke') });
     return out;
+  }
+
+  /** Where a price lies in a canvas of this height; undefined while there is no line. */
+  priceToY(height: number): ((v: number) => number) | undefined {
+    const values = this.prices;
+    if (values.length < 2) return undefined;
+    let lo = Infinity;
+    let hi = -Infinity;
+    for (const v of values) {
+      if (v < lo) lo = v;
+      if (v > hi) hi = v;
+    }
+    const range = Math.max(hi - lo, 1);
+    return (v: number) => height - ((v - lo) / range) * height * 0.86 - height * 0.07;
   }
 
   shouldRepaint(previous: Painter): boolean {

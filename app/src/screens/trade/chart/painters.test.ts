@@ -1,8 +1,8 @@
 import { CandlePoint } from '../../../models';
 import { itemAt } from '../../../testing/itemAt';
+import { type Primitive, pathData } from '../../../ui/painting/primitives';
 import { CandleChart } from './CandleChart';
 import { PriceChart } from './PriceChart';
-import { type Primitive, pathData } from './primitives';
 
 // Rounds every number so that float noise does not hide or fake a difference.
 function near(value: unknown): unknown {

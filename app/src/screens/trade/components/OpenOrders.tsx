@@ -1,5 +1,5 @@
 import React, { memo } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { fixed } from '../../../format';
@@ -33,7 +33,17 @@ export const OpenOrders = memo(function OpenOrders(props: {
 
 /** Rows shown at once; more orders scroll inside the panel. */
 export const visibleOrderRows = 6;
-const rowHeight = 56;
+/** A row's height at the standard text size. */
+const baseRowHeight = 56;
+
+/**
+ * About what a row takes at the system's text size: 56 at the standard size, more with a larger
+ * one. Rows are at least 56 high and grow with their text (a large size, a long name that
+ * wraps); the list measures them, and its window of six rows grows with the text size.
+ */
+export function orderRowHeight(fontScale: number): number {
+  return Math.round(baseRowHeight * Math.max(1, fontScale));
+}
 
 /**
  * The rows, drawn only where they can be seen: an account with thousands of working orders
@@ -44,6 +54,7 @@ function OrderList(props: {
   onCancel: (orderId: number) => void;
 }): React.JSX.Element {
   const { onCancel } = props;
+  const rowHeight = orderRowHeight(useWindowDimensions().fontScale);
   const renderItem: ListRenderItem<OrderItem> = React.useCallback(
     ({ item }) => <OpenOrder order={item} onCancel={onCancel} />,
     [onCancel],
@@ -54,8 +65,7 @@ function OrderList(props: {
       data={props.orders}
       renderItem={renderItem}
       keyExtractor={keyOf}
-      getItemLayout={layoutOf}
-      style={scrolls ? styles.scrollingList : null}
+      style={scrolls ? { height: rowHeight * visibleOrderRows } : null}
       scrollEnabled={scrolls}
       nestedScrollEnabled
       initialNumToRender={visibleOrderRows * 2}
@@ -68,11 +78,6 @@ function OrderList(props: {
 }
 
 const keyOf = (order: OrderItem) => String(order.id);
-const layoutOf = (_: ArrayLike<OrderItem> | null | undefined, index: number) => ({
-  length: rowHeight,
-  offset: rowHeight * index,
-  index,
-});
 
 /** One working order with its cancel button. */
 const OpenOrder = memo(function OpenOrder(props: {
@@ -109,8 +114,13 @@ const styles = StyleSheet.create({
   ordersHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   panelTitle: { fontSize: 16, fontWeight: 'bold', color: colors.text },
   noOrders: { textAlign: 'center', color: colors.muted, paddingVertical: 16 },
-  orderRow: { flexDirection: 'row', alignItems: 'center', height: rowHeight, gap: 10 },
-  scrollingList: { height: rowHeight * visibleOrderRows },
+  orderRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: baseRowHeight,
+    paddingVertical: 4,
+    gap: 10,
+  },
   orderBar: { width: 4, height: 36, borderRadius: 2 },
   orderText: { flex: 1 },
   orderTitle: { fontWeight: 'bold', color: colors.text },

@@ -9,6 +9,7 @@ import { AppTextField } from '../../../ui/AppTextField';
 import type { TextController } from '../../../ui/TextController';
 import { colors, theme } from '../../../ui/theme';
 import { availableText, balanceFractions, spentAsset } from '../orderEntry';
+import { OrderPreview } from './OrderPreview';
 import { tabularDigits, touchTarget } from './palette';
 
 /** Price, quantity, the available line, the balance chips, the fee line and the submit button. */
@@ -49,6 +50,13 @@ export const OrderForm = memo(function OrderForm(props: {
         keyboardType="decimal-pad"
         right={<TextInput.Affix text={instrument.symbol} />}
         testID="order-quantity"
+      />
+      <OrderPreview
+        instrument={instrument}
+        isBuy={isBuy}
+        priceController={props.priceController}
+        quantityController={props.quantityController}
+        available={props.availableAmount}
       />
       <Text style={styles.available} testID="order-available">
         {`可用 ${availableText(props.availableAmount, instrument.lotSize)} ${spentAsset(
@@ -103,7 +111,7 @@ function minusIcon({ size, color }: { size: number; color: string }): React.JSX.
 const chipHeight = 32;
 const chipTarget = touchTarget(chipHeight);
 
-/** One balance chip, 32 high as drawn, with a touch target of 44. */
+/** One balance chip, 32 high as drawn (more with a larger text size), with a touch target of 44. */
 function FractionChip(props: {
   label: string;
   onPress: () => void;
@@ -129,7 +137,9 @@ const styles = StyleSheet.create({
   available: { fontSize: 12, color: colors.muted, ...tabularDigits },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   chip: {
-    height: chipHeight,
+    minHeight: chipHeight,
+    paddingVertical: 2,
+    paddingHorizontal: 4,
     borderRadius: 8,
     backgroundColor: theme.colors.secondaryContainer,
     alignItems: 'center',
@@ -145,6 +155,6 @@ const styles = StyleSheet.create({
   feeBox: { backgroundColor: colors.background, borderRadius: 8, padding: 10 },
   feeText: { fontSize: 12, color: colors.muted },
   submit: { borderRadius: 10 },
-  submitContent: { height: 48 },
+  submitContent: { minHeight: 48 },
   submitLabel: { fontSize: 16, fontWeight: 'bold' },
 });

@@ -125,7 +125,8 @@ const styles = StyleSheet.create({
   segments: { flex: 1, maxWidth: 240, flexDirection: 'row' },
   segment: {
     flex: 1,
-    height: segmentHeight,
+    minHeight: segmentHeight,
+    paddingVertical: 2,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 1,

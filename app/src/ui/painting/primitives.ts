@@ -1,11 +1,14 @@
-// Drawing primitives: what a painter hands the renderer. Coordinates are logical units with the
-// origin at the top left of the canvas, x to the right and y downwards.
+// Drawing primitives: what a painter (the trade charts, the shop's vase) hands the renderer.
+// Coordinates are logical units with the origin at the top left of the canvas, x to the right
+// and y downwards; colours are CSS colours, named in the theme.
 
 /** How a shape is drawn: its colour, stroke width, and whether it is filled or outlined. */
 export interface Paint {
   readonly color: string;
   readonly strokeWidth: number;
   readonly style: 'fill' | 'stroke';
+  /** Dashes and gaps along a stroke, in units; a solid stroke without. */
+  readonly dash?: readonly number[];
 }
 
 /** A paint of `color`; filled unless told otherwise (lines are always stroked). */
@@ -68,8 +71,16 @@ export interface CirclePrimitive {
   readonly paint: Paint;
 }
 
+/** The soft shadow that a body of this outline casts when lifted by `elevation`. */
+export interface ShadowPrimitive {
+  readonly kind: 'shadow';
+  readonly commands: readonly PathCommand[];
+  readonly color: string;
+  readonly elevation: number;
+}
+
 export type Primitive =
-  LinePrimitive | RectPrimitive | PathPrimitive | OvalPrimitive | CirclePrimitive;
+  LinePrimitive | RectPrimitive | PathPrimitive | OvalPrimitive | CirclePrimitive | ShadowPrimitive;
 
 /**
  * A pure painter: the same data and size always give the same primitives. A new painter is made
