@@ -1,8 +1,9 @@
 import { DataFormatError } from '../../api';
 import type { JsonObject } from '../../api';
 import { fetchProductObjects } from '../../api/mall';
-import { fetchInstruments } from '../../api/market';
 import { fetchPlatformConfig } from '../../api/platform';
+import { serviceHealth } from '../../data/connectionHealth';
+import { sharedReads } from '../../data/sharedReads';
 import { type Instrument } from '../../models';
 import { ScreenState } from '../../ui/ScreenState';
 import { RULES_TEXT, showTextDialog } from './dialogs';
@@ -44,6 +45,11 @@ export class HomePageState extends ScreenState<HomePageProps> {
   config: PlatformConfig = {};
   products: JsonObject[] = [];
   loading = true;
+  private readonly reads = sharedReads();
+  /** The home's own loads on their way: the list changes only by their rule meanwhile. */
+  private loadsInFlight = 0;
+  private offShared: (() => void) | undefined = undefined;
+  private offBack: (() => void) | undefined = undefined;
 
   constructor(
     props: HomePageProps,
@@ -54,6 +60,26 @@ export class HomePageState extends ScreenState<HomePageProps> {
 
   override initState(): void {
     void this.load();
+    // Between its own loads the hot list follows every newer answer of another tab and every
+    // trade of the stream; after a lost or quiet stream the instruments are read again at once.
+    this.offShared = this.reads.watchInstruments((instruments) => {
+      if (!this.mounted || this.loading || this.loadsInFlight > 0) return;
+      if (instruments === this.instruments) return;
+      this.setState(() => {
+        this.instruments = instruments;
+      });
+    });
+    this.offBack = serviceHealth().onStreamBack(() => {
+      if (this.loading || this.loadsInFlight > 0) return;
+      this.reads.readInstruments(this).catch(() => {
+        // Silent: the list stays as it is, with its age shown.
+      });
+    });
+  }
+
+  override dispose(): void {
+    this.offShared?.();
+    this.offBack?.();
   }
 
   get hotInstruments(): Instrument[] {
@@ -65,11 +91,14 @@ export class HomePageState extends ScreenState<HomePageProps> {
    * load's answers replace an earlier one's, whichever finishes last.
    */
   readonly load = async (): Promise<void> => {
+    this.loadsInFlight += 1;
     const [instruments, config, products] = await Promise.allSettled([
-      fetchInstruments(),
+      this.reads.readInstruments(this),
       fetchPlatformConfig(),
       fetchProductObjects(),
-    ]);
+    ]).finally(() => {
+      this.loadsInFlight -= 1;
+    });
     if (this.mounted && answered(instruments) && answered(config) && answered(products)) {
       // Applied one after the other: an answer that cannot be read stops here, and what was
       // applied before it stays.

@@ -2,11 +2,13 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text, TextInput } from 'react-native-paper';
 
+import { useServiceHealth } from '../../data/useServiceHealth';
 import { fixed } from '../../format';
 import type { Instrument } from '../../models';
 import { AppTextField } from '../../ui/AppTextField';
 import { FittedText } from '../../ui/FittedText';
 import { RefreshableScroll } from '../../ui/RefreshableScroll';
+import { StaleLine, staleWords } from '../../ui/StaleLine';
 import { hiddenFromReaders } from '../../ui/decorativeIcon';
 import { ReaderOnly, quoteRowLabel, trendWord } from '../../ui/spoken';
 import { colors } from '../../ui/theme';
@@ -18,6 +20,8 @@ export type { MarketPageProps };
 /** The market tab: every instrument with its last price and change, searchable by name and code. */
 export function MarketPage(props: MarketPageProps): React.JSX.Element {
   const state = useScreenState((p: MarketPageProps) => new MarketPageState(p), props);
+  const health = useServiceHealth();
+  const stale = health.staleReason !== undefined;
   return (
     <View style={styles.page} testID="market-page">
       <Appbar.Header style={styles.bar} statusBarHeight={0} mode="small" elevated={false}>
@@ -29,6 +33,7 @@ export function MarketPage(props: MarketPageProps): React.JSX.Element {
           testID="market-refresh"
         />
       </Appbar.Header>
+      <StaleLine health={health} testID="market-stale" />
       <RefreshableScroll onRefresh={state.load} contentContainerStyle={styles.content}>
         <AppTextField
           controller={state.searchController}
@@ -50,6 +55,7 @@ export function MarketPage(props: MarketPageProps): React.JSX.Element {
             <Row
               key={instrument.symbol}
               instrument={instrument}
+              stale={stale}
               onTap={() => props.onOpenTrade(instrument)}
             />
           ))
@@ -59,18 +65,34 @@ export function MarketPage(props: MarketPageProps): React.JSX.Element {
   );
 }
 
-/** One instrument of the list, a card that opens it for trading. */
-function Row(props: { instrument: Instrument; onTap: () => void }): React.JSX.Element {
-  const { instrument } = props;
+/**
+ * One instrument of the list, a card that opens it for trading. While the service is not
+ * answering its price is drawn grey and its badge faded, and a reader hears that it may be old.
+ */
+function Row(props: {
+  instrument: Instrument;
+  stale: boolean;
+  onTap: () => void;
+}): React.JSX.Element {
+  const { instrument, stale } = props;
   const rising = instrument.changePct >= 0;
   const price = fixed(instrument.lastPrice, 0);
   const change = `${rising ? '+' : ''}${fixed(instrument.changePct, 2)}%`;
+  const label = quoteRowLabel(
+    instrument.name,
+    instrument.symbol,
+    price,
+    instrument.changePct,
+    change,
+  );
   return (
     <Pressable
       onPress={props.onTap}
       style={({ pressed }) => [styles.row, pressed ? styles.rowPressed : null]}
       role="button"
-      {...quoteRowLabel(instrument.name, instrument.symbol, price, instrument.changePct, change)}
+      {...(stale && label.accessibilityLabel !== undefined
+        ? { accessibilityLabel: `${label.accessibilityLabel}，${staleWords}` }
+        : label)}
       testID={`market-row-${instrument.symbol}`}
     >
       <View style={styles.nameColumn}>
@@ -80,15 +102,22 @@ function Row(props: { instrument: Instrument; onTap: () => void }): React.JSX.El
         <Text style={styles.symbol}>{instrument.symbol}</Text>
       </View>
       {/* A large system font shrinks the price to its column rather than run into the name. */}
-      <FittedText style={[styles.price, styles.priceColumn]}>{price}</FittedText>
+      <FittedText style={[styles.price, styles.priceColumn, stale ? styles.stalePrice : null]}>
+        {price}
+      </FittedText>
       <View style={styles.gap} />
       <ReaderOnly>{trendWord(instrument.changePct)}</ReaderOnly>
       <View
-        style={[styles.badge, { backgroundColor: rising ? colors.rise : colors.fall }]}
+        style={[
+          styles.badge,
+          { backgroundColor: rising ? colors.rise : colors.fall },
+          stale ? styles.staleBadge : null,
+        ]}
         testID={`market-badge-${instrument.symbol}`}
       >
         <Text style={styles.badgeText}>{change}</Text>
       </View>
+      {stale ? <ReaderOnly>{staleWords}</ReaderOnly> : null}
     </Pressable>
   );
 }
@@ -117,6 +146,8 @@ const styles = StyleSheet.create({
   name: { fontSize: 17, fontWeight: 'bold', color: colors.text },
   symbol: { fontSize: 12, color: colors.muted, marginTop: 2 },
   price: { fontSize: 18, fontWeight: 'bold', color: colors.text, fontVariant: ['tabular-nums'] },
+  stalePrice: { color: colors.muted },
+  staleBadge: { opacity: 0.5 },
   gap: { width: 18 },
   badge: {
     width: 92,

@@ -1,4 +1,5 @@
-import { fetchInstruments } from '../../api/market';
+import { serviceHealth } from '../../data/connectionHealth';
+import { sharedReads } from '../../data/sharedReads';
 import { type Instrument } from '../../models';
 import { ScreenState } from '../../ui/ScreenState';
 import { TextController } from '../../ui/TextController';
@@ -23,19 +24,36 @@ export class MarketPageState extends ScreenState<MarketPageProps> {
   /** Until the first load has succeeded. */
   loading = true;
   readonly searchController = new TextController();
+  private readonly reads = sharedReads();
+  private offShared: (() => void) | undefined = undefined;
+  private offBack: (() => void) | undefined = undefined;
 
   override initState(): void {
     void this.load();
+    // Once the list is shown, it follows every newer answer of another screen and every trade
+    // of the stream; after a lost or quiet stream it is loaded again at once.
+    this.offShared = this.reads.watchInstruments((instruments) => {
+      if (!this.mounted || this.loading || instruments === this.instruments) return;
+      this.setState(() => {
+        this.instruments = instruments;
+      });
+    });
+    this.offBack = serviceHealth().onStreamBack(() => void this.load());
   }
 
   override dispose(): void {
+    this.offShared?.();
+    this.offBack?.();
     this.searchController.dispose();
   }
 
-  /** Loads the quote list; a failure keeps what is shown and says nothing. */
+  /**
+   * Loads the quote list, joined with another tab's load in flight; a failure keeps what is
+   * shown and says nothing.
+   */
   readonly load = async (): Promise<void> => {
     try {
-      const instruments = await fetchInstruments();
+      const instruments = await this.reads.readInstruments(this);
       if (!this.mounted) return;
       this.setState(() => {
         this.instruments = instruments;
