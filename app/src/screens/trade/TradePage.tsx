@@ -3,8 +3,10 @@ import React, { memo, useMemo, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
+import { useServiceHealth } from '../../data/useServiceHealth';
 import type { Instrument } from '../../models';
 import { RefreshableScroll } from '../../ui/RefreshableScroll';
+import { StaleLine } from '../../ui/StaleLine';
 import { useBackLayer } from '../../ui/backLayers';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
@@ -33,6 +35,7 @@ const Chart = memo(ChartPanel);
 /** The trade tab: one instrument at a time, with its quote, chart, book, order form and orders. */
 export function TradePage(props: TradePageProps): React.JSX.Element {
   const state = useScreenState((p: TradePageProps) => new TradePageState(p), props);
+  const health = useServiceHealth();
   const window = useWindowDimensions();
   const [measured, setMeasured] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -84,6 +87,7 @@ export function TradePage(props: TradePageProps): React.JSX.Element {
             testID="trade-reload"
           />
         </Appbar.Header>
+        <StaleLine health={health} testID="trade-stale" />
       </View>
       <RefreshableScroll
         onRefresh={state.refreshAll}
@@ -95,6 +99,7 @@ export function TradePage(props: TradePageProps): React.JSX.Element {
             instrument={instrument}
             trendColor={trendColorOf(instrument)}
             isUp={instrument.changePct >= 0}
+            stale={health.staleReason !== undefined}
           />
           <Chart
             candles={series.candles}

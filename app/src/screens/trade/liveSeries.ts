@@ -6,9 +6,9 @@
 // to the foreground or the network comes back.
 
 import { ApiClient } from '../../api';
-import { serviceHealth } from '../../data/connectionHealth';
+import { type ConnectionHealth, serviceHealth } from '../../data/connectionHealth';
 import { tapeInto } from '../../data/marketTape';
-import { sharedReads } from '../../data/sharedReads';
+import { type SharedReads, sharedReads } from '../../data/sharedReads';
 import type { CandlePoint, Instrument } from '../../models';
 import { mergeSeries } from './marketEvents';
 import type { MarketSocket, MarketSocketFactory } from './marketSocket';
@@ -120,16 +120,22 @@ export class LiveSeries {
   }
 }
 
-/** The stream's reports to the health and the shared list of the API client in use. */
-function streamReports(): StreamReports {
-  const tape = tapeInto(sharedReads);
+/**
+ * The stream's reports to a connection health and a shared instrument list, by default those of
+ * the API client in use.
+ */
+export function streamReports(
+  health: () => ConnectionHealth = serviceHealth,
+  reads: () => SharedReads = sharedReads,
+): StreamReports {
+  const tape = tapeInto(reads);
   return {
-    opened: () => serviceHealth().streamOpened(),
+    opened: () => health().streamOpened(),
     heard: (at, message) => {
-      serviceHealth().streamHeard(at);
+      health().streamHeard(at);
       tape(message);
     },
-    quiet: () => serviceHealth().streamSilent(),
-    lost: () => serviceHealth().streamLost(),
+    quiet: () => health().streamSilent(),
+    lost: () => health().streamLost(),
   };
 }
