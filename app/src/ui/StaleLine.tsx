@@ -1,5 +1,12 @@
 import React, { useEffect } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
+import {
+  AccessibilityInfo,
+  Platform,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { HealthSnapshot } from '../data/connectionHealth';
@@ -36,6 +43,7 @@ let announcedEpisode = 0;
  */
 export function StaleLine(props: {
   health: HealthSnapshot;
+  style?: StyleProp<ViewStyle>;
   testID?: string;
 }): React.JSX.Element | null {
   const text = staleText(props.health);
@@ -47,7 +55,12 @@ export function StaleLine(props: {
   }, [text, episode]);
   if (text === undefined) return null;
   return (
-    <View style={styles.line} role="status" accessibilityLiveRegion="polite" testID={props.testID}>
+    <View
+      style={[styles.line, props.style]}
+      role="status"
+      accessibilityLiveRegion="polite"
+      testID={props.testID}
+    >
       <Text style={styles.text} numberOfLines={2}>
         {text}
       </Text>

@@ -102,7 +102,10 @@ function Row(props: {
         <Text style={styles.symbol}>{instrument.symbol}</Text>
       </View>
       {/* A large system font shrinks the price to its column rather than run into the name. */}
-      <FittedText style={[styles.price, styles.priceColumn, stale ? styles.stalePrice : null]}>
+      <FittedText
+        style={[styles.price, styles.priceColumn, stale ? styles.stalePrice : null]}
+        testID={`market-price-${instrument.symbol}`}
+      >
         {price}
       </FittedText>
       <View style={styles.gap} />

@@ -30,7 +30,9 @@ export const HotInstruments = memo(function HotInstruments(props: {
         </Text>
         <Text style={styles.headingAside}>全部行情</Text>
       </View>
-      {props.loading ? null : <StaleLine health={props.health} testID="home-stale" />}
+      {props.loading ? null : (
+        <StaleLine health={props.health} style={styles.stale} testID="home-stale" />
+      )}
 
       {props.loading ? (
         <ActivityIndicator color={colors.primary} style={styles.loading} testID="home-loading" />
@@ -89,7 +91,12 @@ const MarketTile = memo(function MarketTile(props: {
           {instrument.symbol}
         </Text>
       </View>
-      <FittedText style={[styles.price, stale ? styles.stalePrice : null]}>{price}</FittedText>
+      <FittedText
+        style={[styles.price, stale ? styles.stalePrice : null]}
+        testID={`home-price-${instrument.symbol}`}
+      >
+        {price}
+      </FittedText>
       <ReaderOnly>{trendWord(instrument.changePct)}</ReaderOnly>
       <View
         style={[styles.badge, { backgroundColor: badge.color }, stale ? styles.staleBadge : null]}
@@ -113,6 +120,7 @@ const styles = StyleSheet.create({
   heading: { fontSize: 17, fontWeight: '700', color: colors.text },
   headingAside: { fontSize: 13, color: colors.muted },
   loading: { marginVertical: 32 },
+  stale: { borderRadius: 8 },
   list: { backgroundColor: colors.card, borderRadius: 12, paddingHorizontal: 16 },
   tile: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, gap: 12 },
   tileDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
