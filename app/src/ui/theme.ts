@@ -15,6 +15,8 @@ export const colors = {
   /** The quiet line over market data that the service has not confirmed for a while. */
   staleWash: '#FFF6E6',
   staleText: '#7A4F00',
+  /** A series starred into the trader's own list. */
+  watchStar: '#E39A00',
   divider: '#E6E9EF',
   /** Text and spinners on a filled colour: a button, a selected segment, a solid badge. */
   onFill: '#FFFFFF',
