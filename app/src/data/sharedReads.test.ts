@@ -87,6 +87,7 @@ it('sends a second read when one tab asks again while its own read is on its way
 it("shows one tab's newer answer in the others", async () => {
   service.on('GET /market/instruments', { json: listOf({ last_price: 90, change_pct: 12.5 }) });
   await tabs.market.load();
+  jest.advanceTimersByTime(250);
   expect(quotes(tabs.home.hotInstruments)[0]).toEqual(['A', 90, 12.5]);
   expect(quotes(tabs.market.listed)[0]).toEqual(['A', 90, 12.5]);
 });
@@ -96,6 +97,7 @@ it("puts the trade screen's load of its instrument into the lists", async () => 
     json: marketJson('A', { instrument: { last_price: 96, previous_close: 80, change_pct: 20 } }),
   });
   await tabs.trade.loadMarket();
+  jest.advanceTimersByTime(250);
   expect(quotes(tabs.market.listed)[0]).toEqual(['A', 96, 20]);
   expect(quotes(tabs.home.hotInstruments)[0]).toEqual(['A', 96, 20]);
 });
@@ -112,6 +114,8 @@ describe('the stream', () => {
     const socket = await liveSocket();
     socket.send({ symbol: 'B', trades: [{ price: 210 }, { price: 190 }], candles: [] });
     socket.send({ symbol: 'A', trades: [{ price: '120' }], candles: [] });
+    // The lists draw the newest at most four times a second.
+    jest.advanceTimersByTime(250);
     for (const list of [tabs.market.listed, tabs.home.hotInstruments]) {
       expect(quotes(list)).toEqual([
         ['A', 120, 50],

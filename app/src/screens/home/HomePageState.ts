@@ -3,6 +3,7 @@ import type { JsonObject } from '../../api';
 import { fetchProductObjects } from '../../api/mall';
 import { fetchPlatformConfig } from '../../api/platform';
 import { serviceHealth } from '../../data/connectionHealth';
+import { LatestOnly } from '../../data/latestOnly';
 import { sharedReads } from '../../data/sharedReads';
 import { type Instrument } from '../../models';
 import { ScreenState } from '../../ui/ScreenState';
@@ -49,6 +50,14 @@ export class HomePageState extends ScreenState<HomePageProps> {
   /** The home's own loads on their way: the list changes only by their rule meanwhile. */
   private loadsInFlight = 0;
   private offShared: (() => void) | undefined = undefined;
+  /** The shared list's changes, drawn at most four times a second. */
+  private readonly follow = new LatestOnly<Instrument[]>((instruments) => {
+    if (!this.mounted || this.loading || this.loadsInFlight > 0) return;
+    if (instruments === this.instruments) return;
+    this.setState(() => {
+      this.instruments = instruments;
+    });
+  });
   private offBack: (() => void) | undefined = undefined;
 
   constructor(
@@ -62,13 +71,7 @@ export class HomePageState extends ScreenState<HomePageProps> {
     void this.load();
     // Between its own loads the hot list follows every newer answer of another tab and every
     // trade of the stream; after a lost or quiet stream the instruments are read again at once.
-    this.offShared = this.reads.watchInstruments((instruments) => {
-      if (!this.mounted || this.loading || this.loadsInFlight > 0) return;
-      if (instruments === this.instruments) return;
-      this.setState(() => {
-        this.instruments = instruments;
-      });
-    });
+    this.offShared = this.reads.watchInstruments((instruments) => this.follow.push(instruments));
     this.offBack = serviceHealth().onStreamBack(() => {
       if (this.loading || this.loadsInFlight > 0) return;
       this.reads.readInstruments(this).catch(() => {
@@ -79,6 +82,7 @@ export class HomePageState extends ScreenState<HomePageProps> {
 
   override dispose(): void {
     this.offShared?.();
+    this.follow.cancel();
     this.offBack?.();
   }
 
@@ -98,6 +102,8 @@ export class HomePageState extends ScreenState<HomePageProps> {
       fetchProductObjects(),
     ]).finally(() => {
       this.loadsInFlight -= 1;
+      // What waits to be drawn is this load's own answer or older: the load's rule decides.
+      this.follow.cancel();
     });
     if (this.mounted && answered(instruments) && answered(config) && answered(products)) {
       // Applied one after the other: an answer that cannot be read stops here, and what was

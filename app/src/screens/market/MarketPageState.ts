@@ -1,4 +1,5 @@
 import { serviceHealth } from '../../data/connectionHealth';
+import { LatestOnly } from '../../data/latestOnly';
 import { sharedReads } from '../../data/sharedReads';
 import { type Instrument } from '../../models';
 import { ScreenState } from '../../ui/ScreenState';
@@ -43,6 +44,14 @@ export class MarketPageState extends ScreenState<MarketPageProps> {
   private watchlistLoaded = false;
   private readonly storage: WatchlistStorage;
   private readonly reads = sharedReads();
+  /** The shared list's changes, drawn at most four times a second. */
+  private readonly follow = new LatestOnly<Instrument[]>((instruments) => {
+    if (!this.mounted || this.loading || instruments === this.instruments) return;
+    this.setState(() => {
+      this.instruments = instruments;
+    });
+    this.pruneWatchlist();
+  });
   private offShared: (() => void) | undefined = undefined;
   private offBack: (() => void) | undefined = undefined;
 
@@ -56,18 +65,13 @@ export class MarketPageState extends ScreenState<MarketPageProps> {
     void this.loadWatchlist();
     // Once the list is shown, it follows every newer answer of another screen and every trade
     // of the stream; after a lost or quiet stream it is loaded again at once.
-    this.offShared = this.reads.watchInstruments((instruments) => {
-      if (!this.mounted || this.loading || instruments === this.instruments) return;
-      this.setState(() => {
-        this.instruments = instruments;
-      });
-      this.pruneWatchlist();
-    });
+    this.offShared = this.reads.watchInstruments((instruments) => this.follow.push(instruments));
     this.offBack = serviceHealth().onStreamBack(() => void this.load());
   }
 
   override dispose(): void {
     this.offShared?.();
+    this.follow.cancel();
     this.offBack?.();
     this.searchController.dispose();
   }
