@@ -54,6 +54,18 @@ test('stars survive a reload, 自选 lists them, and a header sorts the list', a
     1,
   );
   await expectAccessible(page, 'quote list sorted, one star');
+
+  // The trade screen's star is the same list: starred there, it is in 自选 here.
+  await shellTab(page, '交易').click();
+  const tradeStar = page.getByTestId('trade-star');
+  await expect(tradeStar).toHaveAttribute('aria-checked', 'false');
+  await tradeStar.click();
+  await expect(tradeStar).toHaveAttribute('aria-checked', 'true');
+  await page.screenshot({ path: shot('trade-star') });
+  await shellTab(page, '行情').click();
+  await page.getByRole('tab', { name: '自选', exact: true }).click();
+  await expect(rows).toHaveCount(2);
+  await page.getByRole('tab', { name: '全部', exact: true }).click();
   for (const width of [320, 390, 820]) {
     await page.setViewportSize({ width, height: 800 });
     await page.screenshot({ path: shot(`list-${width}`) });

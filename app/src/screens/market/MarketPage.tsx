@@ -9,6 +9,7 @@ import { AppTextField } from '../../ui/AppTextField';
 import { FittedText } from '../../ui/FittedText';
 import { RefreshableScroll } from '../../ui/RefreshableScroll';
 import { StaleLine, staleWords } from '../../ui/StaleLine';
+import { WatchStar } from '../../ui/WatchStar';
 import { Glyph, hiddenFromReaders } from '../../ui/decorativeIcon';
 import { MIN_TARGET, reach } from '../../ui/reach';
 import { ReaderOnly, quoteRowLabel, trendWord } from '../../ui/spoken';
@@ -73,7 +74,7 @@ export function MarketPage(props: MarketPageProps): React.JSX.Element {
                 key={instrument.symbol}
                 instrument={instrument}
                 stale={stale}
-                watched={state.watched.includes(instrument.symbol)}
+                watched={state.watchlist.has(instrument.symbol)}
                 onWatch={() => state.toggleWatched(instrument.symbol)}
                 onTap={() => props.onOpenTrade(instrument)}
               />
@@ -112,21 +113,14 @@ function Row(props: {
   );
   return (
     <View style={styles.row}>
-      <Pressable
-        onPress={props.onWatch}
-        style={styles.star}
-        role="checkbox"
-        aria-checked={watched}
-        accessibilityState={{ checked: watched }}
-        accessibilityLabel={`自选 ${instrument.name}`}
-        testID={`market-star-${instrument.symbol}`}
-      >
-        <Glyph
-          name={watched ? 'star' : 'star-outline'}
-          size={22}
-          color={watched ? colors.watchStar : colors.muted}
+      <View style={styles.star}>
+        <WatchStar
+          watched={watched}
+          name={instrument.name}
+          onPress={props.onWatch}
+          testID={`market-star-${instrument.symbol}`}
         />
-      </Pressable>
+      </View>
       <Pressable
         onPress={props.onTap}
         style={({ pressed }) => [styles.rowBody, pressed ? styles.rowPressed : null]}
@@ -296,7 +290,7 @@ const styles = StyleSheet.create({
   chipSelected: { backgroundColor: colors.primary },
   chipText: { fontSize: 14, color: colors.text },
   chipTextSelected: { color: colors.onFill, fontWeight: '600' },
-  star: { width: starWidth, alignItems: 'center', justifyContent: 'center', paddingLeft: 4 },
+  star: { width: starWidth, justifyContent: 'center' },
   emptyWatchlist: { textAlign: 'center', color: colors.muted, marginTop: 24, fontSize: 14 },
   readerOnly: {
     position: 'absolute',

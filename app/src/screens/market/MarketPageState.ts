@@ -1,22 +1,16 @@
 import { serviceHealth } from '../../data/connectionHealth';
 import { LatestOnly } from '../../data/latestOnly';
 import { sharedReads } from '../../data/sharedReads';
+import { type Watchlist, sharedWatchlist } from '../../data/watchlist';
 import { type Instrument } from '../../models';
 import { ScreenState } from '../../ui/ScreenState';
 import { TextController } from '../../ui/TextController';
-import {
-  type QuoteSort,
-  WatchlistStorage,
-  listedOnly,
-  nextSort,
-  sortQuotes,
-  toggled,
-} from './watchlist';
+import { type QuoteSort, nextSort, sortQuotes } from './watchlist';
 
 export interface MarketPageProps {
   onOpenTrade: (instrument: Instrument) => void;
-  /** The device copy of the starred series; the device's own store unless a test hands one in. */
-  watchlistStorage?: WatchlistStorage;
+  /** The starred series; the app's own list unless a test hands one in. */
+  watchlist?: Watchlist;
 }
 
 /** Listed when the name holds the query as it is, or the code holds it in any case. */
@@ -35,14 +29,13 @@ export class MarketPageState extends ScreenState<MarketPageProps> {
   /** Until the first load has succeeded. */
   loading = true;
   readonly searchController = new TextController();
-  /** The codes starred into 自选, in the order they were starred. */
-  watched: string[] = [];
   /** Whether only the starred series are listed. */
   onlyWatched = false;
   /** The column the list is sorted by; undefined keeps the service's order. */
   sort: QuoteSort | undefined = undefined;
-  private watchlistLoaded = false;
-  private readonly storage: WatchlistStorage;
+  /** The series starred into 自选, shared with the trade screen's star. */
+  readonly watchlist: Watchlist;
+  private offWatchlist: (() => void) | undefined = undefined;
   private readonly reads = sharedReads();
   /** The shared list's changes, drawn at most four times a second. */
   private readonly follow = new LatestOnly<Instrument[]>((instruments) => {
@@ -57,12 +50,12 @@ export class MarketPageState extends ScreenState<MarketPageProps> {
 
   constructor(props: MarketPageProps) {
     super(props);
-    this.storage = props.watchlistStorage ?? new WatchlistStorage();
+    this.watchlist = props.watchlist ?? sharedWatchlist();
   }
 
   override initState(): void {
     void this.load();
-    void this.loadWatchlist();
+    this.offWatchlist = this.watchlist.subscribe(() => this.setState());
     // Once the list is shown, it follows every newer answer of another screen and every trade
     // of the stream; after a lost or quiet stream it is loaded again at once.
     this.offShared = this.reads.watchInstruments((instruments) => this.follow.push(instruments));
@@ -72,6 +65,7 @@ export class MarketPageState extends ScreenState<MarketPageProps> {
   override dispose(): void {
     this.offShared?.();
     this.follow.cancel();
+    this.offWatchlist?.();
     this.offBack?.();
     this.searchController.dispose();
   }
@@ -105,7 +99,7 @@ export class MarketPageState extends ScreenState<MarketPageProps> {
    * order unless a column sorts them.
    */
   get listed(): Instrument[] {
-    const watched = this.onlyWatched ? new Set(this.watched) : undefined;
+    const watched = this.onlyWatched ? new Set(this.watchlist.codes) : undefined;
     const shown = this.instruments.filter(
       (item) => matchesQuery(item, this.query) && (!watched || watched.has(item.symbol)),
     );
@@ -127,31 +121,12 @@ export class MarketPageState extends ScreenState<MarketPageProps> {
 
   /** Stars a series into 自选, or takes it out; the device keeps the list. */
   readonly toggleWatched = (symbol: string): void => {
-    this.setState(() => {
-      this.watched = toggled(this.watched, symbol);
-    });
-    void this.storage.save(this.watched);
+    this.watchlist.toggle(symbol);
   };
-
-  private async loadWatchlist(): Promise<void> {
-    const stored = await this.storage.load();
-    if (!this.mounted) return;
-    this.setState(() => {
-      // A star given before the device copy was read is kept with it.
-      this.watched = [...stored, ...this.watched.filter((code) => !stored.includes(code))];
-      this.watchlistLoaded = true;
-    });
-    this.pruneWatchlist();
-  }
 
   /** Drops the starred codes the service no longer lists, here and on the device. */
   private pruneWatchlist(): void {
-    if (!this.watchlistLoaded || this.loading) return;
-    const kept = listedOnly(this.watched, this.instruments);
-    if (kept.length === this.watched.length) return;
-    this.setState(() => {
-      this.watched = kept;
-    });
-    void this.storage.save(kept);
+    if (this.loading) return;
+    void this.watchlist.prune(this.instruments);
   }
 }

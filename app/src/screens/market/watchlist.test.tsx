@@ -2,13 +2,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { ApiClient } from '../../api';
+import { Watchlist, watchlistKey } from '../../data/watchlist';
 import { Instrument } from '../../models';
 import { FakeKeyValueStore } from '../../platform/keyValueStore.fake';
 import { FakeService } from '../../testing/fakeService';
 import { renderScreen } from '../../testing/renderScreen';
 import { settle } from '../../testing/settle';
 import { MarketPage } from './MarketPage';
-import { type QuoteSort, WatchlistStorage, nextSort, sortQuotes, watchlistKey } from './watchlist';
+import { type QuoteSort, nextSort, sortQuotes } from './watchlist';
 
 const quote = (symbol: string, last_price: number, change_pct: number) => ({
   symbol,
@@ -55,9 +56,7 @@ describe('the quote list', () => {
   });
 
   async function show(): Promise<void> {
-    renderScreen(
-      <MarketPage onOpenTrade={jest.fn()} watchlistStorage={new WatchlistStorage(store)} />,
-    );
+    renderScreen(<MarketPage onOpenTrade={jest.fn()} watchlist={new Watchlist(store)} />);
     await act(settle);
   }
 

@@ -1,12 +1,6 @@
-// The trader's own choices on the quote list: the series starred into 自选 (kept on the device,
-// in the order they were starred) and the column the list is sorted by.
+// The order the trader chose for the quote list: the column it is sorted by.
 
 import type { Instrument } from '../../models';
-import { keyValueStore } from '../../platform/keyValueStore';
-import type { KeyValueStore } from '../../platform/types';
-
-/** The device key of the starred series' codes. */
-export const watchlistKey = 'market_watchlist';
 
 /** A column the list can be sorted by, and the direction. */
 export type QuoteSort = { readonly column: 'price' | 'change'; readonly descending: boolean };
@@ -35,36 +29,4 @@ export function sortQuotes(list: readonly Instrument[], sort: QuoteSort | undefi
 export function sortWords(sort: QuoteSort | undefined, column: QuoteSort['column']): string {
   if (sort?.column !== column) return '未排序';
   return sort.descending ? '从高到低排序' : '从低到高排序';
-}
-
-/** The codes with one starred or unstarred. */
-export function toggled(codes: readonly string[], symbol: string): string[] {
-  return codes.includes(symbol) ? codes.filter((code) => code !== symbol) : [...codes, symbol];
-}
-
-/** The starred codes the service still lists. */
-export function listedOnly(codes: readonly string[], instruments: readonly Instrument[]): string[] {
-  const listed = new Set(instruments.map((item) => item.symbol));
-  return codes.filter((code) => listed.has(code));
-}
-
-/** The starred codes on the device: read once, written on every change. */
-export class WatchlistStorage {
-  constructor(private readonly store: KeyValueStore = keyValueStore) {}
-
-  async load(): Promise<string[]> {
-    try {
-      return (await this.store.getList(watchlistKey)) ?? [];
-    } catch {
-      return [];
-    }
-  }
-
-  async save(codes: readonly string[]): Promise<void> {
-    try {
-      await this.store.setList(watchlistKey, codes);
-    } catch {
-      // The star stays for this run; the device copy is tried again with the next change.
-    }
-  }
 }

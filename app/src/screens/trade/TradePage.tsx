@@ -4,9 +4,11 @@ import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'r
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
 import { useServiceHealth } from '../../data/useServiceHealth';
+import { sharedWatchlist, useWatchlist } from '../../data/watchlist';
 import type { Instrument } from '../../models';
 import { RefreshableScroll } from '../../ui/RefreshableScroll';
 import { StaleLine } from '../../ui/StaleLine';
+import { WatchStar } from '../../ui/WatchStar';
 import { useBackLayer } from '../../ui/backLayers';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
@@ -36,6 +38,7 @@ const Chart = memo(ChartPanel);
 export function TradePage(props: TradePageProps): React.JSX.Element {
   const state = useScreenState((p: TradePageProps) => new TradePageState(p), props);
   const health = useServiceHealth();
+  const watched = useWatchlist();
   const window = useWindowDimensions();
   const [measured, setMeasured] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -80,6 +83,12 @@ export function TradePage(props: TradePageProps): React.JSX.Element {
       <View onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}>
         <Appbar.Header style={styles.bar} statusBarHeight={0} mode="small" elevated={false}>
           <SelectorAnchor selected={instrument} open={menuOpen} onPress={handlers.toggleMenu} />
+          <WatchStar
+            watched={watched.includes(instrument.symbol)}
+            name={instrument.name}
+            onPress={() => sharedWatchlist().toggle(instrument.symbol)}
+            testID="trade-star"
+          />
           <Appbar.Action
             icon={reloadIcon}
             onPress={state.reloadMarket}
