@@ -56,6 +56,21 @@ describe('a stale spell', () => {
     expect(health.snapshot.episode).toBe(2);
   });
 
+  it('asks the screens to read again, every 3 seconds at most, while the stream talks and requests fail', () => {
+    const back: number[] = [];
+    const retries: number[] = [];
+    health.onStreamBack(() => back.push(now));
+    health.onApiRetry(() => retries.push(now));
+    health.streamOpened();
+    health.answered(false);
+    for (now = 2_000; now <= 9_000; now += 500) health.streamHeard(now);
+    expect(retries).toEqual([2_000, 5_000, 8_000]);
+    expect(back).toEqual(retries);
+    health.answered(true);
+    health.streamHeard((now += 5_000));
+    expect(retries).toHaveLength(3);
+  });
+
   it('dates the data by the last answer while the stream is not live', () => {
     health.streamLost();
     now = 42_000;

@@ -13,6 +13,9 @@ import type { AppLifecycle, Network } from '../platform/types';
  */
 export const staleAfterMs = 12_000;
 
+/** How often the screens read again while the stream lives and requests go unanswered. */
+export const apiRetryMs = 3_000;
+
 /** Why the data may be old: no network, no live stream, or requests without an answer. */
 export type StaleReason = 'offline' | 'stream' | 'api';
 
@@ -31,8 +34,9 @@ type StreamState = 'connecting' | 'live' | 'silent' | 'lost';
  * The reports of the stream and the requests, and what they mean. The stream tells `streamOpened`,
  * `streamHeard` (every message), `streamSilent` (past `staleAfterMs`) and `streamLost`; the
  * answers of the API client are observed. `onStreamBack` listeners are told when a stream that was
- * quiet or lost talks again (the moment to load the market afresh); `onWake` listeners when the
- * app returns to the foreground or the network comes back (the moment to reconnect at once).
+ * quiet or lost talks again, or talks while requests go unanswered (the moment to load the market
+ * afresh); `onWake` listeners when the app returns to the foreground or the network comes back
+ * (the moment to reconnect at once).
  */
 export class ConnectionHealth {
   private stream: StreamState = 'connecting';
@@ -43,6 +47,9 @@ export class ConnectionHealth {
   private current: HealthSnapshot = { staleReason: undefined, confirmedAt: undefined, episode: 0 };
   private readonly listeners = new Set<() => void>();
   private readonly backListeners = new Set<() => void>();
+  private readonly retryListeners = new Set<() => void>();
+  /** When the screens were last asked to read again because requests went unanswered. */
+  private retriedAt = -Infinity;
   private readonly wakeListeners = new Set<() => void>();
   private platformOff: (() => void) | undefined = undefined;
 
@@ -74,6 +81,12 @@ export class ConnectionHealth {
     return () => this.backListeners.delete(listener);
   }
 
+  /** Told only when the stream talks while requests go unanswered (also an `onStreamBack`). */
+  onApiRetry(listener: () => void): () => void {
+    this.retryListeners.add(listener);
+    return () => this.retryListeners.delete(listener);
+  }
+
   onWake(listener: () => void): () => void {
     this.wakeListeners.add(listener);
     this.watchDevices();
@@ -90,7 +103,15 @@ export class ConnectionHealth {
   /** Every message of the stream; cheap, as it runs for each one. */
   streamHeard(at: number): void {
     this.confirmedAt = at;
-    if (this.stream === 'live') return;
+    if (this.stream === 'live') {
+      // The service talks but its requests failed: the screens read again, every 3 seconds at
+      // most, so that the sign leaves as soon as a request is answered.
+      if (!this.apiAnswering && at - this.retriedAt >= apiRetryMs) {
+        this.retriedAt = at;
+        for (const listener of [...this.backListeners, ...this.retryListeners]) listener();
+      }
+      return;
+    }
     const wasDown = this.stream === 'silent' || this.stream === 'lost';
     this.stream = 'live';
     this.update();

@@ -136,6 +136,20 @@ describe('the stream', () => {
     expect(tabs.market.instruments).toBe(before);
   });
 
+  it('reads again while the stream talks and requests go unanswered, until one is answered', async () => {
+    const socket = await liveSocket();
+    service.on('GET /market/A', { status: 502, raw: '<html>bad gateway</html>' });
+    await tabs.trade.loadMarket({ silent: true });
+    expect(serviceHealth().snapshot.staleReason).toBe('api');
+    const before = service.seen('GET /market/A').length;
+    service.on('GET /market/A', { json: marketJson('A', { instrument: fieldsOfA }) });
+    jest.advanceTimersByTime(3_000);
+    socket.send({ type: 'heartbeat' });
+    await flush();
+    expect(service.seen('GET /market/A')).toHaveLength(before + 1);
+    expect(serviceHealth().snapshot.staleReason).toBeUndefined();
+  });
+
   it('reads the list again at once when the stream is back after a loss', async () => {
     const socket = await liveSocket();
     socket.end();

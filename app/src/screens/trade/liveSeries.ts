@@ -63,7 +63,15 @@ export class LiveSeries {
       },
       streamReports(),
     );
-    this.offWake = serviceHealth().onWake(this.stream.reconnectNow);
+    const health = serviceHealth();
+    const offWake = health.onWake(this.stream.reconnectNow);
+    // The stream reloads by itself after a loss or a quiet spell; here the service talks while
+    // its requests went unanswered, and the market is read again.
+    const offRetry = health.onApiRetry(() => void host.loadMarket({ silent: true }));
+    this.offWake = () => {
+      offWake();
+      offRetry();
+    };
   }
 
   /** The stream's connection while it is open. */
