@@ -27,6 +27,13 @@ const tabPages = [
   'market/MarketPage.tsx',
   'trade/TradePage.tsx',
 ];
+// The shell's tests drive the tabs' states together (one shared read for all of them).
+const tabStates = [
+  'home/HomePageState.ts',
+  'market/MarketPageState.ts',
+  'trade/TradePageState.ts',
+  'trade/testing',
+];
 // A pushed page is reached through its opener (or the page itself).
 const pushedPages = [
   'records/ActivityRecordsPage.tsx',
@@ -53,7 +60,7 @@ const screenZones = screenFolders.map((folder) => ({
   except: [
     `./${folder}`,
     ...pushedPages.map((p) => `./${p}`),
-    ...(folder === 'shell' ? tabPages.map((p) => `./${p}`) : []),
+    ...(folder === 'shell' ? [...tabPages, ...tabStates].map((p) => `./${p}`) : []),
   ],
   message: 'A screen imports no other screen; share through ui/, format.ts or models.ts.',
 }));

@@ -30,6 +30,8 @@ module.exports = {
   configureFonts: () => ({}),
   Dimensions: { get: () => ({ width: 390, height: 844 }) },
   AppState: { addEventListener: () => ({ remove: noop }) },
+  // NetInfo's default export: a network that never changes.
+  addEventListener: () => noop,
   Linking: { openURL: noop },
   createNavigationContainerRef: () => ({}),
   StackActions: {},

@@ -96,6 +96,7 @@ export class ApiClient {
   private readonly actionKeys: IdempotencyKeys;
   private token: string | undefined;
   private readonly refusalListeners = new Set<() => void>();
+  private readonly answerListeners = new Set<(answered: boolean) => void>();
 
   constructor(options: ApiClientOptions = {}) {
     this.baseUrl = options.baseUrl ?? apiBaseUrl;
@@ -103,6 +104,15 @@ export class ApiClient {
     this.store = options.store ?? secureStore;
     this.timeoutMs = options.timeoutMs ?? requestTimeoutMs;
     this.actionKeys = new IdempotencyKeys(options.newIdempotencyKey);
+  }
+
+  /**
+   * Tells the listener after every exchange whether the service answered: a status below 500
+   * counts, no usable answer or a 5xx does not. Returns the unsubscribe.
+   */
+  observeAnswers(listener: (answered: boolean) => void): () => void {
+    this.answerListeners.add(listener);
+    return () => this.answerListeners.delete(listener);
   }
 
   /** The login token held now; undefined when logged out. */
@@ -171,8 +181,10 @@ export class ApiClient {
     const sentToken = authenticated ? this.token : undefined;
     if (sentToken !== undefined) headers.Authorization = `Bearer ${sentToken}`;
     if (idempotencyKey !== undefined) headers[idempotencyHeader] = idempotencyKey;
+    let answered = false;
     try {
       const answer = await this.exchange(method, this.baseUrl + path, headers, body);
+      answered = answer.status < 500;
       // The body is decoded before the status is looked at: an error page that is not JSON
       // means no usable answer, not a refusal.
       const decoded =
@@ -188,7 +200,10 @@ export class ApiClient {
       throw new ApiException(errorMessage(decoded), answer.status);
     } catch (error) {
       if (error instanceof ApiException) throw error;
+      answered = false;
       throw connectionFailureMessage;
+    } finally {
+      for (const listener of this.answerListeners) listener(answered);
     }
   }
 

@@ -62,3 +62,12 @@ export interface BackKey {
    */
   onBackPress(handler: () => boolean): () => void;
 }
+
+/** Whether the device has a network at all; says nothing of whether the service answers. */
+export interface Network {
+  /**
+   * Calls the listener with every change: false when the device has no network, true when it
+   * has one again. Returns the unsubscribe.
+   */
+  onChange(listener: (online: boolean) => void): () => void;
+}

@@ -12,6 +12,11 @@ export const colors = {
   error: '#D94C63',
   text: '#1B1F27',
   muted: '#6B7380',
+  /** The quiet line over market data that the service has not confirmed for a while. */
+  staleWash: '#FFF6E6',
+  staleText: '#7A4F00',
+  /** A series starred into the trader's own list. */
+  watchStar: '#E39A00',
   divider: '#E6E9EF',
   /** Text and spinners on a filled colour: a button, a selected segment, a solid badge. */
   onFill: '#FFFFFF',

@@ -7,8 +7,13 @@ import { candleJson, marketTradeJson } from './views.js';
 /** A client with more unconfirmed data than this is too slow to keep up and is dropped. */
 export const MAX_BUFFERED_BYTES = 1024 * 1024;
 export const PING_INTERVAL_MS = 20_000;
-export const HEARTBEAT_INTERVAL_MS = 20_000;
-/** Sent to every client every 20 seconds, so that a client notices a connection gone quiet. */
+/**
+ * Clients take a stream that brings nothing for 12 seconds as not answering and tell their user
+ * so; a heartbeat every 5 seconds keeps a live but quiet market well inside that, two of them
+ * may be late or lost first.
+ */
+export const HEARTBEAT_INTERVAL_MS = 5_000;
+/** Sent to every client every 5 seconds, so that a client notices a connection gone quiet. */
 export const HEARTBEAT = JSON.stringify({ type: 'heartbeat' });
 
 export interface StreamOptions {
@@ -59,7 +64,7 @@ export const streamMessages = {
  * client that would pass it is dropped at once. Clients that keep up get an extra ping whenever
  * a quarter of the bound went out since the last one, so a fast stream never drops them. A
  * server ping every 20 seconds closes clients that did not answer the previous one, and a
- * heartbeat message every 20 seconds shows clients that the connection lives.
+ * heartbeat message every 5 seconds shows clients that the connection lives.
  */
 export class MarketStream {
   private readonly clients = new Set<Client>();

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useServiceHealth } from '../../data/useServiceHealth';
 import { RefreshableScroll } from '../../ui/RefreshableScroll';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
@@ -25,6 +26,7 @@ export function HomePage(
     (p: HomePageProps) => new HomePageState(p, openSearchPage),
     pageProps,
   );
+  const health = useServiceHealth();
   return (
     <SafeAreaView style={styles.page} edges={['top']}>
       <TitleBar
@@ -48,6 +50,7 @@ export function HomePage(
           <HotInstruments
             loading={state.loading}
             instruments={state.hotInstruments}
+            health={health}
             onOpenTrade={props.onOpenTrade}
           />
         </View>

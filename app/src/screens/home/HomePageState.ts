@@ -1,8 +1,10 @@
 import { DataFormatError } from '../../api';
 import type { JsonObject } from '../../api';
 import { fetchProductObjects } from '../../api/mall';
-import { fetchInstruments } from '../../api/market';
 import { fetchPlatformConfig } from '../../api/platform';
+import { serviceHealth } from '../../data/connectionHealth';
+import { LatestOnly } from '../../data/latestOnly';
+import { sharedReads } from '../../data/sharedReads';
 import { type Instrument } from '../../models';
 import { ScreenState } from '../../ui/ScreenState';
 import { RULES_TEXT, showTextDialog } from './dialogs';
@@ -45,6 +47,19 @@ export class HomePageState extends ScreenState<HomePageProps> {
   config: PlatformConfig = {};
   products: JsonObject[] = [];
   loading = true;
+  private readonly reads = sharedReads();
+  /** The home's own loads on their way: the list changes only by their rule meanwhile. */
+  private loadsInFlight = 0;
+  private offShared: (() => void) | undefined = undefined;
+  /** The shared list's changes, drawn at most four times a second. */
+  private readonly follow = new LatestOnly<Instrument[]>((instruments) => {
+    if (!this.mounted || this.loading || this.loadsInFlight > 0) return;
+    if (instruments === this.instruments) return;
+    this.setState(() => {
+      this.instruments = instruments;
+    });
+  });
+  private offBack: (() => void) | undefined = undefined;
 
   constructor(
     props: HomePageProps,
@@ -55,6 +70,21 @@ export class HomePageState extends ScreenState<HomePageProps> {
 
   override initState(): void {
     void this.load();
+    // Between its own loads the hot list follows every newer answer of another tab and every
+    // trade of the stream; after a lost or quiet stream the instruments are read again at once.
+    this.offShared = this.reads.watchInstruments((instruments) => this.follow.push(instruments));
+    this.offBack = serviceHealth().onStreamBack(() => {
+      if (this.loading || this.loadsInFlight > 0) return;
+      this.reads.readInstruments(this).catch(() => {
+        // Silent: the list stays as it is, with its age shown.
+      });
+    });
+  }
+
+  override dispose(): void {
+    this.offShared?.();
+    this.follow.cancel();
+    this.offBack?.();
   }
 
   get hotInstruments(): Instrument[] {
@@ -66,11 +96,16 @@ export class HomePageState extends ScreenState<HomePageProps> {
    * load's answers replace an earlier one's, whichever finishes last.
    */
   readonly load = async (): Promise<void> => {
+    this.loadsInFlight += 1;
     const [instruments, config, products] = await Promise.allSettled([
-      fetchInstruments(),
+      this.reads.readInstruments(this),
       fetchPlatformConfig(),
       fetchProductObjects(),
-    ]);
+    ]).finally(() => {
+      this.loadsInFlight -= 1;
+      // What waits to be drawn is this load's own answer or older: the load's rule decides.
+      this.follow.cancel();
+    });
     if (this.mounted && answered(instruments) && answered(config) && answered(products)) {
       // Applied one after the other: an answer that cannot be read stops here, and what was
       // applied before it stays.

@@ -3,8 +3,12 @@ import React, { memo, useMemo, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
+import { useServiceHealth } from '../../data/useServiceHealth';
+import { sharedWatchlist, useWatchlist } from '../../data/watchlist';
 import type { Instrument } from '../../models';
 import { RefreshableScroll } from '../../ui/RefreshableScroll';
+import { StaleLine } from '../../ui/StaleLine';
+import { WatchStar } from '../../ui/WatchStar';
 import { useBackLayer } from '../../ui/backLayers';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
@@ -33,6 +37,8 @@ const Chart = memo(ChartPanel);
 /** The trade tab: one instrument at a time, with its quote, chart, book, order form and orders. */
 export function TradePage(props: TradePageProps): React.JSX.Element {
   const state = useScreenState((p: TradePageProps) => new TradePageState(p), props);
+  const health = useServiceHealth();
+  const watched = useWatchlist();
   const window = useWindowDimensions();
   const [measured, setMeasured] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -80,6 +86,12 @@ export function TradePage(props: TradePageProps): React.JSX.Element {
       <View onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}>
         <Appbar.Header style={styles.bar} mode="small" elevated={false}>
           <SelectorAnchor selected={instrument} open={menuOpen} onPress={handlers.toggleMenu} />
+          <WatchStar
+            watched={watched.includes(instrument.symbol)}
+            name={instrument.name}
+            onPress={() => sharedWatchlist().toggle(instrument.symbol)}
+            testID="trade-star"
+          />
           <Appbar.Action
             icon={reloadIcon}
             onPress={state.reloadMarket}
@@ -87,6 +99,7 @@ export function TradePage(props: TradePageProps): React.JSX.Element {
             testID="trade-reload"
           />
         </Appbar.Header>
+        <StaleLine health={health} testID="trade-stale" />
       </View>
       <RefreshableScroll
         onRefresh={state.refreshAll}
@@ -99,6 +112,7 @@ export function TradePage(props: TradePageProps): React.JSX.Element {
             instrument={instrument}
             trendColor={trendColorOf(instrument)}
             isUp={instrument.changePct >= 0}
+            stale={health.staleReason !== undefined}
           />
           <View
             style={styles.chartSpace}

@@ -1,12 +1,18 @@
 // Keeping the trade screen's series live: the stream's events of the selected series go into its
 // trade prices and candles as they come, the screen is drawn again once a frame however many
-// arrive in between, and the market is reloaded after a burst.
+// arrive in between, and the market is reloaded after a burst. The stream is the app's one
+// connection to the market: it tells the app's connection health how it fares, hands every
+// series' last trade to the shared instrument list, and reconnects at once when the app returns
+// to the foreground or the network comes back.
 
 import { ApiClient } from '../../api';
+import { type ConnectionHealth, serviceHealth } from '../../data/connectionHealth';
+import { tapeInto } from '../../data/marketTape';
+import { type SharedReads, sharedReads } from '../../data/sharedReads';
 import type { CandlePoint, Instrument } from '../../models';
 import { mergeSeries } from './marketEvents';
 import type { MarketSocket, MarketSocketFactory } from './marketSocket';
-import { MarketStream } from './marketStream';
+import { MarketStream, type StreamReports } from './marketStream';
 import { FrameRedraw } from './scheduling';
 
 /** The fields of the screen that the stream keeps live. */
@@ -38,19 +44,34 @@ export class LiveSeries {
 
   /** The connection with its reconnection and its reload after bursts. */
   readonly stream: MarketStream;
+  private readonly offWake: () => void;
 
   constructor(
     private readonly host: LiveSeriesHost,
     openSocket: MarketSocketFactory,
   ) {
-    this.stream = new MarketStream(() => ApiClient.marketWebSocketUrl, openSocket, {
-      selection: () => this.selection(),
-      merge: (prices, candles) => {
-        this.merge(prices, candles);
-        if (host.mounted) this.frame.request();
+    this.stream = new MarketStream(
+      () => ApiClient.marketWebSocketUrl,
+      openSocket,
+      {
+        selection: () => this.selection(),
+        merge: (prices, candles) => {
+          this.merge(prices, candles);
+          if (host.mounted) this.frame.request();
+        },
+        reload: () => void host.loadMarket({ silent: true }),
       },
-      reload: () => void host.loadMarket({ silent: true }),
-    });
+      streamReports(),
+    );
+    const health = serviceHealth();
+    const offWake = health.onWake(this.stream.reconnectNow);
+    // The stream reloads by itself after a loss or a quiet spell; here the service talks while
+    // its requests went unanswered, and the market is read again.
+    const offRetry = health.onApiRetry(() => void host.loadMarket({ silent: true }));
+    this.offWake = () => {
+      offWake();
+      offRetry();
+    };
   }
 
   /** The stream's connection while it is open. */
@@ -101,7 +122,28 @@ export class LiveSeries {
 
   /** Cancels the pending redraw and ends the stream with its timers. */
   dispose(): void {
+    this.offWake();
     this.frame.cancel();
     this.stream.dispose();
   }
+}
+
+/**
+ * The stream's reports to a connection health and a shared instrument list, by default those of
+ * the API client in use.
+ */
+export function streamReports(
+  health: () => ConnectionHealth = serviceHealth,
+  reads: () => SharedReads = sharedReads,
+): StreamReports {
+  const tape = tapeInto(reads);
+  return {
+    opened: () => health().streamOpened(),
+    heard: (at, message) => {
+      health().streamHeard(at);
+      tape(message);
+    },
+    quiet: () => health().streamSilent(),
+    lost: () => health().streamLost(),
+  };
 }

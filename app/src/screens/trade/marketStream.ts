@@ -2,8 +2,10 @@
 // again 3 seconds after every loss, also after 45 silent seconds (a dead network closes
 // nothing); the events of the selected series are read and handed to the screen to merge, and
 // the market is reloaded 120 ms after a burst of them, and at least once a second while they
-// keep coming.
+// keep coming. It tells the app how it fares (open, heard, quiet for 12 seconds, lost), and the
+// market is reloaded at once when it talks again after a loss or a quiet spell.
 
+import { staleAfterMs } from '../../data/connectionHealth';
 import type { CandlePoint } from '../../models';
 import { readMarketEvent } from './marketEvents';
 import { type MarketSocket, type MarketSocketFactory } from './marketSocket';
@@ -18,6 +20,8 @@ export const streamRefreshMaxWaitMs = 1_000;
 export const silenceLimitMs = 45_000;
 /** The keep-alive ping, where the platform's socket can send one. */
 export const pingIntervalMs = 20_000;
+/** A connection quiet for this long is reported as not answering, well before it is given up. */
+export const quietLimitMs = staleAfterMs;
 
 /** What the stream needs of the screen that owns it. */
 export interface MarketStreamHost {
@@ -27,6 +31,14 @@ export interface MarketStreamHost {
   merge(prices: number[], candles: CandlePoint[]): void;
   /** The silent market reload after a burst of events. */
   reload(): void;
+}
+
+/** Whom the stream tells how it fares; every message is handed on as it came. */
+export interface StreamReports {
+  opened(): void;
+  heard(at: number, message: unknown): void;
+  quiet(): void;
+  lost(): void;
 }
 
 /**
@@ -48,11 +60,16 @@ export class MarketStream {
   private lastHeardAt = 0;
   private silenceTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private pingTimer: ReturnType<typeof setInterval> | undefined = undefined;
+  /** Whether a connection was ever open: the next one comes after a loss. */
+  private wasOpen = false;
+  /** Whether the current connection has been quiet past the limit and not talked since. */
+  private quiet = false;
 
   constructor(
     private readonly url: () => string,
     private readonly openSocket: MarketSocketFactory,
     private readonly host: MarketStreamHost,
+    private readonly reports?: StreamReports,
   ) {}
 
   /** Opens the stream; every message goes to `handle`, every loss reconnects. */
@@ -90,7 +107,15 @@ export class MarketStream {
     socket.onmessage = (event) => {
       if (this.socket !== socket) return;
       // Anything the service sends is a sign of life, also a message about no instrument.
-      this.lastHeardAt = Date.now();
+      const now = Date.now();
+      this.lastHeardAt = now;
+      this.reports?.heard(now, event.data);
+      if (this.quiet) {
+        // The service talks again after a quiet spell: what it says next may have missed a
+        // change, so the market is read afresh now.
+        this.quiet = false;
+        this.host.reload();
+      }
       this.handle(event.data);
     };
     const lost = () => {
@@ -104,12 +129,35 @@ export class MarketStream {
     socket.onerror = lost;
     socket.onclose = lost;
     this.startLiveness(socket, lost);
+    this.reports?.opened();
+    // Back after a loss: the book and the price are loaded now, not after the next burst.
+    if (this.wasOpen) this.host.reload();
+    this.wasOpen = true;
+  };
+
+  /**
+   * Back in the foreground or online again: a connection that is lost, pending or quiet is
+   * opened again now instead of after its wait; a live one, or one still opening, stays.
+   */
+  readonly reconnectNow = (): void => {
+    if (this.disposed || this.openingSocket !== undefined) return;
+    const socket = this.socket;
+    if (socket !== undefined) {
+      if (Date.now() - this.lastHeardAt < quietLimitMs) return;
+      this.socket = undefined;
+      this.stopLiveness();
+      detach(socket);
+      socket.close();
+    }
+    void this.connect();
   };
 
   /** At most one reconnection is pending, 3 seconds after a loss, while the stream lives. */
   readonly scheduleReconnect = (): void => {
     this.socket = undefined;
     if (this.disposed) return;
+    this.quiet = false;
+    this.reports?.lost();
     if (this.reconnectTimer !== undefined) return;
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = undefined;
@@ -175,22 +223,31 @@ export class MarketStream {
   }
 
   /**
-   * Watches an open connection: it pings every 20 seconds where the socket can, and is given up
-   * after 45 seconds without anything from the service, since a network that dies silently
-   * (a NAT time-out, a change of network) never reports the end of the connection.
+   * Watches an open connection: it pings every 20 seconds where the socket can, is reported
+   * quiet after 12 seconds without anything from the service, and is given up after 45, since a
+   * network that dies silently (a NAT time-out, a change of network) never reports the end of
+   * the connection. One timer serves both limits.
    */
   private startLiveness(socket: MarketSocket, lost: () => void): void {
     this.lastHeardAt = Date.now();
+    this.quiet = false;
     const watch = (delay: number) => {
       this.silenceTimer = setTimeout(() => {
         this.silenceTimer = undefined;
         if (this.socket !== socket) return;
         const silent = Date.now() - this.lastHeardAt;
-        if (silent >= silenceLimitMs) lost();
-        else watch(silenceLimitMs - silent);
+        if (silent >= silenceLimitMs) {
+          lost();
+          return;
+        }
+        if (silent >= quietLimitMs && !this.quiet) {
+          this.quiet = true;
+          this.reports?.quiet();
+        }
+        watch(silent < quietLimitMs ? quietLimitMs - silent : silenceLimitMs - silent);
       }, delay);
     };
-    watch(silenceLimitMs);
+    watch(quietLimitMs);
     const ping = socket.ping;
     if (typeof ping === 'function') {
       this.pingTimer = setInterval(() => {

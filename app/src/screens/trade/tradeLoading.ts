@@ -1,15 +1,11 @@
 // Loading the trade screen's data: each answer goes into the screen's fields, an answer that
 // comes late for an instrument or interval no longer selected is dropped, and a failure keeps
-// what is shown.
+// what is shown. The instrument list is the shared read of every tab, and the selected
+// instrument's newer state goes back into it, so that the lists show the price shown here.
 
 import { DataFormatError } from '../../api';
-import {
-  fetchBalances,
-  fetchCandles,
-  fetchInstruments,
-  fetchMarket,
-  fetchOrders,
-} from '../../api/market';
+import { fetchBalances, fetchCandles, fetchMarket, fetchOrders } from '../../api/market';
+import { sharedReads } from '../../data/sharedReads';
 import { fixed } from '../../format';
 import type { Balance, BookLevel, CandlePoint, Instrument, OrderItem } from '../../models';
 import type { TextController } from '../../ui/TextController';
@@ -34,6 +30,8 @@ export interface TradeLoadingHost {
 }
 
 export class TradeLoading {
+  private readonly reads = sharedReads();
+
   constructor(private readonly host: TradeLoadingHost) {}
 
   /** Instruments and balances, then the market, the orders and the candles. */
@@ -42,7 +40,7 @@ export class TradeLoading {
     try {
       // Both answers are awaited, also when one of them fails first.
       const [listAnswer, balancesAnswer] = await Promise.allSettled([
-        fetchInstruments(),
+        this.reads.readInstruments(host),
         fetchBalances(),
       ]);
       if (!host.mounted) return;
@@ -83,6 +81,7 @@ export class TradeLoading {
     const symbol = requested.symbol;
     try {
       const { instrument, asks, bids, tradePrices } = await fetchMarket(symbol);
+      this.reads.putInstrument(instrument);
       if (!host.mounted || host.instrument?.symbol !== symbol) return;
       host.setState(() => {
         host.instrument = instrument;

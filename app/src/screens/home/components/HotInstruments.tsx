@@ -2,19 +2,26 @@ import React, { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
+import type { HealthSnapshot } from '../../../data/connectionHealth';
 import { fixed } from '../../../format';
 import type { Instrument } from '../../../models';
 import { FittedText } from '../../../ui/FittedText';
+import { StaleLine, staleWords } from '../../../ui/StaleLine';
 import { ReaderOnly, quoteRowLabel, trendWord } from '../../../ui/spoken';
 import { colors } from '../../../ui/theme';
 import { changeBadge } from '../changeBadge';
 
-/** The heading and the hot instruments: a spinner while loading, nothing when there are none. */
+/**
+ * The heading and the hot instruments: a spinner while loading, nothing when there are none.
+ * While the service is not answering, a line says since when the prices are old.
+ */
 export const HotInstruments = memo(function HotInstruments(props: {
   loading: boolean;
   instruments: readonly Instrument[];
+  health: HealthSnapshot;
   onOpenTrade: (instrument: Instrument) => void;
 }): React.JSX.Element {
+  const stale = props.health.staleReason !== undefined;
   return (
     <>
       <View style={styles.headingRow}>
@@ -23,6 +30,9 @@ export const HotInstruments = memo(function HotInstruments(props: {
         </Text>
         <Text style={styles.headingAside}>全部行情</Text>
       </View>
+      {props.loading ? null : (
+        <StaleLine health={props.health} style={styles.stale} testID="home-stale" />
+      )}
 
       {props.loading ? (
         <ActivityIndicator color={colors.primary} style={styles.loading} testID="home-loading" />
@@ -33,6 +43,7 @@ export const HotInstruments = memo(function HotInstruments(props: {
               key={instrument.symbol}
               instrument={instrument}
               first={i === 0}
+              stale={stale}
               onOpenTrade={props.onOpenTrade}
             />
           ))}
@@ -45,11 +56,19 @@ export const HotInstruments = memo(function HotInstruments(props: {
 const MarketTile = memo(function MarketTile(props: {
   instrument: Instrument;
   first: boolean;
+  stale: boolean;
   onOpenTrade: (instrument: Instrument) => void;
 }): React.JSX.Element {
-  const { instrument, onOpenTrade } = props;
+  const { instrument, onOpenTrade, stale } = props;
   const badge = changeBadge(instrument.changePct);
   const price = fixed(instrument.lastPrice, 0);
+  const label = quoteRowLabel(
+    instrument.name,
+    instrument.symbol,
+    price,
+    instrument.changePct,
+    badge.text,
+  );
   return (
     <Pressable
       style={({ pressed }) => [
@@ -59,13 +78,9 @@ const MarketTile = memo(function MarketTile(props: {
       ]}
       onPress={() => onOpenTrade(instrument)}
       role="button"
-      {...quoteRowLabel(
-        instrument.name,
-        instrument.symbol,
-        price,
-        instrument.changePct,
-        badge.text,
-      )}
+      {...(stale && label.accessibilityLabel !== undefined
+        ? { accessibilityLabel: `${label.accessibilityLabel}，${staleWords}` }
+        : label)}
       testID={`home-tile-${instrument.symbol}`}
     >
       <View style={styles.tileName}>
@@ -76,13 +91,21 @@ const MarketTile = memo(function MarketTile(props: {
           {instrument.symbol}
         </Text>
       </View>
-      <FittedText style={styles.price}>{price}</FittedText>
+      <FittedText
+        style={[styles.price, stale ? styles.stalePrice : null]}
+        testID={`home-price-${instrument.symbol}`}
+      >
+        {price}
+      </FittedText>
       <ReaderOnly>{trendWord(instrument.changePct)}</ReaderOnly>
-      <View style={[styles.badge, { backgroundColor: badge.color }]}>
+      <View
+        style={[styles.badge, { backgroundColor: badge.color }, stale ? styles.staleBadge : null]}
+      >
         <Text style={styles.badgeText} numberOfLines={1}>
           {badge.text}
         </Text>
       </View>
+      {stale ? <ReaderOnly>{staleWords}</ReaderOnly> : null}
     </Pressable>
   );
 });
@@ -97,6 +120,7 @@ const styles = StyleSheet.create({
   heading: { fontSize: 17, fontWeight: '700', color: colors.text },
   headingAside: { fontSize: 13, color: colors.muted },
   loading: { marginVertical: 32 },
+  stale: { borderRadius: 8 },
   list: { backgroundColor: colors.card, borderRadius: 12, paddingHorizontal: 16 },
   tile: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, gap: 12 },
   tileDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
@@ -112,6 +136,8 @@ const styles = StyleSheet.create({
     textAlign: 'right',
     fontVariant: ['tabular-nums'],
   },
+  stalePrice: { color: colors.muted },
+  staleBadge: { opacity: 0.5 },
   badge: { width: 86, borderRadius: 6, paddingVertical: 6, alignItems: 'center' },
   badgeText: {
     fontSize: 14,

@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 import { fixed } from '../../../format';
 import type { Instrument } from '../../../models';
 import { AppCard } from '../../../ui/AppCard';
+import { staleWords } from '../../../ui/StaleLine';
 import { colors } from '../../../ui/theme';
 import { Spoken } from './Spoken';
 import { grey, tabularDigits } from './palette';
@@ -31,13 +32,18 @@ export function quoteSentence(instrument: Instrument, isUp: boolean): string {
   return `最新价 ${fixed(instrument.lastPrice, 0)}，${word} ${change}，${rate} ${percent}%`;
 }
 
-/** The selected instrument's last price, change, previous close, reference prices and status. */
+/**
+ * The selected instrument's last price, change, previous close, reference prices and status.
+ * While the service is not answering, the price and the change are drawn grey and said to be old.
+ */
 export const QuoteHeader = memo(function QuoteHeader(props: {
   instrument: Instrument;
   trendColor: string;
   isUp: boolean;
+  stale?: boolean;
 }): React.JSX.Element {
-  const { instrument, trendColor, isUp } = props;
+  const { instrument, isUp, stale = false } = props;
+  const trendColor = stale ? colors.muted : props.trendColor;
   const sign = isUp ? '+' : '';
   const status = statusOf(instrument.tradingStatus);
   return (
@@ -45,7 +51,11 @@ export const QuoteHeader = memo(function QuoteHeader(props: {
       <View style={styles.quoteRow}>
         <Spoken
           style={styles.quoteLeft}
-          sentence={quoteSentence(instrument, isUp)}
+          sentence={
+            stale
+              ? `${quoteSentence(instrument, isUp)}，${staleWords}`
+              : quoteSentence(instrument, isUp)
+          }
           testID="quote-spoken"
         >
           <Text
@@ -73,7 +83,9 @@ export const QuoteHeader = memo(function QuoteHeader(props: {
               {`参考买 ${fixed(instrument.referenceBid, 2)} / 卖 ${fixed(instrument.referenceAsk, 2)}`}
             </Text>
           ) : null}
-          <Text style={[styles.status, { color: status.color }]}>{status.text}</Text>
+          <Text style={[styles.status, { color: stale ? colors.muted : status.color }]}>
+            {status.text}
+          </Text>
         </View>
       </View>
     </AppCard>

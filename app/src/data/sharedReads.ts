@@ -1,0 +1,143 @@
+// The shared read layer: one cache of the service's answers (a QueryClient of
+// @tanstack/query-core) that every screen showing a resource listens to, so that a newer answer,
+// or a trade of the market stream, updates each of them.
+//
+// Identical reads in flight are joined: a screen that asks while another screen's read of the
+// same resource is on its way waits for that answer instead of sending its own. A screen that
+// asks again while its own read is still on its way (a pull to refresh during the first load)
+// sends a new, independent request, and each answer is applied as it arrives, the last one
+// winning; the QueryClient's own fetch would join or cancel that second read instead.
+
+import { QueryClient, type QueryKey } from '@tanstack/query-core';
+
+import { ApiClient } from '../api';
+import { fetchInstruments } from '../api/market';
+import type { Instrument } from '../models';
+
+/** Every instrument, as GET /market/instruments answers it. */
+export const instrumentsKey = ['market', 'instruments'] as const;
+
+interface Flight {
+  readonly promise: Promise<unknown>;
+  /** The screens waiting for this read. */
+  readonly askers: Set<object>;
+}
+
+export class SharedReads {
+  /** Answers are kept as long as the app runs; nothing is fetched by the cache on its own. */
+  readonly cache = new QueryClient({
+    defaultOptions: {
+      queries: { retry: false, gcTime: Infinity, staleTime: Infinity, networkMode: 'always' },
+    },
+  });
+  private readonly flights = new Map<string, Flight>();
+
+  /**
+   * Reads a resource for `asker` (the screen state that asks): joined with a read of another
+   * asker in flight, or sent. A successful answer goes into the cache and to every listener.
+   */
+  read<T>(key: QueryKey, fetch: () => Promise<T>, asker: object): Promise<T> {
+    const name = JSON.stringify(key);
+    const flying = this.flights.get(name);
+    if (flying && !flying.askers.has(asker)) {
+      flying.askers.add(asker);
+      return flying.promise as Promise<T>;
+    }
+    const promise = fetch().then((value) => {
+      this.cache.setQueryData(key, value);
+      return value;
+    });
+    const flight: Flight = { promise, askers: new Set([asker]) };
+    this.flights.set(name, flight);
+    const landed = () => {
+      if (this.flights.get(name) === flight) this.flights.delete(name);
+    };
+    promise.then(landed, landed);
+    return promise;
+  }
+
+  /** The last answer of a resource, if any. */
+  latest<T>(key: QueryKey): T | undefined {
+    return this.cache.getQueryData<T>(key);
+  }
+
+  /** Calls the listener with every new value of the resource; returns the unsubscribe. */
+  watch<T>(key: QueryKey, listener: (value: T) => void): () => void {
+    const name = JSON.stringify(key);
+    return this.cache.getQueryCache().subscribe((event) => {
+      if (event.type !== 'updated' || event.action.type !== 'success') return;
+      if (JSON.stringify(event.query.queryKey) !== name) return;
+      listener(event.query.state.data as T);
+    });
+  }
+
+  /** Every instrument, joined with another screen's read in flight. */
+  readInstruments(asker: object): Promise<Instrument[]> {
+    return this.read(instrumentsKey, fetchInstruments, asker);
+  }
+
+  watchInstruments(listener: (instruments: Instrument[]) => void): () => void {
+    return this.watch(instrumentsKey, listener);
+  }
+
+  /**
+   * Puts the newest state of some instruments into the list (a trade screen's load of one, or
+   * the last trades of the stream); the listeners hear of it only when something changed.
+   */
+  updateInstruments(change: (instrument: Instrument) => Instrument): void {
+    const list = this.latest<Instrument[]>(instrumentsKey);
+    if (!list) return;
+    let changed = false;
+    const next = list.map((instrument) => {
+      const updated = change(instrument);
+      if (updated !== instrument) changed = true;
+      return updated;
+    });
+    if (changed) this.cache.setQueryData(instrumentsKey, next);
+  }
+
+  /** The instrument as a newer answer has it, in place of the listed one of its symbol. */
+  putInstrument(instrument: Instrument): void {
+    this.updateInstruments((listed) =>
+      listed.symbol === instrument.symbol && !sameQuote(listed, instrument) ? instrument : listed,
+    );
+  }
+
+  /** Last trade prices by symbol: each listed one takes its price and the change it makes. */
+  applyLastPrices(prices: ReadonlyMap<string, number>): void {
+    this.updateInstruments((listed) => {
+      const price = prices.get(listed.symbol);
+      if (price === undefined || price === listed.lastPrice) return listed;
+      return Object.freeze({ ...listed, lastPrice: price, changePct: changeOf(price, listed) });
+    });
+  }
+}
+
+/** The change in percent against the previous close, rounded as the service rounds it. */
+export function changeOf(lastPrice: number, instrument: Instrument): number {
+  const previous = instrument.previousClose;
+  if (!(previous > 0)) return instrument.changePct;
+  return Math.round(((lastPrice - previous) / previous) * 100 * 10_000) / 10_000;
+}
+
+function sameQuote(a: Instrument, b: Instrument): boolean {
+  return (
+    a.lastPrice === b.lastPrice &&
+    a.changePct === b.changePct &&
+    a.previousClose === b.previousClose &&
+    a.tradingStatus === b.tradingStatus
+  );
+}
+
+const byClient = new WeakMap<ApiClient, SharedReads>();
+
+/** The shared reads of the API client in use; a client put in its place has its own. */
+export function sharedReads(): SharedReads {
+  const client = ApiClient.instance;
+  let reads = byClient.get(client);
+  if (!reads) {
+    reads = new SharedReads();
+    byClient.set(client, reads);
+  }
+  return reads;
+}
