@@ -14,9 +14,14 @@ export function MerchantDialog(props: { text: string; onClose: () => void }): Re
   );
 }
 
-/** Shows the merchant's customer-service details until the user closes them. */
+/**
+ * Shows the merchant's customer-service details until the user closes them; while they are
+ * shown, another request (a second tap of the button) shows nothing more.
+ */
 export function showMerchantDialog(text: string): Promise<void | undefined> {
-  return showDialog<void>((close) => <MerchantDialog text={text} onClose={() => close()} />);
+  return showDialog<void>((close) => <MerchantDialog text={text} onClose={() => close()} />, {
+    key: 'merchant',
+  });
 }
 
 const styles = StyleSheet.create({
