@@ -77,7 +77,7 @@ const styles = StyleSheet.create({
   chip: {
     backgroundColor: colors.card,
     borderRadius: 18,
-    height: CHIP_HEIGHT,
+    minHeight: CHIP_HEIGHT,
     paddingHorizontal: 16,
     justifyContent: 'center',
   },
