@@ -68,6 +68,7 @@ const steps = [
       '--test',
       '--test-reporter=./scripts/node-test-reporter.mjs',
       'scripts/test-report.test.mjs',
+      'scripts/start.test.mjs',
     ],
     read: (output) => under('scripts', nodeTestReport(output)),
   },
