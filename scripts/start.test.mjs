@@ -3,10 +3,12 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
+import { clearTimeout, setTimeout } from 'node:timers';
 import { fileURLToPath } from 'node:url';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -70,8 +72,15 @@ describe('npm start', { timeout: 600_000 }, () => {
       run.output(),
       /The web app is as last built \(key [0-9a-f]{12}\): not built again/,
     );
-    const answer = await fetch(`http://127.0.0.1:${run.port}/`);
-    assert.equal(answer.status, 200);
+    const status = await new Promise((resolve, reject) =>
+      http
+        .get(`http://127.0.0.1:${run.port}/`, (res) => {
+          res.resume();
+          resolve(res.statusCode);
+        })
+        .on('error', reject),
+    );
+    assert.equal(status, 200);
     run.child.kill('SIGTERM');
     await run.exited;
     // The service is gone with it, within its own closing time.
