@@ -24,5 +24,7 @@ export default defineConfig({
     launchOptions: chromiumLaunchOptions(),
     actionTimeout: 15_000,
     trace: 'off',
+    // A failed journey leaves what its page showed in test-results/.
+    screenshot: 'only-on-failure',
   },
 });
