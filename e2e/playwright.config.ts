@@ -10,7 +10,10 @@ export default defineConfig({
   fullyParallel: false,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,
   retries: 0,
-  reporter: [['list']],
+  // The root test command reads the JSON report to name each failure at the end of its run.
+  reporter: process.env.E2E_JSON_REPORT
+    ? [['list'], ['json', { outputFile: process.env.E2E_JSON_REPORT }]]
+    : [['list']],
   outputDir: 'test-results',
   use: {
     viewport: { width: 390, height: 844 },
@@ -21,5 +24,7 @@ export default defineConfig({
     launchOptions: chromiumLaunchOptions(),
     actionTimeout: 15_000,
     trace: 'off',
+    // A failed journey leaves what its page showed in test-results/.
+    screenshot: 'only-on-failure',
   },
 });

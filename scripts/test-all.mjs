@@ -1,21 +1,101 @@
-// Runs every check of the project in order and ends with one summary line of all test counts.
+// Runs every check of the project in order. Each step's output is printed as it comes; the run
+// ends with every failure named (file, test, first line of the message) under its step, then one
+// line of all test counts.
+//
+// A step is { name, cmd, args, env?, read?, chromium? }: `read(output)` answers
+// { passed, failed, failures: [{ file, test, message }] } (counts may be left out for a check
+// that counts no tests). A step without `read` is named by its exit code and last lines.
 import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import process from 'node:process';
+import { fileURLToPath } from 'node:url';
+
+import {
+  eslintFailures,
+  fromJsonFile,
+  jestReport,
+  nodeTestReport,
+  playwrightReport,
+  prettierFailures,
+  summaryLines,
+  tscFailures,
+} from './test-report.mjs';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const reports = mkdtempSync(path.join(os.tmpdir(), 'orvanto-test-'));
+const appJson = path.join(reports, 'app.json');
+const e2eJson = path.join(reports, 'e2e.json');
+
+/** Names a report's files from the repository root (`folder` is the workspace it ran in). */
+const under = (folder, report) =>
+  report && {
+    ...report,
+    failures: report.failures.map((f) => ({
+      ...f,
+      file: f.file && !f.file.startsWith(`${folder}/`) ? `${folder}/${f.file}` : f.file,
+    })),
+  };
+
+const typeCheck = (project) => ({
+  name: `type check (${project})`,
+  cmd: 'npx',
+  args: ['tsc', '--noEmit', '-p', project],
+  read: (output) => ({ failures: tscFailures(output) }),
+});
 
 const steps = [
-  { name: 'type check (app)', cmd: 'npx', args: ['tsc', '--noEmit', '-p', 'app'] },
-  { name: 'type check (server)', cmd: 'npx', args: ['tsc', '--noEmit', '-p', 'server'] },
-  { name: 'type check (e2e)', cmd: 'npx', args: ['tsc', '--noEmit', '-p', 'e2e'] },
-  { name: 'lint', cmd: 'npx', args: ['eslint', '--max-warnings', '0', '.'] },
-  { name: 'format', cmd: 'npx', args: ['prettier', '--check', '.'] },
-  { name: 'prebuild (Android, iOS)', cmd: 'node', args: ['scripts/prebuild-check.mjs'] },
-  { name: 'app tests', cmd: 'npm', args: ['test', '-w', 'app', '--', '--ci'], counts: 'jest' },
-  { name: 'server tests', cmd: 'npm', args: ['test', '-w', 'server'], counts: 'node' },
+  typeCheck('app'),
+  typeCheck('server'),
+  typeCheck('e2e'),
+  {
+    name: 'lint',
+    cmd: 'npx',
+    args: ['eslint', '--max-warnings', '0', '.'],
+    read: (output) => ({ failures: eslintFailures(output, repoRoot) }),
+  },
+  {
+    name: 'format',
+    cmd: 'npx',
+    args: ['prettier', '--check', '.'],
+    read: (output) => ({ failures: prettierFailures(output) }),
+  },
+  {
+    name: 'prebuild (Android, iOS)',
+    cmd: 'node',
+    args: ['scripts/prebuild-check.mjs'],
+  },
+  {
+    name: 'script tests',
+    cmd: process.execPath,
+    args: [
+      '--test',
+      '--test-reporter=./scripts/node-test-reporter.mjs',
+      'scripts/test-report.test.mjs',
+      'scripts/start.test.mjs',
+      'scripts/codemods/alias-imports.test.mjs',
+    ],
+    read: (output) => under('scripts', nodeTestReport(output)),
+  },
+  {
+    name: 'app tests',
+    cmd: 'npm',
+    args: ['test', '-w', 'app', '--', '--ci', '--json', `--outputFile=${appJson}`],
+    read: () => under('app', fromJsonFile(jestReport, appJson, path.join(repoRoot, 'app'))),
+  },
+  {
+    name: 'server tests',
+    cmd: 'npm',
+    args: ['test', '-w', 'server'],
+    read: (output) => under('server', nodeTestReport(output)),
+  },
   {
     name: 'browser journeys',
     cmd: 'npm',
     args: ['test', '-w', 'e2e'],
-    counts: 'playwright',
+    env: { E2E_JSON_REPORT: e2eJson },
+    read: () => under('e2e', fromJsonFile(playwrightReport, e2eJson, path.join(repoRoot, 'e2e'))),
     chromium: true,
   },
 ];
@@ -49,61 +129,51 @@ function ensureChromium() {
   return false;
 }
 
-function run(step) {
-  return new Promise((resolve) => {
-    let output = '';
-    const child = spawn(step.cmd, step.args, {
-      env: { ...process.env, TZ: 'UTC', FORCE_COLOR: '0' },
-    });
-    child.stdout.on('data', (c) => {
-      output += c;
-      process.stdout.write(c);
-    });
-    child.stderr.on('data', (c) => {
-      output += c;
-      process.stderr.write(c);
-    });
-    child.on('exit', (code) => resolve({ code: code ?? 1, output }));
-  });
-}
-
-function count(kind, output) {
-  const num = (re) => {
-    const all = [...output.matchAll(re)];
-    return all.length ? Number(all[all.length - 1][1]) : 0;
-  };
-  if (kind === 'jest') {
-    const line = [...output.matchAll(/^Tests:\s+(.*)$/gm)].pop()?.[1] ?? '';
-    return {
-      passed: Number(/(\d+) passed/.exec(line)?.[1] ?? 0),
-      failed: Number(/(\d+) failed/.exec(line)?.[1] ?? 0),
-    };
-  }
-  if (kind === 'node') return { passed: num(/^. pass (\d+)$/gm), failed: num(/^. fail (\d+)$/gm) };
-  if (kind === 'playwright')
-    return { passed: num(/^\s+(\d+) passed/gm), failed: num(/^\s+(\d+) failed/gm) };
-  return { passed: 0, failed: 0 };
-}
-
-/** Runs a step in the background, keeping its output to print when it is awaited. */
-function runQuietly(step) {
+/** Runs a step; `echo` prints its output as it comes, otherwise it is kept for later. */
+function run(step, echo) {
   return new Promise((resolve) => {
     const started = Date.now();
     let output = '';
     const child = spawn(step.cmd, step.args, {
-      env: { ...process.env, TZ: 'UTC', FORCE_COLOR: '0' },
+      cwd: repoRoot,
+      env: { ...process.env, TZ: 'UTC', FORCE_COLOR: '0', ...step.env },
     });
-    child.stdout.on('data', (c) => (output += c));
-    child.stderr.on('data', (c) => (output += c));
-    child.on('exit', (code) => resolve({ code: code ?? 1, output, ms: Date.now() - started }));
+    child.stdout.on('data', (c) => {
+      output += c;
+      if (echo) process.stdout.write(c);
+    });
+    child.stderr.on('data', (c) => {
+      output += c;
+      if (echo) process.stderr.write(c);
+    });
+    child.on('error', (error) => {
+      output += `${error.message}\n`;
+    });
+    child.on('close', (code) => resolve({ code: code ?? 1, output, ms: Date.now() - started }));
   });
+}
+
+/** What a finished step counts and names. */
+function resultOf(step, { code, output }) {
+  let read;
+  try {
+    read = step.read?.(output);
+  } catch (error) {
+    read = { failures: [{ file: '', test: 'reading its report', message: String(error) }] };
+  }
+  return {
+    name: step.name,
+    code,
+    output,
+    passed: read?.passed ?? 0,
+    failed: read?.failed ?? 0,
+    failures: read?.failures ?? [],
+  };
 }
 
 const seconds = (ms) => `${Math.round(ms / 1000)} s`;
 
-let passed = 0;
-let failed = 0;
-const broken = [];
+const results = [];
 const begun = Date.now();
 // The phone bundles take a minute of bundler time that needs no other step, so they build while
 // the checks and the unit tests run; their result is awaited before the journeys' own build.
@@ -112,32 +182,33 @@ const phone = {
   cmd: 'node',
   args: ['scripts/phone-bundles.mjs'],
 };
-const phoneRun = runQuietly(phone);
-for (const step of steps) {
-  if (step.chromium) {
-    const { code, output, ms } = await phoneRun;
-    console.log(`\n=== ${phone.name} ===`);
-    process.stdout.write(output);
-    console.log(`--- ${phone.name}: ${seconds(ms)}`);
-    if (code !== 0) broken.push(phone.name);
+const phoneRun = run(phone, false);
+try {
+  for (const step of steps) {
+    if (step.chromium) {
+      const finished = await phoneRun;
+      console.log(`\n=== ${phone.name} ===`);
+      process.stdout.write(finished.output);
+      console.log(`--- ${phone.name}: ${seconds(finished.ms)}`);
+      results.push(resultOf(phone, finished));
+    }
+    console.log(`\n=== ${step.name} ===`);
+    if (step.chromium && !ensureChromium()) {
+      results.push({ ...resultOf(step, { code: 1, output: 'Chromium not found' }) });
+      continue;
+    }
+    const finished = await run(step, true);
+    console.log(`--- ${step.name}: ${seconds(finished.ms)}`);
+    results.push(resultOf(step, finished));
   }
-  console.log(`\n=== ${step.name} ===`);
-  if (step.chromium && !ensureChromium()) {
-    broken.push(step.name);
-    continue;
-  }
-  const started = Date.now();
-  const { code, output } = await run(step);
-  console.log(`--- ${step.name}: ${seconds(Date.now() - started)}`);
-  if (step.counts) {
-    const c = count(step.counts, output);
-    passed += c.passed;
-    failed += c.failed;
-  }
-  if (code !== 0) broken.push(step.name);
+} finally {
+  rmSync(reports, { recursive: true, force: true });
 }
+
+const passed = results.reduce((sum, r) => sum + r.passed, 0);
+const failed = results.reduce((sum, r) => sum + r.failed, 0);
 console.log('');
 console.log(`all steps: ${seconds(Date.now() - begun)}`);
-if (broken.length) console.log(`Failed steps: ${broken.join(', ')}`);
+for (const line of summaryLines(results)) console.log(line);
 console.log(`total: ${passed} passed, ${failed} failed`);
-process.exit(broken.length ? 1 : 0);
+process.exit(results.some((r) => r.code !== 0) ? 1 : 0);

@@ -1,6 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
+import { fontEnvironment } from './fonts';
+
 /** Finds Chromium: the CHROMIUM_PATH setting, or chromium / chromium-browser on PATH. */
 export function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -18,9 +20,12 @@ export function chromiumPath(): string {
   );
 }
 
+/** How the journeys launch Chromium: its path, quiet switches, and the fonts E2E_FONT picks. */
 export function chromiumLaunchOptions() {
+  const fonts = fontEnvironment();
   return {
     executablePath: chromiumPath(),
+    ...(Object.keys(fonts).length > 0 ? { env: { ...process.env, ...fonts } } : {}),
     args: [
       '--disable-gpu',
       '--disable-quic',

@@ -10,8 +10,13 @@ export const shellTab = (page: Page, name: string): Locator =>
  * Opens the app and logs in as the service's demo user the way a reader would: every field by
  * its role and name. Resolves once the shell shows, on its home tab.
  */
-export async function logIn(page: Page, service: RunningService): Promise<void> {
-  await page.goto(service.url);
+export async function logIn(
+  page: Page,
+  service: RunningService,
+  /** Where the app is served: the service itself, or a dev server calling its API. */
+  appUrl = service.url,
+): Promise<void> {
+  await page.goto(appUrl);
   await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
   await page.getByRole('textbox', { name: '请输入注册邮箱' }).fill(service.demoEmail);
   // A password field has no role of its own; its name is all a reader has.

@@ -144,6 +144,12 @@ test('binds the payment wallet on the bridge page and pays a deposit of 200 USDT
 
   await page.bringToFront();
   await expect(page.getByTestId('deposit-card').first()).toContainText('USDT  200');
+  // As drawn: the browser keeps both spaces of the one-line title (the check above collapses them).
+  const drawn = await page
+    .getByTestId('deposit-card')
+    .first()
+    .evaluate((el) => (el as HTMLElement).innerText);
+  expect(drawn).toContain('USDT  200');
   await refreshUntil(page, async () => {
     await expect(page.getByTestId('deposit-card').first()).toContainText('已到账', {
       timeout: 1500,

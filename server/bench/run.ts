@@ -407,9 +407,18 @@ async function stream(clients: number, events: number) {
   );
 }
 
-/** Sections to run: all unless named on the command line (commits, engine, http, lists, sweep, stream). */
+/** The sections, in the order they run: all unless named on the command line. */
+const SECTIONS = ['commits', 'engine', 'http', 'lists', 'sweep', 'stream'] as const;
 const only = new Set(process.argv.slice(2));
-const wanted = (name: string) => only.size === 0 || only.has(name);
+const unknown = [...only].filter((name) => !(SECTIONS as readonly string[]).includes(name));
+if (unknown.length > 0) {
+  console.error(
+    `Unknown section${unknown.length === 1 ? '' : 's'} ${unknown.join(', ')}: the sections are ${SECTIONS.join(', ')}`,
+  );
+  fs.rmSync(dir, { recursive: true, force: true });
+  process.exit(1);
+}
+const wanted = (name: (typeof SECTIONS)[number]) => only.size === 0 || only.has(name);
 
 try {
   console.log(`Orvanto sandbox exchange benchmark (loopback; database files in ${dir})`);

@@ -16,6 +16,34 @@ async function resolveHost(host: string): Promise<string[]> {
   }
 }
 
+/** A refused listen as one line that says what to do; any other error as it is. */
+function listenProblem(error: unknown, host: string, port: number): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  const where = `Port ${port} on ${host}`;
+  const free = `set EXCHANGE_PORT to a free port, e.g. EXCHANGE_PORT=${port + 1}`;
+  if (code === 'EADDRINUSE') return new SettingsError(`${where} is in use: ${free}`);
+  if (code === 'EACCES')
+    return new SettingsError(`${where} may not be opened by this user: ${free}`);
+  if (code === 'EADDRNOTAVAIL') {
+    return new SettingsError(`EXCHANGE_HOST=${host} is no address of this machine`);
+  }
+  return error;
+}
+
+/**
+ * The addresses a host name was bound to, when it is a name (localhost binds to each address it
+ * resolves to): " (127.0.0.1:8787, [::1]:8787)"; nothing for an address or a wildcard.
+ */
+function boundTo(host: string, addresses: ReadonlyArray<string | net.AddressInfo>): string {
+  if (isWildcard(host) || net.isIP(host) !== 0 || addresses.length === 0) return '';
+  const shown = addresses.map((bound) => {
+    if (typeof bound === 'string') return bound;
+    const { address, port } = bound;
+    return address.includes(':') ? `[${address}]:${port}` : `${address}:${port}`;
+  });
+  return ` (${shown.join(', ')})`;
+}
+
 /**
  * Starts the service: reads the EXCHANGE_* settings, refuses test mode on a public address,
  * opens (and creates) the database, seeds the demo data into a new one, and serves HTTP, the
@@ -61,13 +89,21 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void close('SIGINT'));
   process.on('SIGTERM', () => void close('SIGTERM'));
 
-  await app.listen({ host: settings.host, port: settings.port });
+  try {
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    db.close();
+    throw listenProblem(error, settings.host, settings.port);
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   // The market maker trades only once the service is reachable.
   ctx.startMarketMaker();
-  console.log(`Orvanto sandbox exchange listening on http://${host}:${port}`);
+  console.log(
+    `Orvanto sandbox exchange listening on http://${host}:${port}${boundTo(settings.host, app.addresses())}`,
+  );
   console.log(`Demo login: ${settings.demoEmail} / ${settings.demoPassword}`);
   if (lanHost)
     console.log(`Bridge pages for phones at ${ctx.publicUrl()} (EXCHANGE_PUBLIC_URL sets another)`);

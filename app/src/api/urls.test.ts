@@ -1,3 +1,4 @@
+import { ApiException } from './ApiException';
 import { marketWebSocketUrlFor, pathSegment, publicUrlFor } from './urls';
 
 describe('pathSegment', () => {
@@ -16,7 +17,14 @@ describe('pathSegment', () => {
 
   // A URL parser resolves these (even escaped as %2E), so they would climb out of their place.
   it.each(['.', '..'])('refuses %j', (text) => {
-    expect(() => pathSegment(text)).toThrow(TypeError);
+    let failure: unknown;
+    try {
+      pathSegment(text);
+    } catch (e) {
+      failure = e;
+    }
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(failure).toMatchObject({ message: `无效的路径参数：${text}`, statusCode: 0 });
   });
 });
 

@@ -1,14 +1,15 @@
 // URLs built from the service's base URL and from data.
+import { ApiException } from './ApiException';
 
 /**
  * Percent-encodes a text as exactly one path segment (every character but letters, digits and
  * - _ . ! ~ * ' ( ) is escaped as its UTF-8 bytes), so that data cannot add segments, a query or
  * a fragment. "." and ".." cannot be one segment: URL parsers resolve them, whatever the
- * escaping, so they are refused.
+ * escaping, so they are refused, as every failure of the client, with an ApiException.
  */
 export function pathSegment(text: string): string {
   if (text === '.' || text === '..') {
-    throw new TypeError(`无效的路径参数：${text}`);
+    throw new ApiException(`无效的路径参数：${text}`, 0);
   }
   return encodeURIComponent(text);
 }

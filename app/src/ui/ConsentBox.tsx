@@ -6,6 +6,9 @@ import { reach } from './reach';
 import { colors } from './theme';
 
 // The web's reader is also told that the box must be ticked before the form goes out.
+/** The box's side as drawn; its style fixes it, so the reach follows the drawing. */
+const BOX = 36;
+
 const requiredOnWeb = Platform.OS === 'web' ? ({ 'aria-required': true } as object) : {};
 
 /**
@@ -18,7 +21,7 @@ export function ConsentBox(props: {
   label: string;
   testID?: string;
 }): React.JSX.Element {
-  const target = reach(36, 36);
+  const target = reach(BOX, BOX);
   return (
     <Pressable
       onPress={props.onToggle}
@@ -42,5 +45,5 @@ export function ConsentBox(props: {
 
 const styles = StyleSheet.create({
   // Above the sentence beside it, so that the reach past the box's edge is the box's.
-  box: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center', zIndex: 1 },
+  box: { width: BOX, height: BOX, alignItems: 'center', justifyContent: 'center', zIndex: 1 },
 });

@@ -62,9 +62,18 @@ function WebFittedText(props: FittedTextProps & { minimumFontScale: number }): R
   // needed width that is there is the share of the drawn size that fits (glyphs scale with it).
   useLayoutEffect(() => {
     const drawn = element.current;
-    if (fitted || drawn === null || width === undefined || drawn.clientWidth === 0) return;
+    if (drawn === null || width === undefined || drawn.clientWidth === 0) return;
     const needed = drawn.scrollWidth;
     const room = drawn.clientWidth;
+    if (fitted) {
+      // Glyph widths round differently at each size and in each font: a fitted text that still
+      // overflows by a hair steps down again, never under the smallest share.
+      const smallest = fullSize * minimumFontScale;
+      if (needed <= room || fit.fontSize === undefined || fit.fontSize <= smallest) return;
+      const next = Math.max(smallest, Math.floor(fit.fontSize * (room / needed) * 0.98 * 10) / 10);
+      if (next < fit.fontSize) setFit({ ...fit, fontSize: next });
+      return;
+    }
     let fontSize: number | undefined;
     if (needed > room) {
       // A hair under the exact share, so that rounding never leaves the last glyph cut.
@@ -73,7 +82,9 @@ function WebFittedText(props: FittedTextProps & { minimumFontScale: number }): R
       fontSize = Math.floor(drawnSize * scale * 10) / 10;
     }
     setFit({ text, width, fullSize, fontSize });
-  }, [fitted, width, text, fullSize, minimumFontScale]);
+    // `fit` changes only with its size, which is in the list.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [fitted, width, text, fullSize, minimumFontScale, fit?.fontSize]);
 
   return (
     <Text

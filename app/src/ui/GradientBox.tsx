@@ -26,21 +26,19 @@ export function GradientBox(props: {
       role={props.label === undefined ? undefined : 'img'}
       aria-label={props.label}
     >
-      <Svg
-        style={StyleSheet.absoluteFill}
-        width="100%"
-        height="100%"
-        preserveAspectRatio="none"
-        {...hiddenFromReaders}
-      >
-        <Defs>
-          <LinearGradient id={id} x1="0" y1="0" {...end}>
-            <Stop offset="0" stopColor={props.from} />
-            <Stop offset="1" stopColor={props.to} />
-          </LinearGradient>
-        </Defs>
-        <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
-      </Svg>
+      {/* The drawing is hidden by a view around it: on the web the Svg hands every prop to
+          the DOM, which knows no native accessibility props. */}
+      <View style={StyleSheet.absoluteFill} pointerEvents="none" {...hiddenFromReaders}>
+        <Svg width="100%" height="100%" preserveAspectRatio="none">
+          <Defs>
+            <LinearGradient id={id} x1="0" y1="0" {...end}>
+              <Stop offset="0" stopColor={props.from} />
+              <Stop offset="1" stopColor={props.to} />
+            </LinearGradient>
+          </Defs>
+          <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
+        </Svg>
+      </View>
       {props.children}
     </View>
   );

@@ -20,6 +20,8 @@ const query = () => screen.getByTestId('home-search-input');
 
 it('follows every keystroke and clears with the cross', () => {
   show();
+  // The field carries the toolkit's own hint: the app sets none.
+  expect(query().props.placeholder).toBeUndefined();
   expect(screen.getByText('限定瓷器票')).toBeTruthy();
   expect(screen.getByText('商城商品')).toBeTruthy();
   expect(screen.queryByLabelText('清除')).toBeNull();

@@ -26,8 +26,6 @@ export function HomeSearchPage(props: HomeSearchProps): React.JSX.Element {
           onChangeText={(text) => {
             controller.text = text;
           }}
-          placeholder="搜索"
-          placeholderTextColor={colors.muted}
           autoFocus
           autoCorrect={false}
           autoCapitalize="none"

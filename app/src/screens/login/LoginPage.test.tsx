@@ -23,9 +23,14 @@ afterEach(async () => {
   await server.close();
 });
 
-function showLogin() {
+/**
+ * Shows the page and lets its fields finish mounting: Paper shows a field's placeholder 50 ms
+ * after the field appears, and that change belongs to the render, not to a later step.
+ */
+async function showLogin() {
   const onLoggedIn = jest.fn();
   renderScreen(<LoginPage onLoggedIn={onLoggedIn} />);
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
   return onLoggedIn;
 }
 
@@ -36,7 +41,7 @@ const loginPosts = () => server.requests.filter((r) => r.url === '/api/auth/logi
 describe('login', () => {
   it('asks for consent first and sends nothing, even with both fields filled', async () => {
     useClientOf(server);
-    const onLoggedIn = showLogin();
+    const onLoggedIn = await showLogin();
     fireEvent.changeText(email(), 'a@b.cn');
     fireEvent.changeText(password(), 'pw');
     fireEvent.press(screen.getByText('登录'));
@@ -48,7 +53,7 @@ describe('login', () => {
   it('sends the e-mail trimmed and lower-cased and the password as typed, then calls back', async () => {
     server.answer(200, '{"access_token":"t1","user":{"id":7}}');
     const { store } = useClientOf(server);
-    const onLoggedIn = showLogin();
+    const onLoggedIn = await showLogin();
     fireEvent.changeText(email(), '  Demo@Orvanto.TEST ');
     fireEvent.changeText(password(), ' pass word ');
     fireEvent.press(screen.getByTestId('login-agree'));
@@ -71,7 +76,7 @@ describe('login', () => {
       };
     };
     useClientOf(server);
-    const onLoggedIn = showLogin();
+    const onLoggedIn = await showLogin();
     fireEvent.changeText(email(), 'a@b.cn');
     fireEvent.press(screen.getByTestId('login-agree'));
     fireEvent.press(screen.getByTestId('login-submit'));
@@ -88,7 +93,7 @@ describe('login', () => {
 
   it('reading an agreement leaves the box as it was', async () => {
     useClientOf(server);
-    showLogin();
+    await showLogin();
     fireEvent.press(screen.getByText('《隐私协议》'));
     expect(await screen.findByText(/^隐私协议正式内容由后台协议管理模块按版本发布/)).toBeTruthy();
     fireEvent.press(screen.getByText('我已阅读'));
@@ -103,7 +108,7 @@ describe('for a screen reader', () => {
 
   it('names the consent box, tells its state, and reaches 44 × 44 around its 36', async () => {
     useClientOf(server);
-    showLogin();
+    await showLogin();
     expect(consent()).not.toBeChecked();
     expect(consent()).toHaveStyle({ width: 36, height: 36 });
     expect(consent().props.hitSlop).toEqual({ top: 4, bottom: 4, left: 4, right: 4 });
@@ -119,7 +124,7 @@ describe('for a screen reader', () => {
     // VoiceOver has no live regions: iOS is told each new line outright.
     const said = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     said.mockClear();
-    showLogin();
+    await showLogin();
     fireEvent.press(screen.getByRole('button', { name: '登录' }));
     expect(await screen.findByRole('alert')).toHaveTextContent(
       '请勾选阅读并同意风险提示书和隐私协议',
@@ -140,9 +145,9 @@ describe('for a screen reader', () => {
     said.mockRestore();
   });
 
-  it('gives every button a name without icon glyphs; the field icons are no buttons', () => {
+  it('gives every button a name without icon glyphs; the field icons are no buttons', async () => {
     useClientOf(server);
-    showLogin();
+    await showLogin();
     // The icon font draws its glyphs from the private-use planes.
     const glyph = /[\u{E000}-\u{F8FF}\u{F0000}-\u{10FFFD}]/u;
     expect(screen.queryAllByRole('button', { name: glyph })).toHaveLength(0);
@@ -165,7 +170,7 @@ function hasName(element: ReturnType<typeof screen.getByRole>): boolean {
 
 describe('password reset dialog', () => {
   async function openReset(typedEmail: string) {
-    showLogin();
+    await showLogin();
     fireEvent.changeText(email(), typedEmail);
     fireEvent.press(screen.getByText('忘记密码'));
     await screen.findByText('通过邮箱重置密码');

@@ -681,6 +681,24 @@ describe('merchant customer service', () => {
     expect(screen.queryByText('联系商家客服')).toBeNull();
   });
 
+  it('a double tap opens one dialog', async () => {
+    host();
+    config = { raw: '{"customer_service_phone":"400-800-1234"}' };
+    const state = await openMall();
+    let first!: Promise<void>;
+    await act(async () => {
+      first = state.contactMerchant();
+      void state.contactMerchant();
+      await settle();
+    });
+    expect(screen.getAllByText('联系商家客服')).toHaveLength(1);
+    await act(async () => {
+      fireEvent.press(screen.getByText('关闭'));
+      await first;
+    });
+    expect(screen.queryByText('联系商家客服')).toBeNull();
+  });
+
   it.each<[string, Answer, string]>([
     [
       'a refusal',

@@ -26,11 +26,15 @@ export function MerchantDialog(props: {
   );
 }
 
-/** Shows the merchant's customer-service details until the user closes them. */
+/**
+ * Shows the merchant's customer-service details until the user closes them; while they are
+ * shown, another request (a second tap of the button) shows nothing more.
+ */
 export function showMerchantDialog(text: string, phone?: string): Promise<void | undefined> {
-  return showDialog<void>((close) => (
-    <MerchantDialog text={text} phone={phone} onClose={() => close()} />
-  ));
+  return showDialog<void>(
+    (close) => <MerchantDialog text={text} phone={phone} onClose={() => close()} />,
+    { key: 'merchant' },
+  );
 }
 
 const styles = StyleSheet.create({

@@ -24,9 +24,14 @@ function answerWith(list: unknown, status = 200) {
     typeof list === 'string' ? { status, raw: list } : { status, json: list };
 }
 
+/**
+ * Shows the page once its first answer is drawn and its search field has finished mounting:
+ * Paper shows a field's placeholder 50 ms after the field appears.
+ */
 async function show(onOpenTrade: (instrument: Instrument) => void = jest.fn()) {
   renderScreen(<MarketPage onOpenTrade={onOpenTrade} />);
   await act(settle);
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
 }
 
 const symbols = () =>

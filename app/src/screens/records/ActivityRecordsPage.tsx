@@ -29,8 +29,11 @@ import { recordLines, recordTabs } from './records';
 
 export type { ActivityRecordsPageProps };
 
-// A tab is drawn 10 + 20 + 8 + 3 high.
-const tabReach = reach(MIN_TARGET, 41);
+// A tab's height is fixed by its layout, whatever the font: the space above the label, the
+// label's one line, the space under it and the indicator.
+const tabLayout = { above: 10, line: 20, below: 8, indicator: 3 };
+const tabHeight = tabLayout.above + tabLayout.line + tabLayout.below + tabLayout.indicator;
+const tabReach = reach(MIN_TARGET, tabHeight);
 const tabRoom = tabReach.hitSlop?.top ?? 0;
 
 function TabBar(props: { controller: TabController }): React.JSX.Element {
@@ -58,7 +61,10 @@ function TabBar(props: { controller: TabController }): React.JSX.Element {
             testID={`records-tab-${i}`}
           >
             {tabReach.extension}
-            <Text style={[styles.tabLabel, i === selected ? styles.tabLabelSelected : null]}>
+            <Text
+              style={[styles.tabLabel, i === selected ? styles.tabLabelSelected : null]}
+              numberOfLines={1}
+            >
               {tab.label}
             </Text>
             <View style={[styles.indicator, i === selected ? styles.indicatorSelected : null]} />
@@ -253,10 +259,20 @@ const styles = StyleSheet.create({
   // by its margins so the tabs stand where they would without it; the bar lies over the pages.
   tabScroller: { marginVertical: -tabRoom },
   tabs: { paddingHorizontal: 8, paddingVertical: tabRoom },
-  tab: { paddingHorizontal: 16, paddingTop: 10, alignItems: 'center' },
-  tabLabel: { fontSize: 15, color: colors.muted, paddingBottom: 8 },
+  tab: {
+    height: tabHeight,
+    paddingHorizontal: 16,
+    paddingTop: tabLayout.above,
+    alignItems: 'center',
+  },
+  tabLabel: {
+    fontSize: 15,
+    lineHeight: tabLayout.line,
+    color: colors.muted,
+    paddingBottom: tabLayout.below,
+  },
   tabLabelSelected: { color: colors.primary, fontWeight: '700' },
-  indicator: { height: 3, alignSelf: 'stretch', borderRadius: 2 },
+  indicator: { height: tabLayout.indicator, alignSelf: 'stretch', borderRadius: 2 },
   indicatorSelected: { backgroundColor: colors.primary },
   pagerFrame: { flex: 1 },
   pager: { flex: 1 },

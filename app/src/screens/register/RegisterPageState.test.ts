@@ -445,6 +445,19 @@ describe('beginWalletVerification', () => {
     expect(state.error).toBeUndefined();
   });
 
+  it.each(['javascript:alert(1)', 'orvanto://bridge/c-1', ''])(
+    'a bridge URL %j that is no web page is a page the browser cannot open',
+    async (url) => {
+      service.handler = (r) =>
+        r.method === 'POST' ? { json: { challenge_id: 'c-1', bridge_url: url } } : route(r);
+      fillForm();
+      await state.beginWalletVerification();
+      expect(state.error).toBe('无法打开钱包验证页，请检查浏览器设置');
+      expect(opener.opened).toHaveLength(0);
+      expect(state.walletPollTimer).toBeDefined();
+    },
+  );
+
   it('shows a failed open by its message', async () => {
     opener.result = new Error('浏览器启动失败');
     fillForm();

@@ -1,6 +1,7 @@
 import { ApiException } from '../../api';
 import { createRegistrationWalletChallenge, registrationWalletChallenge } from '../../api/account';
 import type { RegistrationWalletChallenge } from '../../api/account';
+import { isExternalUrl } from '../../platform/externalUrl';
 import type { AppLifecycle, UrlOpener } from '../../platform/types';
 import type { ScreenState } from '../../ui/ScreenState';
 import type { TextController } from '../../ui/TextController';
@@ -110,7 +111,9 @@ export class WalletProof {
     }
     this.cancelPoll();
     this.pollTimer = setInterval(() => void this.check(), WALLET_POLL_MS);
-    const opened = await this.platform.urlOpener.openExternal(bridgeUrl);
+    // A bridge URL that is no web page cannot be opened, like one the browser refuses.
+    const opened =
+      isExternalUrl(bridgeUrl) && (await this.platform.urlOpener.openExternal(bridgeUrl));
     if (!opened) throw new ApiException('无法打开钱包验证页，请检查浏览器设置', 0);
     this.host.setState();
   }

@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppCard } from '../../../ui/AppCard';
@@ -8,6 +8,13 @@ import { DecorativeIcon, type IconName } from '../../../ui/decorativeIcon';
 import { colors } from '../../../ui/theme';
 import { fundingStatus } from '../funding';
 import { cardStyles } from './cardStyles';
+
+// A browser collapses the two spaces of a one-line title ("USDT  300") into one unless told to
+// keep them; the line still ends in an ellipsis when it is too long.
+const keepSpaces = Platform.select<TextStyle>({
+  web: { whiteSpace: 'pre' } as TextStyle,
+  default: {},
+});
 
 /** A card with an icon, a title and a subtitle, and something at the right. */
 export function ListCard(props: {
@@ -26,7 +33,7 @@ export function ListCard(props: {
     <AppCard style={[cardStyles.card, styles.listCard]} testID={props.testID}>
       <DecorativeIcon name={props.icon} size={26} color={props.iconColor ?? colors.primary} />
       <View style={cardStyles.grow}>
-        <Text style={cardStyles.bold} numberOfLines={1}>
+        <Text style={[cardStyles.bold, keepSpaces]} numberOfLines={1}>
           {props.title}
         </Text>
         <View style={styles.subtitleRow}>

@@ -6,8 +6,11 @@ import { MIN_TARGET, reach } from '../../../ui/reach';
 import { colors } from '../../../ui/theme';
 import { gridMargin } from './gridLayout';
 
-/** How far a chip, drawn 32 high, reaches above and below to be 44. */
-const chipReach = (MIN_TARGET - 32) / 2;
+/** A chip's height, fixed by its style whatever the font (its label has a fixed line height). */
+const CHIP_HEIGHT = 32;
+const chipTarget = reach(MIN_TARGET, CHIP_HEIGHT);
+/** How far a chip reaches above and below to be 44. */
+const chipReach = chipTarget.hitSlop?.top ?? 0;
 
 /**
  * One category: drawn 32 high as a flat chip, its target grown to 44; a tab of the row, so a
@@ -19,7 +22,7 @@ function CategoryChip(props: {
   onPress: () => void;
 }): React.JSX.Element {
   const { selected } = props;
-  const target = reach(MIN_TARGET, MIN_TARGET - 2 * chipReach);
+  const target = chipTarget;
   return (
     <Pressable
       onPress={props.onPress}
@@ -74,7 +77,7 @@ const styles = StyleSheet.create({
   chip: {
     backgroundColor: colors.card,
     borderRadius: 18,
-    minHeight: 32,
+    minHeight: CHIP_HEIGHT,
     paddingHorizontal: 16,
     justifyContent: 'center',
   },
