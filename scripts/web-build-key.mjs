@@ -3,7 +3,7 @@
 //
 // The key is a SHA-256 over: every file of app/src (tests aside), the app's build files
 // (app.config.ts, index.ts, package.json, babel.config.js, metro.config.js,
-// scripts/compress-web.mjs), the root package-lock.json (the libraries bundled), and the name
+// scripts/compress-web.mjs, public/index.html), the root package-lock.json (the libraries bundled), and the name
 // and value of every EXPO_PUBLIC_* setting the build is given.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -18,6 +18,7 @@ const BUILD_FILES = [
   'babel.config.js',
   'metro.config.js',
   'scripts/compress-web.mjs',
+  'public/index.html',
 ];
 
 /** The file where a finished build records its key. */

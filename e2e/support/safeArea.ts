@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 // A notched phone in Chromium: the browser reports safe-area insets (CDP's override) to a page
-// that asks to be drawn under them (viewport-fit=cover), as a phone's browser and the app do.
+// that asks to be drawn under them (viewport-fit=cover, which the app's page does).
 
 export interface Insets {
   top: number;
@@ -14,22 +14,10 @@ export interface Insets {
 export const NOTCHED: Insets = { top: 47, bottom: 34, left: 0, right: 0 };
 
 /**
- * From the next navigation on, `page` is drawn edge to edge with `insets`: its documents are
- * served with viewport-fit=cover and Chromium reports the insets to CSS env().
+ * `page` is drawn edge to edge with `insets`: the app's page asks for it (viewport-fit=cover, as
+ * on a phone's browser) and Chromium reports the insets to CSS env().
  */
 export async function emulateSafeAreas(page: Page, insets: Insets = NOTCHED): Promise<void> {
-  await page.route('**/*', async (route) => {
-    if (route.request().resourceType() !== 'document') return route.fallback();
-    const response = await route.fetch();
-    const html = (await response.text()).replace(
-      /(<meta\s+name="viewport"\s+content=")([^"]*)"/,
-      (_, start: string, content: string) => `${start}${content}, viewport-fit=cover"`,
-    );
-    const headers = { ...response.headers() };
-    delete headers['content-encoding'];
-    delete headers['content-length'];
-    return route.fulfill({ response, body: html, headers });
-  });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets } as never);
 }

@@ -44,6 +44,7 @@ function sourceHash(): string {
     'babel.config.js',
     'metro.config.js',
     'scripts/compress-web.mjs',
+    'public/index.html',
   ]) {
     const full = path.join(app, file);
     if (existsSync(full)) hash.update(file).update(readFileSync(full));
