@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient, ApiException } from './api';
 import { checkSession } from './api/account';
+import { AppServicesProvider } from './data/appServices';
 import './ui/animationDriver';
 import { BackNavigation } from './navigation/backNavigation';
 import { initialStateFor, isLoggedOutPath, linkingFor } from './navigation/linking';
@@ -179,17 +180,20 @@ export function ExchangeApp(): React.JSX.Element {
       </SessionContext.Provider>
     );
   }
+  // The services outlive every switch between the login page and the shell.
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={theme} settings={paperSettings}>
-        <View style={styles.app}>
-          {/* Dark clock and icons over the light title bars; light ones over a dark theme. */}
-          <StatusBar style={theme.dark ? 'light' : 'dark'} />
-          <ErrorBoundary>{body}</ErrorBoundary>
-          <OverlayHost />
-        </View>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <AppServicesProvider>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme} settings={paperSettings}>
+          <View style={styles.app}>
+            {/* Dark clock and icons over the light title bars; light ones over a dark theme. */}
+            <StatusBar style={theme.dark ? 'light' : 'dark'} />
+            <ErrorBoundary>{body}</ErrorBoundary>
+            <OverlayHost />
+          </View>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </AppServicesProvider>
   );
 }
 

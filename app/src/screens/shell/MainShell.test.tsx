@@ -6,8 +6,9 @@ import React from 'react';
 import { ApiClient } from '../../api';
 import { TestServer } from '../../api/testServer';
 import { navigationRef, openTab, type RootStackParamList } from '../../navigation/routes';
+import { AppProviders } from '../../testing/renderScreen';
 import { resetOverlaysForTests } from '../../ui/overlays';
-import { Providers, useClientOf } from '../../ui/testing';
+import { useClientOf } from '../../ui/testing';
 import { MainShell } from './MainShell';
 import { MainShellState } from './MainShellState';
 
@@ -30,13 +31,13 @@ async function showShell(server: TestServer) {
   };
   await ApiClient.instance.restore();
   render(
-    <Providers>
+    <AppProviders>
       <NavigationContainer ref={navigationRef}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Shell">{() => <MainShell onLogout={() => {}} />}</Stack.Screen>
         </Stack.Navigator>
       </NavigationContainer>
-    </Providers>,
+    </AppProviders>,
   );
   await screen.findByTestId('tab-0');
 }
