@@ -139,10 +139,8 @@ afterEach(async () => {
   await flushMicroTasks();
   for (const library of mockLoaded.library) await library.cleanupAsync();
   const closeOverlays = () => {
-    for (const overlays of mockLoaded.overlays) {
-      overlays.dismissAllOverlays();
-      overlays.resetSnackBars();
-    }
+    // Also lowers the shield against a second tap that a closed overlay put up.
+    for (const overlays of mockLoaded.overlays) overlays.resetOverlaysForTests();
   };
   // Without the testing library nothing was rendered that could redraw.
   const act = mockLoaded.library[0]?.act;

@@ -6,7 +6,7 @@ import { Text } from 'react-native-paper';
 
 import { FakeBackKey } from '../platform/backKey.fake';
 import { AppProviders } from '../testing/renderScreen';
-import { resetOverlaysForTests, showDialog } from '../ui/overlays';
+import { showDialog } from '../ui/overlays';
 import { BackNavigation } from './backNavigation';
 import { pageScreen, pushPage } from './pageResult';
 import { navigationRef, type RootStackParamList } from './routes';
@@ -37,10 +37,6 @@ function App(props: { backKey: FakeBackKey }) {
     </AppProviders>
   );
 }
-
-afterEach(() => {
-  act(() => resetOverlaysForTests());
-});
 
 it("the browser's Back closes a dialog over a page first, then leaves the page", async () => {
   const backKey = new FakeBackKey();

@@ -23,7 +23,7 @@ import { TestServer } from '../api/testServer';
 import { ExchangeApp } from '../main';
 import { AppProviders } from '../testing/renderScreen';
 import { BackScope, useBackLayer } from '../ui/backLayers';
-import { resetOverlaysForTests, showBottomSheet, showDialog } from '../ui/overlays';
+import { showBottomSheet, showDialog } from '../ui/overlays';
 import { useClientOf } from '../ui/testing';
 import { BackNavigation } from './backNavigation';
 import { pageScreen, pushPage } from './pageResult';
@@ -40,7 +40,6 @@ beforeEach(async () => {
   exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
 });
 afterEach(async () => {
-  act(() => resetOverlaysForTests());
   exitApp.mockRestore();
   ApiClient.replaceInstance(undefined);
   await server.close();

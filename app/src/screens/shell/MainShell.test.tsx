@@ -7,7 +7,6 @@ import { ApiClient } from '../../api';
 import { TestServer } from '../../api/testServer';
 import { navigationRef, openTab, type RootStackParamList } from '../../navigation/routes';
 import { AppProviders } from '../../testing/renderScreen';
-import { resetOverlaysForTests } from '../../ui/overlays';
 import { useClientOf } from '../../ui/testing';
 import { MainShell } from './MainShell';
 import { MainShellState } from './MainShellState';
@@ -51,7 +50,6 @@ describe('main shell', () => {
     server = await TestServer.start();
   });
   afterEach(async () => {
-    act(() => resetOverlaysForTests());
     ApiClient.replaceInstance(undefined);
     await server.close();
   });
