@@ -5,6 +5,7 @@ import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/asy
 import type * as TestingLibrary from '@testing-library/react-native';
 
 import type * as ApiModule from './src/api/ApiClient';
+import type * as StaleLineModule from './src/ui/StaleLine';
 import type * as OverlaysModule from './src/ui/overlays';
 
 // Taken before any test can install fake timers: the end of a test waits on the real one.
@@ -72,10 +73,12 @@ jest.mock('expo-font', () => ({
 // shares (reads, connection health, watchlist) belongs to the app services of its render.
 const mockLoaded: {
   overlays: (typeof OverlaysModule)[];
+  staleLine: (typeof StaleLineModule)[];
   api: (typeof ApiModule)[];
   library: (typeof TestingLibrary)[];
 } = {
   overlays: [],
+  staleLine: [],
   api: [],
   library: [],
 };
@@ -90,6 +93,12 @@ jest.mock('@testing-library/react-native', () => {
 jest.mock('./src/ui/overlays', () => {
   const actual = jest.requireActual<typeof OverlaysModule>('./src/ui/overlays');
   mockLoaded.overlays.push(actual);
+  return actual;
+});
+// The stale line's announcements: each test's connection health counts its episodes from 1.
+jest.mock('./src/ui/StaleLine', () => {
+  const actual = jest.requireActual<typeof StaleLineModule>('./src/ui/StaleLine');
+  mockLoaded.staleLine.push(actual);
   return actual;
 });
 jest.mock('./src/api/ApiClient', () => {
@@ -149,6 +158,7 @@ afterEach(async () => {
   } else {
     closeOverlays();
   }
+  for (const staleLine of mockLoaded.staleLine) staleLine.resetStaleAnnouncements();
   if (fakeTimersInstalled()) jest.clearAllTimers();
   jest.useRealTimers();
   for (const handle of pendingTimers) realTimers.clearTimeout(handle);

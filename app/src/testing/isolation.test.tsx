@@ -1,12 +1,14 @@
 // The kit's promise: whatever a test leaves behind (an open dialog, the tap shield of a closed
-// one, queued snack bars, a star in the watchlist, a stored value) is gone in the next test. The
-// first test leaves all of it; the second, whichever runs first, finds none of it.
+// one, queued snack bars, a star in the watchlist, a stored value, a stale sign told aloud) is
+// gone in the next test. The first test of a pair leaves it; the second, whichever runs first,
+// finds none of it.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
-import { Pressable, Text } from 'react-native';
+import { AccessibilityInfo, Platform, Pressable, Text } from 'react-native';
 
 import { useAppServices } from '../data/appServices';
 import { useWatchlist } from '../data/watchlist';
+import { StaleLine } from '../ui/StaleLine';
 import { currentSnackBar, showDialog, showSnackBar } from '../ui/overlays';
 import { renderScreen } from './renderScreen';
 import { flush } from './settle';
@@ -60,4 +62,13 @@ it('starts with none of what an earlier test left', async () => {
   expect(currentSnackBar()).toBeUndefined();
   fireEvent.press(screen.getByText('按了 0 次'));
   expect(screen.getByText('按了 1 次')).toBeTruthy();
+});
+
+// Each test's connection health counts its stale episodes from 1; iOS tells each one once.
+it.each(['the first', 'the next'])('tells the stale sign of episode 1 in %s test', () => {
+  const told = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+  renderScreen(
+    <StaleLine health={{ staleReason: 'stream', confirmedAt: undefined, episode: 1 }} />,
+  );
+  expect(told).toHaveBeenCalledTimes(Platform.OS === 'ios' ? 1 : 0);
 });
