@@ -142,8 +142,20 @@ function isRefusal(error: unknown): boolean {
   return error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 403);
 }
 
-/** The root: splash while the stored login is checked, then the login page or the main shell. */
+/**
+ * The root: splash while the stored login is checked, then the login page or the main shell. The
+ * app's services (shared reads, connection health, watchlist) are made here once and outlive
+ * every switch between the two.
+ */
 export function ExchangeApp(): React.JSX.Element {
+  return (
+    <AppServicesProvider>
+      <ExchangeRoot />
+    </AppServicesProvider>
+  );
+}
+
+function ExchangeRoot(): React.JSX.Element {
   const state = useScreenState((props: object) => new ExchangeAppState(props), {});
   let body: React.JSX.Element;
   if (state.loading) {
@@ -180,20 +192,17 @@ export function ExchangeApp(): React.JSX.Element {
       </SessionContext.Provider>
     );
   }
-  // The services outlive every switch between the login page and the shell.
   return (
-    <AppServicesProvider>
-      <SafeAreaProvider>
-        <PaperProvider theme={theme} settings={paperSettings}>
-          <View style={styles.app}>
-            {/* Dark clock and icons over the light title bars; light ones over a dark theme. */}
-            <StatusBar style={theme.dark ? 'light' : 'dark'} />
-            <ErrorBoundary>{body}</ErrorBoundary>
-            <OverlayHost />
-          </View>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </AppServicesProvider>
+    <SafeAreaProvider>
+      <PaperProvider theme={theme} settings={paperSettings}>
+        <View style={styles.app}>
+          {/* Dark clock and icons over the light title bars; light ones over a dark theme. */}
+          <StatusBar style={theme.dark ? 'light' : 'dark'} />
+          <ErrorBoundary>{body}</ErrorBoundary>
+          <OverlayHost />
+        </View>
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
 

@@ -62,6 +62,7 @@ export function AppServicesProvider(props: {
 export function useAppServices(): AppServices {
   const services = useContext(AppServicesContext);
   if (services === undefined) {
+    // In a test: render with the kit's renderScreen or AppProviders.
     throw new Error('useAppServices: the view is drawn outside an AppServicesProvider');
   }
   return services;
