@@ -1,6 +1,8 @@
 // The one setup of every test file: native modules are replaced here, and everything a test can
-// leave behind (mounted screens, open overlays, queued snack bars, pending timers, stored values,
-// spies, the shared API client) is reset after each test, so no test depends on an earlier one.
+// leave behind (mounted screens, open overlays and the tap shield of a closed one, queued snack
+// bars, the stale line's announcement, pending timers, stored values, spies, the shared API
+// client) is reset after each test, so no test depends on an earlier one. What screens share
+// besides (reads, connection health, watchlist) comes fresh with each render's app services.
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 import type * as TestingLibrary from '@testing-library/react-native';
 
@@ -69,8 +71,7 @@ jest.mock('expo-font', () => ({
 // The overlay host (with the snack bar queue) and the API client are app-wide singletons, and the
 // testing library holds the screens a test rendered. They are the real modules; going through a
 // factory only tells this file which instances a test file loaded, so that a test that never
-// shows a screen does not pay for loading the UI library just to reset it. What else a screen
-// shares (reads, connection health, watchlist) belongs to the app services of its render.
+// shows a screen does not pay for loading the UI library just to reset it.
 const mockLoaded: {
   overlays: (typeof OverlaysModule)[];
   staleLine: (typeof StaleLineModule)[];
