@@ -1,14 +1,22 @@
 // The one setup of every test file: native modules are replaced here, and everything a test can
-// leave behind (mounted screens, open overlays, queued snack bars, pending timers, stored values,
-// spies, the shared API client) is reset after each test, so no test depends on an earlier one.
+// leave behind (mounted screens, open overlays and the tap shield of a closed one, queued snack
+// bars, the stale line's announcement, pending timers, stored values, spies, the shared API
+// client) is reset after each test, so no test depends on an earlier one. What screens share
+// besides (reads, connection health, watchlist) comes fresh with each render's app services.
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
-import act from '@testing-library/react-native/build/act';
-import { cleanupAsync } from '@testing-library/react-native/build/cleanup';
-import { configure } from '@testing-library/react-native/build/config';
-import { flushMicroTasks } from '@testing-library/react-native/build/flush-micro-tasks';
+import type * as TestingLibrary from '@testing-library/react-native';
 
 import type * as ApiModule from './src/api/ApiClient';
+import type * as StaleLineModule from './src/ui/StaleLine';
 import type * as OverlaysModule from './src/ui/overlays';
+
+// Taken before any test can install fake timers: the end of a test waits on the real one.
+const realSetImmediate = globalThis.setImmediate;
+
+/** Lets every promise callback already queued run, however long its chain. */
+function flushMicroTasks(): Promise<void> {
+  return new Promise<void>((resolve) => realSetImmediate(resolve));
+}
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
@@ -60,16 +68,38 @@ jest.mock('expo-font', () => ({
   loadAsync: async () => undefined,
 }));
 
-// The overlay host and the API client are app-wide singletons. They are the real modules; going
-// through a factory only tells this file which instances a test file loaded, so that a test that
-// never shows a screen does not pay for loading the UI library just to reset it.
-const mockLoaded: { overlays: (typeof OverlaysModule)[]; api: (typeof ApiModule)[] } = {
+// The overlay host (with the snack bar queue) and the API client are app-wide singletons, and the
+// testing library holds the screens a test rendered. They are the real modules; going through a
+// factory only tells this file which instances a test file loaded, so that a test that never
+// shows a screen does not pay for loading the UI library just to reset it.
+const mockLoaded: {
+  overlays: (typeof OverlaysModule)[];
+  staleLine: (typeof StaleLineModule)[];
+  api: (typeof ApiModule)[];
+  library: (typeof TestingLibrary)[];
+} = {
   overlays: [],
+  staleLine: [],
   api: [],
+  library: [],
 };
+jest.mock('@testing-library/react-native', () => {
+  const actual = jest.requireActual<typeof TestingLibrary>('@testing-library/react-native');
+  // A cold transform cache on a busy machine makes the first render of a file take seconds; the
+  // limits leave room for that, while a test that waits for what never comes still fails.
+  actual.configure({ asyncUtilTimeout: 10_000 });
+  mockLoaded.library.push(actual);
+  return actual;
+});
 jest.mock('./src/ui/overlays', () => {
   const actual = jest.requireActual<typeof OverlaysModule>('./src/ui/overlays');
   mockLoaded.overlays.push(actual);
+  return actual;
+});
+// The stale line's announcements: each test's connection health counts its episodes from 1.
+jest.mock('./src/ui/StaleLine', () => {
+  const actual = jest.requireActual<typeof StaleLineModule>('./src/ui/StaleLine');
+  mockLoaded.staleLine.push(actual);
   return actual;
 });
 jest.mock('./src/api/ApiClient', () => {
@@ -77,10 +107,6 @@ jest.mock('./src/api/ApiClient', () => {
   mockLoaded.api.push(actual);
   return actual;
 });
-
-// A cold transform cache on a busy machine makes the first render of a file take seconds; the
-// limits leave room for that, while a test that waits for what never comes still fails.
-configure({ asyncUtilTimeout: 10_000 });
 
 // Real timers a test starts and leaves pending (a delayed answer of a test server, a frame of an
 // animation) are cleared after it: left running, they would fire into the next test, or keep
@@ -121,13 +147,19 @@ function fakeTimersInstalled(): boolean {
 afterEach(async () => {
   // Unmounting ends every screen state, with its timers and connections.
   await flushMicroTasks();
-  await cleanupAsync();
-  await act(async () => {
-    for (const overlays of mockLoaded.overlays) {
-      overlays.dismissAllOverlays();
-      overlays.resetSnackBars();
-    }
-  });
+  for (const library of mockLoaded.library) await library.cleanupAsync();
+  const closeOverlays = () => {
+    // Also lowers the shield against a second tap that a closed overlay put up.
+    for (const overlays of mockLoaded.overlays) overlays.resetOverlaysForTests();
+  };
+  // Without the testing library nothing was rendered that could redraw.
+  const act = mockLoaded.library[0]?.act;
+  if (act) {
+    await act(async () => closeOverlays());
+  } else {
+    closeOverlays();
+  }
+  for (const staleLine of mockLoaded.staleLine) staleLine.resetStaleAnnouncements();
   if (fakeTimersInstalled()) jest.clearAllTimers();
   jest.useRealTimers();
   for (const handle of pendingTimers) realTimers.clearTimeout(handle);

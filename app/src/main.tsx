@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient, ApiException } from './api';
 import { checkSession } from './api/account';
+import { AppServicesProvider } from './data/appServices';
 import './ui/animationDriver';
 import { BackNavigation } from './navigation/backNavigation';
 import { initialStateFor, isLoggedOutPath, linkingFor } from './navigation/linking';
@@ -141,8 +142,20 @@ function isRefusal(error: unknown): boolean {
   return error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 403);
 }
 
-/** The root: splash while the stored login is checked, then the login page or the main shell. */
+/**
+ * The root: splash while the stored login is checked, then the login page or the main shell. The
+ * app's services (shared reads, connection health, watchlist) are made here once and outlive
+ * every switch between the two.
+ */
 export function ExchangeApp(): React.JSX.Element {
+  return (
+    <AppServicesProvider>
+      <ExchangeRoot />
+    </AppServicesProvider>
+  );
+}
+
+function ExchangeRoot(): React.JSX.Element {
   const state = useScreenState((props: object) => new ExchangeAppState(props), {});
   let body: React.JSX.Element;
   if (state.loading) {

@@ -2,7 +2,8 @@ import { ApiClient } from '../api';
 import { FakeAppLifecycle } from '../platform/appLifecycle.fake';
 import { FakeNetwork } from '../platform/network.fake';
 import { type Answer, FakeService } from '../testing/fakeService';
-import { ConnectionHealth, serviceHealth } from './connectionHealth';
+import { createAppServices } from './appServices';
+import { ConnectionHealth } from './connectionHealth';
 
 describe('the answers of the API client', () => {
   it.each<[string, Answer | 'no answer', boolean]>([
@@ -17,7 +18,7 @@ describe('the answers of the API client', () => {
       if (answer === 'no answer') throw new TypeError('Network request failed');
       return answer;
     };
-    const health = serviceHealth();
+    const { health } = createAppServices();
     await ApiClient.instance.get('/market/instruments').catch(() => undefined);
     expect(health.snapshot.staleReason).toBe(answered ? undefined : 'api');
     // The next answer of the service clears it.

@@ -2,7 +2,6 @@
 // gone quiet or lost), the answers to requests, and the device's network. Screens that show
 // market data mark it as stale while any of these fails, with the time it was last confirmed.
 
-import { ApiClient } from '../api';
 import { appLifecycle as deviceLifecycle } from '../platform/appLifecycle';
 import { network as deviceNetwork } from '../platform/network';
 import type { AppLifecycle, Network } from '../platform/types';
@@ -196,22 +195,4 @@ export class ConnectionHealth {
     this.platformOff?.();
     this.platformOff = undefined;
   }
-}
-
-const byClient = new WeakMap<ApiClient, ConnectionHealth>();
-
-/**
- * The health of the service the shared API client talks to; it observes that client's answers.
- * A client put in its place (a test's) has a health of its own.
- */
-export function serviceHealth(): ConnectionHealth {
-  const client = ApiClient.instance;
-  let health = byClient.get(client);
-  if (!health) {
-    const created = new ConnectionHealth();
-    client.observeAnswers(created.answered);
-    byClient.set(client, created);
-    health = created;
-  }
-  return health;
 }

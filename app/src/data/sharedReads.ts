@@ -10,7 +10,6 @@
 
 import { QueryClient, type QueryKey } from '@tanstack/query-core';
 
-import { ApiClient } from '../api';
 import { fetchInstruments } from '../api/market';
 import type { Instrument } from '../models';
 
@@ -127,17 +126,4 @@ function sameQuote(a: Instrument, b: Instrument): boolean {
     a.previousClose === b.previousClose &&
     a.tradingStatus === b.tradingStatus
   );
-}
-
-const byClient = new WeakMap<ApiClient, SharedReads>();
-
-/** The shared reads of the API client in use; a client put in its place has its own. */
-export function sharedReads(): SharedReads {
-  const client = ApiClient.instance;
-  let reads = byClient.get(client);
-  if (!reads) {
-    reads = new SharedReads();
-    byClient.set(client, reads);
-  }
-  return reads;
 }

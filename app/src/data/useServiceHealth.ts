@@ -1,9 +1,10 @@
 import { useSyncExternalStore } from 'react';
 
-import { type HealthSnapshot, serviceHealth } from './connectionHealth';
+import { useAppServices } from './appServices';
+import type { HealthSnapshot } from './connectionHealth';
 
 /** The connection health of the service, redrawn on every change. */
 export function useServiceHealth(): HealthSnapshot {
-  const health = serviceHealth();
+  const { health } = useAppServices();
   return useSyncExternalStore(health.subscribe, () => health.snapshot);
 }

@@ -79,14 +79,7 @@ export class Watchlist {
   }
 }
 
-let shared: Watchlist | undefined;
-
-/** The app's one watchlist on the device's store. */
-export function sharedWatchlist(): Watchlist {
-  return (shared ??= new Watchlist());
-}
-
 /** The starred codes of a watchlist, redrawn on every change. */
-export function useWatchlist(list: Watchlist = sharedWatchlist()): readonly string[] {
+export function useWatchlist(list: Watchlist): readonly string[] {
   return useSyncExternalStore(list.subscribe, () => list.codes);
 }

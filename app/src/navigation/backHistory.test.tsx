@@ -5,8 +5,8 @@ import React from 'react';
 import { Text } from 'react-native-paper';
 
 import { FakeBackKey } from '../platform/backKey.fake';
-import { resetOverlaysForTests, showDialog } from '../ui/overlays';
-import { Providers } from '../ui/testing';
+import { AppProviders } from '../testing/renderScreen';
+import { showDialog } from '../ui/overlays';
 import { BackNavigation } from './backNavigation';
 import { pageScreen, pushPage } from './pageResult';
 import { navigationRef, type RootStackParamList } from './routes';
@@ -26,7 +26,7 @@ const DetailPage = pageScreen('Product', (params) => <Text>{`详情 ${params.cod
 
 function App(props: { backKey: FakeBackKey }) {
   return (
-    <Providers>
+    <AppProviders>
       <NavigationContainer ref={navigationRef}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Shell">{() => <Text>首页</Text>}</Stack.Screen>
@@ -34,13 +34,9 @@ function App(props: { backKey: FakeBackKey }) {
         </Stack.Navigator>
       </NavigationContainer>
       <BackNavigation backKey={props.backKey} />
-    </Providers>
+    </AppProviders>
   );
 }
-
-afterEach(() => {
-  act(() => resetOverlaysForTests());
-});
 
 it("the browser's Back closes a dialog over a page first, then leaves the page", async () => {
   const backKey = new FakeBackKey();
@@ -74,14 +70,14 @@ it('resolves the opener with the value the page left with, keyed by its route', 
     <Text onPress={() => handle.pop('甲')}>选择</Text>
   ));
   render(
-    <Providers>
+    <AppProviders>
       <NavigationContainer ref={navigationRef}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Shell">{() => <Text>首页</Text>}</Stack.Screen>
           <Stack.Screen name="Search" component={ChoicePage} />
         </Stack.Navigator>
       </NavigationContainer>
-    </Providers>,
+    </AppProviders>,
   );
   await screen.findByText('首页');
   let first: Promise<string | undefined> | undefined;

@@ -21,9 +21,10 @@ import { Text } from 'react-native-paper';
 import { ApiClient } from '../api';
 import { TestServer } from '../api/testServer';
 import { ExchangeApp } from '../main';
+import { AppProviders } from '../testing/renderScreen';
 import { BackScope, useBackLayer } from '../ui/backLayers';
-import { resetOverlaysForTests, showBottomSheet, showDialog } from '../ui/overlays';
-import { Providers, useClientOf } from '../ui/testing';
+import { showBottomSheet, showDialog } from '../ui/overlays';
+import { useClientOf } from '../ui/testing';
 import { BackNavigation } from './backNavigation';
 import { pageScreen, pushPage } from './pageResult';
 import { navigationRef, type RootStackParamList } from './routes';
@@ -39,7 +40,6 @@ beforeEach(async () => {
   exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
 });
 afterEach(async () => {
-  act(() => resetOverlaysForTests());
   exitApp.mockRestore();
   ApiClient.replaceInstance(undefined);
   await server.close();
@@ -123,7 +123,7 @@ describe('the back key on Android', () => {
       </>
     ));
     render(
-      <Providers>
+      <AppProviders>
         <NavigationContainer ref={navigationRef}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Shell">{() => <Text>首页</Text>}</Stack.Screen>
@@ -131,7 +131,7 @@ describe('the back key on Android', () => {
           </Stack.Navigator>
         </NavigationContainer>
         <BackNavigation />
-      </Providers>,
+      </AppProviders>,
     );
     await screen.findByText('首页');
     open(() => pushPage('Search'));

@@ -42,8 +42,16 @@ export function staleText(health: StaleSign): string | undefined {
 /** Said after a price that may be old, for those who cannot see it drawn grey. */
 export const staleWords = '数据未更新';
 
-/** The last episode told aloud on iOS: three tabs show the line, one says it. */
+/**
+ * The last episode told aloud on iOS: three tabs show the line, one says it. One screen reader
+ * for the whole app, as the app has one connection health.
+ */
 let announcedEpisode = 0;
+
+/** Forgets what was told, for an app (a test's) whose health counts its episodes afresh. */
+export function resetStaleAnnouncements(): void {
+  announcedEpisode = 0;
+}
 
 /**
  * The quiet line over market data that may be old: why, and since when. It is announced once

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useAppServices } from '../../data/appServices';
 import { useServiceHealth } from '../../data/useServiceHealth';
 import { RefreshableScroll } from '../../ui/RefreshableScroll';
 import { colors } from '../../ui/theme';
@@ -22,8 +23,9 @@ export function HomePage(
   props: HomePageProps & { openSearchPage?: SearchOpener },
 ): React.JSX.Element {
   const { openSearchPage = openHomeSearch, ...pageProps } = props;
+  const services = useAppServices();
   const state = useScreenState(
-    (p: HomePageProps) => new HomePageState(p, openSearchPage),
+    (p: HomePageProps) => new HomePageState(p, openSearchPage, services),
     pageProps,
   );
   const health = useServiceHealth();

@@ -2,15 +2,13 @@ import { DataFormatError } from '../../api';
 import type { JsonObject } from '../../api';
 import { fetchProductObjects } from '../../api/mall';
 import { fetchPlatformConfig } from '../../api/platform';
-import { serviceHealth } from '../../data/connectionHealth';
+import { type AppServices, createAppServices } from '../../data/appServices';
 import { LatestOnly } from '../../data/latestOnly';
-import { sharedReads } from '../../data/sharedReads';
 import { type Instrument } from '../../models';
 import { ScreenState } from '../../ui/ScreenState';
 import { RULES_TEXT, showTextDialog } from './dialogs';
 import type { SearchResult } from './homeSearch';
 import { type PlatformConfig, configText, customerServiceLines } from './platformConfig';
-import { offerSearchLists } from './searchRoute';
 
 export interface HomePageProps {
   onOpenTrade: (instrument: Instrument) => void;
@@ -47,7 +45,7 @@ export class HomePageState extends ScreenState<HomePageProps> {
   config: PlatformConfig = {};
   products: JsonObject[] = [];
   loading = true;
-  private readonly reads = sharedReads();
+  private readonly reads: AppServices['reads'];
   /** The home's own loads on their way: the list changes only by their rule meanwhile. */
   private loadsInFlight = 0;
   private offShared: (() => void) | undefined = undefined;
@@ -64,8 +62,11 @@ export class HomePageState extends ScreenState<HomePageProps> {
   constructor(
     props: HomePageProps,
     private readonly openSearchPage: SearchOpener,
+    /** Those of the app the view is drawn in; a state made alone has its own. */
+    private readonly services: AppServices = createAppServices(),
   ) {
     super(props);
+    this.reads = services.reads;
   }
 
   override initState(): void {
@@ -73,7 +74,7 @@ export class HomePageState extends ScreenState<HomePageProps> {
     // Between its own loads the hot list follows every newer answer of another tab and every
     // trade of the stream; after a lost or quiet stream the instruments are read again at once.
     this.offShared = this.reads.watchInstruments((instruments) => this.follow.push(instruments));
-    this.offBack = serviceHealth().onStreamBack(() => {
+    this.offBack = this.services.health.onStreamBack(() => {
       if (this.loading || this.loadsInFlight > 0) return;
       this.reads.readInstruments(this).catch(() => {
         // Silent: the list stays as it is, with its age shown.
@@ -113,7 +114,7 @@ export class HomePageState extends ScreenState<HomePageProps> {
         this.instruments = valueOf(instruments);
         this.config = valueOf(config);
         this.products = valueOf(products).map((item) => ({ ...item }));
-        offerSearchLists(this.instruments, this.products);
+        this.services.searchLists.offer(this.instruments, this.products);
       } catch {
         // Nothing is shown; a pull to refresh tries again.
       }
@@ -133,6 +134,7 @@ export class HomePageState extends ScreenState<HomePageProps> {
     this.searching = true;
     let result: SearchResult | undefined;
     try {
+      this.services.searchLists.offer(this.instruments, this.products);
       result = await this.openSearchPage(this.instruments, this.products);
     } finally {
       this.searching = false;

@@ -1,50 +1,23 @@
 import React, { useSyncExternalStore } from 'react';
 
-import type { JsonObject } from '../../api';
-import type { Instrument } from '../../models';
+import { useAppServices } from '../../data/appServices';
 import { pageScreen, pushPage, type PageHandle } from '../../navigation/pageResult';
 import { openTab } from '../../navigation/routes';
 import { HomeSearchPage } from './HomeSearchPage';
 import type { SearchResult } from './homeSearch';
 
-// What the search looks through: the lists the home tab held last. The home page offers them
-// when it opens the search, and after each load for a search page rebuilt from its address.
-
-interface SearchLists {
-  readonly instruments: readonly Instrument[];
-  readonly products: readonly JsonObject[];
-  /** How many times lists were offered; 0 before the home tab's first load. */
-  readonly round: number;
-}
-
-let lists: SearchLists = { instruments: [], products: [], round: 0 };
-const listeners = new Set<() => void>();
-
-/** The home tab's lists, for the next search page (one already open keeps its own). */
-export function offerSearchLists(
-  instruments: readonly Instrument[],
-  products: readonly JsonObject[],
-): void {
-  lists = { instruments, products, round: lists.round + 1 };
-  for (const listener of [...listeners]) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+// The search page looks through the lists the home tab held last (the app's `searchLists`): the
+// home tab offers them when it opens the search, and after each load for a search page rebuilt
+// from its address.
 
 /** Shows the search page; resolves with the chosen row, or undefined when left by going back. */
-export function openHomeSearch(
-  instruments: readonly Instrument[],
-  products: readonly JsonObject[],
-): Promise<SearchResult | undefined> {
-  offerSearchLists(instruments, products);
+export function openHomeSearch(): Promise<SearchResult | undefined> {
   return pushPage<'Search', SearchResult>('Search');
 }
 
 function SearchFromHome(props: { page: PageHandle<SearchResult> }): React.JSX.Element {
-  const shown = useSyncExternalStore(subscribe, () => lists);
+  const { searchLists } = useAppServices();
+  const shown = useSyncExternalStore(searchLists.subscribe, () => searchLists.snapshot);
   // The lists are fixed when the page opens; a page rebuilt before the home tab's first load
   // takes up that load once.
   const [opened] = React.useState(shown);

@@ -17,7 +17,7 @@ import { type Answer, FakeService } from '../../testing/fakeService';
 import { itemAt } from '../../testing/itemAt';
 import { renderScreen } from '../../testing/renderScreen';
 import { settle } from '../../testing/settle';
-import { currentSnackBar, resetOverlaysForTests, resetSnackBars } from '../../ui/overlays';
+import { currentSnackBar, resetSnackBars } from '../../ui/overlays';
 import { CeramicArt } from './CeramicArt';
 import { MallPage } from './MallPage';
 import { MallPageState } from './MallPageState';
@@ -44,7 +44,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  act(() => resetOverlaysForTests());
   jest.useRealTimers();
   ApiClient.replaceInstance(undefined);
 });

@@ -42,7 +42,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => resetSnackBars());
   jest.useRealTimers();
   ApiClient.replaceInstance(undefined);
 });

@@ -2,6 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { AccessibilityInfo, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text, TextInput } from 'react-native-paper';
 
+import { useAppServices } from '../../data/appServices';
 import { useServiceHealth } from '../../data/useServiceHealth';
 import { fixed } from '../../format';
 import type { Instrument } from '../../models';
@@ -22,7 +23,8 @@ export type { MarketPageProps };
 
 /** The market tab: every instrument with its last price and change, searchable by name and code. */
 export function MarketPage(props: MarketPageProps): React.JSX.Element {
-  const state = useScreenState((p: MarketPageProps) => new MarketPageState(p), props);
+  const services = useAppServices();
+  const state = useScreenState((p: MarketPageProps) => new MarketPageState(p, services), props);
   const health = useServiceHealth();
   const stale = health.staleReason !== undefined;
   return (

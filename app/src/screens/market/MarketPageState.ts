@@ -1,7 +1,6 @@
-import { serviceHealth } from '../../data/connectionHealth';
+import { type AppServices, createAppServices } from '../../data/appServices';
 import { LatestOnly } from '../../data/latestOnly';
-import { sharedReads } from '../../data/sharedReads';
-import { type Watchlist, sharedWatchlist } from '../../data/watchlist';
+import type { Watchlist } from '../../data/watchlist';
 import { type Instrument } from '../../models';
 import { ScreenState } from '../../ui/ScreenState';
 import { TextController } from '../../ui/TextController';
@@ -36,7 +35,7 @@ export class MarketPageState extends ScreenState<MarketPageProps> {
   /** The series starred into 自选, shared with the trade screen's star. */
   readonly watchlist: Watchlist;
   private offWatchlist: (() => void) | undefined = undefined;
-  private readonly reads = sharedReads();
+  private readonly reads: AppServices['reads'];
   /** The shared list's changes, drawn at most four times a second. */
   private readonly follow = new LatestOnly<Instrument[]>((instruments) => {
     if (!this.mounted || this.loading || instruments === this.instruments) return;
@@ -48,9 +47,14 @@ export class MarketPageState extends ScreenState<MarketPageProps> {
   private offShared: (() => void) | undefined = undefined;
   private offBack: (() => void) | undefined = undefined;
 
-  constructor(props: MarketPageProps) {
+  /** `services`: those of the app the view is drawn in; a state made alone has its own. */
+  constructor(
+    props: MarketPageProps,
+    private readonly services: AppServices = createAppServices(),
+  ) {
     super(props);
-    this.watchlist = props.watchlist ?? sharedWatchlist();
+    this.reads = services.reads;
+    this.watchlist = props.watchlist ?? services.watchlist;
   }
 
   override initState(): void {
@@ -59,7 +63,7 @@ export class MarketPageState extends ScreenState<MarketPageProps> {
     // Once the list is shown, it follows every newer answer of another screen and every trade
     // of the stream; after a lost or quiet stream it is loaded again at once.
     this.offShared = this.reads.watchInstruments((instruments) => this.follow.push(instruments));
-    this.offBack = serviceHealth().onStreamBack(() => void this.load());
+    this.offBack = this.services.health.onStreamBack(() => void this.load());
   }
 
   override dispose(): void {

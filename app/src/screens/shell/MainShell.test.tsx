@@ -6,8 +6,8 @@ import React from 'react';
 import { ApiClient } from '../../api';
 import { TestServer } from '../../api/testServer';
 import { navigationRef, openTab, type RootStackParamList } from '../../navigation/routes';
-import { resetOverlaysForTests } from '../../ui/overlays';
-import { Providers, useClientOf } from '../../ui/testing';
+import { AppProviders } from '../../testing/renderScreen';
+import { useClientOf } from '../../ui/testing';
 import { MainShell } from './MainShell';
 import { MainShellState } from './MainShellState';
 
@@ -30,13 +30,13 @@ async function showShell(server: TestServer) {
   };
   await ApiClient.instance.restore();
   render(
-    <Providers>
+    <AppProviders>
       <NavigationContainer ref={navigationRef}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Shell">{() => <MainShell onLogout={() => {}} />}</Stack.Screen>
         </Stack.Navigator>
       </NavigationContainer>
-    </Providers>,
+    </AppProviders>,
   );
   await screen.findByTestId('tab-0');
 }
@@ -50,7 +50,6 @@ describe('main shell', () => {
     server = await TestServer.start();
   });
   afterEach(async () => {
-    act(() => resetOverlaysForTests());
     ApiClient.replaceInstance(undefined);
     await server.close();
   });

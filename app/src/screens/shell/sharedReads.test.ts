@@ -1,5 +1,5 @@
-import { serviceHealth } from '../../data/connectionHealth';
-import { sharedReads } from '../../data/sharedReads';
+import { type AppServices, createAppServices } from '../../data/appServices';
+import { instrumentsKey } from '../../data/sharedReads';
 import { FakeClock } from '../../platform/clock.fake';
 import { FakeService } from '../../testing/fakeService';
 import { flush } from '../../testing/settle';
@@ -17,6 +17,7 @@ import {
 // how a newer answer or a trade of the stream reaches each of them.
 
 let service: FakeService;
+let services: AppServices;
 let sockets: FakeSocket[];
 let tabs: { home: HomePageState; market: MarketPageState; trade: TradePageState };
 
@@ -43,13 +44,16 @@ beforeEach(async () => {
     .on('GET /orders', { json: [] });
   const recorder = socketRecorder();
   sockets = recorder.sockets;
+  // As the root does: one set of services for every tab.
+  services = createAppServices();
   tabs = {
     home: new HomePageState(
       { onOpenTrade: jest.fn(), onOpenMall: jest.fn(), onOpenAssets: jest.fn() },
       async () => undefined,
+      services,
     ),
-    market: new MarketPageState({ onOpenTrade: jest.fn() }),
-    trade: new TradePageState({ openSocket: recorder.open, clock: new FakeClock() }),
+    market: new MarketPageState({ onOpenTrade: jest.fn() }, services),
+    trade: new TradePageState({ openSocket: recorder.open, clock: new FakeClock() }, services),
   };
   // As the shell does: all tabs start together.
   tabs.home.attach();
@@ -140,21 +144,21 @@ describe('the stream', () => {
     const socket = await liveSocket();
     service.on('GET /market/A', { status: 502, raw: '<html>bad gateway</html>' });
     await tabs.trade.loadMarket({ silent: true });
-    expect(serviceHealth().snapshot.staleReason).toBe('api');
+    expect(services.health.snapshot.staleReason).toBe('api');
     const before = service.seen('GET /market/A').length;
     service.on('GET /market/A', { json: marketJson('A', { instrument: fieldsOfA }) });
     jest.advanceTimersByTime(3_000);
     socket.send({ type: 'heartbeat' });
     await flush();
     expect(service.seen('GET /market/A')).toHaveLength(before + 1);
-    expect(serviceHealth().snapshot.staleReason).toBeUndefined();
+    expect(services.health.snapshot.staleReason).toBeUndefined();
   });
 
   it('reads the list again at once when the stream is back after a loss', async () => {
     const socket = await liveSocket();
     socket.end();
     await flush();
-    expect(serviceHealth().snapshot.staleReason).toBe('stream');
+    expect(services.health.snapshot.staleReason).toBe('stream');
     service.on('GET /market/instruments', { json: listOf({ last_price: 77 }) });
     service.on('GET /market/A', {
       json: marketJson('A', { instrument: { ...fieldsOfA, last_price: 77 } }),
@@ -163,7 +167,7 @@ describe('the stream', () => {
     await flush();
     sockets[1]!.open();
     await flush();
-    expect(serviceHealth().snapshot.staleReason).toBeUndefined();
+    expect(services.health.snapshot.staleReason).toBeUndefined();
     // One read serves both lists; the trade screen reloads its own market.
     expect(service.seen('GET /market/instruments')).toHaveLength(2);
     expect(service.seen('GET /market/A').length).toBeGreaterThanOrEqual(2);
@@ -172,9 +176,7 @@ describe('the stream', () => {
   });
 });
 
-it('keeps the lists apart for a client put in place of the shared one', () => {
-  const before = sharedReads();
-  new FakeService().install();
-  expect(sharedReads()).not.toBe(before);
-  expect(sharedReads().latest(['market', 'instruments'])).toBeUndefined();
+it('keeps the lists of another app apart', () => {
+  expect(services.reads.latest(instrumentsKey)).toHaveLength(2);
+  expect(createAppServices().reads.latest(instrumentsKey)).toBeUndefined();
 });

@@ -3,8 +3,9 @@ import React, { memo, useMemo, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
+import { useAppServices } from '../../data/appServices';
 import { useServiceHealth } from '../../data/useServiceHealth';
-import { sharedWatchlist, useWatchlist } from '../../data/watchlist';
+import { useWatchlist } from '../../data/watchlist';
 import type { Instrument } from '../../models';
 import { RefreshableScroll } from '../../ui/RefreshableScroll';
 import { StaleLine } from '../../ui/StaleLine';
@@ -36,9 +37,10 @@ const Chart = memo(ChartPanel);
 
 /** The trade tab: one instrument at a time, with its quote, chart, book, order form and orders. */
 export function TradePage(props: TradePageProps): React.JSX.Element {
-  const state = useScreenState((p: TradePageProps) => new TradePageState(p), props);
+  const services = useAppServices();
+  const state = useScreenState((p: TradePageProps) => new TradePageState(p, services), props);
   const health = useServiceHealth();
-  const watched = useWatchlist();
+  const watched = useWatchlist(services.watchlist);
   const window = useWindowDimensions();
   const [measured, setMeasured] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -89,7 +91,7 @@ export function TradePage(props: TradePageProps): React.JSX.Element {
           <WatchStar
             watched={watched.includes(instrument.symbol)}
             name={instrument.name}
-            onPress={() => sharedWatchlist().toggle(instrument.symbol)}
+            onPress={() => services.watchlist.toggle(instrument.symbol)}
             testID="trade-star"
           />
           <Appbar.Action

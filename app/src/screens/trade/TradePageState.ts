@@ -1,3 +1,4 @@
+import { type AppServices, createAppServices } from '../../data/appServices';
 import { fixed } from '../../format';
 import type { Balance, BookLevel, CandlePoint, Instrument, OrderItem } from '../../models';
 import { clock as deviceClock } from '../../platform/clock';
@@ -56,7 +57,7 @@ export class TradePageState extends ScreenState<TradePageProps> {
   wantedSymbol: string | undefined = undefined;
 
   /** The loads that fill the fields above. */
-  private readonly loader = new TradeLoading(this);
+  private readonly loader: TradeLoading;
 
   /** The market and the balances again, silently, every 20 seconds. */
   private readonly refresh = new RefreshSchedule(() => {
@@ -77,9 +78,18 @@ export class TradePageState extends ScreenState<TradePageProps> {
   });
 
   /** The market stream and the series it keeps live, drawn again once a frame. */
-  private readonly live = new LiveSeries(this, (url) =>
-    (this.props.openSocket ?? openWebSocket)(url),
-  );
+  private readonly live: LiveSeries;
+
+  /** `services`: those of the app the view is drawn in; a state made alone has its own. */
+  constructor(props: TradePageProps, services: AppServices = createAppServices()) {
+    super(props);
+    this.loader = new TradeLoading(this, services.reads);
+    this.live = new LiveSeries(
+      this,
+      (url) => (this.props.openSocket ?? openWebSocket)(url),
+      services,
+    );
+  }
 
   override initState(): void {
     this.instrument = this.props.instrument;

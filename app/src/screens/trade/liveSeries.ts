@@ -6,9 +6,10 @@
 // to the foreground or the network comes back.
 
 import { ApiClient } from '../../api';
-import { type ConnectionHealth, serviceHealth } from '../../data/connectionHealth';
+import type { AppServices } from '../../data/appServices';
+import type { ConnectionHealth } from '../../data/connectionHealth';
 import { tapeInto } from '../../data/marketTape';
-import { type SharedReads, sharedReads } from '../../data/sharedReads';
+import type { SharedReads } from '../../data/sharedReads';
 import type { CandlePoint, Instrument } from '../../models';
 import { mergeSeries } from './marketEvents';
 import type { MarketSocket, MarketSocketFactory } from './marketSocket';
@@ -49,6 +50,8 @@ export class LiveSeries {
   constructor(
     private readonly host: LiveSeriesHost,
     openSocket: MarketSocketFactory,
+    /** The app's health, told how the stream fares, and its reads, given every last trade. */
+    services: Pick<AppServices, 'health' | 'reads'>,
   ) {
     this.stream = new MarketStream(
       () => ApiClient.marketWebSocketUrl,
@@ -61,9 +64,12 @@ export class LiveSeries {
         },
         reload: () => void host.loadMarket({ silent: true }),
       },
-      streamReports(),
+      streamReports(
+        () => services.health,
+        () => services.reads,
+      ),
     );
-    const health = serviceHealth();
+    const health = services.health;
     const offWake = health.onWake(this.stream.reconnectNow);
     // The stream reloads by itself after a loss or a quiet spell; here the service talks while
     // its requests went unanswered, and the market is read again.
@@ -128,13 +134,10 @@ export class LiveSeries {
   }
 }
 
-/**
- * The stream's reports to a connection health and a shared instrument list, by default those of
- * the API client in use.
- */
+/** The stream's reports to a connection health and a shared instrument list. */
 export function streamReports(
-  health: () => ConnectionHealth = serviceHealth,
-  reads: () => SharedReads = sharedReads,
+  health: () => ConnectionHealth,
+  reads: () => SharedReads,
 ): StreamReports {
   const tape = tapeInto(reads);
   return {

@@ -5,7 +5,7 @@
 
 import { DataFormatError } from '../../api';
 import { fetchBalances, fetchCandles, fetchMarket, fetchOrders } from '../../api/market';
-import { sharedReads } from '../../data/sharedReads';
+import type { SharedReads } from '../../data/sharedReads';
 import { fixed } from '../../format';
 import type { Balance, BookLevel, CandlePoint, Instrument, OrderItem } from '../../models';
 import type { TextController } from '../../ui/TextController';
@@ -30,9 +30,11 @@ export interface TradeLoadingHost {
 }
 
 export class TradeLoading {
-  private readonly reads = sharedReads();
-
-  constructor(private readonly host: TradeLoadingHost) {}
+  constructor(
+    private readonly host: TradeLoadingHost,
+    /** The app's shared reads, which hold the instrument list of every tab. */
+    private readonly reads: SharedReads,
+  ) {}
 
   /** Instruments and balances, then the market, the orders and the candles. */
   async all(): Promise<void> {
