@@ -13,7 +13,14 @@ jest.mock(
 
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import {
+  act,
+  cleanupAsync,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+} from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { BackHandler, DeviceEventEmitter, Platform, Pressable } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -22,6 +29,7 @@ import { ApiClient } from '../api';
 import { TestServer } from '../api/testServer';
 import { ExchangeApp } from '../main';
 import { AppProviders } from '../testing/renderScreen';
+import { fieldsMounted } from '../testing/settle';
 import { BackScope, useBackLayer } from '../ui/backLayers';
 import { showBottomSheet, showDialog } from '../ui/overlays';
 import { useClientOf } from '../ui/testing';
@@ -40,6 +48,9 @@ beforeEach(async () => {
   exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
 });
 afterEach(async () => {
+  // The app goes first: its tabs still load, and a service that closes under them would redraw
+  // them as failed after the test.
+  await cleanupAsync();
   exitApp.mockRestore();
   ApiClient.replaceInstance(undefined);
   await server.close();
@@ -51,7 +62,7 @@ async function showApp() {
   render(<ExchangeApp />);
   await screen.findByPlaceholderText('请输入注册邮箱');
   // The login fields settle their placeholders a moment after they appear.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  await fieldsMounted();
 }
 
 function open<T>(show: () => Promise<T>): { result: Promise<T> } {
@@ -150,7 +161,10 @@ describe('the back key on Android', () => {
   it('on a tab other than 首页 goes to 首页 first, and only there leaves the app', async () => {
     useClientOf(server, { access_token: 'kept' });
     render(<ExchangeApp />);
-    fireEvent.press(await screen.findByTestId('tab-3'));
+    await screen.findByTestId('tab-3');
+    // The tabs' fields and first loads settle inside act before the keys are pressed.
+    await fieldsMounted();
+    fireEvent.press(screen.getByTestId('tab-3'));
     expect(screen.getByTestId('tab-3').props.accessibilityState).toMatchObject({ selected: true });
     pressBack();
     await waitFor(() =>

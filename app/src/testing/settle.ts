@@ -1,3 +1,5 @@
+import { act } from '@testing-library/react-native';
+
 /**
  * Lets pending promise callbacks run: fake answers, the awaits in handlers, storage writes. Only
  * the microtask queue turns; timers, fake or real, do not move.
@@ -12,4 +14,12 @@ export async function settle(rounds = 50): Promise<void> {
  */
 export function flush(): Promise<void> {
   return new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+/**
+ * Waits, inside act, until the text fields just drawn have finished mounting: Paper shows a
+ * field's placeholder 50 ms after the field appears, and that redraw belongs to the render.
+ */
+export async function fieldsMounted(): Promise<void> {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
 }

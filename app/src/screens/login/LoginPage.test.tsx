@@ -6,6 +6,7 @@ import { ApiClient } from '../../api';
 import { TestServer } from '../../api/testServer';
 import { itemAt } from '../../testing/itemAt';
 import { renderScreen } from '../../testing/renderScreen';
+import { fieldsMounted } from '../../testing/settle';
 import { currentSnackBar, dismissAllOverlays, resetSnackBars } from '../../ui/overlays';
 import { useClientOf } from '../../ui/testing';
 import { LoginPage } from './LoginPage';
@@ -30,7 +31,7 @@ afterEach(async () => {
 async function showLogin() {
   const onLoggedIn = jest.fn();
   renderScreen(<LoginPage onLoggedIn={onLoggedIn} />);
-  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+  await fieldsMounted();
   return onLoggedIn;
 }
 

@@ -5,7 +5,7 @@ import { ApiClient } from '../../api';
 import type { Instrument } from '../../models';
 import { FakeService } from '../../testing/fakeService';
 import { renderScreen } from '../../testing/renderScreen';
-import { settle } from '../../testing/settle';
+import { fieldsMounted, settle } from '../../testing/settle';
 import { colors } from '../../ui/theme';
 import { MarketPage } from './MarketPage';
 
@@ -31,7 +31,7 @@ function answerWith(list: unknown, status = 200) {
 async function show(onOpenTrade: (instrument: Instrument) => void = jest.fn()) {
   renderScreen(<MarketPage onOpenTrade={onOpenTrade} />);
   await act(settle);
-  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+  await fieldsMounted();
 }
 
 const symbols = () =>

@@ -7,7 +7,7 @@ import { Instrument } from '../../models';
 import { FakeKeyValueStore } from '../../platform/keyValueStore.fake';
 import { FakeService } from '../../testing/fakeService';
 import { renderScreen } from '../../testing/renderScreen';
-import { settle } from '../../testing/settle';
+import { fieldsMounted, settle } from '../../testing/settle';
 import { MarketPage } from './MarketPage';
 import { type QuoteSort, nextSort, sortQuotes } from './watchlist';
 
@@ -58,6 +58,7 @@ describe('the quote list', () => {
   async function show(): Promise<void> {
     renderScreen(<MarketPage onOpenTrade={jest.fn()} watchlist={new Watchlist(store)} />);
     await act(settle);
+    await fieldsMounted();
   }
 
   const shown = () =>

@@ -1,6 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import {
+  act,
+  cleanupAsync,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+} from '@testing-library/react-native';
 import React from 'react';
 
 import { ApiClient } from '../../api';
@@ -50,6 +57,9 @@ describe('main shell', () => {
     server = await TestServer.start();
   });
   afterEach(async () => {
+    // The shell goes first: its tabs still load, and a service that closes under them would
+    // redraw them as failed after the test.
+    await cleanupAsync();
     ApiClient.replaceInstance(undefined);
     await server.close();
   });
