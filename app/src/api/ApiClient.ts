@@ -10,9 +10,9 @@ import {
   malformedAnswerMessage,
   requestFailedMessage,
 } from './ApiException';
-import { IdempotencyKeys, idempotencyHeader } from './idempotency';
+import { IdempotencyKeys, type KeptOutcome, idempotencyHeader } from './idempotency';
 import { type JsonObject, type JsonValue, decodeJson, encodeJson, isJsonObject } from './json';
-import { marketWebSocketUrlFor, publicUrlFor } from './urls';
+import { marketWebSocketUrlFor, pathSegment, publicUrlFor } from './urls';
 
 /** The part of fetch the client uses; the global fetch fits, so does Node's. */
 export type FetchFunction = (
@@ -145,9 +145,16 @@ export class ApiClient {
    * same body) after an unknown outcome (time-out, lost connection, 5xx) carries the same key, so
    * the service answers it with the first outcome instead of acting again; a changed body or a
    * definite answer starts a new key. The key outlives screens and sessions with this client.
+   * `sending` is told the key before the request goes, to look its outcome up if the answer is
+   * lost (`keptOutcome`).
    */
-  async postOnce(path: string, body: JsonObject): Promise<JsonValue | undefined> {
+  async postOnce(
+    path: string,
+    body: JsonObject,
+    sending?: (key: string) => void,
+  ): Promise<JsonValue | undefined> {
     const taken = this.actionKeys.take(path, encodeJson(body));
+    sending?.(taken.key);
     try {
       const answer = await this.post(path, body, { idempotencyKey: taken.key });
       this.actionKeys.settle(path, taken);
@@ -156,6 +163,36 @@ export class ApiClient {
       this.actionKeys.settle(path, taken, error);
       throw error;
     }
+  }
+
+  /**
+   * What the service did with an action sent by `postOnce` to `path` with `key` whose answer was
+   * lost, read by GET /idempotency/{key}: the action itself is not sent again. A definite
+   * outcome (an answer kept, or none: then the service has spent the key) ends the key here
+   * too, so that the same action sent again is a new one; a read that fails rejects as any
+   * request does.
+   */
+  async keptOutcome(path: string, key: string): Promise<KeptOutcome> {
+    let answer: JsonValue | undefined;
+    try {
+      answer = await this.get(`/idempotency/${pathSegment(key)}`);
+    } catch (error) {
+      if (!(error instanceof ApiException) || error.statusCode !== 404) throw error;
+      this.actionKeys.forget(path, key);
+      return { state: 'absent' };
+    }
+    const read = new Reader(answerObject(answer), '幂等记录');
+    const state = read.member('state');
+    if (state === 'PROCESSING') return { state: 'processing' };
+    if (state === 'UNKNOWN') return { state: 'unknown' };
+    const status = read.member('status_code');
+    if (state !== 'ANSWERED' || typeof status !== 'number' || !Number.isInteger(status)) {
+      throw new DataFormatError(malformedAnswerMessage);
+    }
+    this.actionKeys.forget(path, key);
+    const body = read.member('body');
+    if (status >= 200 && status <= 299) return { state: 'answered', body };
+    return { state: 'refused', error: new ApiException(errorMessage(body), status) };
   }
 
   delete(path: string) {
