@@ -752,6 +752,38 @@ describe('delivery', () => {
     expect(currentSnackBar()).toBe('请检查器具数量、可用票数和收货信息');
   });
 
+  it.each<[string, Answer, string]>([
+    [
+      'filed',
+      { json: { state: 'ANSWERED', status_code: 201, body: { pickup_no: 'PK-0042' } } },
+      '网络恢复后已确认：提货申请已提交：PK-0042',
+    ],
+    [
+      'never received',
+      { status: 404, json: { detail: '没有该幂等键的请求记录' } },
+      '网络恢复后已确认：提货申请未提交，可以重新提交',
+    ],
+  ])('looks up a request whose answer was lost: %s', async (_, kept, told) => {
+    await openSheet(8);
+    fill('3', '张三', '13800138000', '江西省景德镇市珠山区');
+    service.routes['POST /deliveries'] = { status: 0, raw: 'not json' };
+    await press('提交提货申请');
+    expect(currentSnackBar()).toBe('无法连接交易服务器，请检查网络和服务地址');
+    act(() => resetSnackBars());
+    const [lost] = service.to('POST', '/deliveries');
+    service.routes[`GET /idempotency/${lost?.idempotencyKey}`] = kept;
+    await act(async () => {
+      jest.advanceTimersByTime(2000);
+      await settle();
+    });
+    expect(currentSnackBar()).toBe(told);
+    await act(async () => {
+      jest.advanceTimersByTime(60_000);
+      await settle();
+    });
+    expect(service.to('POST', '/deliveries')).toHaveLength(1);
+  });
+
   it('takes three pieces at 0.1 tickets from 0.3 available, counted exactly', async () => {
     service.routes[`GET ${OPTIONS}`] = { json: [{ ...vase, tickets_per_unit: 0.1 }] };
     await openSheet(0.3);
