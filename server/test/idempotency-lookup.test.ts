@@ -143,7 +143,11 @@ describe('GET /api/idempotency/{key}: the outcome of a request, read without act
     ] as const) {
       const state = money(t);
       const answer = await read(who.token, key);
-      assert.deepEqual([answer.status, answer.body], [404, { detail: notFound }], key);
+      assert.deepEqual(
+        [answer.status, answer.body],
+        [404, { detail: notFound, state: 'ABSENT' }],
+        key,
+      );
       assert.deepEqual(money(t), state, key);
     }
     // The request that never arrived comes late: it does nothing, as the client was told.

@@ -168,21 +168,20 @@ export class ApiClient {
   /**
    * What the service did with an action sent by `postOnce` to `path` with `key` whose answer was
    * lost, read by GET /idempotency/{key}: the action itself is not sent again. A definite
-   * outcome (an answer kept, or none: then the service has spent the key) ends the key here
-   * too, so that the same action sent again is a new one; a read that fails rejects as any
-   * request does.
+   * outcome (an answer kept, or none: a 404 that says "ABSENT", after which the service has
+   * spent the key) ends the key here too, so that the same action sent again is a new one; a
+   * read that fails rejects as any request does, a 404 without that state too.
    */
   async keptOutcome(path: string, key: string): Promise<KeptOutcome> {
-    let answer: JsonValue | undefined;
-    try {
-      answer = await this.get(`/idempotency/${pathSegment(key)}`);
-    } catch (error) {
-      if (!(error instanceof ApiException) || error.statusCode !== 404) throw error;
+    const answer = await this.request('GET', `/idempotency/${pathSegment(key)}`, {
+      absentKey: true,
+    });
+    const read = new Reader(answerObject(answer), '幂等记录');
+    const state = read.member('state');
+    if (state === 'ABSENT') {
       this.actionKeys.forget(path, key);
       return { state: 'absent' };
     }
-    const read = new Reader(answerObject(answer), '幂等记录');
-    const state = read.member('state');
     if (state === 'PROCESSING') return { state: 'processing' };
     if (state === 'UNKNOWN') return { state: 'unknown' };
     const status = read.member('status_code');
@@ -211,7 +210,17 @@ export class ApiClient {
       body,
       authenticated = true,
       idempotencyKey,
-    }: { body?: JsonValue; authenticated?: boolean; idempotencyKey?: string },
+      absentKey = false,
+    }: {
+      body?: JsonValue;
+      authenticated?: boolean;
+      idempotencyKey?: string;
+      /**
+       * A 404 that says the key is absent ("state": "ABSENT") is an answer, not a failure; any
+       * other 404 (a service without the read) stays a failure.
+       */
+      absentKey?: boolean;
+    },
   ): Promise<JsonValue | undefined> {
     // The token is read now: a logout later does not touch a request already on its way.
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -229,6 +238,14 @@ export class ApiClient {
           ? undefined
           : decodeJson(new TextDecoder('utf-8', { fatal: true }).decode(answer.bytes));
       if (answer.status >= 200 && answer.status <= 299) return decoded;
+      if (
+        absentKey &&
+        answer.status === 404 &&
+        isJsonObject(decoded) &&
+        decoded.state === 'ABSENT'
+      ) {
+        return decoded;
+      }
       // A refusal of a token that a login meanwhile replaced says nothing about the new one.
       const refused = answer.status === 401 || answer.status === 403;
       if (refused && sentToken !== undefined && sentToken === this.token) {

@@ -47,7 +47,7 @@ describe('settling an action whose answer was lost', () => {
   it('waits longer each time the service is still down, then looks the key up and sends nothing', async () => {
     const action = withdrawal();
     const key = await lose(action);
-    keptAs(key, { status: 404, json: { detail: '没有该幂等键的请求记录' } });
+    keptAs(key, { status: 404, json: { detail: '没有该幂等键的请求记录', state: 'ABSENT' } });
     const reconciliations = new Reconciliations([100, 200, 400]);
     const outcome = reconciliations.settle('withdrawal', action.lookUp);
     expect(reconciliations.isPending('withdrawal')).toBe(true);
@@ -81,8 +81,19 @@ describe('settling an action whose answer was lost', () => {
       },
       1,
     ],
-    ['never received', [{ status: 404, json: { detail: '无记录' } }], { outcome: 'absent' }, 1],
+    [
+      'never received',
+      [{ status: 404, json: { detail: '无记录', state: 'ABSENT' } }],
+      { outcome: 'absent' },
+      1,
+    ],
     ['unknown to the service itself', [{ json: { state: 'UNKNOWN' } }], { outcome: 'unclear' }, 1],
+    [
+      'asked of a service without the read (a 404 that does not say ABSENT)',
+      [{ status: 404, json: { detail: '请求的接口不存在' } }],
+      { outcome: 'unclear' },
+      1,
+    ],
     [
       'a look-up the service refuses',
       [{ status: 400, json: { detail: '格式' } }],
@@ -119,7 +130,7 @@ describe('settling an action whose answer was lost', () => {
 
   it.each<[string, boolean, Answer]>([
     ['found it', false, { json: { state: 'ANSWERED', status_code: 201, body: {} } }],
-    ['found nothing', false, { status: 404, json: { detail: '无记录' } }],
+    ['found nothing', false, { status: 404, json: { detail: '无记录', state: 'ABSENT' } }],
     ['the service cannot tell', true, { json: { state: 'UNKNOWN' } }],
   ])(
     'after a look-up that %s, the same action sent again keeps its key: %s',
@@ -198,7 +209,9 @@ describe('a money action the service never received, over loopback', () => {
         'content-type': 'application/json',
       });
       response.end(
-        request.url === '/api/me' ? '{"balances":[]}' : '{"detail":"没有该幂等键的请求记录"}',
+        request.url === '/api/me'
+          ? '{"balances":[]}'
+          : '{"detail":"没有该幂等键的请求记录","state":"ABSENT"}',
       );
     };
     const client = new ApiClient({

@@ -36,7 +36,10 @@ export function idempotencyRoutes(app: Routes, ctx: ServiceContext): void {
       const key = request.params['*'];
       if (!IdempotencyKeys.isKey(key)) refuse(400, idempotencyMessages.badKey);
       const outcome = await ctx.idempotencyKeys.lookup(currentUser(request).id, key);
-      if (outcome.state === 'ABSENT') refuse(404, idempotencyMessages.notFound);
+      // The state tells this answer apart from a 404 of a service without this read.
+      if (outcome.state === 'ABSENT') {
+        return reply.code(404).send({ detail: idempotencyMessages.notFound, state: 'ABSENT' });
+      }
       const head = `{"idempotency_key":${JSON.stringify(key)},"state":"${outcome.state}"`;
       // The kept body goes out as it was written, so its numbers keep their form (128.0).
       const text =

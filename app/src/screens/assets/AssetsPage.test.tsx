@@ -620,7 +620,7 @@ describe('withdrawal', () => {
     ],
     [
       'never received',
-      { status: 404, json: { detail: '没有该幂等键的请求记录' } },
+      { status: 404, json: { detail: '没有该幂等键的请求记录', state: 'ABSENT' } },
       '网络恢复后已确认：提现申请未提交，可以重新提交',
     ],
     [
@@ -675,9 +675,9 @@ describe('withdrawal', () => {
     await show();
     service.routes['POST /funding'] = { status: 502, raw: '' };
     service.handler = ((usual) => (r) =>
-      r.path.startsWith('/idempotency/') ? { status: 404, json: { detail: '无记录' } } : usual(r))(
-      service.handler,
-    );
+      r.path.startsWith('/idempotency/')
+        ? { status: 404, json: { detail: '无记录', state: 'ABSENT' } }
+        : usual(r))(service.handler);
     for (let i = 0; i < 2; i++) {
       await openSheet();
       fireEvent.changeText(screen.getByTestId('withdraw-amount'), '100');
@@ -760,7 +760,7 @@ describe('delivery', () => {
     ],
     [
       'never received',
-      { status: 404, json: { detail: '没有该幂等键的请求记录' } },
+      { status: 404, json: { detail: '没有该幂等键的请求记录', state: 'ABSENT' } },
       '网络恢复后已确认：提货申请未提交，可以重新提交',
     ],
   ])('looks up a request whose answer was lost: %s', async (_, kept, told) => {

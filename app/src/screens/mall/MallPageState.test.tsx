@@ -527,7 +527,7 @@ describe('checkout', () => {
     ],
     [
       'never received',
-      { status: 404, json: { detail: '没有该幂等键的请求记录' } },
+      { status: 404, json: { detail: '没有该幂等键的请求记录', state: 'ABSENT' } },
       '网络恢复后已确认：支付未完成，可以重新支付',
       [['V1', 1]],
     ],
