@@ -188,11 +188,6 @@ export function withdrawal(amount: string, address: string): MoneyAction<void> {
   return new MoneyAction('/funding', body, () => undefined);
 }
 
-/** Files a withdrawal of USDT to a TRC20 address (sent as the note) for review. */
-export async function requestWithdrawal(amount: string, address: string): Promise<void> {
-  await withdrawal(amount, address).send();
-}
-
 /** What the tickets of one asset can be redeemed for. */
 export async function fetchRedemptionOptions(asset: string): Promise<RedemptionOption[]> {
   const answer = await ApiClient.instance.get(`/market/${pathSegment(asset)}/redemption-options`);
@@ -204,9 +199,4 @@ export function delivery(body: DeliveryRequest): MoneyAction<string> {
   return new MoneyAction('/deliveries', { ...body }, (answer) =>
     Reader.lenient(answer, '提货').textForm('pickup_no'),
   );
-}
-
-/** Files a delivery of physical pieces; answers the "pickup_no" in text form ("null" when absent). */
-export async function requestDelivery(body: DeliveryRequest): Promise<string> {
-  return delivery(body).send();
 }

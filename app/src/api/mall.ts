@@ -48,8 +48,3 @@ export function batchOrder(items: readonly MallOrderItem[]): MoneyAction<string 
     (answer) => Reader.lenient(answer, '订单').anyText('count', undefined),
   );
 }
-
-/** Orders and pays the items in one batch (see `batchOrder`). */
-export async function placeBatchOrder(items: MallOrderItem[]): Promise<string | undefined> {
-  return batchOrder(items).send();
-}
