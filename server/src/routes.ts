@@ -7,6 +7,7 @@ import { bridgeRoutes } from './bridge/routes.js';
 import type { ServiceContext } from './context.js';
 import { deliveryRoutes } from './deliveries/routes.js';
 import { fundingPages, fundingRoutes } from './funding/routes.js';
+import { idempotencyRoutes } from './ledger/routes.js';
 import { mallFiles, mallRoutes } from './mall/routes.js';
 import { marketRoutes } from './market/routes.js';
 import { streamRoutes } from './market/stream-routes.js';
@@ -37,6 +38,7 @@ export const apiModules: RouteModule[] = [
   fundingRoutes,
   deliveryRoutes,
   mallRoutes,
+  idempotencyRoutes,
 ];
 
 /** Modules whose routes live at the host root (/ws/..., /bridge/..., /files/...). */

@@ -10,9 +10,9 @@ import {
   malformedAnswerMessage,
   requestFailedMessage,
 } from './ApiException';
-import { IdempotencyKeys, idempotencyHeader } from './idempotency';
+import { IdempotencyKeys, type KeptOutcome, idempotencyHeader } from './idempotency';
 import { type JsonObject, type JsonValue, decodeJson, encodeJson, isJsonObject } from './json';
-import { marketWebSocketUrlFor, publicUrlFor } from './urls';
+import { marketWebSocketUrlFor, pathSegment, publicUrlFor } from './urls';
 
 /** The part of fetch the client uses; the global fetch fits, so does Node's. */
 export type FetchFunction = (
@@ -145,9 +145,16 @@ export class ApiClient {
    * same body) after an unknown outcome (time-out, lost connection, 5xx) carries the same key, so
    * the service answers it with the first outcome instead of acting again; a changed body or a
    * definite answer starts a new key. The key outlives screens and sessions with this client.
+   * `sending` is told the key before the request goes, to look its outcome up if the answer is
+   * lost (`keptOutcome`).
    */
-  async postOnce(path: string, body: JsonObject): Promise<JsonValue | undefined> {
+  async postOnce(
+    path: string,
+    body: JsonObject,
+    sending?: (key: string) => void,
+  ): Promise<JsonValue | undefined> {
     const taken = this.actionKeys.take(path, encodeJson(body));
+    sending?.(taken.key);
     try {
       const answer = await this.post(path, body, { idempotencyKey: taken.key });
       this.actionKeys.settle(path, taken);
@@ -156,6 +163,35 @@ export class ApiClient {
       this.actionKeys.settle(path, taken, error);
       throw error;
     }
+  }
+
+  /**
+   * What the service did with an action sent by `postOnce` to `path` with `key` whose answer was
+   * lost, read by GET /idempotency/{key}: the action itself is not sent again. A definite
+   * outcome (an answer kept, or none: a 404 that says "ABSENT", after which the service has
+   * spent the key) ends the key here too, so that the same action sent again is a new one; a
+   * read that fails rejects as any request does, a 404 without that state too.
+   */
+  async keptOutcome(path: string, key: string): Promise<KeptOutcome> {
+    const answer = await this.request('GET', `/idempotency/${pathSegment(key)}`, {
+      absentKey: true,
+    });
+    const read = new Reader(answerObject(answer), '幂等记录');
+    const state = read.member('state');
+    if (state === 'ABSENT') {
+      this.actionKeys.forget(path, key);
+      return { state: 'absent' };
+    }
+    if (state === 'PROCESSING') return { state: 'processing' };
+    if (state === 'UNKNOWN') return { state: 'unknown' };
+    const status = read.member('status_code');
+    if (state !== 'ANSWERED' || typeof status !== 'number' || !Number.isInteger(status)) {
+      throw new DataFormatError(malformedAnswerMessage);
+    }
+    this.actionKeys.forget(path, key);
+    const body = read.member('body');
+    if (status >= 200 && status <= 299) return { state: 'answered', body };
+    return { state: 'refused', error: new ApiException(errorMessage(body), status) };
   }
 
   delete(path: string) {
@@ -174,7 +210,17 @@ export class ApiClient {
       body,
       authenticated = true,
       idempotencyKey,
-    }: { body?: JsonValue; authenticated?: boolean; idempotencyKey?: string },
+      absentKey = false,
+    }: {
+      body?: JsonValue;
+      authenticated?: boolean;
+      idempotencyKey?: string;
+      /**
+       * A 404 that says the key is absent ("state": "ABSENT") is an answer, not a failure; any
+       * other 404 (a service without the read) stays a failure.
+       */
+      absentKey?: boolean;
+    },
   ): Promise<JsonValue | undefined> {
     // The token is read now: a logout later does not touch a request already on its way.
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -192,6 +238,14 @@ export class ApiClient {
           ? undefined
           : decodeJson(new TextDecoder('utf-8', { fatal: true }).decode(answer.bytes));
       if (answer.status >= 200 && answer.status <= 299) return decoded;
+      if (
+        absentKey &&
+        answer.status === 404 &&
+        isJsonObject(decoded) &&
+        decoded.state === 'ABSENT'
+      ) {
+        return decoded;
+      }
       // A refusal of a token that a login meanwhile replaced says nothing about the new one.
       const refused = answer.status === 401 || answer.status === 403;
       if (refused && sentToken !== undefined && sentToken === this.token) {

@@ -1,14 +1,16 @@
 // The money flows of the assets screen: funding requests, wallet bindings, deposit orders, the
 // redemption of tickets for physical pieces. Every call goes through ApiClient.instance and fails
 // as it does (ApiException), or with a DataFormatError when a successful answer lacks what is
-// read. The calls that move money go with an Idempotency-Key (ApiClient.postOnce). Texts are
-// kept in the form the service wrote them: an absent value reads "null".
+// read. The calls that move money are MoneyActions: sent with an Idempotency-Key, and looked up
+// by it after a lost answer instead of being sent again. Texts are kept in the form the service
+// wrote them: an absent value reads "null".
 
 import { jsonText } from '../format';
 import { type MeResponse, Reader, readMe } from '../models';
 import { ApiClient } from './ApiClient';
 import { answerObject } from './ApiException';
 import type { JsonValue } from './json';
+import { MoneyAction } from './reconcile';
 import { pathSegment } from './urls';
 
 /** A funding request (a withdrawal and the like), as the assets screen lists it. */
@@ -167,20 +169,23 @@ export async function createWalletChallenge(): Promise<string> {
   return bridgeUrl(await ApiClient.instance.post('/wallet/challenges', {}));
 }
 
-/** Creates a deposit order for a whole number of USDT; answers its payment page URL. */
-export async function createDeposit(amount: number): Promise<string> {
-  // The same order asked again after an unknown outcome is answered with the first one.
-  return bridgeUrl(await ApiClient.instance.postOnce('/deposits', { amount }));
+/**
+ * A deposit order for a whole number of USDT, answering its payment page URL. The same order
+ * asked again after an unknown outcome is answered with the first one.
+ */
+export function depositOrder(amount: number): MoneyAction<string> {
+  return new MoneyAction('/deposits', { amount }, bridgeUrl);
 }
 
-/** Files a withdrawal of USDT to a TRC20 address (sent as the note) for review. */
-export async function requestWithdrawal(amount: string, address: string): Promise<void> {
-  await ApiClient.instance.postOnce('/funding', {
-    request_type: 'WITHDRAW',
-    asset: 'USDT',
-    amount,
-    note: address,
-  });
+/** Creates a deposit order for a whole number of USDT; answers its payment page URL. */
+export async function createDeposit(amount: number): Promise<string> {
+  return depositOrder(amount).send();
+}
+
+/** A withdrawal of USDT to a TRC20 address (sent as the note), filed for review. */
+export function withdrawal(amount: string, address: string): MoneyAction<void> {
+  const body = { request_type: 'WITHDRAW', asset: 'USDT', amount, note: address };
+  return new MoneyAction('/funding', body, () => undefined);
 }
 
 /** What the tickets of one asset can be redeemed for. */
@@ -189,8 +194,9 @@ export async function fetchRedemptionOptions(asset: string): Promise<RedemptionO
   return Reader.list(answer, '兑换选项', readRedemptionOption);
 }
 
-/** Files a delivery of physical pieces; answers the "pickup_no" in text form ("null" when absent). */
-export async function requestDelivery(body: DeliveryRequest): Promise<string> {
-  const answer = await ApiClient.instance.postOnce('/deliveries', { ...body });
-  return Reader.lenient(answer, '提货').textForm('pickup_no');
+/** A delivery of physical pieces, answering the "pickup_no" in text form ("null" when absent). */
+export function delivery(body: DeliveryRequest): MoneyAction<string> {
+  return new MoneyAction('/deliveries', { ...body }, (answer) =>
+    Reader.lenient(answer, '提货').textForm('pickup_no'),
+  );
 }

@@ -5,6 +5,7 @@
 import { getRandomBytes } from 'expo-crypto';
 
 import { ApiException } from './ApiException';
+import type { JsonValue } from './json';
 
 export const idempotencyHeader = 'Idempotency-Key';
 
@@ -39,6 +40,19 @@ export function newIdempotencyKey(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
+/**
+ * What the service kept for the key of an action whose answer was lost: its answer (a success,
+ * or a refusal as the ApiException it was), nothing (the action never arrived, and now never
+ * will: the key is spent), still being handled, or unknown to the service itself (it stopped
+ * while handling it).
+ */
+export type KeptOutcome =
+  | { readonly state: 'answered'; readonly body: JsonValue | undefined }
+  | { readonly state: 'refused'; readonly error: ApiException }
+  | { readonly state: 'absent' }
+  | { readonly state: 'processing' }
+  | { readonly state: 'unknown' };
+
 /** The key of one intended action: where it goes and exactly what it sends. */
 type HeldKey = { readonly action: string; readonly key: string };
 
@@ -68,5 +82,13 @@ export class IdempotencyKeys {
   settle(path: string, taken: HeldKey, error?: unknown): void {
     if (error !== undefined && outcomeUnknown(error)) return;
     if (this.held.get(path) === taken) this.held.delete(path);
+  }
+
+  /**
+   * The outcome of the attempt with `key` became known another way (read from the service): the
+   * same action sent again is a new one. A newer action holding the slot is left alone.
+   */
+  forget(path: string, key: string): void {
+    if (this.held.get(path)?.key === key) this.held.delete(path);
   }
 }

@@ -9,6 +9,7 @@ export {
 export { JsonDecimal, decodeJson, encodeJson, isJsonObject } from './json';
 export type { JsonObject, JsonValue } from './json';
 export { marketWebSocketUrlFor, pathSegment, publicUrlFor } from './urls';
+export type { KeptOutcome } from './idempotency';
 export {
   IdempotencyKeys,
   idempotencyHeader,

@@ -6,6 +6,7 @@ import { type MallPrice, MallProduct, Reader, readObjects } from '../models';
 import { ApiClient } from './ApiClient';
 import { DataFormatError } from './ApiException';
 import type { JsonObject } from './json';
+import { MoneyAction } from './reconcile';
 
 /** The catalogue's products as the service sent them, for screens that read them key by key. */
 export async function fetchProductObjects(): Promise<JsonObject[]> {
@@ -38,11 +39,12 @@ export type MallOrderItem = {
  * Orders and pays the items in one batch. Answers the number of orders made as the service
  * wrote it, or undefined when it did not say. The same batch sent again after an unknown outcome
  * carries the same Idempotency-Key, so the service answers it with the first payment instead of
- * charging again.
+ * charging again; after a lost answer the payment is looked up by that key, never sent again.
  */
-export async function placeBatchOrder(items: MallOrderItem[]): Promise<string | undefined> {
-  const answer = await ApiClient.instance.postOnce('/mall/orders/batch', {
-    items: items.map((item) => ({ ...item })),
-  });
-  return Reader.lenient(answer, '订单').anyText('count', undefined);
+export function batchOrder(items: readonly MallOrderItem[]): MoneyAction<string | undefined> {
+  return new MoneyAction(
+    '/mall/orders/batch',
+    { items: items.map((item) => ({ ...item })) },
+    (answer) => Reader.lenient(answer, '订单').anyText('count', undefined),
+  );
 }

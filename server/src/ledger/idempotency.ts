@@ -18,13 +18,32 @@ export const KEY_TTL_MS = 24 * 60 * 60 * 1000;
 const WAIT_MS = 30_000;
 /** How often expired keys are removed (the service's context runs the sweep). */
 export const KEY_SWEEP_MS = 60 * 60 * 1000;
+/** How long a read of a key waits for the request still being handled under it. */
+export const LOOKUP_WAIT_MS = 5_000;
+/**
+ * The fingerprint of a key that a read found unused: it is spent, so a request that arrives
+ * with it later (one held up on the way) can no longer act after the client was told that
+ * nothing happened. No request's fingerprint (a SHA-256 in hex) is this text.
+ */
+const VOID = 'void';
+/** The form of a key: 1 to 255 visible ASCII characters. */
+const KEY_FORM = /^[\x21-\x7e]{1,255}$/;
 
 export const idempotencyMessages = {
   badKey: '幂等键（Idempotency-Key）须为1至255个可见字符',
   otherRequest: '该幂等键已用于内容不同的请求，请为新的操作使用新的幂等键',
   inFlight: '相同的请求正在处理中，请稍后在记录中查看结果',
   unknown: '该请求的处理结果未知，请先在记录中查看，再决定是否重新操作',
+  voided: '该幂等键的请求已确认未提交，请为新的操作使用新的幂等键',
+  notFound: '没有该幂等键的请求记录',
 } as const;
+
+/** What the service knows of a key of the caller's (see `IdempotencyKeys.lookup`). */
+export type StoredOutcome =
+  | { readonly state: 'ANSWERED'; readonly statusCode: number; readonly body: string }
+  | { readonly state: 'PROCESSING' }
+  | { readonly state: 'UNKNOWN' }
+  | { readonly state: 'ABSENT' };
 
 interface Row {
   fingerprint: string;
@@ -51,7 +70,8 @@ interface Claim {
  * while the first is still being handled waits for its answer. The same key with another
  * request (route or body) is refused with 422. An answer of 5xx releases the key, since
  * nothing was done. Keys are forgotten after 24 hours. Requests without the header are
- * handled as they come.
+ * handled as they come. `lookup` tells a client that lost an answer what became of its
+ * request, without acting.
  */
 export class IdempotencyKeys {
   private readonly inFlight = new Map<string, Claim>();
@@ -66,6 +86,7 @@ export class IdempotencyKeys {
   constructor(
     db: Db,
     private readonly clock: Clock,
+    private readonly lookupWaitMs = LOOKUP_WAIT_MS,
   ) {
     this.insert = db.prepare<[number, string, string, number]>(
       `INSERT INTO idempotency_keys (user_id, idempotency_key, fingerprint, created_at)
@@ -88,6 +109,43 @@ export class IdempotencyKeys {
     this.forgetExpired = db.prepare<[number]>('DELETE FROM idempotency_keys WHERE created_at <= ?');
   }
 
+  /** Whether a text has the form of a key. */
+  static isKey(text: string): boolean {
+    return KEY_FORM.test(text);
+  }
+
+  /**
+   * What became of the request with this key of this account, read without acting: its kept
+   * answer; PROCESSING when it is still being handled after `lookupWaitMs`; UNKNOWN when it was
+   * claimed but never answered (the service stopped meanwhile); ABSENT when no request came
+   * with it. An absent key is spent at once, in the same step: a request with it that arrives
+   * later is refused, so ABSENT stays true.
+   */
+  async lookup(userId: number, key: string): Promise<StoredOutcome> {
+    const first = this.inFlight.get(`${userId}\n${key}`);
+    if (first) await settledWithin(first.answered, this.lookupWaitMs);
+    for (;;) {
+      const now = this.clock.now();
+      const row = this.select.get(userId, key);
+      if (row && row.created_at <= now - KEY_TTL_MS) {
+        this.forgetOne.run(userId, key, row.created_at);
+        continue;
+      }
+      if (!row) {
+        // A request that claimed the key in between is read on the next turn.
+        if (this.insert.run(userId, key, VOID, now).changes === 1) return { state: 'ABSENT' };
+        continue;
+      }
+      if (row.fingerprint === VOID) return { state: 'ABSENT' };
+      if (row.status_code !== null) {
+        return { state: 'ANSWERED', statusCode: row.status_code, body: row.response ?? '' };
+      }
+      return this.inFlight.has(`${userId}\n${key}`)
+        ? { state: 'PROCESSING' }
+        : { state: 'UNKNOWN' };
+    }
+  }
+
   /** Removes the expired keys; a busy database leaves them to the next sweep. */
   sweep(): void {
     try {
@@ -101,7 +159,7 @@ export class IdempotencyKeys {
   readonly claim: preHandlerAsyncHookHandler = async (request, reply) => {
     const header = request.headers['idempotency-key'];
     if (header === undefined) return;
-    if (typeof header !== 'string' || !/^[\x21-\x7e]{1,255}$/.test(header)) {
+    if (typeof header !== 'string' || !KEY_FORM.test(header)) {
       refuse(400, idempotencyMessages.badKey);
     }
     const userId = currentUser(request).id;
@@ -129,6 +187,7 @@ export class IdempotencyKeys {
         this.forgetOne.run(userId, header, row.created_at);
         continue;
       }
+      if (row.fingerprint === VOID) refuse(422, idempotencyMessages.voided);
       if (row.fingerprint !== fingerprint) refuse(422, idempotencyMessages.otherRequest);
       if (row.status_code !== null) return this.replay(reply, row);
       const first = this.inFlight.get(slot);

@@ -506,16 +506,19 @@ describe('deposit', () => {
     expect(next).not.toBe(lost);
   });
 
-  it('settles an order whose answer was lost, tells it, and makes the user wait meanwhile', async () => {
+  it('looks up an order whose answer was lost, tells it, and makes the user wait meanwhile', async () => {
     await show();
     service.routes['POST /deposits'] = { status: 502, raw: '' };
     await openSheet();
     await press('创建充值订单');
     expect(currentSnackBar()).toBe('请求失败');
     act(() => resetSnackBars());
-    // The service answers again while the order is sent again, slowly.
-    const again = held({ json: { order_no: 'D-1', bridge_url: PAY } });
-    service.routes['POST /deposits'] = again.route;
+    const [lost] = service.to('POST', '/deposits');
+    // The service answers again; the kept outcome is read, slowly.
+    const kept = held({
+      json: { state: 'ANSWERED', status_code: 201, body: { order_no: 'D-1', bridge_url: PAY } },
+    });
+    service.routes[`GET /idempotency/${lost?.idempotencyKey}`] = kept.route;
     await act(async () => {
       jest.advanceTimersByTime(2000);
       await settle();
@@ -524,13 +527,11 @@ describe('deposit', () => {
     expect(screen.queryByText('充值 TRC20-USDT')).toBeNull();
     expect(currentSnackBar()).toBe('上一笔充值订单的结果正在确认，请稍候');
     act(() => resetSnackBars());
-    again.release();
+    kept.release();
     await act(settle);
-    const [lost, resent] = service.to('POST', '/deposits');
-    expect(resent?.idempotencyKey).toBe(lost?.idempotencyKey);
-    expect(resent?.body).toBe('{"amount":100}');
     expect(currentSnackBar()).toBe('网络恢复后已确认：充值订单已创建，可在资金与交收记录中查看');
-    // No browser opens by itself.
+    // Nothing is sent again, and no browser opens by itself.
+    expect(service.to('POST', '/deposits')).toHaveLength(1);
     expect(opener.opened).toEqual([]);
   });
 
@@ -606,22 +607,36 @@ describe('withdrawal', () => {
     expect(changed).not.toBe(first);
   });
 
-  it.each([
-    ['filed', { json: { id: 1 } }, '网络恢复后已确认：提现申请已提交，请等待运营审核'],
+  it.each<[string, Answer, string]>([
+    [
+      'filed',
+      { json: { state: 'ANSWERED', status_code: 201, body: { id: 1 } } },
+      '网络恢复后已确认：提现申请已提交，请等待运营审核',
+    ],
     [
       'refused',
-      { status: 400, json: { detail: '余额不足' } },
+      { json: { state: 'ANSWERED', status_code: 400, body: { detail: '余额不足' } } },
       '网络恢复后已确认：提现申请未提交：余额不足',
     ],
+    [
+      'never received',
+      { status: 404, json: { detail: '没有该幂等键的请求记录', state: 'ABSENT' } },
+      '网络恢复后已确认：提现申请未提交，可以重新提交',
+    ],
+    [
+      'unknown to the service',
+      { json: { state: 'UNKNOWN' } },
+      '网络恢复后仍无法确认提现申请是否已提交，请在资金与交收记录中查看',
+    ],
   ])(
-    'settles a request whose answer was lost once the service answers again: %s',
-    async (_, settled, told) => {
+    'looks up a request whose answer was lost once the service answers again: %s',
+    async (_, kept, told) => {
       await show();
       let up = false;
       const usual = service.handler;
       service.handler = (r) => {
         if (!up) return { status: 503, raw: '' };
-        return r.method === 'POST' && r.path === '/funding' ? settled : usual(r);
+        return r.path.startsWith('/idempotency/') ? kept : usual(r);
       };
       await openSheet();
       fireEvent.changeText(screen.getByTestId('withdraw-amount'), '100');
@@ -629,21 +644,21 @@ describe('withdrawal', () => {
       await press('提交审核');
       expect(currentSnackBar()).toBe('请求失败');
       act(() => resetSnackBars());
+      const lookups = () => service.requests.filter((r) => r.path.startsWith('/idempotency/'));
       // Down still: only the probe goes.
       await act(async () => {
         jest.advanceTimersByTime(1000);
         await settle();
       });
-      expect(service.to('POST', '/funding')).toHaveLength(1);
+      expect(lookups()).toHaveLength(0);
       up = true;
       const before = loads();
       await act(async () => {
         jest.advanceTimersByTime(2000);
         await settle();
       });
-      const [lost, again] = service.to('POST', '/funding');
-      expect(again?.idempotencyKey).toBe(lost?.idempotencyKey);
-      expect(again?.body).toBe(lost?.body);
+      const [lost] = service.to('POST', '/funding');
+      expect(lookups().map((r) => r.path)).toEqual([`/idempotency/${lost?.idempotencyKey}`]);
       expect(currentSnackBar()).toBe(told);
       // The lists reload: a probe of /me, then the load's own.
       expect(loads()).toBe(before + 2);
@@ -651,9 +666,36 @@ describe('withdrawal', () => {
         jest.advanceTimersByTime(60_000);
         await settle();
       });
-      expect(service.to('POST', '/funding')).toHaveLength(2);
+      expect(service.to('POST', '/funding')).toHaveLength(1);
+      expect(lookups()).toHaveLength(1);
     },
   );
+
+  it('files the same request anew after a look-up found it never arrived', async () => {
+    await show();
+    service.routes['POST /funding'] = { status: 502, raw: '' };
+    service.handler = ((usual) => (r) =>
+      r.path.startsWith('/idempotency/')
+        ? { status: 404, json: { detail: '无记录', state: 'ABSENT' } }
+        : usual(r))(service.handler);
+    for (let i = 0; i < 2; i++) {
+      await openSheet();
+      fireEvent.changeText(screen.getByTestId('withdraw-amount'), '100');
+      fireEvent.changeText(screen.getByTestId('withdraw-address'), 'TReceiver');
+      await press('提交审核');
+      service.routes['POST /funding'] = { json: { id: 1 } };
+      await act(async () => {
+        jest.advanceTimersByTime(2000);
+        await settle();
+      });
+    }
+    // The service spent the first key when it found nothing under it: the user's new try
+    // goes with a new one, and is filed.
+    const [lost, anew] = service.to('POST', '/funding');
+    expect(anew?.body).toBe(lost?.body);
+    expect(anew?.idempotencyKey).not.toBe(lost?.idempotencyKey);
+    expect(snackBars()).toContain('申请已提交，请等待运营审核');
+  });
 
   it('reports success before a failed reload', async () => {
     await show();
@@ -708,6 +750,38 @@ describe('delivery', () => {
     expect(screen.getByText('系列票兑换实物')).toBeTruthy();
     expect(service.to('POST', '/deliveries')).toHaveLength(0);
     expect(currentSnackBar()).toBe('请检查器具数量、可用票数和收货信息');
+  });
+
+  it.each<[string, Answer, string]>([
+    [
+      'filed',
+      { json: { state: 'ANSWERED', status_code: 201, body: { pickup_no: 'PK-0042' } } },
+      '网络恢复后已确认：提货申请已提交：PK-0042',
+    ],
+    [
+      'never received',
+      { status: 404, json: { detail: '没有该幂等键的请求记录', state: 'ABSENT' } },
+      '网络恢复后已确认：提货申请未提交，可以重新提交',
+    ],
+  ])('looks up a request whose answer was lost: %s', async (_, kept, told) => {
+    await openSheet(8);
+    fill('3', '张三', '13800138000', '江西省景德镇市珠山区');
+    service.routes['POST /deliveries'] = { status: 0, raw: 'not json' };
+    await press('提交提货申请');
+    expect(currentSnackBar()).toBe('无法连接交易服务器，请检查网络和服务地址');
+    act(() => resetSnackBars());
+    const [lost] = service.to('POST', '/deliveries');
+    service.routes[`GET /idempotency/${lost?.idempotencyKey}`] = kept;
+    await act(async () => {
+      jest.advanceTimersByTime(2000);
+      await settle();
+    });
+    expect(currentSnackBar()).toBe(told);
+    await act(async () => {
+      jest.advanceTimersByTime(60_000);
+      await settle();
+    });
+    expect(service.to('POST', '/deliveries')).toHaveLength(1);
   });
 
   it('takes three pieces at 0.1 tickets from 0.3 available, counted exactly', async () => {

@@ -1,19 +1,18 @@
 import { outcomeUnknown } from '../../api';
 import { failureText } from '../../api/failure';
 import {
-  type DeliveryRequest,
   type DepositOrder,
   type FundingRequest,
   type WalletBinding,
-  createDeposit,
   createWalletChallenge,
+  delivery,
+  depositOrder,
   fetchFundsOverview,
   fetchRedemptionOptions,
-  requestDelivery,
-  requestWithdrawal,
+  withdrawal,
 } from '../../api/funding';
 import { fetchInstruments } from '../../api/market';
-import { type Reconciled, Reconciliations } from '../../api/reconcile';
+import { type MoneyAction, type Reconciled, Reconciliations } from '../../api/reconcile';
 import type { Balance, Instrument, MeResponse } from '../../models';
 import { appLifecycle as deviceLifecycle } from '../../platform/appLifecycle';
 import type { AppLifecycle, UrlOpener } from '../../platform/types';
@@ -55,18 +54,24 @@ const moneyActions = {
   deposit: {
     busy: '上一笔充值订单的结果正在确认，请稍候',
     refused: '网络恢复后已确认：充值订单未创建：',
+    absent: '网络恢复后已确认：充值订单未创建，可以重新创建',
+    unclear: '网络恢复后仍无法确认充值订单是否已创建，请在资金与交收记录中查看',
   },
   withdrawal: {
     busy: '上一笔提现申请的结果正在确认，请稍候',
     refused: '网络恢复后已确认：提现申请未提交：',
+    absent: '网络恢复后已确认：提现申请未提交，可以重新提交',
+    unclear: '网络恢复后仍无法确认提现申请是否已提交，请在资金与交收记录中查看',
   },
   delivery: {
     busy: '上一笔提货申请的结果正在确认，请稍候',
     refused: '网络恢复后已确认：提货申请未提交：',
+    absent: '网络恢复后已确认：提货申请未提交，可以重新提交',
+    unclear: '网络恢复后仍无法确认提货申请是否已提交，请在提货物流记录中查看',
   },
 } as const;
 
-type MoneyAction = keyof typeof moneyActions;
+type MoneyKind = keyof typeof moneyActions;
 
 /**
  * The assets tab: the USDT balance and ticket holdings, the payment wallet, the latest deposit
@@ -215,45 +220,55 @@ export class AssetsPageState extends ScreenState<AssetsPageProps> {
 
   /**
    * The user starts a money action: one of the same kind whose answer was lost gives way (the
-   * same action carries the same key and settles it too), unless it is on its way again now;
-   * then the user is told to wait.
+   * same action carries the same key, and its own answer tells the outcome), unless its outcome
+   * is being read now; then the user is told to wait.
    */
-  private takeOver(kind: MoneyAction): boolean {
+  private takeOver(kind: MoneyKind): boolean {
     if (this.reconciliations.takeOver(kind)) return true;
     this.msg(moneyActions[kind].busy);
     return false;
   }
 
   /**
-   * The failure of a money action: its text first; then, when the outcome is unknown, the same
-   * action is settled once the service answers again, the screen reloads and the user is told
-   * what became of it.
+   * The failure of a money action: its text first; then, when the outcome is unknown, the
+   * outcome is looked up once the service answers again (the action is not sent again), the
+   * screen reloads and the user is told what became of it.
    */
   private moneyFailure<T>(
-    kind: MoneyAction,
-    resend: () => Promise<T>,
+    kind: MoneyKind,
+    action: MoneyAction<T>,
     done: (value: T) => string,
   ): (text: string, error: unknown) => void {
     return (text, error) => {
       this.msg(text);
       if (!outcomeUnknown(error)) return;
-      void this.reconciliations.settle(kind, resend).then((outcome) => {
+      void this.reconciliations.settle(kind, action.lookUp).then((outcome) => {
         this.reconciled(kind, outcome, done);
       });
     };
   }
 
   private reconciled<T>(
-    kind: MoneyAction,
+    kind: MoneyKind,
     outcome: Reconciled<T> | undefined,
     done: (value: T) => string,
   ): void {
     if (outcome === undefined || !this.mounted) return;
-    this.msg(
-      outcome.done
-        ? done(outcome.value)
-        : `${moneyActions[kind].refused}${failureText(outcome.error)}`,
-    );
+    const texts = moneyActions[kind];
+    switch (outcome.outcome) {
+      case 'done':
+        this.msg(done(outcome.value));
+        break;
+      case 'refused':
+        this.msg(`${texts.refused}${failureText(outcome.error)}`);
+        break;
+      case 'absent':
+        this.msg(texts.absent);
+        break;
+      case 'unclear':
+        this.msg(texts.unclear);
+        break;
+    }
     this.reload();
   }
 
@@ -297,11 +312,14 @@ export class AssetsPageState extends ScreenState<AssetsPageProps> {
       const sheet = await this.run(showDepositSheet(amount), this.msg);
       if (!sheet.ok || sheet.value === undefined) return;
       const text = sheet.value;
+      const parsed = await this.run(async () => depositAmount(text), this.msg);
+      if (!parsed.ok) return;
+      const order = depositOrder(parsed.value);
       const created = await this.run(
-        () => createDeposit(depositAmount(text)),
+        order.send,
         this.moneyFailure(
           'deposit',
-          () => createDeposit(depositAmount(text)),
+          order,
           () => '网络恢复后已确认：充值订单已创建，可在资金与交收记录中查看',
         ),
       );
@@ -325,12 +343,12 @@ export class AssetsPageState extends ScreenState<AssetsPageProps> {
       const sheet = await this.run(showWithdrawSheet(amount, address), this.msg);
       if (!sheet.ok || sheet.value !== true) return;
       const [text, to] = [amount.text, address.text];
-      const resend = () => requestWithdrawal(text, to);
+      const filing = withdrawal(text, to);
       const filed = await this.run(
-        resend,
+        filing.send,
         this.moneyFailure(
           'withdrawal',
-          resend,
+          filing,
           () => '网络恢复后已确认：提现申请已提交，请等待运营审核',
         ),
       );
@@ -358,13 +376,12 @@ export class AssetsPageState extends ScreenState<AssetsPageProps> {
     try {
       const sheet = await this.run(showDeliverySheet(draft), this.msg);
       if (!sheet.ok || sheet.value !== true) return;
-      const body: DeliveryRequest = draft.body();
-      const resend = () => requestDelivery(body);
+      const filing = delivery(draft.body());
       const filed = await this.run(
-        resend,
+        filing.send,
         this.moneyFailure(
           'delivery',
-          resend,
+          filing,
           (pickupNo) => `网络恢复后已确认：提货申请已提交：${pickupNo}`,
         ),
       );

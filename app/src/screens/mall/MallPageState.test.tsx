@@ -511,22 +511,28 @@ describe('checkout', () => {
     expect(next.idempotencyKey).not.toBe(first.idempotencyKey);
   });
 
-  it.each([
+  it.each<[string, Answer, string, [string, number][]]>([
     [
       'carried out',
-      { raw: '{"count":1}' },
+      { raw: '{"state":"ANSWERED","status_code":201,"body":{"count":1}}' },
       '网络恢复后已确认：支付成功，共生成 1 笔订单',
-      [] as [string, number][],
+      [],
     ],
     [
       'refused',
-      { status: 400, json: { detail: '余额不足' } },
+      { json: { state: 'ANSWERED', status_code: 400, body: { detail: '余额不足' } } },
       '网络恢复后已确认：支付未完成：余额不足',
-      [['V1', 1]] as [string, number][],
+      [['V1', 1]],
+    ],
+    [
+      'never received',
+      { status: 404, json: { detail: '没有该幂等键的请求记录', state: 'ABSENT' } },
+      '网络恢复后已确认：支付未完成，可以重新支付',
+      [['V1', 1]],
     ],
   ])(
-    'settles a payment whose answer was lost once the service answers again: %s',
-    async (_, settled, told, cart) => {
+    'looks up a payment whose answer was lost once the service answers again: %s',
+    async (_, kept, told, cart) => {
       host();
       const state = await openMall();
       act(() => state.addToCart(itemAt(state.products, 0), 1));
@@ -536,33 +542,37 @@ describe('checkout', () => {
       service.handler = (r) => {
         if (!serviceUp) return { status: 503, raw: '' };
         if (r.path === '/me') return { json: { balances: [] } };
-        return r.path === '/mall/orders/batch' ? settled : usual(r);
+        if (r.path.startsWith('/idempotency/')) return kept;
+        return r.path === '/mall/orders/batch' ? { raw: '{"count":1}' } : usual(r);
       };
       await payCartToEnd(state);
       expect(currentSnackBar()).toBe('请求失败');
       act(() => resetSnackBars());
-      // Still down: the probe fails and nothing is sent again.
+      // Still down: the probe fails and nothing is looked up.
       await act(async () => {
         jest.advanceTimersByTime(1000);
         await settle();
       });
-      expect(service.to('POST', '/mall/orders/batch')).toHaveLength(1);
+      const lookups = () => service.requests.filter((r) => r.path.startsWith('/idempotency/'));
+      expect(lookups()).toHaveLength(0);
       serviceUp = true;
       await act(async () => {
         jest.advanceTimersByTime(2000);
         await settle();
       });
-      const payments = service.to('POST', '/mall/orders/batch');
-      expect(payments).toHaveLength(2);
-      expect(itemAt(payments, 1).idempotencyKey).toBe(itemAt(payments, 0).idempotencyKey);
+      const [payment] = service.to('POST', '/mall/orders/batch');
+      expect(lookups().map((r) => `${r.method} ${r.path}`)).toEqual([
+        `GET /idempotency/${payment?.idempotencyKey}`,
+      ]);
       expect(currentSnackBar()).toBe(told);
       expect(cartOf(state)).toEqual(cart);
-      // Settled: nothing more is sent.
+      // Settled: the payment is never sent again.
       await act(async () => {
         jest.advanceTimersByTime(60_000);
         await settle();
       });
-      expect(service.to('POST', '/mall/orders/batch')).toHaveLength(2);
+      expect(service.to('POST', '/mall/orders/batch')).toHaveLength(1);
+      expect(lookups()).toHaveLength(1);
     },
   );
 

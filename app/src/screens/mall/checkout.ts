@@ -3,8 +3,8 @@
 
 import { outcomeUnknown } from '../../api';
 import { failureText } from '../../api/failure';
-import { type MallOrderItem, placeBatchOrder } from '../../api/mall';
-import { Reconciliations } from '../../api/reconcile';
+import { batchOrder } from '../../api/mall';
+import { type LookedUp, type MoneyAction, Reconciliations } from '../../api/reconcile';
 import type { KeyValueStore } from '../../platform/types';
 import { TextController } from '../../ui/TextController';
 import { showSnackBar } from '../../ui/overlays';
@@ -87,13 +87,14 @@ export class MallCheckout {
     }
     const items = orderItems(entries, shipping);
     const paid = fromCart ? entries : [];
+    const payment = batchOrder(items);
     this.paying = true;
     let count: string | undefined;
     try {
-      count = await this.settling(this.pay(items, paid));
+      count = await this.settling(this.pay(payment, paid));
     } catch (e) {
       showSnackBar(String(e));
-      if (outcomeUnknown(e)) void this.reconcile(items, paid);
+      if (outcomeUnknown(e)) void this.reconcile(payment, items.length, paid);
       return;
     } finally {
       this.paying = false;
@@ -115,32 +116,60 @@ export class MallCheckout {
   }
 
   /**
-   * The answer of a payment was lost: once the service answers again the same batch goes again
-   * with its key, which the service answers with the first payment (or makes it now, once), and
-   * the user is told what became of it.
+   * The answer of a payment was lost: once the service answers again the payment is looked up
+   * by its key, never sent again (one that never arrived must not be paid minutes later); what
+   * it paid leaves the cart, and the user is told what became of it.
    */
-  private async reconcile(items: MallOrderItem[], paid: readonly CartEntry[]): Promise<void> {
+  private async reconcile(
+    payment: MoneyAction<string | undefined>,
+    lines: number,
+    paid: readonly CartEntry[],
+  ): Promise<void> {
     const outcome = await this.reconciliations.settle('payment', () =>
-      this.settling(this.pay(items, paid)),
+      this.settling(this.lookUp(payment, paid)),
     );
     if (outcome === undefined || !this.host.mounted) return;
-    showSnackBar(
-      outcome.done
-        ? `网络恢复后已确认：支付成功，共生成 ${outcome.value ?? String(items.length)} 笔订单`
-        : `网络恢复后已确认：支付未完成：${failureText(outcome.error)}`,
-    );
+    switch (outcome.outcome) {
+      case 'done':
+        showSnackBar(`网络恢复后已确认：支付成功，共生成 ${outcome.value ?? String(lines)} 笔订单`);
+        break;
+      case 'refused':
+        showSnackBar(`网络恢复后已确认：支付未完成：${failureText(outcome.error)}`);
+        break;
+      case 'absent':
+        showSnackBar('网络恢复后已确认：支付未完成，可以重新支付');
+        break;
+      case 'unclear':
+        showSnackBar('网络恢复后仍无法确认支付是否完成，请在商城订单记录中查看');
+        break;
+    }
+  }
+
+  /** Sends the batch; once it is paid, takes the paid entries out of the cart. */
+  private async pay(
+    payment: MoneyAction<string | undefined>,
+    paid: readonly CartEntry[],
+  ): Promise<string | undefined> {
+    const count = await payment.send();
+    await this.takeOut(paid);
+    return count;
+  }
+
+  /** Looks a payment up; when it was paid, takes the paid entries out of the cart. */
+  private async lookUp(
+    payment: MoneyAction<string | undefined>,
+    paid: readonly CartEntry[],
+  ): Promise<LookedUp<string | undefined>> {
+    const found = await payment.lookUp();
+    if (found.outcome === 'done') await this.takeOut(paid);
+    return found;
   }
 
   /**
-   * Sends the batch; once it is paid, takes the paid entries out of the cart and off the device.
-   * Rejects only when the payment itself failed: from the answer on nothing may read as a
-   * failure, or the user would pay again.
+   * Takes what was paid out of the cart and off the device. Never fails: from the answer on
+   * nothing may read as a failure, or the user would pay again.
    */
-  private async pay(
-    items: MallOrderItem[],
-    paid: readonly CartEntry[],
-  ): Promise<string | undefined> {
-    const count = await placeBatchOrder(items);
+  private async takeOut(paid: readonly CartEntry[]): Promise<void> {
     const host = this.host;
     try {
       if (host.mounted) {
@@ -157,7 +186,6 @@ export class MallCheckout {
     } catch {
       // A failed write to the device is not reported.
     }
-    return count;
   }
 
   /** Takes the paid units out of the cart stored on the device, leaving everything else. */
