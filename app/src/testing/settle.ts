@@ -18,8 +18,9 @@ export function flush(): Promise<void> {
 
 /**
  * Waits, inside act, until the text fields just drawn have finished mounting: Paper shows a
- * field's placeholder 50 ms after the field appears, and that redraw belongs to the render.
+ * field's placeholder 50 ms after the field appears (its timer may be set a little after the
+ * field is found, so the wait is twice that), and that redraw belongs to the render.
  */
 export async function fieldsMounted(): Promise<void> {
-  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
 }
