@@ -1,8 +1,8 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -23,9 +23,10 @@ import { MainShell } from './screens/shell/MainShell';
 import { BrandIcon } from './ui/BrandIcon';
 import { ErrorBoundary } from './ui/ErrorBoundary';
 import { ScreenState } from './ui/ScreenState';
+import { AppearanceProvider, themedStyles, useAppearance, useColors } from './ui/appearance';
 import { paperSettings } from './ui/icons';
 import { dismissAllOverlays, OverlayHost } from './ui/overlays';
-import { colors, fontFamily, theme } from './ui/theme';
+import { fontFamily, type Palette } from './ui/theme';
 import { useScreenState } from './ui/useScreenState';
 
 export { BrandIcon };
@@ -143,6 +144,17 @@ function isRefusal(error: unknown): boolean {
 
 /** The root: splash while the stored login is checked, then the login page or the main shell. */
 export function ExchangeApp(): React.JSX.Element {
+  return (
+    <AppearanceProvider>
+      <ThemedApp />
+    </AppearanceProvider>
+  );
+}
+
+/** The app in the light or dark appearance shown now. */
+function ThemedApp(): React.JSX.Element {
+  const styles = useStyles();
+  const appearance = useAppearance();
   const state = useScreenState((props: object) => new ExchangeAppState(props), {});
   let body: React.JSX.Element;
   if (state.loading) {
@@ -156,7 +168,7 @@ export function ExchangeApp(): React.JSX.Element {
           linking={state.loggedIn ? loggedInLinking : loggedOutLinking}
           initialState={state.initialState}
           documentTitle={{ formatter: () => 'Orvanto交易' }}
-          theme={navigationTheme}
+          theme={navigationThemeOf(appearance.colors, appearance.dark)}
         >
           <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.page }}>
             {state.loggedIn ? (
@@ -181,10 +193,10 @@ export function ExchangeApp(): React.JSX.Element {
   }
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme} settings={paperSettings}>
+      <PaperProvider theme={appearance.paper} settings={paperSettings}>
         <View style={styles.app}>
           {/* Dark clock and icons over the light title bars; light ones over a dark theme. */}
-          <StatusBar style={theme.dark ? 'light' : 'dark'} />
+          <StatusBar style={appearance.dark ? 'light' : 'dark'} />
           <ErrorBoundary>{body}</ErrorBoundary>
           <OverlayHost />
         </View>
@@ -212,25 +224,39 @@ function ShellRoute(): React.JSX.Element {
   );
 }
 
-const navigationTheme = {
-  dark: false,
-  colors: {
-    primary: colors.primary,
-    background: colors.background,
-    card: colors.card,
-    text: colors.text,
-    border: colors.divider,
-    notification: colors.rise,
-  },
-  fonts: {
-    regular: { fontFamily: fontFamily ?? 'System', fontWeight: '400' as const },
-    medium: { fontFamily: fontFamily ?? 'System', fontWeight: '500' as const },
-    bold: { fontFamily: fontFamily ?? 'System', fontWeight: '700' as const },
-    heavy: { fontFamily: fontFamily ?? 'System', fontWeight: '800' as const },
-  },
+const navigationFonts = {
+  regular: { fontFamily: fontFamily ?? 'System', fontWeight: '400' as const },
+  medium: { fontFamily: fontFamily ?? 'System', fontWeight: '500' as const },
+  bold: { fontFamily: fontFamily ?? 'System', fontWeight: '700' as const },
+  heavy: { fontFamily: fontFamily ?? 'System', fontWeight: '800' as const },
 };
 
+const navigationThemes = new Map<Palette, Theme>();
+
+/** React Navigation's theme of a palette, made once per palette. */
+function navigationThemeOf(colors: Palette, dark: boolean): Theme {
+  let made = navigationThemes.get(colors);
+  if (!made) {
+    made = {
+      dark,
+      colors: {
+        primary: colors.primary,
+        background: colors.background,
+        card: colors.card,
+        text: colors.text,
+        border: colors.divider,
+        notification: colors.rise,
+      },
+      fonts: navigationFonts,
+    };
+    navigationThemes.set(colors, made);
+  }
+  return made;
+}
+
 export function SplashPage(): React.JSX.Element {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={[styles.page, styles.splash]} testID="splash">
       <BrandIcon size={68} />
@@ -240,9 +266,9 @@ export function SplashPage(): React.JSX.Element {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   app: { flex: 1, backgroundColor: colors.background },
   page: { flex: 1, backgroundColor: colors.background },
   splash: { alignItems: 'center', justifyContent: 'center', gap: 16 },
   splashTitle: { fontSize: 22, fontWeight: '700', color: colors.text },
-});
+}));

@@ -54,10 +54,12 @@ const AppearanceContext = createContext<Appearance>(light);
 export function AppearanceProvider(props: {
   children: ReactNode;
   store?: KeyValueStore;
+  /** What is shown until the stored choice is read, and while there is none: the system's. */
+  initialMode?: ThemeMode;
 }): React.JSX.Element {
   const store = props.store ?? deviceStore;
   const system = useColorScheme();
-  const [mode, setModeState] = useState<ThemeMode>('system');
+  const [mode, setModeState] = useState<ThemeMode>(props.initialMode ?? 'system');
   useEffect(() => {
     let live = true;
     store.getText(themeModeKey).then(

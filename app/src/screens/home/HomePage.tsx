@@ -1,10 +1,10 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useServiceHealth } from '../../data/useServiceHealth';
 import { RefreshableScroll } from '../../ui/RefreshableScroll';
-import { colors } from '../../ui/theme';
+import { themedStyles } from '../../ui/appearance';
 import { useScreenState } from '../../ui/useScreenState';
 import { HomePageState, type HomePageProps, type SearchOpener } from './HomePageState';
 import { Banner } from './components/Banner';
@@ -21,6 +21,7 @@ export type { HomePageProps } from './HomePageState';
 export function HomePage(
   props: HomePageProps & { openSearchPage?: SearchOpener },
 ): React.JSX.Element {
+  const styles = useStyles();
   const { openSearchPage = openHomeSearch, ...pageProps } = props;
   const state = useScreenState(
     (p: HomePageProps) => new HomePageState(p, openSearchPage),
@@ -59,9 +60,9 @@ export function HomePage(
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.background },
   scroll: { flex: 1 },
   content: { flexGrow: 1, padding: 16, paddingBottom: 24 },
   column: { width: '100%', maxWidth: 728, alignSelf: 'center', gap: 12 },
-});
+}));

@@ -2,7 +2,7 @@ import React from 'react';
 import { Button } from 'react-native-paper';
 
 import { CopyButton } from '../../../ui/CopyButton';
-import { colors } from '../../../ui/theme';
+import { useColors } from '../../../ui/appearance';
 import type { AssetsPageState } from '../AssetsPageState';
 import { ListCard } from './ListCard';
 
@@ -35,6 +35,7 @@ export function WalletCard(props: { state: AssetsPageState }): React.JSX.Element
 
 /** Who is logged in, and the way out. */
 export function AccountCard(props: { state: AssetsPageState }): React.JSX.Element {
+  const colors = useColors();
   const { state } = props;
   return (
     <ListCard

@@ -4,10 +4,10 @@ import { Text } from 'react-native-paper';
 
 import { AppCard } from '../../../ui/AppCard';
 import { withAlpha } from '../../../ui/Badge';
+import { useColors } from '../../../ui/appearance';
 import { DecorativeIcon, type IconName } from '../../../ui/decorativeIcon';
-import { colors } from '../../../ui/theme';
 import { fundingStatus } from '../funding';
-import { cardStyles } from './cardStyles';
+import { useCardStyles } from './cardStyles';
 
 // A browser collapses the two spaces of a one-line title ("USDT  300") into one unless told to
 // keep them; the line still ends in an ellipsis when it is too long.
@@ -29,6 +29,8 @@ export function ListCard(props: {
   extra?: React.ReactNode;
   testID?: string;
 }): React.JSX.Element {
+  const cardStyles = useCardStyles();
+  const colors = useColors();
   return (
     <AppCard style={[cardStyles.card, styles.listCard]} testID={props.testID}>
       <DecorativeIcon name={props.icon} size={26} color={props.iconColor ?? colors.primary} />
@@ -51,7 +53,7 @@ export function ListCard(props: {
 
 /** A status code as its label, in its colour on a pale wash of it. */
 function Status(props: { status: string }): React.JSX.Element {
-  const { label, color } = fundingStatus(props.status);
+  const { label, color } = fundingStatus(props.status, useColors());
   return (
     <View style={[styles.status, { backgroundColor: withAlpha(color, 0.1) }]}>
       <Text style={[styles.statusText, { color }]}>{label}</Text>
