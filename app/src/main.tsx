@@ -1,7 +1,8 @@
 import { NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import React from 'react';
+import * as SystemUI from 'expo-system-ui';
+import React, { useEffect } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -155,6 +156,12 @@ export function ExchangeApp(): React.JSX.Element {
 function ThemedApp(): React.JSX.Element {
   const styles = useStyles();
   const appearance = useAppearance();
+  const ground = appearance.colors.background;
+  useEffect(() => {
+    // The window behind the views (a browser's page, the phone's root view) in the same ground,
+    // so that an overscroll or a rotation shows no light edge in the dark.
+    SystemUI.setBackgroundColorAsync(ground).catch(() => {});
+  }, [ground]);
   const state = useScreenState((props: object) => new ExchangeAppState(props), {});
   let body: React.JSX.Element;
   if (state.loading) {

@@ -27,12 +27,14 @@ export function ListCard(props: {
   subtitleAction?: React.ReactNode;
   /** Lines under the subtitle. */
   extra?: React.ReactNode;
+  /** A row across the whole card, under the icon, the titles and the trailing part. */
+  below?: React.ReactNode;
   testID?: string;
 }): React.JSX.Element {
   const cardStyles = useCardStyles();
   const colors = useColors();
-  return (
-    <AppCard style={[cardStyles.card, styles.listCard]} testID={props.testID}>
+  const row = (
+    <>
       <DecorativeIcon name={props.icon} size={26} color={props.iconColor ?? colors.primary} />
       <View style={cardStyles.grow}>
         <Text style={[cardStyles.bold, keepSpaces]} numberOfLines={1}>
@@ -47,6 +49,19 @@ export function ListCard(props: {
         {props.extra}
       </View>
       {props.trailing}
+    </>
+  );
+  if (props.below === undefined) {
+    return (
+      <AppCard style={[cardStyles.card, styles.listCard]} testID={props.testID}>
+        {row}
+      </AppCard>
+    );
+  }
+  return (
+    <AppCard style={cardStyles.card} testID={props.testID}>
+      <View style={styles.listCard}>{row}</View>
+      {props.below}
     </AppCard>
   );
 }
