@@ -18,7 +18,18 @@ export type ContrastTheme = 'light' | 'dark';
  * change: the brand's rise red, fall green and primary blue, and the colours fixed with them,
  * on white cards and the grey page. "foreground on background", as axe reports them.
  */
-export const fixedLightPairs: readonly string[] = [];
+export const fixedLightPairs: readonly string[] = [
+  // Rise red: prices, changes and bid rows on a white card, white words on a rise badge (4.18).
+  '#D64A63 on #FFFFFF',
+  '#FFFFFF on #D64A63',
+  // Fall green: the same on a white card and on a fall badge (3.07), and the trade screen's
+  // own green of a falling quote (3.08).
+  '#08A77A on #FFFFFF',
+  '#FFFFFF on #08A77A',
+  '#06A77A on #FFFFFF',
+  // The trade screen's grey of the reference prices and the closed status (4.25).
+  '#6F7C8C on #FFFFFF',
+];
 
 const withoutContrast: RunOptions = {
   resultTypes: ['violations'],

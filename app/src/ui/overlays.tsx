@@ -319,12 +319,14 @@ export function OverlayHost(): React.JSX.Element {
       <TapShield />
       {Platform.OS === 'web' ? (
         // A live region that stays in the page the whole time, so that a reader notices each
-        // message that comes into it.
+        // message that comes into it. It has no height of its own (the bar reaches out of it from
+        // its edge), so that it lies over nothing: a box over the whole screen, even one that
+        // lets taps through, hides every ground from a contrast check.
         <View
           role="status"
           aria-live="polite"
           pointerEvents="box-none"
-          style={StyleSheet.absoluteFill}
+          style={raised ? styles.liveTop : styles.liveBottom}
           testID="snack-live"
         >
           {bar}
@@ -348,6 +350,8 @@ export function Live(props: {
 }
 
 const styles = StyleSheet.create({
+  liveTop: { position: 'absolute', left: 0, right: 0, top: 0, height: 0 },
+  liveBottom: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 0 },
   snackTop: { bottom: undefined },
   snack: { maxWidth: 560, alignSelf: 'center' },
 });

@@ -12,7 +12,8 @@ export const colors = {
   tradeFall: '#06A77A',
   error: '#D94C63',
   text: '#1B1F27',
-  muted: '#6B7380',
+  /** Quiet text: 4.5:1 on the grey page and on the pale washes of the primary. */
+  muted: '#666E7B',
   /** The quiet line over market data that the service has not confirmed for a while. */
   staleWash: '#FFF6E6',
   staleText: '#7A4F00',
