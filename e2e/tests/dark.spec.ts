@@ -74,6 +74,11 @@ async function tour(page: Page, theme: ContrastTheme, width: number): Promise<vo
   await page.goto(service.url);
   await shellTab(page, '资产').click();
   await look('assets', page.getByRole('heading', { name: '我的资产' }));
+  // Further down: the account card with the choice of appearance.
+  const system = page.getByRole('radio', { name: '跟随系统', exact: true });
+  await system.scrollIntoViewIfNeeded();
+  await expect(system).toHaveAttribute('aria-checked', 'true');
+  await look('assets-account', system);
   await page.getByRole('button', { name: '出金', exact: true }).click();
   await look('withdraw', page.getByRole('button', { name: '提交审核' }));
   await page.goto(service.url);
