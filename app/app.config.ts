@@ -23,7 +23,9 @@ const config: ExpoConfig = {
   version: '0.1.0',
   // The screens are laid out for a phone held upright.
   orientation: 'portrait',
-  userInterfaceStyle: 'light',
+  // The system's light or dark setting reaches the app, which follows it unless the user fixed one.
+  userInterfaceStyle: 'automatic',
+  // The window behind the first frame; once running, the app paints it in the palette shown.
   backgroundColor: '#F5F7FA',
   platforms: ['ios', 'android', 'web'],
   ios: { bundleIdentifier: applicationId },

@@ -1,8 +1,9 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import React from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import * as SystemUI from 'expo-system-ui';
+import React, { useEffect } from 'react';
+import { ActivityIndicator, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -24,9 +25,10 @@ import { MainShell } from './screens/shell/MainShell';
 import { BrandIcon } from './ui/BrandIcon';
 import { ErrorBoundary } from './ui/ErrorBoundary';
 import { ScreenState } from './ui/ScreenState';
+import { AppearanceProvider, themedStyles, useAppearance, useColors } from './ui/appearance';
 import { paperSettings } from './ui/icons';
 import { dismissAllOverlays, OverlayHost } from './ui/overlays';
-import { colors, fontFamily, theme } from './ui/theme';
+import { fontFamily, type Palette } from './ui/theme';
 import { useScreenState } from './ui/useScreenState';
 
 export { BrandIcon };
@@ -150,12 +152,23 @@ function isRefusal(error: unknown): boolean {
 export function ExchangeApp(): React.JSX.Element {
   return (
     <AppServicesProvider>
-      <ExchangeRoot />
+      <AppearanceProvider>
+        <ThemedApp />
+      </AppearanceProvider>
     </AppServicesProvider>
   );
 }
 
-function ExchangeRoot(): React.JSX.Element {
+/** The app in the light or dark appearance shown now. */
+function ThemedApp(): React.JSX.Element {
+  const styles = useStyles();
+  const appearance = useAppearance();
+  const ground = appearance.colors.background;
+  useEffect(() => {
+    // The window behind the views (a browser's page, the phone's root view) in the same ground,
+    // so that an overscroll or a rotation shows no light edge in the dark.
+    SystemUI.setBackgroundColorAsync(ground).catch(() => {});
+  }, [ground]);
   const state = useScreenState((props: object) => new ExchangeAppState(props), {});
   let body: React.JSX.Element;
   if (state.loading) {
@@ -169,7 +182,7 @@ function ExchangeRoot(): React.JSX.Element {
           linking={state.loggedIn ? loggedInLinking : loggedOutLinking}
           initialState={state.initialState}
           documentTitle={{ formatter: () => 'Orvanto交易' }}
-          theme={navigationTheme}
+          theme={navigationThemeOf(appearance.colors, appearance.dark)}
         >
           <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.page }}>
             {state.loggedIn ? (
@@ -194,10 +207,10 @@ function ExchangeRoot(): React.JSX.Element {
   }
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme} settings={paperSettings}>
+      <PaperProvider theme={appearance.paper} settings={paperSettings}>
         <View style={styles.app}>
           {/* Dark clock and icons over the light title bars; light ones over a dark theme. */}
-          <StatusBar style={theme.dark ? 'light' : 'dark'} />
+          <StatusBar style={appearance.dark ? 'light' : 'dark'} />
           <ErrorBoundary>{body}</ErrorBoundary>
           <OverlayHost />
         </View>
@@ -225,25 +238,39 @@ function ShellRoute(): React.JSX.Element {
   );
 }
 
-const navigationTheme = {
-  dark: false,
-  colors: {
-    primary: colors.primary,
-    background: colors.background,
-    card: colors.card,
-    text: colors.text,
-    border: colors.divider,
-    notification: colors.rise,
-  },
-  fonts: {
-    regular: { fontFamily: fontFamily ?? 'System', fontWeight: '400' as const },
-    medium: { fontFamily: fontFamily ?? 'System', fontWeight: '500' as const },
-    bold: { fontFamily: fontFamily ?? 'System', fontWeight: '700' as const },
-    heavy: { fontFamily: fontFamily ?? 'System', fontWeight: '800' as const },
-  },
+const navigationFonts = {
+  regular: { fontFamily: fontFamily ?? 'System', fontWeight: '400' as const },
+  medium: { fontFamily: fontFamily ?? 'System', fontWeight: '500' as const },
+  bold: { fontFamily: fontFamily ?? 'System', fontWeight: '700' as const },
+  heavy: { fontFamily: fontFamily ?? 'System', fontWeight: '800' as const },
 };
 
+const navigationThemes = new Map<Palette, Theme>();
+
+/** React Navigation's theme of a palette, made once per palette. */
+function navigationThemeOf(colors: Palette, dark: boolean): Theme {
+  let made = navigationThemes.get(colors);
+  if (!made) {
+    made = {
+      dark,
+      colors: {
+        primary: colors.primary,
+        background: colors.background,
+        card: colors.card,
+        text: colors.text,
+        border: colors.divider,
+        notification: colors.rise,
+      },
+      fonts: navigationFonts,
+    };
+    navigationThemes.set(colors, made);
+  }
+  return made;
+}
+
 export function SplashPage(): React.JSX.Element {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={[styles.page, styles.splash]} testID="splash">
       <BrandIcon size={68} />
@@ -253,9 +280,9 @@ export function SplashPage(): React.JSX.Element {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   app: { flex: 1, backgroundColor: colors.background },
   page: { flex: 1, backgroundColor: colors.background },
   splash: { alignItems: 'center', justifyContent: 'center', gap: 16 },
   splashTitle: { fontSize: 22, fontWeight: '700', color: colors.text },
-});
+}));

@@ -14,7 +14,7 @@ const shot = (name: string) => path.join(artifactsDir, `health-${name}.png`);
 /** The stale sign of each screen, and what the trader is told. */
 const signs = { trade: 'trade-stale', market: 'market-stale', home: 'home-stale' } as const;
 const lostLine = /行情连接中断，正在重连…（数据更新于 \d\d:\d\d:\d\d）/;
-const muted = 'rgb(107, 115, 128)';
+const muted = 'rgb(102, 110, 123)';
 
 let service: RunningService;
 

@@ -1,8 +1,8 @@
 import React from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { colors } from './theme';
+import { themedStyles } from './appearance';
 
 /**
  * White title bar with the title at the start; a back arrow when `onBack` is given. It reaches
@@ -14,6 +14,7 @@ export function AppBar(props: {
   onBack?: () => void;
   children?: React.ReactNode;
 }): React.JSX.Element {
+  const styles = useStyles();
   return (
     <Appbar.Header style={styles.bar} mode="small" elevated={false}>
       {props.onBack ? <BackButton onPress={props.onBack} /> : null}
@@ -25,6 +26,7 @@ export function AppBar(props: {
 
 /** The title bar's back arrow, named "返回". */
 export function BackButton(props: { onPress: () => void }): React.JSX.Element {
+  const styles = useStyles();
   // The browser draws the same arrow, hidden from readers: Paper's own back arrow is an unnamed
   // image there, which a reader announces beside the button's name.
   return Platform.OS === 'web' ? (
@@ -48,6 +50,7 @@ export function AppBarAction(
     label: string;
   },
 ): React.JSX.Element {
+  const styles = useStyles();
   const { label, style, ...rest } = props;
   return <Appbar.Action {...rest} accessibilityLabel={label} style={[styles.action, style]} />;
 }
@@ -55,8 +58,8 @@ export function AppBarAction(
 /** The size of every touch target of the title bar. */
 export const APP_BAR_TARGET = 48;
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   bar: { backgroundColor: colors.card },
   title: { fontSize: 20, fontWeight: '600' },
   action: { width: APP_BAR_TARGET, height: APP_BAR_TARGET, borderRadius: 24, margin: 2 },
-});
+}));

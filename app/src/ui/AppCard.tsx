@@ -1,8 +1,8 @@
 import React from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { themedStyles } from './appearance';
 import { OnCard } from './surface';
-import { colors } from './theme';
 
 /** White, flat card without outer margin. */
 export function AppCard(props: {
@@ -10,6 +10,7 @@ export function AppCard(props: {
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }): React.JSX.Element {
+  const styles = useStyles();
   return (
     <View style={[styles.card, props.style]} testID={props.testID}>
       <OnCard>{props.children}</OnCard>
@@ -17,6 +18,6 @@ export function AppCard(props: {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   card: { backgroundColor: colors.card, borderRadius: 12, padding: 16 },
-});
+}));

@@ -1,17 +1,12 @@
 import React, { useSyncExternalStore } from 'react';
-import {
-  StyleSheet,
-  View,
-  type KeyboardTypeOptions,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { View, type KeyboardTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import type { TextController } from './TextController';
+import { themedStyles } from './appearance';
 import { useKeyboardAccessory } from './keyboard';
 import { useSurface } from './surface';
-import { colors, fieldOutline } from './theme';
+import { fieldOutline } from './theme';
 
 export interface AppTextFieldProps {
   controller: TextController;
@@ -48,6 +43,7 @@ export interface AppTextFieldProps {
  * thin outline, at the same size.
  */
 export function AppTextField(props: AppTextFieldProps): React.JSX.Element {
+  const styles = useStyles();
   const { controller } = props;
   const onPage = useSurface() === 'page';
   const accessory = useKeyboardAccessory(props.keyboardType);
@@ -119,7 +115,7 @@ function FieldIcon(props: { icon: string }): React.JSX.Element {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   field: {
     backgroundColor: colors.fieldFill,
     borderRadius: 10,
@@ -140,4 +136,4 @@ const styles = StyleSheet.create({
   // A border is drawn inside the box, so the field keeps its size.
   outlinedOnPage: { backgroundColor: colors.card, borderWidth: 1, borderColor: fieldOutline },
   fillOnPage: { backgroundColor: colors.card },
-});
+}));

@@ -2,7 +2,8 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors, withAlpha } from './theme';
+import { useColors } from './appearance';
+import { withAlpha } from './theme';
 
 /** A small rounded label in a colour, on a pale wash of the same colour unless told otherwise. */
 export function Badge(props: {
@@ -11,6 +12,7 @@ export function Badge(props: {
   background?: string;
   solid?: boolean;
 }): React.JSX.Element {
+  const colors = useColors();
   const background = props.solid ? props.color : (props.background ?? withAlpha(props.color, 0.12));
   return (
     <View style={[styles.badge, { backgroundColor: background }]}>

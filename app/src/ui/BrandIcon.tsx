@@ -3,10 +3,12 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { colors } from './theme';
+import { themedStyles, useColors } from './appearance';
 
 /** The logo mark: a rounded square in a blue gradient with "交" in white. */
 export function BrandIcon({ size }: { size: number }): React.JSX.Element {
+  const colors = useColors();
+  const styles = useStyles();
   const radius = size / 4;
   return (
     <View style={{ width: size, height: size }} accessibilityLabel="Orvanto">
@@ -28,7 +30,7 @@ export function BrandIcon({ size }: { size: number }): React.JSX.Element {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   center: { alignItems: 'center', justifyContent: 'center' },
   brandChar: { color: colors.onFill, fontWeight: '800' },
-});
+}));

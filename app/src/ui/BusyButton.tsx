@@ -1,8 +1,8 @@
 import React from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import { colors } from './theme';
+import { themedStyles, useColors } from './appearance';
 
 /**
  * A full-width filled button, 52 high. While `busy` it is disabled and shows a small white
@@ -15,6 +15,8 @@ export function BusyButton(props: {
   testID?: string;
   style?: StyleProp<ViewStyle>;
 }): React.JSX.Element {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <Button
       mode="contained"
@@ -41,9 +43,9 @@ export function BusyButton(props: {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   button: { borderRadius: 10 },
   busy: { backgroundColor: colors.primaryBusy },
   content: { height: 52 },
   label: { fontSize: 16, fontWeight: '700' },
-});
+}));

@@ -1,9 +1,9 @@
 import React from 'react';
 import { Platform, Pressable, StyleSheet } from 'react-native';
 
+import { useColors } from './appearance';
 import { DecorativeIcon } from './decorativeIcon';
 import { reach } from './reach';
-import { colors } from './theme';
 
 // The web's reader is also told that the box must be ticked before the form goes out.
 /** The box's side as drawn; its style fixes it, so the reach follows the drawing. */
@@ -21,6 +21,7 @@ export function ConsentBox(props: {
   label: string;
   testID?: string;
 }): React.JSX.Element {
+  const colors = useColors();
   const target = reach(BOX, BOX);
   return (
     <Pressable

@@ -3,8 +3,8 @@ import { StyleSheet } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { clipboard } from '../platform/clipboard';
+import { useColors } from './appearance';
 import { showSnackBar } from './overlays';
-import { colors } from './theme';
 
 /**
  * Copies one value (an order number, an address, a transaction hash) with one tap, and says so.
@@ -15,6 +15,7 @@ export function CopyButton(props: {
   what: string;
   testID?: string;
 }): React.JSX.Element {
+  const colors = useColors();
   const { text, what } = props;
   const copy = async () => {
     try {

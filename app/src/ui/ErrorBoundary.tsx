@@ -1,8 +1,8 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { colors } from './theme';
+import { themedStyles } from './appearance';
 
 interface Props {
   children?: React.ReactNode;
@@ -25,21 +25,26 @@ export class ErrorBoundary extends React.Component<Props, { failed: boolean }> {
 
   override render(): React.ReactNode {
     if (!this.state.failed) return this.props.children;
-    return (
-      <View style={styles.page}>
-        <Text variant="titleMedium" style={styles.title}>
-          页面出现错误
-        </Text>
-        <Text style={styles.body}>这个页面暂时无法显示，请返回后重试。</Text>
-        <Button mode="contained" onPress={this.back}>
-          返回
-        </Button>
-      </View>
-    );
+    return <FailedPage onBack={this.back} />;
   }
 }
 
-const styles = StyleSheet.create({
+function FailedPage(props: { onBack: () => void }): React.JSX.Element {
+  const styles = useStyles();
+  return (
+    <View style={styles.page}>
+      <Text variant="titleMedium" style={styles.title}>
+        页面出现错误
+      </Text>
+      <Text style={styles.body}>这个页面暂时无法显示，请返回后重试。</Text>
+      <Button mode="contained" onPress={props.onBack}>
+        返回
+      </Button>
+    </View>
+  );
+}
+
+const useStyles = themedStyles((colors) => ({
   page: {
     flex: 1,
     alignItems: 'center',
@@ -50,4 +55,4 @@ const styles = StyleSheet.create({
   },
   title: { fontWeight: '700', color: colors.text },
   body: { color: colors.muted, textAlign: 'center' },
-});
+}));

@@ -1,15 +1,16 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { RefreshControl } from 'react-native';
 
+import { useColors } from './appearance';
 import { KeyboardScroll } from './keyboard';
 import type { RefreshableScrollProps } from './refreshable';
-import { colors } from './theme';
 
 /**
  * A scrolling column with the platform's pull-to-refresh; a focused field in it stays reachable
  * above the keyboard.
  */
 export function RefreshableScroll(props: RefreshableScrollProps): React.JSX.Element {
+  const colors = useColors();
   const [refreshing, setRefreshing] = useState(false);
   const alive = useRef(true);
   const { onRefresh } = props;

@@ -1,12 +1,13 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
+import { useColors } from './appearance';
 import { PULL_THRESHOLD, type RefreshableScrollProps } from './refreshable';
-import { colors } from './theme';
 
 // The browser has no RefreshControl: a drag (touch or mouse) that starts at the top of the list
 // and pulls down past the threshold starts a refresh.
 export function RefreshableScroll(props: RefreshableScrollProps): React.JSX.Element {
+  const colors = useColors();
   const scrollRef = useRef<ScrollView>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);

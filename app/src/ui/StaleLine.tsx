@@ -1,15 +1,8 @@
 import React, { useEffect } from 'react';
-import {
-  AccessibilityInfo,
-  Platform,
-  StyleSheet,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { AccessibilityInfo, Platform, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors } from './theme';
+import { themedStyles } from './appearance';
 
 /** What the line needs to know of the service's health (the data layer's snapshot). */
 export interface StaleSign {
@@ -63,6 +56,7 @@ export function StaleLine(props: {
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }): React.JSX.Element | null {
+  const styles = useStyles();
   const text = staleText(props.health);
   const episode = props.health.episode;
   useEffect(() => {
@@ -85,7 +79,7 @@ export function StaleLine(props: {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   line: {
     backgroundColor: colors.staleWash,
     paddingHorizontal: 16,
@@ -94,4 +88,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   text: { fontSize: 13, color: colors.staleText, fontVariant: ['tabular-nums'] },
-});
+}));

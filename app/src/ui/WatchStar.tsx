@@ -1,8 +1,8 @@
 import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
+import { useColors } from './appearance';
 import { Glyph } from './decorativeIcon';
-import { colors } from './theme';
 
 /** The star that puts a series into 自选 or takes it out: a check box named after the series. */
 export function WatchStar(props: {
@@ -12,6 +12,7 @@ export function WatchStar(props: {
   onPress: () => void;
   testID?: string;
 }): React.JSX.Element {
+  const colors = useColors();
   const { watched } = props;
   return (
     <Pressable

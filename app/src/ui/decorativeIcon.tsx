@@ -2,6 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 
+import { useColors } from './appearance';
+
 export type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 /**
@@ -18,7 +20,7 @@ export const hiddenFromReaders = {
 /**
  * An icon glyph that no screen reader sees and no tap stops at: the control around it carries
  * the name, and a glyph character must never become part of one (nor an unnamed image in the
- * browser).
+ * browser). Without a colour of its own it takes the palette's icon colour.
  */
 export function Glyph(props: {
   name: IconName;
@@ -27,11 +29,12 @@ export function Glyph(props: {
   style?: StyleProp<TextStyle>;
   testID?: string;
 }): React.JSX.Element {
+  const colors = useColors();
   return (
     <MaterialCommunityIcons
       name={props.name}
       size={props.size}
-      color={props.color}
+      color={props.color ?? colors.iconDefault}
       style={props.style}
       testID={props.testID}
       accessible={false}

@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { colors } from './theme';
+import { themedStyles } from './appearance';
 
 // How fields stay above the on-screen keyboard on both phones.
 //
@@ -37,6 +37,7 @@ export const keyboardBehavior: 'padding' | undefined =
 export function KeyboardScroll(
   props: ScrollViewProps & { style?: StyleProp<ViewStyle>; children: React.ReactNode },
 ): React.JSX.Element {
+  const styles = useStyles();
   const { style, children, ...scroll } = props;
   return (
     <KeyboardAvoidingView
@@ -102,6 +103,7 @@ export function useKeyboardAccessory(
 
 /** Placed once at the root: the "完成" bar that iOS shows above a digit pad. */
 export function KeyboardDoneBar(): React.JSX.Element | null {
+  const styles = useStyles();
   const users = useSyncExternalStore(subscribeAccessory, getAccessoryUsers, getAccessoryUsers);
   if (Platform.OS !== 'ios' || users === 0) return null;
   return (
@@ -115,7 +117,7 @@ export function KeyboardDoneBar(): React.JSX.Element | null {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   fill: { flex: 1 },
   doneBar: {
     flexDirection: 'row',
@@ -126,4 +128,4 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.divider,
   },
-});
+}));

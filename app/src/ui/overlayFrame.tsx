@@ -24,9 +24,9 @@ import {
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { themedStyles } from './appearance';
 import { keyboardBehavior } from './keyboard';
 import { OnCard } from './surface';
-import { colors } from './theme';
 
 // How one dialog or sheet is drawn: backdrop, box, drag, focus and the names readers hear.
 
@@ -131,6 +131,7 @@ export function OverlayFrame({
   entry: OverlayEntry;
   top: boolean;
 }): React.JSX.Element {
+  const styles = useStyles();
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const titleId = `overlay-title-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
@@ -259,6 +260,7 @@ function DraggableSheet(props: {
   bottomInset: number;
   children: ReactNode;
 }): React.JSX.Element {
+  const styles = useStyles();
   const { entry } = props;
   const offset = useRef(new Animated.Value(0)).current;
   const panel = useRef<View>(null);
@@ -333,6 +335,7 @@ export function DialogFrame(props: {
   children?: ReactNode;
   actions?: ReactNode;
 }): React.JSX.Element {
+  const styles = useStyles();
   return (
     <View style={styles.dialogInner}>
       {props.title !== undefined ? (
@@ -346,7 +349,7 @@ export function DialogFrame(props: {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   scrim: { backgroundColor: colors.scrim },
   fill: { flexDirection: 'column' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -374,4 +377,4 @@ const styles = StyleSheet.create({
   grip: { height: SHEET_GRIP_HEIGHT, alignItems: 'center', paddingTop: 12 },
   handle: { width: 32, height: 4, borderRadius: 2, backgroundColor: colors.sheetHandle },
   sheetBody: { padding: 20, paddingTop: 8 },
-});
+}));

@@ -291,6 +291,7 @@ export function OverlayHost(): React.JSX.Element {
   // snack bar), yet never cover that overlay's own buttons: over an open overlay the bar shows at
   // the top of the screen, otherwise at the bottom.
   const raised = entries.length > 0;
+  const web = Platform.OS === 'web';
   const bar =
     snack !== undefined ? (
       <Snackbar
@@ -300,9 +301,11 @@ export function OverlayHost(): React.JSX.Element {
         duration={Number.POSITIVE_INFINITY}
         wrapperStyle={[
           { paddingLeft: insets.left, paddingRight: insets.right },
-          raised
-            ? [styles.snackTop, { top: insets.top + 8 }]
-            : { bottom: Math.max(clearance, insets.bottom) },
+          web
+            ? styles.snackInRegion
+            : raised
+              ? [styles.snackTop, { top: insets.top + 8 }]
+              : { bottom: Math.max(clearance, insets.bottom) },
         ]}
         style={styles.snack}
         testID="snack-bar"
@@ -317,14 +320,19 @@ export function OverlayHost(): React.JSX.Element {
         <OverlayFrame key={entry.id} entry={entry} top={i === entries.length - 1} />
       ))}
       <TapShield />
-      {Platform.OS === 'web' ? (
+      {web ? (
         // A live region that stays in the page the whole time, so that a reader notices each
-        // message that comes into it.
+        // message that comes into it. It stands where the bar shows and is as high as the bar,
+        // so that it lies over nothing else: a box over the whole screen, even one that lets
+        // taps through, hides every ground from a contrast check.
         <View
           role="status"
           aria-live="polite"
           pointerEvents="box-none"
-          style={StyleSheet.absoluteFill}
+          style={[
+            styles.live,
+            raised ? { top: insets.top + 8 } : { bottom: Math.max(clearance, insets.bottom) },
+          ]}
           testID="snack-live"
         >
           {bar}
@@ -348,6 +356,8 @@ export function Live(props: {
 }
 
 const styles = StyleSheet.create({
+  live: { position: 'absolute', left: 0, right: 0 },
+  snackInRegion: { position: 'relative', bottom: undefined },
   snackTop: { bottom: undefined },
   snack: { maxWidth: 560, alignSelf: 'center' },
 });

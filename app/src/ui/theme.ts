@@ -1,6 +1,7 @@
 import { Platform, type TextStyle } from 'react-native';
-import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+import { MD3DarkTheme, MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
+/** The light palette: the colours the app was drawn with, and the default. */
 export const colors = {
   primary: '#1261C9',
   background: '#F5F7FA',
@@ -11,7 +12,8 @@ export const colors = {
   tradeFall: '#06A77A',
   error: '#D94C63',
   text: '#1B1F27',
-  muted: '#6B7380',
+  /** Quiet text: 4.5:1 on the grey page and on the pale washes of the primary. */
+  muted: '#666E7B',
   /** The quiet line over market data that the service has not confirmed for a while. */
   staleWash: '#FFF6E6',
   staleText: '#7A4F00',
@@ -87,6 +89,72 @@ export const colors = {
   resetMessage: '#C93D58',
 } as const;
 
+/** One palette: a CSS colour for every named colour of the app. */
+export type Palette = { readonly [K in keyof typeof colors]: string };
+
+/**
+ * The dark palette, the same names as the light one. Rise and fall keep their hue and meaning,
+ * lifted so that text in them reads on the dark grounds; the chart panel was dark already.
+ */
+export const darkColors: Palette = {
+  primary: '#5A9BFF',
+  background: '#0E1217',
+  fieldFill: '#1A2029',
+  card: '#161B22',
+  rise: '#FF6B81',
+  fall: '#2FCB98',
+  tradeFall: '#2FCB98',
+  error: '#FF7A8C',
+  text: '#E8ECF2',
+  muted: '#A0A9B8',
+  staleWash: '#2A2217',
+  staleText: '#F2C98E',
+  watchStar: '#F0B429',
+  divider: '#2A313C',
+  onFill: '#0B0F14',
+  bodyText: '#C9D0DA',
+  primaryBusy: '#3B5E92',
+  unchecked: '#B8BFCA',
+  iconDefault: '#E8ECF2',
+  scrim: 'rgba(0,0,0,0.6)',
+  sheetHandle: '#4A5260',
+  brandTop: '#2377E6',
+  brandBottom: '#0B48A7',
+  caption: '#A0A9B8',
+  menuScrim: 'rgba(0,0,0,0.3)',
+  menuItemCurrent: '#1F2A3A',
+  menuItemPressed: '#273548',
+  chartPanel: '#10141B',
+  candleGrid: '#28303B',
+  priceGrid: '#7F1C2A',
+  chartIntervalCurrent: '#5191FF',
+  chartIntervalOther: '#8D96A5',
+  chartIntervalRipple: 'rgba(81, 145, 255, 0.24)',
+  chartLastPrice: '#C9D1DC',
+  chartLabelText: '#10141B',
+  chartCrosshair: '#8D96A5',
+  chartReadout: 'rgba(16, 20, 27, 0.88)',
+  chartReadoutText: '#E8ECF2',
+  primaryWash: '#1C2B44',
+  fieldEdge: '#3A4350',
+  homeBannerEnd: '#1E5FB0',
+  homeAccent: '#F0A650',
+  noticeGround: '#2A2217',
+  noticeText: '#F2C98E',
+  searchProductMark: '#D9A46C',
+  quoteRowPressed: '#1D2430',
+  mallBannerEnd: '#2A5EA8',
+  mallBannerLine: '#35557F',
+  porcelainWhite: '#F8F5EC',
+  porcelainShadow: 'rgba(0,0,0,0.45)',
+  warmWhite: '#2A2620',
+  productTag: '#1F2A3A',
+  fundingPending: '#F0A650',
+  pictureFailed: '#222832',
+  pictureFailedMark: '#7D8696',
+  resetMessage: '#FF7A8C',
+};
+
 /** "#RRGGBB" with an alpha between 0 and 1, as an rgba() colour. */
 export function withAlpha(hex: string, alpha: number): string {
   const n = parseInt(hex.slice(1, 7), 16);
@@ -153,6 +221,38 @@ export const theme: MD3Theme = {
       level3: '#F3F6FC',
       level4: '#F0F4FB',
       level5: '#EDF1FA',
+    },
+  },
+};
+
+/** Paper's dark palette, grown from the same seed blue as the light one. */
+export const darkTheme: MD3Theme = {
+  ...MD3DarkTheme,
+  roundness: theme.roundness,
+  fonts: theme.fonts,
+  colors: {
+    ...MD3DarkTheme.colors,
+    primary: darkColors.primary,
+    onPrimary: darkColors.onFill,
+    primaryContainer: '#1C3A66',
+    onPrimaryContainer: '#D6E3FF',
+    secondaryContainer: '#2B3445',
+    onSecondaryContainer: '#DAE2F9',
+    background: darkColors.background,
+    onBackground: darkColors.text,
+    surface: darkColors.card,
+    onSurface: darkColors.text,
+    surfaceVariant: '#2A313C',
+    onSurfaceVariant: '#C4C9D4',
+    outline: '#8E96A3',
+    outlineVariant: '#3A4350',
+    elevation: {
+      level0: 'transparent',
+      level1: darkColors.card,
+      level2: '#1A2029',
+      level3: '#1D2430',
+      level4: '#1F2733',
+      level5: '#222A37',
     },
   },
 };

@@ -1,12 +1,12 @@
 import React from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { AppBar } from '../../ui/AppBar';
 import { AppCard } from '../../ui/AppCard';
 import { RefreshableScroll } from '../../ui/RefreshableScroll';
+import { themedStyles, useColors } from '../../ui/appearance';
 import { keyed } from '../../ui/listKeys';
-import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 import { AssetsPageState, type AssetsPageProps, type AssetsPlatform } from './AssetsPageState';
 import { AccountCard, WalletCard } from './components/AccountCards';
@@ -14,7 +14,7 @@ import { BalanceCard } from './components/BalanceCard';
 import { DepositCard, FundingCard } from './components/FundingRecords';
 import { RecordEntries } from './components/RecordEntries';
 import { SummaryHeader } from './components/SummaryHeader';
-import { cardStyles } from './components/cardStyles';
+import { useCardStyles } from './components/cardStyles';
 
 export type { AssetsPageProps, AssetsPlatform };
 
@@ -25,6 +25,9 @@ const SHOWN_RECORDS = 10;
 export function AssetsPage(
   props: AssetsPageProps & { platform?: AssetsPlatform },
 ): React.JSX.Element {
+  const styles = useStyles();
+  const colors = useColors();
+  const cardStyles = useCardStyles();
   const { platform } = props;
   const state = useScreenState(
     (p: AssetsPageProps) => new AssetsPageState(p, platform),
@@ -88,7 +91,7 @@ export function AssetsPage(
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.background },
   center: { alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, paddingBottom: 32, width: '100%', maxWidth: 720, alignSelf: 'center' },
@@ -96,4 +99,4 @@ const styles = StyleSheet.create({
   recordsTitle: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   count: { color: colors.muted, marginTop: 4 },
   empty: { textAlign: 'center', color: colors.muted, paddingVertical: 8 },
-});
+}));

@@ -9,10 +9,10 @@ import { jsonText, shortestDecimal } from '../../format';
 import type { Balance } from '../../models';
 import { AppTextField } from '../../ui/AppTextField';
 import { TextController } from '../../ui/TextController';
+import { themedStyles, useColors } from '../../ui/appearance';
 import { useBackLayer } from '../../ui/backLayers';
 import { DecorativeIcon } from '../../ui/decorativeIcon';
 import { OverlayTitle, showBottomSheet, showSnackBar } from '../../ui/overlays';
-import { colors } from '../../ui/theme';
 import { ExactDecimal } from './exactDecimal';
 import { deliveryAcceptable, quantityOf, ticketsText } from './funding';
 
@@ -122,6 +122,8 @@ function optionLabel(option: RedemptionOption): string {
  * lies above nothing else and scrolls with the sheet on every platform.
  */
 function OptionDropDown(props: { draft: DeliveryDraft }): React.JSX.Element {
+  const styles = useStyles();
+  const colors = useColors();
   const { draft } = props;
   const [open, setOpen] = useState(false);
   useBackLayer(open, () => setOpen(false));
@@ -175,6 +177,8 @@ function OptionDropDown(props: { draft: DeliveryDraft }): React.JSX.Element {
 
 /** The piece's picture, or a grey box with a broken-image mark when it cannot be loaded. */
 function OptionPicture(props: { url: string }): React.JSX.Element {
+  const styles = useStyles();
+  const colors = useColors();
   const [failed, setFailed] = useState<string | undefined>(undefined);
   if (failed === props.url) {
     return (
@@ -196,6 +200,7 @@ function OptionPicture(props: { url: string }): React.JSX.Element {
 }
 
 function DeliverySheet(props: { draft: DeliveryDraft; onSubmit: () => void }): React.JSX.Element {
+  const styles = useStyles();
   const { draft } = props;
   useSyncExternalStore(draft.subscribe, draft.getSnapshot, draft.getSnapshot);
   const option = draft.chosenOption;
@@ -246,7 +251,7 @@ function DeliverySheet(props: { draft: DeliveryDraft; onSubmit: () => void }): R
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   body: { gap: 12 },
   title: { fontSize: 18, fontWeight: '700', color: colors.text },
   muted: { color: colors.muted },
@@ -283,4 +288,4 @@ const styles = StyleSheet.create({
   address: { minHeight: 96 },
   note: { fontSize: 12, color: colors.muted, lineHeight: 18 },
   submit: { borderRadius: 10 },
-});
+}));

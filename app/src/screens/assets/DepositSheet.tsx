@@ -1,11 +1,11 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Button, Chip, Text } from 'react-native-paper';
 
 import { AppTextField } from '../../ui/AppTextField';
 import type { TextController } from '../../ui/TextController';
+import { themedStyles } from '../../ui/appearance';
 import { OverlayTitle, showBottomSheet } from '../../ui/overlays';
-import { colors } from '../../ui/theme';
 
 /** The amounts offered as chips, in USDT. */
 export const depositPresets: readonly number[] = [100, 200, 500, 1000, 2550];
@@ -18,6 +18,7 @@ export function showDepositSheet(amount: TextController): Promise<string | undef
 }
 
 function DepositSheet(props: { amount: TextController; onSubmit: () => void }): React.JSX.Element {
+  const styles = useStyles();
   const { amount } = props;
   return (
     <View style={styles.body} testID="deposit-sheet">
@@ -57,7 +58,7 @@ function DepositSheet(props: { amount: TextController; onSubmit: () => void }): 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   body: { gap: 14 },
   title: { fontSize: 18, fontWeight: '700', color: colors.text },
   note: { color: colors.muted, lineHeight: 20 },
@@ -65,4 +66,4 @@ const styles = StyleSheet.create({
   chip: { backgroundColor: colors.card },
   chipText: { color: colors.primary },
   submit: { borderRadius: 10 },
-});
+}));

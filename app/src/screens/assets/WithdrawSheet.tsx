@@ -1,11 +1,11 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Button, HelperText, Text } from 'react-native-paper';
 
 import { AppTextField } from '../../ui/AppTextField';
 import type { TextController } from '../../ui/TextController';
+import { themedStyles } from '../../ui/appearance';
 import { OverlayTitle, showBottomSheet } from '../../ui/overlays';
-import { colors } from '../../ui/theme';
 import { withdrawAmountFilter } from './funding';
 
 /** Opens the withdrawal sheet; true when "提交审核" was tapped, undefined when dismissed. */
@@ -23,6 +23,7 @@ function WithdrawSheet(props: {
   address: TextController;
   onSubmit: () => void;
 }): React.JSX.Element {
+  const styles = useStyles();
   return (
     <View style={styles.body} testID="withdraw-sheet">
       <OverlayTitle style={styles.title}>提交出金申请</OverlayTitle>
@@ -52,10 +53,10 @@ function WithdrawSheet(props: {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   body: { gap: 14 },
   title: { fontSize: 18, fontWeight: '700', color: colors.text },
   muted: { color: colors.muted },
   helper: { paddingHorizontal: 4, color: colors.muted },
   submit: { borderRadius: 10 },
-});
+}));

@@ -1,5 +1,6 @@
 import { JsonDecimal, type JsonValue } from '../../api';
 import { Balance } from '../../models';
+import { darkColors } from '../../ui/theme';
 import { ExactDecimal } from './exactDecimal';
 import {
   amountText,
@@ -29,6 +30,14 @@ describe('status chips of deposits and funding requests', () => {
     ['toString', 'toString', '#D88A16'],
   ])('%s reads %s in %s', (code, label, color) => {
     expect(fundingStatus(code)).toEqual({ label, color });
+  });
+
+  it.each([
+    ['PENDING', darkColors.fundingPending],
+    ['CREDITED', darkColors.fall],
+    ['REJECTED', darkColors.rise],
+  ])('%s takes its colour from the palette shown', (code, color) => {
+    expect(fundingStatus(code, darkColors).color).toBe(color);
   });
 });
 

@@ -3,14 +3,13 @@
 
 import { fixed } from '../../format';
 import type { Balance } from '../../models';
-import { colors } from '../../ui/theme';
+import { colors, type Palette } from '../../ui/theme';
 import type { ExactDecimal } from './exactDecimal';
 
-export const fundingColors = {
-  green: colors.fall,
-  red: colors.rise,
-  amber: colors.fundingPending,
-} as const;
+/** The three colours of the status chips in a palette. */
+export function fundingColors(palette: Palette): { green: string; red: string; amber: string } {
+  return { green: palette.fall, red: palette.rise, amber: palette.fundingPending };
+}
 
 /** Labels of the deposit and funding status codes on the assets screen. */
 export const fundingStatusLabels: ReadonlyMap<string, string> = new Map([
@@ -24,15 +23,22 @@ export const fundingStatusLabels: ReadonlyMap<string, string> = new Map([
   ['MANUAL_REVIEW', '人工复核'],
 ]);
 
-/** The chip of a status code: its label (the code itself when unknown) and its colour. */
-export function fundingStatus(code: string): { label: string; color: string } {
+/**
+ * The chip of a status code: its label (the code itself when unknown) and its colour in `palette`
+ * (the light one unless told).
+ */
+export function fundingStatus(
+  code: string,
+  palette: Palette = colors,
+): { label: string; color: string } {
   const label = fundingStatusLabels.get(code) ?? code;
+  const chips = fundingColors(palette);
   const color =
     code === 'APPROVED' || code === 'CREDITED'
-      ? fundingColors.green
+      ? chips.green
       : code === 'REJECTED'
-        ? fundingColors.red
-        : fundingColors.amber;
+        ? chips.red
+        : chips.amber;
   return { label, color };
 }
 

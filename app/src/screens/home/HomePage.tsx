@@ -1,11 +1,11 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppServices } from '../../data/appServices';
 import { useServiceHealth } from '../../data/useServiceHealth';
 import { RefreshableScroll } from '../../ui/RefreshableScroll';
-import { colors } from '../../ui/theme';
+import { themedStyles } from '../../ui/appearance';
 import { useScreenState } from '../../ui/useScreenState';
 import { HomePageState, type HomePageProps, type SearchOpener } from './HomePageState';
 import { Banner } from './components/Banner';
@@ -22,6 +22,7 @@ export type { HomePageProps } from './HomePageState';
 export function HomePage(
   props: HomePageProps & { openSearchPage?: SearchOpener },
 ): React.JSX.Element {
+  const styles = useStyles();
   const { openSearchPage = openHomeSearch, ...pageProps } = props;
   const services = useAppServices();
   const state = useScreenState(
@@ -61,9 +62,9 @@ export function HomePage(
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.background },
   scroll: { flex: 1 },
   content: { flexGrow: 1, padding: 16, paddingBottom: 24 },
   column: { width: '100%', maxWidth: 728, alignSelf: 'center', gap: 12 },
-});
+}));

@@ -1,11 +1,12 @@
 import React, { useSyncExternalStore } from 'react';
-import { FlatList, Platform, StyleSheet, TextInput, type TextStyle, View } from 'react-native';
+import { FlatList, Platform, TextInput, type TextStyle, View } from 'react-native';
 import { Appbar, List, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackButton } from '../../ui/AppBar';
+import { themedStyles, useColors } from '../../ui/appearance';
 import { DecorativeIcon } from '../../ui/decorativeIcon';
-import { colors, fontFamily } from '../../ui/theme';
+import { fontFamily } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 import { HomeSearchDelegate, type HomeSearchProps } from './HomeSearchPageState';
 import type { SearchRow } from './homeSearch';
@@ -13,6 +14,7 @@ import type { SearchRow } from './homeSearch';
 export type { HomeSearchProps };
 
 export function HomeSearchPage(props: HomeSearchProps): React.JSX.Element {
+  const styles = useStyles();
   const search = useScreenState((p: HomeSearchProps) => new HomeSearchDelegate(p), props);
   const controller = search.queryController;
   const query = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -64,6 +66,8 @@ function ResultRow(props: {
   row: SearchRow;
   onChoose: (row: SearchRow) => void;
 }): React.JSX.Element {
+  const styles = useStyles();
+  const colors = useColors();
   const { row } = props;
   if (row.kind === 'heading') {
     return (
@@ -99,7 +103,7 @@ function ResultRow(props: {
 const noFocusRing =
   Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : undefined;
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.card },
   bar: { backgroundColor: colors.card },
   input: {
@@ -124,4 +128,4 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 13, color: colors.muted },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { fontSize: 15, color: colors.muted },
-});
+}));

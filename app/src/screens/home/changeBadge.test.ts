@@ -1,4 +1,4 @@
-import { colors } from '../../ui/theme';
+import { colors, darkColors } from '../../ui/theme';
 import { changeBadge } from './changeBadge';
 
 describe('changeBadge', () => {
@@ -9,5 +9,15 @@ describe('changeBadge', () => {
     ['a large rise', 120, '+120.00%', colors.rise],
   ])('%s', (_title, changePct, text, color) => {
     expect(changeBadge(changePct)).toEqual({ text, color });
+  });
+});
+
+describe('changeBadge in the dark palette', () => {
+  it.each<[number, string]>([
+    [2.5, darkColors.rise],
+    [0, darkColors.rise],
+    [-1.234, darkColors.fall],
+  ])('%s', (changePct, color) => {
+    expect(changeBadge(changePct, darkColors).color).toBe(color);
   });
 });

@@ -1,10 +1,9 @@
 import React from 'react';
-import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { PhoneLink } from '../../ui/PhoneLink';
+import { themedStyles } from '../../ui/appearance';
 import { DialogFrame, showDialog } from '../../ui/overlays';
-import { colors } from '../../ui/theme';
 
 export const RULES_TEXT =
   '交易时间：周一至周五 09:30-11:30、13:00-15:00。\n\n最小交易数量为1，允许部分成交和撤单；当日买入及配票所得按交易日 T+1 可用。手续费和点差以具体标的页面显示为准。';
@@ -28,13 +27,20 @@ export function showTextDialog(
         </>
       }
     >
-      <Text style={styles.text} testID="home-dialog-text">
-        {text}
-      </Text>
+      <DialogText text={text} />
     </DialogFrame>
   )).then(() => undefined);
 }
 
-const styles = StyleSheet.create({
+function DialogText(props: { text: string }): React.JSX.Element {
+  const styles = useStyles();
+  return (
+    <Text style={styles.text} testID="home-dialog-text">
+      {props.text}
+    </Text>
+  );
+}
+
+const useStyles = themedStyles((colors) => ({
   text: { fontSize: 15, lineHeight: 24, color: colors.text },
-});
+}));

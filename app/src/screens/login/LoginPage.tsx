@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -7,16 +7,17 @@ import { AppTextField } from '../../ui/AppTextField';
 import { BrandIcon } from '../../ui/BrandIcon';
 import { BusyButton } from '../../ui/BusyButton';
 import { ConsentBox } from '../../ui/ConsentBox';
+import { themedStyles } from '../../ui/appearance';
 import { hiddenFromReaders } from '../../ui/decorativeIcon';
 import { KeyboardScroll } from '../../ui/keyboard';
 import { useAnnounced } from '../../ui/spoken';
-import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 import { type LoginPageProps, LoginPageState } from './LoginPageState';
 
 export type { LoginPageProps };
 
 export function LoginPage(props: LoginPageProps): React.JSX.Element {
+  const styles = useStyles();
   const state = useScreenState((p: LoginPageProps) => new LoginPageState(p), props);
   useAnnounced(state.error);
   return (
@@ -128,7 +129,7 @@ function fieldIcon(name: 'account-outline' | 'lock-outline'): React.JSX.Element 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.background },
   scroll: { flexGrow: 1, padding: 24, justifyContent: 'center' },
   column: { width: '100%', maxWidth: 440, alignSelf: 'center', gap: 8 },
@@ -150,4 +151,4 @@ const styles = StyleSheet.create({
   error: { color: colors.error, fontSize: 14 },
   submit: { marginTop: 12 },
   links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4 },
-});
+}));

@@ -1,11 +1,11 @@
 import React, { useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { AppTextField } from '../../ui/AppTextField';
+import { themedStyles } from '../../ui/appearance';
 import { DialogFrame, showDialog } from '../../ui/overlays';
 import { useAnnounced } from '../../ui/spoken';
-import { colors } from '../../ui/theme';
 import { ResetPasswordForm } from './ResetPasswordForm';
 
 /** Shows "通过邮箱重置密码"; resolves true after a successful reset, false or undefined otherwise. */
@@ -22,6 +22,7 @@ function ResetDialogContent(props: {
   form: ResetPasswordForm;
   close: (value?: boolean) => void;
 }): React.JSX.Element {
+  const styles = useStyles();
   const { form, close } = props;
   useSyncExternalStore(form.subscribe, form.getSnapshot, form.getSnapshot);
   useAnnounced(form.message);
@@ -70,8 +71,8 @@ function ResetDialogContent(props: {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   fields: { gap: 12 },
   send: { alignSelf: 'center' },
   message: { color: colors.resetMessage, fontSize: 14 },
-});
+}));

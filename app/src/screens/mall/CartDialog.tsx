@@ -3,8 +3,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
 import { priceText } from '../../format';
+import { themedStyles } from '../../ui/appearance';
 import { DialogFrame, Live, showDialog } from '../../ui/overlays';
-import { colors } from '../../ui/theme';
 import type { CartEntry } from './cart';
 
 /** What the cart dialog reads from the shop's state, and how it changes the cart. */
@@ -22,6 +22,7 @@ export function CartDialog(props: {
   onContinue: () => void;
   onPay: () => void;
 }): React.JSX.Element {
+  const styles = useStyles();
   const { state } = props;
   return (
     <Live subscribe={state.subscribe}>
@@ -91,7 +92,7 @@ export function showCartDialog(state: CartSource): Promise<true | undefined> {
   ));
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   list: { maxHeight: 360 },
   row: {
     flexDirection: 'row',
@@ -110,4 +111,4 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     fontVariant: ['tabular-nums'],
   },
-});
+}));

@@ -1,6 +1,7 @@
 import React from 'react';
 import { View } from 'react-native';
 
+import { useColors } from '../../ui/appearance';
 import { hiddenFromReaders } from '../../ui/decorativeIcon';
 import { PaintedCanvas } from '../../ui/painting/PaintedCanvas';
 import { CeramicPainter } from './ceramicPainter';
@@ -13,11 +14,12 @@ export interface CeramicArtProps {
 }
 
 function CeramicArtView({ color, size }: CeramicArtProps): React.JSX.Element {
+  const palette = useColors();
   // The view keeps the drawing in the stacking order of its siblings in a browser too.
   return (
     <View style={{ width: size, height: size }} {...hiddenFromReaders}>
       <PaintedCanvas
-        painter={new CeramicPainter(color)}
+        painter={new CeramicPainter(color, palette)}
         width={size}
         height={size}
         testID="ceramic-art"

@@ -1,12 +1,12 @@
 import React, { useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Platform, ScrollView, View, useWindowDimensions } from 'react-native';
 import { Appbar, Badge, Button, ProgressBar, Text, TextInput, Tooltip } from 'react-native-paper';
 
 import { AppBar } from '../../ui/AppBar';
 import { AppTextField } from '../../ui/AppTextField';
+import { themedStyles, useColors } from '../../ui/appearance';
 import { hiddenFromReaders } from '../../ui/decorativeIcon';
 import { keyed } from '../../ui/listKeys';
-import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 import { MallPageState, gridColumns, type MallPageProps } from './MallPageState';
 import { CategoryChips } from './components/CategoryChips';
@@ -26,6 +26,8 @@ function fieldIcon(name: 'magnify' | 'text-search'): React.JSX.Element {
 
 /** The shop tab: catalogue grid with category chips and a search, and the cart button. */
 export function MallPage(props: MallPageProps): React.JSX.Element {
+  const styles = useStyles();
+  const colors = useColors();
   const state = useScreenState((p: MallPageProps) => new MallPageState(p), props);
   const window = useWindowDimensions();
   const [measuredWidth, setMeasuredWidth] = useState<number | undefined>(undefined);
@@ -121,7 +123,7 @@ export function MallPage(props: MallPageProps): React.JSX.Element {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.background },
   badge: { position: 'absolute', top: 4, right: 2, backgroundColor: colors.rise },
   scroll: { flex: 1 },
@@ -147,4 +149,4 @@ const styles = StyleSheet.create({
     rowGap: gridSpacing,
   },
   digits: { fontVariant: ['tabular-nums'] },
-});
+}));

@@ -1,10 +1,9 @@
 import React from 'react';
-import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { PhoneLink } from '../../ui/PhoneLink';
+import { themedStyles } from '../../ui/appearance';
 import { DialogFrame, showDialog } from '../../ui/overlays';
-import { colors } from '../../ui/theme';
 
 /** The merchant's customer-service details. */
 export function MerchantDialog(props: {
@@ -13,6 +12,7 @@ export function MerchantDialog(props: {
   phone?: string;
   onClose: () => void;
 }): React.JSX.Element {
+  const styles = useStyles();
   const actions = (
     <>
       {props.phone !== undefined ? <PhoneLink phone={props.phone} testID="merchant-call" /> : null}
@@ -37,6 +37,6 @@ export function showMerchantDialog(text: string, phone?: string): Promise<void |
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   text: { fontSize: 15, lineHeight: 22, color: colors.text },
-});
+}));

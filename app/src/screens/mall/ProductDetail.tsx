@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { priceText } from '../../format';
 import { AppBar } from '../../ui/AppBar';
 import { GradientBox } from '../../ui/GradientBox';
-import { colors } from '../../ui/theme';
+import { themedStyles, useColors } from '../../ui/appearance';
 import { useScreenState } from '../../ui/useScreenState';
 import { CatalogProductImage, withOpacity } from './CatalogProductImage';
 import { ProductDetailState, type ProductDetailProps, shareText } from './ProductDetailState';
@@ -16,6 +16,8 @@ export { ProductDetailState, shareText, type ProductDetailProps };
 
 /** The page of one shop product. */
 export function ProductDetail(props: ProductDetailProps): React.JSX.Element {
+  const styles = useStyles();
+  const colors = useColors();
   const state = useScreenState((p: ProductDetailProps) => new ProductDetailState(p), props);
   const { product } = props;
   const { width } = useWindowDimensions();
@@ -118,7 +120,7 @@ export function ProductDetail(props: ProductDetailProps): React.JSX.Element {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.card },
   scroll: { paddingBottom: 24 },
   body: { margin: 18, gap: 10 },
@@ -155,4 +157,4 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.divider,
   },
-});
+}));

@@ -9,14 +9,20 @@ import {
   type Primitive,
   paint,
 } from '../../ui/painting/primitives';
-import { colors, cssColor } from '../../ui/theme';
+import { colors, cssColor, type Palette } from '../../ui/theme';
 
 export class CeramicPainter implements Painter {
   /** The outlines' and ornaments' colour as CSS. */
   private readonly css: string;
 
-  /** `color` is the ARGB colour of the outlines and ornaments. */
-  constructor(readonly color: number) {
+  /**
+   * `color` is the ARGB colour of the outlines and ornaments; the porcelain and its shadow come
+   * from `palette` (the light one unless told).
+   */
+  constructor(
+    readonly color: number,
+    readonly palette: Palette = colors,
+  ) {
     this.css = cssColor(color);
   }
 
@@ -26,7 +32,7 @@ export class CeramicPainter implements Painter {
     const y = (b: number) => b * height;
     const len = (c: number) => c * width;
     const stroke = (c: number): Paint => paint(this.css, len(c), 'stroke');
-    const fill = paint(colors.porcelainWhite);
+    const fill = paint(this.palette.porcelainWhite);
 
     const body: PathCommand[] = [
       { op: 'moveTo', x: x(0.39), y: y(0.16) },
@@ -44,7 +50,12 @@ export class CeramicPainter implements Painter {
     // The mouth: the oval inscribed in the box from (0.37, 0.1) to (0.63, 0.22).
     const mouth = { cx: x(0.5), cy: y(0.16), rx: x(0.13), ry: y(0.06) };
     return [
-      { kind: 'shadow', commands: body, color: colors.porcelainShadow, elevation: len(0.035) },
+      {
+        kind: 'shadow',
+        commands: body,
+        color: this.palette.porcelainShadow,
+        elevation: len(0.035),
+      },
       { kind: 'path', commands: body, paint: fill },
       { kind: 'path', commands: body, paint: stroke(0.035) },
       { kind: 'oval', ...mouth, paint: fill },
@@ -56,8 +67,12 @@ export class CeramicPainter implements Painter {
     ];
   }
 
-  /** The drawing depends on nothing but the colour and the box. */
+  /** The drawing depends on nothing but the colours and the box. */
   shouldRepaint(previous: Painter): boolean {
-    return !(previous instanceof CeramicPainter) || previous.color !== this.color;
+    return (
+      !(previous instanceof CeramicPainter) ||
+      previous.color !== this.color ||
+      previous.palette !== this.palette
+    );
   }
 }

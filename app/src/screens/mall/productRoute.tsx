@@ -1,10 +1,10 @@
 import React, { useSyncExternalStore } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { pageScreen, pushPage, type PageHandle } from '../../navigation/pageResult';
 import { AppBar } from '../../ui/AppBar';
-import { colors } from '../../ui/theme';
+import { themedStyles, useColors } from '../../ui/appearance';
 import type { MallPageState } from './MallPageState';
 import { ProductDetail } from './ProductDetail';
 
@@ -46,6 +46,8 @@ export function openProductDetail(code: string): Promise<void | undefined> {
 }
 
 function ProductFromShop(props: { code: string; page: PageHandle<void> }): React.JSX.Element {
+  const styles = useStyles();
+  const colors = useColors();
   const state = useSyncExternalStore(subscribeShop, () => shop);
   useSyncExternalStore(subscribeShop, () => shop?.getSnapshot() ?? -1);
   const product = state?.products.find((item) => item.productCode === props.code);
@@ -74,8 +76,8 @@ export const ProductRoute = pageScreen('Product', (params, page: PageHandle<void
   <ProductFromShop code={params.code} page={page} />
 ));
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.card },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   missing: { fontSize: 15, color: colors.muted, textAlign: 'center' },
-});
+}));

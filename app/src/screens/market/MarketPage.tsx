@@ -1,5 +1,5 @@
 import React, { useEffect, useRef } from 'react';
-import { AccessibilityInfo, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, Platform, Pressable, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text, TextInput } from 'react-native-paper';
 
 import { useAppServices } from '../../data/appServices';
@@ -11,10 +11,10 @@ import { FittedText } from '../../ui/FittedText';
 import { RefreshableScroll } from '../../ui/RefreshableScroll';
 import { StaleLine, staleWords } from '../../ui/StaleLine';
 import { WatchStar } from '../../ui/WatchStar';
+import { themedStyles, useColors } from '../../ui/appearance';
 import { Glyph, hiddenFromReaders } from '../../ui/decorativeIcon';
 import { MIN_TARGET, reach } from '../../ui/reach';
 import { ReaderOnly, quoteRowLabel, trendWord } from '../../ui/spoken';
-import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 import { type MarketPageProps, MarketPageState } from './MarketPageState';
 import { type QuoteSort, sortWords } from './watchlist';
@@ -23,6 +23,7 @@ export type { MarketPageProps };
 
 /** The market tab: every instrument with its last price and change, searchable by name and code. */
 export function MarketPage(props: MarketPageProps): React.JSX.Element {
+  const styles = useStyles();
   const services = useAppServices();
   const state = useScreenState((p: MarketPageProps) => new MarketPageState(p, services), props);
   const health = useServiceHealth();
@@ -102,6 +103,8 @@ function Row(props: {
   onWatch: () => void;
   onTap: () => void;
 }): React.JSX.Element {
+  const styles = useStyles();
+  const colors = useColors();
   const { instrument, stale, watched } = props;
   const rising = instrument.changePct >= 0;
   const price = fixed(instrument.lastPrice, 0);
@@ -168,6 +171,7 @@ function WatchChips(props: {
   onlyWatched: boolean;
   onChange: (only: boolean) => void;
 }): React.JSX.Element {
+  const styles = useStyles();
   const target = reach(MIN_TARGET, 32);
   return (
     <View style={styles.chips} role="tablist">
@@ -208,6 +212,8 @@ function SortHeader(props: {
   onPress: (column: QuoteSort['column']) => void;
   style: object;
 }): React.JSX.Element {
+  const styles = useStyles();
+  const colors = useColors();
   const active = props.sort?.column === props.column;
   const target = reach(MIN_TARGET, 24);
   return (
@@ -238,6 +244,7 @@ function SortHeader(props: {
 
 /** Tells a reader how the list is sorted after every change (not when the page opens). */
 function SortAnnouncement(props: { sort: QuoteSort | undefined }): React.JSX.Element {
+  const styles = useStyles();
   const { sort } = props;
   const text =
     sort === undefined
@@ -263,7 +270,7 @@ function SortAnnouncement(props: { sort: QuoteSort | undefined }): React.JSX.Ele
 /** The star in front of each row, and the room the header leaves for it. */
 const starWidth = 44;
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.background },
   bar: { backgroundColor: colors.card },
   title: { fontSize: 20, fontWeight: 'bold' },
@@ -340,4 +347,4 @@ const styles = StyleSheet.create({
     fontSize: 14,
     fontVariant: ['tabular-nums'],
   },
-});
+}));

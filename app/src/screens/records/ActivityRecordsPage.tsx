@@ -17,8 +17,8 @@ import { AppBar } from '../../ui/AppBar';
 import { AppCard } from '../../ui/AppCard';
 import { CopyButton } from '../../ui/CopyButton';
 import { RefreshableScroll } from '../../ui/RefreshableScroll';
+import { themedStyles, useColors } from '../../ui/appearance';
 import { MIN_TARGET, reach } from '../../ui/reach';
-import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 import {
   ActivityRecordsPageState,
@@ -37,6 +37,7 @@ const tabReach = reach(MIN_TARGET, tabHeight);
 const tabRoom = tabReach.hitSlop?.top ?? 0;
 
 function TabBar(props: { controller: TabController }): React.JSX.Element {
+  const styles = useStyles();
   const { controller } = props;
   const selected = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   return (
@@ -87,10 +88,12 @@ function copyable(record: HistoryRecord): React.ReactNode {
 }
 
 /** The card of one record. */
-function recordCard(record: HistoryRecord, key: number): React.JSX.Element {
+function RecordCard(props: { record: HistoryRecord }): React.JSX.Element {
+  const styles = useStyles();
+  const { record } = props;
   const lines = recordLines(record);
   return (
-    <AppCard key={key} style={styles.card} testID="record-card">
+    <AppCard style={styles.card} testID="record-card">
       <View style={styles.cardTop}>
         <Text style={styles.cardTitle}>{lines.title}</Text>
         <Text style={styles.cardStatus}>{lines.status}</Text>
@@ -115,8 +118,16 @@ function recordCard(record: HistoryRecord, key: number): React.JSX.Element {
   );
 }
 
+/** The card of one record, keyed by its place in the list as the service orders it. */
+function recordCard(record: HistoryRecord, key: number): React.JSX.Element {
+  return <RecordCard key={key} record={record} />;
+}
+
 /** The content of tab `tab`: progress, retry button, empty text or the list of records. */
-function body(state: ActivityRecordsPageState, tab: number): React.JSX.Element {
+function TabBody(props: { state: ActivityRecordsPageState; tab: number }): React.JSX.Element {
+  const styles = useStyles();
+  const colors = useColors();
+  const { state, tab } = props;
   if (state.loading[tab]) {
     return (
       <View style={styles.center}>
@@ -153,6 +164,7 @@ function body(state: ActivityRecordsPageState, tab: number): React.JSX.Element {
  * tab, and a tapped tab scrolls its page into view.
  */
 function TabPager(props: { state: ActivityRecordsPageState }): React.JSX.Element {
+  const styles = useStyles();
   const { state } = props;
   const { controller } = state;
   const selected = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -224,7 +236,7 @@ function TabPager(props: { state: ActivityRecordsPageState }): React.JSX.Element
             tabIndex={0}
             testID={`records-body-${i}`}
           >
-            {body(state, i)}
+            <TabBody state={state} tab={i} />
           </View>
         ))}
       </ScrollView>
@@ -234,6 +246,7 @@ function TabPager(props: { state: ActivityRecordsPageState }): React.JSX.Element
 
 /** The records screen, pushed over the shell from the assets tab. */
 export function ActivityRecordsPage(props: ActivityRecordsPageProps): React.JSX.Element {
+  const styles = useStyles();
   const state = useScreenState(
     (p: ActivityRecordsPageProps) => new ActivityRecordsPageState(p),
     props,
@@ -247,7 +260,7 @@ export function ActivityRecordsPage(props: ActivityRecordsPageProps): React.JSX.
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
   tabBar: {
     zIndex: 1,
@@ -290,4 +303,4 @@ const styles = StyleSheet.create({
   copyRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 4 },
   copyText: { flexShrink: 1 },
   cardTime: { fontSize: 12, color: colors.muted, marginTop: 6, fontVariant: ['tabular-nums'] },
-});
+}));

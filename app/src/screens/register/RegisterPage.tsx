@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -7,10 +7,10 @@ import { AppBar } from '../../ui/AppBar';
 import { AppTextField } from '../../ui/AppTextField';
 import { BusyButton } from '../../ui/BusyButton';
 import { ConsentBox } from '../../ui/ConsentBox';
+import { themedStyles, useColors } from '../../ui/appearance';
 import { type IconName } from '../../ui/decorativeIcon';
 import { KeyboardScroll } from '../../ui/keyboard';
 import { useAnnounced } from '../../ui/spoken';
-import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 import {
   RegisterPageState,
@@ -27,6 +27,7 @@ const agreements = ['用户协议', '隐私政策', '风险提示'] as const;
 export function RegisterPage(
   props: RegisterPageProps & { platform?: RegisterPlatform },
 ): React.JSX.Element {
+  const styles = useStyles();
   const { platform, ...pageProps } = props;
   const state = useScreenState(
     (p: RegisterPageProps) => new RegisterPageState(p, platform),
@@ -174,6 +175,8 @@ export function RegisterPage(
 
 /** The wallet proof button in its three states. */
 function WalletButton({ state }: { state: RegisterPageState }): React.JSX.Element {
+  const styles = useStyles();
+  const colors = useColors();
   let icon: IconName = 'wallet-outline';
   let label = '连接钱包并签名验证';
   let onPress: (() => void) | undefined = () => void state.beginWalletVerification();
@@ -201,7 +204,7 @@ function WalletButton({ state }: { state: RegisterPageState }): React.JSX.Elemen
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.background },
   scroll: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 },
   column: { width: '100%', maxWidth: 520, alignSelf: 'center', gap: 8 },
@@ -217,4 +220,4 @@ const styles = StyleSheet.create({
   link: { color: colors.primary },
   error: { color: colors.error, fontSize: 14 },
   submit: { marginTop: 8 },
-});
+}));

@@ -6,9 +6,9 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ShellTab, ShellTabParamList } from '../../navigation/routes';
+import { themedStyles, useColors } from '../../ui/appearance';
 import { Glyph } from '../../ui/decorativeIcon';
 import { useSnackBarClearance } from '../../ui/overlays';
-import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 import { AssetsPage } from '../assets/AssetsPage';
 import { HomePage } from '../home/HomePage';
@@ -101,6 +101,7 @@ type TabProps<T extends ShellTab> = {
 
 /** The logged-in frame: five live tab screens over a bottom navigation bar. */
 export function MainShell(props: MainShellProps): React.JSX.Element {
+  const styles = useStyles();
   const state = useScreenState((p: MainShellProps) => new MainShellState(p), props);
   const insets = useSafeAreaInsets();
   // Messages show above the navigation bar, not over it, while the shell is on top.
@@ -131,6 +132,8 @@ function NavigationBar(props: {
   select: (index: number) => void;
   bottom: number;
 }): React.JSX.Element {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View
       style={[styles.bar, { paddingBottom: props.bottom, height: barHeight + props.bottom }]}
@@ -172,7 +175,7 @@ function NavigationBar(props: {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   shell: { flex: 1, backgroundColor: colors.background },
   bar: {
     flexDirection: 'row',
@@ -185,4 +188,4 @@ const styles = StyleSheet.create({
   pillSelected: { backgroundColor: colors.primaryWash },
   label: { fontSize: 12, color: colors.unchecked },
   labelSelected: { color: colors.primary, fontWeight: '600' },
-});
+}));

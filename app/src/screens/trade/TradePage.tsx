@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { memo, useMemo, useState } from 'react';
-import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import { View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
 import { useAppServices } from '../../data/appServices';
@@ -10,8 +10,9 @@ import type { Instrument } from '../../models';
 import { RefreshableScroll } from '../../ui/RefreshableScroll';
 import { StaleLine } from '../../ui/StaleLine';
 import { WatchStar } from '../../ui/WatchStar';
+import { themedStyles, useColors } from '../../ui/appearance';
 import { useBackLayer } from '../../ui/backLayers';
-import { colors } from '../../ui/theme';
+import type { Palette } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 import { TradePageState, type TradePageProps } from './TradePageState';
 import { ChartPanel } from './chart/ChartPanel';
@@ -27,7 +28,7 @@ const cardPadding = 16;
 const chartHeight = 210;
 
 /** Red for rising (a change of exactly 0 included), the trade screen's green for falling. */
-function trendColorOf(instrument: Instrument): string {
+function trendColorOf(instrument: Instrument, colors: Palette): string {
   return instrument.changePct >= 0 ? colors.rise : colors.tradeFall;
 }
 
@@ -37,6 +38,8 @@ const Chart = memo(ChartPanel);
 
 /** The trade tab: one instrument at a time, with its quote, chart, book, order form and orders. */
 export function TradePage(props: TradePageProps): React.JSX.Element {
+  const styles = useStyles();
+  const colors = useColors();
   const services = useAppServices();
   const state = useScreenState((p: TradePageProps) => new TradePageState(p, services), props);
   const health = useServiceHealth();
@@ -112,7 +115,7 @@ export function TradePage(props: TradePageProps): React.JSX.Element {
         <View onLayout={onLayout} style={styles.column} testID="trade-column">
           <QuoteHeader
             instrument={instrument}
-            trendColor={trendColorOf(instrument)}
+            trendColor={trendColorOf(instrument, colors)}
             isUp={instrument.changePct >= 0}
             stale={health.staleReason !== undefined}
           />
@@ -181,7 +184,7 @@ function reloadIcon({ size, color }: { size: number; color: string }): React.JSX
   return <MaterialIcons aria-hidden name="candlestick-chart" size={size} color={color} />;
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.background },
   center: {
     flex: 1,
@@ -198,4 +201,4 @@ const styles = StyleSheet.create({
   // what the chart drew the last time.
   chartSpace: { flexGrow: 1, minHeight: chartHeight },
   chartFill: { position: 'absolute', left: 0, top: 0, right: 0 },
-});
+}));

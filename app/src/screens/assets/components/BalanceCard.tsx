@@ -1,19 +1,21 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 
 import type { Balance } from '../../../models';
 import { AppCard } from '../../../ui/AppCard';
 import { withAlpha } from '../../../ui/Badge';
 import { FittedText } from '../../../ui/FittedText';
-import { colors } from '../../../ui/theme';
+import { themedStyles, useColors } from '../../../ui/appearance';
 import type { AssetsPageState } from '../AssetsPageState';
 import { HIDDEN_AMOUNT, amountText } from '../funding';
 import { type HoldingValue, changeText, changeWords, isFalling, valueText } from '../holdingValue';
-import { cardStyles } from './cardStyles';
+import { useCardStyles } from './cardStyles';
 
 /** A small grey label above a bold value. */
 function BalanceLabel(props: { label: string; value: string }): React.JSX.Element {
+  const styles = useStyles();
+  const cardStyles = useCardStyles();
   return (
     <View style={styles.balanceLabel}>
       <Text style={cardStyles.small}>{props.label}</Text>
@@ -25,6 +27,8 @@ function BalanceLabel(props: { label: string; value: string }): React.JSX.Elemen
 
 /** What a ticket holding is worth at the last price, and how that changed today. */
 function ValueLines(props: { value: HoldingValue; hidden: boolean }): React.JSX.Element {
+  const styles = useStyles();
+  const colors = useColors();
   const { value, hidden } = props;
   const worth = hidden ? HIDDEN_AMOUNT : valueText(value.value);
   const change = value.change;
@@ -51,6 +55,8 @@ export function BalanceCard(props: {
   state: AssetsPageState;
   balance: Balance;
 }): React.JSX.Element {
+  const cardStyles = useCardStyles();
+  const styles = useStyles();
   const { state, balance } = props;
   const hidden = state.hideAmounts;
   const cash = balance.asset === 'USDT';
@@ -91,7 +97,7 @@ export function BalanceCard(props: {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   tile: {
     width: 40,
@@ -125,4 +131,4 @@ const styles = StyleSheet.create({
     marginTop: 2,
     fontVariant: ['tabular-nums'],
   },
-});
+}));

@@ -4,9 +4,9 @@ import { Text } from 'react-native-paper';
 
 import type { DepositOrder, FundingRequest } from '../../../api/funding';
 import { CopyButton } from '../../../ui/CopyButton';
-import { colors } from '../../../ui/theme';
+import { useColors } from '../../../ui/appearance';
 import { ListCard, statusChip } from './ListCard';
-import { cardStyles } from './cardStyles';
+import { useCardStyles } from './cardStyles';
 
 /** A long address or hash, its ends kept: "TQn9Y2…8HGyXm". */
 function shortened(text: string): string {
@@ -16,6 +16,7 @@ function shortened(text: string): string {
 
 /** One labelled value that can be copied: "收款地址 TQn9Y2…8HGyXm". */
 function CopyLine(props: { label: string; value: string }): React.JSX.Element {
+  const cardStyles = useCardStyles();
   return (
     <View style={styles.copyLine}>
       <Text style={[cardStyles.small, styles.copyText]} numberOfLines={1}>
@@ -57,6 +58,7 @@ export const DepositCard = memo(function DepositCard(props: {
 export const FundingCard = memo(function FundingCard(props: {
   request: FundingRequest;
 }): React.JSX.Element {
+  const colors = useColors();
   const { request } = props;
   const outgoing = request.outgoing;
   return (

@@ -4,10 +4,10 @@ import { Text } from 'react-native-paper';
 
 import { AppCard } from '../../../ui/AppCard';
 import { withAlpha } from '../../../ui/Badge';
+import { useColors } from '../../../ui/appearance';
 import { DecorativeIcon, type IconName } from '../../../ui/decorativeIcon';
-import { colors } from '../../../ui/theme';
 import { fundingStatus } from '../funding';
-import { cardStyles } from './cardStyles';
+import { useCardStyles } from './cardStyles';
 
 // A browser collapses the two spaces of a one-line title ("USDT  300") into one unless told to
 // keep them; the line still ends in an ellipsis when it is too long.
@@ -27,10 +27,14 @@ export function ListCard(props: {
   subtitleAction?: React.ReactNode;
   /** Lines under the subtitle. */
   extra?: React.ReactNode;
+  /** A row across the whole card, under the icon, the titles and the trailing part. */
+  below?: React.ReactNode;
   testID?: string;
 }): React.JSX.Element {
-  return (
-    <AppCard style={[cardStyles.card, styles.listCard]} testID={props.testID}>
+  const cardStyles = useCardStyles();
+  const colors = useColors();
+  const row = (
+    <>
       <DecorativeIcon name={props.icon} size={26} color={props.iconColor ?? colors.primary} />
       <View style={cardStyles.grow}>
         <Text style={[cardStyles.bold, keepSpaces]} numberOfLines={1}>
@@ -45,13 +49,26 @@ export function ListCard(props: {
         {props.extra}
       </View>
       {props.trailing}
+    </>
+  );
+  if (props.below === undefined) {
+    return (
+      <AppCard style={[cardStyles.card, styles.listCard]} testID={props.testID}>
+        {row}
+      </AppCard>
+    );
+  }
+  return (
+    <AppCard style={cardStyles.card} testID={props.testID}>
+      <View style={styles.listCard}>{row}</View>
+      {props.below}
     </AppCard>
   );
 }
 
 /** A status code as its label, in its colour on a pale wash of it. */
 function Status(props: { status: string }): React.JSX.Element {
-  const { label, color } = fundingStatus(props.status);
+  const { label, color } = fundingStatus(props.status, useColors());
   return (
     <View style={[styles.status, { backgroundColor: withAlpha(color, 0.1) }]}>
       <Text style={[styles.statusText, { color }]}>{label}</Text>

@@ -1,11 +1,11 @@
 import React, { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import { AppCard } from '../../../ui/AppCard';
+import { themedStyles, useColors } from '../../../ui/appearance';
 import { DecorativeIcon, type IconName } from '../../../ui/decorativeIcon';
-import { colors } from '../../../ui/theme';
-import { cardStyles } from './cardStyles';
+import { useCardStyles } from './cardStyles';
 
 const recordEntries: readonly { label: string; icon: IconName; tab: number }[] = [
   { label: '委托与成交记录', icon: 'receipt-text-outline', tab: 0 },
@@ -17,6 +17,9 @@ const recordEntries: readonly { label: string; icon: IconName; tab: number }[] =
 export const RecordEntries = memo(function RecordEntries(props: {
   onOpen: (tab: number) => void;
 }): React.JSX.Element {
+  const cardStyles = useCardStyles();
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <AppCard style={[cardStyles.card, styles.entries]}>
       {recordEntries.map((entry, i) => (
@@ -38,10 +41,10 @@ export const RecordEntries = memo(function RecordEntries(props: {
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   entries: { paddingVertical: 4 },
   entry: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 14 },
   entryLabel: { fontSize: 15, color: colors.text },
   entryDivider: { backgroundColor: colors.divider },
   pressed: { opacity: 0.6 },
-});
+}));

@@ -1,10 +1,10 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
 import { withAlpha } from '../../../ui/Badge';
+import { themedStyles, useColors } from '../../../ui/appearance';
 import { DecorativeIcon, type IconName } from '../../../ui/decorativeIcon';
-import { colors } from '../../../ui/theme';
 import type { AssetsPageState } from '../AssetsPageState';
 import { HIDDEN_TOTAL, amountText } from '../funding';
 import { valueText } from '../holdingValue';
@@ -16,6 +16,8 @@ function Action(props: {
   onPressed: () => void;
   testID?: string;
 }): React.JSX.Element {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Button
       mode="outlined"
@@ -33,6 +35,8 @@ function Action(props: {
 
 /** The blue header: the cash total, the eye that hides it, deposit and withdraw. */
 export function SummaryHeader(props: { state: AssetsPageState }): React.JSX.Element {
+  const styles = useStyles();
+  const colors = useColors();
   const { state } = props;
   // Cash plus the tickets at their last prices, under the cash total.
   const estimate = state.estimatedTotal;
@@ -80,7 +84,7 @@ export function SummaryHeader(props: { state: AssetsPageState }): React.JSX.Elem
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   header: {
     backgroundColor: colors.primary,
     borderRadius: 16,
@@ -109,4 +113,4 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', gap: 12 },
   action: { flex: 1, borderColor: withAlpha(colors.onFill, 0.75), borderRadius: 10 },
   actionLabel: { fontSize: 15, fontWeight: '600' },
-});
+}));

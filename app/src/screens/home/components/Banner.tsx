@@ -1,13 +1,16 @@
 import React, { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { GradientBox } from '../../../ui/GradientBox';
+import { themedStyles, useColors } from '../../../ui/appearance';
 import { DecorativeIcon } from '../../../ui/decorativeIcon';
-import { colors, withAlpha } from '../../../ui/theme';
+import { withAlpha } from '../../../ui/theme';
 
 /** The banner on its gradient, with the customer service line. */
 export const Banner = memo(function Banner(props: { serviceLine: string }): React.JSX.Element {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <GradientBox
       from={colors.primary}
@@ -35,7 +38,7 @@ export const Banner = memo(function Banner(props: { serviceLine: string }): Reac
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   banner: {
     borderRadius: 14,
     overflow: 'hidden',
@@ -61,4 +64,4 @@ const styles = StyleSheet.create({
   },
   bannerServiceText: { fontSize: 13, color: colors.onFill, fontWeight: '600' },
   bannerIcon: { marginLeft: 8 },
-});
+}));

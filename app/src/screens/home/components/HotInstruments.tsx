@@ -7,8 +7,8 @@ import { fixed } from '../../../format';
 import type { Instrument } from '../../../models';
 import { FittedText } from '../../../ui/FittedText';
 import { StaleLine, staleWords } from '../../../ui/StaleLine';
+import { themedStyles, useColors } from '../../../ui/appearance';
 import { ReaderOnly, quoteRowLabel, trendWord } from '../../../ui/spoken';
-import { colors } from '../../../ui/theme';
 import { changeBadge } from '../changeBadge';
 
 /**
@@ -21,6 +21,8 @@ export const HotInstruments = memo(function HotInstruments(props: {
   health: HealthSnapshot;
   onOpenTrade: (instrument: Instrument) => void;
 }): React.JSX.Element {
+  const styles = useStyles();
+  const colors = useColors();
   const stale = props.health.staleReason !== undefined;
   return (
     <>
@@ -59,8 +61,9 @@ const MarketTile = memo(function MarketTile(props: {
   stale: boolean;
   onOpenTrade: (instrument: Instrument) => void;
 }): React.JSX.Element {
+  const styles = useStyles();
   const { instrument, onOpenTrade, stale } = props;
-  const badge = changeBadge(instrument.changePct);
+  const badge = changeBadge(instrument.changePct, useColors());
   const price = fixed(instrument.lastPrice, 0);
   const label = quoteRowLabel(
     instrument.name,
@@ -110,7 +113,7 @@ const MarketTile = memo(function MarketTile(props: {
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   headingRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -145,4 +148,4 @@ const styles = StyleSheet.create({
     color: colors.onFill,
     fontVariant: ['tabular-nums'],
   },
-});
+}));

@@ -1,12 +1,14 @@
 import React, { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { themedStyles, useColors } from '../../../ui/appearance';
 import { DecorativeIcon } from '../../../ui/decorativeIcon';
-import { colors } from '../../../ui/theme';
 
 /** The one-line notice under the banner. */
 export const Notice = memo(function Notice(): React.JSX.Element {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.notice}>
       <DecorativeIcon name="volume-high" size={18} color={colors.homeAccent} />
@@ -17,7 +19,7 @@ export const Notice = memo(function Notice(): React.JSX.Element {
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -28,4 +30,4 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   noticeText: { flex: 1, fontSize: 13, color: colors.noticeText },
-});
+}));

@@ -1,9 +1,9 @@
 import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { themedStyles, useColors } from '../../../ui/appearance';
 import { DecorativeIcon, type IconName } from '../../../ui/decorativeIcon';
-import { colors } from '../../../ui/theme';
 
 /** The four shortcuts: the trading rules, deposit, the shop and delivery. */
 export function Shortcuts(props: {
@@ -11,6 +11,8 @@ export function Shortcuts(props: {
   onAssets: () => void;
   onMall: () => void;
 }): React.JSX.Element {
+  const colors = useColors();
+  const styles = useStyles();
   const shortcuts: { icon: IconName; label: string; tint: string; onTap: () => void }[] = [
     {
       icon: 'file-document-outline',
@@ -37,6 +39,7 @@ function Shortcut(props: {
   tint: string;
   onTap: () => void;
 }): React.JSX.Element {
+  const styles = useStyles();
   return (
     <Pressable style={styles.shortcut} onPress={props.onTap} role="button" aria-label={props.label}>
       <View style={[styles.shortcutIcon, { backgroundColor: `${props.tint}1F` }]}>
@@ -47,7 +50,7 @@ function Shortcut(props: {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   shortcuts: {
     flexDirection: 'row',
     justifyContent: 'space-around',
@@ -64,4 +67,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   shortcutLabel: { fontSize: 13, color: colors.text },
-});
+}));

@@ -2,14 +2,16 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
+import { themedStyles, useColors } from '../../../ui/appearance';
 import { DecorativeIcon, hiddenFromReaders } from '../../../ui/decorativeIcon';
-import { colors } from '../../../ui/theme';
 
 /** The avatar, the search field that opens the search page, and the customer service button. */
 export function TitleBar(props: {
   onSearch: () => void;
   onService: () => void;
 }): React.JSX.Element {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.titleBar}>
       <View style={styles.titleInner}>
@@ -43,7 +45,7 @@ export function TitleBar(props: {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   titleBar: {
     backgroundColor: colors.card,
     borderBottomWidth: StyleSheet.hairlineWidth,
@@ -80,4 +82,4 @@ const styles = StyleSheet.create({
   },
   searchHint: { flex: 1, fontSize: 14, color: colors.muted },
   serviceButton: { margin: 0 },
-});
+}));

@@ -1,8 +1,7 @@
 import React, { useState } from 'react';
-import { StyleSheet } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { colors } from '../../../ui/theme';
+import { themedStyles, useColors } from '../../../ui/appearance';
 import { ACTION_BORDER, ACTION_FONT_SIZE, ACTION_PADDING, fittedFontSize } from './fittedFontSize';
 
 /** One of the two wide buttons of the bottom bar; the label stays on one line and shrinks to fit. */
@@ -11,6 +10,8 @@ export function ActionButton(props: {
   filled: boolean;
   onPress: () => void;
 }): React.JSX.Element {
+  const styles = useStyles();
+  const colors = useColors();
   const [width, setWidth] = useState<number | undefined>(undefined);
   return (
     <TouchableRipple
@@ -39,7 +40,7 @@ export function ActionButton(props: {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   action: {
     flex: 1,
     minHeight: 46,
@@ -55,4 +56,4 @@ const styles = StyleSheet.create({
   },
   actionFilled: { backgroundColor: colors.primary },
   actionText: { fontSize: ACTION_FONT_SIZE, fontWeight: '700' },
-});
+}));

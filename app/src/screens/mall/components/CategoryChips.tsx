@@ -1,9 +1,9 @@
 import React, { memo } from 'react';
-import { Pressable, ScrollView, StyleSheet } from 'react-native';
+import { Pressable, ScrollView } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { themedStyles } from '../../../ui/appearance';
 import { MIN_TARGET, reach } from '../../../ui/reach';
-import { colors } from '../../../ui/theme';
 import { gridMargin } from './gridLayout';
 
 /** A chip's height, fixed by its style whatever the font (its label has a fixed line height). */
@@ -21,6 +21,7 @@ function CategoryChip(props: {
   selected: boolean;
   onPress: () => void;
 }): React.JSX.Element {
+  const styles = useStyles();
   const { selected } = props;
   const target = chipTarget;
   return (
@@ -49,6 +50,7 @@ export const CategoryChips = memo(function CategoryChips(props: {
   selected: string;
   onSelect: (label: string) => void;
 }): React.JSX.Element {
+  const styles = useStyles();
   return (
     <ScrollView
       horizontal
@@ -69,7 +71,7 @@ export const CategoryChips = memo(function CategoryChips(props: {
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   // The row scrolls, so it clips: it keeps room above and below for the chips' reach, taken
   // back by its margins so the chips stand where they would without it.
   chipRow: { flexGrow: 0, marginTop: 12 - chipReach, marginBottom: -chipReach },
@@ -85,4 +87,4 @@ const styles = StyleSheet.create({
   chipPressed: { opacity: 0.85 },
   chipText: { color: colors.bodyText, fontSize: 14, lineHeight: 20 },
   chipTextSelected: { color: colors.onFill, fontWeight: '600' },
-});
+}));

@@ -1,15 +1,17 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { GradientBox } from '../../../ui/GradientBox';
-import { colors } from '../../../ui/theme';
+import { themedStyles, useColors } from '../../../ui/appearance';
 import { CeramicArt } from '../CeramicArt';
 
 const bannerMarkColor = 0xffd9edf6;
 
 /** The shop's banner above the catalogue: its name, its promise and a piece of ware. */
 export const MallBanner = React.memo(function MallBanner(): React.JSX.Element {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <GradientBox
       from={colors.primary}
@@ -26,7 +28,7 @@ export const MallBanner = React.memo(function MallBanner(): React.JSX.Element {
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   banner: {
     borderRadius: 16,
     paddingHorizontal: 18,
@@ -37,4 +39,4 @@ const styles = StyleSheet.create({
   bannerTexts: { flex: 1, gap: 6 },
   bannerTitle: { color: colors.onFill, fontSize: 22, fontWeight: '800' },
   bannerLine: { color: colors.mallBannerLine, fontSize: 13 },
-});
+}));

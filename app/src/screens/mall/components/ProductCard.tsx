@@ -1,12 +1,12 @@
 import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { priceText } from '../../../format';
 import type { MallProduct } from '../../../models';
 import { FittedText } from '../../../ui/FittedText';
 import { GradientBox } from '../../../ui/GradientBox';
-import { colors } from '../../../ui/theme';
+import { themedStyles, useColors } from '../../../ui/appearance';
 import { CatalogProductImage, withOpacity } from '../CatalogProductImage';
 
 /** Width to height of a tile. */
@@ -19,6 +19,8 @@ export const ProductCard = React.memo(function ProductCard(props: {
   /** Opens the product's page (given the product, so that one handler serves every card). */
   onTap: (product: MallProduct) => void;
 }): React.JSX.Element {
+  const styles = useStyles();
+  const colors = useColors();
   const { product } = props;
   return (
     <Pressable
@@ -54,7 +56,7 @@ export const ProductCard = React.memo(function ProductCard(props: {
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   card: {
     backgroundColor: colors.card,
     borderRadius: 12,
@@ -67,4 +69,4 @@ const styles = StyleSheet.create({
   cardOrganization: { fontSize: 12, color: colors.muted },
   cardPrice: { fontSize: 17, fontWeight: '800', color: colors.rise, marginTop: 2 },
   digits: { fontVariant: ['tabular-nums'] },
-});
+}));

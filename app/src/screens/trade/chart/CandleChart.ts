@@ -1,8 +1,6 @@
 import type { CandlePoint } from '../../../models';
 import { type Painter, type Primitive, paint } from '../../../ui/painting/primitives';
-import { colors } from '../../../ui/theme';
-
-const gridPaint = paint(colors.candleGrid, 0.6);
+import { colors, type Palette } from '../../../ui/theme';
 
 /** At most this many of the newest candles are drawn. */
 export const maxDrawnCandles = 60;
@@ -16,12 +14,17 @@ export class CandleChart implements Painter {
   /** A copy: the caller's list may be changed in place after this painter was made. */
   readonly candles: readonly CandlePoint[];
 
-  constructor(candles: readonly CandlePoint[]) {
+  constructor(
+    candles: readonly CandlePoint[],
+    /** The palette of the grid and the candles: the light one unless told. */
+    readonly palette: Palette = colors,
+  ) {
     this.candles = candles.slice();
   }
 
   paint(width: number, height: number): Primitive[] {
     const out: Primitive[] = [];
+    const gridPaint = paint(this.palette.candleGrid, 0.6);
     for (let i = 0; i <= 4; i++) {
       const y = (height * i) / 4;
       out.push({ kind: 'line', x1: 0, y1: y, x2: width, y2: y, paint: gridPaint });
@@ -45,7 +48,7 @@ export class CandleChart implements Painter {
     const y = (v: number) => height * 0.94 - ((v - lo) / range) * height * 0.88;
 
     drawn.forEach((c, i) => {
-      const candlePaint = paint(c.close >= c.open ? colors.rise : colors.fall, 1.0);
+      const candlePaint = paint(c.close >= c.open ? this.palette.rise : this.palette.fall, 1.0);
       const x = slot * i + slot / 2;
       out.push({ kind: 'line', x1: x, y1: y(c.high), x2: x, y2: y(c.low), paint: candlePaint });
       const top = Math.min(y(c.open), y(c.close));
@@ -85,6 +88,7 @@ export class CandleChart implements Painter {
 
   shouldRepaint(previous: Painter): boolean {
     if (!(previous instanceof CandleChart)) return true;
+    if (previous.palette !== this.palette) return true;
     const a = this.candles;
     const b = previous.candles;
     if (a.length !== b.length) return true;

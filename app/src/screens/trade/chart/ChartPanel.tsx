@@ -13,8 +13,9 @@ import { Text, TouchableRipple } from 'react-native-paper';
 
 import { fixed } from '../../../format';
 import type { CandlePoint, Instrument } from '../../../models';
+import { themedStyles, useColors } from '../../../ui/appearance';
 import { PaintedCanvas } from '../../../ui/painting/PaintedCanvas';
-import { colors } from '../../../ui/theme';
+import { colors as lightColors, type Palette } from '../../../ui/theme';
 import { minTarget } from '../components/palette';
 import { CandleChart, maxDrawnCandles } from './CandleChart';
 import { PriceChart } from './PriceChart';
@@ -25,9 +26,6 @@ export const chartIntervals = ['1M', '5M', '15M', '1H', '4H', '1D'] as const;
 
 export const chartPanelHeight = 210;
 
-const panelColor = colors.chartPanel;
-const currentIntervalColor = colors.chartIntervalCurrent;
-const otherIntervalColor = colors.chartIntervalOther;
 const margin = { left: 12, right: 12, top: 16, bottom: 8 };
 const intervalRowHeight = 36;
 const intervalRowGap = 8;
@@ -67,9 +65,15 @@ export const holdDelayMs = 300;
 /** A finger that moves further than this before then is scrolling the page. */
 const holdSlop = 8;
 
-/** The colour of the instrument's trend: red when it has not fallen, green when it has. */
-export function trendColor(instrument: Instrument | null | undefined): string {
-  return (instrument?.changePct ?? 0) >= 0 ? colors.rise : colors.tradeFall;
+/**
+ * The colour of the instrument's trend in `palette` (the light one unless told): red when it has
+ * not fallen, green when it has.
+ */
+export function trendColor(
+  instrument: Instrument | null | undefined,
+  palette: Palette = lightColors,
+): string {
+  return (instrument?.changePct ?? 0) >= 0 ? palette.rise : palette.tradeFall;
 }
 
 /**
@@ -80,11 +84,12 @@ export function chartPainter(
   candles: readonly CandlePoint[],
   trades: readonly number[],
   instrument: Instrument | null | undefined,
+  palette: Palette = lightColors,
 ): CandleChart | PriceChart {
-  if (candles.length > 0) return new CandleChart(candles);
+  if (candles.length > 0) return new CandleChart(candles, palette);
   const prices =
     trades.length > 0 ? trades : instrument ? [instrument.previousClose, instrument.lastPrice] : [];
-  return new PriceChart(prices, trendColor(instrument));
+  return new PriceChart(prices, trendColor(instrument, palette), palette);
 }
 
 /**
@@ -147,12 +152,14 @@ export function ChartPanel({
   orders = noOrders,
   onHold,
 }: ChartPanelProps): React.JSX.Element {
+  const styles = useStyles();
+  const colors = useColors();
   const chartWidth = Math.max(0, width - margin.left - margin.right);
   const chartHeight = Math.max(
     0,
     height - margin.top - margin.bottom - intervalRowHeight - intervalRowGap,
   );
-  const painter = chartPainter(candles, trades, instrument);
+  const painter = chartPainter(candles, trades, instrument, colors);
   const kind = painter instanceof CandleChart ? 'candles' : 'price';
 
   return (
@@ -203,12 +210,14 @@ function ChartArea(props: {
   summary: string;
   testID: string;
 }): React.JSX.Element {
+  const styles = useStyles();
+  const colors = useColors();
   const { painter, width, height } = props;
   const [pointerX, setPointerX] = useState<number | undefined>(undefined);
   const gesture = useChartHold(setPointerX, props.onHold);
   const cross = pointerX === undefined ? undefined : crosshairAt(painter, width, height, pointerX);
   const marks = priceMarks(painter, height, props.lastPrice, props.orders);
-  const over = new ChartMarks(marks, cross);
+  const over = new ChartMarks(marks, cross, colors);
   // The mouse hovers in the browser; a finger rests and moves through the responder.
   const hover =
     Platform.OS === 'web'
@@ -374,6 +383,8 @@ function IntervalButton({
   current: boolean;
   onPress: () => void;
 }): React.JSX.Element {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <TouchableRipple
       onPress={onPress}
@@ -386,7 +397,7 @@ function IntervalButton({
       <Text
         style={[
           styles.intervalText,
-          { color: current ? currentIntervalColor : otherIntervalColor },
+          { color: current ? colors.chartIntervalCurrent : colors.chartIntervalOther },
         ]}
       >
         {interval}
@@ -395,9 +406,9 @@ function IntervalButton({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   panel: {
-    backgroundColor: panelColor,
+    backgroundColor: colors.chartPanel,
     borderRadius: 12,
     overflow: 'hidden',
     paddingLeft: margin.left,
@@ -439,4 +450,4 @@ const styles = StyleSheet.create({
   readoutLeft: { left: 0 },
   readoutRight: { right: 0 },
   readoutText: { fontSize: 11, color: colors.chartReadoutText, fontVariant: ['tabular-nums'] },
-});
+}));

@@ -4,9 +4,7 @@ import {
   type Primitive,
   paint,
 } from '../../../ui/painting/primitives';
-import { colors } from '../../../ui/theme';
-
-const gridPaint = paint(colors.priceGrid, 0.6);
+import { colors, type Palette } from '../../../ui/theme';
 
 /**
  * A line through a price series, oldest first, over a grid of five horizontal and six vertical
@@ -20,12 +18,15 @@ export class PriceChart implements Painter {
   constructor(
     prices: readonly number[],
     readonly color: string,
+    /** The palette of the grid: the light one unless told. */
+    readonly palette: Palette = colors,
   ) {
     this.prices = prices.slice();
   }
 
   paint(width: number, height: number): Primitive[] {
     const out: Primitive[] = [];
+    const gridPaint = paint(this.palette.priceGrid, 0.6);
     for (let i = 0; i <= 4; i++) {
       const y = (height * i) / 4;
       out.push({ kind: 'line', x1: 0, y1: y, x2: width, y2: y, paint: gridPaint });
@@ -71,7 +72,7 @@ export class PriceChart implements Painter {
 
   shouldRepaint(previous: Painter): boolean {
     if (!(previous instanceof PriceChart)) return true;
-    if (previous.color !== this.color) return true;
+    if (previous.color !== this.color || previous.palette !== this.palette) return true;
     const a = this.prices;
     const b = previous.prices;
     if (a.length !== b.length) return true;

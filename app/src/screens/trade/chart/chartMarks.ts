@@ -5,7 +5,7 @@
 import { fixed } from '../../../format';
 import type { CandlePoint } from '../../../models';
 import { type Painter, type Primitive, paint } from '../../../ui/painting/primitives';
-import { colors } from '../../../ui/theme';
+import { colors, type Palette } from '../../../ui/theme';
 import { CandleChart } from './CandleChart';
 import type { PriceChart } from './PriceChart';
 
@@ -30,10 +30,6 @@ export interface CrosshairPoint {
   /** The values as the readout shows them and a screen reader reads them. */
   readonly text: string;
 }
-
-const lastPaint = paint(colors.chartLastPrice, 1, 'stroke');
-const crosshairPaint = paint(colors.chartCrosshair, 1, 'stroke');
-const dashed = { ...lastPaint, dash: [4, 3] };
 
 /** The time of a candle as the readout writes it: "12-20 21:29" from the service's ISO text. */
 export function candleTimeText(time: string): string {
@@ -135,15 +131,20 @@ export class ChartMarks implements Painter {
   constructor(
     readonly marks: readonly PriceMark[],
     readonly crosshair: CrosshairPoint | undefined,
+    /** The palette of the lines: the light one unless told. */
+    readonly palette: Palette = colors,
   ) {}
 
   paint(width: number, height: number): Primitive[] {
     const out: Primitive[] = [];
+    const { palette } = this;
+    const dashed = { ...paint(palette.chartLastPrice, 1, 'stroke'), dash: [4, 3] };
+    const crosshairPaint = paint(palette.chartCrosshair, 1, 'stroke');
     for (const mark of this.marks) {
       const markPaint =
         mark.kind === 'last'
           ? dashed
-          : paint(mark.kind === 'buy' ? colors.rise : colors.fall, 1, 'stroke');
+          : paint(mark.kind === 'buy' ? palette.rise : palette.fall, 1, 'stroke');
       out.push({ kind: 'line', x1: 0, y1: mark.y, x2: width, y2: mark.y, paint: markPaint });
     }
     const cross = this.crosshair;
@@ -163,6 +164,7 @@ export class ChartMarks implements Painter {
 
   shouldRepaint(previous: Painter): boolean {
     if (!(previous instanceof ChartMarks)) return true;
+    if (previous.palette !== this.palette) return true;
     const a = this.marks;
     const b = previous.marks;
     if (a.length !== b.length) return true;

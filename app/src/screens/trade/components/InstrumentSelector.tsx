@@ -4,7 +4,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, View, type TextStyle } fro
 import { Text } from 'react-native-paper';
 
 import type { Instrument } from '../../../models';
-import { colors } from '../../../ui/theme';
+import { themedStyles, useColors } from '../../../ui/appearance';
 
 /** How the selector writes an instrument: the name, two spaces, the symbol. */
 export const optionText = (instrument: Instrument): string =>
@@ -16,6 +16,8 @@ export const SelectorAnchor = memo(function SelectorAnchor(props: {
   open: boolean;
   onPress: () => void;
 }): React.JSX.Element {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <Pressable
       onPress={props.onPress}
@@ -46,6 +48,8 @@ export function InstrumentMenu(props: {
   onClose: () => void;
   onPick: (symbol: string) => void;
 }): React.JSX.Element {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <>
       <Pressable
@@ -90,7 +94,7 @@ const keepSpaces = Platform.select<TextStyle>({
   default: {},
 });
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   selector: {
     flex: 1,
     flexDirection: 'row',
@@ -114,4 +118,4 @@ const styles = StyleSheet.create({
   menuItemCurrent: { backgroundColor: colors.menuItemCurrent },
   menuItemPressed: { backgroundColor: colors.menuItemPressed },
   menuText: { fontSize: 15, fontWeight: 'bold', color: colors.text },
-});
+}));

@@ -1,11 +1,11 @@
 import React, { memo } from 'react';
-import { FlatList, StyleSheet, View, useWindowDimensions, type ListRenderItem } from 'react-native';
+import { FlatList, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { fixed } from '../../../format';
 import type { OrderItem } from '../../../models';
 import { AppCard } from '../../../ui/AppCard';
-import { colors } from '../../../ui/theme';
+import { themedStyles, useColors } from '../../../ui/appearance';
 import { tabularDigits } from './palette';
 
 /** The panel "当前委托": the working orders with their cancel buttons, and a reload. */
@@ -14,6 +14,7 @@ export const OpenOrders = memo(function OpenOrders(props: {
   onReload: () => void;
   onCancel: (orderId: number) => void;
 }): React.JSX.Element {
+  const styles = useStyles();
   return (
     <AppCard testID="open-orders">
       <View style={styles.ordersHeader}>
@@ -84,6 +85,8 @@ const OpenOrder = memo(function OpenOrder(props: {
   order: OrderItem;
   onCancel: (orderId: number) => void;
 }): React.JSX.Element {
+  const styles = useStyles();
+  const colors = useColors();
   const { order } = props;
   const isBuy = order.side === 'BUY';
   const title = `${order.name}  ${isBuy ? '买入' : '卖出'}`;
@@ -110,7 +113,7 @@ const OpenOrder = memo(function OpenOrder(props: {
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   ordersHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   panelTitle: { fontSize: 16, fontWeight: 'bold', color: colors.text },
   noOrders: { textAlign: 'center', color: colors.muted, paddingVertical: 16 },
@@ -125,4 +128,4 @@ const styles = StyleSheet.create({
   orderText: { flex: 1 },
   orderTitle: { fontWeight: 'bold', color: colors.text },
   orderDetail: { fontSize: 12, color: colors.muted, marginTop: 2, ...tabularDigits },
-});
+}));

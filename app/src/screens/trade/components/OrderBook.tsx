@@ -1,11 +1,11 @@
 import React, { memo } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { fixed } from '../../../format';
 import type { BookLevel } from '../../../models';
-import { colors } from '../../../ui/theme';
-import { grey, minTarget, tabularDigits } from './palette';
+import { themedStyles, useColors } from '../../../ui/appearance';
+import { minTarget, tabularDigits } from './palette';
 
 // A browser names the row from its content, to which hidden words are added, so that the name
 // holds the visible texts as they stand; the phones take the sentence as the row's label.
@@ -25,6 +25,8 @@ export const OrderBook = memo(function OrderBook(props: {
   onPickPrice: (price: number) => void;
   lastPrice: number;
 }): React.JSX.Element {
+  const styles = useStyles();
+  const colors = useColors();
   const asks = props.asks.slice(0, 3);
   const bids = props.bids.slice(0, 3);
   const level = (item: BookLevel, label: string, color: string) => (
@@ -68,9 +70,9 @@ export const OrderBook = memo(function OrderBook(props: {
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   bookHeader: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 4 },
-  bookHeaderText: { fontSize: 11, color: grey },
+  bookHeaderText: { fontSize: 11, color: colors.caption },
   // Each row is a whole touch target: rows stand edge to edge, so a larger hit area than the
   // drawing would take taps meant for the neighbouring price.
   level: { flexDirection: 'row', alignItems: 'center', minHeight: minTarget, gap: 5 },
@@ -84,4 +86,4 @@ const styles = StyleSheet.create({
     color: colors.text,
     ...tabularDigits,
   },
-});
+}));

@@ -1,13 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
 import { fixed } from '../../../format';
 import type { Instrument } from '../../../models';
 import { AppTextField } from '../../../ui/AppTextField';
 import type { TextController } from '../../../ui/TextController';
-import { colors, theme } from '../../../ui/theme';
+import { themedStyles, useColors } from '../../../ui/appearance';
+import { theme } from '../../../ui/theme';
 import { availableText, balanceFractions, spentAsset } from '../orderEntry';
 import { OrderPreview } from './OrderPreview';
 import { tabularDigits, touchTarget } from './palette';
@@ -25,6 +26,8 @@ export const OrderForm = memo(function OrderForm(props: {
   onStepDown: () => void;
   width: number;
 }): React.JSX.Element {
+  const colors = useColors();
+  const styles = useStyles();
   const { instrument, isBuy } = props;
   const chipWidth = Math.max(56, (props.width - 18) / 4);
   const sideColor = isBuy ? colors.rise : colors.fall;
@@ -117,6 +120,7 @@ function FractionChip(props: {
   onPress: () => void;
   testID: string;
 }): React.JSX.Element {
+  const styles = useStyles();
   return (
     <Pressable
       onPress={props.onPress}
@@ -132,7 +136,7 @@ function FractionChip(props: {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   form: { gap: 10 },
   available: { fontSize: 12, color: colors.muted, ...tabularDigits },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
@@ -157,4 +161,4 @@ const styles = StyleSheet.create({
   submit: { borderRadius: 10 },
   submitContent: { minHeight: 48 },
   submitLabel: { fontSize: 16, fontWeight: 'bold' },
-});
+}));

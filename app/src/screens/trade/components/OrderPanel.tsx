@@ -1,11 +1,12 @@
 import React, { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import type { BookLevel, Instrument } from '../../../models';
 import { AppCard } from '../../../ui/AppCard';
 import type { TextController } from '../../../ui/TextController';
-import { colors, theme } from '../../../ui/theme';
+import { themedStyles, useColors } from '../../../ui/appearance';
+import { theme } from '../../../ui/theme';
 import { OrderBook } from './OrderBook';
 import { OrderForm } from './OrderForm';
 import { touchTarget } from './palette';
@@ -31,6 +32,7 @@ export const OrderPanel = memo(function OrderPanel(props: {
   onFraction: (fraction: number) => void;
   onStepDown: () => void;
 }): React.JSX.Element {
+  const styles = useStyles();
   const { instrument, isBuy, width } = props;
   const sideBySide = width >= sideBySideWidth;
   const formWidth = sideBySide ? ((width - 16) * 6) / 10 : width;
@@ -89,6 +91,8 @@ function SideSwitch(props: {
   isBuy: boolean;
   onSide: (isBuy: boolean) => void;
 }): React.JSX.Element {
+  const styles = useStyles();
+  const colors = useColors();
   const segment = (isBuy: boolean, label: string, color: string, edge: object) => {
     const selected = props.isBuy === isBuy;
     return (
@@ -120,7 +124,7 @@ function SideSwitch(props: {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   sideRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
   segments: { flex: 1, maxWidth: 240, flexDirection: 'row' },
   segment: {
@@ -141,4 +145,4 @@ const styles = StyleSheet.create({
   formWide: { flex: 6 },
   bookWide: { flex: 4 },
   divider: { marginVertical: 12 },
-});
+}));

@@ -1,10 +1,10 @@
 import React, { useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { Instrument } from '../../../models';
 import type { TextController } from '../../../ui/TextController';
-import { colors } from '../../../ui/theme';
+import { themedStyles } from '../../../ui/appearance';
 import { orderPreview, previewLines } from '../orderPreview';
 import { tabularDigits } from './palette';
 
@@ -22,6 +22,7 @@ export function OrderPreview(props: {
   /** What the side spends: cash when buying, the series' tickets when selling. */
   available: number;
 }): React.JSX.Element | null {
+  const styles = useStyles();
   const { instrument, isBuy, priceController, quantityController } = props;
   const priceText = useSyncExternalStore(priceController.subscribe, priceController.getSnapshot);
   const quantityText = useSyncExternalStore(
@@ -50,9 +51,9 @@ export function OrderPreview(props: {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   box: { gap: 2 },
   line: { fontSize: 12, color: colors.muted, ...tabularDigits },
   total: { color: colors.text, fontWeight: '500' },
   over: { color: colors.error },
-});
+}));

@@ -1,24 +1,27 @@
 import React, { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { fixed } from '../../../format';
 import type { Instrument } from '../../../models';
 import { AppCard } from '../../../ui/AppCard';
 import { staleWords } from '../../../ui/StaleLine';
-import { colors } from '../../../ui/theme';
+import { themedStyles, useColors } from '../../../ui/appearance';
+import { colors as lightColors, type Palette } from '../../../ui/theme';
 import { Spoken } from './Spoken';
-import { grey, tabularDigits } from './palette';
+import { tabularDigits } from './palette';
 
-const statusWords = new Map<string, { text: string; color: string }>([
-  ['TRADING', { text: '交易中', color: colors.rise }],
-  ['SUSPENDED', { text: '已停牌', color: grey }],
-]);
-const closedStatus = { text: '休市', color: grey };
-
-/** The status text and colour of a trading status; the comparison is exact. */
-export function statusOf(tradingStatus: string): { text: string; color: string } {
-  return statusWords.get(tradingStatus) ?? closedStatus;
+/**
+ * The status text and colour of a trading status, in `palette` (the light one unless told); the
+ * comparison is exact.
+ */
+export function statusOf(
+  tradingStatus: string,
+  palette: Palette = lightColors,
+): { text: string; color: string } {
+  if (tradingStatus === 'TRADING') return { text: '交易中', color: palette.rise };
+  if (tradingStatus === 'SUSPENDED') return { text: '已停牌', color: palette.caption };
+  return { text: '休市', color: palette.caption };
 }
 
 /**
@@ -42,10 +45,12 @@ export const QuoteHeader = memo(function QuoteHeader(props: {
   isUp: boolean;
   stale?: boolean;
 }): React.JSX.Element {
+  const colors = useColors();
+  const styles = useStyles();
   const { instrument, isUp, stale = false } = props;
   const trendColor = stale ? colors.muted : props.trendColor;
   const sign = isUp ? '+' : '';
-  const status = statusOf(instrument.tradingStatus);
+  const status = statusOf(instrument.tradingStatus, colors);
   return (
     <AppCard testID="quote-header">
       <View style={styles.quoteRow}>
@@ -92,7 +97,7 @@ export const QuoteHeader = memo(function QuoteHeader(props: {
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   // The price keeps its width and never breaks; the details beside it give way, and at a large
   // text size they move below it.
   quoteRow: {
@@ -108,6 +113,12 @@ const styles = StyleSheet.create({
   lastPrice: { fontSize: 38, fontWeight: 'bold', lineHeight: 46, ...tabularDigits },
   change: { fontSize: 16, ...tabularDigits },
   previousClose: { fontSize: 14, color: colors.text, textAlign: 'right', ...tabularDigits },
-  reference: { fontSize: 11, color: grey, marginTop: 4, textAlign: 'right', ...tabularDigits },
+  reference: {
+    fontSize: 11,
+    color: colors.caption,
+    marginTop: 4,
+    textAlign: 'right',
+    ...tabularDigits,
+  },
   status: { fontWeight: 'bold', marginTop: 6, textAlign: 'right' },
-});
+}));

@@ -1,12 +1,8 @@
-// Colours, text styles and small accessibility pieces shared by the trade screen's panels.
+// Text styles and small accessibility pieces shared by the trade screen's panels; their colours
+// come from the palette shown (ui/appearance).
 
 import React from 'react';
 import { Platform, StyleSheet, View, type Insets, type TextStyle } from 'react-native';
-
-import { colors } from '../../../ui/theme';
-
-/** The grey of captions, the closed status and the reference prices. */
-export const grey = colors.caption;
 
 /** Digits of equal width, so that numbers in columns and numbers that change in place hold still. */
 export const tabularDigits: TextStyle = { fontVariant: ['tabular-nums'] };
