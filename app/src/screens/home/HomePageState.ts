@@ -1,6 +1,5 @@
 import { DataFormatError } from '../../api';
-import type { JsonObject } from '../../api';
-import { fetchProductObjects } from '../../api/mall';
+import { type SearchProduct, fetchSearchProducts } from '../../api/catalogue';
 import { fetchPlatformConfig } from '../../api/platform';
 import { serviceHealth } from '../../data/connectionHealth';
 import { LatestOnly } from '../../data/latestOnly';
@@ -9,7 +8,7 @@ import { type Instrument } from '../../models';
 import { ScreenState } from '../../ui/ScreenState';
 import { RULES_TEXT, showTextDialog } from './dialogs';
 import type { SearchResult } from './homeSearch';
-import { type PlatformConfig, configText, customerServiceLines } from './platformConfig';
+import { PlatformConfig, customerServiceLines, servicePhone } from './platformConfig';
 import { offerSearchLists } from './searchRoute';
 
 export interface HomePageProps {
@@ -24,7 +23,7 @@ export const HOT_COUNT = 5;
 /** Opens the search page over the given lists; resolves with the choice, if any. */
 export type SearchOpener = (
   instruments: readonly Instrument[],
-  products: readonly JsonObject[],
+  products: readonly SearchProduct[],
 ) => Promise<SearchResult | undefined>;
 
 /** The service answered: the request succeeded, even if what came back cannot be read. */
@@ -44,8 +43,8 @@ function valueOf<T>(result: PromiseSettledResult<T>): T {
  */
 export class HomePageState extends ScreenState<HomePageProps> {
   instruments: Instrument[] = [];
-  config: PlatformConfig = {};
-  products: JsonObject[] = [];
+  config: PlatformConfig = PlatformConfig.empty;
+  products: SearchProduct[] = [];
   loading = true;
   private readonly reads = sharedReads();
   /** The home's own loads on their way: the list changes only by their rule meanwhile. */
@@ -100,7 +99,7 @@ export class HomePageState extends ScreenState<HomePageProps> {
     const [instruments, config, products] = await Promise.allSettled([
       this.reads.readInstruments(this),
       fetchPlatformConfig(),
-      fetchProductObjects(),
+      fetchSearchProducts(),
     ]).finally(() => {
       this.loadsInFlight -= 1;
       // What waits to be drawn is this load's own answer or older: the load's rule decides.
@@ -112,7 +111,7 @@ export class HomePageState extends ScreenState<HomePageProps> {
       try {
         this.instruments = valueOf(instruments);
         this.config = valueOf(config);
-        this.products = valueOf(products).map((item) => ({ ...item }));
+        this.products = valueOf(products);
         offerSearchLists(this.instruments, this.products);
       } catch {
         // Nothing is shown; a pull to refresh tries again.
@@ -150,7 +149,7 @@ export class HomePageState extends ScreenState<HomePageProps> {
       '人工客服',
       customerServiceLines(this.config).join('\n\n'),
       '关闭',
-      configText(this.config, 'customer_service_phone'),
+      servicePhone(this.config),
     );
 
   readonly openMall = (): void => {

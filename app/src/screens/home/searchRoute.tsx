@@ -1,6 +1,6 @@
 import React, { useSyncExternalStore } from 'react';
 
-import type { JsonObject } from '../../api';
+import type { SearchProduct } from '../../api/catalogue';
 import type { Instrument } from '../../models';
 import { pageScreen, pushPage, type PageHandle } from '../../navigation/pageResult';
 import { openTab } from '../../navigation/routes';
@@ -12,7 +12,7 @@ import type { SearchResult } from './homeSearch';
 
 interface SearchLists {
   readonly instruments: readonly Instrument[];
-  readonly products: readonly JsonObject[];
+  readonly products: readonly SearchProduct[];
   /** How many times lists were offered; 0 before the home tab's first load. */
   readonly round: number;
 }
@@ -23,7 +23,7 @@ const listeners = new Set<() => void>();
 /** The home tab's lists, for the next search page (one already open keeps its own). */
 export function offerSearchLists(
   instruments: readonly Instrument[],
-  products: readonly JsonObject[],
+  products: readonly SearchProduct[],
 ): void {
   lists = { instruments, products, round: lists.round + 1 };
   for (const listener of [...listeners]) listener();
@@ -37,7 +37,7 @@ function subscribe(listener: () => void): () => void {
 /** Shows the search page; resolves with the chosen row, or undefined when left by going back. */
 export function openHomeSearch(
   instruments: readonly Instrument[],
-  products: readonly JsonObject[],
+  products: readonly SearchProduct[],
 ): Promise<SearchResult | undefined> {
   offerSearchLists(instruments, products);
   return pushPage<'Search', SearchResult>('Search');
