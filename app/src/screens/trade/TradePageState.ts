@@ -1,3 +1,5 @@
+import { fetchBalances, fetchCandles, fetchOrders } from '../../api/market';
+import { sharedReads } from '../../data/sharedReads';
 import { fixed } from '../../format';
 import type { Balance, BookLevel, CandlePoint, Instrument, OrderItem } from '../../models';
 import { clock as deviceClock } from '../../platform/clock';
@@ -8,13 +10,17 @@ import { TextController } from '../../ui/TextController';
 import { showSnackBar } from '../../ui/overlays';
 import type { OrderLine } from './chart/chartMarks';
 import { LiveSeries } from './liveSeries';
+import type { Series } from './marketEvents';
 import { type MarketSocket, type MarketSocketFactory, openWebSocket } from './marketSocket';
 import { availableOf, fractionQuantity, spentAsset, stepDown, workingOrders } from './orderEntry';
 import { OrderSubmission } from './orderSubmission';
 import { RefreshSchedule } from './scheduling';
-import { TradeLoading } from './tradeLoading';
+import { readMarket, readStart, startingInstrument } from './tradeLoading';
 
 export { refreshIntervalMs } from './scheduling';
+
+/** A background load's failure: nothing is shown, and what is shown stays. */
+const silent = (): void => {};
 
 export interface TradePageProps {
   /** The symbol of the tab's route: the instrument to trade; absent until one is opened. */
@@ -43,6 +49,8 @@ export class TradePageState extends ScreenState<TradePageProps> {
   asks: BookLevel[] = [];
   /** Oldest first. */
   tradePrices: number[] = [];
+  /** The time of each trade price, beside it ("" where the service sent none). */
+  tradeTimes: string[] = [];
   /** Oldest first. */
   candles: CandlePoint[] = [];
   interval = '1M';
@@ -55,8 +63,8 @@ export class TradePageState extends ScreenState<TradePageProps> {
   /** The symbol the route asks for, chosen once the instruments are known. */
   wantedSymbol: string | undefined = undefined;
 
-  /** The loads that fill the fields above. */
-  private readonly loader = new TradeLoading(this);
+  /** The instrument list every tab shares. */
+  private readonly reads = sharedReads();
 
   /** The market and the balances again, silently, every 20 seconds. */
   private readonly refresh = new RefreshSchedule(() => {
@@ -118,10 +126,25 @@ export class TradePageState extends ScreenState<TradePageProps> {
   }
 
   // ---- Loading
+  // Each answer goes into the fields while the screen is shown; one that comes late for an
+  // instrument or interval no longer selected is dropped, and a failure keeps what is shown.
 
   /** Instruments and balances, then the market, the orders and the candles. */
   readonly loadAll = async (): Promise<void> => {
-    await this.loader.all();
+    // Not shown: the periodic refresh, pull-to-refresh or the user's actions load again.
+    const start = await this.run(readStart(this.reads, this), silent);
+    if (start.ok) {
+      const { instruments, balances } = start.value;
+      this.instruments = instruments;
+      if (balances !== undefined) {
+        this.balances = balances;
+        this.instrument ??= startingInstrument(instruments, this.wantedSymbol);
+        await Promise.all([this.loadMarket(), this.loadOrders(), this.loadCandles()]);
+      }
+    }
+    this.setState(() => {
+      this.loading = false;
+    });
     // The route names what is shown: the first instrument when it named none or an unknown one.
     const shown = this.instrument?.symbol;
     if (this.mounted && shown !== undefined && shown !== this.props.symbol) {
@@ -133,20 +156,70 @@ export class TradePageState extends ScreenState<TradePageProps> {
    * The selected instrument, its recent trades and its book. An answer for an instrument that is
    * no longer selected is dropped; for the selected one the last answer to arrive wins.
    */
-  readonly loadMarket = (options: { silent?: boolean } = {}): Promise<void> =>
-    this.loader.market(options);
+  readonly loadMarket = async ({ silent: quiet = false }: { silent?: boolean } = {}) => {
+    const symbol = this.instrument?.symbol;
+    if (symbol === undefined) return;
+    const selected = () => this.instrument?.symbol === symbol;
+    const market = await this.run(readMarket(this.reads, symbol), (text) => {
+      if (!quiet && selected()) showSnackBar(text);
+    });
+    if (!market.ok || !selected()) return;
+    const { instrument, asks, bids, tradePrices, tradeTimes } = market.value;
+    this.setState(() => {
+      this.instrument = instrument;
+      this.asks = asks;
+      this.bids = bids;
+      this.tradePrices = tradePrices;
+      this.tradeTimes = tradeTimes;
+      if (this.priceController.text === '') {
+        this.priceController.text = fixed(instrument.lastPrice, 0);
+      }
+    });
+  };
 
   /** All the user's orders; a failure keeps the previous list. */
-  readonly loadOrders = (): Promise<void> => this.loader.orders();
+  readonly loadOrders = async (): Promise<void> => {
+    const orders = await this.run(fetchOrders(), silent);
+    if (!orders.ok) return;
+    this.setState(() => {
+      this.orders = orders.value;
+    });
+  };
 
   /** The candles of the selected instrument and interval; a late answer for another is dropped. */
-  readonly loadCandles = (): Promise<void> => this.loader.candles();
+  readonly loadCandles = async (): Promise<void> => {
+    const symbol = this.instrument?.symbol;
+    if (symbol === undefined) return;
+    const interval = this.interval;
+    const candles = await this.run(fetchCandles(symbol, interval), silent);
+    if (!candles.ok || this.instrument?.symbol !== symbol || this.interval !== interval) return;
+    this.setState(() => {
+      this.candles = candles.value;
+    });
+  };
 
-  /** Market, orders and candles together, for pull-to-refresh. */
-  readonly refreshAll = (): Promise<void> => this.loader.everything();
+  /** Market, orders, candles and balances together, for pull-to-refresh. */
+  readonly refreshAll = async (): Promise<void> => {
+    await Promise.all([
+      this.loadMarket(),
+      this.loadOrders(),
+      this.loadCandles(),
+      this.loadBalances(),
+    ]);
+  };
 
-  /** The balances again, silently; a failure keeps the previous balances. */
-  readonly loadBalances = (): Promise<void> => this.loader.balances();
+  /**
+   * The balances again, silently: after the user's own order or cancellation, on pull-to-refresh
+   * and with the 20-second refresh, so that "可用" is what the service holds now and the chips
+   * size orders it will accept. A failure keeps the previous balances.
+   */
+  readonly loadBalances = async (): Promise<void> => {
+    const balances = await this.run(fetchBalances(), silent);
+    if (!balances.ok) return;
+    this.setState(() => {
+      this.balances = balances.value;
+    });
+  };
 
   /** The title bar's reload. */
   readonly reloadMarket = (): void => {
@@ -167,6 +240,7 @@ export class TradePageState extends ScreenState<TradePageProps> {
   private startOn(instrument: Instrument): void {
     this.setState(() => {
       this.tradePrices = [];
+      this.tradeTimes = [];
       this.candles = [];
       this.priceController.text = fixed(instrument.lastPrice, 0);
     });
@@ -212,7 +286,7 @@ export class TradePageState extends ScreenState<TradePageProps> {
   }
 
   /** The series for drawing; a merge after this makes new lists before it changes them. */
-  drawnSeries(): { tradePrices: readonly number[]; candles: readonly CandlePoint[] } {
+  drawnSeries(): Series {
     return this.live.drawnSeries();
   }
 

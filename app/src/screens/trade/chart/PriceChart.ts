@@ -16,12 +16,20 @@ const gridPaint = paint(colors.priceGrid, 0.6);
 export class PriceChart implements Painter {
   /** A copy: the caller's list may be extended in place after this painter was made. */
   readonly prices: readonly number[];
+  /**
+   * The time of each price, as the service wrote it ("" where it sent none), for the readout;
+   * empty when the series has no times. Not drawn.
+   */
+  readonly times: readonly string[];
 
   constructor(
     prices: readonly number[],
     readonly color: string,
+    times: readonly string[] = [],
   ) {
     this.prices = prices.slice();
+    // Times that do not stand one beside each price would name the wrong trades.
+    this.times = times.length === prices.length ? times.slice() : [];
   }
 
   paint(width: number, height: number): Primitive[] {
