@@ -27,7 +27,7 @@ export type SearchOpener = (
 ) => Promise<SearchResult | undefined>;
 
 /** The service answered: the request succeeded, even if what came back cannot be read. */
-function answered<T>(result: PromiseSettledResult<T>): boolean {
+function answered(result: PromiseSettledResult<unknown>): boolean {
   return result.status === 'fulfilled' || result.reason instanceof DataFormatError;
 }
 
@@ -51,8 +51,9 @@ export class HomePageState extends ScreenState<HomePageProps> {
   private loadsInFlight = 0;
   private offShared: (() => void) | undefined = undefined;
   /** The shared list's changes, drawn at most four times a second. */
+  // It is subscribed from initState to dispose, which also drops a change still waiting.
   private readonly follow = new LatestOnly<Instrument[]>((instruments) => {
-    if (!this.mounted || this.loading || this.loadsInFlight > 0) return;
+    if (this.loading || this.loadsInFlight > 0) return;
     if (instruments === this.instruments) return;
     this.setState(() => {
       this.instruments = instruments;
@@ -96,16 +97,21 @@ export class HomePageState extends ScreenState<HomePageProps> {
    */
   readonly load = async (): Promise<void> => {
     this.loadsInFlight += 1;
-    const [instruments, config, products] = await Promise.allSettled([
-      this.reads.readInstruments(this),
-      fetchPlatformConfig(),
-      fetchSearchProducts(),
-    ]).finally(() => {
-      this.loadsInFlight -= 1;
-      // What waits to be drawn is this load's own answer or older: the load's rule decides.
-      this.follow.cancel();
-    });
-    if (this.mounted && answered(instruments) && answered(config) && answered(products)) {
+    const settled = await this.run(
+      Promise.allSettled([
+        this.reads.readInstruments(this),
+        fetchPlatformConfig(),
+        fetchSearchProducts(),
+      ]).finally(() => {
+        this.loadsInFlight -= 1;
+        // What waits to be drawn is this load's own answer or older: the load's rule decides.
+        this.follow.cancel();
+      }),
+      // Nothing is shown; a pull to refresh tries again.
+      () => {},
+    );
+    if (settled.ok && settled.value.every(answered)) {
+      const [instruments, config, products] = settled.value;
       // Applied one after the other: an answer that cannot be read stops here, and what was
       // applied before it stays.
       try {
@@ -117,11 +123,10 @@ export class HomePageState extends ScreenState<HomePageProps> {
         // Nothing is shown; a pull to refresh tries again.
       }
     }
-    if (this.mounted) {
-      this.setState(() => {
-        this.loading = false;
-      });
-    }
+    // Drawn only while the tab is shown.
+    this.setState(() => {
+      this.loading = false;
+    });
   };
 
   /** The search page is open; a second tap on the field meanwhile opens no second one. */
@@ -130,13 +135,10 @@ export class HomePageState extends ScreenState<HomePageProps> {
   readonly openSearch = async (): Promise<void> => {
     if (this.searching) return;
     this.searching = true;
-    let result: SearchResult | undefined;
-    try {
-      result = await this.openSearchPage(this.instruments, this.products);
-    } finally {
-      this.searching = false;
-    }
-    if (!this.mounted || result === undefined) return;
+    const chosen = await this.run(this.openSearchPage(this.instruments, this.products));
+    this.searching = false;
+    const result = chosen.ok ? chosen.value : undefined;
+    if (result === undefined) return;
     if (result.instrument !== undefined) this.props.onOpenTrade(result.instrument);
     else this.props.onOpenMall(result.name);
   };

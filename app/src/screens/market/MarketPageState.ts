@@ -38,8 +38,9 @@ export class MarketPageState extends ScreenState<MarketPageProps> {
   private offWatchlist: (() => void) | undefined = undefined;
   private readonly reads = sharedReads();
   /** The shared list's changes, drawn at most four times a second. */
+  // It is subscribed from initState to dispose, which also drops a change still waiting.
   private readonly follow = new LatestOnly<Instrument[]>((instruments) => {
-    if (!this.mounted || this.loading || instruments === this.instruments) return;
+    if (this.loading || instruments === this.instruments) return;
     this.setState(() => {
       this.instruments = instruments;
     });
@@ -75,17 +76,14 @@ export class MarketPageState extends ScreenState<MarketPageProps> {
    * shown and says nothing.
    */
   readonly load = async (): Promise<void> => {
-    try {
-      const instruments = await this.reads.readInstruments(this);
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.instruments = instruments;
-        this.loading = false;
-      });
-      this.pruneWatchlist();
-    } catch {
-      // The refresh button and pull-to-refresh try again.
-    }
+    // A failure says nothing: the refresh button and pull-to-refresh try again.
+    const instruments = await this.run(this.reads.readInstruments(this), () => {});
+    if (!instruments.ok) return;
+    this.setState(() => {
+      this.instruments = instruments.value;
+      this.loading = false;
+    });
+    this.pruneWatchlist();
   };
 
   readonly setQuery = (query: string): void => {

@@ -74,7 +74,7 @@ export class TradePageState extends ScreenState<TradePageProps> {
 
   /** The order form's sending and the orders' cancelling. */
   private readonly orderSubmission = new OrderSubmission({
-    mounted: () => this.mounted,
+    run: (work, onFailure) => this.run(work, onFailure),
     clock: () => this.props.clock ?? deviceClock,
     haptics: () => this.props.haptics ?? deviceHaptics,
     redraw: () => this.setState(),
