@@ -131,26 +131,29 @@ export class TradePageState extends ScreenState<TradePageProps> {
 
   /** Instruments and balances, then the market, the orders and the candles. */
   readonly loadAll = async (): Promise<void> => {
-    // Not shown: the periodic refresh, pull-to-refresh or the user's actions load again.
-    const start = await this.run(readStart(this.reads, this), silent);
-    if (start.ok) {
-      const { instruments, balances } = start.value;
-      this.instruments = instruments;
-      if (balances !== undefined) {
-        this.balances = balances;
-        this.instrument ??= startingInstrument(instruments, this.wantedSymbol);
-        await Promise.all([this.loadMarket(), this.loadOrders(), this.loadCandles()]);
-      }
-    }
+    const shown = await this.run(this.loadStart(), silent);
     this.setState(() => {
       this.loading = false;
     });
     // The route names what is shown: the first instrument when it named none or an unknown one.
-    const shown = this.instrument?.symbol;
-    if (this.mounted && shown !== undefined && shown !== this.props.symbol) {
-      this.props.onPick?.(shown);
+    const symbol = this.instrument?.symbol;
+    if (shown.ok && symbol !== undefined && symbol !== this.props.symbol) {
+      this.props.onPick?.(symbol);
     }
   };
+
+  /** The first load's steps; a failure ends them unseen, and the later loads try again. */
+  private async loadStart(): Promise<void> {
+    // Not shown: the periodic refresh, pull-to-refresh or the user's actions load again.
+    const start = await this.run(readStart(this.reads, this), silent);
+    if (!start.ok) return;
+    const { instruments, balances } = start.value;
+    this.instruments = instruments;
+    if (balances === undefined) return;
+    this.balances = balances;
+    this.instrument ??= startingInstrument(instruments, this.wantedSymbol);
+    await Promise.all([this.loadMarket(), this.loadOrders(), this.loadCandles()]);
+  }
 
   /**
    * The selected instrument, its recent trades and its book. An answer for an instrument that is
