@@ -51,9 +51,8 @@ export class HomePageState extends ScreenState<HomePageProps> {
   private loadsInFlight = 0;
   private offShared: (() => void) | undefined = undefined;
   /** The shared list's changes, drawn at most four times a second. */
-  // It is subscribed from initState to dispose, which also drops a change still waiting.
   private readonly follow = new LatestOnly<Instrument[]>((instruments) => {
-    if (this.loading || this.loadsInFlight > 0) return;
+    if (!this.mounted || this.loading || this.loadsInFlight > 0) return;
     if (instruments === this.instruments) return;
     this.setState(() => {
       this.instruments = instruments;

@@ -38,9 +38,8 @@ export class MarketPageState extends ScreenState<MarketPageProps> {
   private offWatchlist: (() => void) | undefined = undefined;
   private readonly reads = sharedReads();
   /** The shared list's changes, drawn at most four times a second. */
-  // It is subscribed from initState to dispose, which also drops a change still waiting.
   private readonly follow = new LatestOnly<Instrument[]>((instruments) => {
-    if (this.loading || instruments === this.instruments) return;
+    if (!this.mounted || this.loading || instruments === this.instruments) return;
     this.setState(() => {
       this.instruments = instruments;
     });
