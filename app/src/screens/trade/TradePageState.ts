@@ -12,8 +12,9 @@ import type { OrderLine } from './chart/chartMarks';
 import { LiveSeries } from './liveSeries';
 import type { Series } from './marketEvents';
 import { type MarketSocket, type MarketSocketFactory, openWebSocket } from './marketSocket';
-import { availableOf, fractionQuantity, spentAsset, stepDown, workingOrders } from './orderEntry';
+import { availableOf, fractionQuantity, spentAsset, stepDown } from './orderEntry';
 import { OrderSubmission } from './orderSubmission';
+import { OrderViews } from './orderViews';
 import { RefreshSchedule } from './scheduling';
 import { readMarket, readStart, startingInstrument } from './tradeLoading';
 
@@ -354,37 +355,21 @@ export class TradePageState extends ScreenState<TradePageProps> {
     return this.refresh.timer;
   }
 
-  private working: { orders: OrderItem[]; open: OrderItem[] } | undefined = undefined;
+  private readonly orderViews = new OrderViews();
 
   /**
    * The orders still working, across all instruments, in the order of `orders`; the same list
    * until `orders` is replaced, so that the panel is not drawn again for nothing.
    */
   get openOrders(): OrderItem[] {
-    if (this.working?.orders !== this.orders) {
-      this.working = { orders: this.orders, open: workingOrders(this.orders) };
-    }
-    return this.working.open;
+    return this.orderViews.open(this.orders);
   }
-
-  private chartLines: { open: OrderItem[]; symbol: string; lines: OrderLine[] } | undefined =
-    undefined;
 
   /**
    * The user's working orders on the selected instrument as lines on its chart; the same list
    * until the orders or the instrument change.
    */
   get chartOrders(): readonly OrderLine[] {
-    const open = this.openOrders;
-    const symbol = this.instrument?.symbol ?? '';
-    const kept = this.chartLines;
-    if (kept?.open !== open || kept.symbol !== symbol) {
-      const lines = open
-        .filter((order) => order.symbol === symbol)
-        .map((order) => ({ price: order.price, isBuy: order.side === 'BUY' }));
-      this.chartLines = { open, symbol, lines };
-      return lines;
-    }
-    return kept.lines;
+    return this.orderViews.chart(this.openOrders, this.instrument?.symbol ?? '');
   }
 }
