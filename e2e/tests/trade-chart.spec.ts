@@ -125,3 +125,41 @@ test('the chart takes the height a tablet leaves, and the order preview fits at 
   await page.getByTestId('order-quantity').fill('100000');
   await expect(page.getByTestId('order-preview-total')).toHaveText(/超出可用余额$/);
 });
+
+test('the price line reads out the time and price of the trade under the pointer', async ({
+  page,
+}) => {
+  // Without candles the panel draws the line through the recent trades: the candle answers are
+  // empty and the stream's messages come without their candles, trades and times untouched.
+  await page.route('**/api/market/*/candles*', (route) => route.fulfill({ json: [] }));
+  await page.routeWebSocket('**/ws/market', (socket) => {
+    const server = socket.connectToServer();
+    server.onMessage((message) => {
+      if (typeof message !== 'string') return socket.send(message);
+      const event = JSON.parse(message) as Record<string, unknown>;
+      delete event.candles;
+      socket.send(JSON.stringify(event));
+    });
+  });
+  await logIn(page, service);
+  await page.getByRole('tab', { name: '行情' }).click();
+  await page.getByTestId(`market-row-${SYMBOL}`).click();
+  await expect(page.getByTestId('chart-price')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('chart-candles')).toHaveCount(0);
+  for (const width of [320, 390, 820]) {
+    await page.setViewportSize({ width, height: 844 });
+    const area = page.getByTestId('chart-area');
+    await area.scrollIntoViewIfNeeded();
+    const box = (await area.boundingBox())!;
+    const readout = page.getByTestId('chart-readout');
+    await page.mouse.move(box.x + box.width * 0.75, box.y + box.height / 2);
+    await expect(readout).toHaveText(/^\d\d-\d\d \d\d:\d\d 成交价 \d+$/);
+    await expect(readout).toHaveAttribute('aria-live', 'polite');
+    const shown = (await readout.boundingBox())!;
+    expect(shown.x).toBeGreaterThanOrEqual(box.x - 1);
+    expect(shown.x + shown.width).toBeLessThanOrEqual(box.x + box.width + 1);
+    await page.screenshot({ path: shot(`price-line-${width}`) });
+    await page.mouse.move(box.x + box.width / 2, box.y - 60);
+    await expect(readout).toHaveCount(0);
+  }
+});

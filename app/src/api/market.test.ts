@@ -37,7 +37,12 @@ describe('reading the market', () => {
   it('decodes one market with its trades oldest first, and asks for the symbol as one segment', async () => {
     json({
       instrument,
-      trades: [{ price: 813 }, { price: '812' }, { price: 'x' }, 7],
+      trades: [
+        { price: 813, created_at: '2025-01-01T10:02:00+08:00' },
+        { price: '812', created_at: null },
+        { price: 'x' },
+        7,
+      ],
       asks: [{ price: 814, quantity: 3 }],
       bids: [{ price: 811, quantity: '4' }],
     });
@@ -46,6 +51,8 @@ describe('reading the market', () => {
     expect(itemAt(server.requests, 0).headers.authorization).toBe('Bearer tok-1');
     expect(market.instrument.lastPrice).toBe(812.5);
     expect(market.tradePrices).toEqual([0, 0, 812, 813]);
+    // Each trade's time stands beside its price; a trade without one has the empty time.
+    expect(market.tradeTimes).toEqual(['', '', '', '2025-01-01T10:02:00+08:00']);
     expect(market.asks.map((l) => [l.price, l.quantity])).toEqual([[814, 3]]);
     expect(market.bids.map((l) => [l.price, l.quantity])).toEqual([[811, 4]]);
   });

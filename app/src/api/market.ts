@@ -13,6 +13,7 @@ import {
 } from '../models';
 import { ApiClient } from './ApiClient';
 import { ApiException } from './ApiException';
+import { tradeTime } from './marketEvents';
 import { pathSegment } from './urls';
 
 /** One instrument's market as GET /market/{symbol} answers it. */
@@ -20,6 +21,8 @@ export interface MarketSnapshot {
   readonly instrument: Instrument;
   /** Recent trade prices, oldest first (the service lists the newest first). */
   readonly tradePrices: number[];
+  /** The time of each of those trades, beside its price; "" where the service sent none. */
+  readonly tradeTimes: string[];
   readonly asks: BookLevel[];
   readonly bids: BookLevel[];
 }
@@ -49,13 +52,13 @@ export async function fetchBalances(): Promise<Balance[]> {
 export async function fetchMarket(symbol: string): Promise<MarketSnapshot> {
   const read = Reader.lenient(await api().get(`/market/${pathSegment(symbol)}`), '行情');
   const instrument = Instrument.fromJson(read.requiredObject('instrument'));
-  // A trade that is no object, or whose price is unreadable, counts as 0.
-  const trades = read.requiredList('trades', (trade) =>
-    Reader.lenient(trade, '成交').number('price'),
-  );
+  // A trade that is no object, or whose price is unreadable, counts as 0, at no time.
+  const trades = read.requiredList('trades', (trade) => Reader.lenient(trade, '成交')).reverse();
+  const tradePrices = trades.map((trade) => trade.number('price'));
+  const tradeTimes = trades.map((trade) => tradeTime(trade.member('created_at')));
   const asks = read.requiredList('asks', BookLevel.fromJson);
   const bids = read.requiredList('bids', BookLevel.fromJson);
-  return { instrument, tradePrices: trades.reverse(), asks, bids };
+  return { instrument, tradePrices, tradeTimes, asks, bids };
 }
 
 /** The newest 100 candles of a series and interval, oldest first. */

@@ -5,14 +5,39 @@
 import { Reader } from '../models';
 import { ApiClient } from './ApiClient';
 import { answerObject } from './ApiException';
-import type { JsonObject } from './json';
+import type { JsonValue } from './json';
 
-/** The configuration as it came; its customer-service keys are read where shown. */
-export type PlatformConfig = JsonObject;
+/**
+ * The customer-service members of the configuration, each in its text form (numbers as the
+ * service wrote them), undefined when missing or null; every other member is ignored.
+ */
+export interface PlatformConfig {
+  readonly customerServicePhone: string | undefined;
+  readonly customerServiceHours: string | undefined;
+  readonly customerServiceNotice: string | undefined;
+}
+
+export const PlatformConfig = {
+  /** The configuration before anything was loaded: no member set. */
+  empty: Object.freeze({
+    customerServicePhone: undefined,
+    customerServiceHours: undefined,
+    customerServiceNotice: undefined,
+  }) as PlatformConfig,
+
+  fromJson(json: JsonValue | undefined): PlatformConfig {
+    const read = new Reader(json, '平台配置');
+    return Object.freeze({
+      customerServicePhone: read.anyText('customer_service_phone', undefined),
+      customerServiceHours: read.anyText('customer_service_hours', undefined),
+      customerServiceNotice: read.anyText('customer_service_notice', undefined),
+    });
+  },
+};
 
 export async function fetchPlatformConfig(): Promise<PlatformConfig> {
-  const answer = await ApiClient.instance.get('/platform/config');
-  return answerObject(answer);
+  // An answer that is no object fails with the message of every malformed answer.
+  return PlatformConfig.fromJson(answerObject(await ApiClient.instance.get('/platform/config')));
 }
 
 /** The customer-service details of the configuration, each in text form; "" when absent. */
@@ -24,11 +49,10 @@ export interface CustomerService {
 }
 
 export function readCustomerService(config: PlatformConfig): CustomerService {
-  const read = new Reader(config, '平台配置');
   return Object.freeze({
-    phone: read.anyText('customer_service_phone', ''),
-    hours: read.anyText('customer_service_hours', undefined),
-    notice: read.anyText('customer_service_notice', ''),
+    phone: config.customerServicePhone ?? '',
+    hours: config.customerServiceHours,
+    notice: config.customerServiceNotice ?? '',
   });
 }
 

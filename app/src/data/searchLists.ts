@@ -1,12 +1,12 @@
 // What the home search looks through: the lists the home tab held last. The home tab offers them
 // when it opens the search, and after each load for a search page rebuilt from its address.
 
-import type { JsonObject } from '../api';
+import type { SearchProduct } from '../api/catalogue';
 import type { Instrument } from '../models';
 
 export interface SearchListsSnapshot {
   readonly instruments: readonly Instrument[];
-  readonly products: readonly JsonObject[];
+  readonly products: readonly SearchProduct[];
   /** How many times lists were offered; 0 before the home tab's first load. */
   readonly round: number;
 }
@@ -21,7 +21,7 @@ export class SearchLists {
   }
 
   /** The home tab's lists, for the next search page (one already open keeps its own). */
-  offer(instruments: readonly Instrument[], products: readonly JsonObject[]): void {
+  offer(instruments: readonly Instrument[], products: readonly SearchProduct[]): void {
     this.current = { instruments, products, round: this.current.round + 1 };
     for (const listener of [...this.listeners]) listener();
   }

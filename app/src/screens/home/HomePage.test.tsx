@@ -3,6 +3,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { ApiClient, type JsonValue } from '../../api';
+import { SearchProduct } from '../../api/catalogue';
 import { FakeService, held } from '../../testing/fakeService';
 import { renderScreen } from '../../testing/renderScreen';
 import { settle } from '../../testing/settle';
@@ -134,7 +135,9 @@ it('runs the shortcuts and opens the search over the loaded lists', async () => 
   openSearchPage.mockResolvedValueOnce({ name: '青花茶具套装', instrument: undefined });
   await act(async () => fireEvent.press(screen.getByTestId('home-search')));
   expect(openSearchPage.mock.calls[0][0]).toHaveLength(3);
-  expect(openSearchPage.mock.calls[0][1]).toEqual([{ name: '青花茶具套装' }]);
+  expect(openSearchPage.mock.calls[0][1]).toEqual([
+    SearchProduct.fromJson({ name: '青花茶具套装' }),
+  ]);
   expect(handlers.onOpenMall).toHaveBeenLastCalledWith('青花茶具套装');
 });
 

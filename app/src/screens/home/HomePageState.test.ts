@@ -1,4 +1,6 @@
 import { ApiClient, ApiException, type JsonValue } from '../../api';
+import { SearchProduct } from '../../api/catalogue';
+import { PlatformConfig } from '../../api/platform';
 import type { Instrument } from '../../models';
 import { FakeService } from '../../testing/fakeService';
 import { itemAt } from '../../testing/itemAt';
@@ -19,6 +21,9 @@ let searched: [readonly Instrument[], readonly unknown[]][];
 const eight = Array.from({ length: 8 }, (_, i) => instrumentJson(`S${i + 1}`, `系列${i + 1}`));
 const config = { customer_service_phone: '400-800-1234', extra: 1 };
 const products = [{ code: 'P1', name: '青花茶具套装' }];
+/** The configuration and the products as the state holds them, decoded. */
+const readConfig = (json: JsonValue) => PlatformConfig.fromJson(json);
+const readProducts = (json: JsonValue[]) => json.map(SearchProduct.fromJson);
 
 let service: FakeService;
 
@@ -91,8 +96,8 @@ describe('load', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(state.loading).toBe(false);
     expect(state.instruments).toHaveLength(8);
-    expect(state.config).toEqual(config);
-    expect(state.products).toEqual(products);
+    expect(state.config).toEqual(readConfig(config));
+    expect(state.products).toEqual(readProducts(products));
   });
 
   it.each(['/market/instruments', '/platform/config', '/mall/products'])(
@@ -107,8 +112,8 @@ describe('load', () => {
       };
       await state.load();
       expect(symbols(state.instruments)).toEqual(eight.map((i) => i.symbol));
-      expect(state.config).toEqual(config);
-      expect(state.products).toEqual(products);
+      expect(state.config).toEqual(readConfig(config));
+      expect(state.products).toEqual(readProducts(products));
       expect(state.loading).toBe(false);
     },
   );
@@ -118,7 +123,7 @@ describe('load', () => {
     await loaded();
     expect(state.loading).toBe(false);
     expect(state.instruments).toEqual([]);
-    expect(state.config).toEqual({});
+    expect(state.config).toEqual(PlatformConfig.empty);
   });
 
   it.each<[string, Record<string, JsonValue>, string[], boolean, boolean]>([
@@ -151,8 +156,10 @@ describe('load', () => {
       };
       await state.load();
       expect(symbols(state.instruments).slice(0, 1)).toEqual(first);
-      expect(state.config).toEqual(configApplied ? { customer_service_phone: '021-1234' } : config);
-      expect(state.products).toEqual(productsApplied ? [] : products);
+      expect(state.config).toEqual(
+        readConfig(configApplied ? { customer_service_phone: '021-1234' } : config),
+      );
+      expect(state.products).toEqual(productsApplied ? [] : readProducts(products));
     },
   );
 
@@ -184,7 +191,7 @@ describe('openSearch', () => {
     searchResult = { name: chosen.name, instrument: chosen };
     await state.openSearch();
     expect(symbols(itemAt(searched, 0)[0])).toEqual(eight.map((i) => i.symbol));
-    expect(itemAt(searched, 0)[1]).toEqual(products);
+    expect(itemAt(searched, 0)[1]).toEqual(readProducts(products));
     expect(onOpenTrade).toHaveBeenCalledWith(chosen);
     expect(onOpenMall).not.toHaveBeenCalled();
   });

@@ -1,6 +1,5 @@
 import { DataFormatError } from '../../api';
-import type { JsonObject } from '../../api';
-import { fetchProductObjects } from '../../api/mall';
+import { type SearchProduct, fetchSearchProducts } from '../../api/catalogue';
 import { fetchPlatformConfig } from '../../api/platform';
 import { type AppServices, createAppServices } from '../../data/appServices';
 import { LatestOnly } from '../../data/latestOnly';
@@ -8,7 +7,7 @@ import { type Instrument } from '../../models';
 import { ScreenState } from '../../ui/ScreenState';
 import { RULES_TEXT, showTextDialog } from './dialogs';
 import type { SearchResult } from './homeSearch';
-import { type PlatformConfig, configText, customerServiceLines } from './platformConfig';
+import { PlatformConfig, customerServiceLines, servicePhone } from './platformConfig';
 
 export interface HomePageProps {
   onOpenTrade: (instrument: Instrument) => void;
@@ -22,11 +21,11 @@ export const HOT_COUNT = 5;
 /** Opens the search page over the given lists; resolves with the choice, if any. */
 export type SearchOpener = (
   instruments: readonly Instrument[],
-  products: readonly JsonObject[],
+  products: readonly SearchProduct[],
 ) => Promise<SearchResult | undefined>;
 
 /** The service answered: the request succeeded, even if what came back cannot be read. */
-function answered<T>(result: PromiseSettledResult<T>): boolean {
+function answered(result: PromiseSettledResult<unknown>): boolean {
   return result.status === 'fulfilled' || result.reason instanceof DataFormatError;
 }
 
@@ -42,8 +41,8 @@ function valueOf<T>(result: PromiseSettledResult<T>): T {
  */
 export class HomePageState extends ScreenState<HomePageProps> {
   instruments: Instrument[] = [];
-  config: PlatformConfig = {};
-  products: JsonObject[] = [];
+  config: PlatformConfig = PlatformConfig.empty;
+  products: SearchProduct[] = [];
   loading = true;
   private readonly reads: AppServices['reads'];
   /** The home's own loads on their way: the list changes only by their rule meanwhile. */
@@ -98,32 +97,36 @@ export class HomePageState extends ScreenState<HomePageProps> {
    */
   readonly load = async (): Promise<void> => {
     this.loadsInFlight += 1;
-    const [instruments, config, products] = await Promise.allSettled([
-      this.reads.readInstruments(this),
-      fetchPlatformConfig(),
-      fetchProductObjects(),
-    ]).finally(() => {
-      this.loadsInFlight -= 1;
-      // What waits to be drawn is this load's own answer or older: the load's rule decides.
-      this.follow.cancel();
-    });
-    if (this.mounted && answered(instruments) && answered(config) && answered(products)) {
+    const settled = await this.run(
+      Promise.allSettled([
+        this.reads.readInstruments(this),
+        fetchPlatformConfig(),
+        fetchSearchProducts(),
+      ]).finally(() => {
+        this.loadsInFlight -= 1;
+        // What waits to be drawn is this load's own answer or older: the load's rule decides.
+        this.follow.cancel();
+      }),
+      // Nothing is shown; a pull to refresh tries again.
+      () => {},
+    );
+    if (settled.ok && settled.value.every(answered)) {
+      const [instruments, config, products] = settled.value;
       // Applied one after the other: an answer that cannot be read stops here, and what was
       // applied before it stays.
       try {
         this.instruments = valueOf(instruments);
         this.config = valueOf(config);
-        this.products = valueOf(products).map((item) => ({ ...item }));
+        this.products = valueOf(products);
         this.services.searchLists.offer(this.instruments, this.products);
       } catch {
         // Nothing is shown; a pull to refresh tries again.
       }
     }
-    if (this.mounted) {
-      this.setState(() => {
-        this.loading = false;
-      });
-    }
+    // Drawn only while the tab is shown.
+    this.setState(() => {
+      this.loading = false;
+    });
   };
 
   /** The search page is open; a second tap on the field meanwhile opens no second one. */
@@ -132,14 +135,11 @@ export class HomePageState extends ScreenState<HomePageProps> {
   readonly openSearch = async (): Promise<void> => {
     if (this.searching) return;
     this.searching = true;
-    let result: SearchResult | undefined;
-    try {
-      this.services.searchLists.offer(this.instruments, this.products);
-      result = await this.openSearchPage(this.instruments, this.products);
-    } finally {
-      this.searching = false;
-    }
-    if (!this.mounted || result === undefined) return;
+    this.services.searchLists.offer(this.instruments, this.products);
+    const chosen = await this.run(this.openSearchPage(this.instruments, this.products));
+    this.searching = false;
+    const result = chosen.ok ? chosen.value : undefined;
+    if (result === undefined) return;
     if (result.instrument !== undefined) this.props.onOpenTrade(result.instrument);
     else this.props.onOpenMall(result.name);
   };
@@ -152,7 +152,7 @@ export class HomePageState extends ScreenState<HomePageProps> {
       '人工客服',
       customerServiceLines(this.config).join('\n\n'),
       '关闭',
-      configText(this.config, 'customer_service_phone'),
+      servicePhone(this.config),
     );
 
   readonly openMall = (): void => {

@@ -1,13 +1,16 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import type { JsonObject } from '../../api';
+import type { JsonValue } from '../../api';
+import { SearchProduct } from '../../api/catalogue';
 import { renderScreen } from '../../testing/renderScreen';
 import { HomeSearchPage } from './HomeSearchPage';
 import { instrument } from './fixtures';
 
 const meiping = instrument('QH-MEIPING', '青花缠枝梅瓶');
-const products: JsonObject[] = [{ name: '青花茶具套装', category: '茶具' }, { category: '花器' }];
+const products = (
+  [{ name: '青花茶具套装', category: '茶具' }, { category: '花器' }] as JsonValue[]
+).map(SearchProduct.fromJson);
 
 let pop: jest.Mock;
 

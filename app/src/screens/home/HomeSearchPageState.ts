@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../api';
+import type { SearchProduct } from '../../api/catalogue';
 import type { Instrument } from '../../models';
 import type { PageHandle } from '../../navigation/pageResult';
 import { ScreenState } from '../../ui/ScreenState';
@@ -7,7 +7,7 @@ import { type SearchResult, type SearchRow, searchRows } from './homeSearch';
 
 export interface HomeSearchProps {
   instruments: readonly Instrument[];
-  products: readonly JsonObject[];
+  products: readonly SearchProduct[];
   page: PageHandle<SearchResult>;
 }
 
@@ -19,7 +19,7 @@ export class HomeSearchDelegate extends ScreenState<HomeSearchProps> {
   readonly queryController = new TextController();
   /** Fixed at opening: a home refresh meanwhile does not change what is searched. */
   readonly instruments: readonly Instrument[];
-  readonly products: readonly JsonObject[];
+  readonly products: readonly SearchProduct[];
 
   constructor(props: HomeSearchProps) {
     super(props);

@@ -1,4 +1,5 @@
-import type { JsonObject } from '../../api';
+import type { JsonValue } from '../../api';
+import { SearchProduct } from '../../api/catalogue';
 import { instrument } from './fixtures';
 import { searchRows, type SearchRow } from './homeSearch';
 
@@ -7,12 +8,14 @@ const instruments = [
   instrument('FC-PLATE', '粉彩花卉盘'),
   instrument('RY-BOWL', 'Ruyao Celadon Bowl'),
 ];
-const products: JsonObject[] = [
-  { code: 'P1', name: '青花茶具套装', category: '茶具' },
-  { code: 'P2', name: 'Blue Vase', category: null },
-  { code: 'P3', category: '花器' },
-  { code: 'P4', name: '汝窑笔洗', category: 'Bowl' },
-];
+const products = (
+  [
+    { code: 'P1', name: '青花茶具套装', category: '茶具' },
+    { code: 'P2', name: 'Blue Vase', category: null },
+    { code: 'P3', category: '花器' },
+    { code: 'P4', name: '汝窑笔洗', category: 'Bowl' },
+  ] as JsonValue[]
+).map(SearchProduct.fromJson);
 
 const everything = [
   '# 限定瓷器票',
@@ -60,8 +63,7 @@ it('finds nothing at all without data', () => {
 });
 
 it('reads a name that is not a text by its text form', () => {
-  expect(texts(searchRows([], [{ name: 2024, category: 7 }], '202'))).toEqual([
-    '# 商城商品',
-    'p 2024 / 7',
-  ]);
+  expect(
+    texts(searchRows([], [SearchProduct.fromJson({ name: 2024, category: 7 })], '202')),
+  ).toEqual(['# 商城商品', 'p 2024 / 7']);
 });

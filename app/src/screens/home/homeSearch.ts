@@ -1,5 +1,5 @@
-import type { JsonObject } from '../../api';
-import { type Instrument, Reader } from '../../models';
+import type { SearchProduct } from '../../api/catalogue';
+import type { Instrument } from '../../models';
 
 /** What the home search hands back: an instrument, or a shop product by its name. */
 export interface SearchResult {
@@ -13,15 +13,6 @@ export type SearchRow =
   | { kind: 'instrument'; instrument: Instrument }
   | { kind: 'product'; title: string; subtitle: string; index: number };
 
-/** The product's "name" in text form; "" when missing or null. */
-export function productName(product: JsonObject): string {
-  return new Reader(product, '商品').anyText('name', '');
-}
-
-function productCategory(product: JsonObject): string {
-  return new Reader(product, '商品').anyText('category', '陶瓷工艺品');
-}
-
 /**
  * The rows for a query: the matching instruments (by name or symbol) under "限定瓷器票", then
  * the matching products (by name) under "商城商品", each in list order; an empty key matches
@@ -29,7 +20,7 @@ function productCategory(product: JsonObject): string {
  */
 export function searchRows(
   instruments: readonly Instrument[],
-  products: readonly JsonObject[],
+  products: readonly SearchProduct[],
   query: string,
 ): SearchRow[] {
   const key = query.trim().toLowerCase();
@@ -46,9 +37,9 @@ export function searchRows(
   }
   const productRows: SearchRow[] = [];
   products.forEach((product, index) => {
-    const title = productName(product);
+    const title = product.name;
     if (key !== '' && !title.toLowerCase().includes(key)) return;
-    productRows.push({ kind: 'product', title, subtitle: productCategory(product), index });
+    productRows.push({ kind: 'product', title, subtitle: product.category, index });
   });
   if (productRows.length > 0) {
     rows.push({ kind: 'heading', title: '商城商品' }, ...productRows);

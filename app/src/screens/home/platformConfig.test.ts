@@ -1,5 +1,6 @@
 import type { JsonObject } from '../../api';
 import { JsonDecimal } from '../../api';
+import { PlatformConfig } from '../../api/platform';
 import { bannerServiceLine, customerServiceLines } from './platformConfig';
 
 it.each<[string, JsonObject, string[], string]>([
@@ -39,6 +40,7 @@ it.each<[string, JsonObject, string[], string]>([
     '客服热线  4008001234',
   ],
 ])('%s', (_title, config, lines, banner) => {
-  expect(customerServiceLines(config)).toEqual(lines);
-  expect(bannerServiceLine(config)).toBe(banner);
+  const read = PlatformConfig.fromJson(config);
+  expect(customerServiceLines(read)).toEqual(lines);
+  expect(bannerServiceLine(read)).toBe(banner);
 });

@@ -79,17 +79,14 @@ export class MarketPageState extends ScreenState<MarketPageProps> {
    * shown and says nothing.
    */
   readonly load = async (): Promise<void> => {
-    try {
-      const instruments = await this.reads.readInstruments(this);
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.instruments = instruments;
-        this.loading = false;
-      });
-      this.pruneWatchlist();
-    } catch {
-      // The refresh button and pull-to-refresh try again.
-    }
+    // A failure says nothing: the refresh button and pull-to-refresh try again.
+    const instruments = await this.run(this.reads.readInstruments(this), () => {});
+    if (!instruments.ok) return;
+    this.setState(() => {
+      this.instruments = instruments.value;
+      this.loading = false;
+    });
+    this.pruneWatchlist();
   };
 
   readonly setQuery = (query: string): void => {

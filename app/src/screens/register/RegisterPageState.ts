@@ -133,14 +133,13 @@ export class RegisterPageState extends ScreenState<RegisterPageProps> {
     }
   };
 
+  /** One second of the countdown; its timer ends with the screen, so a tick finds it shown. */
   private readonly tickCountdown = (): void => {
-    if (!this.mounted || this.countdown <= 1) {
+    if (this.countdown <= 1) {
       this.cancelCodeTimer();
-      if (this.mounted) {
-        this.setState(() => {
-          this.countdown = 0;
-        });
-      }
+      this.setState(() => {
+        this.countdown = 0;
+      });
       return;
     }
     this.setState(() => {

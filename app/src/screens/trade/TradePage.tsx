@@ -131,6 +131,7 @@ export function TradePage(props: TradePageProps): React.JSX.Element {
               <Chart
                 candles={series.candles}
                 trades={series.tradePrices}
+                tradeTimes={series.tradeTimes}
                 instrument={instrument}
                 orders={state.chartOrders}
                 onHold={setChartHeld}

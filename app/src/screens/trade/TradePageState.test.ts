@@ -372,6 +372,33 @@ describe('the market stream', () => {
     expect(state.tradePrices).toEqual([99, 100, 101]);
   });
 
+  it('keeps each trade time beside its price, from the load, the stream and past the cap', async () => {
+    await start();
+    const at = (n: number) => `2025-01-01T10:${String(n).padStart(2, '0')}:00+08:00`;
+    service.on('GET /market/A', {
+      json: {
+        ...marketJson('A'),
+        trades: [
+          { price: 101, created_at: at(2) },
+          { price: 100 },
+          { price: 99, created_at: at(0) },
+        ],
+      },
+    });
+    await state.loadMarket();
+    expect(state.tradeTimes).toEqual([at(0), '', at(2)]);
+    const socket = await openStream();
+    const trades = Array.from({ length: 160 }, (_, n) => ({
+      price: 800 + n,
+      created_at: at(n % 60),
+    }));
+    socket.send(event({ trades: trades.slice(0, 1) }));
+    socket.send(event({ trades: trades.slice(1) }));
+    expect(state.tradePrices).toHaveLength(160);
+    expect(state.tradeTimes).toEqual(trades.map((trade) => trade.created_at));
+    expect(state.tradePrices).toEqual(trades.map((trade) => trade.price));
+  });
+
   it('neither merges nor postpones for another instrument', async () => {
     await start();
     const socket = await openStream();

@@ -1,4 +1,6 @@
+import { fetchBalances, fetchCandles, fetchOrders } from '../../api/market';
 import { type AppServices, createAppServices } from '../../data/appServices';
+import type { SharedReads } from '../../data/sharedReads';
 import { fixed } from '../../format';
 import type { Balance, BookLevel, CandlePoint, Instrument, OrderItem } from '../../models';
 import { clock as deviceClock } from '../../platform/clock';
@@ -9,13 +11,18 @@ import { TextController } from '../../ui/TextController';
 import { showSnackBar } from '../../ui/overlays';
 import type { OrderLine } from './chart/chartMarks';
 import { LiveSeries } from './liveSeries';
+import type { Series } from './marketEvents';
 import { type MarketSocket, type MarketSocketFactory, openWebSocket } from './marketSocket';
-import { availableOf, fractionQuantity, spentAsset, stepDown, workingOrders } from './orderEntry';
+import { availableOf, fractionQuantity, spentAsset, stepDown } from './orderEntry';
 import { OrderSubmission } from './orderSubmission';
+import { OrderViews } from './orderViews';
 import { RefreshSchedule } from './scheduling';
-import { TradeLoading } from './tradeLoading';
+import { readMarket, readStart, startingInstrument } from './tradeLoading';
 
 export { refreshIntervalMs } from './scheduling';
+
+/** A background load's failure: nothing is shown, and what is shown stays. */
+const silent = (): void => {};
 
 export interface TradePageProps {
   /** The symbol of the tab's route: the instrument to trade; absent until one is opened. */
@@ -44,6 +51,8 @@ export class TradePageState extends ScreenState<TradePageProps> {
   asks: BookLevel[] = [];
   /** Oldest first. */
   tradePrices: number[] = [];
+  /** The time of each trade price, beside it ("" where the service sent none). */
+  tradeTimes: string[] = [];
   /** Oldest first. */
   candles: CandlePoint[] = [];
   interval = '1M';
@@ -56,8 +65,8 @@ export class TradePageState extends ScreenState<TradePageProps> {
   /** The symbol the route asks for, chosen once the instruments are known. */
   wantedSymbol: string | undefined = undefined;
 
-  /** The loads that fill the fields above. */
-  private readonly loader: TradeLoading;
+  /** The instrument list every tab shares. */
+  private readonly reads: SharedReads;
 
   /** The market and the balances again, silently, every 20 seconds. */
   private readonly refresh = new RefreshSchedule(() => {
@@ -67,7 +76,7 @@ export class TradePageState extends ScreenState<TradePageProps> {
 
   /** The order form's sending and the orders' cancelling. */
   private readonly orderSubmission = new OrderSubmission({
-    mounted: () => this.mounted,
+    run: (work, onFailure) => this.run(work, onFailure),
     clock: () => this.props.clock ?? deviceClock,
     haptics: () => this.props.haptics ?? deviceHaptics,
     redraw: () => this.setState(),
@@ -83,7 +92,7 @@ export class TradePageState extends ScreenState<TradePageProps> {
   /** `services`: those of the app the view is drawn in; a state made alone has its own. */
   constructor(props: TradePageProps, services: AppServices = createAppServices()) {
     super(props);
-    this.loader = new TradeLoading(this, services.reads);
+    this.reads = services.reads;
     this.live = new LiveSeries(
       this,
       (url) => (this.props.openSocket ?? openWebSocket)(url),
@@ -128,35 +137,103 @@ export class TradePageState extends ScreenState<TradePageProps> {
   }
 
   // ---- Loading
+  // Each answer goes into the fields while the screen is shown; one that comes late for an
+  // instrument or interval no longer selected is dropped, and a failure keeps what is shown.
 
   /** Instruments and balances, then the market, the orders and the candles. */
   readonly loadAll = async (): Promise<void> => {
-    await this.loader.all();
+    const shown = await this.run(this.loadStart(), silent);
+    this.setState(() => {
+      this.loading = false;
+    });
     // The route names what is shown: the first instrument when it named none or an unknown one.
-    const shown = this.instrument?.symbol;
-    if (this.mounted && shown !== undefined && shown !== this.props.symbol) {
-      this.props.onPick?.(shown);
+    const symbol = this.instrument?.symbol;
+    if (shown.ok && symbol !== undefined && symbol !== this.props.symbol) {
+      this.props.onPick?.(symbol);
     }
   };
+
+  /** The first load's steps; a failure ends them unseen, and the later loads try again. */
+  private async loadStart(): Promise<void> {
+    // Not shown: the periodic refresh, pull-to-refresh or the user's actions load again.
+    const start = await this.run(readStart(this.reads, this), silent);
+    if (!start.ok) return;
+    const { instruments, balances } = start.value;
+    this.instruments = instruments;
+    if (balances === undefined) return;
+    this.balances = balances;
+    this.instrument ??= startingInstrument(instruments, this.wantedSymbol);
+    await Promise.all([this.loadMarket(), this.loadOrders(), this.loadCandles()]);
+  }
 
   /**
    * The selected instrument, its recent trades and its book. An answer for an instrument that is
    * no longer selected is dropped; for the selected one the last answer to arrive wins.
    */
-  readonly loadMarket = (options: { silent?: boolean } = {}): Promise<void> =>
-    this.loader.market(options);
+  readonly loadMarket = async ({ silent: quiet = false }: { silent?: boolean } = {}) => {
+    const symbol = this.instrument?.symbol;
+    if (symbol === undefined) return;
+    const selected = () => this.instrument?.symbol === symbol;
+    const market = await this.run(readMarket(this.reads, symbol), (text) => {
+      if (!quiet && selected()) showSnackBar(text);
+    });
+    if (!market.ok || !selected()) return;
+    const { instrument, asks, bids, tradePrices, tradeTimes } = market.value;
+    this.setState(() => {
+      this.instrument = instrument;
+      this.asks = asks;
+      this.bids = bids;
+      this.tradePrices = tradePrices;
+      this.tradeTimes = tradeTimes;
+      if (this.priceController.text === '') {
+        this.priceController.text = fixed(instrument.lastPrice, 0);
+      }
+    });
+  };
 
   /** All the user's orders; a failure keeps the previous list. */
-  readonly loadOrders = (): Promise<void> => this.loader.orders();
+  readonly loadOrders = async (): Promise<void> => {
+    const orders = await this.run(fetchOrders(), silent);
+    if (!orders.ok) return;
+    this.setState(() => {
+      this.orders = orders.value;
+    });
+  };
 
   /** The candles of the selected instrument and interval; a late answer for another is dropped. */
-  readonly loadCandles = (): Promise<void> => this.loader.candles();
+  readonly loadCandles = async (): Promise<void> => {
+    const symbol = this.instrument?.symbol;
+    if (symbol === undefined) return;
+    const interval = this.interval;
+    const candles = await this.run(fetchCandles(symbol, interval), silent);
+    if (!candles.ok || this.instrument?.symbol !== symbol || this.interval !== interval) return;
+    this.setState(() => {
+      this.candles = candles.value;
+    });
+  };
 
-  /** Market, orders and candles together, for pull-to-refresh. */
-  readonly refreshAll = (): Promise<void> => this.loader.everything();
+  /** Market, orders, candles and balances together, for pull-to-refresh. */
+  readonly refreshAll = async (): Promise<void> => {
+    await Promise.all([
+      this.loadMarket(),
+      this.loadOrders(),
+      this.loadCandles(),
+      this.loadBalances(),
+    ]);
+  };
 
-  /** The balances again, silently; a failure keeps the previous balances. */
-  readonly loadBalances = (): Promise<void> => this.loader.balances();
+  /**
+   * The balances again, silently: after the user's own order or cancellation, on pull-to-refresh
+   * and with the 20-second refresh, so that "可用" is what the service holds now and the chips
+   * size orders it will accept. A failure keeps the previous balances.
+   */
+  readonly loadBalances = async (): Promise<void> => {
+    const balances = await this.run(fetchBalances(), silent);
+    if (!balances.ok) return;
+    this.setState(() => {
+      this.balances = balances.value;
+    });
+  };
 
   /** The title bar's reload. */
   readonly reloadMarket = (): void => {
@@ -177,6 +254,7 @@ export class TradePageState extends ScreenState<TradePageProps> {
   private startOn(instrument: Instrument): void {
     this.setState(() => {
       this.tradePrices = [];
+      this.tradeTimes = [];
       this.candles = [];
       this.priceController.text = fixed(instrument.lastPrice, 0);
     });
@@ -222,7 +300,7 @@ export class TradePageState extends ScreenState<TradePageProps> {
   }
 
   /** The series for drawing; a merge after this makes new lists before it changes them. */
-  drawnSeries(): { tradePrices: readonly number[]; candles: readonly CandlePoint[] } {
+  drawnSeries(): Series {
     return this.live.drawnSeries();
   }
 
@@ -287,37 +365,21 @@ export class TradePageState extends ScreenState<TradePageProps> {
     return this.refresh.timer;
   }
 
-  private working: { orders: OrderItem[]; open: OrderItem[] } | undefined = undefined;
+  private readonly orderViews = new OrderViews();
 
   /**
    * The orders still working, across all instruments, in the order of `orders`; the same list
    * until `orders` is replaced, so that the panel is not drawn again for nothing.
    */
   get openOrders(): OrderItem[] {
-    if (this.working?.orders !== this.orders) {
-      this.working = { orders: this.orders, open: workingOrders(this.orders) };
-    }
-    return this.working.open;
+    return this.orderViews.open(this.orders);
   }
-
-  private chartLines: { open: OrderItem[]; symbol: string; lines: OrderLine[] } | undefined =
-    undefined;
 
   /**
    * The user's working orders on the selected instrument as lines on its chart; the same list
    * until the orders or the instrument change.
    */
   get chartOrders(): readonly OrderLine[] {
-    const open = this.openOrders;
-    const symbol = this.instrument?.symbol ?? '';
-    const kept = this.chartLines;
-    if (kept?.open !== open || kept.symbol !== symbol) {
-      const lines = open
-        .filter((order) => order.symbol === symbol)
-        .map((order) => ({ price: order.price, isBuy: order.side === 'BUY' }));
-      this.chartLines = { open, symbol, lines };
-      return lines;
-    }
-    return kept.lines;
+    return this.orderViews.chart(this.openOrders, this.instrument?.symbol ?? '');
   }
 }

@@ -6,12 +6,13 @@
 // to the foreground or the network comes back.
 
 import { ApiClient } from '../../api';
+import type { MarketEvent } from '../../api/marketEvents';
 import type { AppServices } from '../../data/appServices';
 import type { ConnectionHealth } from '../../data/connectionHealth';
 import { tapeInto } from '../../data/marketTape';
 import type { SharedReads } from '../../data/sharedReads';
 import type { CandlePoint, Instrument } from '../../models';
-import { mergeSeries } from './marketEvents';
+import { type Series, mergeSeries } from './marketEvents';
 import type { MarketSocket, MarketSocketFactory } from './marketSocket';
 import { MarketStream, type StreamReports } from './marketStream';
 import { FrameRedraw } from './scheduling';
@@ -23,6 +24,8 @@ export interface LiveSeriesHost {
   readonly interval: string;
   /** Oldest first. */
   tradePrices: number[];
+  /** The time of each trade price, beside it. */
+  tradeTimes: string[];
   /** Oldest first. */
   candles: CandlePoint[];
   setState(change?: () => void): void;
@@ -58,8 +61,8 @@ export class LiveSeries {
       openSocket,
       {
         selection: () => this.selection(),
-        merge: (prices, candles) => {
-          this.merge(prices, candles);
+        merge: (event) => {
+          this.merge(event);
           if (host.mounted) this.frame.request();
         },
         reload: () => void host.loadMarket({ silent: true }),
@@ -102,15 +105,11 @@ export class LiveSeries {
    * redraw makes new lists, so the charts see new data; the merges before the next redraw
    * change those lists, which nothing has drawn yet.
    */
-  private merge(prices: number[], candles: CandlePoint[]): void {
+  private merge(event: MarketEvent): void {
     const host = this.host;
-    const merged = mergeSeries(
-      host.tradePrices,
-      host.candles,
-      { prices, candles },
-      !this.seriesDrawn,
-    );
+    const merged = mergeSeries(host, event, !this.seriesDrawn);
     host.tradePrices = merged.tradePrices;
+    host.tradeTimes = merged.tradeTimes;
     host.candles = merged.candles;
     this.seriesDrawn = false;
   }
@@ -121,9 +120,10 @@ export class LiveSeries {
   }
 
   /** The series for drawing; a merge after this makes new lists before it changes them. */
-  drawnSeries(): { tradePrices: readonly number[]; candles: readonly CandlePoint[] } {
+  drawnSeries(): Series {
     this.seriesDrawn = true;
-    return { tradePrices: this.host.tradePrices, candles: this.host.candles };
+    const { tradePrices, tradeTimes, candles } = this.host;
+    return { tradePrices, tradeTimes, candles };
   }
 
   /** Cancels the pending redraw and ends the stream with its timers. */

@@ -5,9 +5,8 @@
 // keep coming. It tells the app how it fares (open, heard, quiet for 12 seconds, lost), and the
 // market is reloaded at once when it talks again after a loss or a quiet spell.
 
+import { type MarketEvent, readMarketEvent } from '../../api/marketEvents';
 import { staleAfterMs } from '../../data/connectionHealth';
-import type { CandlePoint } from '../../models';
-import { readMarketEvent } from './marketEvents';
 import { type MarketSocket, type MarketSocketFactory } from './marketSocket';
 
 /** The wait before a lost stream is opened again. */
@@ -27,8 +26,8 @@ export const quietLimitMs = staleAfterMs;
 export interface MarketStreamHost {
   /** The series merged now, or undefined while none is selected. */
   selection(): { symbol: string; interval: string } | undefined;
-  /** New trade prices and candles of the selected series, in the message's order. */
-  merge(prices: number[], candles: CandlePoint[]): void;
+  /** New trades (prices and times) and candles of the selected series, in the message's order. */
+  merge(event: MarketEvent): void;
   /** The silent market reload after a burst of events. */
   reload(): void;
 }
@@ -176,7 +175,7 @@ export class MarketStream {
     if (!selected) return;
     const event = readMarketEvent(message, selected.symbol, selected.interval);
     if (!event) return;
-    if (event.prices.length > 0) this.host.merge(event.prices, event.candles);
+    if (event.prices.length > 0) this.host.merge(event);
     if (!event.complete) return;
     const now = Date.now();
     this.lastEventAt = now;

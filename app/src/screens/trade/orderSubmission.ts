@@ -14,6 +14,7 @@ import {
 import { shortestDecimal } from '../../format';
 import type { Instrument, OrderItem } from '../../models';
 import type { Clock, Haptics } from '../../platform/types';
+import type { Step } from '../../ui/ScreenState';
 import { showSnackBar } from '../../ui/overlays';
 import { readOrderFields } from './orderEntry';
 
@@ -32,8 +33,14 @@ export const reconcileMessages = {
 
 /** What the submission needs of the screen that owns it. */
 export interface OrderSubmissionHost {
-  /** Whether the screen is still shown; nothing is shown or changed after it has gone. */
-  mounted(): boolean;
+  /**
+   * Awaits one step while the screen is shown (`ScreenState.run`): a failure goes to
+   * `onFailure` (else the snack bar), and nothing is shown or changed after the screen has gone.
+   */
+  run<T>(
+    work: PromiseLike<T> | (() => PromiseLike<T>),
+    onFailure?: (text: string, error: unknown) => void,
+  ): Promise<Step<T>>;
   /** The clock behind client order ids. */
   clock(): Clock;
   /** The light tap after the service's answer. */
@@ -76,7 +83,6 @@ export class OrderSubmission {
 
   /** Lookups waiting for the service to answer again, by client order id (or "cancel-" id). */
   private readonly waiting = new Map<string, ReturnType<typeof setTimeout> | undefined>();
-  private disposed = false;
 
   constructor(private readonly host: OrderSubmissionHost) {}
 
@@ -87,7 +93,6 @@ export class OrderSubmission {
 
   /** Ends every pending lookup: the screen is gone. */
   dispose(): void {
-    this.disposed = true;
     for (const timer of this.waiting.values()) if (timer !== undefined) clearTimeout(timer);
     this.waiting.clear();
   }
@@ -124,27 +129,33 @@ export class OrderSubmission {
     this.unsentOrder = undefined;
     this.submitting = true;
     host.redraw();
-    try {
-      await placeOrder(order);
-      // A definite answer: a lookup of the same order still waiting has nothing left to learn.
-      this.stopWaiting(order.client_order_id);
-      if (host.mounted()) {
-        showSnackBar('委托已提交');
-        host.haptics().accepted();
-        host.clearQuantity();
-        await host.reload();
-      }
-    } catch (error) {
-      const unknown = outcomeUnknown(error);
-      if (unknown) this.unsentOrder = { order, key };
-      else this.stopWaiting(order.client_order_id);
-      if (host.mounted()) {
-        showSnackBar(String(error));
-        if (!unknown) host.haptics().refused();
-        if (unknown) this.lookUpOrder(order);
-      }
+    const placed = await host.run(
+      async () => {
+        try {
+          await placeOrder(order);
+        } catch (error) {
+          // An unknown outcome keeps the order for the same form sent again, also after the
+          // screen has gone; a definite one ends it.
+          if (outcomeUnknown(error)) this.unsentOrder = { order, key };
+          else this.stopWaiting(order.client_order_id);
+          throw error;
+        }
+        // A definite answer: a lookup of the same order still waiting has nothing left to learn.
+        this.stopWaiting(order.client_order_id);
+      },
+      (text, error) => {
+        showSnackBar(text);
+        if (outcomeUnknown(error)) this.lookUpOrder(order);
+        else host.haptics().refused();
+      },
+    );
+    if (placed.ok) {
+      showSnackBar('委托已提交');
+      host.haptics().accepted();
+      host.clearQuantity();
+      await host.reload();
     }
-    if (!host.mounted()) return;
+    // Drawn only while the screen is shown.
     this.submitting = false;
     host.redraw();
   }
@@ -152,18 +163,15 @@ export class OrderSubmission {
   /** Cancels one order; a second tap sends a second request. */
   async cancel(orderId: number): Promise<void> {
     const host = this.host;
-    try {
-      await cancelOrder(orderId);
-      if (!host.mounted()) return;
-      showSnackBar('撤单成功');
-      host.haptics().accepted();
-      await host.reload();
-    } catch (error) {
-      if (!host.mounted()) return;
-      showSnackBar(String(error));
+    const cancelled = await host.run(cancelOrder(orderId), (text, error) => {
+      showSnackBar(text);
       if (outcomeUnknown(error)) this.lookUpCancel(orderId);
       else host.haptics().refused();
-    }
+    });
+    if (!cancelled.ok) return;
+    showSnackBar('撤单成功');
+    host.haptics().accepted();
+    await host.reload();
   }
 
   /** Finds the order by its client order id once the service answers, and says what it found. */
@@ -207,13 +215,10 @@ export class OrderSubmission {
   ): void {
     if (this.waiting.has(id)) return;
     this.waiting.set(id, undefined);
-    const live = () => !this.disposed && this.host.mounted() && this.waiting.has(id);
+    // The end of the screen ends every lookup (`dispose` empties `waiting`).
     const attempt = async (): Promise<void> => {
-      let value: T;
-      try {
-        value = await read();
-      } catch (error) {
-        if (!live()) return;
+      const value = await this.host.run(read, (_text, error) => {
+        if (!this.waiting.has(id)) return;
         if (outcomeUnknown(error)) {
           this.waiting.set(
             id,
@@ -222,11 +227,10 @@ export class OrderSubmission {
         } else {
           this.waiting.delete(id);
         }
-        return;
-      }
-      if (!live()) return;
+      });
+      if (!value.ok || !this.waiting.has(id)) return;
       this.waiting.delete(id);
-      await answered(value);
+      await answered(value.value);
     };
     void attempt();
   }

@@ -38,6 +38,8 @@ export interface ChartPanelProps {
   candles: readonly CandlePoint[];
   /** Recent trade prices of the selected instrument, oldest first. */
   trades: readonly number[];
+  /** The time of each of those trades, beside its price, for the readout. */
+  tradeTimes?: readonly string[];
   /** The current candle interval, one of `chartIntervals`. */
   interval: string;
   /** A tap on an interval button, also on the current one. */
@@ -85,10 +87,13 @@ export function chartPainter(
   trades: readonly number[],
   instrument: Instrument | null | undefined,
   palette: Palette = lightColors,
+  tradeTimes: readonly string[] = noTimes,
 ): CandleChart | PriceChart {
   if (candles.length > 0) return new CandleChart(candles, palette);
-  const prices =
-    trades.length > 0 ? trades : instrument ? [instrument.previousClose, instrument.lastPrice] : [];
+  if (trades.length > 0) {
+    return new PriceChart(trades, trendColor(instrument, palette), palette, tradeTimes);
+  }
+  const prices = instrument ? [instrument.previousClose, instrument.lastPrice] : [];
   return new PriceChart(prices, trendColor(instrument, palette), palette);
 }
 
@@ -144,6 +149,7 @@ export function chartSummary(
 export function ChartPanel({
   candles,
   trades,
+  tradeTimes = noTimes,
   interval,
   onIntervalChanged,
   width,
@@ -159,7 +165,7 @@ export function ChartPanel({
     0,
     height - margin.top - margin.bottom - intervalRowHeight - intervalRowGap,
   );
-  const painter = chartPainter(candles, trades, instrument, colors);
+  const painter = chartPainter(candles, trades, instrument, colors, tradeTimes);
   const kind = painter instanceof CandleChart ? 'candles' : 'price';
 
   return (
@@ -195,6 +201,7 @@ export function ChartPanel({
 }
 
 const noOrders: readonly OrderLine[] = [];
+const noTimes: readonly string[] = [];
 
 /**
  * The chart with its marks, and the crosshair under a resting finger or a hovering pointer: a

@@ -14,14 +14,22 @@ import { colors, type Palette } from '../../../ui/theme';
 export class PriceChart implements Painter {
   /** A copy: the caller's list may be extended in place after this painter was made. */
   readonly prices: readonly number[];
+  /**
+   * The time of each price, as the service wrote it ("" where it sent none), for the readout;
+   * empty when the series has no times. Not drawn.
+   */
+  readonly times: readonly string[];
 
   constructor(
     prices: readonly number[],
     readonly color: string,
     /** The palette of the grid: the light one unless told. */
     readonly palette: Palette = colors,
+    times: readonly string[] = [],
   ) {
     this.prices = prices.slice();
+    // Times that do not stand one beside each price would name the wrong trades.
+    this.times = times.length === prices.length ? times.slice() : [];
   }
 
   paint(width: number, height: number): Primitive[] {

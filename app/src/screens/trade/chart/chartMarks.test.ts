@@ -39,6 +39,23 @@ describe('the crosshair', () => {
     expect([cross?.index, cross?.x, cross?.text]).toEqual([1, 100, '成交价 101']);
   });
 
+  it.each<[string, readonly string[], string]>([
+    [
+      'the time of each trade',
+      ['2026-12-20T21:27:05+08:00', '2026-12-20T21:28:40+08:00', '2026-12-20T21:29:00+08:00'],
+      '12-20 21:28 成交价 101',
+    ],
+    [
+      'no time for the trade',
+      ['2026-12-20T21:27:05+08:00', '', '2026-12-20T21:29:00+08:00'],
+      '成交价 101',
+    ],
+    ['times that do not stand beside the prices', ['2026-12-20T21:27:05+08:00'], '成交价 101'],
+  ])('reads a trade of a price line with %s', (_title, times, text) => {
+    const line = new PriceChart([100, 101.4, 102], colors.rise, colors, times);
+    expect(crosshairAt(line, 200, 100, 60)?.text).toBe(text);
+  });
+
   it.each([
     ['no candle', new CandleChart([])],
     ['a single trade', new PriceChart([100], colors.rise)],

@@ -31,7 +31,10 @@ export interface CrosshairPoint {
   readonly text: string;
 }
 
-/** The time of a candle as the readout writes it: "12-20 21:29" from the service's ISO text. */
+/**
+ * The time of a candle or a trade as the readout writes it: "12-20 21:29" from the service's
+ * ISO text.
+ */
 export function candleTimeText(time: string): string {
   const match = /^\d{4}-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})/.exec(time);
   return match ? `${match[1]}-${match[2]} ${match[3]}:${match[4]}` : time;
@@ -73,7 +76,13 @@ export function crosshairAt(
   const step = width / (prices.length - 1);
   const index = Math.min(prices.length - 1, Math.max(0, Math.round(x / step)));
   const price = prices[index] as number;
-  return { index, x: step * index, y: y(price), text: `成交价 ${fixed(price, 0)}` };
+  return { index, x: step * index, y: y(price), text: tradeReadout(price, painter.times[index]) };
+}
+
+/** The readout of one trade of the price line: its time when it has one, and its price. */
+export function tradeReadout(price: number, time: string | undefined): string {
+  const priceText = `成交价 ${fixed(price, 0)}`;
+  return time ? `${candleTimeText(time)} ${priceText}` : priceText;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { CandlePoint } from '../../models';
+import { CandlePoint } from '../models';
 import { readMarketEvent } from './marketEvents';
 
 const message = (candle: string) => `{"symbol":"A","trades":[{"price":101}],"candles":[${candle}]}`;
@@ -34,7 +34,12 @@ describe('a stream candle', () => {
 
   it('that is unreadable ends the reading but keeps the prices', () => {
     const event = readMarketEvent(message('{"time":"t1","open":1,"interval":"1M"},7'), 'A', '1M');
-    expect(event).toEqual({ prices: [101], candles: [expect.any(CandlePoint)], complete: false });
+    expect(event).toEqual({
+      prices: [101],
+      times: [''],
+      candles: [expect.any(CandlePoint)],
+      complete: false,
+    });
   });
 });
 
@@ -68,5 +73,21 @@ describe('the list members of a message', () => {
         complete: event.complete,
       },
     ).toEqual(expected);
+  });
+});
+
+describe('the trades of a message', () => {
+  it.each<[string, string, string[]]>([
+    [
+      'a time text',
+      '{"price":1,"created_at":"2025-01-01T10:02:00+08:00"}',
+      ['2025-01-01T10:02:00+08:00'],
+    ],
+    ['no time', '{"price":1}', ['']],
+    ['a null time', '{"price":1,"created_at":null}', ['']],
+    ['a time written as a number', '{"price":1,"created_at":1700000000}', ['1700000000']],
+  ])('with %s carry that time beside the price', (_title, trade, times) => {
+    const event = readMarketEvent(`{"symbol":"A","trades":[${trade}]}`, 'A', '1M');
+    expect(event && { prices: event.prices, times: event.times }).toEqual({ prices: [1], times });
   });
 });
