@@ -1,19 +1,15 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { ApiClient } from '../../api';
-import { FakeAppLifecycle } from '../../platform/appLifecycle.fake';
-import { FakeUrlOpener } from '../../platform/urlOpener.fake';
-import { type Answer, FakeService, held } from '../../testing/fakeService';
-import { itemAt } from '../../testing/itemAt';
-import { renderScreen } from '../../testing/renderScreen';
-import { settle } from '../../testing/settle';
-import {
-  SNACK_BAR_MS,
-  currentSnackBar,
-  dismissAllOverlays,
-  resetSnackBars,
-} from '../../ui/overlays';
+import { ApiClient } from '@/api';
+import { FakeAppLifecycle } from '@/platform/appLifecycle.fake';
+import { FakeUrlOpener } from '@/platform/urlOpener.fake';
+import { type Answer, FakeService, held } from '@/testing/fakeService';
+import { itemAt } from '@/testing/itemAt';
+import { renderScreen } from '@/testing/renderScreen';
+import { settle } from '@/testing/settle';
+import { SNACK_BAR_MS, currentSnackBar, dismissAllOverlays, resetSnackBars } from '@/ui/overlays';
+
 import { AssetsPage } from './AssetsPage';
 
 const BRIDGE = 'http://service.test/bridge/wallet/w-1';

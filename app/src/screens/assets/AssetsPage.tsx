@@ -2,12 +2,13 @@ import React from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
-import { AppBar } from '../../ui/AppBar';
-import { AppCard } from '../../ui/AppCard';
-import { RefreshableScroll } from '../../ui/RefreshableScroll';
-import { themedStyles, useColors } from '../../ui/appearance';
-import { keyed } from '../../ui/listKeys';
-import { useScreenState } from '../../ui/useScreenState';
+import { AppBar } from '@/ui/AppBar';
+import { AppCard } from '@/ui/AppCard';
+import { RefreshableScroll } from '@/ui/RefreshableScroll';
+import { themedStyles, useColors } from '@/ui/appearance';
+import { keyed } from '@/ui/listKeys';
+import { useScreenState } from '@/ui/useScreenState';
+
 import { AssetsPageState, type AssetsPageProps, type AssetsPlatform } from './AssetsPageState';
 import { AccountCard, WalletCard } from './components/AccountCards';
 import { BalanceCard } from './components/BalanceCard';

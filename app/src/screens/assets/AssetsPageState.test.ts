@@ -1,7 +1,8 @@
-import { FakeUrlOpener } from '../../platform/urlOpener.fake';
-import { type Answer, FakeService, held } from '../../testing/fakeService';
-import { settle } from '../../testing/settle';
-import { resetSnackBars } from '../../ui/overlays';
+import { FakeUrlOpener } from '@/platform/urlOpener.fake';
+import { type Answer, FakeService, held } from '@/testing/fakeService';
+import { settle } from '@/testing/settle';
+import { resetSnackBars } from '@/ui/overlays';
+
 import { AssetsPageState } from './AssetsPageState';
 
 const me = {

@@ -1,5 +1,5 @@
-import { outcomeUnknown } from '../../api';
-import { failureText } from '../../api/failure';
+import { outcomeUnknown } from '@/api';
+import { failureText } from '@/api/failure';
 import {
   type DepositOrder,
   type FundingRequest,
@@ -10,16 +10,17 @@ import {
   fetchFundsOverview,
   fetchRedemptionOptions,
   withdrawal,
-} from '../../api/funding';
-import { fetchInstruments } from '../../api/market';
-import { type MoneyAction, type Reconciled, Reconciliations } from '../../api/reconcile';
-import type { Balance, Instrument, MeResponse } from '../../models';
-import { appLifecycle as deviceLifecycle } from '../../platform/appLifecycle';
-import type { AppLifecycle, UrlOpener } from '../../platform/types';
-import { urlOpener as deviceUrlOpener } from '../../platform/urlOpener';
-import { ScreenState } from '../../ui/ScreenState';
-import { TextController } from '../../ui/TextController';
-import { showSnackBar } from '../../ui/overlays';
+} from '@/api/funding';
+import { fetchInstruments } from '@/api/market';
+import { type MoneyAction, type Reconciled, Reconciliations } from '@/api/reconcile';
+import type { Balance, Instrument, MeResponse } from '@/models';
+import { appLifecycle as deviceLifecycle } from '@/platform/appLifecycle';
+import type { AppLifecycle, UrlOpener } from '@/platform/types';
+import { urlOpener as deviceUrlOpener } from '@/platform/urlOpener';
+import { ScreenState } from '@/ui/ScreenState';
+import { TextController } from '@/ui/TextController';
+import { showSnackBar } from '@/ui/overlays';
+
 import { openActivityRecords } from '../records/openActivityRecords';
 import { DeliveryDraft, showDeliverySheet } from './DeliverySheet';
 import { showDepositSheet } from './DepositSheet';

@@ -2,17 +2,18 @@ import React, { useState, useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { ApiClient } from '../../api';
-import type { JsonValue } from '../../api';
-import type { DeliveryRequest, RedemptionOption } from '../../api/funding';
-import { jsonText, shortestDecimal } from '../../format';
-import type { Balance } from '../../models';
-import { AppTextField } from '../../ui/AppTextField';
-import { TextController } from '../../ui/TextController';
-import { themedStyles, useColors } from '../../ui/appearance';
-import { useBackLayer } from '../../ui/backLayers';
-import { DecorativeIcon } from '../../ui/decorativeIcon';
-import { OverlayTitle, showBottomSheet, showSnackBar } from '../../ui/overlays';
+import { ApiClient } from '@/api';
+import type { JsonValue } from '@/api';
+import type { DeliveryRequest, RedemptionOption } from '@/api/funding';
+import { jsonText, shortestDecimal } from '@/format';
+import type { Balance } from '@/models';
+import { AppTextField } from '@/ui/AppTextField';
+import { TextController } from '@/ui/TextController';
+import { themedStyles, useColors } from '@/ui/appearance';
+import { useBackLayer } from '@/ui/backLayers';
+import { DecorativeIcon } from '@/ui/decorativeIcon';
+import { OverlayTitle, showBottomSheet, showSnackBar } from '@/ui/overlays';
+
 import { ExactDecimal } from './exactDecimal';
 import { deliveryAcceptable, quantityOf, ticketsText } from './funding';
 

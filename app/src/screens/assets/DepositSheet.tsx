@@ -2,10 +2,10 @@ import React from 'react';
 import { View } from 'react-native';
 import { Button, Chip, Text } from 'react-native-paper';
 
-import { AppTextField } from '../../ui/AppTextField';
-import type { TextController } from '../../ui/TextController';
-import { themedStyles } from '../../ui/appearance';
-import { OverlayTitle, showBottomSheet } from '../../ui/overlays';
+import { AppTextField } from '@/ui/AppTextField';
+import type { TextController } from '@/ui/TextController';
+import { themedStyles } from '@/ui/appearance';
+import { OverlayTitle, showBottomSheet } from '@/ui/overlays';
 
 /** The amounts offered as chips, in USDT. */
 export const depositPresets: readonly number[] = [100, 200, 500, 1000, 2550];

@@ -2,10 +2,11 @@ import React from 'react';
 import { View } from 'react-native';
 import { Button, HelperText, Text } from 'react-native-paper';
 
-import { AppTextField } from '../../ui/AppTextField';
-import type { TextController } from '../../ui/TextController';
-import { themedStyles } from '../../ui/appearance';
-import { OverlayTitle, showBottomSheet } from '../../ui/overlays';
+import { AppTextField } from '@/ui/AppTextField';
+import type { TextController } from '@/ui/TextController';
+import { themedStyles } from '@/ui/appearance';
+import { OverlayTitle, showBottomSheet } from '@/ui/overlays';
+
 import { withdrawAmountFilter } from './funding';
 
 /** Opens the withdrawal sheet; true when "提交审核" was tapped, undefined when dismissed. */

@@ -2,8 +2,8 @@
 // double product (0.30000000000000004) would put above a holding of 0.3. Counts are therefore
 // compared and printed as exact decimals, read from the same texts the service sent.
 
-import { JsonDecimal, type JsonValue } from '../../api';
-import { jsonText } from '../../format';
+import { JsonDecimal, type JsonValue } from '@/api';
+import { jsonText } from '@/format';
 
 const DECIMAL = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/;
 

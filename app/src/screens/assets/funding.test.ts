@@ -1,6 +1,7 @@
-import { JsonDecimal, type JsonValue } from '../../api';
-import { Balance } from '../../models';
-import { darkColors } from '../../ui/theme';
+import { JsonDecimal, type JsonValue } from '@/api';
+import { Balance } from '@/models';
+import { darkColors } from '@/ui/theme';
+
 import { ExactDecimal } from './exactDecimal';
 import {
   amountText,

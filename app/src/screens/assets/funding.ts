@@ -1,9 +1,10 @@
 // The rules of the assets screen and its money flows that do not need a screen: status chips,
 // what counts as cash, the deposit amount, the withdrawal amount filter and the delivery checks.
 
-import { fixed } from '../../format';
-import type { Balance } from '../../models';
-import { colors, type Palette } from '../../ui/theme';
+import { fixed } from '@/format';
+import type { Balance } from '@/models';
+import { colors, type Palette } from '@/ui/theme';
+
 import type { ExactDecimal } from './exactDecimal';
 
 /** The three colours of the status chips in a palette. */

@@ -1,4 +1,5 @@
-import { Balance, Instrument } from '../../models';
+import { Balance, Instrument } from '@/models';
+
 import {
   changeText,
   changeWords,

@@ -2,8 +2,9 @@
 // day's change of that value, and the estimate of everything held (cash plus tickets). Sums and
 // products are exact decimals of the figures the service sent, never floating point.
 
-import { groupedDigits } from '../../format';
-import type { Balance, Instrument } from '../../models';
+import { groupedDigits } from '@/format';
+import type { Balance, Instrument } from '@/models';
+
 import { ExactDecimal } from './exactDecimal';
 
 /** One ticket holding at the last price of its series. */

@@ -2,12 +2,13 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { ApiClient, type JsonValue } from '../../api';
-import { SearchProduct } from '../../api/catalogue';
-import { FakeService, held } from '../../testing/fakeService';
-import { renderScreen } from '../../testing/renderScreen';
-import { settle } from '../../testing/settle';
-import { dismissAllOverlays } from '../../ui/overlays';
+import { ApiClient, type JsonValue } from '@/api';
+import { SearchProduct } from '@/api/catalogue';
+import { FakeService, held } from '@/testing/fakeService';
+import { renderScreen } from '@/testing/renderScreen';
+import { settle } from '@/testing/settle';
+import { dismissAllOverlays } from '@/ui/overlays';
+
 import { HomePage } from './HomePage';
 import { instrumentJson } from './fixtures';
 

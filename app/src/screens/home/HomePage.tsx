@@ -2,11 +2,12 @@ import React from 'react';
 import { View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAppServices } from '../../data/appServices';
-import { useServiceHealth } from '../../data/useServiceHealth';
-import { RefreshableScroll } from '../../ui/RefreshableScroll';
-import { themedStyles } from '../../ui/appearance';
-import { useScreenState } from '../../ui/useScreenState';
+import { useAppServices } from '@/data/appServices';
+import { useServiceHealth } from '@/data/useServiceHealth';
+import { RefreshableScroll } from '@/ui/RefreshableScroll';
+import { themedStyles } from '@/ui/appearance';
+import { useScreenState } from '@/ui/useScreenState';
+
 import { HomePageState, type HomePageProps, type SearchOpener } from './HomePageState';
 import { Banner } from './components/Banner';
 import { HotInstruments } from './components/HotInstruments';

@@ -1,9 +1,10 @@
-import { ApiClient, ApiException, type JsonValue } from '../../api';
-import { SearchProduct } from '../../api/catalogue';
-import { PlatformConfig } from '../../api/platform';
-import type { Instrument } from '../../models';
-import { FakeService } from '../../testing/fakeService';
-import { itemAt } from '../../testing/itemAt';
+import { ApiClient, ApiException, type JsonValue } from '@/api';
+import { SearchProduct } from '@/api/catalogue';
+import { PlatformConfig } from '@/api/platform';
+import type { Instrument } from '@/models';
+import { FakeService } from '@/testing/fakeService';
+import { itemAt } from '@/testing/itemAt';
+
 import { HomePageState } from './HomePageState';
 import { instrument, instrumentJson } from './fixtures';
 import type { SearchResult } from './homeSearch';

@@ -1,10 +1,11 @@
-import { DataFormatError } from '../../api';
-import { type SearchProduct, fetchSearchProducts } from '../../api/catalogue';
-import { fetchPlatformConfig } from '../../api/platform';
-import { type AppServices, createAppServices } from '../../data/appServices';
-import { LatestOnly } from '../../data/latestOnly';
-import { type Instrument } from '../../models';
-import { ScreenState } from '../../ui/ScreenState';
+import { DataFormatError } from '@/api';
+import { type SearchProduct, fetchSearchProducts } from '@/api/catalogue';
+import { fetchPlatformConfig } from '@/api/platform';
+import { type AppServices, createAppServices } from '@/data/appServices';
+import { LatestOnly } from '@/data/latestOnly';
+import { type Instrument } from '@/models';
+import { ScreenState } from '@/ui/ScreenState';
+
 import { RULES_TEXT, showTextDialog } from './dialogs';
 import type { SearchResult } from './homeSearch';
 import { PlatformConfig, customerServiceLines, servicePhone } from './platformConfig';

@@ -1,9 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import type { JsonValue } from '../../api';
-import { SearchProduct } from '../../api/catalogue';
-import { renderScreen } from '../../testing/renderScreen';
+import type { JsonValue } from '@/api';
+import { SearchProduct } from '@/api/catalogue';
+import { renderScreen } from '@/testing/renderScreen';
+
 import { HomeSearchPage } from './HomeSearchPage';
 import { instrument } from './fixtures';
 

@@ -3,11 +3,12 @@ import { FlatList, Platform, TextInput, type TextStyle, View } from 'react-nativ
 import { Appbar, List, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { BackButton } from '../../ui/AppBar';
-import { themedStyles, useColors } from '../../ui/appearance';
-import { DecorativeIcon } from '../../ui/decorativeIcon';
-import { fontFamily } from '../../ui/theme';
-import { useScreenState } from '../../ui/useScreenState';
+import { BackButton } from '@/ui/AppBar';
+import { themedStyles, useColors } from '@/ui/appearance';
+import { DecorativeIcon } from '@/ui/decorativeIcon';
+import { fontFamily } from '@/ui/theme';
+import { useScreenState } from '@/ui/useScreenState';
+
 import { HomeSearchDelegate, type HomeSearchProps } from './HomeSearchPageState';
 import type { SearchRow } from './homeSearch';
 

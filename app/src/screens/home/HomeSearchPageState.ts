@@ -1,8 +1,9 @@
-import type { SearchProduct } from '../../api/catalogue';
-import type { Instrument } from '../../models';
-import type { PageHandle } from '../../navigation/pageResult';
-import { ScreenState } from '../../ui/ScreenState';
-import { TextController } from '../../ui/TextController';
+import type { SearchProduct } from '@/api/catalogue';
+import type { Instrument } from '@/models';
+import type { PageHandle } from '@/navigation/pageResult';
+import { ScreenState } from '@/ui/ScreenState';
+import { TextController } from '@/ui/TextController';
+
 import { type SearchResult, type SearchRow, searchRows } from './homeSearch';
 
 export interface HomeSearchProps {

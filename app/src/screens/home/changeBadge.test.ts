@@ -1,4 +1,5 @@
-import { colors, darkColors } from '../../ui/theme';
+import { colors, darkColors } from '@/ui/theme';
+
 import { changeBadge } from './changeBadge';
 
 describe('changeBadge', () => {

@@ -1,5 +1,5 @@
-import { fixed } from '../../format';
-import { colors, type Palette } from '../../ui/theme';
+import { fixed } from '@/format';
+import { colors, type Palette } from '@/ui/theme';
 
 /**
  * "+2.50%" on red for a rise (0 included), "-1.23%" on green for a fall, in `palette` (the light

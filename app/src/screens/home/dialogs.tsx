@@ -1,9 +1,9 @@
 import React from 'react';
 import { Button, Text } from 'react-native-paper';
 
-import { PhoneLink } from '../../ui/PhoneLink';
-import { themedStyles } from '../../ui/appearance';
-import { DialogFrame, showDialog } from '../../ui/overlays';
+import { PhoneLink } from '@/ui/PhoneLink';
+import { themedStyles } from '@/ui/appearance';
+import { DialogFrame, showDialog } from '@/ui/overlays';
 
 export const RULES_TEXT =
   '交易时间：周一至周五 09:30-11:30、13:00-15:00。\n\n最小交易数量为1，允许部分成交和撤单；当日买入及配票所得按交易日 T+1 可用。手续费和点差以具体标的页面显示为准。';

@@ -1,5 +1,5 @@
 // Small service answers for the home tests.
-import { Instrument } from '../../models';
+import { Instrument } from '@/models';
 
 /** An instrument object as the service sends it. */
 export function instrumentJson(

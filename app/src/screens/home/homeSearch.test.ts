@@ -1,5 +1,6 @@
-import type { JsonValue } from '../../api';
-import { SearchProduct } from '../../api/catalogue';
+import type { JsonValue } from '@/api';
+import { SearchProduct } from '@/api/catalogue';
+
 import { instrument } from './fixtures';
 import { searchRows, type SearchRow } from './homeSearch';
 

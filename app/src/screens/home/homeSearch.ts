@@ -1,5 +1,5 @@
-import type { SearchProduct } from '../../api/catalogue';
-import type { Instrument } from '../../models';
+import type { SearchProduct } from '@/api/catalogue';
+import type { Instrument } from '@/models';
 
 /** What the home search hands back: an instrument, or a shop product by its name. */
 export interface SearchResult {

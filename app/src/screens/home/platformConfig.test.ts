@@ -1,6 +1,7 @@
-import type { JsonObject } from '../../api';
-import { JsonDecimal } from '../../api';
-import { PlatformConfig } from '../../api/platform';
+import type { JsonObject } from '@/api';
+import { JsonDecimal } from '@/api';
+import { PlatformConfig } from '@/api/platform';
+
 import { bannerServiceLine, customerServiceLines } from './platformConfig';
 
 it.each<[string, JsonObject, string[], string]>([

@@ -1,6 +1,6 @@
 // The platform configuration (GET /platform/config): the customer-service details the operator
 // sets. Only three members are read; each may be missing or null, which counts as empty here.
-import { PlatformConfig } from '../../api/platform';
+import { PlatformConfig } from '@/api/platform';
 
 export { PlatformConfig };
 

@@ -1,8 +1,9 @@
 import React, { useSyncExternalStore } from 'react';
 
-import { useAppServices } from '../../data/appServices';
-import { pageScreen, pushPage, type PageHandle } from '../../navigation/pageResult';
-import { openTab } from '../../navigation/routes';
+import { useAppServices } from '@/data/appServices';
+import { pageScreen, pushPage, type PageHandle } from '@/navigation/pageResult';
+import { openTab } from '@/navigation/routes';
+
 import { HomeSearchPage } from './HomeSearchPage';
 import type { SearchResult } from './homeSearch';
 

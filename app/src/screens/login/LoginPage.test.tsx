@@ -2,13 +2,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import React from 'react';
 import { AccessibilityInfo, Platform } from 'react-native';
 
-import { ApiClient } from '../../api';
-import { TestServer } from '../../api/testServer';
-import { itemAt } from '../../testing/itemAt';
-import { renderScreen } from '../../testing/renderScreen';
-import { fieldsMounted } from '../../testing/settle';
-import { currentSnackBar, dismissAllOverlays, resetSnackBars } from '../../ui/overlays';
-import { useClientOf } from '../../ui/testing';
+import { ApiClient } from '@/api';
+import { TestServer } from '@/api/testServer';
+import { itemAt } from '@/testing/itemAt';
+import { renderScreen } from '@/testing/renderScreen';
+import { fieldsMounted } from '@/testing/settle';
+import { currentSnackBar, dismissAllOverlays, resetSnackBars } from '@/ui/overlays';
+import { useClientOf } from '@/ui/testing';
+
 import { LoginPage } from './LoginPage';
 
 let server: TestServer;

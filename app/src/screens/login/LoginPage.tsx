@@ -3,15 +3,16 @@ import { View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppTextField } from '../../ui/AppTextField';
-import { BrandIcon } from '../../ui/BrandIcon';
-import { BusyButton } from '../../ui/BusyButton';
-import { ConsentBox } from '../../ui/ConsentBox';
-import { themedStyles } from '../../ui/appearance';
-import { hiddenFromReaders } from '../../ui/decorativeIcon';
-import { KeyboardScroll } from '../../ui/keyboard';
-import { useAnnounced } from '../../ui/spoken';
-import { useScreenState } from '../../ui/useScreenState';
+import { AppTextField } from '@/ui/AppTextField';
+import { BrandIcon } from '@/ui/BrandIcon';
+import { BusyButton } from '@/ui/BusyButton';
+import { ConsentBox } from '@/ui/ConsentBox';
+import { themedStyles } from '@/ui/appearance';
+import { hiddenFromReaders } from '@/ui/decorativeIcon';
+import { KeyboardScroll } from '@/ui/keyboard';
+import { useAnnounced } from '@/ui/spoken';
+import { useScreenState } from '@/ui/useScreenState';
+
 import { type LoginPageProps, LoginPageState } from './LoginPageState';
 
 export type { LoginPageProps };

@@ -1,7 +1,8 @@
-import { login } from '../../api/account';
-import { ScreenState } from '../../ui/ScreenState';
-import { TextController } from '../../ui/TextController';
-import { showSnackBar } from '../../ui/overlays';
+import { login } from '@/api/account';
+import { ScreenState } from '@/ui/ScreenState';
+import { TextController } from '@/ui/TextController';
+import { showSnackBar } from '@/ui/overlays';
+
 import { openRegisterPage } from '../register/openRegisterPage';
 import { showResetDialog } from './ResetPasswordDialog';
 import { showAgreement } from './agreement';

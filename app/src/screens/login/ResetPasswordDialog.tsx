@@ -2,10 +2,11 @@ import React, { useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { AppTextField } from '../../ui/AppTextField';
-import { themedStyles } from '../../ui/appearance';
-import { DialogFrame, showDialog } from '../../ui/overlays';
-import { useAnnounced } from '../../ui/spoken';
+import { AppTextField } from '@/ui/AppTextField';
+import { themedStyles } from '@/ui/appearance';
+import { DialogFrame, showDialog } from '@/ui/overlays';
+import { useAnnounced } from '@/ui/spoken';
+
 import { ResetPasswordForm } from './ResetPasswordForm';
 
 /** Shows "通过邮箱重置密码"; resolves true after a successful reset, false or undefined otherwise. */

@@ -1,5 +1,5 @@
-import { resetPassword, sendEmailCode } from '../../api/account';
-import { TextController } from '../../ui/TextController';
+import { resetPassword, sendEmailCode } from '@/api/account';
+import { TextController } from '@/ui/TextController';
 
 /** The open reset dialog's own fields and message line. */
 export class ResetPasswordForm {

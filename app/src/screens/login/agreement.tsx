@@ -1,4 +1,4 @@
-import { showAgreementSheet } from '../../ui/AgreementSheet';
+import { showAgreementSheet } from '@/ui/AgreementSheet';
 
 /** The notice of one login agreement; nothing is sent anywhere. */
 export function showAgreement(title: string): Promise<void> {

@@ -2,9 +2,10 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
-import { priceText } from '../../format';
-import { themedStyles } from '../../ui/appearance';
-import { DialogFrame, Live, showDialog } from '../../ui/overlays';
+import { priceText } from '@/format';
+import { themedStyles } from '@/ui/appearance';
+import { DialogFrame, Live, showDialog } from '@/ui/overlays';
+
 import type { CartEntry } from './cart';
 
 /** What the cart dialog reads from the shop's state, and how it changes the cart. */

@@ -1,9 +1,10 @@
 import React, { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { ApiClient } from '../../api';
-import { hiddenFromReaders } from '../../ui/decorativeIcon';
-import { cssColor } from '../../ui/theme';
+import { ApiClient } from '@/api';
+import { hiddenFromReaders } from '@/ui/decorativeIcon';
+import { cssColor } from '@/ui/theme';
+
 import { CeramicArt } from './CeramicArt';
 
 /** An ARGB colour at another opacity, as a CSS colour. */

@@ -1,9 +1,10 @@
 import React from 'react';
 import { View } from 'react-native';
 
-import { useColors } from '../../ui/appearance';
-import { hiddenFromReaders } from '../../ui/decorativeIcon';
-import { PaintedCanvas } from '../../ui/painting/PaintedCanvas';
+import { useColors } from '@/ui/appearance';
+import { hiddenFromReaders } from '@/ui/decorativeIcon';
+import { PaintedCanvas } from '@/ui/painting/PaintedCanvas';
+
 import { CeramicPainter } from './ceramicPainter';
 
 export interface CeramicArtProps {

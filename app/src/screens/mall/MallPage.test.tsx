@@ -10,14 +10,15 @@ import * as ExpoClipboard from 'expo-clipboard';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { ApiClient } from '../../api';
-import { keyValueStore } from '../../platform/keyValueStore';
-import { FakeKeyValueStore } from '../../platform/keyValueStore.fake';
-import { type Answer, FakeService } from '../../testing/fakeService';
-import { itemAt } from '../../testing/itemAt';
-import { renderScreen } from '../../testing/renderScreen';
-import { settle } from '../../testing/settle';
-import { currentSnackBar, resetSnackBars } from '../../ui/overlays';
+import { ApiClient } from '@/api';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { FakeKeyValueStore } from '@/platform/keyValueStore.fake';
+import { type Answer, FakeService } from '@/testing/fakeService';
+import { itemAt } from '@/testing/itemAt';
+import { renderScreen } from '@/testing/renderScreen';
+import { settle } from '@/testing/settle';
+import { currentSnackBar, resetSnackBars } from '@/ui/overlays';
+
 import { CeramicArt } from './CeramicArt';
 import { MallPage } from './MallPage';
 import { MallPageState } from './MallPageState';

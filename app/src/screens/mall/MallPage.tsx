@@ -2,12 +2,13 @@ import React, { useState } from 'react';
 import { Platform, ScrollView, View, useWindowDimensions } from 'react-native';
 import { Appbar, Badge, Button, ProgressBar, Text, TextInput, Tooltip } from 'react-native-paper';
 
-import { AppBar } from '../../ui/AppBar';
-import { AppTextField } from '../../ui/AppTextField';
-import { themedStyles, useColors } from '../../ui/appearance';
-import { hiddenFromReaders } from '../../ui/decorativeIcon';
-import { keyed } from '../../ui/listKeys';
-import { useScreenState } from '../../ui/useScreenState';
+import { AppBar } from '@/ui/AppBar';
+import { AppTextField } from '@/ui/AppTextField';
+import { themedStyles, useColors } from '@/ui/appearance';
+import { hiddenFromReaders } from '@/ui/decorativeIcon';
+import { keyed } from '@/ui/listKeys';
+import { useScreenState } from '@/ui/useScreenState';
+
 import { MallPageState, gridColumns, type MallPageProps } from './MallPageState';
 import { CategoryChips } from './components/CategoryChips';
 import { MallBanner } from './components/MallBanner';

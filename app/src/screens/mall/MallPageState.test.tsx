@@ -1,14 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { ApiClient } from '../../api';
-import { keyValueStore } from '../../platform/keyValueStore';
-import { FakeKeyValueStore } from '../../platform/keyValueStore.fake';
-import { type Answer, FakeService } from '../../testing/fakeService';
-import { itemAt } from '../../testing/itemAt';
-import { renderScreen } from '../../testing/renderScreen';
-import { settle } from '../../testing/settle';
-import { currentSnackBar, resetSnackBars } from '../../ui/overlays';
+import { ApiClient } from '@/api';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { FakeKeyValueStore } from '@/platform/keyValueStore.fake';
+import { type Answer, FakeService } from '@/testing/fakeService';
+import { itemAt } from '@/testing/itemAt';
+import { renderScreen } from '@/testing/renderScreen';
+import { settle } from '@/testing/settle';
+import { currentSnackBar, resetSnackBars } from '@/ui/overlays';
+
 import { gridColumns, MallPageState } from './MallPageState';
 import { acceptShipping } from './ShippingDialog';
 

@@ -1,13 +1,14 @@
-import { ApiException } from '../../api';
-import { fetchProducts } from '../../api/mall';
-import { fetchCustomerService } from '../../api/platform';
-import type { MallProduct } from '../../models';
-import type { PageHandle } from '../../navigation/pageResult';
-import { keyValueStore } from '../../platform/keyValueStore';
-import type { KeyValueStore } from '../../platform/types';
-import { ScreenState } from '../../ui/ScreenState';
-import { TextController } from '../../ui/TextController';
-import { showSnackBar } from '../../ui/overlays';
+import { ApiException } from '@/api';
+import { fetchProducts } from '@/api/mall';
+import { fetchCustomerService } from '@/api/platform';
+import type { MallProduct } from '@/models';
+import type { PageHandle } from '@/navigation/pageResult';
+import { keyValueStore } from '@/platform/keyValueStore';
+import type { KeyValueStore } from '@/platform/types';
+import { ScreenState } from '@/ui/ScreenState';
+import { TextController } from '@/ui/TextController';
+import { showSnackBar } from '@/ui/overlays';
+
 import { showCartDialog } from './CartDialog';
 import { showMerchantDialog } from './MerchantDialog';
 import type { ProductDetailProps } from './ProductDetailState';

@@ -1,9 +1,9 @@
 import React from 'react';
 import { Button, Text } from 'react-native-paper';
 
-import { PhoneLink } from '../../ui/PhoneLink';
-import { themedStyles } from '../../ui/appearance';
-import { DialogFrame, showDialog } from '../../ui/overlays';
+import { PhoneLink } from '@/ui/PhoneLink';
+import { themedStyles } from '@/ui/appearance';
+import { DialogFrame, showDialog } from '@/ui/overlays';
 
 /** The merchant's customer-service details. */
 export function MerchantDialog(props: {

@@ -3,11 +3,12 @@ import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native'
 import { Appbar, Divider, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { priceText } from '../../format';
-import { AppBar } from '../../ui/AppBar';
-import { GradientBox } from '../../ui/GradientBox';
-import { themedStyles, useColors } from '../../ui/appearance';
-import { useScreenState } from '../../ui/useScreenState';
+import { priceText } from '@/format';
+import { AppBar } from '@/ui/AppBar';
+import { GradientBox } from '@/ui/GradientBox';
+import { themedStyles, useColors } from '@/ui/appearance';
+import { useScreenState } from '@/ui/useScreenState';
+
 import { CatalogProductImage, withOpacity } from './CatalogProductImage';
 import { ProductDetailState, type ProductDetailProps, shareText } from './ProductDetailState';
 import { ActionButton } from './components/ActionButton';

@@ -1,10 +1,10 @@
-import { publicDomain } from '../../config';
-import { priceText } from '../../format';
-import type { MallProduct } from '../../models';
-import type { PageHandle } from '../../navigation/pageResult';
-import { clipboard } from '../../platform/clipboard';
-import { ScreenState } from '../../ui/ScreenState';
-import { showSnackBar } from '../../ui/overlays';
+import { publicDomain } from '@/config';
+import { priceText } from '@/format';
+import type { MallProduct } from '@/models';
+import type { PageHandle } from '@/navigation/pageResult';
+import { clipboard } from '@/platform/clipboard';
+import { ScreenState } from '@/ui/ScreenState';
+import { showSnackBar } from '@/ui/overlays';
 
 export interface ProductDetailProps {
   page: PageHandle<void>;

@@ -2,9 +2,9 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { AppTextField } from '../../ui/AppTextField';
-import type { TextController } from '../../ui/TextController';
-import { DialogFrame, showDialog, showSnackBar } from '../../ui/overlays';
+import { AppTextField } from '@/ui/AppTextField';
+import type { TextController } from '@/ui/TextController';
+import { DialogFrame, showDialog, showSnackBar } from '@/ui/overlays';
 
 /** Where a shop order goes; all three texts trimmed. */
 export interface ShippingInfo {

@@ -1,5 +1,6 @@
-import { decodeJson } from '../../api/json';
-import { MallProduct, readMallPrice } from '../../models';
+import { decodeJson } from '@/api/json';
+import { MallProduct, readMallPrice } from '@/models';
+
 import { orderItems } from './cart';
 
 const shipping = { name: '张三', phone: '13800000000', address: '景德镇市珠山区' };

@@ -1,5 +1,6 @@
-import type { MallOrderItem } from '../../api/mall';
-import type { MallProduct } from '../../models';
+import type { MallOrderItem } from '@/api/mall';
+import type { MallProduct } from '@/models';
+
 import type { ShippingInfo } from './ShippingDialog';
 
 /** One line of the cart. */

@@ -1,5 +1,6 @@
-import { decodeJson } from '../../api/json';
-import { MallProduct, Reader } from '../../models';
+import { decodeJson } from '@/api/json';
+import { MallProduct, Reader } from '@/models';
+
 import type { CartEntry } from './cart';
 import {
   cartCount,

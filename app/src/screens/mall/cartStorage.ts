@@ -1,6 +1,7 @@
-import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../../api/json';
-import { jsonText } from '../../format';
-import { type MallProduct, Reader, priceValue } from '../../models';
+import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '@/api/json';
+import { jsonText } from '@/format';
+import { type MallProduct, Reader, priceValue } from '@/models';
+
 import type { CartEntry } from './cart';
 
 /** The device keys of the cart (a JSON object of code to quantity) and of the favourites. */

@@ -1,4 +1,5 @@
-import { MallProduct } from '../../models';
+import { MallProduct } from '@/models';
+
 import { allCategory, categoryLabels, gridColumns, shownProducts } from './catalogue';
 
 function product(name: string, category: string): MallProduct {

@@ -1,4 +1,4 @@
-import type { MallProduct } from '../../models';
+import type { MallProduct } from '@/models';
 
 /** Label of the chip that shows the whole catalogue. */
 export const allCategory = '推荐';

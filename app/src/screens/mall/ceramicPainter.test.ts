@@ -1,4 +1,5 @@
-import { type Primitive, pathData } from '../../ui/painting/primitives';
+import { type Primitive, pathData } from '@/ui/painting/primitives';
+
 import { CeramicPainter } from './ceramicPainter';
 
 const blue = 0xff315f9b;

@@ -8,8 +8,8 @@ import {
   type Painter,
   type Primitive,
   paint,
-} from '../../ui/painting/primitives';
-import { colors, cssColor, type Palette } from '../../ui/theme';
+} from '@/ui/painting/primitives';
+import { colors, cssColor, type Palette } from '@/ui/theme';
 
 export class CeramicPainter implements Painter {
   /** The outlines' and ornaments' colour as CSS. */

@@ -1,13 +1,14 @@
 // Paying in the shop: the shipping details, one batch order paid in USDT, and the paid units
 // leaving the cart, on the device too, before anything reads the stored cart again.
 
-import { outcomeUnknown } from '../../api';
-import { failureText } from '../../api/failure';
-import { batchOrder } from '../../api/mall';
-import { type LookedUp, type MoneyAction, Reconciliations } from '../../api/reconcile';
-import type { KeyValueStore } from '../../platform/types';
-import { TextController } from '../../ui/TextController';
-import { showSnackBar } from '../../ui/overlays';
+import { outcomeUnknown } from '@/api';
+import { failureText } from '@/api/failure';
+import { batchOrder } from '@/api/mall';
+import { type LookedUp, type MoneyAction, Reconciliations } from '@/api/reconcile';
+import type { KeyValueStore } from '@/platform/types';
+import { TextController } from '@/ui/TextController';
+import { showSnackBar } from '@/ui/overlays';
+
 import { type ShippingInfo, showShippingDialog } from './ShippingDialog';
 import { type CartEntry, orderItems } from './cart';
 import { cartKey, storedCartLessPaid, takePaid } from './cartStorage';

@@ -2,9 +2,10 @@ import React, { useSyncExternalStore } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { pageScreen, pushPage, type PageHandle } from '../../navigation/pageResult';
-import { AppBar } from '../../ui/AppBar';
-import { themedStyles, useColors } from '../../ui/appearance';
+import { pageScreen, pushPage, type PageHandle } from '@/navigation/pageResult';
+import { AppBar } from '@/ui/AppBar';
+import { themedStyles, useColors } from '@/ui/appearance';
+
 import type { MallPageState } from './MallPageState';
 import { ProductDetail } from './ProductDetail';
 

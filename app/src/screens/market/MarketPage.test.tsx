@@ -1,12 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { ApiClient } from '../../api';
-import type { Instrument } from '../../models';
-import { FakeService } from '../../testing/fakeService';
-import { renderScreen } from '../../testing/renderScreen';
-import { fieldsMounted, settle } from '../../testing/settle';
-import { colors } from '../../ui/theme';
+import { ApiClient } from '@/api';
+import type { Instrument } from '@/models';
+import { FakeService } from '@/testing/fakeService';
+import { renderScreen } from '@/testing/renderScreen';
+import { fieldsMounted, settle } from '@/testing/settle';
+import { colors } from '@/ui/theme';
+
 import { MarketPage } from './MarketPage';
 
 let service: FakeService;

@@ -2,20 +2,21 @@ import React, { useEffect, useRef } from 'react';
 import { AccessibilityInfo, Platform, Pressable, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text, TextInput } from 'react-native-paper';
 
-import { useAppServices } from '../../data/appServices';
-import { useServiceHealth } from '../../data/useServiceHealth';
-import { fixed } from '../../format';
-import type { Instrument } from '../../models';
-import { AppTextField } from '../../ui/AppTextField';
-import { FittedText } from '../../ui/FittedText';
-import { RefreshableScroll } from '../../ui/RefreshableScroll';
-import { StaleLine, staleWords } from '../../ui/StaleLine';
-import { WatchStar } from '../../ui/WatchStar';
-import { themedStyles, useColors } from '../../ui/appearance';
-import { Glyph, hiddenFromReaders } from '../../ui/decorativeIcon';
-import { MIN_TARGET, reach } from '../../ui/reach';
-import { ReaderOnly, quoteRowLabel, trendWord } from '../../ui/spoken';
-import { useScreenState } from '../../ui/useScreenState';
+import { useAppServices } from '@/data/appServices';
+import { useServiceHealth } from '@/data/useServiceHealth';
+import { fixed } from '@/format';
+import type { Instrument } from '@/models';
+import { AppTextField } from '@/ui/AppTextField';
+import { FittedText } from '@/ui/FittedText';
+import { RefreshableScroll } from '@/ui/RefreshableScroll';
+import { StaleLine, staleWords } from '@/ui/StaleLine';
+import { WatchStar } from '@/ui/WatchStar';
+import { themedStyles, useColors } from '@/ui/appearance';
+import { Glyph, hiddenFromReaders } from '@/ui/decorativeIcon';
+import { MIN_TARGET, reach } from '@/ui/reach';
+import { ReaderOnly, quoteRowLabel, trendWord } from '@/ui/spoken';
+import { useScreenState } from '@/ui/useScreenState';
+
 import { type MarketPageProps, MarketPageState } from './MarketPageState';
 import { type QuoteSort, sortWords } from './watchlist';
 

@@ -1,9 +1,10 @@
-import { type AppServices, createAppServices } from '../../data/appServices';
-import { LatestOnly } from '../../data/latestOnly';
-import type { Watchlist } from '../../data/watchlist';
-import { type Instrument } from '../../models';
-import { ScreenState } from '../../ui/ScreenState';
-import { TextController } from '../../ui/TextController';
+import { type AppServices, createAppServices } from '@/data/appServices';
+import { LatestOnly } from '@/data/latestOnly';
+import type { Watchlist } from '@/data/watchlist';
+import { type Instrument } from '@/models';
+import { ScreenState } from '@/ui/ScreenState';
+import { TextController } from '@/ui/TextController';
+
 import { type QuoteSort, nextSort, sortQuotes } from './watchlist';
 
 export interface MarketPageProps {

@@ -1,13 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { ApiClient } from '../../api';
-import { Watchlist, watchlistKey } from '../../data/watchlist';
-import { Instrument } from '../../models';
-import { FakeKeyValueStore } from '../../platform/keyValueStore.fake';
-import { FakeService } from '../../testing/fakeService';
-import { renderScreen } from '../../testing/renderScreen';
-import { fieldsMounted, settle } from '../../testing/settle';
+import { ApiClient } from '@/api';
+import { Watchlist, watchlistKey } from '@/data/watchlist';
+import { Instrument } from '@/models';
+import { FakeKeyValueStore } from '@/platform/keyValueStore.fake';
+import { FakeService } from '@/testing/fakeService';
+import { renderScreen } from '@/testing/renderScreen';
+import { fieldsMounted, settle } from '@/testing/settle';
+
 import { MarketPage } from './MarketPage';
 import { type QuoteSort, nextSort, sortQuotes } from './watchlist';
 

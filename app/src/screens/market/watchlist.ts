@@ -1,6 +1,6 @@
 // The order the trader chose for the quote list: the column it is sorted by.
 
-import type { Instrument } from '../../models';
+import type { Instrument } from '@/models';
 
 /** A column the list can be sorted by, and the direction. */
 export type QuoteSort = { readonly column: 'price' | 'change'; readonly descending: boolean };

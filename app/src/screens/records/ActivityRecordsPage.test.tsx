@@ -2,9 +2,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { RefreshControl } from 'react-native';
 
-import { type Answer, FakeService, held } from '../../testing/fakeService';
-import { renderScreen } from '../../testing/renderScreen';
-import { settle } from '../../testing/settle';
+import { type Answer, FakeService, held } from '@/testing/fakeService';
+import { renderScreen } from '@/testing/renderScreen';
+import { settle } from '@/testing/settle';
+
 import { ActivityRecordsPage } from './ActivityRecordsPage';
 import { ActivityRecordsPageState } from './ActivityRecordsPageState';
 

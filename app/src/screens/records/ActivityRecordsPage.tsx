@@ -12,14 +12,15 @@ import {
 import { Button, Divider, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { HistoryRecord } from '../../api/records';
-import { AppBar } from '../../ui/AppBar';
-import { AppCard } from '../../ui/AppCard';
-import { CopyButton } from '../../ui/CopyButton';
-import { RefreshableScroll } from '../../ui/RefreshableScroll';
-import { themedStyles, useColors } from '../../ui/appearance';
-import { MIN_TARGET, reach } from '../../ui/reach';
-import { useScreenState } from '../../ui/useScreenState';
+import type { HistoryRecord } from '@/api/records';
+import { AppBar } from '@/ui/AppBar';
+import { AppCard } from '@/ui/AppCard';
+import { CopyButton } from '@/ui/CopyButton';
+import { RefreshableScroll } from '@/ui/RefreshableScroll';
+import { themedStyles, useColors } from '@/ui/appearance';
+import { MIN_TARGET, reach } from '@/ui/reach';
+import { useScreenState } from '@/ui/useScreenState';
+
 import {
   ActivityRecordsPageState,
   type ActivityRecordsPageProps,

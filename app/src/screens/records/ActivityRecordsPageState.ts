@@ -1,5 +1,6 @@
-import { type HistoryRecord, fetchRecords } from '../../api/records';
-import { ScreenState } from '../../ui/ScreenState';
+import { type HistoryRecord, fetchRecords } from '@/api/records';
+import { ScreenState } from '@/ui/ScreenState';
+
 import { recordTabs } from './records';
 
 export interface ActivityRecordsPageProps {

@@ -1,7 +1,8 @@
 import React from 'react';
 
-import { pageScreen, pushPage } from '../../navigation/pageResult';
-import { recordsTabAt, recordsTabIndex } from '../../navigation/routes';
+import { pageScreen, pushPage } from '@/navigation/pageResult';
+import { recordsTabAt, recordsTabIndex } from '@/navigation/routes';
+
 import { ActivityRecordsPage } from './ActivityRecordsPage';
 
 /** Pushes the records page open on tab `initialTab`; resolves when it is popped. */

@@ -1,5 +1,6 @@
-import { decodeJson } from '../../api';
-import { readHistoryRecord } from '../../api/records';
+import { decodeJson } from '@/api';
+import { readHistoryRecord } from '@/api/records';
+
 import { recordLines as linesOf, recordTabs, status } from './records';
 
 /** A record as the service writes it (12.0 keeps its point). */

@@ -1,12 +1,6 @@
 // What the records screen reads of the service's history records and how it writes them.
 
-import type {
-  HistoryRecord,
-  OrderRecord,
-  RecordList,
-  Shipment,
-  TradeRecord,
-} from '../../api/records';
+import type { HistoryRecord, OrderRecord, RecordList, Shipment, TradeRecord } from '@/api/records';
 
 /** The tabs of the records screen, in order, with the history each lists. */
 export const recordTabs: readonly { label: string; list: RecordList }[] = [

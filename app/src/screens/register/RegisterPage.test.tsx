@@ -1,12 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { FakeAppLifecycle } from '../../platform/appLifecycle.fake';
-import { FakeUrlOpener } from '../../platform/urlOpener.fake';
-import { type Answer, FakeService } from '../../testing/fakeService';
-import { renderScreen } from '../../testing/renderScreen';
-import { settle } from '../../testing/settle';
-import { resetSnackBars } from '../../ui/overlays';
+import { FakeAppLifecycle } from '@/platform/appLifecycle.fake';
+import { FakeUrlOpener } from '@/platform/urlOpener.fake';
+import { type Answer, FakeService } from '@/testing/fakeService';
+import { renderScreen } from '@/testing/renderScreen';
+import { settle } from '@/testing/settle';
+import { resetSnackBars } from '@/ui/overlays';
+
 import { RegisterPage } from './RegisterPage';
 
 const WALLET = 'TLsV52sRDL79HXGGm9yzwKibb6BeruhUzy';

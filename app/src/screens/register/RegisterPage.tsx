@@ -3,15 +3,16 @@ import { View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppBar } from '../../ui/AppBar';
-import { AppTextField } from '../../ui/AppTextField';
-import { BusyButton } from '../../ui/BusyButton';
-import { ConsentBox } from '../../ui/ConsentBox';
-import { themedStyles, useColors } from '../../ui/appearance';
-import { type IconName } from '../../ui/decorativeIcon';
-import { KeyboardScroll } from '../../ui/keyboard';
-import { useAnnounced } from '../../ui/spoken';
-import { useScreenState } from '../../ui/useScreenState';
+import { AppBar } from '@/ui/AppBar';
+import { AppTextField } from '@/ui/AppTextField';
+import { BusyButton } from '@/ui/BusyButton';
+import { ConsentBox } from '@/ui/ConsentBox';
+import { themedStyles, useColors } from '@/ui/appearance';
+import { type IconName } from '@/ui/decorativeIcon';
+import { KeyboardScroll } from '@/ui/keyboard';
+import { useAnnounced } from '@/ui/spoken';
+import { useScreenState } from '@/ui/useScreenState';
+
 import {
   RegisterPageState,
   type RegisterPageProps,

@@ -2,9 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
 
-import { FakeAppLifecycle } from '../../platform/appLifecycle.fake';
-import { FakeUrlOpener } from '../../platform/urlOpener.fake';
-import { renderScreen } from '../../testing/renderScreen';
+import { FakeAppLifecycle } from '@/platform/appLifecycle.fake';
+import { FakeUrlOpener } from '@/platform/urlOpener.fake';
+import { renderScreen } from '@/testing/renderScreen';
+
 import { RegisterPage } from './RegisterPage';
 
 // The registration page is the longest column of fields: its last field and its 创建账号 button

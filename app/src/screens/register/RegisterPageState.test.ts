@@ -1,9 +1,10 @@
-import { FakeAppLifecycle } from '../../platform/appLifecycle.fake';
-import { FakeUrlOpener } from '../../platform/urlOpener.fake';
-import { type Answer, FakeService, type SeenRequest } from '../../testing/fakeService';
-import { itemAt } from '../../testing/itemAt';
-import { settle } from '../../testing/settle';
-import { currentSnackBar, resetSnackBars } from '../../ui/overlays';
+import { FakeAppLifecycle } from '@/platform/appLifecycle.fake';
+import { FakeUrlOpener } from '@/platform/urlOpener.fake';
+import { type Answer, FakeService, type SeenRequest } from '@/testing/fakeService';
+import { itemAt } from '@/testing/itemAt';
+import { settle } from '@/testing/settle';
+import { currentSnackBar, resetSnackBars } from '@/ui/overlays';
+
 import { RegisterPageState } from './RegisterPageState';
 
 const WALLET = 'TLsV52sRDL79HXGGm9yzwKibb6BeruhUzy';

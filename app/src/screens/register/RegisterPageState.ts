@@ -1,11 +1,12 @@
-import { outcomeUnknown } from '../../api';
-import { register, sendEmailCode } from '../../api/account';
-import type { PageHandle } from '../../navigation/pageResult';
-import { appLifecycle as deviceLifecycle } from '../../platform/appLifecycle';
-import { urlOpener as deviceUrlOpener } from '../../platform/urlOpener';
-import { ScreenState } from '../../ui/ScreenState';
-import { TextController } from '../../ui/TextController';
-import { showSnackBar } from '../../ui/overlays';
+import { outcomeUnknown } from '@/api';
+import { register, sendEmailCode } from '@/api/account';
+import type { PageHandle } from '@/navigation/pageResult';
+import { appLifecycle as deviceLifecycle } from '@/platform/appLifecycle';
+import { urlOpener as deviceUrlOpener } from '@/platform/urlOpener';
+import { ScreenState } from '@/ui/ScreenState';
+import { TextController } from '@/ui/TextController';
+import { showSnackBar } from '@/ui/overlays';
+
 import { firstProblem, validCode, validEmail, validWallet } from './validation';
 import { type RegisterPlatform, WalletProof } from './walletProof';
 

@@ -1,4 +1,4 @@
-import { showAgreementSheet } from '../../ui/AgreementSheet';
+import { showAgreementSheet } from '@/ui/AgreementSheet';
 
 /** The notice of one registration agreement in a bottom sheet; it does not tick the box. */
 export function showAgreement(title: string): Promise<void> {

@@ -1,8 +1,9 @@
 import React from 'react';
 
-import { pageScreen, pushPage } from '../../navigation/pageResult';
-import type { PageHandle } from '../../navigation/pageResult';
-import { useSession } from '../../navigation/session';
+import { pageScreen, pushPage } from '@/navigation/pageResult';
+import type { PageHandle } from '@/navigation/pageResult';
+import { useSession } from '@/navigation/session';
+
 import { RegisterPage } from './RegisterPage';
 
 /**

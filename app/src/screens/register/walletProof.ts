@@ -1,10 +1,10 @@
-import { ApiException } from '../../api';
-import { createRegistrationWalletChallenge, registrationWalletChallenge } from '../../api/account';
-import type { RegistrationWalletChallenge } from '../../api/account';
-import { isExternalUrl } from '../../platform/externalUrl';
-import type { AppLifecycle, UrlOpener } from '../../platform/types';
-import type { ScreenState } from '../../ui/ScreenState';
-import type { TextController } from '../../ui/TextController';
+import { ApiException } from '@/api';
+import { createRegistrationWalletChallenge, registrationWalletChallenge } from '@/api/account';
+import type { RegistrationWalletChallenge } from '@/api/account';
+import { isExternalUrl } from '@/platform/externalUrl';
+import type { AppLifecycle, UrlOpener } from '@/platform/types';
+import type { ScreenState } from '@/ui/ScreenState';
+import type { TextController } from '@/ui/TextController';
 
 /** The device facilities the form uses; tests hand in fakes. */
 export interface RegisterPlatform {

@@ -10,11 +10,12 @@ import {
 } from '@testing-library/react-native';
 import React from 'react';
 
-import { ApiClient } from '../../api';
-import { TestServer } from '../../api/testServer';
-import { navigationRef, openTab, type RootStackParamList } from '../../navigation/routes';
-import { AppProviders } from '../../testing/renderScreen';
-import { useClientOf } from '../../ui/testing';
+import { ApiClient } from '@/api';
+import { TestServer } from '@/api/testServer';
+import { navigationRef, openTab, type RootStackParamList } from '@/navigation/routes';
+import { AppProviders } from '@/testing/renderScreen';
+import { useClientOf } from '@/ui/testing';
+
 import { MainShell } from './MainShell';
 import { MainShellState } from './MainShellState';
 

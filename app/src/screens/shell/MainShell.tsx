@@ -5,11 +5,12 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ShellTab, ShellTabParamList } from '../../navigation/routes';
-import { themedStyles, useColors } from '../../ui/appearance';
-import { Glyph } from '../../ui/decorativeIcon';
-import { useSnackBarClearance } from '../../ui/overlays';
-import { useScreenState } from '../../ui/useScreenState';
+import type { ShellTab, ShellTabParamList } from '@/navigation/routes';
+import { themedStyles, useColors } from '@/ui/appearance';
+import { Glyph } from '@/ui/decorativeIcon';
+import { useSnackBarClearance } from '@/ui/overlays';
+import { useScreenState } from '@/ui/useScreenState';
+
 import { AssetsPage } from '../assets/AssetsPage';
 import { HomePage } from '../home/HomePage';
 import { MallPage } from '../mall/MallPage';

@@ -1,7 +1,7 @@
-import { ApiClient } from '../../api';
-import type { Instrument } from '../../models';
-import { openTab } from '../../navigation/routes';
-import { ScreenState } from '../../ui/ScreenState';
+import { ApiClient } from '@/api';
+import type { Instrument } from '@/models';
+import { openTab } from '@/navigation/routes';
+import { ScreenState } from '@/ui/ScreenState';
 
 export interface MainShellProps {
   onLogout: () => void;

@@ -15,7 +15,7 @@ import {
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { BackScope } from '../../ui/backLayers';
+import { BackScope } from '@/ui/backLayers';
 
 type Props = DefaultNavigatorOptions<
   ParamListBase,

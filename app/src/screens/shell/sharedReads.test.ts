@@ -1,8 +1,9 @@
-import { type AppServices, createAppServices } from '../../data/appServices';
-import { instrumentsKey } from '../../data/sharedReads';
-import { FakeClock } from '../../platform/clock.fake';
-import { FakeService } from '../../testing/fakeService';
-import { flush } from '../../testing/settle';
+import { type AppServices, createAppServices } from '@/data/appServices';
+import { instrumentsKey } from '@/data/sharedReads';
+import { FakeClock } from '@/platform/clock.fake';
+import { FakeService } from '@/testing/fakeService';
+import { flush } from '@/testing/settle';
+
 import { HomePageState } from '../home/HomePageState';
 import { MarketPageState } from '../market/MarketPageState';
 import { TradePageState } from '../trade/TradePageState';

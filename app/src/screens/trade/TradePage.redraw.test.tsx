@@ -4,12 +4,13 @@
 import { act } from '@testing-library/react-native';
 import React from 'react';
 
-import { FakeClock } from '../../platform/clock.fake';
-import { FakeService } from '../../testing/fakeService';
-import { itemAt } from '../../testing/itemAt';
-import { renderScreen } from '../../testing/renderScreen';
-import { flush } from '../../testing/settle';
-import { resetSnackBars } from '../../ui/overlays';
+import { FakeClock } from '@/platform/clock.fake';
+import { FakeService } from '@/testing/fakeService';
+import { itemAt } from '@/testing/itemAt';
+import { renderScreen } from '@/testing/renderScreen';
+import { flush } from '@/testing/settle';
+import { resetSnackBars } from '@/ui/overlays';
+
 import { TradePage } from './TradePage';
 import { instrumentJson, marketJson, orderJson, socketRecorder } from './testing/fixtures';
 

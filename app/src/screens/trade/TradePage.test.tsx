@@ -2,12 +2,13 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { FakeClock } from '../../platform/clock.fake';
-import { FakeService } from '../../testing/fakeService';
-import { renderScreen } from '../../testing/renderScreen';
-import { flush } from '../../testing/settle';
-import { resetSnackBars } from '../../ui/overlays';
-import { colors } from '../../ui/theme';
+import { FakeClock } from '@/platform/clock.fake';
+import { FakeService } from '@/testing/fakeService';
+import { renderScreen } from '@/testing/renderScreen';
+import { flush } from '@/testing/settle';
+import { resetSnackBars } from '@/ui/overlays';
+import { colors } from '@/ui/theme';
+
 import { TradePage } from './TradePage';
 import { instrumentJson, marketJson, orderJson, socketRecorder } from './testing/fixtures';
 

@@ -1,10 +1,11 @@
-import { Instrument } from '../../models';
-import { FakeClock } from '../../platform/clock.fake';
-import { FakeHaptics } from '../../platform/haptics.fake';
-import { type Answer, FakeService } from '../../testing/fakeService';
-import { itemAt } from '../../testing/itemAt';
-import { flush } from '../../testing/settle';
-import { currentSnackBar, resetSnackBars } from '../../ui/overlays';
+import { Instrument } from '@/models';
+import { FakeClock } from '@/platform/clock.fake';
+import { FakeHaptics } from '@/platform/haptics.fake';
+import { type Answer, FakeService } from '@/testing/fakeService';
+import { itemAt } from '@/testing/itemAt';
+import { flush } from '@/testing/settle';
+import { currentSnackBar, resetSnackBars } from '@/ui/overlays';
+
 import { TradePageState, type TradePageProps } from './TradePageState';
 import {
   candleJson,

@@ -1,14 +1,15 @@
-import { fetchBalances, fetchCandles, fetchOrders } from '../../api/market';
-import { type AppServices, createAppServices } from '../../data/appServices';
-import type { SharedReads } from '../../data/sharedReads';
-import { fixed } from '../../format';
-import type { Balance, BookLevel, CandlePoint, Instrument, OrderItem } from '../../models';
-import { clock as deviceClock } from '../../platform/clock';
-import { haptics as deviceHaptics } from '../../platform/haptics';
-import type { Clock, Haptics } from '../../platform/types';
-import { ScreenState } from '../../ui/ScreenState';
-import { TextController } from '../../ui/TextController';
-import { showSnackBar } from '../../ui/overlays';
+import { fetchBalances, fetchCandles, fetchOrders } from '@/api/market';
+import { type AppServices, createAppServices } from '@/data/appServices';
+import type { SharedReads } from '@/data/sharedReads';
+import { fixed } from '@/format';
+import type { Balance, BookLevel, CandlePoint, Instrument, OrderItem } from '@/models';
+import { clock as deviceClock } from '@/platform/clock';
+import { haptics as deviceHaptics } from '@/platform/haptics';
+import type { Clock, Haptics } from '@/platform/types';
+import { ScreenState } from '@/ui/ScreenState';
+import { TextController } from '@/ui/TextController';
+import { showSnackBar } from '@/ui/overlays';
+
 import type { OrderLine } from './chart/chartMarks';
 import { LiveSeries } from './liveSeries';
 import type { Series } from './marketEvents';

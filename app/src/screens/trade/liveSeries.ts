@@ -5,13 +5,14 @@
 // series' last trade to the shared instrument list, and reconnects at once when the app returns
 // to the foreground or the network comes back.
 
-import { ApiClient } from '../../api';
-import type { MarketEvent } from '../../api/marketEvents';
-import type { AppServices } from '../../data/appServices';
-import type { ConnectionHealth } from '../../data/connectionHealth';
-import { tapeInto } from '../../data/marketTape';
-import type { SharedReads } from '../../data/sharedReads';
-import type { CandlePoint, Instrument } from '../../models';
+import { ApiClient } from '@/api';
+import type { MarketEvent } from '@/api/marketEvents';
+import type { AppServices } from '@/data/appServices';
+import type { ConnectionHealth } from '@/data/connectionHealth';
+import { tapeInto } from '@/data/marketTape';
+import type { SharedReads } from '@/data/sharedReads';
+import type { CandlePoint, Instrument } from '@/models';
+
 import { type Series, mergeSeries } from './marketEvents';
 import type { MarketSocket, MarketSocketFactory } from './marketSocket';
 import { MarketStream, type StreamReports } from './marketStream';

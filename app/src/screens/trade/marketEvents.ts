@@ -1,8 +1,8 @@
 // Merging what the market stream brings into the trade screen's series, free of any connection
 // or timer: the series after one message's trades and candles are merged.
 
-import type { MarketEvent } from '../../api/marketEvents';
-import type { CandlePoint } from '../../models';
+import type { MarketEvent } from '@/api/marketEvents';
+import type { CandlePoint } from '@/models';
 
 /** The most recent trade prices kept after a stream merge. */
 export const maxTradePrices = 160;

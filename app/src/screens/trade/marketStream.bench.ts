@@ -2,9 +2,10 @@
 // messages as the floor, and how many redraws they cause. Run by `npm run bench -w app`; prints
 // figures and judges nothing.
 
-import { FakeClock } from '../../platform/clock.fake';
-import { FakeService } from '../../testing/fakeService';
-import { itemAt } from '../../testing/itemAt';
+import { FakeClock } from '@/platform/clock.fake';
+import { FakeService } from '@/testing/fakeService';
+import { itemAt } from '@/testing/itemAt';
+
 import { TradePageState } from './TradePageState';
 import {
   candleJson,

@@ -1,9 +1,10 @@
-import { ConnectionHealth, type StaleReason } from '../../data/connectionHealth';
-import { SharedReads } from '../../data/sharedReads';
-import { FakeAppLifecycle } from '../../platform/appLifecycle.fake';
-import { FakeNetwork } from '../../platform/network.fake';
-import { itemAt } from '../../testing/itemAt';
-import { flush } from '../../testing/settle';
+import { ConnectionHealth, type StaleReason } from '@/data/connectionHealth';
+import { SharedReads } from '@/data/sharedReads';
+import { FakeAppLifecycle } from '@/platform/appLifecycle.fake';
+import { FakeNetwork } from '@/platform/network.fake';
+import { itemAt } from '@/testing/itemAt';
+import { flush } from '@/testing/settle';
+
 import { streamReports } from './liveSeries';
 import { MarketStream, quietLimitMs, reconnectDelayMs } from './marketStream';
 import { type FakeSocket, socketRecorder } from './testing/fixtures';

@@ -5,8 +5,9 @@
 // keep coming. It tells the app how it fares (open, heard, quiet for 12 seconds, lost), and the
 // market is reloaded at once when it talks again after a loss or a quiet spell.
 
-import { type MarketEvent, readMarketEvent } from '../../api/marketEvents';
-import { staleAfterMs } from '../../data/connectionHealth';
+import { type MarketEvent, readMarketEvent } from '@/api/marketEvents';
+import { staleAfterMs } from '@/data/connectionHealth';
+
 import { type MarketSocket, type MarketSocketFactory } from './marketSocket';
 
 /** The wait before a lost stream is opened again. */

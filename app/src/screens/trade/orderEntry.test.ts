@@ -1,5 +1,6 @@
-import { ApiException, DataFormatError, connectionFailureMessage } from '../../api';
-import { Balance, Instrument } from '../../models';
+import { ApiException, DataFormatError, connectionFailureMessage } from '@/api';
+import { Balance, Instrument } from '@/models';
+
 import {
   availableOf,
   availableText,

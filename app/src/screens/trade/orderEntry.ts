@@ -1,8 +1,8 @@
 // The arithmetic of the order form, free of any state: reading the fields, sizing an order from
 // a share of the balance, stepping the price, and what the form shows of the balance.
 
-import { fixed, formatStep } from '../../format';
-import type { Balance, Instrument, OrderItem } from '../../models';
+import { fixed, formatStep } from '@/format';
+import type { Balance, Instrument, OrderItem } from '@/models';
 
 /** The balance fractions offered as chips under the quantity field. */
 export const balanceFractions = [0.25, 0.5, 0.75, 1.0] as const;
@@ -112,4 +112,4 @@ export function workingOrders(orders: readonly OrderItem[]): OrderItem[] {
 }
 
 /** Whether a failed request may still have been carried out: no usable answer, or a 5xx. */
-export { outcomeUnknown } from '../../api/idempotency';
+export { outcomeUnknown } from '@/api/idempotency';

@@ -1,4 +1,5 @@
-import { Instrument } from '../../models';
+import { Instrument } from '@/models';
+
 import { Decimal, orderPreview, previewLines } from './orderPreview';
 
 const instrument = (fields: Record<string, unknown> = {}) =>

@@ -2,8 +2,9 @@
 // half of the platform spread, and the total a buy costs or a sell brings in. Worked out in exact
 // decimals from the texts the user typed, so that 0.1 × 3 is 0.3 and never 0.30000000000000004.
 
-import { shortestDecimal } from '../../format';
-import type { Instrument } from '../../models';
+import { shortestDecimal } from '@/format';
+import type { Instrument } from '@/models';
+
 import { readDecimal } from './orderEntry';
 
 const TEN = BigInt(10);

@@ -3,19 +3,20 @@
 // again, so that the user learns what really happened; after a definite answer the screen
 // reloads what the order changed.
 
-import { outcomeUnknown } from '../../api/idempotency';
+import { outcomeUnknown } from '@/api/idempotency';
 import {
   type OrderRequest,
   cancelOrder,
   fetchOrderByClientId,
   fetchOrders,
   placeOrder,
-} from '../../api/market';
-import { shortestDecimal } from '../../format';
-import type { Instrument, OrderItem } from '../../models';
-import type { Clock, Haptics } from '../../platform/types';
-import type { Step } from '../../ui/ScreenState';
-import { showSnackBar } from '../../ui/overlays';
+} from '@/api/market';
+import { shortestDecimal } from '@/format';
+import type { Instrument, OrderItem } from '@/models';
+import type { Clock, Haptics } from '@/platform/types';
+import type { Step } from '@/ui/ScreenState';
+import { showSnackBar } from '@/ui/overlays';
+
 import { readOrderFields } from './orderEntry';
 
 /** The pause between two lookups while the service does not answer. */

@@ -1,7 +1,8 @@
 // The views of the user's orders that the trade screen draws, each kept while what it is made
 // of stays the same, so that the panels and the chart are not drawn again for nothing.
 
-import type { OrderItem } from '../../models';
+import type { OrderItem } from '@/models';
+
 import type { OrderLine } from './chart/chartMarks';
 import { workingOrders } from './orderEntry';
 

@@ -2,10 +2,10 @@
 // instruments and balances, and one instrument's market, whose newer quote also goes into the
 // shared instrument list, so that the lists show the price shown here.
 
-import { DataFormatError } from '../../api';
-import { type MarketSnapshot, fetchBalances, fetchMarket } from '../../api/market';
-import type { SharedReads } from '../../data/sharedReads';
-import type { Balance, Instrument } from '../../models';
+import { DataFormatError } from '@/api';
+import { type MarketSnapshot, fetchBalances, fetchMarket } from '@/api/market';
+import type { SharedReads } from '@/data/sharedReads';
+import type { Balance, Instrument } from '@/models';
 
 /** What the first load brings. */
 export interface StartAnswer {

@@ -2,9 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { FakeKeyValueStore } from '../../../platform/keyValueStore.fake';
-import { AppearanceProvider, themeModeKey, useColors } from '../../../ui/appearance';
-import { colors, darkColors } from '../../../ui/theme';
+import { FakeKeyValueStore } from '@/platform/keyValueStore.fake';
+import { AppearanceProvider, themeModeKey, useColors } from '@/ui/appearance';
+import { colors, darkColors } from '@/ui/theme';
+
 import { AppearanceChoice } from './AccountCards';
 
 // The system's setting is the edge: a dark device, so that "跟随系统" shows dark.

@@ -2,8 +2,9 @@ import React from 'react';
 import { View } from 'react-native';
 import { Button, Text, TouchableRipple } from 'react-native-paper';
 
-import { CopyButton } from '../../../ui/CopyButton';
-import { type ThemeMode, themedStyles, useAppearance, useColors } from '../../../ui/appearance';
+import { CopyButton } from '@/ui/CopyButton';
+import { type ThemeMode, themedStyles, useAppearance, useColors } from '@/ui/appearance';
+
 import type { AssetsPageState } from '../AssetsPageState';
 import { ListCard } from './ListCard';
 

@@ -2,11 +2,12 @@ import React from 'react';
 import { View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 
-import type { Balance } from '../../../models';
-import { AppCard } from '../../../ui/AppCard';
-import { withAlpha } from '../../../ui/Badge';
-import { FittedText } from '../../../ui/FittedText';
-import { themedStyles, useColors } from '../../../ui/appearance';
+import type { Balance } from '@/models';
+import { AppCard } from '@/ui/AppCard';
+import { withAlpha } from '@/ui/Badge';
+import { FittedText } from '@/ui/FittedText';
+import { themedStyles, useColors } from '@/ui/appearance';
+
 import type { AssetsPageState } from '../AssetsPageState';
 import { HIDDEN_AMOUNT, amountText } from '../funding';
 import { type HoldingValue, changeText, changeWords, isFalling, valueText } from '../holdingValue';

@@ -2,9 +2,10 @@ import React, { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { DepositOrder, FundingRequest } from '../../../api/funding';
-import { CopyButton } from '../../../ui/CopyButton';
-import { useColors } from '../../../ui/appearance';
+import type { DepositOrder, FundingRequest } from '@/api/funding';
+import { CopyButton } from '@/ui/CopyButton';
+import { useColors } from '@/ui/appearance';
+
 import { ListCard, statusChip } from './ListCard';
 import { useCardStyles } from './cardStyles';
 

@@ -2,10 +2,11 @@ import React from 'react';
 import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppCard } from '../../../ui/AppCard';
-import { withAlpha } from '../../../ui/Badge';
-import { useColors } from '../../../ui/appearance';
-import { DecorativeIcon, type IconName } from '../../../ui/decorativeIcon';
+import { AppCard } from '@/ui/AppCard';
+import { withAlpha } from '@/ui/Badge';
+import { useColors } from '@/ui/appearance';
+import { DecorativeIcon, type IconName } from '@/ui/decorativeIcon';
+
 import { fundingStatus } from '../funding';
 import { useCardStyles } from './cardStyles';
 

@@ -2,9 +2,10 @@ import React, { memo } from 'react';
 import { Pressable, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
-import { AppCard } from '../../../ui/AppCard';
-import { themedStyles, useColors } from '../../../ui/appearance';
-import { DecorativeIcon, type IconName } from '../../../ui/decorativeIcon';
+import { AppCard } from '@/ui/AppCard';
+import { themedStyles, useColors } from '@/ui/appearance';
+import { DecorativeIcon, type IconName } from '@/ui/decorativeIcon';
+
 import { useCardStyles } from './cardStyles';
 
 const recordEntries: readonly { label: string; icon: IconName; tab: number }[] = [

@@ -2,9 +2,10 @@ import React from 'react';
 import { View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
-import { withAlpha } from '../../../ui/Badge';
-import { themedStyles, useColors } from '../../../ui/appearance';
-import { DecorativeIcon, type IconName } from '../../../ui/decorativeIcon';
+import { withAlpha } from '@/ui/Badge';
+import { themedStyles, useColors } from '@/ui/appearance';
+import { DecorativeIcon, type IconName } from '@/ui/decorativeIcon';
+
 import type { AssetsPageState } from '../AssetsPageState';
 import { HIDDEN_TOTAL, amountText } from '../funding';
 import { valueText } from '../holdingValue';

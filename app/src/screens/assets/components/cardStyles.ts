@@ -1,4 +1,4 @@
-import { themedStyles } from '../../../ui/appearance';
+import { themedStyles } from '@/ui/appearance';
 
 /** The styles the assets cards share. */
 export const useCardStyles = themedStyles((colors) => ({

@@ -2,10 +2,10 @@ import React, { memo } from 'react';
 import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { GradientBox } from '../../../ui/GradientBox';
-import { themedStyles, useColors } from '../../../ui/appearance';
-import { DecorativeIcon } from '../../../ui/decorativeIcon';
-import { withAlpha } from '../../../ui/theme';
+import { GradientBox } from '@/ui/GradientBox';
+import { themedStyles, useColors } from '@/ui/appearance';
+import { DecorativeIcon } from '@/ui/decorativeIcon';
+import { withAlpha } from '@/ui/theme';
 
 /** The banner on its gradient, with the customer service line. */
 export const Banner = memo(function Banner(props: { serviceLine: string }): React.JSX.Element {

@@ -2,13 +2,14 @@ import React, { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import type { HealthSnapshot } from '../../../data/connectionHealth';
-import { fixed } from '../../../format';
-import type { Instrument } from '../../../models';
-import { FittedText } from '../../../ui/FittedText';
-import { StaleLine, staleWords } from '../../../ui/StaleLine';
-import { themedStyles, useColors } from '../../../ui/appearance';
-import { ReaderOnly, quoteRowLabel, trendWord } from '../../../ui/spoken';
+import type { HealthSnapshot } from '@/data/connectionHealth';
+import { fixed } from '@/format';
+import type { Instrument } from '@/models';
+import { FittedText } from '@/ui/FittedText';
+import { StaleLine, staleWords } from '@/ui/StaleLine';
+import { themedStyles, useColors } from '@/ui/appearance';
+import { ReaderOnly, quoteRowLabel, trendWord } from '@/ui/spoken';
+
 import { changeBadge } from '../changeBadge';
 
 /**

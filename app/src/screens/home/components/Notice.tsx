@@ -2,8 +2,8 @@ import React, { memo } from 'react';
 import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { themedStyles, useColors } from '../../../ui/appearance';
-import { DecorativeIcon } from '../../../ui/decorativeIcon';
+import { themedStyles, useColors } from '@/ui/appearance';
+import { DecorativeIcon } from '@/ui/decorativeIcon';
 
 /** The one-line notice under the banner. */
 export const Notice = memo(function Notice(): React.JSX.Element {

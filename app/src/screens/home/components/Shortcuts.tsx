@@ -2,8 +2,8 @@ import React from 'react';
 import { Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { themedStyles, useColors } from '../../../ui/appearance';
-import { DecorativeIcon, type IconName } from '../../../ui/decorativeIcon';
+import { themedStyles, useColors } from '@/ui/appearance';
+import { DecorativeIcon, type IconName } from '@/ui/decorativeIcon';
 
 /** The four shortcuts: the trading rules, deposit, the shop and delivery. */
 export function Shortcuts(props: {

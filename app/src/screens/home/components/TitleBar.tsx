@@ -2,8 +2,8 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
-import { themedStyles, useColors } from '../../../ui/appearance';
-import { DecorativeIcon, hiddenFromReaders } from '../../../ui/decorativeIcon';
+import { themedStyles, useColors } from '@/ui/appearance';
+import { DecorativeIcon, hiddenFromReaders } from '@/ui/decorativeIcon';
 
 /** The avatar, the search field that opens the search page, and the customer service button. */
 export function TitleBar(props: {

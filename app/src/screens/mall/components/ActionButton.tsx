@@ -1,7 +1,8 @@
 import React, { useState } from 'react';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { themedStyles, useColors } from '../../../ui/appearance';
+import { themedStyles, useColors } from '@/ui/appearance';
+
 import { ACTION_BORDER, ACTION_FONT_SIZE, ACTION_PADDING, fittedFontSize } from './fittedFontSize';
 
 /** One of the two wide buttons of the bottom bar; the label stays on one line and shrinks to fit. */

@@ -2,8 +2,9 @@ import React, { memo } from 'react';
 import { Pressable, ScrollView } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { themedStyles } from '../../../ui/appearance';
-import { MIN_TARGET, reach } from '../../../ui/reach';
+import { themedStyles } from '@/ui/appearance';
+import { MIN_TARGET, reach } from '@/ui/reach';
+
 import { gridMargin } from './gridLayout';
 
 /** A chip's height, fixed by its style whatever the font (its label has a fixed line height). */

@@ -2,8 +2,9 @@ import React from 'react';
 import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { GradientBox } from '../../../ui/GradientBox';
-import { themedStyles, useColors } from '../../../ui/appearance';
+import { GradientBox } from '@/ui/GradientBox';
+import { themedStyles, useColors } from '@/ui/appearance';
+
 import { CeramicArt } from '../CeramicArt';
 
 const bannerMarkColor = 0xffd9edf6;

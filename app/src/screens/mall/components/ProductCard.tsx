@@ -2,11 +2,12 @@ import React from 'react';
 import { Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { priceText } from '../../../format';
-import type { MallProduct } from '../../../models';
-import { FittedText } from '../../../ui/FittedText';
-import { GradientBox } from '../../../ui/GradientBox';
-import { themedStyles, useColors } from '../../../ui/appearance';
+import { priceText } from '@/format';
+import type { MallProduct } from '@/models';
+import { FittedText } from '@/ui/FittedText';
+import { GradientBox } from '@/ui/GradientBox';
+import { themedStyles, useColors } from '@/ui/appearance';
+
 import { CatalogProductImage, withOpacity } from '../CatalogProductImage';
 
 /** Width to height of a tile. */

@@ -1,6 +1,6 @@
-import type { CandlePoint } from '../../../models';
-import { type Painter, type Primitive, paint } from '../../../ui/painting/primitives';
-import { colors, type Palette } from '../../../ui/theme';
+import type { CandlePoint } from '@/models';
+import { type Painter, type Primitive, paint } from '@/ui/painting/primitives';
+import { colors, type Palette } from '@/ui/theme';
 
 /** At most this many of the newest candles are drawn. */
 export const maxDrawnCandles = 60;

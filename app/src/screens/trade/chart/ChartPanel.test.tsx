@@ -3,8 +3,9 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 
-import { CandlePoint, Instrument } from '../../../models';
-import { itemAt } from '../../../testing/itemAt';
+import { CandlePoint, Instrument } from '@/models';
+import { itemAt } from '@/testing/itemAt';
+
 import { CandleChart } from './CandleChart';
 import { ChartPanel, type ChartPanelProps, chartIntervals } from './ChartPanel';
 import { PriceChart } from './PriceChart';

@@ -11,11 +11,12 @@ import {
 } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { fixed } from '../../../format';
-import type { CandlePoint, Instrument } from '../../../models';
-import { themedStyles, useColors } from '../../../ui/appearance';
-import { PaintedCanvas } from '../../../ui/painting/PaintedCanvas';
-import { colors as lightColors, type Palette } from '../../../ui/theme';
+import { fixed } from '@/format';
+import type { CandlePoint, Instrument } from '@/models';
+import { themedStyles, useColors } from '@/ui/appearance';
+import { PaintedCanvas } from '@/ui/painting/PaintedCanvas';
+import { colors as lightColors, type Palette } from '@/ui/theme';
+
 import { minTarget } from '../components/palette';
 import { CandleChart, maxDrawnCandles } from './CandleChart';
 import { PriceChart } from './PriceChart';

@@ -1,10 +1,5 @@
-import {
-  type Painter,
-  type PathCommand,
-  type Primitive,
-  paint,
-} from '../../../ui/painting/primitives';
-import { colors, type Palette } from '../../../ui/theme';
+import { type Painter, type PathCommand, type Primitive, paint } from '@/ui/painting/primitives';
+import { colors, type Palette } from '@/ui/theme';
 
 /**
  * A line through a price series, oldest first, over a grid of five horizontal and six vertical

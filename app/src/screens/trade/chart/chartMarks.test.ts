@@ -1,6 +1,7 @@
-import { CandlePoint } from '../../../models';
-import type { LinePrimitive } from '../../../ui/painting/primitives';
-import { colors } from '../../../ui/theme';
+import { CandlePoint } from '@/models';
+import type { LinePrimitive } from '@/ui/painting/primitives';
+import { colors } from '@/ui/theme';
+
 import { CandleChart } from './CandleChart';
 import { PriceChart } from './PriceChart';
 import { ChartMarks, candleTimeText, crosshairAt, priceMarks } from './chartMarks';

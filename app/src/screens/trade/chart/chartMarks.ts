@@ -2,10 +2,11 @@
 // user's own open orders on the series, and while a finger rests on the chart (or the pointer
 // hovers it) a crosshair on the candle or trade under it with a readout of its values.
 
-import { fixed } from '../../../format';
-import type { CandlePoint } from '../../../models';
-import { type Painter, type Primitive, paint } from '../../../ui/painting/primitives';
-import { colors, type Palette } from '../../../ui/theme';
+import { fixed } from '@/format';
+import type { CandlePoint } from '@/models';
+import { type Painter, type Primitive, paint } from '@/ui/painting/primitives';
+import { colors, type Palette } from '@/ui/theme';
+
 import { CandleChart } from './CandleChart';
 import type { PriceChart } from './PriceChart';
 

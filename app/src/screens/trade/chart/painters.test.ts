@@ -1,6 +1,7 @@
-import { CandlePoint } from '../../../models';
-import { itemAt } from '../../../testing/itemAt';
-import { type Primitive, pathData } from '../../../ui/painting/primitives';
+import { CandlePoint } from '@/models';
+import { itemAt } from '@/testing/itemAt';
+import { type Primitive, pathData } from '@/ui/painting/primitives';
+
 import { CandleChart } from './CandleChart';
 import { PriceChart } from './PriceChart';
 

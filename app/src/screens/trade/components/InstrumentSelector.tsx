@@ -3,8 +3,8 @@ import React, { memo } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { Instrument } from '../../../models';
-import { themedStyles, useColors } from '../../../ui/appearance';
+import type { Instrument } from '@/models';
+import { themedStyles, useColors } from '@/ui/appearance';
 
 /** How the selector writes an instrument: the name, two spaces, the symbol. */
 export const optionText = (instrument: Instrument): string =>

@@ -2,10 +2,11 @@ import React, { memo } from 'react';
 import { FlatList, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { fixed } from '../../../format';
-import type { OrderItem } from '../../../models';
-import { AppCard } from '../../../ui/AppCard';
-import { themedStyles, useColors } from '../../../ui/appearance';
+import { fixed } from '@/format';
+import type { OrderItem } from '@/models';
+import { AppCard } from '@/ui/AppCard';
+import { themedStyles, useColors } from '@/ui/appearance';
+
 import { tabularDigits } from './palette';
 
 /** The panel "当前委托": the working orders with their cancel buttons, and a reload. */

@@ -2,9 +2,10 @@ import React, { memo } from 'react';
 import { Platform, Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { fixed } from '../../../format';
-import type { BookLevel } from '../../../models';
-import { themedStyles, useColors } from '../../../ui/appearance';
+import { fixed } from '@/format';
+import type { BookLevel } from '@/models';
+import { themedStyles, useColors } from '@/ui/appearance';
+
 import { minTarget, tabularDigits } from './palette';
 
 // A browser names the row from its content, to which hidden words are added, so that the name

@@ -3,12 +3,13 @@ import React, { memo } from 'react';
 import { Pressable, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
-import { fixed } from '../../../format';
-import type { Instrument } from '../../../models';
-import { AppTextField } from '../../../ui/AppTextField';
-import type { TextController } from '../../../ui/TextController';
-import { themedStyles, useColors } from '../../../ui/appearance';
-import { theme } from '../../../ui/theme';
+import { fixed } from '@/format';
+import type { Instrument } from '@/models';
+import { AppTextField } from '@/ui/AppTextField';
+import type { TextController } from '@/ui/TextController';
+import { themedStyles, useColors } from '@/ui/appearance';
+import { theme } from '@/ui/theme';
+
 import { availableText, balanceFractions, spentAsset } from '../orderEntry';
 import { OrderPreview } from './OrderPreview';
 import { tabularDigits, touchTarget } from './palette';

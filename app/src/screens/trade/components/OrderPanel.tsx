@@ -2,11 +2,12 @@ import React, { memo } from 'react';
 import { Pressable, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
-import type { BookLevel, Instrument } from '../../../models';
-import { AppCard } from '../../../ui/AppCard';
-import type { TextController } from '../../../ui/TextController';
-import { themedStyles, useColors } from '../../../ui/appearance';
-import { theme } from '../../../ui/theme';
+import type { BookLevel, Instrument } from '@/models';
+import { AppCard } from '@/ui/AppCard';
+import type { TextController } from '@/ui/TextController';
+import { themedStyles, useColors } from '@/ui/appearance';
+import { theme } from '@/ui/theme';
+
 import { OrderBook } from './OrderBook';
 import { OrderForm } from './OrderForm';
 import { touchTarget } from './palette';

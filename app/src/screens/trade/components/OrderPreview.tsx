@@ -2,9 +2,10 @@ import React, { useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { Instrument } from '../../../models';
-import type { TextController } from '../../../ui/TextController';
-import { themedStyles } from '../../../ui/appearance';
+import type { Instrument } from '@/models';
+import type { TextController } from '@/ui/TextController';
+import { themedStyles } from '@/ui/appearance';
+
 import { orderPreview, previewLines } from '../orderPreview';
 import { tabularDigits } from './palette';
 

@@ -2,12 +2,13 @@ import React, { memo } from 'react';
 import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { fixed } from '../../../format';
-import type { Instrument } from '../../../models';
-import { AppCard } from '../../../ui/AppCard';
-import { staleWords } from '../../../ui/StaleLine';
-import { themedStyles, useColors } from '../../../ui/appearance';
-import { colors as lightColors, type Palette } from '../../../ui/theme';
+import { fixed } from '@/format';
+import type { Instrument } from '@/models';
+import { AppCard } from '@/ui/AppCard';
+import { staleWords } from '@/ui/StaleLine';
+import { themedStyles, useColors } from '@/ui/appearance';
+import { colors as lightColors, type Palette } from '@/ui/theme';
+
 import { Spoken } from './Spoken';
 import { tabularDigits } from './palette';
 

@@ -1,7 +1,8 @@
 // What the trade screen's tests need beside the testing kit: a market stream socket driven by the
 // test, and the service's answers for instruments, markets, candles and orders.
 
-import type { JsonObject } from '../../../api';
+import type { JsonObject } from '@/api';
+
 import type { MarketSocket } from '../marketSocket';
 
 /** A market stream connection the test opens, feeds and ends. */
