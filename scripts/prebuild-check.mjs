@@ -1,6 +1,6 @@
 // Proves that the app prebuilds into native Android and iOS projects, offline, and that the
 // projects carry what the configuration asks for: the deployer's application id, portrait only,
-// the light interface style, edge to edge, and plain http only in a debug build and only to the
+// the interface style that follows the system's, edge to edge, and plain http only in a debug build and only to the
 // configured LAN service. It prebuilds a copy of the app in a temporary folder (with the
 // project's node_modules linked in), so the repository never gets android/ or ios/ folders.
 // No native build: that needs SDKs this machine lacks. Exits non-zero with one line per failure.
@@ -76,8 +76,8 @@ function checkProject(project, build, problems) {
   if (!/edgeToEdgeEnabled=true/.test(read('android/gradle.properties'))) {
     fail('android is not drawn edge to edge');
   }
-  if (!read('android/app/src/main/res/values/strings.xml').includes('>light<')) {
-    fail('android interface style is not light (expo-system-ui)');
+  if (!read('android/app/src/main/res/values/strings.xml').includes('>automatic<')) {
+    fail("android interface style does not follow the system's (expo-system-ui)");
   }
   const release = read('android/app/src/main/res/xml/network_security_config.xml');
   if (!release.includes('<base-config cleartextTrafficPermitted="false"')) {
@@ -98,8 +98,8 @@ function checkProject(project, build, problems) {
     fail('ios bundle identifier not set');
   }
   const plist = read('ios/Orvanto/Info.plist');
-  if (!/<key>UIUserInterfaceStyle<\/key>\s*<string>Light<\/string>/.test(plist)) {
-    fail('ios interface style is not light');
+  if (!/<key>UIUserInterfaceStyle<\/key>\s*<string>Automatic<\/string>/.test(plist)) {
+    fail("ios interface style does not follow the system's");
   }
   if (/UIInterfaceOrientationLandscape/.test(plist)) fail('ios allows landscape');
   console.log(

@@ -83,6 +83,8 @@ export class MarketPageState extends ScreenState<MarketPageProps> {
     // A failure says nothing: the refresh button and pull-to-refresh try again.
     const instruments = await this.run(this.reads.readInstruments(this), () => {});
     if (!instruments.ok) return;
+    // The screen's own answer is the newest: a shared list still waiting to be drawn is older.
+    this.follow.cancel();
     this.setState(() => {
       this.instruments = instruments.value;
       this.loading = false;
