@@ -265,17 +265,6 @@ export function readList<T>(json: JsonValue | undefined, read: (item: JsonValue)
 }
 
 /**
- * A JSON list of objects, kept as they came (records without a record type of their own);
- * anything else fails with the list's own message.
- */
-export function readObjects(json: JsonValue | undefined, record: string): JsonObject[] {
-  if (!Array.isArray(json) || !json.every(isJsonObject)) {
-    throw new DataFormatError(`${record}数据格式错误`);
-  }
-  return json as JsonObject[];
-}
-
-/**
  * A shop price as the catalogue wrote it: a plain integer (128), a decimal whose value is whole
  * (128.0, kept as JsonDecimal so that it is sent back as 128.0) or any other decimal (99.5).
  */

@@ -2,16 +2,10 @@
 // ApiClient.instance and fails as it does (ApiException), or with a DataFormatError when a
 // successful answer lacks what is read.
 
-import { type MallPrice, MallProduct, Reader, readObjects } from '../models';
+import { type MallPrice, MallProduct, Reader } from '../models';
 import { ApiClient } from './ApiClient';
 import { DataFormatError } from './ApiException';
-import type { JsonObject } from './json';
 import { MoneyAction } from './reconcile';
-
-/** The catalogue's products as the service sent them, for screens that read them key by key. */
-export async function fetchProductObjects(): Promise<JsonObject[]> {
-  return readObjects(await ApiClient.instance.get('/mall/products'), '商品');
-}
 
 /** The catalogue, in the service's order. */
 export async function fetchProducts(): Promise<MallProduct[]> {
