@@ -29,7 +29,7 @@ import { ApiClient } from '../api';
 import { TestServer } from '../api/testServer';
 import { ExchangeApp } from '../main';
 import { AppProviders } from '../testing/renderScreen';
-import { fieldsMounted } from '../testing/settle';
+import { fieldsMounted, shieldLowered } from '../testing/settle';
 import { BackScope, useBackLayer } from '../ui/backLayers';
 import { showBottomSheet, showDialog } from '../ui/overlays';
 import { useClientOf } from '../ui/testing';
@@ -79,14 +79,18 @@ describe('the back key on Android', () => {
     await showApp();
     const page = open(() => pushPage('Register'));
     await screen.findByText('注册账号');
+    // The registration page's fields settle their placeholders before the keys are pressed.
+    await fieldsMounted();
     const dialog = open(() => showDialog<string>(() => <Text>对话框</Text>));
     const sheet = open(() => showBottomSheet<string>(() => <Text>面板</Text>));
 
     pressBack();
     await expect(sheet.result).resolves.toBeUndefined();
+    await shieldLowered();
     expect(screen.getByText('对话框')).toBeTruthy();
     pressBack();
     await expect(dialog.result).resolves.toBeUndefined();
+    await shieldLowered();
     expect(screen.getByText('注册账号')).toBeTruthy();
     expect(exitApp).not.toHaveBeenCalled();
 
@@ -104,6 +108,8 @@ describe('the back key on Android', () => {
     await showApp();
     open(() => pushPage('Register'));
     await screen.findByText('注册账号');
+    // The registration page's fields settle their placeholders before the keys are pressed.
+    await fieldsMounted();
     open(() => showDialog(() => <Text>必须回答</Text>, { dismissible: false }));
     pressBack();
     pressBack();

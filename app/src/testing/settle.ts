@@ -1,5 +1,7 @@
 import { act } from '@testing-library/react-native';
 
+import { DOUBLE_TAP_MS } from '@/ui/overlays';
+
 /**
  * Lets pending promise callbacks run: fake answers, the awaits in handlers, storage writes. Only
  * the microtask queue turns; timers, fake or real, do not move.
@@ -23,4 +25,12 @@ export function flush(): Promise<void> {
  */
 export async function fieldsMounted(): Promise<void> {
   await act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
+}
+
+/**
+ * Waits, inside act, until the shield a closed dialog or sheet raises against a second tap is
+ * down again, so that its lowering belongs to the close and not to a later step.
+ */
+export async function shieldLowered(): Promise<void> {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, DOUBLE_TAP_MS + 50)));
 }
