@@ -105,10 +105,20 @@ export function listenAddresses(
 
 /**
  * Refuses test mode on a public address unless EXCHANGE_SANDBOX_PUBLIC says so, and answers
- * the one warning line to print when test mode listens beyond loopback.
+ * the one warning line to print when test mode listens beyond loopback. Outside test mode the
+ * service speaks plain HTTP all the same: on a public address it warns that passwords and
+ * tokens would cross the Internet unencrypted.
  */
 export function checkExposure(settings: Settings, addresses: string[]): string | undefined {
-  if (!settings.sandbox) return undefined;
+  if (!settings.sandbox) {
+    const open = addresses.filter((address) => addressKind(address) === 'public');
+    if (open.length === 0) return undefined;
+    return (
+      `Warning: EXCHANGE_HOST=${settings.host} listens on the public address ${open.join(', ')} ` +
+      `over plain HTTP: passwords and tokens cross the Internet unencrypted; listen on loopback ` +
+      `or a LAN address behind a TLS proxy (EXCHANGE_TRUSTED_PROXY)`
+    );
+  }
   const beyond = addresses.filter((address) => addressKind(address) !== 'loopback');
   if (beyond.length === 0) return undefined;
   const open = beyond.filter((address) => addressKind(address) === 'public');

@@ -5,7 +5,7 @@ import os from 'node:os';
 import { checkExposure, isWildcard, listenAddresses, phoneHost } from './addresses.js';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/database.js';
-import { seedDemoData } from './seed.js';
+import { demoLoginProblem, seedDemoData } from './seed.js';
 import { SettingsError, loadSettings } from './settings.js';
 
 async function resolveHost(host: string): Promise<string[]> {
@@ -46,8 +46,8 @@ function boundTo(host: string, addresses: ReadonlyArray<string | net.AddressInfo
 
 /**
  * Starts the service: reads the EXCHANGE_* settings, refuses test mode on a public address,
- * opens (and creates) the database, seeds the demo data into a new one, and serves HTTP, the
- * bridge pages and /ws/market.
+ * opens (and creates) the database, seeds a new one (with the demo data in test mode), refuses
+ * a demo account outside test mode, and serves HTTP, the bridge pages and /ws/market.
  */
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -64,6 +64,13 @@ async function main(): Promise<void> {
       : undefined;
   const db = openDatabase(settings.dbPath);
   await seedDemoData(db, settings);
+  // A database that ran in test mode keeps its demo account; outside test mode no published
+  // password may open an account holding money from nowhere.
+  const demoProblem = settings.sandbox ? undefined : await demoLoginProblem(db, settings);
+  if (demoProblem) {
+    db.close();
+    throw new SettingsError(demoProblem);
+  }
   const { app, ctx } = await buildApp({
     settings,
     db,
@@ -101,10 +108,11 @@ async function main(): Promise<void> {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   // The market maker trades only once the service is reachable.
   ctx.startMarketMaker();
+  const mode = settings.sandbox ? 'test mode' : 'live mode, EXCHANGE_SANDBOX=0';
   console.log(
-    `Orvanto sandbox exchange listening on http://${host}:${port}${boundTo(settings.host, app.addresses())}`,
+    `Orvanto exchange (${mode}) listening on http://${host}:${port}${boundTo(settings.host, app.addresses())}`,
   );
-  console.log(`Demo login: ${settings.demoEmail} / ${settings.demoPassword}`);
+  if (settings.sandbox) console.log(`Demo login: ${settings.demoEmail} / ${settings.demoPassword}`);
   if (lanHost)
     console.log(`Bridge pages for phones at ${ctx.publicUrl()} (EXCHANGE_PUBLIC_URL sets another)`);
   if (warning) console.warn(warning);

@@ -1,6 +1,6 @@
 import { pathToFileURL } from 'node:url';
 
-import { hashPassword } from './accounts/passwords.js';
+import { hashPassword, verifyPassword } from './accounts/passwords.js';
 import { findUserByEmail, insertUser } from './accounts/users.js';
 import type { Clock } from './clock.js';
 import { systemClock } from './clock.js';
@@ -12,7 +12,7 @@ import { seedProductsInto } from './mall/catalogue.js';
 import { seedPriceHistory } from './market/history.js';
 import { UNIT, wholeUnits } from './money.js';
 import type { Settings } from './settings.js';
-import { loadSettings } from './settings.js';
+import { DEFAULT_DEMO_PASSWORD, loadSettings } from './settings.js';
 
 export const PLATFORM_EMAIL = 'platform@orvanto.internal';
 export const MARKET_MAKER_EMAIL = 'market-maker@orvanto.internal';
@@ -141,25 +141,30 @@ const MARKET_MAKER_USDT = 50_000_000;
 const MARKET_MAKER_SHARE = 0.4;
 
 /**
- * Seeds the demo data into a new database: the platform and market-maker accounts, the
- * porcelain series with their ticket supply, the demo customer with USDT and tickets, and
- * a few hours of the market maker's trades in every series, ending on its previous close.
- * Does nothing when the database was seeded before. Answers whether it seeded. Tests that
- * build their market from nothing turn the price history off.
+ * Seeds a new database: the platform and market-maker accounts and the porcelain series, and
+ * in test mode the demo data on top: the demo customer with USDT and tickets, the market
+ * maker's funds (a share of each series' supply and USDT), and a few hours of its trades in
+ * every series, ending on its previous close. Outside test mode there is no money from
+ * nowhere: the platform holds each series' whole supply, and no account can log in until one
+ * registers or the operator creates it. Does nothing when the database was seeded before.
+ * Answers whether it seeded. Tests that build their market from nothing turn the price history
+ * off; a test that needs the demo customer outside test mode asks for it with `demo`.
  */
 export async function seedDemoData(
   db: Db,
   settings: Settings,
   clock: Clock = systemClock,
-  options: { priceHistory?: boolean } = {},
+  options: { priceHistory?: boolean; demo?: boolean } = {},
 ): Promise<boolean> {
+  const withDemo = options.demo ?? settings.sandbox;
   if (getMeta(db, 'seeded_at') !== undefined) {
     seedCatalogues(db, clock.now());
     return false;
   }
-  const demoHash = findUserByEmail(db, settings.demoEmail)
-    ? undefined
-    : await hashPassword(settings.demoPassword, settings.scryptN);
+  const demoHash =
+    !withDemo || findUserByEmail(db, settings.demoEmail)
+      ? undefined
+      : await hashPassword(settings.demoPassword, settings.scryptN);
   const ledger = new Ledger(db, clock);
   const now = clock.now();
   return ledger.transaction(() => {
@@ -183,14 +188,15 @@ export async function seedDemoData(
         },
         now,
       );
-    const existingDemo = findUserByEmail(db, settings.demoEmail);
-    const demo =
-      existingDemo ??
-      insertUser(
-        db,
-        { email: settings.demoEmail, nickname: '演示用户', passwordHash: demoHash ?? null },
-        now,
-      );
+    const existingDemo = withDemo ? findUserByEmail(db, settings.demoEmail) : undefined;
+    const demo = !withDemo
+      ? undefined
+      : (existingDemo ??
+        insertUser(
+          db,
+          { email: settings.demoEmail, nickname: '演示用户', passwordHash: demoHash ?? null },
+          now,
+        ));
     const entry = { reason: 'SEED' };
     const insert = db.prepare(
       `INSERT INTO instruments (symbol, name, description, physical_unit, tick_size, lot_size, fee_rate_ppm,
@@ -210,21 +216,91 @@ export async function seedDemoData(
         now,
       });
       if (inserted.changes === 0) return;
-      const makerTickets = Math.floor(series.supply * MARKET_MAKER_SHARE);
-      const platformTickets = series.supply - makerTickets - series.demoHolding;
-      ledger.credit(maker.id, series.symbol, wholeUnits(makerTickets), entry);
+      const makerTickets = demo ? Math.floor(series.supply * MARKET_MAKER_SHARE) : 0;
+      const demoTickets = demo ? series.demoHolding : 0;
+      const platformTickets = series.supply - makerTickets - demoTickets;
+      if (makerTickets > 0) ledger.credit(maker.id, series.symbol, wholeUnits(makerTickets), entry);
       ledger.credit(platform.id, series.symbol, wholeUnits(platformTickets), entry);
-      if (series.demoHolding > 0)
-        ledger.credit(demo.id, series.symbol, wholeUnits(series.demoHolding), entry);
+      if (demo && demoTickets > 0)
+        ledger.credit(demo.id, series.symbol, wholeUnits(demoTickets), entry);
     });
-    ledger.credit(maker.id, USDT, wholeUnits(MARKET_MAKER_USDT), entry);
-    if (!existingDemo) ledger.credit(demo.id, USDT, DEMO_USDT * UNIT, entry);
-    // The charts open on a few hours of the market maker's trades rather than on a single candle.
-    if (options.priceHistory !== false) seedPriceHistory(db, maker.id, now);
+    if (demo) {
+      ledger.credit(maker.id, USDT, wholeUnits(MARKET_MAKER_USDT), entry);
+      if (!existingDemo) ledger.credit(demo.id, USDT, DEMO_USDT * UNIT, entry);
+      // The charts open on a few hours of the market maker's trades rather than on a single candle.
+      if (options.priceHistory !== false) seedPriceHistory(db, maker.id, now);
+    }
+    setMeta(db, DEMO_ACCOUNT_KEY, demo ? String(demo.id) : 'none');
     setMeta(db, 'seeded_at', String(now));
     seedCatalogues(db, now);
     return true;
   });
+}
+
+/**
+ * Where the seed notes which account it made the demo customer: its id, or "none" when it
+ * seeded without one. A database seeded before the note existed has none.
+ */
+const DEMO_ACCOUNT_KEY = 'demo_account';
+
+export interface DemoAccount {
+  id: number;
+  email: string;
+  passwordHash: string | null;
+}
+
+/**
+ * The demo customer's accounts: the one the seed noted, and the one EXCHANGE_DEMO_EMAIL names.
+ * In a database seeded before the seed noted it, every customer the seed gave money or tickets.
+ */
+export function demoAccounts(db: Db, settings: Settings): DemoAccount[] {
+  const noted = getMeta(db, DEMO_ACCOUNT_KEY);
+  const seeded = getMeta(db, 'seeded_at') !== undefined;
+  const ids =
+    noted === undefined && seeded
+      ? db
+          .prepare<[], { id: number }>(
+            `SELECT DISTINCT user_id AS id FROM ledger_entries WHERE reason = 'SEED'`,
+          )
+          .all()
+          .map((row) => row.id)
+      : noted !== undefined && /^\d+$/.test(noted)
+        ? [Number(noted)]
+        : [];
+  return db
+    .prepare<[string, string], { id: number; email: string; password_hash: string | null }>(
+      `SELECT id, email, password_hash FROM users
+       WHERE kind = 'CUSTOMER' AND (email = ? OR id IN (SELECT value FROM json_each(?)))
+       ORDER BY id`,
+    )
+    .all(settings.demoEmail, JSON.stringify(ids))
+    .map((row) => ({ id: row.id, email: row.email, passwordHash: row.password_hash }));
+}
+
+/** The demo passwords anyone may know: the built-in one, and the one the settings name. */
+export function publishedDemoPasswords(settings: Settings): string[] {
+  return [...new Set([DEFAULT_DEMO_PASSWORD, settings.demoPassword])];
+}
+
+/**
+ * Why the service may not start outside test mode on this database: a demo account that a
+ * published demo password still opens (its money came from nowhere). Undefined when there is
+ * none, or the operator locked it or gave it a password of its own (rekey-demo).
+ */
+export async function demoLoginProblem(db: Db, settings: Settings): Promise<string | undefined> {
+  for (const account of demoAccounts(db, settings)) {
+    if (account.passwordHash === null) continue;
+    for (const password of publishedDemoPasswords(settings)) {
+      if (!(await verifyPassword(password, account.passwordHash))) continue;
+      return (
+        `Refusing to start: outside test mode (EXCHANGE_SANDBOX=0) the database holds the demo ` +
+        `account ${account.email}, which the published demo password opens; lock it with ` +
+        `"npm run operator -w server -- rekey-demo" (or give it a password of its own with ` +
+        `"rekey-demo PASSWORD"), or start in test mode`
+      );
+    }
+  }
+  return undefined;
 }
 
 /** The shop's products and the series' redemption options: added when missing, on every start. */
@@ -241,10 +317,18 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const db = openDatabase(settings.dbPath);
   const seeded = await seedDemoData(db, settings);
   db.close();
-  console.log(
-    seeded
-      ? `Seeded demo data into ${settings.dbPath}`
-      : `${settings.dbPath} already holds the demo data`,
-  );
-  console.log(`Demo login: ${settings.demoEmail} / ${settings.demoPassword}`);
+  if (settings.sandbox) {
+    console.log(
+      seeded
+        ? `Seeded demo data into ${settings.dbPath}`
+        : `${settings.dbPath} already holds the demo data`,
+    );
+  } else {
+    console.log(
+      seeded
+        ? `Seeded the series into ${settings.dbPath} (test mode off: no demo data)`
+        : `${settings.dbPath} was seeded before`,
+    );
+  }
+  if (settings.sandbox) console.log(`Demo login: ${settings.demoEmail} / ${settings.demoPassword}`);
 }

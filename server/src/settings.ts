@@ -80,6 +80,9 @@ export interface Limits {
 
 export class SettingsError extends Error {}
 
+/** The demo customer's password unless EXCHANGE_DEMO_PASSWORD names another; it is published. */
+export const DEFAULT_DEMO_PASSWORD = 'Orvanto#2026';
+
 type Env = Record<string, string | undefined>;
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
@@ -222,7 +225,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: optional(env, 'EXCHANGE_APP_DIR'),
     publicUrl: publicUrl?.replace(/\/+$/, ''),
     demoEmail: text(env, 'EXCHANGE_DEMO_EMAIL', 'demo@orvanto.test').toLowerCase(),
-    demoPassword: text(env, 'EXCHANGE_DEMO_PASSWORD', 'Orvanto#2026'),
+    demoPassword: text(env, 'EXCHANGE_DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
     scryptN,
     customerService: {
       phone: text(env, 'EXCHANGE_CUSTOMER_SERVICE_PHONE', '400-820-2026'),

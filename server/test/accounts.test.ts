@@ -106,7 +106,7 @@ describe('e-mail codes', () => {
     const settings = testSettings({ EXCHANGE_SANDBOX: '0' });
     const db = openDatabase(':memory:');
     const clock = new FakeClock();
-    await seedDemoData(db, settings, clock);
+    await seedDemoData(db, settings, clock, { demo: true });
     const sink = new Writable({
       write(chunk, _enc, done) {
         lines.push(String(chunk));

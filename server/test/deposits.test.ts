@@ -192,7 +192,7 @@ describe('USDT deposits', () => {
 describe('USDT deposits outside sandbox mode', () => {
   let t: TestApp;
   beforeEach(async () => {
-    t = await startApp({ env: { EXCHANGE_SANDBOX: '0' } });
+    t = await startApp({ env: { EXCHANGE_SANDBOX: '0' }, demo: true });
   });
   after(() => t?.close());
 

@@ -80,7 +80,7 @@ describe('test mode and the network', () => {
     host: string;
     env?: Record<string, string>;
     nics?: typeof withPublic;
-    outcome: 'quiet' | 'warns' | 'refuses';
+    outcome: 'quiet' | 'warns' | 'refuses' | 'warns in the clear';
   }> = [
     { title: 'loopback', host: '127.0.0.1', outcome: 'quiet' },
     { title: 'a LAN address', host: '192.168.1.23', outcome: 'warns' },
@@ -99,10 +99,23 @@ describe('test mode and the network', () => {
       outcome: 'warns',
     },
     {
+      title: 'a LAN address with test mode off',
+      host: '0.0.0.0',
+      env: { EXCHANGE_SANDBOX: '0' },
+      outcome: 'quiet',
+    },
+    {
       title: 'a public address with test mode off',
       host: '81.2.69.160',
       env: { EXCHANGE_SANDBOX: '0' },
-      outcome: 'quiet',
+      outcome: 'warns in the clear',
+    },
+    {
+      title: 'every interface with a public one, test mode off',
+      host: '0.0.0.0',
+      env: { EXCHANGE_SANDBOX: '0' },
+      nics: withPublic,
+      outcome: 'warns in the clear',
     },
   ];
   for (const c of cases) {
@@ -120,7 +133,14 @@ describe('test mode and the network', () => {
       }
       const warning = check();
       if (c.outcome === 'quiet') assert.equal(warning, undefined);
-      else assert.match(warning ?? '', /^Warning: test mode .* beyond loopback on [^\n]+$/);
+      else if (c.outcome === 'warns') {
+        assert.match(warning ?? '', /^Warning: test mode .* beyond loopback on [^\n]+$/);
+      } else {
+        assert.match(
+          warning ?? '',
+          /^Warning: EXCHANGE_HOST=\S+ listens on the public address 81\.2\.69\.160 over plain HTTP: [^\n]+TLS proxy/,
+        );
+      }
     });
   }
 

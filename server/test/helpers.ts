@@ -43,12 +43,21 @@ export interface TestApp {
 }
 
 export async function startApp(
-  options: { env?: Record<string, string>; clock?: FakeClock; priceHistory?: boolean } = {},
+  options: {
+    env?: Record<string, string>;
+    clock?: FakeClock;
+    priceHistory?: boolean;
+    /** The demo data also outside test mode (seeded in test mode anyway). */
+    demo?: boolean;
+  } = {},
 ): Promise<TestApp> {
   const settings = testSettings(options.env);
   const clock = options.clock ?? new FakeClock();
   const db = openDatabase(settings.dbPath);
-  await seedDemoData(db, settings, clock, { priceHistory: options.priceHistory ?? true });
+  await seedDemoData(db, settings, clock, {
+    priceHistory: options.priceHistory ?? true,
+    ...(options.demo === undefined ? {} : { demo: options.demo }),
+  });
   const { app, ctx } = await buildApp({ settings, db, clock });
   await app.ready();
   return {

@@ -79,7 +79,7 @@ describe('market data', () => {
 
   it('follows the session calendar when sandbox mode is off', async () => {
     const clock = new FakeClock(Date.parse('2026-01-07T12:00:00+08:00'));
-    const live = await startApp({ env: { EXCHANGE_SANDBOX: '0' }, clock });
+    const live = await startApp({ env: { EXCHANGE_SANDBOX: '0' }, clock, demo: true });
     try {
       const liveToken = await login(live.app);
       const status = async () =>

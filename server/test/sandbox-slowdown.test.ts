@@ -112,6 +112,7 @@ describe('the sandbox slow-down', () => {
         EXCHANGE_SANDBOX_SLOW_ONCE: SLOW,
         EXCHANGE_SANDBOX_SLOW_MS: '600000',
       },
+      demo: true,
     });
     try {
       const { pay, orders } = await shopper(t);

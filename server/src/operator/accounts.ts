@@ -3,6 +3,7 @@ import { nicknameLength, validEmail, validPassword } from '../accounts/rules.js'
 import { findUserByEmail, insertUser, normalizeEmail } from '../accounts/users.js';
 import { USDT } from '../ledger/ledger.js';
 import { formatUnits, parseUnits } from '../money.js';
+import { demoAccounts, publishedDemoPasswords } from '../seed.js';
 import type { OperatorCommand, OperatorContext } from './command.js';
 import { OperatorError, expectArgs } from './command.js';
 
@@ -31,6 +32,9 @@ function amount(text: string): number {
   return units;
 }
 
+const passwordRule =
+  'the password needs 8 to 64 characters without spaces, with a capital, a small letter, a digit and a symbol';
+
 const createUser: OperatorCommand = {
   name: 'create-user',
   usage: 'EMAIL PASSWORD [NICKNAME]',
@@ -40,11 +44,7 @@ const createUser: OperatorCommand = {
     const [emailText = '', password = '', nicknameText] = args;
     const email = normalizeEmail(emailText);
     if (!validEmail(email)) throw new OperatorError(`not a valid e-mail address: ${emailText}`);
-    if (!validPassword(password)) {
-      throw new OperatorError(
-        'the password needs 8 to 64 characters without spaces, with a capital, a small letter, a digit and a symbol',
-      );
-    }
+    if (!validPassword(password)) throw new OperatorError(passwordRule);
     const nickname = (nicknameText ?? email.split('@')[0] ?? '').trim();
     if (nicknameLength(nickname) < 2 || nicknameLength(nickname) > 24) {
       throw new OperatorError('the nickname needs 2 to 24 characters');
@@ -58,6 +58,46 @@ const createUser: OperatorCommand = {
       return insertUser(ctx.db, { email, nickname, passwordHash: hash }, ctx.clock.now());
     });
     ctx.print(`created account ${user.id} ${user.email} (${user.nickname})`);
+  },
+};
+
+/**
+ * The demo customer outside test mode: without PASSWORD nobody can log in to it any more, with
+ * one it opens with that password only. Either way its sessions end.
+ */
+const rekeyDemo: OperatorCommand = {
+  name: 'rekey-demo',
+  usage: '[PASSWORD]',
+  summary: 'locks the demo account (or gives it PASSWORD) and ends its sessions',
+  async run(ctx, args) {
+    expectArgs(this, args, 0, 1);
+    const [password] = args;
+    if (password !== undefined) {
+      if (!validPassword(password)) throw new OperatorError(passwordRule);
+      if (publishedDemoPasswords(ctx.settings).includes(password)) {
+        throw new OperatorError('that is the published demo password: choose one of your own');
+      }
+    }
+    const accounts = demoAccounts(ctx.db, ctx.settings);
+    if (accounts.length === 0) throw new OperatorError('this database holds no demo account');
+    const hash = password === undefined ? null : await hashPassword(password, ctx.settings.scryptN);
+    const setPassword = ctx.db.prepare(
+      'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?',
+    );
+    const endSessions = ctx.db.prepare('DELETE FROM access_tokens WHERE user_id = ?');
+    ctx.ledger.transaction(() => {
+      for (const account of accounts) {
+        setPassword.run(hash, ctx.clock.now(), account.id);
+        endSessions.run(account.id);
+      }
+    });
+    for (const account of accounts) {
+      ctx.print(
+        hash === null
+          ? `locked the demo account ${account.email}: no password opens it, its sessions ended`
+          : `gave the demo account ${account.email} a new password, its sessions ended`,
+      );
+    }
   },
 };
 
@@ -165,4 +205,11 @@ const outbox: OperatorCommand = {
   },
 };
 
-export const accountCommands: OperatorCommand[] = [createUser, credit, debit, users, outbox];
+export const accountCommands: OperatorCommand[] = [
+  createUser,
+  credit,
+  debit,
+  users,
+  outbox,
+  rekeyDemo,
+];
