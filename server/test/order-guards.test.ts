@@ -94,13 +94,19 @@ describe('order guards', () => {
     ['below a 10 % band', '10', 737, false],
     ['above a 5 % band the operator set', '5', 862, false],
     ['inside a 5 % band the operator set', '5', 861, true],
-    ['a band the operator mistyped, which keeps 10 %', 'ten', 902, true],
+    ['a band mistyped in a database of before the check, which keeps 10 %', 'ten', 902, true],
   ];
   for (const [title, percent, price, accepted] of band) {
     it(`${accepted ? 'accepts' : 'refuses'} a limit price at ${title}`, async () => {
       const customer = await registerCustomer(t, `band${n}@example.com`);
       credit(t, customer.id, 'USDT', 10_000);
-      setConfigValue(t.db, 'price_band_pct', percent, t.clock.now());
+      // No path stores a value the engine cannot read any more; an older database may hold one.
+      t.db
+        .prepare(
+          `INSERT INTO platform_config (key, value, updated_at) VALUES ('price_band_pct', ?, ?)
+           ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+        )
+        .run(percent, t.clock.now());
       const answer = await call(t.app, 'POST', '/api/orders', {
         token: customer.token,
         body: { symbol: SYMBOL, side: 'BUY', price: String(price), quantity: '1' },

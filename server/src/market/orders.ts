@@ -99,14 +99,11 @@ export const MAX_WORKING_ORDERS = 200;
 export const MATCH_STEPS_PER_TRANSACTION = 100;
 
 /**
- * The price band in basis points from its config text ("10", "7.5"); undefined for anything
- * else, which leaves the default in force.
+ * The price band in basis points from its config text, read as the operator's command checks
+ * it; undefined for anything else (a value stored before that check), which leaves the default
+ * in force.
  */
-export function parseBandPercent(text: string): number | undefined {
-  if (!/^\d{1,4}(\.\d{1,2})?$/.test(text.trim())) return undefined;
-  const bps = Math.round(Number(text) * 100);
-  return bps > 0 && bps <= 100_000 ? bps : undefined;
-}
+export { parseBandPercent } from '../platform/config.js';
 
 export interface OrderRow {
   id: number;

@@ -26,6 +26,18 @@ export const DEPOSIT_ADDRESS_KEY = 'deposit_address';
 /** Where sandbox deposits are paid to: an address nobody holds the key of. */
 export const SANDBOX_DEPOSIT_ADDRESS = 'TXGYo1otYhBTVtBfenoosmRJjbzGYeyEER';
 
+/**
+ * The price band in basis points from its config text ("10", "7.5", "7.25"): a percentage above
+ * 0 and at most 100 with at most 2 decimals, which is all the engine can apply; undefined for
+ * anything else. The operator's command and the engine both read the value with this.
+ */
+export function parseBandPercent(text: string): number | undefined {
+  const match = /^(\d{1,3})(?:\.(\d{1,2}))?$/.exec(text);
+  if (!match) return undefined;
+  const bps = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+  return bps > 0 && bps <= 10_000 ? bps : undefined;
+}
+
 const configKeys: ReadonlyMap<string, ConfigKey> = new Map(
   (
     [
@@ -53,9 +65,9 @@ const configKeys: ReadonlyMap<string, ConfigKey> = new Map(
         fallback: () => DEFAULT_PRICE_BAND_PCT,
         public: false,
         problem: (value) =>
-          /^\d{1,3}(\.\d{1,4})?$/.test(value) && Number(value) > 0 && Number(value) <= 100
-            ? undefined
-            : 'price_band_pct must be a percentage above 0 and at most 100 (such as 10 or 7.5)',
+          parseBandPercent(value) === undefined
+            ? `price_band_pct must be a percentage above 0 and at most 100 with at most 2 decimals (such as 10 or 7.25), got "${value}"`
+            : undefined,
       },
       {
         key: DEPOSIT_ADDRESS_KEY,
@@ -104,7 +116,27 @@ export function publicConfig(db: Db, settings: Settings): Record<string, string>
   return result;
 }
 
+/** Why a value cannot be stored under a key; undefined when it can. */
+export function configProblem(key: string, value: string): string | undefined {
+  const known = configKeys.get(key);
+  if (!known) {
+    return `unknown key ${key}; known keys: ${[...configKeys.keys()].join(', ')}`;
+  }
+  if (value.length > MAX_VALUE_LENGTH) {
+    return `the value may hold at most ${MAX_VALUE_LENGTH} characters`;
+  }
+  return known.problem?.(value);
+}
+
+/** A value that its key does not take: nothing is stored. */
+export class ConfigValueError extends Error {}
+
+const MAX_VALUE_LENGTH = 500;
+
+/** Stores the operator's value of a key; a value the key does not take is refused (ConfigValueError). */
 export function setConfigValue(db: Db, key: string, value: string, now: number): void {
+  const problem = configProblem(key, value);
+  if (problem) throw new ConfigValueError(problem);
   db.prepare(
     `INSERT INTO platform_config (key, value, updated_at) VALUES (?, ?, ?)
      ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
