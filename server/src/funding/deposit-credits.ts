@@ -12,7 +12,7 @@ import { depositMessages } from './deposit-orders.js';
 /** Who credits an order (kept in credited_by), and the states it credits from. */
 const creditsFrom = {
   CHAIN: ['CONFIRMING'],
-  OPERATOR: ['AWAITING_PAYMENT', 'TX_SUBMITTED', 'CONFIRMING', 'MANUAL_REVIEW'],
+  OPERATOR: ['TX_SUBMITTED', 'CONFIRMING', 'MANUAL_REVIEW'],
 } as const satisfies Record<string, readonly DepositStatus[]>;
 type CreditedBy = keyof typeof creditsFrom;
 
@@ -21,7 +21,9 @@ type CreditedBy = keyof typeof creditsFrom;
  * move on as their confirmation time passes (CONFIRMING after half of it, CREDITED after all of
  * it); the operator confirms by hand what the chain shows. Crediting is one conditional status
  * change in the same transaction as the credit, so an order is credited once, whoever
- * confirms it and however often.
+ * confirms it and however often. Only an order that holds a transaction is credited, and a
+ * transaction credits one order: the check runs in the crediting transaction, and a unique
+ * index on the credited orders' transactions backs it (deposit_orders_tx_credited).
  */
 export class DepositCredits {
   private readonly st: {
@@ -95,13 +97,15 @@ export class DepositCredits {
 
   /**
    * Credits the order when it is in one of the states; false when it was not (credited
-   * already). An order whose transaction another order holds is refused: that payment
+   * already). An order that holds no transaction is refused (there is no payment to credit),
+   * and so is one whose transaction another order holds or was credited for: that payment
    * belongs to the other order.
    */
   private credit(id: number, by: CreditedBy): boolean {
     const from: readonly DepositStatus[] = creditsFrom[by];
     return this.ledger.transaction(() => {
       const current = this.orders.byId(id) ?? refuse(404, depositMessages.notFound);
+      if (current.status !== 'CREDITED' && !current.txHash) refuse(409, depositMessages.noTx);
       if (
         from.includes(current.status) &&
         current.txHash &&
@@ -124,5 +128,5 @@ export class DepositCredits {
 
 function creditSql(from: readonly DepositStatus[]): string {
   return `UPDATE deposit_orders SET status = 'CREDITED', credited_at = ?, credited_by = ?, updated_at = ?
-    WHERE id = ? AND status IN (${from.map(() => '?').join(', ')})`;
+    WHERE id = ? AND tx_hash IS NOT NULL AND status IN (${from.map(() => '?').join(', ')})`;
 }

@@ -34,6 +34,7 @@ export const depositMessages = {
   badSignature: '转账签名无效',
   sandboxOnly: '模拟转账仅在测试环境提供',
   credited: '该充值订单已到账',
+  noTx: '该充值订单尚未提交付款交易，无法确认到账',
 } as const;
 
 export interface DepositOrder {
