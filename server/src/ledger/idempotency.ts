@@ -4,8 +4,10 @@ import type {
   onResponseAsyncHookHandler,
   onSendAsyncHookHandler,
   preHandlerAsyncHookHandler,
+  preParsingAsyncHookHandler,
 } from 'fastify';
 import crypto from 'node:crypto';
+import { Transform, pipeline } from 'node:stream';
 
 import { currentUser } from '../accounts/auth.js';
 import type { Clock } from '../clock.js';
@@ -76,6 +78,8 @@ interface Claim {
 export class IdempotencyKeys {
   private readonly inFlight = new Map<string, Claim>();
   private readonly claims = new WeakMap<FastifyRequest, Claim>();
+  /** The body bytes of each request with a key, as they came (see capture). */
+  private readonly bodies = new WeakMap<FastifyRequest, Buffer[]>();
   private readonly insert;
   private readonly select;
   private readonly store;
@@ -163,11 +167,7 @@ export class IdempotencyKeys {
       refuse(400, idempotencyMessages.badKey);
     }
     const userId = currentUser(request).id;
-    const fingerprint = crypto
-      .createHash('sha256')
-      .update(`${request.method} ${request.routeOptions.url ?? request.url}\n`)
-      .update(JSON.stringify(request.body ?? null))
-      .digest('hex');
+    const { fingerprint, legacy } = this.fingerprints(request);
     const slot = `${userId}\n${header}`;
     for (;;) {
       const now = this.clock.now();
@@ -188,7 +188,9 @@ export class IdempotencyKeys {
         continue;
       }
       if (row.fingerprint === VOID) refuse(422, idempotencyMessages.voided);
-      if (row.fingerprint !== fingerprint) refuse(422, idempotencyMessages.otherRequest);
+      if (row.fingerprint !== fingerprint && row.fingerprint !== legacy) {
+        refuse(422, idempotencyMessages.otherRequest);
+      }
       if (row.status_code !== null) return this.replay(reply, row);
       const first = this.inFlight.get(slot);
       // Claimed but never answered by this process: the service stopped while handling it.
@@ -197,6 +199,58 @@ export class IdempotencyKeys {
         refuse(409, idempotencyMessages.inFlight);
     }
   };
+
+  /**
+   * preParsing: keeps the bytes of the body of a request with a key as they arrive, for its
+   * fingerprint; they pass on to the parser unchanged.
+   */
+  readonly capture: preParsingAsyncHookHandler = async (request, _reply, payload) => {
+    if (request.headers['idempotency-key'] === undefined) return payload;
+    const chunks: Buffer[] = [];
+    this.bodies.set(request, chunks);
+    const tee = new Transform({
+      transform(chunk: Buffer | string, _encoding, done) {
+        chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk));
+        done(null, chunk);
+      },
+    });
+    // A stream that decoded the body (a content encoding) counts the bytes that came in.
+    Object.defineProperty(tee, 'receivedEncodedLength', {
+      get: () => (payload as { receivedEncodedLength?: number }).receivedEncodedLength,
+    });
+    // A body cut off on the way ends the parser's read with an error, as it would unteed.
+    pipeline(payload, tee, () => {});
+    return tee;
+  };
+
+  /**
+   * The fingerprint of a request: its method, route and the canonical form of its body (keys
+   * sorted, numbers and texts as sent), so that a retry whose client wrote the keys in another
+   * order is the same request. `legacy` is the form kept with keys before the canonical one
+   * (the parsed body as JSON.stringify writes it): a key claimed before an upgrade still
+   * matches its retries until it expires, KEY_TTL_MS after its claim.
+   */
+  private fingerprints(request: FastifyRequest): { fingerprint: string; legacy: string } {
+    const route = `${request.method} ${request.routeOptions.url ?? request.url}\n`;
+    const chunks = this.bodies.get(request);
+    this.bodies.delete(request);
+    let canonical: string;
+    try {
+      canonical = canonicalJson(chunks ? Buffer.concat(chunks).toString('utf8') : '');
+    } catch {
+      // Not JSON text after all (no parser of ours read it): the parsed body stands for it.
+      canonical = JSON.stringify(request.body ?? null);
+    }
+    const hash = (...parts: string[]) => {
+      const digest = crypto.createHash('sha256');
+      for (const part of parts) digest.update(part);
+      return digest.digest('hex');
+    };
+    return {
+      fingerprint: hash('canonical\n', route, canonical),
+      legacy: hash(route, JSON.stringify(request.body ?? null)),
+    };
+  }
 
   /** onSend: keeps the answer of the claiming request with its key (or releases it on 5xx). */
   readonly keep: onSendAsyncHookHandler = async (request, reply, payload) => {
@@ -249,6 +303,90 @@ export class IdempotencyKeys {
   }
 }
 
+/**
+ * A JSON text (its escapes and characters checked by JSON.parse), and a JSON literal or number,
+ * each where it starts (sticky).
+ */
+const STRING = /"(?:[^"\\]|\\.)*"/sy;
+const LITERAL = /true|false|null|-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][-+]?\d+)?/y;
+
+/**
+ * The canonical text of a JSON document: no white space, the members of every object sorted by
+ * key (the last of a repeated key, as JSON.parse keeps it), each text written as JSON.stringify
+ * writes it, and every number exactly as it was sent ("1.0" stays apart from "1" and "1.00").
+ * An empty body is null. Throws on anything that is not JSON.
+ */
+export function canonicalJson(source: string): string {
+  const text = source.replace(/^\uFEFF/, '');
+  let i = 0;
+  const ws = () => {
+    while (i < text.length && ' \t\n\r'.includes(text[i] as string)) i++;
+  };
+  const fail = (): never => {
+    throw new SyntaxError(`not JSON at ${i}`);
+  };
+  const read = (pattern: RegExp): string => {
+    pattern.lastIndex = i;
+    const match = pattern.exec(text);
+    if (!match) return fail();
+    i += match[0].length;
+    return match[0];
+  };
+  const string = (): string => JSON.parse(read(STRING)) as string;
+  const value = (): string => {
+    ws();
+    const c = text[i];
+    if (c === '{') {
+      i++;
+      const members = new Map<string, string>();
+      ws();
+      if (text[i] === '}') {
+        i++;
+        return '{}';
+      }
+      for (;;) {
+        ws();
+        if (text[i] !== '"') fail();
+        const key = string();
+        ws();
+        if (text[i++] !== ':') fail();
+        members.set(key, value());
+        ws();
+        const next = text[i++];
+        if (next === '}') break;
+        if (next !== ',') fail();
+      }
+      const keys = [...members.keys()].sort();
+      return `{${keys.map((key) => `${JSON.stringify(key)}:${members.get(key) as string}`).join(',')}}`;
+    }
+    if (c === '[') {
+      i++;
+      const items: string[] = [];
+      ws();
+      if (text[i] === ']') {
+        i++;
+        return '[]';
+      }
+      for (;;) {
+        items.push(value());
+        ws();
+        const next = text[i++];
+        if (next === ']') break;
+        if (next !== ',') fail();
+      }
+      return `[${items.join(',')}]`;
+    }
+    if (c === '"') return JSON.stringify(string());
+    return read(LITERAL);
+  };
+  ws();
+  if (i === text.length) return 'null';
+  const result = value();
+  ws();
+  if (i !== text.length) fail();
+  return result;
+}
+
 function settledWithin(promise: Promise<void>, ms: number): Promise<boolean> {
   return new Promise((resolve) => {
     const timer = setTimeout(() => resolve(false), ms);
@@ -269,6 +407,7 @@ export function idempotent(ctx: {
 }) {
   const keys = ctx.idempotencyKeys;
   return {
+    preParsing: keys.capture,
     preHandler: [ctx.requireUser, keys.claim],
     onSend: keys.keep,
     onResponse: keys.done,
