@@ -90,6 +90,7 @@ export async function buildApp(options: BuildOptions): Promise<ExchangeService> 
         .send({ detail: tooLong ? '请求地址过长' : messages.badRequest });
     },
   });
+  trackAnswersOwed(app.server);
   const ctx = createContext(app, options.settings, options.db, options.clock ?? systemClock, {
     pingIntervalMs: options.streamPingMs,
     heartbeatMs: options.streamHeartbeatMs,
@@ -150,12 +151,49 @@ const clientErrors: Record<string, [number, string]> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, '请求超时，请重试'],
 };
 
+/** The answers each connection is owed: one per request from its headers until it is answered. */
+const answersOwed = new WeakMap<Socket, Set<http.ServerResponse>>();
+/** Connections that close once their requests in flight are answered. */
+const closingAfterAnswers = new WeakSet<Socket>();
+
+function trackAnswersOwed(server: http.Server): void {
+  server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
+    const socket = request.socket;
+    let owed = answersOwed.get(socket);
+    if (!owed) answersOwed.set(socket, (owed = new Set()));
+    owed.add(response);
+    response.once('close', () => owed.delete(response));
+  });
+}
+
 /**
  * Errors of a connection before Fastify sees a request (headers too large, a request that
- * takes too long, unparsable HTTP): answered as a refusal like any other, then closed.
+ * takes too long, unparsable HTTP): answered as a refusal like any other, then closed. Bytes
+ * that cannot be read after a whole request (a request in flight) are not answered: a refusal
+ * written now would reach the client as that request's answer. The connection closes once the
+ * requests in flight have their own answers, and drops what else comes meanwhile.
  */
 function answerClientError(error: ConnectionError, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  // More bytes that cannot be read, on a connection closing already: dropped.
+  if (closingAfterAnswers.has(socket)) return;
+  const inFlight = [...(answersOwed.get(socket) ?? [])].filter(
+    (response) => response.req.complete || response.headersSent,
+  );
+  if (inFlight.length > 0) {
+    closingAfterAnswers.add(socket);
+    let left = inFlight.length;
+    for (const response of inFlight) {
+      response.once('close', () => {
+        left -= 1;
+        if (left > 0) return;
+        socket.end();
+        // A client that never closes its side is let go of all the same.
+        socket.setTimeout(5000, () => socket.destroy());
+      });
+    }
+    return;
+  }
   const [status, detail] = clientErrors[error.code ?? ''] ?? [400, messages.badRequest];
   const body = JSON.stringify({ detail });
   if (socket.writable) {
