@@ -11,14 +11,21 @@ interface Waiter {
 }
 
 /**
+ * Which waiting checks go first: a client address that logged into the account lately
+ * ('known'), then clients with no recent failed login (true), then the rest (false).
+ */
+export type GateLane = 'known' | boolean;
+
+/**
  * Bounds the password checks (scrypt, 128 MiB and a thread-pool thread each) running at once.
  * A check that cannot start within maxWaitMs is refused with 429 instead of queueing without
- * end. Waiting checks of clients with no recent failed login go first, so a flood of failing
- * junk logins does not stand between an owner and the service.
+ * end. Waiting checks of addresses the account logged in from lately go first, then those of
+ * clients with no recent failed login, so a flood of failing junk logins, from however many
+ * addresses, does not stand between an owner and the service.
  */
 export class PasswordGate {
   private running = 0;
-  private readonly lanes: [Waiter[], Waiter[]] = [[], []];
+  private readonly lanes: [Waiter[], Waiter[], Waiter[]] = [[], [], []];
   /** Checks a client address has waiting or running: one at a time each. */
   private readonly perClient = new Map<string, number>();
 
@@ -32,7 +39,7 @@ export class PasswordGate {
   }
 
   get waiting(): number {
-    return this.lanes[0].length + this.lanes[1].length;
+    return this.lanes[0].length + this.lanes[1].length + this.lanes[2].length;
   }
 
   /** Refuses a client address that already has a check waiting or running. */
@@ -41,7 +48,7 @@ export class PasswordGate {
   }
 
   /** Runs work when a slot is free, with the client address counted while it waits and runs. */
-  async run<T>(client: string, trusted: boolean, work: () => Promise<T>): Promise<T> {
+  async run<T>(client: string, trusted: GateLane, work: () => Promise<T>): Promise<T> {
     this.perClient.set(client, (this.perClient.get(client) ?? 0) + 1);
     try {
       await this.acquire(trusted);
@@ -57,13 +64,13 @@ export class PasswordGate {
     }
   }
 
-  private acquire(trusted: boolean): Promise<void> {
+  private acquire(trusted: GateLane): Promise<void> {
     if (this.running < this.concurrency) {
       this.running += 1;
       return Promise.resolve();
     }
     if (this.maxWaitMs === 0) refuse(429, gateMessages.busy);
-    const lane = this.lanes[trusted ? 0 : 1];
+    const lane = this.lanes[trusted === 'known' ? 0 : trusted ? 1 : 2];
     return new Promise<void>((resolve, reject) => {
       const waiter: Waiter = {
         start: () => {
@@ -84,7 +91,7 @@ export class PasswordGate {
   }
 
   private release(): void {
-    const next = this.lanes[0].shift() ?? this.lanes[1].shift();
+    const next = this.lanes[0].shift() ?? this.lanes[1].shift() ?? this.lanes[2].shift();
     if (next) next.start();
     else this.running -= 1;
   }
