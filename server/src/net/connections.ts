@@ -112,12 +112,12 @@ export function limitConnections(server: http.Server, limits: ConnectionLimits):
     }
     response.once('close', () => {
       const left = (busy.get(socket) ?? 1) - 1;
-      if (left > 0 || !open.has(socket)) {
+      if (left > 0 && open.has(socket)) {
         busy.set(socket, left);
         return;
       }
       busy.delete(socket);
-      if (underPressure) shorten(socket);
+      if (open.has(socket) && underPressure) shorten(socket);
     });
   });
 
