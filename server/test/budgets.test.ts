@@ -127,36 +127,69 @@ describe('account requests are counted per address and network before any lookup
 });
 
 describe('wrong code tries are counted per address', () => {
-  it("never lets strangers close the code its requester holds, and caps the code's tries", () =>
-    withApp({}, async (t) => {
-      const email = 'held@example.com';
-      const wallet = newWallet().address;
-      const code: string = (await sendCode(t, email, OWNER)).body.debug_code;
-      const wrong = code === '000000' ? '111111' : '000000';
-      const attempt = (c: string, remoteAddress: string) =>
+  const wallet = newWallet().address;
+  const flows: Array<{
+    title: string;
+    email: string;
+    purpose: string;
+    attempt: (t: TestApp, email: string, code: string, address: string) => ReturnType<typeof call>;
+    done: number;
+  }> = [
+    {
+      title: 'a registration code (wallet challenge)',
+      email: 'held@example.com',
+      purpose: 'REGISTER',
+      attempt: (t, email, code, remoteAddress) =>
         call(t.app, 'POST', '/api/auth/register/wallet-challenges', {
-          body: { email, email_code: c, wallet_address: wallet },
+          body: { email, email_code: code, wallet_address: wallet },
           remoteAddress,
-        });
-      const detail = async (c: string, address: string) => (await attempt(c, address)).body.detail;
-      // Five wrong tries shut out the stranger's address, even with the right code.
-      for (let i = 1; i <= 4; i++)
-        assert.equal(await detail(wrong, '192.0.2.1'), '验证码错误或已过期');
-      assert.equal(await detail(wrong, '192.0.2.1'), '验证码错误次数过多，请重新获取');
-      assert.equal(await detail(code, '192.0.2.1'), '验证码错误次数过多，请重新获取');
-      // Ten from one network shut out the whole network.
-      for (let i = 1; i <= 5; i++) await attempt(wrong, '192.0.2.2');
-      assert.equal(await detail(code, '192.0.2.3'), '验证码错误次数过多，请重新获取');
-      // Thirty from all strangers shut out every stranger.
-      for (const network of ['198.51.100', '100.64.0']) {
-        for (const host of [1, 2]) {
-          for (let i = 1; i <= 5; i++) await attempt(wrong, `${network}.${host}`);
+        }),
+      done: 201,
+    },
+    {
+      title: 'a reset code',
+      email: DEMO_EMAIL,
+      purpose: 'RESET',
+      attempt: (t, email, code, remoteAddress) =>
+        call(t.app, 'POST', '/api/auth/password/reset', {
+          body: {
+            email,
+            email_code: code,
+            new_password: 'Kiln#2027a',
+            password_confirmation: 'Kiln#2027a',
+          },
+          remoteAddress,
+        }),
+      done: 200,
+    },
+  ];
+
+  for (const { title, email, purpose, attempt, done } of flows) {
+    it(`never lets strangers close ${title} its requester holds, and caps its tries`, () =>
+      withApp({}, async (t) => {
+        const code: string = (await sendCode(t, email, OWNER, purpose)).body.debug_code;
+        const wrong = code === '000000' ? '111111' : '000000';
+        const detail = async (c: string, address: string) =>
+          (await attempt(t, email, c, address)).body.detail;
+        // Five wrong tries shut out the stranger's address, even with the right code.
+        for (let i = 1; i <= 4; i++)
+          assert.equal(await detail(wrong, '192.0.2.1'), '验证码错误或已过期');
+        assert.equal(await detail(wrong, '192.0.2.1'), '验证码错误次数过多，请重新获取');
+        assert.equal(await detail(code, '192.0.2.1'), '验证码错误次数过多，请重新获取');
+        // Ten from one network shut out the whole network.
+        for (let i = 1; i <= 5; i++) await attempt(t, email, wrong, '192.0.2.2');
+        assert.equal(await detail(code, '192.0.2.3'), '验证码错误次数过多，请重新获取');
+        // Thirty from all strangers shut out every stranger.
+        for (const network of ['198.51.100', '100.64.0']) {
+          for (const host of [1, 2]) {
+            for (let i = 1; i <= 5; i++) await attempt(t, email, wrong, `${network}.${host}`);
+          }
         }
-      }
-      assert.equal(await detail(code, '10.9.9.9'), '验证码错误次数过多，请重新获取');
-      const owner = await attempt(code, OWNER);
-      assert.equal(owner.status, 201, JSON.stringify(owner.body));
-    }));
+        assert.equal(await detail(code, '10.9.9.9'), '验证码错误次数过多，请重新获取');
+        const owner = await attempt(t, email, code, OWNER);
+        assert.equal(owner.status, done, JSON.stringify(owner.body));
+      }));
+  }
 });
 
 describe('code mails (test mode off)', () => {
