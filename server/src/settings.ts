@@ -62,6 +62,8 @@ export interface Limits {
   readonly loginClientFreeFailures: number;
   /** Password checks (scrypt) running at once in the whole service. */
   readonly passwordChecks: number;
+  /** Password checks kept, beyond passwordChecks, for addresses an account logged in from. */
+  readonly passwordChecksKnown: number;
   /** Longest wait for a free password check before the request is refused (429). */
   readonly passwordWaitMs: number;
   /** Code mails per client address and hour (test mode off). */
@@ -156,6 +158,7 @@ function loadLimits(env: Env): Limits {
     loginAttemptsPerMinute: count(env, 'EXCHANGE_LOGIN_ATTEMPTS_PER_MINUTE', 20),
     loginClientFreeFailures: count(env, 'EXCHANGE_LOGIN_CLIENT_FAILURES', 20),
     passwordChecks: count(env, 'EXCHANGE_PASSWORD_CHECKS', 2, 1, 64),
+    passwordChecksKnown: count(env, 'EXCHANGE_PASSWORD_CHECKS_KNOWN', 1, 0, 64),
     passwordWaitMs: count(env, 'EXCHANGE_PASSWORD_WAIT_MS', 1000, 0, 60_000),
     codeMailsPerClientHour: count(env, 'EXCHANGE_CODE_MAILS_PER_CLIENT', 10),
     codeMailsPerHour: count(env, 'EXCHANGE_CODE_MAILS_PER_HOUR', 1000),

@@ -37,21 +37,41 @@ async function until(done: () => boolean): Promise<void> {
 }
 
 describe('the login lane of addresses an account logged in from', () => {
-  it('lets the owner from a known address pass junk queued from fresh addresses', () =>
-    withApp({ EXCHANGE_PASSWORD_CHECKS: '1', EXCHANGE_PASSWORD_WAIT_MS: '10000' }, async (t) => {
-      assert.equal((await login(t, DEMO_PASSWORD, OWNER)).status, 200);
-      const gate = t.ctx.accounts.gate;
-      let release = () => {};
-      const blocker = gate.run('blocker', true, () => new Promise<void>((r) => (release = r)));
-      const order: string[] = [];
-      const junk = [1, 2, 3, 4, 5].map((n) =>
-        login(t, `Wrong#${n}`, `198.51.100.${n}`).then((a) => order.push(`junk ${a.status}`)),
-      );
-      await until(() => gate.waiting === 5);
+  /** Logs the owner in once from OWNER, then holds the one shared check and queues 5 junk logins. */
+  async function busyGate(t: TestApp) {
+    assert.equal((await login(t, DEMO_PASSWORD, OWNER)).status, 200);
+    const gate = t.ctx.accounts.gate;
+    let release = () => {};
+    const blocker = gate.run('blocker', true, () => new Promise<void>((r) => (release = r)));
+    const order: string[] = [];
+    const junk = [1, 2, 3, 4, 5].map((n) =>
+      login(t, `Wrong#${n}`, `198.51.100.${n}`).then((a) => order.push(`junk ${a.status}`)),
+    );
+    await until(() => gate.waiting === 5);
+    const finish = async () => {
+      release();
+      await Promise.all([blocker, ...junk]);
+    };
+    return { gate, order, finish };
+  }
+  const slow = { EXCHANGE_PASSWORD_CHECKS: '1', EXCHANGE_PASSWORD_WAIT_MS: '10000' };
+
+  it('checks the owner from a known address at once, on a check kept for known addresses', () =>
+    withApp(slow, async (t) => {
+      const { gate, order, finish } = await busyGate(t);
+      const owner = await login(t, DEMO_PASSWORD, OWNER);
+      assert.equal(owner.status, 200);
+      assert.deepEqual([order, gate.waiting], [[], 5], 'the junk still waits for the shared check');
+      await finish();
+    }));
+
+  it('puts the owner from a known address ahead of junk queued from fresh addresses', () =>
+    withApp({ ...slow, EXCHANGE_PASSWORD_CHECKS_KNOWN: '0' }, async (t) => {
+      const { gate, order, finish } = await busyGate(t);
       const owner = login(t, DEMO_PASSWORD, OWNER).then((a) => order.push(`owner ${a.status}`));
       await until(() => gate.waiting === 6);
-      release();
-      await Promise.all([blocker, owner, ...junk]);
+      await finish();
+      await owner;
       assert.equal(order[0], 'owner 200', order.join(', '));
     }));
 });

@@ -127,7 +127,11 @@ export class AccountService {
     };
     this.codes = new EmailCodes(db, clock);
     this.challenges = new WalletChallenges(db, clock);
-    this.gate = new PasswordGate(settings.limits.passwordChecks, settings.limits.passwordWaitMs);
+    this.gate = new PasswordGate(
+      settings.limits.passwordChecks,
+      settings.limits.passwordWaitMs,
+      settings.limits.passwordChecksKnown,
+    );
     this.attempts = new AttemptRate(settings.limits.loginAttemptsPerMinute, clock);
     this.requests = new RequestBudget(
       {
