@@ -3,7 +3,8 @@
  * and measures the owner's login while 100 junk logins run at once, first from one address,
  * then from 100 addresses (127.0.1.x, all loopback). Each junk worker sends its next login as
  * soon as the last is answered, for a fixed time. Prints the owner's times, the junk answers
- * by status and the service's memory.
+ * by status and the service's memory, and the owner's successes beside the owner's logins with
+ * no junk.
  *
  *   npm run bench:logins -w server
  */
@@ -106,7 +107,13 @@ function junkBody(n: number) {
 function summary(times: number[]): string {
   const sorted = [...times].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  return `median ${at(0.5).toFixed(0)} ms, max ${at(1).toFixed(0)} ms`;
+  return `median ${at(0.5).toFixed(0)} ms, p95 ${at(0.95).toFixed(0)} ms, max ${at(1).toFixed(0)} ms`;
+}
+
+/** "6/6 succeeded, median 85 ms, p95 120 ms, max 130 ms" for a series of the owner's logins. */
+function ownerLine(answers: Answer[]): string {
+  const ok = answers.filter((answer) => answer.status === 200).length;
+  return `${ok}/${answers.length} succeeded, ${summary(answers.map((answer) => answer.ms))}`;
 }
 
 async function flood(
@@ -115,7 +122,7 @@ async function flood(
   title: string,
   junkAddress: (worker: number) => string,
   ownerAddress: string,
-): Promise<void> {
+): Promise<Answer[]> {
   const statuses = new Map<number, number>();
   let sent = 0;
   const end = performance.now() + FLOOD_MS;
@@ -126,13 +133,10 @@ async function flood(
       statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
     }
   });
-  const ownerTimes: number[] = [];
-  const ownerStatuses: number[] = [];
+  const ownerAnswers: Answer[] = [];
   await new Promise((resolve) => setTimeout(resolve, 1000));
   for (let i = 0; i < OWNER_LOGINS; i++) {
-    const answer = await post(port, ownerAddress, owner);
-    ownerTimes.push(answer.ms);
-    ownerStatuses.push(answer.status);
+    ownerAnswers.push(await post(port, ownerAddress, owner));
     await new Promise((resolve) => setTimeout(resolve, 800));
   }
   await Promise.all(workers);
@@ -142,19 +146,24 @@ async function flood(
     .join(', ');
   console.log(`${title}`);
   console.log(
-    `  owner's login (${OWNER_LOGINS}× from ${ownerAddress}): ${summary(ownerTimes)}; answers ${ownerStatuses.join(' ')}`,
+    `  owner's login (${OWNER_LOGINS}× from ${ownerAddress}): ${ownerLine(ownerAnswers)}; answers ${ownerAnswers.map((a) => a.status).join(' ')}`,
   );
   console.log(`  junk logins in ${FLOOD_MS / 1000} s: ${sent} (${junk})`);
   console.log(`  service memory: ${memory(pid)}`);
+  return ownerAnswers;
 }
 
 async function main(): Promise<void> {
   const service = await startService();
   try {
-    const alone: number[] = [];
-    for (let i = 0; i < 3; i++) alone.push((await post(service.port, '127.0.0.2', owner)).ms);
-    console.log(`Logins under junk (scrypt N = 2^17; ${os.cpus().length} CPUs)`);
-    console.log(`owner's login alone: ${summary(alone)}; service memory: ${memory(service.pid)}`);
+    const alone: Answer[] = [];
+    for (let i = 0; i < OWNER_LOGINS; i++) alone.push(await post(service.port, '127.0.0.2', owner));
+    console.log(
+      `Logins under junk (scrypt N = 2^17; ${os.cpus().length} CPUs, ${os.cpus()[0]?.model ?? 'unknown CPU'})`,
+    );
+    console.log(
+      `owner logins with no junk: ${ownerLine(alone)}; service memory: ${memory(service.pid)}`,
+    );
     await flood(
       service.port,
       service.pid,
@@ -162,12 +171,15 @@ async function main(): Promise<void> {
       () => '127.0.0.1',
       '127.0.0.3',
     );
-    await flood(
+    const spread = await flood(
       service.port,
       service.pid,
       `${JUNK_WORKERS} junk logins at once from ${JUNK_WORKERS} addresses`,
       (worker) => `127.0.1.${worker + 1}`,
       '127.0.0.4',
+    );
+    console.log(
+      `owner logins during junk from ${JUNK_WORKERS} addresses: ${ownerLine(spread)} (goal ${OWNER_LOGINS}/${OWNER_LOGINS})`,
     );
   } finally {
     await service.stop();

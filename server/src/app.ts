@@ -23,6 +23,7 @@ import { createContext } from './context.js';
 import type { ServiceContext } from './context.js';
 import type { Db } from './db/database.js';
 import { Refusal, messages } from './errors.js';
+import { limitConnections } from './net/connections.js';
 import { apiModules, rootModules } from './routes.js';
 import { installSandboxSlowdown } from './sandbox-slowdown.js';
 import type { Settings } from './settings.js';
@@ -91,6 +92,12 @@ export async function buildApp(options: BuildOptions): Promise<ExchangeService> 
     },
   });
   trackAnswersOwed(app.server);
+  limitConnections(app.server, {
+    perClient: limits.connectionsPerClient,
+    total: limits.connectionsTotal,
+    trustedProxies: proxies,
+    pressureKeepAliveMs: limits.pressureKeepAliveMs,
+  });
   const ctx = createContext(app, options.settings, options.db, options.clock ?? systemClock, {
     pingIntervalMs: options.streamPingMs,
     heartbeatMs: options.streamHeartbeatMs,

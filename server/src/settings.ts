@@ -62,12 +62,29 @@ export interface Limits {
   readonly loginClientFreeFailures: number;
   /** Password checks (scrypt) running at once in the whole service. */
   readonly passwordChecks: number;
+  /** Password checks kept, beyond passwordChecks, for addresses an account logged in from. */
+  readonly passwordChecksKnown: number;
   /** Longest wait for a free password check before the request is refused (429). */
   readonly passwordWaitMs: number;
   /** Code mails per client address and hour (test mode off). */
   readonly codeMailsPerClientHour: number;
   /** Code mails per hour in the whole service (test mode off). */
   readonly codeMailsPerHour: number;
+  /** Code mails per network (an IPv4 /24, an IPv6 /64) and hour (test mode off). */
+  readonly codeMailsPerNetworkHour: number;
+  /** Code mails to one e-mail address per hour (test mode off). */
+  readonly codeMailsPerEmailHour: number;
+  /**
+   * Account requests (code sends, wallet challenges, registrations, password resets) per client
+   * address and per network and hour, counted before any account is looked up.
+   */
+  readonly accountRequestsPerClientHour: number;
+  readonly accountRequestsPerNetworkHour: number;
+  /** Open connections per client address, and in the whole service. */
+  readonly connectionsPerClient: number;
+  readonly connectionsTotal: number;
+  /** Idle keep-alive time while more than half the connections cap is open. */
+  readonly pressureKeepAliveMs: number;
   /** Market stream connections per client address, and in the whole service. */
   readonly streamPerClient: number;
   readonly streamTotal: number;
@@ -144,9 +161,17 @@ function loadLimits(env: Env): Limits {
     loginAttemptsPerMinute: count(env, 'EXCHANGE_LOGIN_ATTEMPTS_PER_MINUTE', 20),
     loginClientFreeFailures: count(env, 'EXCHANGE_LOGIN_CLIENT_FAILURES', 20),
     passwordChecks: count(env, 'EXCHANGE_PASSWORD_CHECKS', 2, 1, 64),
+    passwordChecksKnown: count(env, 'EXCHANGE_PASSWORD_CHECKS_KNOWN', 1, 0, 64),
     passwordWaitMs: count(env, 'EXCHANGE_PASSWORD_WAIT_MS', 1000, 0, 60_000),
     codeMailsPerClientHour: count(env, 'EXCHANGE_CODE_MAILS_PER_CLIENT', 10),
     codeMailsPerHour: count(env, 'EXCHANGE_CODE_MAILS_PER_HOUR', 1000),
+    codeMailsPerNetworkHour: count(env, 'EXCHANGE_CODE_MAILS_PER_NETWORK', 30),
+    codeMailsPerEmailHour: count(env, 'EXCHANGE_CODE_MAILS_PER_EMAIL', 5),
+    accountRequestsPerClientHour: count(env, 'EXCHANGE_ACCOUNT_REQUESTS_PER_CLIENT', 100),
+    accountRequestsPerNetworkHour: count(env, 'EXCHANGE_ACCOUNT_REQUESTS_PER_NETWORK', 400),
+    connectionsPerClient: count(env, 'EXCHANGE_CONNECTIONS_PER_CLIENT', 64),
+    connectionsTotal: count(env, 'EXCHANGE_CONNECTIONS', 768),
+    pressureKeepAliveMs: count(env, 'EXCHANGE_PRESSURE_KEEP_ALIVE_MS', 2000, 100, 600_000),
     streamPerClient: count(env, 'EXCHANGE_STREAM_PER_CLIENT', 10),
     streamTotal: count(env, 'EXCHANGE_STREAM_CONNECTIONS', 1000),
     streamQueueBytes: count(env, 'EXCHANGE_STREAM_QUEUE_KB', 1024, 1, 1024 * 1024) * 1024,

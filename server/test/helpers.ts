@@ -29,6 +29,10 @@ export function testSettings(env: Record<string, string> = {}): Settings {
     EXCHANGE_SCRYPT_N: '1024',
     EXCHANGE_MARKET_MAKER: '0',
     EXCHANGE_PUBLIC_URL: 'http://127.0.0.1:8787',
+    // Suites register many customers from one address while their clock stands still; the
+    // tests of the account budgets set their own.
+    EXCHANGE_ACCOUNT_REQUESTS_PER_CLIENT: '100000',
+    EXCHANGE_ACCOUNT_REQUESTS_PER_NETWORK: '100000',
     ...env,
   });
 }

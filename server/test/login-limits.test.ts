@@ -109,7 +109,7 @@ describe('bounded password checks', () => {
       }
     }));
 
-  it('refuses with 429 what cannot start within the wait, and counts it as no failure', () =>
+  it('refuses with 429 what cannot start within the wait, and counts it as a failure', () =>
     withApp(
       { ...slow, EXCHANGE_PASSWORD_CHECKS: '1', EXCHANGE_PASSWORD_WAIT_MS: '0' },
       async (t) => {
@@ -122,7 +122,8 @@ describe('bounded password checks', () => {
         const failures = t.db.prepare('SELECT COUNT(*) AS n FROM login_failures').get() as {
           n: number;
         };
-        assert.equal(failures.n, 1, 'only the checked attempt is a failure');
+        // Turned away or not, a junk login is a failure: its address never looks clean again.
+        assert.equal(failures.n, 4, 'every attempt that reached the gate is a failure');
       },
     ));
 

@@ -5,34 +5,47 @@ export const gateMessages = {
   busy: '登录请求过多，请稍后再试',
 } as const;
 
+/** A running check holds a shared slot, or one of the slots kept for known addresses. */
+type Slot = 'shared' | 'reserved';
+
 interface Waiter {
-  start: () => void;
+  start: (slot: Slot) => void;
   timer: NodeJS.Timeout | undefined;
 }
 
 /**
+ * Which waiting checks go first: a client address that logged into the account lately
+ * ('known'), then clients with no recent failed login (true), then the rest (false).
+ */
+export type GateLane = 'known' | boolean;
+
+/**
  * Bounds the password checks (scrypt, 128 MiB and a thread-pool thread each) running at once.
  * A check that cannot start within maxWaitMs is refused with 429 instead of queueing without
- * end. Waiting checks of clients with no recent failed login go first, so a flood of failing
- * junk logins does not stand between an owner and the service.
+ * end. Waiting checks of addresses the account logged in from lately go first, then those of
+ * clients with no recent failed login, so a flood of failing junk logins, from however many
+ * addresses, does not stand between an owner and the service. Beyond the shared slots, reserved
+ * slots run only checks of known addresses: an owner never waits for junk to finish.
  */
 export class PasswordGate {
   private running = 0;
-  private readonly lanes: [Waiter[], Waiter[]] = [[], []];
+  private runningReserved = 0;
+  private readonly lanes: [Waiter[], Waiter[], Waiter[]] = [[], [], []];
   /** Checks a client address has waiting or running: one at a time each. */
   private readonly perClient = new Map<string, number>();
 
   constructor(
     private readonly concurrency: number,
     private readonly maxWaitMs: number,
+    private readonly reserved = 0,
   ) {}
 
   get active(): number {
-    return this.running;
+    return this.running + this.runningReserved;
   }
 
   get waiting(): number {
-    return this.lanes[0].length + this.lanes[1].length;
+    return this.lanes[0].length + this.lanes[1].length + this.lanes[2].length;
   }
 
   /** Refuses a client address that already has a check waiting or running. */
@@ -41,14 +54,14 @@ export class PasswordGate {
   }
 
   /** Runs work when a slot is free, with the client address counted while it waits and runs. */
-  async run<T>(client: string, trusted: boolean, work: () => Promise<T>): Promise<T> {
+  async run<T>(client: string, trusted: GateLane, work: () => Promise<T>): Promise<T> {
     this.perClient.set(client, (this.perClient.get(client) ?? 0) + 1);
     try {
-      await this.acquire(trusted);
+      const slot = await this.acquire(trusted);
       try {
         return await work();
       } finally {
-        this.release();
+        this.release(slot);
       }
     } finally {
       const left = (this.perClient.get(client) ?? 1) - 1;
@@ -57,18 +70,22 @@ export class PasswordGate {
     }
   }
 
-  private acquire(trusted: boolean): Promise<void> {
+  private acquire(trusted: GateLane): Promise<Slot> {
     if (this.running < this.concurrency) {
       this.running += 1;
-      return Promise.resolve();
+      return Promise.resolve('shared');
+    }
+    if (trusted === 'known' && this.runningReserved < this.reserved) {
+      this.runningReserved += 1;
+      return Promise.resolve('reserved');
     }
     if (this.maxWaitMs === 0) refuse(429, gateMessages.busy);
-    const lane = this.lanes[trusted ? 0 : 1];
-    return new Promise<void>((resolve, reject) => {
+    const lane = this.lanes[trusted === 'known' ? 0 : trusted ? 1 : 2];
+    return new Promise<Slot>((resolve, reject) => {
       const waiter: Waiter = {
-        start: () => {
+        start: (slot) => {
           clearTimeout(waiter.timer);
-          resolve();
+          resolve(slot);
         },
         timer: setTimeout(() => {
           lane.splice(lane.indexOf(waiter), 1);
@@ -83,9 +100,15 @@ export class PasswordGate {
     });
   }
 
-  private release(): void {
-    const next = this.lanes[0].shift() ?? this.lanes[1].shift();
-    if (next) next.start();
+  private release(slot: Slot): void {
+    if (slot === 'reserved') {
+      const known = this.lanes[0].shift();
+      if (known) known.start('reserved');
+      else this.runningReserved -= 1;
+      return;
+    }
+    const next = this.lanes[0].shift() ?? this.lanes[1].shift() ?? this.lanes[2].shift();
+    if (next) next.start('shared');
     else this.running -= 1;
   }
 }

@@ -140,7 +140,12 @@ export function accountRoutes(app: Routes, ctx: ServiceContext): void {
     { schema: { body: challengeSchema } },
     async (request, reply) => {
       const b = request.body;
-      const challenge = accounts.createChallenge(b.email, b.email_code, b.wallet_address);
+      const challenge = accounts.createChallenge(
+        b.email,
+        b.email_code,
+        b.wallet_address,
+        clientKey(request.ip),
+      );
       return reply.code(201).send(challengeJson(ctx, challenge));
     },
   );

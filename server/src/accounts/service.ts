@@ -4,9 +4,10 @@ import type { Db } from '../db/database.js';
 import { refuse } from '../errors.js';
 import type { Ledger } from '../ledger/ledger.js';
 import { USDT } from '../ledger/ledger.js';
+import { RequestBudget } from '../net/budgets.js';
 import type { Settings } from '../settings.js';
 import type { CodePurpose } from './email-codes.js';
-import { EmailCodes } from './email-codes.js';
+import { EmailCodes, codeMessages } from './email-codes.js';
 import { AttemptRate, PasswordGate } from './password-gate.js';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.js';
 import { codePattern, nicknameLength, ruleMessages, validEmail, validPassword } from './rules.js';
@@ -26,6 +27,7 @@ export const accountMessages = {
   walletRejected: '钱包签名验证失败，请重新验证',
   walletUsed: '该钱包验证已使用，请重新验证',
   walletOtherEmail: '钱包验证与注册邮箱不一致，请重新验证',
+  tooManyRequests: (seconds: number) => `请求过于频繁，请${seconds}秒后再试`,
 } as const;
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -34,6 +36,9 @@ export const MAX_FAILURES_PER_HOUR = 100;
 /** Failures before waits start; each further failure doubles the wait, up to a minute. */
 const FREE_FAILURES = 5;
 const MAX_WAIT_S = 60;
+/** How long a client address an account logged in from keeps its own lane, and how many. */
+const KNOWN_CLIENT_MS = 30 * 24 * HOUR_MS;
+const KNOWN_CLIENTS_PER_ACCOUNT = 20;
 
 /** Refuses an attempt while failures in the hour call for a wait, or past the hour's cap. */
 function throttle(recent: { n: number; last: number | null }, free: number, now: number): void {
@@ -71,6 +76,8 @@ export class AccountService {
   readonly challenges: WalletChallenges;
   readonly gate: PasswordGate;
   private readonly attempts: AttemptRate;
+  /** Code sends, wallet challenges, registrations and resets per client address and network. */
+  private readonly requests: RequestBudget;
   private dummy: Promise<string> | undefined;
 
   constructor(
@@ -90,13 +97,26 @@ export class AccountService {
       insertFailure: db.prepare(
         'INSERT INTO login_failures (email, client, failed_at) VALUES (?, ?, ?)',
       ),
-      deleteFailure: db.prepare('DELETE FROM login_failures WHERE id = ?'),
       clearFailures: db.prepare(
         'DELETE FROM login_failures WHERE email = ? AND client = ? AND id <= ?',
       ),
       setPassword: db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?'),
       revokeAll: db.prepare('DELETE FROM access_tokens WHERE user_id = ?'),
       forgetFailures: db.prepare('DELETE FROM login_failures WHERE email = ?'),
+      knownClient: db.prepare<[number, string, number], { n: number }>(
+        'SELECT 1 AS n FROM login_clients WHERE user_id = ? AND client = ? AND last_login_at > ?',
+      ),
+      rememberClient: db.prepare(
+        `INSERT INTO login_clients (user_id, client, last_login_at) VALUES (?, ?, ?)
+         ON CONFLICT (user_id, client) DO UPDATE SET last_login_at = excluded.last_login_at`,
+      ),
+      trimClients: db.prepare(
+        `DELETE FROM login_clients WHERE user_id = ? AND client NOT IN
+           (SELECT client FROM login_clients WHERE user_id = ?
+              ORDER BY last_login_at DESC LIMIT ${KNOWN_CLIENTS_PER_ACCOUNT})`,
+      ),
+      forgetClients: db.prepare('DELETE FROM login_clients WHERE user_id = ?'),
+      pruneClients: db.prepare('DELETE FROM login_clients WHERE last_login_at <= ?'),
       pruneTokens: db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?'),
       pruneFailures: db.prepare('DELETE FROM login_failures WHERE failed_at <= ?'),
       revoke: db.prepare('DELETE FROM access_tokens WHERE token_hash = ?'),
@@ -107,12 +127,34 @@ export class AccountService {
     };
     this.codes = new EmailCodes(db, clock);
     this.challenges = new WalletChallenges(db, clock);
-    this.gate = new PasswordGate(settings.limits.passwordChecks, settings.limits.passwordWaitMs);
+    this.gate = new PasswordGate(
+      settings.limits.passwordChecks,
+      settings.limits.passwordWaitMs,
+      settings.limits.passwordChecksKnown,
+    );
     this.attempts = new AttemptRate(settings.limits.loginAttemptsPerMinute, clock);
+    this.requests = new RequestBudget(
+      {
+        perClient: settings.limits.accountRequestsPerClientHour,
+        perNetwork: settings.limits.accountRequestsPerNetworkHour,
+        windowMs: HOUR_MS,
+      },
+      clock,
+    );
+  }
+
+  /**
+   * Counts an account request of a client address before anything is looked up, so that
+   * finding out which e-mail addresses have accounts, or guessing codes, costs budget.
+   */
+  private takeRequest(client: string, tooMany: (seconds: number) => string): void {
+    const wait = this.requests.take(client);
+    if (wait !== undefined) refuse(429, tooMany(wait));
   }
 
   /** Sends a code; answers it only in sandbox mode (otherwise it is in the outbox). */
   sendCode(emailText: string, purpose: CodePurpose, client = ''): { debugCode?: string } {
+    this.takeRequest(client, codeMessages.tooSoon);
     const email = normalizeEmail(emailText);
     if (!validEmail(email)) refuse(400, ruleMessages.email);
     const user = findUserByEmail(this.db, email);
@@ -121,22 +163,26 @@ export class AccountService {
       refuse(404, accountMessages.emailUnknown);
     const { code } = this.codes.send(email, purpose, !this.settings.sandbox, client, {
       perClientHour: this.settings.limits.codeMailsPerClientHour,
+      perNetworkHour: this.settings.limits.codeMailsPerNetworkHour,
+      perEmailHour: this.settings.limits.codeMailsPerEmailHour,
       perHour: this.settings.limits.codeMailsPerHour,
     });
     return this.settings.sandbox ? { debugCode: code } : {};
   }
 
-  createChallenge(emailText: string, code: string, walletAddress: string): Challenge {
+  createChallenge(emailText: string, code: string, walletAddress: string, client = ''): Challenge {
+    this.takeRequest(client, accountMessages.tooManyRequests);
     const email = normalizeEmail(emailText);
     if (!validEmail(email)) refuse(400, ruleMessages.email);
     if (!codePattern.test(code.trim())) refuse(400, ruleMessages.code);
     if (!isTronAddress(walletAddress.trim())) refuse(400, ruleMessages.walletAddress);
     if (findUserByEmail(this.db, email)) refuse(409, accountMessages.emailTaken);
-    const codeId = this.codes.check(email, 'REGISTER', code.trim(), { consume: false });
+    const codeId = this.codes.check(email, 'REGISTER', code.trim(), { consume: false, client });
     return this.challenges.create(email, codeId, walletAddress.trim());
   }
 
   async register(input: RegistrationInput, client = ''): Promise<Session> {
+    this.takeRequest(client, accountMessages.tooManyRequests);
     const nickname = input.nickname.trim();
     const email = normalizeEmail(input.email);
     const code = input.emailCode.trim();
@@ -156,13 +202,21 @@ export class AccountService {
       refuse(400, ruleMessages.agreements);
     }
     if (findUserByEmail(this.db, email)) refuse(409, accountMessages.emailTaken);
-    this.codes.check(email, 'REGISTER', code, { consume: false, codeId: challenge.emailCodeId });
+    this.codes.check(email, 'REGISTER', code, {
+      consume: false,
+      codeId: challenge.emailCodeId,
+      client,
+    });
     const passwordHash = await this.gate.run(client, true, () =>
       hashPassword(input.password, this.settings.scryptN),
     );
     const user = this.ledger.transaction(() => {
       if (findUserByEmail(this.db, email)) refuse(409, accountMessages.emailTaken);
-      this.codes.check(email, 'REGISTER', code, { consume: true, codeId: challenge.emailCodeId });
+      this.codes.check(email, 'REGISTER', code, {
+        consume: true,
+        codeId: challenge.emailCodeId,
+        client,
+      });
       const created = insertUser(
         this.db,
         { email, nickname, passwordHash, walletAddress: challenge.walletAddress },
@@ -191,11 +245,13 @@ export class AccountService {
   /**
    * Logs in by e-mail (any case) and password from a client address. Before any password
    * check: the address's attempts per minute, its one check at a time, and its failures are
-   * looked at. Failures are counted per account and client address (so a stranger's guesses
+   * looked at. An address the account logged in from in the last 30 days waits for a password
+   * check in a lane of its own, ahead of every other login. Failures are counted per account and client address (so a stranger's guesses
    * never lock the owner out from elsewhere) and per client address over all accounts (so one
    * address cannot spray guesses across many accounts). Each attempt is counted as a failure
    * before the password is checked (and the count removed on success), so parallel attempts
-   * cannot pass the limits: after five failures of an account from an address in an hour (or
+   * cannot pass the limits; a login turned away because no password check was free stays a
+   * failure, so junk from many addresses never looks clean. After five failures of an account from an address in an hour (or
    * loginClientFreeFailures of the address over all accounts) each try waits twice as long as
    * the last (at most a minute), and after 100 the account refuses that address for the rest
    * of the hour (and the address is refused for every account).
@@ -217,20 +273,17 @@ export class AccountService {
     const failure = attempt.immediate();
     const user = findUserByEmail(this.db, email);
     const hash = user?.kind === 'CUSTOMER' ? user.passwordHash : null;
-    let ok: boolean;
-    try {
-      ok = await this.gate.run(client, failure.clean, async () =>
-        hash
-          ? verifyPassword(password, hash)
-          : (await verifyPassword(password, await this.dummyHash()), false),
-      );
-    } catch (error) {
-      // Refused before any password was checked: not a failed login.
-      this.st.deleteFailure.run(failure.id);
-      throw error;
-    }
+    const known =
+      user !== undefined && this.st.knownClient.get(user.id, client, now - KNOWN_CLIENT_MS);
+    const ok = await this.gate.run(client, known ? 'known' : failure.clean, async () =>
+      hash
+        ? verifyPassword(password, hash)
+        : (await verifyPassword(password, await this.dummyHash()), false),
+    );
     if (!ok || !user) refuse(400, accountMessages.badLogin);
     this.st.clearFailures.run(email, client, failure.id);
+    this.st.rememberClient.run(user.id, client, this.clock.now());
+    this.st.trimClients.run(user.id, user.id);
     return this.issueSession(user);
   }
 
@@ -241,6 +294,7 @@ export class AccountService {
     confirmation: string,
     client = '',
   ): Promise<void> {
+    this.takeRequest(client, accountMessages.tooManyRequests);
     const email = normalizeEmail(emailText);
     if (!validEmail(email)) refuse(400, ruleMessages.email);
     if (!codePattern.test(code.trim())) refuse(400, ruleMessages.code);
@@ -248,26 +302,33 @@ export class AccountService {
     if (newPassword !== confirmation) refuse(400, ruleMessages.confirmation);
     const user = findUserByEmail(this.db, email);
     if (!user || user.kind !== 'CUSTOMER') refuse(400, '验证码错误或已过期');
-    const codeId = this.codes.check(email, 'RESET', code.trim(), { consume: false });
+    const codeId = this.codes.check(email, 'RESET', code.trim(), { consume: false, client });
     const passwordHash = await this.gate.run(client, true, () =>
       hashPassword(newPassword, this.settings.scryptN),
     );
     this.ledger.transaction(() => {
-      this.codes.check(email, 'RESET', code.trim(), { consume: true, codeId });
+      this.codes.check(email, 'RESET', code.trim(), { consume: true, codeId, client });
       const now = this.clock.now();
       this.st.setPassword.run(passwordHash, now, user.id);
       // A new password ends every session of the old one.
       this.st.revokeAll.run(user.id);
       this.st.forgetFailures.run(email);
+      this.st.forgetClients.run(user.id);
     });
   }
 
-  /** Removes expired sessions and failed logins older than the hour that counts them. */
+  /**
+   * Removes expired sessions, failed logins older than the hour that counts them, login
+   * addresses past their 30 days and the tries of codes that can no longer be used.
+   */
   prune(): void {
     const now = this.clock.now();
     this.st.pruneTokens.run(now);
     this.st.pruneFailures.run(now - HOUR_MS);
+    this.st.pruneClients.run(now - KNOWN_CLIENT_MS);
+    this.codes.prune();
     this.attempts.prune();
+    this.requests.prune();
   }
 
   /** Ends the session of a token (logout). */

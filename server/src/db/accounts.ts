@@ -1,6 +1,9 @@
 import type { TableGroup } from './schema.js';
 
-/** Accounts, login tokens, e-mail codes with their outbox, login failures, registration wallet proofs. */
+/**
+ * Accounts, login tokens, e-mail codes with their outbox and tries, login failures and login
+ * addresses, registration wallet proofs.
+ */
 export const accountTables: TableGroup = {
   name: 'accounts',
   migrations: [
@@ -67,5 +70,24 @@ export const accountTables: TableGroup = {
     ALTER TABLE email_codes ADD COLUMN mailed INTEGER NOT NULL DEFAULT 0;
     CREATE INDEX email_codes_client ON email_codes (client, created_at);
     CREATE INDEX email_codes_created ON email_codes (created_at);`,
+    // The client addresses an account logged in from lately (their logins have a lane of their
+    // own); the network (IPv4 /24, IPv6 /64) each code was sent to; wrong tries of a code per
+    // client address, so that a stranger's tries never close the code its requester holds.
+    `CREATE TABLE login_clients (
+      user_id INTEGER NOT NULL REFERENCES users (id),
+      client TEXT NOT NULL,
+      last_login_at INTEGER NOT NULL,
+      PRIMARY KEY (user_id, client)
+    );
+    CREATE INDEX login_clients_last ON login_clients (last_login_at);
+    ALTER TABLE email_codes ADD COLUMN network TEXT NOT NULL DEFAULT '';
+    CREATE INDEX email_codes_network ON email_codes (network, created_at);
+    CREATE TABLE email_code_tries (
+      code_id INTEGER NOT NULL REFERENCES email_codes (id),
+      client TEXT NOT NULL,
+      network TEXT NOT NULL,
+      tries INTEGER NOT NULL,
+      PRIMARY KEY (code_id, client)
+    );`,
   ],
 };
