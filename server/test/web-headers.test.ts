@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+import { SettingsError, loadSettings } from '../src/settings.js';
 import { bindWallet } from './funding-helpers.js';
 import type { TestApp } from './helpers.js';
 import { call, login, newWallet, startApp } from './helpers.js';
@@ -330,4 +331,37 @@ describe('the pages the service serves', () => {
     for (const script of scripts(html)) assert.ok(loadsOwnFileOrIsData(script), script.attributes);
     assert.doesNotMatch(html, /\son[a-z]+\s*=/i, 'no inline event handlers');
   });
+});
+
+describe('EXCHANGE_CORS_ORIGINS', () => {
+  it('takes origins, without their trailing slash', () => {
+    const settings = loadSettings({
+      EXCHANGE_CORS_ORIGINS: 'https://App.example/, http://localhost:8081 ,http://[::1]:19006',
+    });
+    assert.deepEqual(settings.corsOrigins, [
+      'https://app.example',
+      'http://localhost:8081',
+      'http://[::1]:19006',
+    ]);
+    assert.equal(loadSettings({}).corsOrigins, undefined);
+  });
+
+  for (const value of [
+    '*',
+    'app.example',
+    'ftp://app.example',
+    'https://app.example/app',
+    'https://user@app.example',
+    'https://app.example?x=1',
+    'https://app.example:443',
+    'https://app.example,null',
+  ]) {
+    it(`refuses ${value}`, () => {
+      assert.throws(
+        () => loadSettings({ EXCHANGE_CORS_ORIGINS: value }),
+        (error: unknown) =>
+          error instanceof SettingsError && /EXCHANGE_CORS_ORIGINS/.test(error.message),
+      );
+    });
+  }
 });
