@@ -27,7 +27,7 @@ import { apiModules, rootModules } from './routes.js';
 import { installSandboxSlowdown } from './sandbox-slowdown.js';
 import type { Settings } from './settings.js';
 import { validationMessage } from './validation.js';
-import { corsHeadersFor, installWebHeaders } from './web/headers.js';
+import { refusalHeadersFor, installWebHeaders } from './web/headers.js';
 
 export interface BuildOptions {
   settings: Settings;
@@ -85,7 +85,7 @@ export async function buildApp(options: BuildOptions): Promise<ExchangeService> 
     // Errors met before routing (a malformed or over-long URL) are refusals like any other.
     frameworkErrors: (error, request, reply: FastifyReply) => {
       const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
-      void corsHeadersFor(reply, request.headers.origin, options.settings, ctx.publicUrl())
+      void refusalHeadersFor(reply, request.headers.origin, options.settings, ctx.publicUrl())
         .code(tooLong ? 414 : 400)
         .send({ detail: tooLong ? '请求地址过长' : messages.badRequest });
     },

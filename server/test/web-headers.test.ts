@@ -87,6 +87,19 @@ describe('web headers', () => {
     }
   });
 
+  it('answers a malformed URL with a policy that renders and frames nothing', async () => {
+    for (const url of ['/api/market/%E0', '/bridge/bind-wallet/%E0%A4']) {
+      const answer = await t.app.inject({ method: 'GET', url });
+      assert.ok([400, 414].includes(answer.statusCode), `${answer.statusCode} ${answer.body}`);
+      const csp = policy(answer.headers);
+      assert.deepEqual(csp.get('default-src'), ["'none'"], url);
+      assert.deepEqual(csp.get('frame-ancestors'), ["'none'"], url);
+      assert.equal(answer.headers['x-frame-options'], 'DENY', url);
+      assert.equal(answer.headers['x-content-type-options'], 'nosniff', url);
+      assert.equal(answer.headers['referrer-policy'], 'no-referrer', url);
+    }
+  });
+
   it('names an https public URL and its wss stream in the policy', async () => {
     const secure = await startApp({ env: { EXCHANGE_PUBLIC_URL: 'https://exchange.example' } });
     try {

@@ -33,16 +33,22 @@ export function corsAllows(origin: string, settings: Settings, publicUrl: string
 }
 
 /**
- * Answers that are made before the hooks run (a malformed URL) carry the same CORS answer as
- * every other, so that an allowed page can read their detail.
+ * The headers of a refusal made before the hooks run (a malformed or over-long URL), which the
+ * plug-ins never see: the same CORS answer as every other, so that an allowed page can read its
+ * detail, and the policy of a JSON answer that nothing may render or frame.
  */
-export function corsHeadersFor(
+export function refusalHeadersFor(
   reply: FastifyReply,
   origin: string | undefined,
   settings: Settings,
   publicUrl: string,
 ): FastifyReply {
-  reply.header('Vary', 'Origin');
+  reply
+    .header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'")
+    .header('X-Frame-Options', 'DENY')
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Referrer-Policy', 'no-referrer')
+    .header('Vary', 'Origin');
   if (origin !== undefined && corsAllows(origin, settings, publicUrl)) {
     reply.header('Access-Control-Allow-Origin', origin);
   }
