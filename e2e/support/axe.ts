@@ -70,7 +70,8 @@ function describe(node: FoundNode): string {
  */
 export async function axeFindings(page: Page, contrast?: ContrastTheme): Promise<AxeFinding[]> {
   const injected = await page.evaluate(() => 'axe' in window);
-  if (!injected) await page.addScriptTag({ content: axeSource });
+  // Evaluated, not added as a script element: the app's policy runs no inline script.
+  if (!injected) await page.evaluate(axeSource);
   const violations = await page.evaluate(
     async (runOptions) => {
       const axe = (

@@ -28,6 +28,7 @@ import { apiModules, rootModules } from './routes.js';
 import { installSandboxSlowdown } from './sandbox-slowdown.js';
 import type { Settings } from './settings.js';
 import { validationMessage } from './validation.js';
+import { refusalHeadersFor, installWebHeaders } from './web/headers.js';
 
 export interface BuildOptions {
   settings: Settings;
@@ -83,11 +84,10 @@ export async function buildApp(options: BuildOptions): Promise<ExchangeService> 
     clientErrorHandler: answerClientError,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // Errors met before routing (a malformed or over-long URL) are refusals like any other.
-    frameworkErrors: (error, _request, reply: FastifyReply) => {
+    frameworkErrors: (error, request, reply: FastifyReply) => {
       const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
-      void reply
+      void refusalHeadersFor(reply, request.headers.origin, options.settings, ctx.publicUrl())
         .code(tooLong ? 414 : 400)
-        .header('Access-Control-Allow-Origin', '*')
         .send({ detail: tooLong ? '请求地址过长' : messages.badRequest });
     },
   });
@@ -109,7 +109,7 @@ export async function buildApp(options: BuildOptions): Promise<ExchangeService> 
   app.decorateRequest('user', null);
 
   installJsonParser(app);
-  installCors(app);
+  await installWebHeaders(app, options.settings, () => ctx.publicUrl());
   installErrorHandling(app, options.settings);
   installSandboxSlowdown(app, options.settings);
 
@@ -208,7 +208,7 @@ function answerClientError(error: ConnectionError, socket: Socket): void {
       `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n` +
         'Content-Type: application/json; charset=utf-8\r\n' +
         `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-        'Access-Control-Allow-Origin: *\r\nConnection: close\r\n\r\n' +
+        'Connection: close\r\n\r\n' +
         body,
     );
   }
@@ -228,22 +228,6 @@ function installJsonParser(app: FastifyInstance): void {
       return;
     }
     void parse(request, typeof body === 'string' ? body : body.toString('utf8'), done);
-  });
-}
-
-/** Any origin may call the API with bearer tokens (never cookies). */
-function installCors(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Vary', 'Origin');
-    if (request.method === 'OPTIONS') {
-      reply
-        .header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Content-Type, Authorization, Idempotency-Key')
-        .header('Access-Control-Max-Age', '600')
-        .code(204)
-        .send();
-    }
   });
 }
 

@@ -38,7 +38,7 @@ export interface FlowServices {
 
 export function createFlowServices(db: Db, settings: Settings, clock: Clock): FlowServices {
   const ledger = new Ledger(db, clock);
-  const bindings = new WalletBindings(db, clock);
+  const bindings = new WalletBindings(db, clock, settings.bindingChallengeMs);
   return {
     db,
     settings,

@@ -48,6 +48,13 @@ export interface Settings {
   readonly trustedProxies: readonly string[];
   /** Fastify's log level (EXCHANGE_LOG_LEVEL); no log line holds a password, code or token. */
   readonly logLevel: LogLevel;
+  /**
+   * Origins (scheme://host:port) whose pages may read the API's answers (CORS); absent means the
+   * service's public origin alone. Pages the service serves itself need none.
+   */
+  readonly corsOrigins: readonly string[] | undefined;
+  /** How long a payment wallet binding challenge (its page and its one signature) stays valid. */
+  readonly bindingChallengeMs: number;
   readonly limits: Limits;
 }
 
@@ -147,6 +154,32 @@ function trustedProxies(env: Env): string[] {
     }
   }
   return entries;
+}
+
+/** EXCHANGE_CORS_ORIGINS: a comma-separated list of origins, each http(s)://host[:port]. */
+function corsOrigins(env: Env): string[] | undefined {
+  const raw = optional(env, 'EXCHANGE_CORS_ORIGINS');
+  if (raw === undefined) return undefined;
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim().replace(/\/+$/, ''))
+    .filter((entry) => entry !== '');
+  return entries.map((entry) => {
+    let origin: string | undefined;
+    try {
+      const url = new URL(entry);
+      if (url.protocol === 'http:' || url.protocol === 'https:') origin = url.origin;
+    } catch {
+      origin = undefined;
+    }
+    // Only a bare origin: a path, a query or credentials would never match a browser's Origin.
+    if (origin === undefined || origin !== entry.toLowerCase()) {
+      throw new SettingsError(
+        `EXCHANGE_CORS_ORIGINS must list origins such as https://app.example.com, got "${entry}"`,
+      );
+    }
+    return origin;
+  });
 }
 
 function loadLimits(env: Env): Limits {
@@ -271,6 +304,8 @@ export function loadSettings(env: Env = process.env): Settings {
     sandboxPublic: flag(env, 'EXCHANGE_SANDBOX_PUBLIC', false),
     trustedProxies: trustedProxies(env),
     logLevel: logLevel as LogLevel,
+    corsOrigins: corsOrigins(env),
+    bindingChallengeMs: count(env, 'EXCHANGE_BINDING_CHALLENGE_MINUTES', 10, 1, 24 * 60) * 60_000,
     limits: loadLimits(env),
   });
 }

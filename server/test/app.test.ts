@@ -21,14 +21,14 @@ describe('service frame', () => {
     fs.rmSync(appDir, { recursive: true, force: true });
   });
 
-  it('answers CORS preflights for any origin with the headers the app sends', async () => {
+  it('answers CORS preflights of the development build with the headers the app sends', async () => {
     const answer = await t.app.inject({
       method: 'OPTIONS',
       url: '/api/orders',
       headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
     });
     assert.equal(answer.statusCode, 204);
-    assert.equal(answer.headers['access-control-allow-origin'], '*');
+    assert.equal(answer.headers['access-control-allow-origin'], 'http://localhost:8081');
     assert.equal(answer.headers['access-control-allow-methods'], 'GET, POST, DELETE, OPTIONS');
     assert.equal(
       answer.headers['access-control-allow-headers'],
@@ -39,7 +39,7 @@ describe('service frame', () => {
     });
     assert.equal(
       refused.raw.headers['access-control-allow-origin'],
-      '*',
+      'http://localhost:8081',
       'refusals carry CORS too',
     );
   });

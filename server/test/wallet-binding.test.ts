@@ -37,7 +37,7 @@ describe('payment wallet binding', () => {
     assert.match(c.bridge_url, /^http:\/\/127\.0\.0\.1:8787\/bridge\/bind-wallet\/[0-9a-f]{32}$/);
     const data = await pageData(t, c.bridge_url);
     assert.equal(data['message'], c.message);
-    assert.match(c.message, /demo@orvanto\.test/);
+    assert.match(c.message, /账户：de\*\*\*@orvanto\.test\n/);
 
     // A signature made by tronweb, as an injected TronLink would make it.
     const account = await tronWeb.createAccount();

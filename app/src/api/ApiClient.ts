@@ -1,5 +1,6 @@
 import { apiBaseUrl } from '../config';
 import { Reader } from '../models';
+import { webOrigin } from '../platform/externalUrl';
 import { secureStore } from '../platform/secureStore';
 import type { SecureStore } from '../platform/types';
 import {
@@ -113,6 +114,11 @@ export class ApiClient {
   observeAnswers(listener: (answered: boolean) => void): () => void {
     this.answerListeners.add(listener);
     return () => this.answerListeners.delete(listener);
+  }
+
+  /** The scheme, host and port of the service this client talks to ("https://host"). */
+  get serviceOrigin(): string | undefined {
+    return webOrigin(this.baseUrl);
   }
 
   /** The login token held now; undefined when logged out. */

@@ -1,4 +1,3 @@
-import { CHALLENGE_LIFETIME_MS } from '../accounts/wallet-challenges.js';
 import type { ChallengeStatus } from '../accounts/wallet-challenges.js';
 import { isTronAddress, parseSignatureHex, recoverSigner } from '../bridge/tip191.js';
 import { shanghaiIso } from '../clock.js';
@@ -78,21 +77,42 @@ function toBinding(row: BindingRow): WalletBinding {
   };
 }
 
-/** The text the wallet signs to become the account's payment wallet. */
+/**
+ * An e-mail address as a page may show it to whoever holds its link: the first two characters
+ * of the name (one of a name of two or fewer), then *** and the domain ("ab***@example.com").
+ */
+export function maskEmail(email: string): string {
+  const at = email.lastIndexOf('@');
+  const name = at < 0 ? email : email.slice(0, at);
+  const domain = at < 0 ? '' : email.slice(at);
+  const chars = [...name];
+  const kept = chars.slice(0, chars.length > 2 ? 2 : 1).join('');
+  return `${kept}***${domain}`;
+}
+
+/**
+ * The text the wallet signs to become the account's payment wallet. It names the account by its
+ * masked e-mail: the page that shows it opens for whoever holds the challenge's link.
+ */
 export function bindingMessage(id: string, email: string, expiresAt: number): string {
   return [
     'Orvanto 付款钱包绑定',
-    `账户：${email}`,
+    `账户：${maskEmail(email)}`,
     `验证编号：${id}`,
     `有效期至：${shanghaiIso(expiresAt)}`,
     '签名的钱包将成为本账户的USDT充值付款钱包。此签名不会发起转账，也不会授权平台动用您的资产。',
   ].join('\n');
 }
 
+/** How long a challenge stays valid unless the settings say otherwise. */
+export const BINDING_CHALLENGE_MS = 10 * 60 * 1000;
+
 /**
  * Payment wallets of the accounts. The user asks for a challenge; the wallet that signs its
  * message (TIP-191) becomes the account's one active binding, and the one before it stays
- * listed as inactive. A challenge is decided once and expires after ten minutes.
+ * listed as inactive. The challenge's id (128 random bits) is the only key of its page and of
+ * its signature, which need no login: a challenge is decided once and expires after
+ * `lifetimeMs` (ten minutes unless set).
  */
 export class WalletBindings {
   private readonly st;
@@ -100,6 +120,7 @@ export class WalletBindings {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
+    private readonly lifetimeMs: number = BINDING_CHALLENGE_MS,
   ) {
     this.st = {
       insertChallenge: db.prepare(
@@ -133,7 +154,7 @@ export class WalletBindings {
   createChallenge(userId: number, email: string): BindingChallenge {
     const now = this.clock.now();
     const id = urlToken();
-    const expiresAt = now + CHALLENGE_LIFETIME_MS;
+    const expiresAt = now + this.lifetimeMs;
     this.st.insertChallenge.run(id, userId, bindingMessage(id, email, expiresAt), now, expiresAt);
     return this.findChallenge(id) ?? refuse(404, bindingMessages.notFound);
   }

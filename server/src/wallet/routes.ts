@@ -8,11 +8,10 @@ import { html } from '../bridge/routes.js';
 import { browserScript } from '../bridge/script.js';
 import { shanghaiIso } from '../clock.js';
 import type { ServiceContext } from '../context.js';
-import { refuse } from '../errors.js';
 import type { Routes } from '../routes.js';
 import { body, text } from '../validation.js';
 import type { BindingChallenge } from './bindings.js';
-import { bindingJson, bindingMessages } from './bindings.js';
+import { bindingJson, bindingMessages, maskEmail } from './bindings.js';
 import { FUNDING_SCRIPT, bindWalletPage } from './pages.js';
 
 const signatureSchema = body({ signature: text(200), address: text(64) }, ['signature', 'address']);
@@ -85,18 +84,20 @@ export function walletPages(app: Routes, ctx: ServiceContext): void {
       .send(script);
   });
 
-  // No schema: a malformed id answers the page's own 404, like an unknown one.
+  // No schema: a malformed id answers the page's own 404, like an unknown one; so does an
+  // expired one, whose page has nothing left to sign.
   app.get<{ Params: { id: string } }>('/bridge/bind-wallet/:id', async (request, reply) => {
     const challenge = bindings.findChallenge(request.params.id);
-    if (!challenge) return html(reply, 404, notFoundPage(bindingMessages.notFound));
-    const user = findUserById(ctx.db, challenge.userId);
-    if (!user) refuse(404, bindingMessages.notFound);
+    const user = challenge && findUserById(ctx.db, challenge.userId);
+    if (!challenge || !user || challenge.status === 'EXPIRED') {
+      return html(reply, 404, notFoundPage(bindingMessages.notFound));
+    }
     return html(
       reply,
       200,
       bindWalletPage({
         challengeId: challenge.id,
-        email: user.email,
+        email: maskEmail(user.email),
         message: challenge.message,
         status: challenge.status,
         expiresAt: shanghaiIso(challenge.expiresAt),

@@ -14,6 +14,17 @@ import { AssetsPage } from './AssetsPage';
 
 const BRIDGE = 'http://service.test/bridge/wallet/w-1';
 const PAY = 'http://service.test/bridge/deposit/D-1';
+/** Bridge URLs an answer might carry that lead anywhere but the service (http://service.test). */
+const FOREIGN_PAGES = [
+  'javascript:alert(1)',
+  'https://attacker.example/bridge/wallet/w-1',
+  'https://service.test/bridge/wallet/w-1',
+  'http://service.test:8080/bridge/wallet/w-1',
+  'http://service.test.attacker.example/bridge/wallet/w-1',
+  'http://service.test@attacker.example/bridge/wallet/w-1',
+  'http://attacker.example\\@service.test/bridge/wallet/w-1',
+  'http://service.test\\@attacker.example/bridge/wallet/w-1',
+];
 
 type Row = {
   asset: string;
@@ -377,26 +388,45 @@ describe('wallet binding', () => {
         }),
       ['请稍后再试'],
     ],
-    [
-      'a bridge URL that is no web page',
-      () =>
-        (service.routes['POST /wallet/challenges'] = {
-          json: { bridge_url: 'javascript:alert(1)' },
-        }),
-      ['无法打开的链接地址'],
-    ],
   ])('tells the user about %s', async (_, arrange, messages) => {
     await show();
     arrange();
     await press('去绑定');
     expect(snackBars()).toEqual(messages);
   });
+
+  it.each(FOREIGN_PAGES)(
+    'opens no bridge page %j that is not on the service, as a page that cannot be opened',
+    async (url) => {
+      service.routes['POST /wallet/challenges'] = { json: { bridge_url: url } };
+      await show();
+      await press('去绑定');
+      expect(opener.opened).toEqual([]);
+      expect(snackBars()).toEqual([
+        '无法打开钱包桥接页，请检查浏览器设置',
+        '请在钱包中完成一次性签名，返回APP后下拉刷新',
+      ]);
+    },
+  );
 });
 
 describe('deposit', () => {
   beforeEach(() => {
     bindings = [{ active: true, address: 'TPayer' }];
   });
+
+  it.each(FOREIGN_PAGES)(
+    'opens no payment page %j that is not on the service, and still reloads',
+    async (url) => {
+      service.routes['POST /deposits'] = { json: { order_no: 'D-1', bridge_url: url } };
+      await show();
+      await press('入金');
+      await press('创建充值订单');
+      expect(opener.opened).toEqual([]);
+      expect(snackBars()).toEqual(['无法打开钱包桥接页，请检查浏览器设置']);
+      expect(loads()).toBe(2);
+    },
+  );
 
   async function openSheet(): Promise<void> {
     await press('入金');

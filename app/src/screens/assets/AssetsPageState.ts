@@ -1,4 +1,4 @@
-import { outcomeUnknown } from '@/api';
+import { ApiClient, outcomeUnknown } from '@/api';
 import { failureText } from '@/api/failure';
 import {
   type DepositOrder,
@@ -15,6 +15,7 @@ import { fetchInstruments } from '@/api/market';
 import { type MoneyAction, type Reconciled, Reconciliations } from '@/api/reconcile';
 import type { Balance, Instrument, MeResponse } from '@/models';
 import { appLifecycle as deviceLifecycle } from '@/platform/appLifecycle';
+import { isServicePageUrl } from '@/platform/externalUrl';
 import type { AppLifecycle, UrlOpener } from '@/platform/types';
 import { urlOpener as deviceUrlOpener } from '@/platform/urlOpener';
 import { ScreenState } from '@/ui/ScreenState';
@@ -287,6 +288,7 @@ export class AssetsPageState extends ScreenState<AssetsPageProps> {
   /**
    * Opens a bridge page in the external browser. A browser that answers no is told to the user
    * and the caller goes on; a text that is no URL, or an opener that fails, goes to the caller.
+   * Only the service's own pages are opened: a link elsewhere is a page that cannot be opened.
    */
   readonly openBridge = async (url: string): Promise<void> => {
     try {
@@ -294,7 +296,9 @@ export class AssetsPageState extends ScreenState<AssetsPageProps> {
     } catch {
       throw new TypeError(`无效的钱包桥接页地址：${url}`);
     }
-    const opened = await this.platform.urlOpener.openExternal(url);
+    const opened =
+      isServicePageUrl(url, ApiClient.instance.serviceOrigin) &&
+      (await this.platform.urlOpener.openExternal(url));
     if (opened) this.awaitingReturn = true;
     else if (this.mounted) this.msg(bridgeOpenFailed);
   };

@@ -459,6 +459,27 @@ describe('beginWalletVerification', () => {
     },
   );
 
+  it.each([
+    'https://attacker.example/bridge/register/c-1',
+    'https://service.test/bridge/register/c-1',
+    'http://service.test:8080/bridge/register/c-1',
+    'http://service.test.attacker.example/bridge/register/c-1',
+    'http://service.test@attacker.example/bridge/register/c-1',
+    'http://service.test\\@attacker.example/bridge/register/c-1',
+    'http://service.test/bridge/register/c 1',
+  ])('opens no bridge page %j that is not on the service', async (url) => {
+    service.handler = (r) =>
+      r.method === 'POST' ? { json: { challenge_id: 'c-1', bridge_url: url } } : route(r);
+    fillForm();
+    await state.beginWalletVerification();
+    expect(state.error).toBe('无法打开钱包验证页，请检查浏览器设置');
+    expect(opener.opened).toHaveLength(0);
+    // The challenge stays current: a verification made another way still counts.
+    challengeStatus = 'VERIFIED';
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(state.walletVerified).toBe(true);
+  });
+
   it('shows a failed open by its message', async () => {
     opener.result = new Error('浏览器启动失败');
     fillForm();

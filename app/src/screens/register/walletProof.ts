@@ -1,7 +1,7 @@
-import { ApiException } from '@/api';
+import { ApiClient, ApiException } from '@/api';
 import { createRegistrationWalletChallenge, registrationWalletChallenge } from '@/api/account';
 import type { RegistrationWalletChallenge } from '@/api/account';
-import { isExternalUrl } from '@/platform/externalUrl';
+import { isServicePageUrl } from '@/platform/externalUrl';
 import type { AppLifecycle, UrlOpener } from '@/platform/types';
 import type { ScreenState } from '@/ui/ScreenState';
 import type { TextController } from '@/ui/TextController';
@@ -111,9 +111,10 @@ export class WalletProof {
     }
     this.cancelPoll();
     this.pollTimer = setInterval(() => void this.check(), WALLET_POLL_MS);
-    // A bridge URL that is no web page cannot be opened, like one the browser refuses.
+    // A bridge URL that is no page of the service cannot be opened, like one the browser refuses.
     const opened =
-      isExternalUrl(bridgeUrl) && (await this.platform.urlOpener.openExternal(bridgeUrl));
+      isServicePageUrl(bridgeUrl, ApiClient.instance.serviceOrigin) &&
+      (await this.platform.urlOpener.openExternal(bridgeUrl));
     if (!opened) throw new ApiException('无法打开钱包验证页，请检查浏览器设置', 0);
     this.host.setState();
   }
