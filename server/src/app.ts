@@ -27,6 +27,7 @@ import { apiModules, rootModules } from './routes.js';
 import { installSandboxSlowdown } from './sandbox-slowdown.js';
 import type { Settings } from './settings.js';
 import { validationMessage } from './validation.js';
+import { installCompression } from './web/compression.js';
 
 export interface BuildOptions {
   settings: Settings;
@@ -104,6 +105,7 @@ export async function buildApp(options: BuildOptions): Promise<ExchangeService> 
   installCors(app);
   installErrorHandling(app, options.settings);
   installSandboxSlowdown(app, options.settings);
+  await installCompression(app);
 
   await app.register(fastifyWebsocket, {
     options: { maxPayload: 4 * 1024 },
