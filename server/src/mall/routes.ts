@@ -7,6 +7,7 @@ import { idempotent } from '../ledger/idempotency.js';
 import { unitsToNumber } from '../money.js';
 import type { Routes } from '../routes.js';
 import { text } from '../validation.js';
+import { etagMatches } from '../web/site-files.js';
 import { listProducts, productJson } from './catalogue.js';
 import { readPicture } from './files.js';
 import { jsonText, numberTexts } from './json.js';
@@ -158,13 +159,4 @@ export function mallFiles(app: Routes): void {
       return reply.send(picture.body);
     },
   );
-}
-
-/** Whether an If-None-Match header names the validator (or "*"), weak or strong alike. */
-function etagMatches(header: string | undefined, etag: string): boolean {
-  if (!header) return false;
-  return header
-    .split(',')
-    .map((tag) => tag.trim().replace(/^W\//, ''))
-    .some((tag) => tag === '*' || tag === etag);
 }
