@@ -52,7 +52,7 @@ describe('compressed answers on a loopback port', () => {
     });
   }
 
-  it('compresses a big answer too (streamed) and sends a small one as it is', async () => {
+  it('compresses a bigger answer (the market of a series) to the same text, sends a small one plain', async () => {
     const big = await request(base, '/api/market/JDZ-QH01', {
       headers: { ...auth(), 'accept-encoding': 'br' },
     });

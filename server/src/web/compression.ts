@@ -45,6 +45,9 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
     threshold: COMPRESS_THRESHOLD,
     customTypes: compressible,
     globalDecompression: false,
+    // Answers are whole strings: up to this size one synchronous call (well under a millisecond
+    // at these settings) is far cheaper than a compression stream each; larger ones stream.
+    syncThreshold: 64 * 1024,
     // Quality 4 of 11: most of Brotli's gain at a fraction of the time, as answers are made live.
     brotliOptions: {
       params: {
