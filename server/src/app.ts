@@ -105,8 +105,8 @@ export async function buildApp(options: BuildOptions): Promise<ExchangeService> 
   installJsonParser(app);
   installCors(app);
   installErrorHandling(app, options.settings);
-  installSandboxSlowdown(app, options.settings);
   await installCompression(app);
+  installSandboxSlowdown(app, options.settings);
 
   await app.register(fastifyWebsocket, {
     options: { maxPayload: 4 * 1024 },
