@@ -6,7 +6,13 @@ import { after, before, describe, it } from 'node:test';
 
 import { optionPictures } from '../src/deliveries/seed.js';
 import { productPictures } from '../src/mall/catalogue.js';
-import { contentHash8, filesDir, pictureManifest, pictureUrl } from '../src/mall/files.js';
+import {
+  contentHash8,
+  filesDir,
+  keptPictureCount,
+  pictureManifest,
+  pictureUrl,
+} from '../src/mall/files.js';
 import type { PictureGroup } from '../src/mall/images.js';
 import { pictureSizes } from '../src/mall/images.js';
 import type { TestApp } from './helpers.js';
@@ -162,6 +168,22 @@ describe('pictures on a loopback port', () => {
       assert.equal(again.status, 304);
       assert.equal(again.body.length, 0);
     }
+  });
+
+  it('keeps nothing for requests of pictures that do not exist', async () => {
+    const before = keptPictureCount();
+    for (let i = 0; i < 200; i++) {
+      const png = await t.app.inject({ method: 'GET', url: `/files/mall/missing-${i}.png` });
+      const webp = await t.app.inject({
+        method: 'GET',
+        url: `/files/pieces/jun-zun.${i.toString(16).padStart(8, '0')}.webp`,
+      });
+      assert.deepEqual([png.statusCode, webp.statusCode], [404, 404]);
+    }
+    const onDisk = ['mall', 'pieces'].flatMap((group) =>
+      fs.readdirSync(path.join(filesDir, group)),
+    );
+    assert.ok(keptPictureCount() === before && before <= onDisk.length, `${keptPictureCount()}`);
   });
 
   const refused = [

@@ -82,37 +82,58 @@ export interface Picture {
   etag: string;
 }
 
-const cache = new Map<string, Picture | null>();
+const cache = new Map<string, Picture>();
+let onDisk: Set<string> | undefined;
 
-function load(file: string, type: Picture['type'], hashed: boolean): Picture | null {
+/** The files of the picture groups ("{group}/{file}"), listed once. */
+function filesOnDisk(): Set<string> {
+  if (!onDisk) {
+    onDisk = new Set(
+      Object.keys(pictureSizes).flatMap((group) => {
+        try {
+          return fs.readdirSync(path.join(filesDir, group)).map((file) => `${group}/${file}`);
+        } catch {
+          return [];
+        }
+      }),
+    );
+  }
+  return onDisk;
+}
+
+function load(key: string, type: Picture['type'], hashed: boolean): Picture | undefined {
   try {
-    const body = fs.readFileSync(path.join(filesDir, file));
+    const body = fs.readFileSync(path.join(filesDir, key));
     return { body, type, hashed, etag: `"${contentHash8(body)}${body.length.toString(16)}"` };
   } catch {
-    return null;
+    return undefined; // removed since it was listed
   }
+}
+
+/** How many pictures are kept in memory (at most one per file on disk). */
+export function keptPictureCount(): number {
+  return cache.size;
 }
 
 /**
  * The picture at /files/{group}/{file}, read once and kept: a painted PNG, or the WebP copy
  * the manifest names (a hashed name it does not name, an older copy, is not served); undefined
- * for anything else (only known groups and names of small letters, digits and dashes are
- * looked up, so no request reaches another file).
+ * for anything else. Only known groups and names of small letters, digits and dashes that are
+ * among the files listed at the first request are looked up, so no request reaches another
+ * file, and requests for names that do not exist never grow what is kept.
  */
 export function readPicture(group: string, file: string): Picture | undefined {
   if (!Object.hasOwn(pictureSizes, group)) return undefined;
-  const png = PNG_NAME.exec(file)?.[1];
-  const webp = WEBP_NAME.exec(file)?.[1];
   const key = `${group}/${file}`;
-  if (!cache.has(key)) {
-    if (png) {
-      cache.set(key, load(key, 'image/png', false));
-    } else if (webp) {
-      if (entryOf(`${group}/${webp}`)?.webp !== key) return undefined;
-      cache.set(key, load(key, 'image/webp', true));
-    } else {
-      return undefined;
-    }
+  const kept = cache.get(key);
+  if (kept) return kept;
+  if (!filesOnDisk().has(key)) return undefined;
+  const webp = WEBP_NAME.exec(file)?.[1];
+  let picture: Picture | undefined;
+  if (PNG_NAME.test(file)) picture = load(key, 'image/png', false);
+  else if (webp && entryOf(`${group}/${webp}`)?.webp === key) {
+    picture = load(key, 'image/webp', true);
   }
-  return cache.get(key) ?? undefined;
+  if (picture) cache.set(key, picture);
+  return picture;
 }
