@@ -1,4 +1,4 @@
-import { expect, test, type Response } from '@playwright/test';
+import { expect, test, type Page, type Response } from '@playwright/test';
 import path from 'node:path';
 
 import { expectAccessible } from '../support/axe';
@@ -15,6 +15,21 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await service?.stop();
 });
+
+/**
+ * Fails unless every service picture on the page was decoded by the browser (none broken);
+ * the paths of those shown.
+ */
+async function expectPicturesDrawn(page: Page): Promise<string[]> {
+  const drawn = await page.evaluate(() =>
+    [...document.querySelectorAll('img')]
+      .filter((img) => img.src.includes('/files/'))
+      .map((img) => [new URL(img.src).pathname, img.complete && img.naturalWidth > 0] as const),
+  );
+  expect(drawn.length).toBeGreaterThan(0);
+  for (const [src, ok] of drawn) expect(ok, src).toBe(true);
+  return drawn.map(([src]) => src);
+}
 
 test('the shop arrives compressed, its pictures as WebP kept a year, all of them drawn', async ({
   page,
@@ -45,16 +60,24 @@ test('the shop arrives compressed, its pictures as WebP kept a year, all of them
     expect(await answer.headerValue('content-type')).toBe('image/webp');
     expect(await answer.headerValue('cache-control')).toBe('public, max-age=31536000, immutable');
   }
-  // Every picture the page holds was decoded by the browser: none is broken.
-  const drawn = await page.evaluate(() =>
-    [...document.querySelectorAll('img')]
-      .filter((img) => img.src.includes('/files/'))
-      .map((img) => [img.src, img.complete && img.naturalWidth > 0] as const),
-  );
-  expect(drawn.length).toBeGreaterThan(0);
-  for (const [src, ok] of drawn) expect(ok, src).toBe(true);
+  await expectPicturesDrawn(page);
   await page.screenshot({ path: path.join(artifactsDir, 'slow-network-mall.png') });
   await expectAccessible(page, 'mall with its WebP pictures');
+
+  // The detail page shows the same copy, drawn at its larger size.
+  const products = (await catalogue.json()) as { name: string; image_url: string }[];
+  const pictured = products.find((p) => p.image_url !== '');
+  expect(pictured).toBeDefined();
+  await page
+    .getByTestId('product-card')
+    .filter({ visible: true, hasText: pictured?.name ?? '' })
+    .first()
+    .click();
+  await expect(page.getByText('作品详情')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  const onDetail = await expectPicturesDrawn(page);
+  expect(onDetail).toContain(pictured?.image_url);
+  await page.screenshot({ path: path.join(artifactsDir, 'slow-network-detail.png') });
 });
 
 test('robots.txt and the icon are the site files, a missing file is a 404, app paths get the app', async ({
