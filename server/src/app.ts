@@ -29,6 +29,8 @@ import { installSandboxSlowdown } from './sandbox-slowdown.js';
 import type { Settings } from './settings.js';
 import { validationMessage } from './validation.js';
 import { refusalHeadersFor, installWebHeaders } from './web/headers.js';
+import { installCompression } from './web/compression.js';
+import { asksForFile, buildCacheControl, siteFiles } from './web/site-files.js';
 
 export interface BuildOptions {
   settings: Settings;
@@ -111,6 +113,7 @@ export async function buildApp(options: BuildOptions): Promise<ExchangeService> 
   installJsonParser(app);
   await installWebHeaders(app, options.settings, () => ctx.publicUrl());
   installErrorHandling(app, options.settings);
+  await installCompression(app);
   installSandboxSlowdown(app, options.settings);
 
   await app.register(fastifyWebsocket, {
@@ -128,6 +131,7 @@ export async function buildApp(options: BuildOptions): Promise<ExchangeService> 
   const typed = app.withTypeProvider<JsonSchemaToTsProvider>();
   for (const register of rootModules) await register(typed, ctx);
 
+  siteFiles(app);
   if (options.settings.appDir) await serveAppBuild(app, options.settings.appDir);
 
   app.addHook('onClose', async () => {
@@ -262,7 +266,7 @@ function installErrorHandling(app: FastifyInstance, settings: Settings): void {
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
     const appDir = settings.appDir;
-    const isService = /^\/(api|ws|bridge|files)(\/|$|\?)/.test(url);
+    const isService = /^\/(api|ws|bridge|files)(\/|$|\?)/.test(url) || asksForFile(url);
     if (appDir && !isService && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html', path.resolve(appDir));
     }
@@ -289,12 +293,7 @@ async function serveAppBuild(app: FastifyInstance, appDir: string): Promise<void
     cacheControl: false,
     setHeaders: (res, filePath) => {
       fromBuild.add(res);
-      res.setHeader(
-        'Cache-Control',
-        HASHED_NAME.test(path.basename(filePath))
-          ? 'public, max-age=31536000, immutable'
-          : 'no-cache',
-      );
+      res.setHeader('Cache-Control', buildCacheControl(path.relative(root, filePath)));
     },
   });
   app.addHook('onSend', async (_request, reply) => {
@@ -303,10 +302,3 @@ async function serveAppBuild(app: FastifyInstance, appDir: string): Promise<void
     reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
   });
 }
-
-/**
- * A file whose name carries its content hash ("index-0f3c…e1.js", "Icons.b626…56.ttf", with or
- * without a .br or .gz copy's ending) never changes under that name, so browsers may keep it; any
- * other file (index.html above all) is asked for again, so a new build is seen at once.
- */
-const HASHED_NAME = /[.-][0-9a-f]{16,}\.[A-Za-z0-9]+(\.br|\.gz)?$/;

@@ -43,10 +43,10 @@ describe('redemption options', () => {
     );
     const picture = await t.app.inject({ method: 'GET', url: answer.body[0].image_url });
     assert.equal(picture.statusCode, 200);
-    assert.equal(picture.headers['content-type'], 'image/png');
+    assert.equal(picture.headers['content-type'], 'image/webp');
     assert.deepEqual(
-      [...picture.rawPayload.subarray(0, 8)],
-      [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+      [picture.rawPayload.toString('latin1', 0, 4), picture.rawPayload.toString('latin1', 8, 12)],
+      ['RIFF', 'WEBP'],
     );
   });
 

@@ -1,4 +1,5 @@
 import { shanghaiIso } from '../clock.js';
+import { pictureUrl } from '../mall/files.js';
 import { unitsToNumber } from '../money.js';
 import { shipmentJson } from '../shipments.js';
 import type { Delivery, RedemptionOption } from './deliveries.js';
@@ -12,7 +13,7 @@ export function optionJson(option: RedemptionOption) {
     description: option.description,
     tickets_per_unit: unitsToNumber(option.ticketsPerUnit),
     physical_unit: option.physicalUnit,
-    image_url: option.imageUrl,
+    image_url: pictureUrl(option.imageUrl),
   };
 }
 

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js';
 import { preparedOnce } from '../db/database.js';
 import { parseUnits } from '../money.js';
+import { pictureUrl } from './files.js';
 import { RawNumber } from './json.js';
 
 export interface Product {
@@ -73,7 +74,7 @@ export function productJson(product: Product) {
     description: product.description,
     mall_price: new RawNumber(product.priceText),
     payment_asset: 'USDT',
-    image_url: product.imageUrl,
+    image_url: pictureUrl(product.imageUrl),
   };
 }
 

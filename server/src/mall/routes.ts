@@ -7,6 +7,7 @@ import { idempotent } from '../ledger/idempotency.js';
 import { unitsToNumber } from '../money.js';
 import type { Routes } from '../routes.js';
 import { text } from '../validation.js';
+import { etagMatches } from '../web/site-files.js';
 import { listProducts, productJson } from './catalogue.js';
 import { readPicture } from './files.js';
 import { jsonText, numberTexts } from './json.js';
@@ -132,15 +133,30 @@ const fileParams = {
   required: ['group', 'file'],
 } as const;
 
-/** Pictures of the shop's products and the redeemable pieces, under /files/{group}/{name}.png. */
+/**
+ * Pictures of the shop's products and the redeemable pieces, under /files/{group}/{name}.png
+ * and their WebP copies under hashed names, which never change and are kept for a year. A
+ * PNG's address names whatever is painted now, so it is kept an hour and then revalidated.
+ */
 export function mallFiles(app: Routes): void {
-  app.get('/files/:group/:file', { schema: { params: fileParams } }, async (request, reply) => {
-    const png = readPicture(request.params.group, request.params.file);
-    if (!png) return reply.code(404).send({ detail: messages.pageNotFound });
-    return reply
-      .header('Cache-Control', 'public, max-age=86400')
-      .header('X-Content-Type-Options', 'nosniff')
-      .type('image/png')
-      .send(png);
-  });
+  app.get(
+    '/files/:group/:file',
+    { schema: { params: fileParams }, compress: false },
+    async (request, reply) => {
+      const picture = readPicture(request.params.group, request.params.file);
+      if (!picture) return reply.code(404).send({ detail: messages.pageNotFound });
+      reply
+        .header(
+          'Cache-Control',
+          picture.hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',
+        )
+        .header('ETag', picture.etag)
+        .header('X-Content-Type-Options', 'nosniff')
+        .type(picture.type);
+      if (etagMatches(request.headers['if-none-match'], picture.etag)) {
+        return reply.code(304).send();
+      }
+      return reply.send(picture.body);
+    },
+  );
 }
