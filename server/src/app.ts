@@ -28,8 +28,8 @@ import { apiModules, rootModules } from './routes.js';
 import { installSandboxSlowdown } from './sandbox-slowdown.js';
 import type { Settings } from './settings.js';
 import { validationMessage } from './validation.js';
-import { refusalHeadersFor, installWebHeaders } from './web/headers.js';
 import { installCompression } from './web/compression.js';
+import { refusalHeadersFor, installWebHeaders } from './web/headers.js';
 import { asksForFile, buildCacheControl, siteFiles } from './web/site-files.js';
 
 export interface BuildOptions {

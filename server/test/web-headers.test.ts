@@ -217,7 +217,7 @@ describe('CORS', () => {
   ];
   for (const [setting, env, origin, allowed] of cases) {
     it(`${allowed ? 'lets' : 'does not let'} ${origin} read the API ${setting}`, async () => {
-      const t = await startApp({ env });
+      const t = await startApp({ env, demo: true });
       try {
         const answer = await preflight(t, origin);
         const request = await call(t.app, 'GET', '/api/market/instruments', {
@@ -265,7 +265,7 @@ describe('CORS', () => {
   }
 
   it('serves a phone, which sends no Origin, as before', async () => {
-    const t = await startApp({ env: { EXCHANGE_SANDBOX: '0' } });
+    const t = await startApp({ env: { EXCHANGE_SANDBOX: '0' }, demo: true });
     try {
       const answer = await call(t.app, 'GET', '/api/market/instruments', {
         token: await login(t.app),
