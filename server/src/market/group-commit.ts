@@ -8,8 +8,6 @@ import { newJob, noChange } from './order-steps.js';
 import type { PlaceOrder, PlaceResult } from './orders.js';
 import { orderMessages, toOrder } from './orders.js';
 
-/** Orders that arrive within this window of the first one wait for it and share its commit. */
-export const GROUP_WINDOW_MS = 1;
 /** A group stops taking orders once its work has run this long; the rest go in the next one. */
 const GROUP_BUDGET_MS = 20;
 const MAX_GROUP = 256;
@@ -23,9 +21,12 @@ const RETRY_PAUSE_MS = 20;
 const MAX_RETRY_PAUSE_MS = 1000;
 
 /**
- * The group commit of submitted orders: those that arrive within a millisecond or two share
- * one engine transaction, each step in a savepoint of its own (a refused order undoes only
- * itself), and each is answered once that transaction has committed. An order with more to
+ * The group commit of submitted orders. No order waits for company: the first one is committed
+ * on the event loop's next turn, once the requests read with it have been queued; the commit
+ * holds the event loop, so the orders that arrive while it runs queue up behind it and go
+ * together in the next one. The orders of a group share one engine transaction, each step in a
+ * savepoint of its own (a refused order undoes only itself), and each is answered once that
+ * transaction has committed. An order with more to
  * match goes on in the next group, ahead of every order behind it, after the event loop has
  * had a turn; that group holds it alone, so a part of it that cannot commit fails nothing else.
  *
@@ -49,7 +50,7 @@ export class GroupCommit {
   submit(userId: number, input: PlaceOrder): Promise<PlaceResult> {
     return new Promise<PlaceResult>((resolve, reject) => {
       this.queue.push(newJob(userId, input, { resolve, reject }));
-      this.scheduleFlush(GROUP_WINDOW_MS);
+      this.scheduleFlush();
     });
   }
 
@@ -81,16 +82,18 @@ export class GroupCommit {
     }
   }
 
-  private scheduleFlush(delayMs: number): void {
+  /**
+   * Flushes on the next turn of the event loop (after the I/O read in this one), never on a
+   * timer: a group is what is already queued then.
+   */
+  private scheduleFlush(): void {
     if (this.flushScheduled) return;
     this.flushScheduled = true;
-    const run = () => {
+    setImmediate(() => {
       this.flushScheduled = false;
       this.flush();
       this.answerLookups();
-    };
-    if (delayMs > 0) setTimeout(run, delayMs);
-    else setImmediate(run);
+    });
   }
 
   /**
@@ -154,7 +157,7 @@ export class GroupCommit {
       else job.resolve({ order: result.order, trades: job.trades, repeated: result.repeated });
     }
     this.queue.unshift(...continued, ...untried);
-    if (this.queue.length > 0) this.scheduleFlush(0);
+    if (this.queue.length > 0) this.scheduleFlush();
   }
 
   /**
@@ -179,7 +182,7 @@ export class GroupCommit {
       this.retryLater(job);
     }
     this.queue.unshift(...untried);
-    if (this.queue.length > 0) this.scheduleFlush(0);
+    if (this.queue.length > 0) this.scheduleFlush();
   }
 
   /** The caller of an order that cannot go on for now hears of it as it stands committed. */
@@ -198,7 +201,7 @@ export class GroupCommit {
     setTimeout(() => {
       if (!this.db.open) return;
       this.queue.unshift(job);
-      this.scheduleFlush(0);
+      this.scheduleFlush();
     }, pause);
   }
 }
