@@ -6,7 +6,11 @@
  * - orders per second through the matching engine alone, and through POST /orders over HTTP
  *   with 32 connections on a WAL file (FULL, and NORMAL for comparison), with p50 / p99 and the
  *   ratio against the plain loop on the same disk;
- * - GET /orders and GET /trades for an account with 100,000 closed orders and fills;
+ * - POST /orders from 1 and from 8 connections against the plain FULL loop;
+ * - a cancel and a front fill inside one price level of 1,000 to 100,000 orders, and the book
+ *   read behind GET /market on books 10 to 100,000 levels deep;
+ * - GET /orders and GET /trades for an account with 100,000 closed orders and fills, and
+ *   GET /orders against a plain loop that reads the same rows and writes the same JSON;
  * - one buy that sweeps 20,000 one-lot resting orders: how long the engine holds the event loop
  *   at most, and how fast GET /market answers meanwhile;
  * - the messages per second the market stream delivers to 100 clients.
@@ -29,8 +33,11 @@ import { openDatabase } from '../src/db/database.js';
 import { Refusal } from '../src/errors.js';
 import { Ledger } from '../src/ledger/ledger.js';
 import type { Side } from '../src/market/book.js';
+import { OrderBook } from '../src/market/book.js';
 import { MatchingEngine } from '../src/market/engine.js';
-import { MAX_WORKING_ORDERS } from '../src/market/orders.js';
+import type { OrderRow } from '../src/market/orders.js';
+import { MAX_WORKING_ORDERS, toOrder } from '../src/market/orders.js';
+import { orderJson } from '../src/market/views.js';
 import { seedDemoData } from '../src/seed.js';
 import { loadSettings } from '../src/settings.js';
 
@@ -407,8 +414,201 @@ async function stream(clients: number, events: number) {
   );
 }
 
+/** Microseconds per call of `op` over `count` calls. */
+function perCall(count: number, op: (i: number) => void): number {
+  const started = performance.now();
+  for (let i = 0; i < count; i++) op(i);
+  return ((performance.now() - started) * 1000) / count;
+}
+
+/** The best of a few rounds, so that a pause of the busy machine does not count as the figure. */
+function bestOf(rounds: number, round: () => number): number {
+  let best = Number.POSITIVE_INFINITY;
+  for (let r = 0; r < rounds; r++) best = Math.min(best, round());
+  return best;
+}
+
+/**
+ * A cancel (of a random order of the level) and a front fill (a one-lot order that takes the
+ * oldest order of the level, planned and applied as the engine does) inside one price level.
+ */
+function levelCosts(size: number): { cancel: number; fill: number } {
+  const random = lcg(size);
+  const book = new OrderBook();
+  let nextId = 1;
+  const rest = () => {
+    const id = nextId++;
+    book.add({ id, userId: id % 50, side: 'SELL', price: 810 * U, remaining: U });
+    return id;
+  };
+  const live: number[] = [];
+  for (let i = 0; i < size; i++) live.push(rest());
+  const batch = Math.max(1, Math.min(1000, size / 10));
+  const cancel = bestOf(5, () => {
+    const picked: number[] = [];
+    for (let i = 0; i < batch; i++) {
+      const at = Math.floor(random() * live.length);
+      picked.push(live[at] as number);
+      live[at] = live[live.length - 1] as number;
+      live.pop();
+    }
+    const us = perCall(batch, (i) => book.remove(picked[i] as number));
+    for (let i = 0; i < batch; i++) live.push(rest());
+    return us;
+  });
+  const fill = bestOf(5, () => {
+    const us = perCall(batch, () => {
+      const plan = book.plan('BUY', 810 * U, U, -1, 100);
+      for (const f of plan.fills) book.fill(f.maker.id, f.quantity);
+    });
+    for (let i = 0; i < batch; i++) rest();
+    return us;
+  });
+  if (book.size !== size) throw new Error(`the level holds ${book.size} orders, not ${size}`);
+  return { cancel, fill };
+}
+
+/** The book read behind GET /market (20 levels of each side) on a book `depth` levels deep. */
+function bookRead(depth: number): number {
+  const book = new OrderBook();
+  // Worst levels first, so that the build itself takes no time to speak of.
+  for (let i = depth - 1; i >= 0; i--) {
+    book.add({ id: 2 * i + 1, userId: 1, side: 'BUY', price: (800_000 - i) * 1000, remaining: U });
+    book.add({ id: 2 * i + 2, userId: 2, side: 'SELL', price: (800_001 + i) * 1000, remaining: U });
+  }
+  let seen = 0;
+  const us = bestOf(5, () =>
+    perCall(2000, () => {
+      seen += book.levels('BUY', 20).length + book.levels('SELL', 20).length;
+    }),
+  );
+  if (seen === 0) throw new Error('the book read answered no levels');
+  return us;
+}
+
+function bookSection() {
+  const sizes = [1_000, 10_000, 100_000];
+  levelCosts(sizes[0] as number); // warms the code up before the figures are taken
+  const costs = sizes.map((size) => ({ size, ...levelCosts(size) }));
+  const first = costs[0] as (typeof costs)[number];
+  for (const { size, cancel, fill } of costs) {
+    console.log(
+      `one price level of ${fmt(size).padStart(7)} orders: cancel ${cancel.toFixed(2)} µs, front fill ${fill.toFixed(2)} µs ` +
+        `= ${(cancel / first.cancel).toFixed(2)} × and ${(fill / first.fill).toFixed(2)} × the ${fmt(first.size)}-order level (goal ≤ 2 µs at any size)`,
+    );
+  }
+  // The 10-level book answers only 10 levels a side; the deeper ones answer the 20 shown.
+  const depths = [10, 1_000, 100_000];
+  bookRead(1_000);
+  const reads = depths.map((depth) => ({ depth, us: bookRead(depth) }));
+  const reference = reads[1] as (typeof reads)[number];
+  for (const { depth, us } of reads) {
+    console.log(
+      `GET /market book read (20 levels a side), ${fmt(depth).padStart(7)} levels deep: ${us.toFixed(2)} µs ` +
+        `= ${(us / reference.us).toFixed(2)} × the ${fmt(reference.depth)}-level book (goal ≤ 1.5 × beyond the levels shown)`,
+    );
+  }
+}
+
+/**
+ * GET /orders (no limit: the working orders and the newest 200) for an account with 100,000
+ * closed orders and the cap of working ones, sequentially over one connection, against a plain
+ * loop on the same database that selects the same rows with one prepared statement and
+ * serialises them to the same JSON.
+ */
+async function listFloor(closed: number, rounds: number) {
+  const service = await startService(dbFile());
+  const { db } = service;
+  const [me] = traders(db, service.ctx.ledger, 1, 'floor') as [{ id: number; token: string }];
+  const engine = service.ctx.engine;
+  engine.batch(() => {
+    for (let i = 0; i < MAX_WORKING_ORDERS; i++)
+      engine.place(me.id, { symbol: SYMBOL, side: 'BUY', price: 760 * U, quantity: U });
+  });
+  const now = clock.now();
+  db.transaction(() => {
+    const insert = db.prepare(
+      `INSERT INTO orders (user_id, symbol, side, price, quantity, filled_quantity, filled_amount, frozen_remaining,
+         status, created_at, updated_at)
+       VALUES (?, ?, 'SELL', ?, ?, ?, ?, 0, ?, ?, ?)`,
+    );
+    for (let i = 0; i < closed; i++) {
+      const status = i % 3 === 0 ? 'CANCELLED' : 'FILLED';
+      insert.run(
+        me.id,
+        SYMBOL,
+        800 * U,
+        2 * U,
+        status === 'FILLED' ? 2 * U : 0,
+        0,
+        status,
+        now,
+        now,
+      );
+    }
+  })();
+  // The working orders through their own index, and the newest 200 besides.
+  const select = db.prepare<[number, number], OrderRow>(
+    `SELECT * FROM orders INDEXED BY orders_user_working WHERE user_id = ? AND status IN ('OPEN', 'PARTIAL')
+     UNION SELECT * FROM (SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 200)
+     ORDER BY id DESC`,
+  );
+  const instrument = engine.instrument(SYMBOL);
+  const floorBody = () =>
+    JSON.stringify(select.all(me.id, me.id).map((row) => orderJson(toOrder(row), instrument)));
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  // The client keeps the body only when asked: decoding it is the client's work, not the service's.
+  const get = (keep = false) =>
+    new Promise<string>((resolve, reject) => {
+      http
+        .get(
+          `${service.base}/orders`,
+          { agent, headers: { Authorization: `Bearer ${me.token}` } },
+          (response) => {
+            const chunks: Buffer[] = [];
+            response.on('data', (chunk: Buffer) => keep && chunks.push(chunk));
+            response.on('end', () =>
+              response.statusCode === 200
+                ? resolve(keep ? Buffer.concat(chunks).toString('utf8') : '')
+                : reject(new Error(`GET /orders answered ${response.statusCode}`)),
+            );
+          },
+        )
+        .on('error', reject);
+    });
+  const answer = await get(true);
+  if (answer !== floorBody()) throw new Error('GET /orders and the floor wrote different JSON');
+  const rows = (JSON.parse(answer) as unknown[]).length;
+  let floor = 0;
+  let served = 0;
+  for (let r = 0; r < 5; r++) {
+    let started = performance.now();
+    for (let i = 0; i < rounds; i++) floorBody();
+    floor = Math.max(floor, (rounds / (performance.now() - started)) * 1000);
+    started = performance.now();
+    for (let i = 0; i < rounds; i++) await get();
+    served = Math.max(served, (rounds / (performance.now() - started)) * 1000);
+  }
+  agent.destroy();
+  await service.close();
+  console.log(
+    `GET /orders, ${fmt(closed)} closed + ${MAX_WORKING_ORDERS} working (${rows} rows), 1 connection: ${fmt(served)}/s ` +
+      `vs select-and-serialise loop ${fmt(floor)}/s = ${(served / floor).toFixed(2)} × (goal ≥ 0.5)`,
+  );
+}
+
 /** The sections, in the order they run: all unless named on the command line. */
-const SECTIONS = ['commits', 'engine', 'http', 'lists', 'sweep', 'stream'] as const;
+const SECTIONS = [
+  'commits',
+  'engine',
+  'http',
+  'orders',
+  'book',
+  'lists',
+  'list-floor',
+  'sweep',
+  'stream',
+] as const;
 const only = new Set(process.argv.slice(2));
 const unknown = [...only].filter((name) => !(SECTIONS as readonly string[]).includes(name));
 if (unknown.length > 0) {
@@ -422,6 +622,9 @@ const wanted = (name: (typeof SECTIONS)[number]) => only.size === 0 || only.has(
 
 try {
   console.log(`Orvanto sandbox exchange benchmark (loopback; database files in ${dir})`);
+  console.log(
+    `machine: ${os.cpus().length} cores, ${os.cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}, load ${os.loadavg()[0]?.toFixed(1)}`,
+  );
   const full = insertLoop('FULL', 3000, 20_000);
   if (wanted('commits')) {
     const normal = insertLoop('NORMAL', 3000, 20_000);
@@ -441,7 +644,18 @@ try {
       `POST /orders, HTTP, 32 connections, NORMAL: ${http32normal.line}; FULL runs at ${(http32.rate / http32normal.rate).toFixed(2)} × NORMAL`,
     );
   }
+  if (wanted('orders')) {
+    for (const connections of [1, 8]) {
+      const run = await overHttp(connections === 1 ? 2_000 : 5_000, connections, 'FULL');
+      console.log(
+        `POST /orders, HTTP, ${connections} connection${connections === 1 ? ': ' : 's:'} ${run.line} ` +
+          `vs insert loop ${fmt(full)}/s = ${(run.rate / full).toFixed(2)} × (goal ≥ ${connections === 1 ? '0.5' : '0.8'})`,
+      );
+    }
+  }
+  if (wanted('book')) bookSection();
   if (wanted('lists')) await longHistory(100_000);
+  if (wanted('list-floor')) await listFloor(100_000, 300);
   if (wanted('sweep')) await sweep(20_000);
   if (wanted('stream')) await stream(100, 2_000);
 } finally {
