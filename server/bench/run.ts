@@ -22,6 +22,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 
 import { newToken, secretHash, TOKEN_LIFETIME_MS } from '../src/accounts/tokens.js';
@@ -205,48 +206,114 @@ function requester(concurrency: number) {
   return { send, close: () => agent.destroy() };
 }
 
-/** POST /orders from `concurrency` connections, each an account of its own. */
-async function overHttp(count: number, concurrency: number, synchronous: 'FULL' | 'NORMAL') {
+/**
+ * The load of a client process: POST /orders from `concurrency` keep-alive connections, each
+ * with the bearer of its own account, taking the next body of the list until none is left.
+ * Plain JavaScript, run in a worker thread, so that the client's work is not the service's.
+ */
+const postClient = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const { url, tokens, bodies, concurrency } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
+const post = (token, body) => new Promise((resolve, reject) => {
+  const request = http.request(url, { method: 'POST', agent, headers: {
+    'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body),
+    Authorization: 'Bearer ' + token } }, (response) => {
+      response.resume();
+      response.on('end', () => resolve(response.statusCode));
+    });
+  request.on('error', reject);
+  request.end(body);
+});
+let next = 0;
+let refused = 0;
+const latencies = [];
+const run = async (w) => {
+  for (;;) {
+    const body = bodies[next++];
+    if (body === undefined) return;
+    const started = performance.now();
+    const status = await post(tokens[w], body);
+    latencies.push(performance.now() - started);
+    if (status !== 201) refused += 1;
+  }
+};
+const started = performance.now();
+Promise.all(Array.from({ length: concurrency }, (_, w) => run(w))).then(() => {
+  agent.destroy();
+  parentPort.postMessage({ ms: performance.now() - started, latencies, refused });
+}, (error) => { throw error; });
+`;
+
+/**
+ * POST /orders from `concurrency` connections, each an account of its own; with `clientThread`
+ * the requests come from a worker thread (as from another process), else from this event loop.
+ */
+async function overHttp(
+  count: number,
+  concurrency: number,
+  synchronous: 'FULL' | 'NORMAL',
+  clientThread = false,
+) {
   const service = await startService(dbFile());
   service.db.pragma(`synchronous = ${synchronous}`);
   const accounts = traders(service.db, service.ctx.ledger, concurrency, 'http');
-  const { send, close } = requester(concurrency);
-  const flow = orderFlow(count, 11);
-  let next = 0;
+  const bodies = orderFlow(count, 11).map((order) =>
+    JSON.stringify({
+      symbol: SYMBOL,
+      side: order.side,
+      price: String(order.price / U),
+      quantity: String(order.quantity / U),
+    }),
+  );
   let refused = 0;
-  const latencies: number[] = [];
-  const worker = async (w: number) => {
-    const token = (accounts[w] as { token: string }).token;
-    for (;;) {
-      const order = flow[next++];
-      if (!order) break;
-      const started = performance.now();
-      const { status } = await send(
-        'POST',
-        `${service.base}/orders`,
-        token,
-        JSON.stringify({
-          symbol: SYMBOL,
-          side: order.side,
-          price: String(order.price / U),
-          quantity: String(order.quantity / U),
-        }),
-      );
-      latencies.push(performance.now() - started);
-      if (status !== 201) refused += 1;
-    }
-  };
+  let latencies: number[] = [];
+  let ms: number;
   const writesBefore = written();
-  const started = performance.now();
-  await Promise.all(Array.from({ length: concurrency }, (_, w) => worker(w)));
-  const ms = performance.now() - started;
+  if (clientThread) {
+    const client = new Worker(postClient, {
+      eval: true,
+      workerData: {
+        url: `${service.base}/orders`,
+        tokens: accounts.map((a) => a.token),
+        bodies,
+        concurrency,
+      },
+    });
+    const outcome = await new Promise<{ ms: number; latencies: number[]; refused: number }>(
+      (resolve, reject) => {
+        client.once('message', resolve);
+        client.once('error', reject);
+      },
+    );
+    await client.terminate();
+    ({ ms, latencies, refused } = outcome);
+  } else {
+    const { send, close } = requester(concurrency);
+    let next = 0;
+    const worker = async (w: number) => {
+      const token = (accounts[w] as { token: string }).token;
+      for (;;) {
+        const body = bodies[next++];
+        if (body === undefined) break;
+        const started = performance.now();
+        const { status } = await send('POST', `${service.base}/orders`, token, body);
+        latencies.push(performance.now() - started);
+        if (status !== 201) refused += 1;
+      }
+    };
+    const started = performance.now();
+    await Promise.all(Array.from({ length: concurrency }, (_, w) => worker(w)));
+    ms = performance.now() - started;
+    close();
+  }
   const writesAfter = written();
-  // Socket writes (the answers) count too: one call and a few hundred bytes per order.
+  // Socket writes (the answers, and the requests of a client thread) count too.
   const io =
     writesBefore && writesAfter
       ? `, ${((writesAfter.bytes - writesBefore.bytes) / count / 1024).toFixed(1)} KiB and ${((writesAfter.calls - writesBefore.calls) / count).toFixed(1)} write calls per order`
       : '';
-  close();
   await service.close();
   latencies.sort((a, b) => a - b);
   const rate = (count / ms) * 1000;
@@ -645,12 +712,21 @@ try {
     );
   }
   if (wanted('orders')) {
+    // The client runs in this event loop (its work competes with the service's) and in a
+    // worker thread (as another process would; each answer then crosses threads).
     for (const connections of [1, 8]) {
-      const run = await overHttp(connections === 1 ? 2_000 : 5_000, connections, 'FULL');
-      console.log(
-        `POST /orders, HTTP, ${connections} connection${connections === 1 ? ': ' : 's:'} ${run.line} ` +
-          `vs insert loop ${fmt(full)}/s = ${(run.rate / full).toFixed(2)} × (goal ≥ ${connections === 1 ? '0.5' : '0.8'})`,
-      );
+      for (const clientThread of [false, true]) {
+        const run = await overHttp(
+          connections === 1 ? 2_000 : 5_000,
+          connections,
+          'FULL',
+          clientThread,
+        );
+        console.log(
+          `POST /orders, HTTP, ${connections} connection${connections === 1 ? ', ' : 's,'} client ${clientThread ? 'in a worker thread' : 'in this thread   '}: ` +
+            `${run.line} vs insert loop ${fmt(full)}/s = ${(run.rate / full).toFixed(2)} × (goal ≥ ${connections === 1 ? '0.5' : '0.8'})`,
+        );
+      }
     }
   }
   if (wanted('book')) bookSection();
