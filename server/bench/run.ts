@@ -614,11 +614,13 @@ async function listFloor(closed: number, rounds: number) {
       );
     }
   })();
-  // The working orders through their own index, and the newest 200 besides.
+  // The working orders through their own index and the newest 200 besides, merged by id, each
+  // row read once: the quickest plain statement for these rows that we know.
   const select = db.prepare<[number, number], OrderRow>(
-    `SELECT * FROM orders INDEXED BY orders_user_working WHERE user_id = ? AND status IN ('OPEN', 'PARTIAL')
-     UNION SELECT * FROM (SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 200)
-     ORDER BY id DESC`,
+    `SELECT * FROM orders WHERE id IN (
+       SELECT id FROM orders INDEXED BY orders_user_working WHERE user_id = ? AND status IN ('OPEN', 'PARTIAL')
+       UNION ALL SELECT id FROM (SELECT id FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 200)
+     ) ORDER BY id DESC`,
   );
   const instrument = engine.instrument(SYMBOL);
   const floorBody = () =>

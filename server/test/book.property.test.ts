@@ -201,3 +201,80 @@ describe('the order book against a reference book', () => {
     );
   });
 });
+
+/**
+ * Resting orders that count every read of their fields, so that a test sees how many orders
+ * an operation of the book looks at.
+ */
+function countedOrders(count: number, side: Side, price: (i: number) => number) {
+  const reads = { count: 0 };
+  const orders = Array.from({ length: count }, (_, i) => {
+    const fields: RestingOrder = {
+      id: i + 1,
+      userId: 1 + (i % 7),
+      side,
+      price: price(i),
+      remaining: 2,
+    };
+    const counted = {} as RestingOrder;
+    for (const key of Object.keys(fields) as Array<keyof RestingOrder>) {
+      Object.defineProperty(counted, key, {
+        get: () => {
+          reads.count += 1;
+          return fields[key];
+        },
+        set: (value: never) => {
+          fields[key] = value;
+        },
+      });
+    }
+    return counted;
+  });
+  return { orders, reads };
+}
+
+describe('the work of the order book', () => {
+  it('reads no other order of the level for a cancel, and only the oldest for a front fill', () => {
+    const book = new OrderBook();
+    const { orders, reads } = countedOrders(10_000, 'SELL', () => 810);
+    for (const order of orders) book.add(order);
+    const cases: Array<[string, () => void, number]> = [
+      ['a cancel in the middle', () => book.remove(5_000), 0],
+      ['a cancel of the newest', () => book.remove(10_000), 0],
+      [
+        'a one-lot front fill, planned and applied',
+        () => {
+          const plan = book.plan('BUY', 810, 1, -1, 100);
+          assert.deepEqual(
+            plan.fills.map((f) => f.maker === orders[0]),
+            [true],
+          );
+          for (const fill of plan.fills) book.fill(fill.maker.id, fill.quantity);
+        },
+        1,
+      ],
+    ];
+    for (const [name, operation, touched] of cases) {
+      reads.count = 0;
+      operation();
+      // Its own order is read a handful of times; any other order read makes the count grow
+      // with the level.
+      assert.ok(reads.count <= 8 * Math.max(touched, 1), `${name} read ${reads.count} fields`);
+    }
+    assert.equal(book.levels('SELL', 1)[0]?.quantity, (10_000 - 2) * 2 - 1);
+  });
+
+  it('reads no order at all for the top levels, however deep the book', () => {
+    const book = new OrderBook();
+    const { orders, reads } = countedOrders(20_000, 'BUY', (i) => 1_000_000 - (i % 5_000));
+    for (const order of orders) book.add(order);
+    reads.count = 0;
+    const top = book.levels('BUY', 20);
+    assert.equal(reads.count, 0);
+    assert.deepEqual(top.slice(0, 2), [
+      { price: 1_000_000, quantity: 8 },
+      { price: 999_999, quantity: 8 },
+    ]);
+    assert.equal(top.length, 20);
+  });
+});

@@ -6,7 +6,10 @@ export interface RestingOrder {
   userId: number;
   side: Side;
   price: number;
-  /** Quantity still open. */
+  /**
+   * Quantity still open. Once the order rests, only the book changes it (fill): its level's
+   * total follows every change.
+   */
   remaining: number;
 }
 
