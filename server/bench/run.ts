@@ -671,12 +671,12 @@ const SECTIONS = [
   'commits',
   'engine',
   'http',
-  'orders',
-  'book',
   'lists',
-  'list-floor',
   'sweep',
   'stream',
+  'orders',
+  'book',
+  'list-floor',
 ] as const;
 const only = new Set(process.argv.slice(2));
 const unknown = [...only].filter((name) => !(SECTIONS as readonly string[]).includes(name));
@@ -713,11 +713,17 @@ try {
       `POST /orders, HTTP, 32 connections, NORMAL: ${http32normal.line}; FULL runs at ${(http32.rate / http32normal.rate).toFixed(2)} × NORMAL`,
     );
   }
+  if (wanted('lists')) await longHistory(100_000);
+  if (wanted('sweep')) await sweep(20_000);
+  if (wanted('stream')) await stream(100, 2_000);
   if (wanted('orders')) {
     // The client runs in this event loop (its work competes with the service's) and in a
-    // worker thread (as another process would; each answer then crosses threads).
+    // worker thread (as another process would; each answer then crosses threads). The disk of
+    // a shared machine changes pace from minute to minute: each figure has the insert loop run
+    // just before it beside it.
     for (const connections of [1, 8]) {
       for (const clientThread of [false, true]) {
+        const loop = insertLoop('FULL', 1500, 10_000);
         const run = await overHttp(
           connections === 1 ? 2_000 : 5_000,
           connections,
@@ -726,16 +732,13 @@ try {
         );
         console.log(
           `POST /orders, HTTP, ${connections} connection${connections === 1 ? ', ' : 's,'} client ${clientThread ? 'in a worker thread' : 'in this thread   '}: ` +
-            `${run.line} vs insert loop ${fmt(full)}/s = ${(run.rate / full).toFixed(2)} × (goal ≥ ${connections === 1 ? '0.5' : '0.8'})`,
+            `${run.line} vs insert loop ${fmt(loop)}/s = ${(run.rate / loop).toFixed(2)} × (goal ≥ ${connections === 1 ? '0.5' : '0.8'})`,
         );
       }
     }
   }
   if (wanted('book')) bookSection();
-  if (wanted('lists')) await longHistory(100_000);
   if (wanted('list-floor')) await listFloor(100_000, 300);
-  if (wanted('sweep')) await sweep(20_000);
-  if (wanted('stream')) await stream(100, 2_000);
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
 }
