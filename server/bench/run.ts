@@ -535,13 +535,19 @@ function levelCosts(size: number): { cancel: number; fill: number } {
   return { cancel, fill };
 }
 
-/** The book read behind GET /market (20 levels of each side) on a book `depth` levels deep. */
-function bookRead(depth: number): number {
+/**
+ * The book read behind GET /market (20 levels of each side) on a book `depth` levels deep, with
+ * `perLevel` orders in each level shown.
+ */
+function bookRead(depth: number, perLevel = 1): number {
   const book = new OrderBook();
+  let id = 1;
   // Worst levels first, so that the build itself takes no time to speak of.
   for (let i = depth - 1; i >= 0; i--) {
-    book.add({ id: 2 * i + 1, userId: 1, side: 'BUY', price: (800_000 - i) * 1000, remaining: U });
-    book.add({ id: 2 * i + 2, userId: 2, side: 'SELL', price: (800_001 + i) * 1000, remaining: U });
+    for (let k = i < 20 ? perLevel : 1; k > 0; k--) {
+      book.add({ id: id++, userId: 1, side: 'BUY', price: (800_000 - i) * 1000, remaining: U });
+      book.add({ id: id++, userId: 2, side: 'SELL', price: (800_001 + i) * 1000, remaining: U });
+    }
   }
   let seen = 0;
   const us = bestOf(5, () =>
@@ -575,6 +581,11 @@ function bookSection() {
         `= ${(us / reference.us).toFixed(2)} × the ${fmt(reference.depth)}-level book (goal ≤ 1.5 × beyond the levels shown)`,
     );
   }
+  const crowded = bookRead(1_000, 1_000);
+  console.log(
+    `GET /market book read (20 levels a side),   1,000 levels deep, 1,000 orders in each level shown: ${crowded.toFixed(2)} µs ` +
+      `= ${(crowded / reference.us).toFixed(2)} × one order a level (goal ≤ 1.5 ×)`,
+  );
 }
 
 /**
