@@ -87,6 +87,36 @@ describe('the group commit of submitted orders', () => {
     }
   });
 
+  it('gathers orders that keep arriving turn after turn, but never holds a commit back for long', async () => {
+    const engine = t.ctx.engine;
+    const watch = watchCommits(t.db);
+    const submit = (i: number) =>
+      engine.submit(users[i % users.length] as number, order('BUY', 763, 1));
+    try {
+      // Two arrive together and a third on the next turn: the flush waits that turn for it.
+      const three = [submit(0), submit(1)];
+      setImmediate(() => three.push(submit(2)));
+      await turns(1);
+      await Promise.all(three);
+      assert.equal(three.length, 3);
+      assert.equal(watch.commits, 1, 'the three share one commit');
+
+      // One more on every turn: the flush goes ahead after a few turns rather than wait for the
+      // stream to stop.
+      watch.commits = 0;
+      const stream: Array<Promise<PlaceResult>> = [submit(0), submit(1)];
+      for (let i = 2; i < 40; i++) {
+        await turns(1);
+        stream.push(submit(i));
+      }
+      const firstCommit = watch.commits;
+      await Promise.all(stream);
+      assert.ok(firstCommit >= 2, `${firstCommit} commits while 40 orders came one turn apart`);
+    } finally {
+      watch.restore();
+    }
+  });
+
   it('groups what is queued, and orders that arrive during a commit go together in the next one', async () => {
     const engine = t.ctx.engine;
     const watch = watchCommits(t.db);

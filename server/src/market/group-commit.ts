@@ -11,6 +11,8 @@ import { orderMessages, toOrder } from './orders.js';
 /** A group stops taking orders once its work has run this long; the rest go in the next one. */
 const GROUP_BUDGET_MS = 20;
 const MAX_GROUP = 256;
+/** Turns of the event loop a flush waits at most for orders that have already arrived. */
+const MAX_GATHER_TURNS = 8;
 /**
  * Failed commits of a later part of a sweep after which its caller is answered with the order
  * as committed (working, partly filled); the sweep goes on being retried after that.
@@ -21,8 +23,9 @@ const RETRY_PAUSE_MS = 20;
 const MAX_RETRY_PAUSE_MS = 1000;
 
 /**
- * The group commit of submitted orders. No order waits for company: the first one is committed
- * on the event loop's next turn, once the requests read with it have been queued; the commit
+ * The group commit of submitted orders. No order waits on a timer for company: one alone is
+ * committed on the event loop's next turn; orders that are still coming in, turn after turn,
+ * are gathered for a few turns more (each turn only reads what has already arrived). The commit
  * holds the event loop, so the orders that arrive while it runs queue up behind it and go
  * together in the next one. The orders of a group share one engine transaction, each step in a
  * savepoint of its own (a refused order undoes only itself), and each is answered once that
@@ -84,16 +87,28 @@ export class GroupCommit {
 
   /**
    * Flushes on the next turn of the event loop (after the I/O read in this one), never on a
-   * timer: a group is what is already queued then.
+   * timer. A turn that brought more orders is followed by one more (its poll waits for
+   * nothing, it only reads what has already arrived) until a turn brings none: a group is what
+   * is already there, read or not. An order alone is flushed on the first turn.
    */
   private scheduleFlush(): void {
     if (this.flushScheduled) return;
     this.flushScheduled = true;
-    setImmediate(() => {
+    let seen = this.queue.length;
+    let turns = 0;
+    const run = () => {
+      const arrived = this.queue.length !== seen;
+      if (arrived && turns < MAX_GATHER_TURNS && this.queue.length < MAX_GROUP) {
+        seen = this.queue.length;
+        turns += 1;
+        setImmediate(run);
+        return;
+      }
       this.flushScheduled = false;
       this.flush();
       this.answerLookups();
-    });
+    };
+    setImmediate(run);
   }
 
   /**
