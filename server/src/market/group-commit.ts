@@ -29,9 +29,9 @@ const MAX_RETRY_PAUSE_MS = 1000;
  * holds the event loop, so the orders that arrive while it runs queue up behind it and go
  * together in the next one. The orders of a group share one engine transaction, each step in a
  * savepoint of its own (a refused order undoes only itself), and each is answered once that
- * transaction has committed. An order with more to
- * match goes on in the next group, ahead of every order behind it, after the event loop has
- * had a turn; that group holds it alone, so a part of it that cannot commit fails nothing else.
+ * transaction has committed. An order with more to match goes on in the next group, ahead of
+ * every order behind it, after the event loop has had a turn; that group holds it alone, so a
+ * part of it that cannot commit fails nothing else.
  *
  * A group that fails to commit answers every new order in it with a failure: nothing of those
  * was kept. An order whose earlier parts have committed exists, so it is never answered with a
