@@ -6,14 +6,14 @@
  * - orders per second through the matching engine alone, and through POST /orders over HTTP
  *   with 32 connections on a WAL file (FULL, and NORMAL for comparison), with p50 / p99 and the
  *   ratio against the plain loop on the same disk;
- * - POST /orders from 1 and from 8 connections against the plain FULL loop;
- * - a cancel and a front fill inside one price level of 1,000 to 100,000 orders, and the book
- *   read behind GET /market on books 10 to 100,000 levels deep;
- * - GET /orders and GET /trades for an account with 100,000 closed orders and fills, and
- *   GET /orders against a plain loop that reads the same rows and writes the same JSON;
+ * - GET /orders and GET /trades for an account with 100,000 closed orders and fills;
  * - one buy that sweeps 20,000 one-lot resting orders: how long the engine holds the event loop
  *   at most, and how fast GET /market answers meanwhile;
- * - the messages per second the market stream delivers to 100 clients.
+ * - the messages per second the market stream delivers to 100 clients;
+ * - POST /orders from 1 and from 8 connections against the plain FULL loop run just before;
+ * - a cancel and a front fill inside one price level of 1,000 to 100,000 orders, and the book
+ *   read behind GET /market on books 10 to 100,000 levels deep;
+ * - GET /orders against a plain loop that reads the same rows and writes the same JSON.
  */
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
