@@ -551,7 +551,7 @@ function bookRead(depth: number, perLevel = 1): number {
   }
   let seen = 0;
   const us = bestOf(5, () =>
-    perCall(2000, () => {
+    perCall(20_000, () => {
       seen += book.levels('BUY', 20).length + book.levels('SELL', 20).length;
     }),
   );
