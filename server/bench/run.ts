@@ -9,7 +9,11 @@
  * - GET /orders and GET /trades for an account with 100,000 closed orders and fills;
  * - one buy that sweeps 20,000 one-lot resting orders: how long the engine holds the event loop
  *   at most, and how fast GET /market answers meanwhile;
- * - the messages per second the market stream delivers to 100 clients.
+ * - the messages per second the market stream delivers to 100 clients;
+ * - POST /orders from 1 and from 8 connections against the plain FULL loop run just before;
+ * - a cancel and a front fill inside one price level of 1,000 to 100,000 orders, and the book
+ *   read behind GET /market on books 10 to 100,000 levels deep;
+ * - GET /orders against a plain loop that reads the same rows and writes the same JSON.
  */
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
@@ -18,6 +22,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 
 import { newToken, secretHash, TOKEN_LIFETIME_MS } from '../src/accounts/tokens.js';
@@ -29,8 +34,11 @@ import { openDatabase } from '../src/db/database.js';
 import { Refusal } from '../src/errors.js';
 import { Ledger } from '../src/ledger/ledger.js';
 import type { Side } from '../src/market/book.js';
+import { OrderBook } from '../src/market/book.js';
 import { MatchingEngine } from '../src/market/engine.js';
-import { MAX_WORKING_ORDERS } from '../src/market/orders.js';
+import type { OrderRow } from '../src/market/orders.js';
+import { MAX_WORKING_ORDERS, toOrder } from '../src/market/orders.js';
+import { orderJson } from '../src/market/views.js';
 import { seedDemoData } from '../src/seed.js';
 import { loadSettings } from '../src/settings.js';
 
@@ -198,48 +206,114 @@ function requester(concurrency: number) {
   return { send, close: () => agent.destroy() };
 }
 
-/** POST /orders from `concurrency` connections, each an account of its own. */
-async function overHttp(count: number, concurrency: number, synchronous: 'FULL' | 'NORMAL') {
+/**
+ * The load of a client process: POST /orders from `concurrency` keep-alive connections, each
+ * with the bearer of its own account, taking the next body of the list until none is left.
+ * Plain JavaScript, run in a worker thread, so that the client's work is not the service's.
+ */
+const postClient = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const { url, tokens, bodies, concurrency } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
+const post = (token, body) => new Promise((resolve, reject) => {
+  const request = http.request(url, { method: 'POST', agent, headers: {
+    'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body),
+    Authorization: 'Bearer ' + token } }, (response) => {
+      response.resume();
+      response.on('end', () => resolve(response.statusCode));
+    });
+  request.on('error', reject);
+  request.end(body);
+});
+let next = 0;
+let refused = 0;
+const latencies = [];
+const run = async (w) => {
+  for (;;) {
+    const body = bodies[next++];
+    if (body === undefined) return;
+    const started = performance.now();
+    const status = await post(tokens[w], body);
+    latencies.push(performance.now() - started);
+    if (status !== 201) refused += 1;
+  }
+};
+const started = performance.now();
+Promise.all(Array.from({ length: concurrency }, (_, w) => run(w))).then(() => {
+  agent.destroy();
+  parentPort.postMessage({ ms: performance.now() - started, latencies, refused });
+}, (error) => { throw error; });
+`;
+
+/**
+ * POST /orders from `concurrency` connections, each an account of its own; with `clientThread`
+ * the requests come from a worker thread (as from another process), else from this event loop.
+ */
+async function overHttp(
+  count: number,
+  concurrency: number,
+  synchronous: 'FULL' | 'NORMAL',
+  clientThread = false,
+) {
   const service = await startService(dbFile());
   service.db.pragma(`synchronous = ${synchronous}`);
   const accounts = traders(service.db, service.ctx.ledger, concurrency, 'http');
-  const { send, close } = requester(concurrency);
-  const flow = orderFlow(count, 11);
-  let next = 0;
+  const bodies = orderFlow(count, 11).map((order) =>
+    JSON.stringify({
+      symbol: SYMBOL,
+      side: order.side,
+      price: String(order.price / U),
+      quantity: String(order.quantity / U),
+    }),
+  );
   let refused = 0;
-  const latencies: number[] = [];
-  const worker = async (w: number) => {
-    const token = (accounts[w] as { token: string }).token;
-    for (;;) {
-      const order = flow[next++];
-      if (!order) break;
-      const started = performance.now();
-      const { status } = await send(
-        'POST',
-        `${service.base}/orders`,
-        token,
-        JSON.stringify({
-          symbol: SYMBOL,
-          side: order.side,
-          price: String(order.price / U),
-          quantity: String(order.quantity / U),
-        }),
-      );
-      latencies.push(performance.now() - started);
-      if (status !== 201) refused += 1;
-    }
-  };
+  let latencies: number[] = [];
+  let ms: number;
   const writesBefore = written();
-  const started = performance.now();
-  await Promise.all(Array.from({ length: concurrency }, (_, w) => worker(w)));
-  const ms = performance.now() - started;
+  if (clientThread) {
+    const client = new Worker(postClient, {
+      eval: true,
+      workerData: {
+        url: `${service.base}/orders`,
+        tokens: accounts.map((a) => a.token),
+        bodies,
+        concurrency,
+      },
+    });
+    const outcome = await new Promise<{ ms: number; latencies: number[]; refused: number }>(
+      (resolve, reject) => {
+        client.once('message', resolve);
+        client.once('error', reject);
+      },
+    );
+    await client.terminate();
+    ({ ms, latencies, refused } = outcome);
+  } else {
+    const { send, close } = requester(concurrency);
+    let next = 0;
+    const worker = async (w: number) => {
+      const token = (accounts[w] as { token: string }).token;
+      for (;;) {
+        const body = bodies[next++];
+        if (body === undefined) break;
+        const started = performance.now();
+        const { status } = await send('POST', `${service.base}/orders`, token, body);
+        latencies.push(performance.now() - started);
+        if (status !== 201) refused += 1;
+      }
+    };
+    const started = performance.now();
+    await Promise.all(Array.from({ length: concurrency }, (_, w) => worker(w)));
+    ms = performance.now() - started;
+    close();
+  }
   const writesAfter = written();
-  // Socket writes (the answers) count too: one call and a few hundred bytes per order.
+  // Socket writes (the answers, and the requests of a client thread) count too.
   const io =
     writesBefore && writesAfter
       ? `, ${((writesAfter.bytes - writesBefore.bytes) / count / 1024).toFixed(1)} KiB and ${((writesAfter.calls - writesBefore.calls) / count).toFixed(1)} write calls per order`
       : '';
-  close();
   await service.close();
   latencies.sort((a, b) => a - b);
   const rate = (count / ms) * 1000;
@@ -407,8 +481,214 @@ async function stream(clients: number, events: number) {
   );
 }
 
+/** Microseconds per call of `op` over `count` calls. */
+function perCall(count: number, op: (i: number) => void): number {
+  const started = performance.now();
+  for (let i = 0; i < count; i++) op(i);
+  return ((performance.now() - started) * 1000) / count;
+}
+
+/** The best of a few rounds, so that a pause of the busy machine does not count as the figure. */
+function bestOf(rounds: number, round: () => number): number {
+  let best = Number.POSITIVE_INFINITY;
+  for (let r = 0; r < rounds; r++) best = Math.min(best, round());
+  return best;
+}
+
+/**
+ * A cancel (of a random order of the level) and a front fill (a one-lot order that takes the
+ * oldest order of the level, planned and applied as the engine does) inside one price level.
+ */
+function levelCosts(size: number): { cancel: number; fill: number } {
+  const random = lcg(size);
+  const book = new OrderBook();
+  let nextId = 1;
+  const rest = () => {
+    const id = nextId++;
+    book.add({ id, userId: id % 50, side: 'SELL', price: 810 * U, remaining: U });
+    return id;
+  };
+  const live: number[] = [];
+  for (let i = 0; i < size; i++) live.push(rest());
+  const batch = Math.max(1, Math.min(1000, size / 10));
+  const cancel = bestOf(5, () => {
+    const picked: number[] = [];
+    for (let i = 0; i < batch; i++) {
+      const at = Math.floor(random() * live.length);
+      picked.push(live[at] as number);
+      live[at] = live[live.length - 1] as number;
+      live.pop();
+    }
+    const us = perCall(batch, (i) => book.remove(picked[i] as number));
+    for (let i = 0; i < batch; i++) live.push(rest());
+    return us;
+  });
+  const fill = bestOf(5, () => {
+    const us = perCall(batch, () => {
+      const plan = book.plan('BUY', 810 * U, U, -1, 100);
+      for (const f of plan.fills) book.fill(f.maker.id, f.quantity);
+    });
+    for (let i = 0; i < batch; i++) rest();
+    return us;
+  });
+  if (book.size !== size) throw new Error(`the level holds ${book.size} orders, not ${size}`);
+  return { cancel, fill };
+}
+
+/**
+ * The book read behind GET /market (20 levels of each side) on a book `depth` levels deep, with
+ * `perLevel` orders in each level shown.
+ */
+function bookRead(depth: number, perLevel = 1): number {
+  const book = new OrderBook();
+  let id = 1;
+  // Worst levels first, so that the build itself takes no time to speak of.
+  for (let i = depth - 1; i >= 0; i--) {
+    for (let k = i < 20 ? perLevel : 1; k > 0; k--) {
+      book.add({ id: id++, userId: 1, side: 'BUY', price: (800_000 - i) * 1000, remaining: U });
+      book.add({ id: id++, userId: 2, side: 'SELL', price: (800_001 + i) * 1000, remaining: U });
+    }
+  }
+  let seen = 0;
+  const us = bestOf(5, () =>
+    perCall(20_000, () => {
+      seen += book.levels('BUY', 20).length + book.levels('SELL', 20).length;
+    }),
+  );
+  if (seen === 0) throw new Error('the book read answered no levels');
+  return us;
+}
+
+function bookSection() {
+  const sizes = [1_000, 10_000, 100_000];
+  levelCosts(sizes[0] as number); // warms the code up before the figures are taken
+  const costs = sizes.map((size) => ({ size, ...levelCosts(size) }));
+  const first = costs[0] as (typeof costs)[number];
+  for (const { size, cancel, fill } of costs) {
+    console.log(
+      `one price level of ${fmt(size).padStart(7)} orders: cancel ${cancel.toFixed(2)} µs, front fill ${fill.toFixed(2)} µs ` +
+        `= ${(cancel / first.cancel).toFixed(2)} × and ${(fill / first.fill).toFixed(2)} × the ${fmt(first.size)}-order level (goal ≤ 2 µs at any size)`,
+    );
+  }
+  // The 10-level book answers only 10 levels a side; the deeper ones answer the 20 shown.
+  const depths = [10, 1_000, 100_000];
+  bookRead(1_000);
+  const reads = depths.map((depth) => ({ depth, us: bookRead(depth) }));
+  const reference = reads[1] as (typeof reads)[number];
+  for (const { depth, us } of reads) {
+    console.log(
+      `GET /market book read (20 levels a side), ${fmt(depth).padStart(7)} levels deep: ${us.toFixed(2)} µs ` +
+        `= ${(us / reference.us).toFixed(2)} × the ${fmt(reference.depth)}-level book (goal ≤ 1.5 × beyond the levels shown)`,
+    );
+  }
+  const crowded = bookRead(1_000, 1_000);
+  console.log(
+    `GET /market book read (20 levels a side),   1,000 levels deep, 1,000 orders in each level shown: ${crowded.toFixed(2)} µs ` +
+      `= ${(crowded / reference.us).toFixed(2)} × one order a level (goal ≤ 1.5 ×)`,
+  );
+}
+
+/**
+ * GET /orders (no limit: the working orders and the newest 200) for an account with 100,000
+ * closed orders and the cap of working ones, sequentially over one connection, against a plain
+ * loop on the same database that selects the same rows with one prepared statement and
+ * serialises them to the same JSON.
+ */
+async function listFloor(closed: number, rounds: number) {
+  const service = await startService(dbFile());
+  const { db } = service;
+  const [me] = traders(db, service.ctx.ledger, 1, 'floor') as [{ id: number; token: string }];
+  const engine = service.ctx.engine;
+  engine.batch(() => {
+    for (let i = 0; i < MAX_WORKING_ORDERS; i++)
+      engine.place(me.id, { symbol: SYMBOL, side: 'BUY', price: 760 * U, quantity: U });
+  });
+  const now = clock.now();
+  db.transaction(() => {
+    const insert = db.prepare(
+      `INSERT INTO orders (user_id, symbol, side, price, quantity, filled_quantity, filled_amount, frozen_remaining,
+         status, created_at, updated_at)
+       VALUES (?, ?, 'SELL', ?, ?, ?, ?, 0, ?, ?, ?)`,
+    );
+    for (let i = 0; i < closed; i++) {
+      const status = i % 3 === 0 ? 'CANCELLED' : 'FILLED';
+      insert.run(
+        me.id,
+        SYMBOL,
+        800 * U,
+        2 * U,
+        status === 'FILLED' ? 2 * U : 0,
+        0,
+        status,
+        now,
+        now,
+      );
+    }
+  })();
+  // The working orders through their own index and the newest 200 besides, merged by id, each
+  // row read once: the quickest plain statement for these rows that we know.
+  const select = db.prepare<[number, number], OrderRow>(
+    `SELECT * FROM orders WHERE id IN (
+       SELECT id FROM orders INDEXED BY orders_user_working WHERE user_id = ? AND status IN ('OPEN', 'PARTIAL')
+       UNION ALL SELECT id FROM (SELECT id FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 200)
+     ) ORDER BY id DESC`,
+  );
+  const instrument = engine.instrument(SYMBOL);
+  const floorBody = () =>
+    JSON.stringify(select.all(me.id, me.id).map((row) => orderJson(toOrder(row), instrument)));
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  // The client keeps the body only when asked: decoding it is the client's work, not the service's.
+  const get = (keep = false) =>
+    new Promise<string>((resolve, reject) => {
+      http
+        .get(
+          `${service.base}/orders`,
+          { agent, headers: { Authorization: `Bearer ${me.token}` } },
+          (response) => {
+            const chunks: Buffer[] = [];
+            response.on('data', (chunk: Buffer) => keep && chunks.push(chunk));
+            response.on('end', () =>
+              response.statusCode === 200
+                ? resolve(keep ? Buffer.concat(chunks).toString('utf8') : '')
+                : reject(new Error(`GET /orders answered ${response.statusCode}`)),
+            );
+          },
+        )
+        .on('error', reject);
+    });
+  const answer = await get(true);
+  if (answer !== floorBody()) throw new Error('GET /orders and the floor wrote different JSON');
+  const rows = (JSON.parse(answer) as unknown[]).length;
+  let floor = 0;
+  let served = 0;
+  for (let r = 0; r < 5; r++) {
+    let started = performance.now();
+    for (let i = 0; i < rounds; i++) floorBody();
+    floor = Math.max(floor, (rounds / (performance.now() - started)) * 1000);
+    started = performance.now();
+    for (let i = 0; i < rounds; i++) await get();
+    served = Math.max(served, (rounds / (performance.now() - started)) * 1000);
+  }
+  agent.destroy();
+  await service.close();
+  console.log(
+    `GET /orders, ${fmt(closed)} closed + ${MAX_WORKING_ORDERS} working (${rows} rows), 1 connection: ${fmt(served)}/s ` +
+      `vs select-and-serialise loop ${fmt(floor)}/s = ${(served / floor).toFixed(2)} × (goal ≥ 0.5)`,
+  );
+}
+
 /** The sections, in the order they run: all unless named on the command line. */
-const SECTIONS = ['commits', 'engine', 'http', 'lists', 'sweep', 'stream'] as const;
+const SECTIONS = [
+  'commits',
+  'engine',
+  'http',
+  'lists',
+  'sweep',
+  'stream',
+  'orders',
+  'book',
+  'list-floor',
+] as const;
 const only = new Set(process.argv.slice(2));
 const unknown = [...only].filter((name) => !(SECTIONS as readonly string[]).includes(name));
 if (unknown.length > 0) {
@@ -422,6 +702,9 @@ const wanted = (name: (typeof SECTIONS)[number]) => only.size === 0 || only.has(
 
 try {
   console.log(`Orvanto sandbox exchange benchmark (loopback; database files in ${dir})`);
+  console.log(
+    `machine: ${os.cpus().length} cores, ${os.cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}, load ${os.loadavg()[0]?.toFixed(1)}`,
+  );
   const full = insertLoop('FULL', 3000, 20_000);
   if (wanted('commits')) {
     const normal = insertLoop('NORMAL', 3000, 20_000);
@@ -444,6 +727,29 @@ try {
   if (wanted('lists')) await longHistory(100_000);
   if (wanted('sweep')) await sweep(20_000);
   if (wanted('stream')) await stream(100, 2_000);
+  if (wanted('orders')) {
+    // The client runs in this event loop (its work competes with the service's) and in a
+    // worker thread (as another process would; each answer then crosses threads). The disk of
+    // a shared machine changes pace from minute to minute: each figure has the insert loop run
+    // just before it beside it.
+    for (const connections of [1, 8]) {
+      for (const clientThread of [false, true]) {
+        const loop = insertLoop('FULL', 1500, 10_000);
+        const run = await overHttp(
+          connections === 1 ? 2_000 : 5_000,
+          connections,
+          'FULL',
+          clientThread,
+        );
+        console.log(
+          `POST /orders, HTTP, ${connections} connection${connections === 1 ? ', ' : 's,'} client ${clientThread ? 'in a worker thread' : 'in this thread   '}: ` +
+            `${run.line} vs insert loop ${fmt(loop)}/s = ${(run.rate / loop).toFixed(2)} × (goal ≥ ${connections === 1 ? '0.5' : '0.8'})`,
+        );
+      }
+    }
+  }
+  if (wanted('book')) bookSection();
+  if (wanted('list-floor')) await listFloor(100_000, 300);
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
 }

@@ -99,7 +99,7 @@ describe('start-up', () => {
     assert.equal(code, 1);
     assert.equal(
       stderr,
-      'Unknown section comits: the sections are commits, engine, http, lists, sweep, stream\n',
+      'Unknown section comits: the sections are commits, engine, http, lists, sweep, stream, orders, book, list-floor\n',
     );
   });
 });

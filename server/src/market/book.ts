@@ -6,14 +6,35 @@ export interface RestingOrder {
   userId: number;
   side: Side;
   price: number;
-  /** Quantity still open. */
+  /**
+   * Quantity still open. Once the order rests, only the book changes it (fill): its level's
+   * total follows every change.
+   */
   remaining: number;
 }
 
+/** A resting order in its level's queue. */
+interface Node {
+  order: RestingOrder;
+  level: Level;
+  prev: Node | undefined;
+  next: Node | undefined;
+}
+
+/** The orders at one price, oldest first, and their open quantity in total. */
 interface Level {
   price: number;
-  /** Orders in time priority (ascending id). */
-  orders: RestingOrder[];
+  head: Node | undefined;
+  tail: Node | undefined;
+  /** Sum of the open quantity of its orders, kept with every change. */
+  total: number;
+}
+
+/** One side of the book: its levels worst first (the best at the end), and each by its price. */
+interface BookSide {
+  buy: boolean;
+  levels: Level[];
+  byPrice: Map<number, Level>;
 }
 
 export interface PlannedFill {
@@ -35,14 +56,17 @@ export interface LevelView {
 }
 
 /**
- * The order book of one instrument: price levels kept sorted best first on each side,
- * orders within a level in time priority. Planning a match reads the book without changing
- * it; the caller applies the plan once its database transaction has committed.
+ * The order book of one instrument: price levels kept sorted on each side, orders within a
+ * level in time priority in a doubly linked queue, found by id through a map, so that a cancel
+ * or a fill costs the same however many orders share its price. Each level keeps the total of
+ * its open quantity, so reading the top levels costs the same however deep the book is.
+ * Planning a match reads the book without changing it; the caller applies the plan once its
+ * database transaction has committed.
  */
 export class OrderBook {
-  private readonly bids: Level[] = [];
-  private readonly asks: Level[] = [];
-  private readonly index = new Map<number, RestingOrder>();
+  private readonly bids: BookSide = { buy: true, levels: [], byPrice: new Map() };
+  private readonly asks: BookSide = { buy: false, levels: [], byPrice: new Map() };
+  private readonly index = new Map<number, Node>();
 
   get size(): number {
     return this.index.size;
@@ -53,47 +77,60 @@ export class OrderBook {
   }
 
   get(id: number): RestingOrder | undefined {
-    return this.index.get(id);
+    return this.index.get(id)?.order;
   }
 
   /** Adds an order behind every order of its price level. */
   add(order: RestingOrder): void {
-    const levels = order.side === 'BUY' ? this.bids : this.asks;
-    const at = this.levelPosition(levels, order.side, order.price);
-    const existing = levels[at];
-    if (existing && existing.price === order.price) existing.orders.push(order);
-    else levels.splice(at, 0, { price: order.price, orders: [order] });
-    this.index.set(order.id, order);
+    // The same id again replaces the order (and its place in time) rather than holding it twice.
+    if (this.index.has(order.id)) this.remove(order.id);
+    const side = this.side(order.side);
+    let level = side.byPrice.get(order.price);
+    if (!level) {
+      level = { price: order.price, head: undefined, tail: undefined, total: 0 };
+      side.byPrice.set(order.price, level);
+      const at = this.levelPosition(side, order.price);
+      if (at === side.levels.length) side.levels.push(level);
+      else side.levels.splice(at, 0, level);
+    }
+    const node: Node = { order, level, prev: level.tail, next: undefined };
+    if (level.tail) level.tail.next = node;
+    else level.head = node;
+    level.tail = node;
+    level.total += Math.max(0, order.remaining);
+    this.index.set(order.id, node);
   }
 
   /** Takes an order out of the book (a cancel or its last fill). */
   remove(id: number): void {
-    const order = this.index.get(id);
-    if (!order) return;
+    const node = this.index.get(id);
+    if (!node) return;
     this.index.delete(id);
-    const levels = order.side === 'BUY' ? this.bids : this.asks;
-    const at = this.levelPosition(levels, order.side, order.price);
-    const level = levels[at];
-    if (!level || level.price !== order.price) return;
-    const position = level.orders.findIndex((o) => o.id === id);
-    if (position >= 0) level.orders.splice(position, 1);
-    if (level.orders.length === 0) levels.splice(at, 1);
+    const { level, prev, next } = node;
+    if (prev) prev.next = next;
+    else level.head = next;
+    if (next) next.prev = prev;
+    else level.tail = prev;
+    level.total -= Math.max(0, node.order.remaining);
+    if (level.head === undefined) this.dropLevel(this.side(node.order.side), level);
   }
 
   /** Lowers an order's open quantity after a fill; removes it when nothing is left. */
   fill(id: number, quantity: number): void {
-    const order = this.index.get(id);
-    if (!order) return;
+    const node = this.index.get(id);
+    if (!node) return;
+    const order = node.order;
+    node.level.total -= Math.min(Math.max(0, order.remaining), quantity);
     order.remaining -= quantity;
     if (order.remaining <= 0) this.remove(id);
   }
 
   bestBid(): number | undefined {
-    return this.bids[0]?.price;
+    return this.bids.levels.at(-1)?.price;
   }
 
   bestAsk(): number | undefined {
-    return this.asks[0]?.price;
+    return this.asks.levels.at(-1)?.price;
   }
 
   /**
@@ -111,17 +148,19 @@ export class OrderBook {
     userId = -1,
     maxSteps = Number.POSITIVE_INFINITY,
   ): MatchPlan {
-    const levels = side === 'BUY' ? this.asks : this.bids;
+    const levels = (side === 'BUY' ? this.asks : this.bids).levels;
     const fills: PlannedFill[] = [];
     const selfCancels: RestingOrder[] = [];
     let left = quantity;
     let steps = 0;
-    for (const level of levels) {
+    for (let i = levels.length - 1; i >= 0; i--) {
       if (left <= 0 || steps >= maxSteps) break;
+      const level = levels[i] as Level;
       if (side === 'BUY' ? level.price > price : level.price < price) break;
-      for (const maker of level.orders) {
+      for (let node = level.head; node; node = node.next) {
         if (left <= 0 || steps >= maxSteps) break;
         steps += 1;
+        const maker = node.order;
         if (maker.userId === userId) {
           selfCancels.push(maker);
           continue;
@@ -140,28 +179,52 @@ export class OrderBook {
     return best !== undefined && (side === 'BUY' ? best <= price : best >= price);
   }
 
-  /** Levels of one side aggregated by price, best first. */
+  /** Levels of one side aggregated by price, best first; reads only the levels it answers. */
   levels(side: Side, depth: number): LevelView[] {
-    const levels = side === 'BUY' ? this.bids : this.asks;
-    return levels.slice(0, depth).map((level) => ({
-      price: level.price,
-      quantity: level.orders.reduce((sum, o) => sum + o.remaining, 0),
-    }));
+    const levels = this.side(side).levels;
+    const views: LevelView[] = [];
+    const last = Math.max(levels.length - Math.max(0, Math.floor(depth)), 0);
+    for (let i = levels.length - 1; i >= last; i--) {
+      const level = levels[i] as Level;
+      views.push({ price: level.price, quantity: level.total });
+    }
+    return views;
   }
 
   /** Every resting order, for checks and the market maker. */
   orders(): RestingOrder[] {
-    return [...this.index.values()];
+    return Array.from(this.index.values(), (node) => node.order);
   }
 
-  /** Where a price belongs on a side: the index of its level, or where that level would go. */
-  private levelPosition(levels: Level[], side: Side, price: number): number {
+  private side(side: Side): BookSide {
+    return side === 'BUY' ? this.bids : this.asks;
+  }
+
+  /** Takes an emptied level off its side; the best one (the usual case) comes off the end. */
+  private dropLevel(side: BookSide, level: Level): void {
+    side.byPrice.delete(level.price);
+    const levels = side.levels;
+    if (levels.at(-1) === level) {
+      levels.pop();
+      return;
+    }
+    const at = this.levelPosition(side, level.price);
+    if (levels[at] === level) levels.splice(at, 1);
+  }
+
+  /**
+   * Where a price belongs on a side, which is kept worst first: the index of its level, or
+   * where that level would go.
+   */
+  private levelPosition(side: BookSide, price: number): number {
+    const levels = side.levels;
     let lo = 0;
     let hi = levels.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
       const p = (levels[mid] as Level).price;
-      const before = side === 'BUY' ? p > price : p < price;
+      // Bids run up to the highest price, asks down to the lowest.
+      const before = side.buy ? p < price : p > price;
       if (before) lo = mid + 1;
       else hi = mid;
     }

@@ -8,11 +8,11 @@ import { newJob, noChange } from './order-steps.js';
 import type { PlaceOrder, PlaceResult } from './orders.js';
 import { orderMessages, toOrder } from './orders.js';
 
-/** Orders that arrive within this window of the first one wait for it and share its commit. */
-export const GROUP_WINDOW_MS = 1;
 /** A group stops taking orders once its work has run this long; the rest go in the next one. */
 const GROUP_BUDGET_MS = 20;
 const MAX_GROUP = 256;
+/** Turns of the event loop a flush waits at most for orders that have already arrived. */
+const MAX_GATHER_TURNS = 8;
 /**
  * Failed commits of a later part of a sweep after which its caller is answered with the order
  * as committed (working, partly filled); the sweep goes on being retried after that.
@@ -23,11 +23,15 @@ const RETRY_PAUSE_MS = 20;
 const MAX_RETRY_PAUSE_MS = 1000;
 
 /**
- * The group commit of submitted orders: those that arrive within a millisecond or two share
- * one engine transaction, each step in a savepoint of its own (a refused order undoes only
- * itself), and each is answered once that transaction has committed. An order with more to
- * match goes on in the next group, ahead of every order behind it, after the event loop has
- * had a turn; that group holds it alone, so a part of it that cannot commit fails nothing else.
+ * The group commit of submitted orders. No order waits on a timer for company: one alone is
+ * committed on the event loop's next turn; orders that are still coming in, turn after turn,
+ * are gathered for a few turns more (each turn only reads what has already arrived). The commit
+ * holds the event loop, so the orders that arrive while it runs queue up behind it and go
+ * together in the next one. The orders of a group share one engine transaction, each step in a
+ * savepoint of its own (a refused order undoes only itself), and each is answered once that
+ * transaction has committed. An order with more to match goes on in the next group, ahead of
+ * every order behind it, after the event loop has had a turn; that group holds it alone, so a
+ * part of it that cannot commit fails nothing else.
  *
  * A group that fails to commit answers every new order in it with a failure: nothing of those
  * was kept. An order whose earlier parts have committed exists, so it is never answered with a
@@ -49,7 +53,7 @@ export class GroupCommit {
   submit(userId: number, input: PlaceOrder): Promise<PlaceResult> {
     return new Promise<PlaceResult>((resolve, reject) => {
       this.queue.push(newJob(userId, input, { resolve, reject }));
-      this.scheduleFlush(GROUP_WINDOW_MS);
+      this.scheduleFlush();
     });
   }
 
@@ -81,16 +85,30 @@ export class GroupCommit {
     }
   }
 
-  private scheduleFlush(delayMs: number): void {
+  /**
+   * Flushes on the next turn of the event loop (after the I/O read in this one), never on a
+   * timer. A turn that brought more orders is followed by one more (its poll waits for
+   * nothing, it only reads what has already arrived) until a turn brings none: a group is what
+   * is already there, read or not. An order alone is flushed on the first turn.
+   */
+  private scheduleFlush(): void {
     if (this.flushScheduled) return;
     this.flushScheduled = true;
+    let seen = this.queue.length;
+    let turns = 0;
     const run = () => {
+      const arrived = this.queue.length !== seen;
+      if (arrived && turns < MAX_GATHER_TURNS && this.queue.length < MAX_GROUP) {
+        seen = this.queue.length;
+        turns += 1;
+        setImmediate(run);
+        return;
+      }
       this.flushScheduled = false;
       this.flush();
       this.answerLookups();
     };
-    if (delayMs > 0) setTimeout(run, delayMs);
-    else setImmediate(run);
+    setImmediate(run);
   }
 
   /**
@@ -154,7 +172,7 @@ export class GroupCommit {
       else job.resolve({ order: result.order, trades: job.trades, repeated: result.repeated });
     }
     this.queue.unshift(...continued, ...untried);
-    if (this.queue.length > 0) this.scheduleFlush(0);
+    if (this.queue.length > 0) this.scheduleFlush();
   }
 
   /**
@@ -179,7 +197,7 @@ export class GroupCommit {
       this.retryLater(job);
     }
     this.queue.unshift(...untried);
-    if (this.queue.length > 0) this.scheduleFlush(0);
+    if (this.queue.length > 0) this.scheduleFlush();
   }
 
   /** The caller of an order that cannot go on for now hears of it as it stands committed. */
@@ -198,7 +216,7 @@ export class GroupCommit {
     setTimeout(() => {
       if (!this.db.open) return;
       this.queue.unshift(job);
-      this.scheduleFlush(0);
+      this.scheduleFlush();
     }, pause);
   }
 }

@@ -82,16 +82,17 @@ export class MarketQueries {
       'SELECT * FROM candles WHERE symbol = ? AND interval = ? ORDER BY bucket DESC LIMIT ?',
     );
     // Every working order (at most MAX_WORKING_ORDERS per series), found through their own
-    // index however long the history, and the newest `limit` orders besides.
+    // index however long the history, and the newest `limit` orders besides. The two lists
+    // are merged by id alone; each row is then read once, by its id, newest first.
     this.ordersWithWorking = db.prepare(
-      `SELECT * FROM (
-               SELECT * FROM orders INDEXED BY orders_user_working
-                 WHERE user_id = @user AND status IN ('OPEN', 'PARTIAL')
-                 AND (@symbol IS NULL OR symbol = @symbol) AND (@status IS NULL OR status = @status)
-               UNION
-               SELECT * FROM (SELECT * FROM orders WHERE user_id = @user AND (@symbol IS NULL OR symbol = @symbol)
-                 AND (@status IS NULL OR status = @status) ORDER BY id DESC LIMIT @limit)
-             ) ORDER BY id DESC`,
+      `SELECT * FROM orders WHERE id IN (
+         SELECT id FROM orders INDEXED BY orders_user_working
+           WHERE user_id = @user AND status IN ('OPEN', 'PARTIAL')
+           AND (@symbol IS NULL OR symbol = @symbol) AND (@status IS NULL OR status = @status)
+         UNION ALL
+         SELECT id FROM (SELECT id FROM orders WHERE user_id = @user AND (@symbol IS NULL OR symbol = @symbol)
+           AND (@status IS NULL OR status = @status) ORDER BY id DESC LIMIT @limit)
+       ) ORDER BY id DESC`,
     );
     this.newestOrders = db.prepare(
       `SELECT * FROM orders WHERE user_id = @user AND (@symbol IS NULL OR symbol = @symbol)
