@@ -1,5 +1,6 @@
 // Which panels a stream merge draws again: the chart only, once per frame, however many trades
-// arrive. Each panel is wrapped so that its renders are counted, with its memo kept as it is.
+// arrive; the page around it (its title bar's stale line stands for it) is not drawn at all.
+// Each panel is wrapped so that its renders are counted, with its memo kept as it is.
 
 import { act } from '@testing-library/react-native';
 import React from 'react';
@@ -46,6 +47,11 @@ jest.mock('./components/OpenOrders', () => {
   return { ...actual, OpenOrders: mockCounted('openOrders', actual.OpenOrders) };
 });
 
+jest.mock('@/ui/StaleLine', () => {
+  const actual = jest.requireActual('@/ui/StaleLine');
+  return { ...actual, StaleLine: mockCounted('page', actual.StaleLine) };
+});
+
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
   resetSnackBars();
@@ -80,5 +86,5 @@ it('draws the chart alone, once a frame, for a stream of trades', async () => {
     jest.advanceTimersByTime(16);
     await flush();
   });
-  expect(mockRenders).toEqual({ chart: 1, header: 0, orderPanel: 0, openOrders: 0 });
+  expect(mockRenders).toEqual({ chart: 1, header: 0, orderPanel: 0, openOrders: 0, page: 0 });
 });

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { memo, useMemo, useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import { View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
@@ -16,7 +16,7 @@ import type { Palette } from '@/ui/theme';
 import { useScreenState } from '@/ui/useScreenState';
 
 import { TradePageState, type TradePageProps } from './TradePageState';
-import { ChartPanel } from './chart/ChartPanel';
+import { LiveChart } from './chart/LiveChart';
 import { InstrumentMenu, SelectorAnchor } from './components/InstrumentSelector';
 import { OpenOrders } from './components/OpenOrders';
 import { OrderPanel } from './components/OrderPanel';
@@ -32,10 +32,6 @@ const chartHeight = 210;
 function trendColorOf(instrument: Instrument, colors: Palette): string {
   return instrument.changePct >= 0 ? colors.rise : colors.tradeFall;
 }
-
-// The state hands the charts new lists whenever their data change, so the panel can skip a
-// redraw whose props are all the same.
-const Chart = memo(ChartPanel);
 
 /** The trade tab: one instrument at a time, with its quote, chart, book, order form and orders. */
 export function TradePage(props: TradePageProps): React.JSX.Element {
@@ -86,7 +82,6 @@ export function TradePage(props: TradePageProps): React.JSX.Element {
     );
   }
 
-  const series = state.drawnSeries();
   return (
     <View style={styles.page} testID="trade-page">
       <View onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}>
@@ -129,10 +124,9 @@ export function TradePage(props: TradePageProps): React.JSX.Element {
             testID="trade-chart-space"
           >
             <View style={styles.chartFill}>
-              <Chart
-                candles={series.candles}
-                trades={series.tradePrices}
-                tradeTimes={series.tradeTimes}
+              <LiveChart
+                source={state}
+                screenVersion={state.getSnapshot()}
                 instrument={instrument}
                 orders={state.chartOrders}
                 onHold={setChartHeld}

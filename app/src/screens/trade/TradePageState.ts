@@ -18,7 +18,7 @@ import { availableOf, fractionQuantity, spentAsset, stepDown } from './orderEntr
 import { OrderSubmission } from './orderSubmission';
 import { OrderViews } from './orderViews';
 import { RefreshSchedule } from './scheduling';
-import { readMarket, readStart, startingInstrument } from './tradeLoading';
+import { keptLevels, keptRecord, readMarket, readStart, startingInstrument } from './tradeLoading';
 
 export { refreshIntervalMs } from './scheduling';
 
@@ -181,9 +181,10 @@ export class TradePageState extends ScreenState<TradePageProps> {
     if (!market.ok || !selected()) return;
     const { instrument, asks, bids, tradePrices, tradeTimes } = market.value;
     this.setState(() => {
-      this.instrument = instrument;
-      this.asks = asks;
-      this.bids = bids;
+      // What did not change stays the same record, and its panels are not drawn again.
+      this.instrument = keptRecord(this.instrument, instrument);
+      this.asks = keptLevels(this.asks, asks);
+      this.bids = keptLevels(this.bids, bids);
       this.tradePrices = tradePrices;
       this.tradeTimes = tradeTimes;
       if (this.priceController.text === '') {
@@ -301,9 +302,16 @@ export class TradePageState extends ScreenState<TradePageProps> {
   }
 
   /** The series for drawing; a merge after this makes new lists before it changes them. */
-  drawnSeries(): Series {
-    return this.live.drawnSeries();
-  }
+  readonly drawnSeries = (): Series => this.live.drawnSeries();
+
+  /**
+   * Tells `listener` when the stream's merges ask for the series to be drawn again, once a frame
+   * at most; the rest of the screen is not drawn for them.
+   */
+  readonly subscribeSeries = (listener: () => void): (() => void) => this.live.subscribe(listener);
+
+  /** Changes with every redraw of the series that the stream asks for. */
+  readonly seriesVersion = (): number => this.live.version();
 
   /** The stream's connection while it is open. */
   get socket(): MarketSocket | undefined {

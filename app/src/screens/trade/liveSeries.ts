@@ -1,6 +1,7 @@
 // Keeping the trade screen's series live: the stream's events of the selected series go into its
-// trade prices and candles as they come, the screen is drawn again once a frame however many
-// arrive in between, and the market is reloaded after a burst. The stream is the app's one
+// trade prices and candles as they come, the views that show the series (the chart) are drawn
+// again once a frame however many arrive in between, and the market is reloaded after a burst.
+// The rest of the page is not drawn for a merge: nothing else in it shows the series. The stream is the app's one
 // connection to the market: it tells the app's connection health how it fares, hands every
 // series' last trade to the shared instrument list, and reconnects at once when the app returns
 // to the foreground or the network comes back.
@@ -29,13 +30,13 @@ export interface LiveSeriesHost {
   tradeTimes: string[];
   /** Oldest first. */
   candles: CandlePoint[];
-  setState(change?: () => void): void;
   loadMarket(options: { silent?: boolean }): Promise<void>;
 }
 
 /**
- * The market stream of the screen and the series it merges into. The owner tells it of every
- * redraw (`drawn`) and ends it with `dispose`.
+ * The market stream of the screen and the series it merges into. The views that show the series
+ * subscribe to it (`subscribe`, `version`); the owner tells it of every redraw of the whole
+ * screen (`drawn`) and ends it with `dispose`.
  */
 export class LiveSeries {
   private selected: { symbol: string; interval: string } | undefined = undefined;
@@ -45,7 +46,9 @@ export class LiveSeries {
    * However many messages arrive between two frames, the screen is drawn once: the merges change
    * the series at once, and the redraw waits for the next frame.
    */
-  private readonly frame = new FrameRedraw(() => this.host.setState());
+  private readonly frame = new FrameRedraw(() => this.seriesChanged());
+  private readonly listeners = new Set<() => void>();
+  private seriesVersion = 0;
 
   /** The connection with its reconnection and its reload after bursts. */
   readonly stream: MarketStream;
@@ -82,6 +85,25 @@ export class LiveSeries {
       offWake();
       offRetry();
     };
+  }
+
+  /** Tells `listener` of every redraw the series ask for; returns the unsubscribe. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Counts the redraws the series asked for: a view that saw another count draws again. */
+  readonly version = (): number => this.seriesVersion;
+
+  private seriesChanged(): void {
+    if (!this.host.mounted) return;
+    // The views may draw the lists from now on: the next merge makes new ones.
+    this.seriesDrawn = true;
+    this.seriesVersion += 1;
+    for (const listener of [...this.listeners]) listener();
   }
 
   /** The stream's connection while it is open. */
@@ -131,6 +153,7 @@ export class LiveSeries {
   dispose(): void {
     this.offWake();
     this.frame.cancel();
+    this.listeners.clear();
     this.stream.dispose();
   }
 }

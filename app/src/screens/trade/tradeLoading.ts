@@ -5,7 +5,7 @@
 import { DataFormatError } from '@/api';
 import { type MarketSnapshot, fetchBalances, fetchMarket } from '@/api/market';
 import type { SharedReads } from '@/data/sharedReads';
-import type { Balance, Instrument } from '@/models';
+import type { Balance, BookLevel, Instrument } from '@/models';
 
 /** What the first load brings. */
 export interface StartAnswer {
@@ -45,4 +45,29 @@ export function startingInstrument(
   wantedSymbol: string | undefined,
 ): Instrument | undefined {
   return instruments.find((item) => item.symbol === wantedSymbol) ?? instruments[0];
+}
+
+/**
+ * `next`, or `previous` when it holds the same values: a reload that brings what is shown keeps
+ * the shown record, so that the panels drawn from it are not drawn again.
+ */
+export function keptRecord<T extends object>(previous: T | undefined, next: T): T {
+  if (previous === undefined || previous === next) return next;
+  const keys = Object.keys(next) as (keyof T)[];
+  if (keys.length !== Object.keys(previous).length) return next;
+  for (const key of keys) if (!Object.is(previous[key], next[key])) return next;
+  return previous;
+}
+
+/** `next`, or `previous` when it holds the same levels in the same order. */
+export function keptLevels(previous: readonly BookLevel[], next: BookLevel[]): BookLevel[] {
+  if (previous.length !== next.length) return next;
+  for (let i = 0; i < next.length; i++) {
+    const a = previous[i];
+    const b = next[i];
+    if (a === undefined || b === undefined || a.price !== b.price || a.quantity !== b.quantity) {
+      return next;
+    }
+  }
+  return previous as BookLevel[];
 }

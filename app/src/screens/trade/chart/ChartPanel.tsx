@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, useEffect, useMemo, useRef, useState } from 'react';
 import {
   PanResponder,
   Platform,
@@ -171,22 +171,7 @@ export function ChartPanel({
 
   return (
     <View style={[styles.panel, { width, height }]} testID="chart-panel">
-      <ScrollView
-        horizontal
-        role="tablist"
-        showsHorizontalScrollIndicator={false}
-        style={styles.intervalRow}
-        contentContainerStyle={styles.intervalRowContent}
-      >
-        {chartIntervals.map((value) => (
-          <IntervalButton
-            key={value}
-            interval={value}
-            current={value === interval}
-            onPress={() => onIntervalChanged(value)}
-          />
-        ))}
-      </ScrollView>
+      <IntervalRow interval={interval} onIntervalChanged={onIntervalChanged} />
       <ChartArea
         painter={painter}
         width={chartWidth}
@@ -374,6 +359,35 @@ function useChartHold(
   );
   return { ref, handlers: responder.panHandlers };
 }
+
+/** The interval buttons: drawn again only when the interval or its handler change. */
+const IntervalRow = memo(function IntervalRow({
+  interval,
+  onIntervalChanged,
+}: {
+  interval: string;
+  onIntervalChanged: (interval: string) => void;
+}): React.JSX.Element {
+  const styles = useStyles();
+  return (
+    <ScrollView
+      horizontal
+      role="tablist"
+      showsHorizontalScrollIndicator={false}
+      style={styles.intervalRow}
+      contentContainerStyle={styles.intervalRowContent}
+    >
+      {chartIntervals.map((value) => (
+        <IntervalButton
+          key={value}
+          interval={value}
+          current={value === interval}
+          onPress={() => onIntervalChanged(value)}
+        />
+      ))}
+    </ScrollView>
+  );
+});
 
 const markLabelHeight = 16;
 
