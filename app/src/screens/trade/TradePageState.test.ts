@@ -183,7 +183,11 @@ describe('loading', () => {
     expect(state.priceController.text).toBe('13');
   });
 
-  it.each([
+  it.each<{
+    change: string;
+    market: { asks?: [number, number][]; bids?: [number, number][]; instrument?: object };
+    kept: ('instrument' | 'asks' | 'bids')[];
+  }>([
     { change: 'nothing', market: {}, kept: ['instrument', 'asks', 'bids'] },
     { change: 'an ask quantity', market: { asks: [[101, 2]] }, kept: ['instrument', 'bids'] },
     {
@@ -197,14 +201,14 @@ describe('loading', () => {
       kept: ['instrument', 'asks'],
     },
     { change: 'the quote', market: { instrument: { last_price: 13 } }, kept: ['asks', 'bids'] },
-  ] as const)('keeps what a reload brings unchanged: $change', async ({ market, kept }) => {
+  ])('keeps what a reload brings unchanged: $change', async ({ market, kept }) => {
     await start();
     const before = { instrument: state.instrument, asks: state.asks, bids: state.bids };
-    const fields = { last_price: 12.6, ...('instrument' in market ? market.instrument : {}) };
+    const fields = { last_price: 12.6, ...market.instrument };
     service.on('GET /market/A', { json: marketJson('A', { ...market, instrument: fields }) });
     await state.loadMarket();
     for (const key of ['instrument', 'asks', 'bids'] as const) {
-      if (kept.includes(key as never)) expect(state[key]).toBe(before[key]);
+      if (kept.includes(key)) expect(state[key]).toBe(before[key]);
       else expect(state[key]).not.toEqual(before[key]);
     }
   });
