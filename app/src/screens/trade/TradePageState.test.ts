@@ -666,8 +666,9 @@ describe('the market stream', () => {
     await start();
     const socket = await openStream();
     socket.send(event());
-    // The refresh, the pending stream reload, the silence watch and the pending redraw.
-    expect(jest.getTimerCount()).toBe(4);
+    // The refresh, the pending stream reload, the silence watch, the pending redraw and the
+    // last trade waiting for the shared list.
+    expect(jest.getTimerCount()).toBe(5);
     state.detach();
     await flush();
     expect(jest.getTimerCount()).toBe(0);

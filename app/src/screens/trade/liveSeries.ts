@@ -10,7 +10,7 @@ import { ApiClient } from '@/api';
 import type { MarketEvent } from '@/api/marketEvents';
 import type { AppServices } from '@/data/appServices';
 import type { ConnectionHealth } from '@/data/connectionHealth';
-import { tapeInto } from '@/data/marketTape';
+import { lastTradeOf } from '@/data/marketTape';
 import type { SharedReads } from '@/data/sharedReads';
 import type { CandlePoint, Instrument } from '@/models';
 
@@ -50,6 +50,8 @@ export class LiveSeries {
   private readonly listeners = new Set<() => void>();
   private seriesVersion = 0;
 
+  /** The last trades of every series, into the shared instrument list once a frame. */
+  private readonly tape: FrameTape;
   /** The connection with its reconnection and its reload after bursts. */
   readonly stream: MarketStream;
   private readonly offWake: () => void;
@@ -60,6 +62,7 @@ export class LiveSeries {
     /** The app's health, told how the stream fares, and its reads, given every last trade. */
     services: Pick<AppServices, 'health' | 'reads'>,
   ) {
+    this.tape = new FrameTape(() => services.reads);
     this.stream = new MarketStream(
       () => ApiClient.marketWebSocketUrl,
       openSocket,
@@ -74,6 +77,7 @@ export class LiveSeries {
       streamReports(
         () => services.health,
         () => services.reads,
+        this.tape,
       ),
     );
     const health = services.health;
@@ -155,22 +159,62 @@ export class LiveSeries {
     this.frame.cancel();
     this.listeners.clear();
     this.stream.dispose();
+    this.tape.cancel();
   }
 }
 
-/** The stream's reports to a connection health and a shared instrument list. */
+/**
+ * The stream's reports to a connection health and a shared instrument list. The list takes the
+ * last trades once a frame, however many messages arrive in between: each message's last trade
+ * is kept by its series until then.
+ */
 export function streamReports(
   health: () => ConnectionHealth,
   reads: () => SharedReads,
+  tape: FrameTape = new FrameTape(reads),
 ): StreamReports {
-  const tape = tapeInto(reads);
   return {
     opened: () => health().streamOpened(),
     heard: (at, message) => {
       health().streamHeard(at);
-      tape(message);
+      tape.take(message);
     },
     quiet: () => health().streamSilent(),
     lost: () => health().streamLost(),
   };
+}
+
+/**
+ * The last trade of every series, from the stream's messages into the shared instrument list,
+ * once a frame: the lists that show it cannot show more often, and a message costs no more than
+ * reading its last trade.
+ */
+export class FrameTape {
+  private readonly pending = new Map<string, number>();
+  private readonly frame = new FrameRedraw(() => this.flush());
+
+  constructor(private readonly reads: () => SharedReads) {}
+
+  /** Keeps the message's last trade for its series until the next frame. */
+  readonly take = (message: unknown): void => {
+    const trade = lastTradeOf(message);
+    if (trade === undefined) return;
+    this.pending.set(trade.symbol, trade.price);
+    this.frame.request();
+  };
+
+  /** Hands the kept last trades to the list now. */
+  flush(): void {
+    this.frame.cancel();
+    if (this.pending.size === 0) return;
+    const prices = new Map(this.pending);
+    this.pending.clear();
+    this.reads().applyLastPrices(prices);
+  }
+
+  /** Drops what is kept: the screen is gone. */
+  cancel(): void {
+    this.frame.cancel();
+    this.pending.clear();
+  }
 }
