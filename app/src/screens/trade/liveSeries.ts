@@ -165,8 +165,7 @@ export class LiveSeries {
 
 /**
  * The stream's reports to a connection health and a shared instrument list. The list takes the
- * last trades once a frame, however many messages arrive in between: each message's last trade
- * is kept by its series until then.
+ * last trades at most once a frame, however many messages arrive in between (`FrameTape`).
  */
 export function streamReports(
   health: () => ConnectionHealth,
@@ -185,36 +184,50 @@ export function streamReports(
 }
 
 /**
- * The last trade of every series, from the stream's messages into the shared instrument list,
- * once a frame: the lists that show it cannot show more often, and a message costs no more than
- * reading its last trade.
+ * The last trade of every series, from the stream's messages into the shared instrument list:
+ * the first at once, and those that come after it before the next frame together at that frame,
+ * each series with its last price. A quiet market's trade reaches the lists without waiting; a
+ * busy one updates them once a frame, the most often they can show it, and a message costs no
+ * more than reading its last trade.
  */
 export class FrameTape {
   private readonly pending = new Map<string, number>();
-  private readonly frame = new FrameRedraw(() => this.flush());
+  /** Whether a trade went to the list since the last frame: the next ones wait for it. */
+  private waiting = false;
+  private readonly frame = new FrameRedraw(() => this.atFrame());
 
   constructor(private readonly reads: () => SharedReads) {}
 
-  /** Keeps the message's last trade for its series until the next frame. */
+  /** Hands the message's last trade to the list, at once or at the next frame. */
   readonly take = (message: unknown): void => {
     const trade = lastTradeOf(message);
     if (trade === undefined) return;
-    this.pending.set(trade.symbol, trade.price);
-    this.frame.request();
+    if (this.waiting) {
+      this.pending.set(trade.symbol, trade.price);
+      return;
+    }
+    this.reads().applyLastPrices(new Map([[trade.symbol, trade.price]]));
+    this.wait();
   };
 
-  /** Hands the kept last trades to the list now. */
-  flush(): void {
-    this.frame.cancel();
+  private wait(): void {
+    this.waiting = true;
+    this.frame.request();
+  }
+
+  private atFrame(): void {
+    this.waiting = false;
     if (this.pending.size === 0) return;
     const prices = new Map(this.pending);
     this.pending.clear();
     this.reads().applyLastPrices(prices);
+    this.wait();
   }
 
   /** Drops what is kept: the screen is gone. */
   cancel(): void {
     this.frame.cancel();
+    this.waiting = false;
     this.pending.clear();
   }
 }
