@@ -1,10 +1,16 @@
 // The trade screen under a hot market: frames per second, long tasks and heap of the web build
 // in Chromium at 390 × 844 while trades stream into the shown series at 50 and then 200 trades
-// a second, with the market maker on. The trades are real: a seller rests one large offer at
-// the last price and a buyer takes it one lot at a time through POST /orders. Prints figures
-// and judges nothing. Run by `npm run bench -w e2e`.
+// a second, with the market maker on, unthrottled and with the CPU slowed 4 and 6 times (CDP
+// Emulation.setCPUThrottlingRate, standing in for mid-range and older phones). Each figure is
+// printed beside a blank page's frame rate at the same throttle, measured in the same run. The
+// trades are real: a seller rests one large offer at the last price and a buyer takes it one lot
+// at a time through POST /orders. Prints figures and judges nothing. Run by
+// `npm run bench -w e2e`; BENCH_PHASE_SECONDS shortens each phase, BENCH_THROTTLES picks the
+// slow-downs (comma-separated, 1 = none).
 
 import { chromium, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import os from 'node:os';
 
 import { chromiumLaunchOptions } from '../support/chromium';
 import { startService, type RunningService } from '../support/service';
@@ -14,6 +20,13 @@ const SYMBOL = 'JDZ-QH01';
 const PHASE_SECONDS = Number(process.env.BENCH_PHASE_SECONDS ?? 60);
 const WARM_UP_SECONDS = 5;
 const RATES = [50, 200];
+const THROTTLES = (process.env.BENCH_THROTTLES ?? '1,4,6')
+  .split(',')
+  .map(Number)
+  .filter((rate) => rate >= 1);
+/** The goals of the throttled screen, in frames a second, and of its longest task. */
+const FPS_GOAL: Record<number, number> = { 4: 58, 6: 50 };
+const LONG_TASK_GOAL_MS = 50;
 const PASSWORD = 'Bench#2026pw';
 
 function print(line: string): void {
@@ -136,6 +149,21 @@ async function readWatch(page: Page): Promise<{ frames: number; longTasks: numbe
   return (await page.evaluate(readWatchScript)) as { frames: number; longTasks: number[] };
 }
 
+/** Which machine the figures came from: cores, CPU model, Node and Chromium. */
+function machine(): string {
+  const cpus = os.cpus();
+  let chromiumVersion = 'unknown Chromium';
+  try {
+    chromiumVersion = execFileSync(chromiumLaunchOptions().executablePath, ['--version'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
+  } catch {
+    // the version stays unknown; the figures still stand
+  }
+  return `${cpus.length} cores, ${cpus[0]?.model ?? 'unknown CPU'}, Node ${process.version}, ${chromiumVersion}`;
+}
+
 async function main(): Promise<void> {
   process.env.E2E_WEB_DIR = await buildWebApp();
   const service = await startService();
@@ -188,29 +216,61 @@ async function main(): Promise<void> {
       `trade screen in Chromium at 390 × 844, ${SYMBOL} shown, market maker on, ` +
         `${PHASE_SECONDS} s per rate after ${WARM_UP_SECONDS} s of warm-up`,
     );
+    print(`  machine: ${machine()}`);
+    print(`  (a machine shared with other work gives noisy figures: compare within one run)`);
     const heapAtStart = await heapMb();
     print(`  heap after GC at start: ${heapAtStart.toFixed(1)} MB`);
-    for (const rate of RATES) {
-      const drive = driveTrades(service, buyer, price, rate);
-      await page.waitForTimeout(WARM_UP_SECONDS * 1000);
-      await startWatch(page);
-      const tradesBefore = streamedTrades;
-      const started = performance.now();
-      await page.waitForTimeout(PHASE_SECONDS * 1000);
-      const seen = await readWatch(page);
-      const seconds = (performance.now() - started) / 1000;
-      const trades = streamedTrades - tradesBefore;
-      const { sent, failed } = await drive.stop();
-      const longest = seen.longTasks.length > 0 ? Math.max(...seen.longTasks) : 0;
-      const heap = await heapMb();
+    // A page of its own, in a context of its own, so that it shares nothing with the app.
+    const blankContext = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 1,
+    });
+    const blankPage = await blankContext.newPage();
+    await blankPage.setContent('<!doctype html><title>blank</title><body></body>');
+    const blankCdp = await blankContext.newCDPSession(blankPage);
+    for (const throttle of THROTTLES) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      await blankCdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      // The peer: a blank page's frame rate at the same throttle, in the same run.
+      await blankPage.bringToFront();
+      await startWatch(blankPage);
+      const blankStarted = performance.now();
+      await blankPage.waitForTimeout(Math.min(PHASE_SECONDS, 10) * 1000);
+      const blankFps =
+        (await readWatch(blankPage)).frames / ((performance.now() - blankStarted) / 1000);
+      await page.bringToFront();
+      const goal = FPS_GOAL[throttle];
       print(
-        `  ${String(rate).padStart(3)} trades/s asked, ${(trades / seconds).toFixed(1)} streamed/s: ` +
-          `${(seen.frames / seconds).toFixed(1)} fps, ` +
-          `${seen.longTasks.filter((d) => d > 50).length} long tasks over 50 ms ` +
-          `(longest ${longest.toFixed(0)} ms), heap after GC ${heap.toFixed(1)} MB ` +
-          `(orders sent ${sent}, refused ${failed})`,
+        `  CPU ${throttle === 1 ? 'unthrottled' : `${throttle}× slower`}: ` +
+          `blank page ${blankFps.toFixed(1)} fps`,
       );
+      for (const rate of RATES) {
+        const drive = driveTrades(service, buyer, price, rate);
+        await page.waitForTimeout(WARM_UP_SECONDS * 1000);
+        await startWatch(page);
+        const tradesBefore = streamedTrades;
+        const started = performance.now();
+        await page.waitForTimeout(PHASE_SECONDS * 1000);
+        const seen = await readWatch(page);
+        const seconds = (performance.now() - started) / 1000;
+        const trades = streamedTrades - tradesBefore;
+        const { sent, failed } = await drive.stop();
+        const longest = seen.longTasks.length > 0 ? Math.max(...seen.longTasks) : 0;
+        const fps = seen.frames / seconds;
+        const heap = await heapMb();
+        const goals =
+          goal === undefined ? '' : ` (goal ≥ ${goal} fps, longest task ≤ ${LONG_TASK_GOAL_MS} ms)`;
+        print(
+          `    ${String(rate).padStart(3)} trades/s asked, ${(trades / seconds).toFixed(1)} ` +
+            `streamed/s: ${fps.toFixed(1)} fps = ${(fps / blankFps).toFixed(2)}× blank, ` +
+            `${seen.longTasks.filter((d) => d > LONG_TASK_GOAL_MS).length} long tasks over ` +
+            `${LONG_TASK_GOAL_MS} ms, longest task ${longest.toFixed(0)} ms${goals}; ` +
+            `heap after GC ${heap.toFixed(1)} MB (orders sent ${sent}, refused ${failed})`,
+        );
+      }
     }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await blankContext.close();
     print(
       `  heap after GC at the end minus at start: ${((await heapMb()) - heapAtStart).toFixed(1)} MB`,
     );

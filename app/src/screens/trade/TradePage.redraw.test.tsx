@@ -1,7 +1,9 @@
 // Which panels a stream merge draws again: the chart only, once per frame, however many trades
-// arrive. Each panel is wrapped so that its renders are counted, with its memo kept as it is.
+// arrive; the title bar (its stale line stands for it) is not drawn at all. A market reload
+// draws what its answer changed, and the chart, whose recent trades it replaces.
+// Each panel is wrapped so that its renders are counted, with its memo kept as it is.
 
-import { act } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { FakeClock } from '@/platform/clock.fake';
@@ -46,6 +48,19 @@ jest.mock('./components/OpenOrders', () => {
   return { ...actual, OpenOrders: mockCounted('openOrders', actual.OpenOrders) };
 });
 
+jest.mock('./components/OrderForm', () => {
+  const actual = jest.requireActual('./components/OrderForm');
+  return { ...actual, OrderForm: mockCounted('form', actual.OrderForm) };
+});
+jest.mock('./components/OrderBook', () => {
+  const actual = jest.requireActual('./components/OrderBook');
+  return { ...actual, OrderBook: mockCounted('book', actual.OrderBook) };
+});
+jest.mock('@/ui/StaleLine', () => {
+  const actual = jest.requireActual('@/ui/StaleLine');
+  return { ...actual, StaleLine: mockCounted('titleBar', actual.StaleLine) };
+});
+
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
   resetSnackBars();
@@ -80,5 +95,50 @@ it('draws the chart alone, once a frame, for a stream of trades', async () => {
     jest.advanceTimersByTime(16);
     await flush();
   });
-  expect(mockRenders).toEqual({ chart: 1, header: 0, orderPanel: 0, openOrders: 0 });
+  expect(mockRenders).toEqual({
+    chart: 1,
+    header: 0,
+    orderPanel: 0,
+    form: 0,
+    book: 0,
+    openOrders: 0,
+    titleBar: 0,
+  });
+});
+
+it.each([
+  {
+    name: 'the same market: the chart alone',
+    market: marketJson('A'),
+    drawn: { chart: 1, header: 0, orderPanel: 0, form: 0, book: 0, openOrders: 0, titleBar: 0 },
+  },
+  {
+    name: 'a new quote: the header, the book and the chart, not the form',
+    market: marketJson('A', { instrument: { last_price: 104 } }),
+    drawn: { chart: 1, header: 1, orderPanel: 1, form: 0, book: 1, openOrders: 0, titleBar: 0 },
+  },
+  {
+    name: 'another fee: the form, not the book',
+    market: marketJson('A', { instrument: { fee_rate: 0.002 } }),
+    drawn: { chart: 1, header: 1, orderPanel: 1, form: 1, book: 0, openOrders: 0, titleBar: 0 },
+  },
+])('draws for a market reload what it changed: $name', async ({ market, drawn }) => {
+  const service = new FakeService().install();
+  service
+    .on('GET /market/instruments', { json: [instrumentJson('A')] })
+    .on('GET /me', { json: { balances: [{ asset: 'USDT', available: 100 }] } })
+    .on('GET /market/A', { json: marketJson('A') })
+    .on('GET /market/A/candles', { json: [] })
+    .on('GET /orders', { json: [orderJson(1, 'OPEN')] });
+  const recorder = socketRecorder();
+  renderScreen(<TradePage openSocket={recorder.open} clock={new FakeClock()} />);
+  await act(flush);
+  for (const name of Object.keys(mockRenders)) mockRenders[name] = 0;
+
+  service.on('GET /market/A', { json: market });
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('trade-reload'));
+    await flush();
+  });
+  expect(mockRenders).toEqual(drawn);
 });

@@ -4,6 +4,7 @@ import { View, useWindowDimensions, type LayoutChangeEvent } from 'react-native'
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
 import { useAppServices } from '@/data/appServices';
+import type { HealthSnapshot } from '@/data/connectionHealth';
 import { useServiceHealth } from '@/data/useServiceHealth';
 import { useWatchlist } from '@/data/watchlist';
 import type { Instrument } from '@/models';
@@ -16,7 +17,7 @@ import type { Palette } from '@/ui/theme';
 import { useScreenState } from '@/ui/useScreenState';
 
 import { TradePageState, type TradePageProps } from './TradePageState';
-import { ChartPanel } from './chart/ChartPanel';
+import { LiveChart } from './chart/LiveChart';
 import { InstrumentMenu, SelectorAnchor } from './components/InstrumentSelector';
 import { OpenOrders } from './components/OpenOrders';
 import { OrderPanel } from './components/OrderPanel';
@@ -32,10 +33,6 @@ const chartHeight = 210;
 function trendColorOf(instrument: Instrument, colors: Palette): string {
   return instrument.changePct >= 0 ? colors.rise : colors.tradeFall;
 }
-
-// The state hands the charts new lists whenever their data change, so the panel can skip a
-// redraw whose props are all the same.
-const Chart = memo(ChartPanel);
 
 /** The trade tab: one instrument at a time, with its quote, chart, book, order form and orders. */
 export function TradePage(props: TradePageProps): React.JSX.Element {
@@ -60,8 +57,12 @@ export function TradePage(props: TradePageProps): React.JSX.Element {
       cancel: (orderId: number) => void state.cancel(orderId),
       reloadOrders: () => void state.loadOrders(),
       toggleMenu: () => setMenuOpen((open) => !open),
+      toggleStar: () => {
+        const symbol = state.instrument?.symbol;
+        if (symbol !== undefined) services.watchlist.toggle(symbol);
+      },
     }),
-    [state],
+    [state, services],
   );
   // A hidden tab measures 0: the window's width stands in until the page is laid out.
   const contentWidth = measured > 0 ? measured : Math.max(0, window.width - 2 * pagePadding);
@@ -86,27 +87,18 @@ export function TradePage(props: TradePageProps): React.JSX.Element {
     );
   }
 
-  const series = state.drawnSeries();
   return (
     <View style={styles.page} testID="trade-page">
-      <View onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}>
-        <Appbar.Header style={styles.bar} mode="small" elevated={false}>
-          <SelectorAnchor selected={instrument} open={menuOpen} onPress={handlers.toggleMenu} />
-          <WatchStar
-            watched={watched.includes(instrument.symbol)}
-            name={instrument.name}
-            onPress={() => services.watchlist.toggle(instrument.symbol)}
-            testID="trade-star"
-          />
-          <Appbar.Action
-            icon={reloadIcon}
-            onPress={state.reloadMarket}
-            accessibilityLabel="刷新行情"
-            testID="trade-reload"
-          />
-        </Appbar.Header>
-        <StaleLine health={health} testID="trade-stale" />
-      </View>
+      <TitleBar
+        instrument={instrument}
+        menuOpen={menuOpen}
+        watched={watched.includes(instrument.symbol)}
+        health={health}
+        onToggleMenu={handlers.toggleMenu}
+        onStar={handlers.toggleStar}
+        onReload={state.reloadMarket}
+        onHeight={setBarHeight}
+      />
       <RefreshableScroll
         onRefresh={state.refreshAll}
         contentContainerStyle={styles.content}
@@ -129,10 +121,9 @@ export function TradePage(props: TradePageProps): React.JSX.Element {
             testID="trade-chart-space"
           >
             <View style={styles.chartFill}>
-              <Chart
-                candles={series.candles}
-                trades={series.tradePrices}
-                tradeTimes={series.tradeTimes}
+              <LiveChart
+                source={state}
+                screenVersion={state.getSnapshot()}
                 instrument={instrument}
                 orders={state.chartOrders}
                 onHold={setChartHeld}
@@ -181,6 +172,61 @@ export function TradePage(props: TradePageProps): React.JSX.Element {
     </View>
   );
 }
+
+/**
+ * The title bar: the selector, the watch star and the reload, with the stale line under them.
+ * Drawn again only when what it shows changes, not with every new quote of the instrument.
+ */
+const TitleBar = memo(
+  function TitleBar(props: {
+    instrument: Instrument;
+    menuOpen: boolean;
+    watched: boolean;
+    health: HealthSnapshot;
+    onToggleMenu: () => void;
+    onStar: () => void;
+    onReload: () => void;
+    onHeight: (height: number) => void;
+  }): React.JSX.Element {
+    const styles = useStyles();
+    const { instrument } = props;
+    return (
+      <View onLayout={(event) => props.onHeight(event.nativeEvent.layout.height)}>
+        <Appbar.Header style={styles.bar} mode="small" elevated={false}>
+          <SelectorAnchor
+            selected={instrument}
+            open={props.menuOpen}
+            onPress={props.onToggleMenu}
+          />
+          <WatchStar
+            watched={props.watched}
+            name={instrument.name}
+            onPress={props.onStar}
+            testID="trade-star"
+          />
+          <Appbar.Action
+            icon={reloadIcon}
+            onPress={props.onReload}
+            accessibilityLabel="刷新行情"
+            testID="trade-reload"
+          />
+        </Appbar.Header>
+        <StaleLine health={props.health} testID="trade-stale" />
+      </View>
+    );
+  },
+  // The bar shows the instrument's name and symbol only.
+  (a, b) =>
+    a.instrument.symbol === b.instrument.symbol &&
+    a.instrument.name === b.instrument.name &&
+    a.menuOpen === b.menuOpen &&
+    a.watched === b.watched &&
+    a.health === b.health &&
+    a.onToggleMenu === b.onToggleMenu &&
+    a.onStar === b.onStar &&
+    a.onReload === b.onReload &&
+    a.onHeight === b.onHeight,
+);
 
 function reloadIcon({ size, color }: { size: number; color: string }): React.JSX.Element {
   return <MaterialIcons aria-hidden name="candlestick-chart" size={size} color={color} />;

@@ -183,6 +183,36 @@ describe('loading', () => {
     expect(state.priceController.text).toBe('13');
   });
 
+  it.each<{
+    change: string;
+    market: { asks?: [number, number][]; bids?: [number, number][]; instrument?: object };
+    kept: ('instrument' | 'asks' | 'bids')[];
+  }>([
+    { change: 'nothing', market: {}, kept: ['instrument', 'asks', 'bids'] },
+    { change: 'an ask quantity', market: { asks: [[101, 2]] }, kept: ['instrument', 'bids'] },
+    {
+      change: 'the bids',
+      market: {
+        bids: [
+          [99, 4],
+          [98, 1],
+        ],
+      },
+      kept: ['instrument', 'asks'],
+    },
+    { change: 'the quote', market: { instrument: { last_price: 13 } }, kept: ['asks', 'bids'] },
+  ])('keeps what a reload brings unchanged: $change', async ({ market, kept }) => {
+    await start();
+    const before = { instrument: state.instrument, asks: state.asks, bids: state.bids };
+    const fields = { last_price: 12.6, ...market.instrument };
+    service.on('GET /market/A', { json: marketJson('A', { ...market, instrument: fields }) });
+    await state.loadMarket();
+    for (const key of ['instrument', 'asks', 'bids'] as const) {
+      if (kept.includes(key)) expect(state[key]).toBe(before[key]);
+      else expect(state[key]).not.toEqual(before[key]);
+    }
+  });
+
   it('shows a failed reload once when asked for, and nothing when silent', async () => {
     await start();
     service.on('GET /market/A', { status: 503, json: { detail: '行情服务暂不可用' } });
@@ -461,20 +491,28 @@ describe('the market stream', () => {
     expect(state.candles.map((c) => c.time)).toEqual(['1700000000.0', '1700000000']);
   });
 
-  it('draws once per frame however many messages arrive, with the data merged at once', async () => {
+  it('draws the series once per frame however many messages arrive, with the data merged at once', async () => {
     await start();
     const socket = await openStream();
     let redraws = 0;
-    state.subscribe(() => {
+    state.subscribeSeries(() => {
       redraws += 1;
     });
+    // The rest of the screen shows nothing of the series: a merge never draws it.
+    let screenRedraws = 0;
+    state.subscribe(() => {
+      screenRedraws += 1;
+    });
+    const version = state.seriesVersion();
     for (let i = 0; i < 50; i++) socket.send(event({ trades: [{ price: 900 + i }] }));
     expect(state.tradePrices.slice(-2)).toEqual([948, 949]);
     expect(redraws).toBe(0);
     await advance(16);
     expect(redraws).toBe(1);
+    expect(state.seriesVersion()).not.toBe(version);
     await advance(100);
     expect(redraws).toBe(1);
+    expect(screenRedraws).toBe(0);
     // What was drawn is never changed afterwards: the next merge makes new lists.
     const drawnPrices = state.tradePrices;
     const drawnCandles = state.candles;
@@ -490,6 +528,8 @@ describe('the market stream', () => {
     socket.send(event({ trades: [] }));
     await advance(16);
     expect(redraws).toBe(2);
+    // Not a merge: only the reload after the burst draws the screen.
+    expect(screenRedraws).toBeLessThanOrEqual(1);
   });
 
   it('reloads at least once a second while events never pause for 120 ms', async () => {
@@ -626,8 +666,9 @@ describe('the market stream', () => {
     await start();
     const socket = await openStream();
     socket.send(event());
-    // The refresh, the pending stream reload, the silence watch and the pending redraw.
-    expect(jest.getTimerCount()).toBe(4);
+    // The refresh, the pending stream reload, the silence watch, the pending redraw and the
+    // last trade waiting for the shared list.
+    expect(jest.getTimerCount()).toBe(5);
     state.detach();
     await flush();
     expect(jest.getTimerCount()).toBe(0);

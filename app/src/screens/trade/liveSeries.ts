@@ -1,17 +1,18 @@
 // Keeping the trade screen's series live: the stream's events of the selected series go into its
-// trade prices and candles as they come, the screen is drawn again once a frame however many
-// arrive in between, and the market is reloaded after a burst; the book shown is the newest of
-// the stream's books and the loaded ones. The stream is the app's one connection to the market:
-// it tells the app's connection health how it fares, hands every series' last trade to the
-// shared instrument list, and reconnects at once when the app returns to the foreground or the
-// network comes back.
+// trade prices and candles as they come, the views that show the series (the chart) are drawn
+// again once a frame however many arrive in between, and the market is reloaded after a burst.
+// The rest of the page is not drawn for a merge: nothing else in it shows the series. The book
+// shown is the newest of the stream's books and the loaded ones, and a newer book draws the page
+// at most once a frame. The stream is the app's one connection to the market: it tells the app's
+// connection health how it fares, hands every series' last trade to the shared instrument list,
+// and reconnects at once when the app returns to the foreground or the network comes back.
 
 import { ApiClient } from '@/api';
 import type { MarketSnapshot } from '@/api/market';
 import type { MarketEvent } from '@/api/marketEvents';
 import type { AppServices } from '@/data/appServices';
 import type { ConnectionHealth } from '@/data/connectionHealth';
-import { tapeInto } from '@/data/marketTape';
+import { lastTradeOf } from '@/data/marketTape';
 import type { SharedReads } from '@/data/sharedReads';
 import type { BookLevel, CandlePoint, Instrument } from '@/models';
 
@@ -40,8 +41,9 @@ export interface LiveSeriesHost {
 }
 
 /**
- * The market stream of the screen and the series it merges into. The owner tells it of every
- * redraw (`drawn`) and ends it with `dispose`.
+ * The market stream of the screen and the series it merges into. The views that show the series
+ * subscribe to it (`subscribe`, `version`); the owner tells it of every redraw of the whole
+ * screen (`drawn`) and ends it with `dispose`.
  */
 export class LiveSeries {
   private selected: { symbol: string; interval: string } | undefined = undefined;
@@ -51,8 +53,16 @@ export class LiveSeries {
    * However many messages arrive between two frames, the screen is drawn once: the merges change
    * the series at once, and the redraw waits for the next frame.
    */
-  private readonly frame = new FrameRedraw(() => this.host.setState());
+  private readonly frame = new FrameRedraw(() => this.seriesChanged());
+  private readonly listeners = new Set<() => void>();
+  /** A newer book draws the page, once a frame however many books arrive in between. */
+  private readonly bookFrame = new FrameRedraw(() => {
+    if (this.host.mounted) this.host.setState();
+  });
+  private seriesVersion = 0;
 
+  /** The last trades of every series, into the shared instrument list once a frame. */
+  private readonly tape: FrameTape;
   /** The connection with its reconnection and its reload after bursts. */
   readonly stream: MarketStream;
   /** The book shown, from the stream and from the market loads, the newer one winning. */
@@ -66,6 +76,7 @@ export class LiveSeries {
     services: Pick<AppServices, 'health' | 'reads'>,
   ) {
     this.book = new LiveBook(host);
+    this.tape = new FrameTape(() => services.reads);
     this.stream = new MarketStream(
       () => ApiClient.marketWebSocketUrl,
       openSocket,
@@ -77,13 +88,14 @@ export class LiveSeries {
         },
         reload: () => void host.loadMarket({ silent: true }),
         book: (book) => {
-          if (this.book.fromStream(book) && host.mounted) this.frame.request();
+          if (this.book.fromStream(book) && host.mounted) this.bookFrame.request();
         },
         shownBook: host,
       },
       streamReports(
         () => services.health,
         () => services.reads,
+        this.tape,
       ),
     );
     const health = services.health;
@@ -95,6 +107,25 @@ export class LiveSeries {
       offWake();
       offRetry();
     };
+  }
+
+  /** Tells `listener` of every redraw the series ask for; returns the unsubscribe. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Counts the redraws the series asked for: a view that saw another count draws again. */
+  readonly version = (): number => this.seriesVersion;
+
+  private seriesChanged(): void {
+    if (!this.host.mounted) return;
+    // The views may draw the lists from now on: the next merge makes new ones.
+    this.seriesDrawn = true;
+    this.seriesVersion += 1;
+    for (const listener of [...this.listeners]) listener();
   }
 
   /** The stream's connection while it is open. */
@@ -154,23 +185,78 @@ export class LiveSeries {
   dispose(): void {
     this.offWake();
     this.frame.cancel();
+    this.bookFrame.cancel();
+    this.listeners.clear();
     this.stream.dispose();
+    this.tape.cancel();
   }
 }
 
-/** The stream's reports to a connection health and a shared instrument list. */
+/**
+ * The stream's reports to a connection health and a shared instrument list. The list takes the
+ * last trades at most once a frame, however many messages arrive in between (`FrameTape`).
+ */
 export function streamReports(
   health: () => ConnectionHealth,
   reads: () => SharedReads,
+  tape: FrameTape = new FrameTape(reads),
 ): StreamReports {
-  const tape = tapeInto(reads);
   return {
     opened: () => health().streamOpened(),
     heard: (at, message) => {
       health().streamHeard(at);
-      tape(message);
+      tape.take(message);
     },
     quiet: () => health().streamSilent(),
     lost: () => health().streamLost(),
   };
+}
+
+/**
+ * The last trade of every series, from the stream's messages into the shared instrument list:
+ * the first at once, and those that come after it before the next frame together at that frame,
+ * each series with its last price. A quiet market's trade reaches the lists without waiting; a
+ * busy one updates them once a frame, the most often they can show it, and a message costs no
+ * more than reading its last trade.
+ */
+export class FrameTape {
+  private readonly pending = new Map<string, number>();
+  /** Whether a trade went to the list since the last frame: the next ones wait for it. */
+  private waiting = false;
+  private readonly frame = new FrameRedraw(() => this.atFrame());
+
+  constructor(private readonly reads: () => SharedReads) {}
+
+  /** Hands the message's last trade to the list, at once or at the next frame. */
+  readonly take = (message: unknown): void => {
+    const trade = lastTradeOf(message);
+    if (trade === undefined) return;
+    if (this.waiting) {
+      this.pending.set(trade.symbol, trade.price);
+      return;
+    }
+    this.reads().applyLastPrices(new Map([[trade.symbol, trade.price]]));
+    this.wait();
+  };
+
+  private wait(): void {
+    this.waiting = true;
+    this.frame.request();
+  }
+
+  private atFrame(): void {
+    this.waiting = false;
+    if (this.pending.size === 0) return;
+    const prices = new Map(this.pending);
+    this.pending.clear();
+    this.reads().applyLastPrices(prices);
+    this.wait();
+  }
+
+  /** Drops what is kept: the screen is gone. */
+  cancel(): void {
+    this.frame.cancel();
+    this.waiting = false;
+    this.pending.clear();
+  }
 }

@@ -46,3 +46,15 @@ export function startingInstrument(
 ): Instrument | undefined {
   return instruments.find((item) => item.symbol === wantedSymbol) ?? instruments[0];
 }
+
+/**
+ * `next`, or `previous` when it holds the same values: a reload that brings what is shown keeps
+ * the shown record, so that the panels drawn from it are not drawn again.
+ */
+export function keptRecord<T extends object>(previous: T | undefined, next: T): T {
+  if (previous === undefined || previous === next) return next;
+  const keys = Object.keys(next) as (keyof T)[];
+  if (keys.length !== Object.keys(previous).length) return next;
+  for (const key of keys) if (!Object.is(previous[key], next[key])) return next;
+  return previous;
+}

@@ -11,7 +11,7 @@ import Svg, {
   Rect,
 } from 'react-native-svg';
 
-import { type Paint, type Painter, type Primitive, pathData } from './primitives';
+import { type Paint, type PathCommand, type Painter, type Primitive, pathData } from './primitives';
 
 interface Painted {
   painter: Painter;
@@ -116,8 +116,80 @@ const Layer = memo(function Layer({
   primitives: Primitive[];
   shadowId: string;
 }) {
-  return <G>{primitives.map((p, i) => drawPrimitive(p, i, shadowId))}</G>;
+  return (
+    <G>
+      {primitives.map((p, i) => (
+        // A shape is its place in the painting: the same place draws the same part again.
+        // eslint-disable-next-line react/no-array-index-key
+        <Shape key={i} primitive={p} index={i} shadowId={shadowId} />
+      ))}
+    </G>
+  );
 });
+
+/**
+ * One primitive, drawn again only when it differs from the one drawn before: a live chart's
+ * repaint touches the shapes that moved (the candles) and leaves the rest (the grid) as it is.
+ */
+const Shape = memo(
+  function Shape({
+    primitive,
+    index,
+    shadowId,
+  }: {
+    primitive: Primitive;
+    index: number;
+    shadowId: string;
+  }): React.JSX.Element {
+    return drawPrimitive(primitive, index, shadowId);
+  },
+  (a, b) =>
+    a.index === b.index && a.shadowId === b.shadowId && samePrimitive(a.primitive, b.primitive),
+);
+
+/** Whether two primitives draw the same: equal numbers, commands and paints. */
+export function samePrimitive(a: Primitive, b: Primitive): boolean {
+  if (a === b) return true;
+  if (a.kind !== b.kind) return false;
+  const fieldsA = a as unknown as Record<string, unknown>;
+  const fieldsB = b as unknown as Record<string, unknown>;
+  const keys = Object.keys(fieldsA);
+  if (keys.length !== Object.keys(fieldsB).length) return false;
+  for (const key of keys) {
+    const x = fieldsA[key];
+    const y = fieldsB[key];
+    if (Object.is(x, y)) continue;
+    if (key === 'paint') {
+      if (!samePaint(x as Paint, y as Paint)) return false;
+    } else if (key === 'commands') {
+      if (!sameCommands(x as readonly PathCommand[], y as readonly PathCommand[])) return false;
+    } else {
+      return false;
+    }
+  }
+  return true;
+}
+
+function samePaint(a: Paint, b: Paint): boolean {
+  return (
+    a.color === b.color &&
+    a.strokeWidth === b.strokeWidth &&
+    a.style === b.style &&
+    (a.dash ?? []).join(' ') === (b.dash ?? []).join(' ')
+  );
+}
+
+function sameCommands(a: readonly PathCommand[], b: readonly PathCommand[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i] as Readonly<Record<string, unknown>> | undefined;
+    const y = b[i] as Readonly<Record<string, unknown>> | undefined;
+    if (x === y) continue;
+    if (x === undefined || y === undefined) return false;
+    for (const key of Object.keys(x)) if (!Object.is(x[key], y[key])) return false;
+  }
+  return true;
+}
 
 function fillProps(p: Paint): { fill: string; stroke?: string; strokeWidth?: number } {
   return p.style === 'fill'

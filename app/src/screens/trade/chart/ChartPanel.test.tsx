@@ -45,8 +45,25 @@ function panel(props: Partial<ChartPanelProps> = {}): React.JSX.Element {
   );
 }
 
-const pathOf = () => screen.UNSAFE_getByType(Path).props as { d: string; stroke: string };
-const bodies = () => screen.UNSAFE_queryAllByType(Rect).map((r) => r.props as { y: number });
+type PathProps = { d: string; fill: string; stroke?: string; strokeWidth?: number };
+const paths = () => screen.UNSAFE_queryAllByType(Path).map((p) => p.props as PathProps);
+// The price line is the one path stroked 2 wide; the candles' wicks are stroked 1 wide.
+const priceLines = () => paths().filter((p) => p.fill === 'none' && p.strokeWidth === 2);
+const pathOf = () => {
+  const lines = priceLines();
+  expect(lines).toHaveLength(1);
+  return itemAt(lines, 0);
+};
+/** The candle bodies, left to right: the top left corner of each outline in the filled paths. */
+const bodies = () =>
+  paths()
+    .filter((p) => p.fill !== 'none')
+    .flatMap((p) => p.d.split('M').slice(1))
+    .map((outline) => {
+      const [x = NaN, y = NaN] = outline.split(/[ L]/).map(Number);
+      return { x, y };
+    })
+    .sort((a, b) => a.x - b.x);
 
 describe('ChartPanel', () => {
   it('is a dark panel 210 high with the chart in the space under the interval row', () => {
@@ -96,7 +113,7 @@ describe('ChartPanel', () => {
     render(panel(props));
     expect(screen.getByTestId(`chart-${chart}`)).toBeTruthy();
     if (d === null) {
-      expect(screen.UNSAFE_queryAllByType(Path)).toHaveLength(0);
+      expect(priceLines()).toHaveLength(0);
       expect(bodies()).toHaveLength(1);
     } else {
       expect(pathOf()).toMatchObject({ d, stroke });
@@ -181,6 +198,21 @@ describe('ChartPanel repaint', () => {
     expect(paint).toHaveBeenCalledTimes(2);
     expect(candles).toHaveLength(2);
     expect(itemAt(bodies(), 1).y).not.toBe(before);
+  });
+
+  it('draws sixty candles of both colours as four paths, one body each', () => {
+    const candles = Array.from({ length: 60 }, (_, i) =>
+      i % 2 === 0 ? candle(`t${i}`, 10, 12, 8, 11) : candle(`t${i}`, 11, 12, 8, 10),
+    );
+    render(panel({ candles }));
+    expect(paths().map((p) => [p.fill, p.stroke])).toEqual([
+      ['none', '#D64A63'],
+      ['#D64A63', undefined],
+      ['none', '#08A77A'],
+      ['#08A77A', undefined],
+    ]);
+    expect(bodies()).toHaveLength(60);
+    expect(screen.UNSAFE_queryAllByType(Rect)).toHaveLength(0);
   });
 
   it('repaints the price line when a trade is appended to the same list', () => {

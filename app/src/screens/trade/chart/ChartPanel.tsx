@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, useEffect, useMemo, useRef, useState } from 'react';
 import {
   PanResponder,
   Platform,
@@ -20,7 +20,14 @@ import { colors as lightColors, type Palette } from '@/ui/theme';
 import { minTarget } from '../components/palette';
 import { CandleChart, maxDrawnCandles } from './CandleChart';
 import { PriceChart } from './PriceChart';
-import { ChartMarks, type OrderLine, crosshairAt, priceMarks, steppedX } from './chartMarks';
+import {
+  ChartMarks,
+  type OrderLine,
+  type PriceMark,
+  crosshairAt,
+  priceMarks,
+  steppedX,
+} from './chartMarks';
 
 /** The candle intervals, in the order of their buttons. */
 export const chartIntervals = ['1M', '5M', '15M', '1H', '4H', '1D'] as const;
@@ -171,22 +178,7 @@ export function ChartPanel({
 
   return (
     <View style={[styles.panel, { width, height }]} testID="chart-panel">
-      <ScrollView
-        horizontal
-        role="tablist"
-        showsHorizontalScrollIndicator={false}
-        style={styles.intervalRow}
-        contentContainerStyle={styles.intervalRowContent}
-      >
-        {chartIntervals.map((value) => (
-          <IntervalButton
-            key={value}
-            interval={value}
-            current={value === interval}
-            onPress={() => onIntervalChanged(value)}
-          />
-        ))}
-      </ScrollView>
+      <IntervalRow interval={interval} onIntervalChanged={onIntervalChanged} />
       <ChartArea
         painter={painter}
         width={chartWidth}
@@ -267,27 +259,7 @@ function ChartArea(props: {
       >
         <PaintedCanvas painter={painter} over={over} width={width} height={height} />
       </View>
-      {marks.map((mark) => (
-        <View
-          key={`${mark.kind}-${mark.label}-${mark.y}`}
-          pointerEvents="none"
-          aria-hidden
-          style={[
-            styles.markLabel,
-            { top: Math.max(0, Math.min(height - markLabelHeight, mark.y - markLabelHeight / 2)) },
-            mark.kind === 'last'
-              ? styles.lastLabel
-              : { backgroundColor: mark.kind === 'buy' ? colors.rise : colors.fall },
-          ]}
-        >
-          <Text
-            style={[styles.markText, mark.kind === 'last' ? styles.lastText : null]}
-            maxFontSizeMultiplier={1.3}
-          >
-            {mark.label}
-          </Text>
-        </View>
-      ))}
+      <MarkLabels marks={marks} height={height} />
       {cross ? (
         <View
           pointerEvents="none"
@@ -375,7 +347,92 @@ function useChartHold(
   return { ref, handlers: responder.panHandlers };
 }
 
+/** The interval buttons: drawn again only when the interval or its handler change. */
+const IntervalRow = memo(function IntervalRow({
+  interval,
+  onIntervalChanged,
+}: {
+  interval: string;
+  onIntervalChanged: (interval: string) => void;
+}): React.JSX.Element {
+  const styles = useStyles();
+  return (
+    <ScrollView
+      horizontal
+      role="tablist"
+      showsHorizontalScrollIndicator={false}
+      style={styles.intervalRow}
+      contentContainerStyle={styles.intervalRowContent}
+    >
+      {chartIntervals.map((value) => (
+        <IntervalButton
+          key={value}
+          interval={value}
+          current={value === interval}
+          onPress={() => onIntervalChanged(value)}
+        />
+      ))}
+    </ScrollView>
+  );
+});
+
 const markLabelHeight = 16;
+
+/**
+ * The price labels at the right end of the marks' lines: drawn again only when a mark moved or
+ * changed its text, not with every repaint of the candles under them.
+ */
+const MarkLabels = memo(
+  function MarkLabels({
+    marks,
+    height,
+  }: {
+    marks: readonly PriceMark[];
+    height: number;
+  }): React.JSX.Element {
+    const styles = useStyles();
+    const colors = useColors();
+    return (
+      <>
+        {marks.map((mark) => (
+          <View
+            key={`${mark.kind}-${mark.label}-${mark.y}`}
+            pointerEvents="none"
+            aria-hidden
+            style={[
+              styles.markLabel,
+              {
+                top: Math.max(0, Math.min(height - markLabelHeight, mark.y - markLabelHeight / 2)),
+              },
+              mark.kind === 'last'
+                ? styles.lastLabel
+                : { backgroundColor: mark.kind === 'buy' ? colors.rise : colors.fall },
+            ]}
+          >
+            <Text
+              style={[styles.markText, mark.kind === 'last' ? styles.lastText : null]}
+              maxFontSizeMultiplier={1.3}
+            >
+              {mark.label}
+            </Text>
+          </View>
+        ))}
+      </>
+    );
+  },
+  (a, b) =>
+    a.height === b.height &&
+    a.marks.length === b.marks.length &&
+    a.marks.every((mark, i) => {
+      const other = b.marks[i];
+      return (
+        other !== undefined &&
+        mark.y === other.y &&
+        mark.label === other.label &&
+        mark.kind === other.kind
+      );
+    }),
+);
 
 const stepActions = [
   { name: 'increment', label: '下一根K线' },

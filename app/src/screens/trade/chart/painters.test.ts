@@ -1,6 +1,6 @@
 import { CandlePoint } from '@/models';
 import { itemAt } from '@/testing/itemAt';
-import { type Primitive, pathData } from '@/ui/painting/primitives';
+import { type Paint, type Primitive, pathData } from '@/ui/painting/primitives';
 
 import { CandleChart } from './CandleChart';
 import { PriceChart } from './PriceChart';
@@ -24,6 +24,59 @@ const of = <K extends Primitive['kind']>(ps: Primitive[], kind: K) =>
 
 const red = { color: '#D64A63', strokeWidth: 1, style: 'fill' };
 const green = { color: '#08A77A', strokeWidth: 1, style: 'fill' };
+const stroked = (p: object) => ({ ...p, style: 'stroke' });
+
+interface Shape {
+  readonly paint: Paint;
+}
+type Wick = Shape & { x1: number; y1: number; x2: number; y2: number };
+type Body = Shape & { x: number; y: number; width: number; height: number };
+
+/**
+ * The wicks in the stroked paths of a candle chart, as lines left to right: each a move to the
+ * high and a line to the low.
+ */
+function wicksOf(ps: Primitive[]): Wick[] {
+  const wicks: Wick[] = [];
+  for (const p of of(ps, 'path').filter((path) => path.paint.style === 'stroke')) {
+    const c = p.commands;
+    expect(c.length % 2).toBe(0);
+    for (let i = 0; i < c.length; i += 2) {
+      const [from, to] = [c[i], c[i + 1]];
+      if (from?.op !== 'moveTo' || to?.op !== 'lineTo') throw new Error('not a wick');
+      wicks.push({ x1: from.x, y1: from.y, x2: to.x, y2: to.y, paint: p.paint });
+    }
+  }
+  return wicks.sort((a, b) => a.x1 - b.x1);
+}
+
+/**
+ * The bodies in the filled paths of a candle chart, as rectangles left to right: each a closed
+ * outline of four corners, clockwise from the top left.
+ */
+function bodiesOf(ps: Primitive[]): Body[] {
+  const bodies: Body[] = [];
+  for (const p of of(ps, 'path').filter((path) => path.paint.style === 'fill')) {
+    const c = p.commands;
+    expect(c.length % 5).toBe(0);
+    for (let i = 0; i < c.length; i += 5) {
+      const [a, b, d, e, end] = c.slice(i, i + 5);
+      if (
+        a?.op !== 'moveTo' ||
+        b?.op !== 'lineTo' ||
+        d?.op !== 'lineTo' ||
+        e?.op !== 'lineTo' ||
+        end?.op !== 'close'
+      ) {
+        throw new Error('not a body');
+      }
+      // An upright rectangle: the corners share their edges.
+      expect([b.y, d.x, e.y, e.x]).toEqual([a.y, b.x, d.y, a.x]);
+      bodies.push({ x: a.x, y: a.y, width: b.x - a.x, height: d.y - a.y, paint: p.paint });
+    }
+  }
+  return bodies.sort((a, b) => a.x - b.x);
+}
 
 describe('CandleChart.paint', () => {
   const W = 300;
@@ -67,16 +120,31 @@ describe('CandleChart.paint', () => {
     },
   ])('$name', ({ candles, wick, body, paint }) => {
     const ps = new CandleChart(candles).paint(W, H);
+    // The grid, then one path of wicks and one of bodies.
     expect(ps).toHaveLength(7);
-    expect(near(of(ps, 'line')[5])).toEqual({ kind: 'line', ...wick, paint });
-    expect(near(of(ps, 'rect'))).toEqual([{ kind: 'rect', ...body, paint }]);
+    expect(near(wicksOf(ps))).toEqual([{ ...wick, paint: stroked(paint) }]);
+    expect(near(bodiesOf(ps))).toEqual([{ ...body, paint }]);
+  });
+
+  it('draws any number of candles as one wick path and one body path per colour', () => {
+    const candles = Array.from({ length: 60 }, (_, i) =>
+      i % 3 === 0 ? candle(11, 12, 8, 10, `t${i}`) : candle(10, 12, 8, 11, `t${i}`),
+    );
+    const ps = new CandleChart(candles).paint(600, H);
+    expect(ps).toHaveLength(9);
+    expect(of(ps, 'path').map((p) => p.paint)).toEqual([stroked(red), red, stroked(green), green]);
+    // Each candle keeps its colour and its slot: every third one falls.
+    const colours = (shapes: Shape[]) => shapes.map((shape) => shape.paint.color);
+    const expected = candles.map((_, i) => (i % 3 === 0 ? green.color : red.color));
+    expect(colours(wicksOf(ps))).toEqual(expected);
+    expect(colours(bodiesOf(ps))).toEqual(expected);
+    expect(near(wicksOf(ps).map((w) => w.x1))).toEqual(candles.map((_, i) => 10 * i + 5));
   });
 
   it('gives a flat candle among others a body one unit high at its price', () => {
     const ps = new CandleChart([candle(10, 12, 8, 11), candle(9, 9.5, 9, 9)]).paint(200, H);
     // y(9) = 94 - 1/4 * 88 = 72; slot 100, body 58, centre 150
-    expect(near(of(ps, 'rect')[1])).toEqual({
-      kind: 'rect',
+    expect(near(bodiesOf(ps)[1])).toEqual({
       x: 121,
       y: 72,
       width: 58,
@@ -92,8 +160,8 @@ describe('CandleChart.paint', () => {
       candle(i, i < 40 ? 1000 : i + 1, i, i + 1, `t${i}`),
     );
     const ps = new CandleChart(candles).paint(600, H);
-    const wicks = of(ps, 'line').slice(5);
-    const bodies = of(ps, 'rect');
+    const wicks = wicksOf(ps);
+    const bodies = bodiesOf(ps);
     expect(wicks).toHaveLength(60);
     expect(bodies).toHaveLength(60);
     expect(near(wicks.map((w) => w.x1).slice(0, 3))).toEqual([5, 15, 25]);
@@ -109,7 +177,7 @@ describe('CandleChart.paint', () => {
     { width: 600, count: 60, body: 5.8 },
   ])('slot width $width / $count gives a body $body wide', ({ width, count, body }) => {
     const candles = Array.from({ length: count }, (_, i) => candle(1, 2, 0, 1.5, `t${i}`));
-    const bodies = of(new CandleChart(candles).paint(width, H), 'rect');
+    const bodies = bodiesOf(new CandleChart(candles).paint(width, H));
     const slot = width / count;
     expect(bodies.every((b) => Math.abs(b.width - body) < 1e-9)).toBe(true);
     expect(itemAt(bodies, 0).x).toBeCloseTo(slot / 2 - body / 2, 9);

@@ -1,4 +1,4 @@
-import React, { memo } from 'react';
+import React, { memo, useRef } from 'react';
 import { Pressable, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
@@ -11,6 +11,27 @@ import { theme } from '@/ui/theme';
 import { OrderBook } from './OrderBook';
 import { OrderForm } from './OrderForm';
 import { touchTarget } from './palette';
+
+/**
+ * The instrument as the order form reads it: the record it was last drawn with while its
+ * symbol, assets, steps, fee and spread stay, so that a new quote leaves the form as it is.
+ */
+function useFormInstrument(instrument: Instrument): Instrument {
+  const kept = useRef(instrument);
+  if (!sameForForm(kept.current, instrument)) kept.current = instrument;
+  return kept.current;
+}
+
+function sameForForm(a: Instrument, b: Instrument): boolean {
+  return (
+    a.symbol === b.symbol &&
+    a.quoteAsset === b.quoteAsset &&
+    a.lotSize === b.lotSize &&
+    a.tickSize === b.tickSize &&
+    a.feeRate === b.feeRate &&
+    a.spreadBps === b.spreadBps
+  );
+}
 
 /** From this inner width of the order panel on, the form and the book stand side by side. */
 export const sideBySideWidth = 520;
@@ -35,6 +56,7 @@ export const OrderPanel = memo(function OrderPanel(props: {
 }): React.JSX.Element {
   const styles = useStyles();
   const { instrument, isBuy, width } = props;
+  const formShown = useFormInstrument(instrument);
   const sideBySide = width >= sideBySideWidth;
   const formWidth = sideBySide ? ((width - 16) * 6) / 10 : width;
   const book = (
@@ -47,7 +69,7 @@ export const OrderPanel = memo(function OrderPanel(props: {
   );
   const form = (
     <OrderForm
-      instrument={instrument}
+      instrument={formShown}
       isBuy={isBuy}
       submitting={props.submitting}
       priceController={props.priceController}
