@@ -109,7 +109,11 @@ export function createContext(
   const { ledger } = flows;
   const log = app.log;
   const engine = new MatchingEngine(db, ledger, clock, { alwaysOpen: settings.sandbox });
-  const stream = new MarketStream(streamOptions);
+  const stream = new MarketStream({
+    books: (symbol) => engine.book(symbol),
+    bookSeqBase: clock.now() * 1000,
+    ...streamOptions,
+  });
   const unsubscribe = engine.onEvent((event) => stream.publish(event));
   const marketMaker = settings.marketMaker
     ? new MarketMaker(engine, serviceAccount(db, 'MARKET_MAKER').id, {

@@ -11,12 +11,22 @@ import { openDatabase } from '../src/db/database.js';
 import type { MarketEvent } from '../src/market/orders.js';
 import { MAX_BUFFERED_BYTES, MarketStream } from '../src/market/stream.js';
 import { seedDemoData } from '../src/seed.js';
-import { FakeClock, call, login, testSettings } from './helpers.js';
+import { FakeClock, type TestApp, call, login, startApp, testSettings } from './helpers.js';
 
+/**
+ * The next market event a client receives; messages of a type of their own (the book, the
+ * heartbeat) are passed over.
+ */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- messages are read key by key
 function nextMessage(socket: WebSocket): Promise<any> {
   return new Promise((resolve, reject) => {
-    socket.once('message', (data) => resolve(JSON.parse(String(data))));
+    const onMessage = (data: WebSocket.RawData) => {
+      const message = JSON.parse(String(data)) as Record<string, unknown>;
+      if ('type' in message) return;
+      socket.off('message', onMessage);
+      resolve(message);
+    };
+    socket.on('message', onMessage);
     socket.once('error', reject);
   });
 }
@@ -179,6 +189,89 @@ describe('market stream delivery', () => {
     assert.equal(silent.terminated, true);
     assert.equal(answering.terminated, false);
     assert.ok(answering.pings >= 2);
+    stream.close();
+  });
+});
+
+describe('book messages', () => {
+  const tick = () => new Promise((resolve) => setImmediate(resolve));
+  let t: TestApp;
+  let maker: number;
+  before(async () => {
+    t = await startApp({ priceHistory: false });
+    maker = serviceAccount(t.db, 'MARKET_MAKER').id;
+  });
+  after(() => t.close());
+
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- messages are read key by key
+  const books = (socket: FakeSocket): any[] =>
+    socket.sent.map((m) => JSON.parse(m)).filter((m) => m.type === 'book');
+  const rest = (symbol: string, side: 'BUY' | 'SELL', price: number, quantity: number) =>
+    t.ctx.engine.place(maker, { symbol, side, price: price * 1e6, quantity: quantity * 1e6 });
+  const marketOf = async (symbol: string) =>
+    (await call(t.app, 'GET', `/api/market/${symbol}`, { token: await login(t.app) })).body;
+
+  it('follows a turn of changes with one book per series, as GET /market answers it', async () => {
+    const client = new FakeSocket();
+    t.ctx.stream.add(client as unknown as WebSocket);
+    const before = (await marketOf('RY-TZ04')).seq as number;
+    t.ctx.engine.batch(() => {
+      rest('RY-TZ04', 'SELL', 1300, 2);
+      rest('RY-TZ04', 'SELL', 1301, 1);
+      rest('RY-TZ04', 'BUY', 1290, 3);
+    });
+    rest('RY-TZ04', 'SELL', 1300, 4);
+    rest('DH-BC05', 'BUY', 690, 1);
+    await tick();
+    const messages = client.sent.map((m) => JSON.parse(m) as Record<string, unknown>);
+    // The events first, as before, then one book each: none of them is about a series of its own.
+    assert.deepEqual(
+      messages.map((m) => m['symbol'] ?? m['type']),
+      ['RY-TZ04', 'DH-BC05', 'book', 'book'],
+    );
+    const [ry, dh] = books(client);
+    assert.deepEqual(Object.keys(ry), ['type', 'book']);
+    const market = await marketOf('RY-TZ04');
+    assert.deepEqual(ry.book, {
+      symbol: 'RY-TZ04',
+      seq: before + 4,
+      bids: [{ price: 1290, quantity: 3 }],
+      asks: [
+        { price: 1300, quantity: 6 },
+        { price: 1301, quantity: 1 },
+      ],
+    });
+    assert.deepEqual(
+      { symbol: 'RY-TZ04', seq: market.seq, bids: market.bids, asks: market.asks },
+      ry.book,
+    );
+    assert.deepEqual(
+      [dh.book.symbol, dh.book.bids, dh.book.asks],
+      ['DH-BC05', [{ price: 690, quantity: 1 }], []],
+    );
+    t.ctx.stream.close();
+  });
+
+  it('numbers every change of a book, also with no client listening', async () => {
+    const first = (await marketOf('JY-JB06')).seq as number;
+    const order = rest('JY-JB06', 'SELL', 240, 1).order;
+    const rested = (await marketOf('JY-JB06')).seq as number;
+    t.ctx.engine.cancel(maker, order.id);
+    const cancelled = await marketOf('JY-JB06');
+    assert.ok(first < rested && rested < cancelled.seq, `${first} ${rested} ${cancelled.seq}`);
+    assert.deepEqual(cancelled.asks, []);
+    // Numbers start from the clock, so a service started later numbers above this one.
+    assert.ok(first >= t.clock.now() * 1000);
+  });
+
+  it('leaves the book out of a stream made without books', async () => {
+    const stream = new MarketStream(60_000);
+    const client = new FakeSocket();
+    stream.add(client as unknown as WebSocket);
+    stream.publish({ symbol: 'JDZ-QH01', trades: [], candles: [] });
+    await tick();
+    assert.deepEqual(books(client), []);
+    assert.equal(client.sent.length, 1);
     stream.close();
   });
 });

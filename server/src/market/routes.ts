@@ -1,16 +1,16 @@
 import { currentUser } from '../accounts/auth.js';
 import type { ServiceContext } from '../context.js';
 import { refuse } from '../errors.js';
-import { parseUnits, unitsToNumber } from '../money.js';
+import { parseUnits } from '../money.js';
 import type { Routes } from '../routes.js';
 import { body, decimal, text } from '../validation.js';
 import type { Interval } from './candles.js';
 import { intervalNames } from './candles.js';
 import type { OrderStatus } from './orders.js';
 import { orderMessages } from './orders.js';
+import { bookSideJson } from './stream.js';
 import { candleJson, fillJson, instrumentJson, marketTradeJson, orderJson } from './views.js';
 
-const BOOK_DEPTH = 20;
 const RECENT_TRADES = 50;
 const DEFAULT_CANDLES = 100;
 const MAX_CANDLES = 1000;
@@ -93,15 +93,14 @@ export function marketRoutes(app: Routes, ctx: ServiceContext): void {
   app.get('/market/:symbol', { ...auth, schema: { params: symbolParams } }, async (request) => {
     const instrument = instrumentOf(request.params.symbol);
     const book = engine.book(instrument.symbol);
-    const level = (l: { price: number; quantity: number }) => ({
-      price: unitsToNumber(l.price),
-      quantity: unitsToNumber(l.quantity),
-    });
     return {
       instrument: instrumentJson(engine, instrument),
       trades: queries.recentTradesOf(instrument.symbol, RECENT_TRADES).map(marketTradeJson),
-      bids: (book?.levels('BUY', BOOK_DEPTH) ?? []).map(level),
-      asks: (book?.levels('SELL', BOOK_DEPTH) ?? []).map(level),
+      bids: bookSideJson(book, 'BUY'),
+      asks: bookSideJson(book, 'SELL'),
+      // The book's sequence number, also carried by the stream's book messages: of two books
+      // of a series, the one with the larger number is the newer.
+      seq: ctx.stream.bookSeq(instrument.symbol),
     };
   });
 

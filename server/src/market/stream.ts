@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import type { WebSocket } from 'ws';
 
+import { unitsToNumber } from '../money.js';
+import type { OrderBook, Side } from './book.js';
 import type { MarketEvent } from './orders.js';
 import { candleJson, marketTradeJson } from './views.js';
 
@@ -16,6 +18,21 @@ export const HEARTBEAT_INTERVAL_MS = 5_000;
 /** Sent to every client every 5 seconds, so that a client notices a connection gone quiet. */
 export const HEARTBEAT = JSON.stringify({ type: 'heartbeat' });
 
+/** Price levels of each side that GET /market/{symbol} and the stream's book messages carry. */
+export const BOOK_DEPTH = 20;
+
+/** The best levels of one side of a book, best first, as the market's answers write them. */
+export function bookSideJson(
+  book: OrderBook | undefined,
+  side: Side,
+): { price: number; quantity: number }[] {
+  const levels = book?.levels(side, BOOK_DEPTH) ?? [];
+  return levels.map((level) => ({
+    price: unitsToNumber(level.price),
+    quantity: unitsToNumber(level.quantity),
+  }));
+}
+
 export interface StreamOptions {
   pingIntervalMs?: number | undefined;
   heartbeatMs?: number | undefined;
@@ -23,6 +40,17 @@ export interface StreamOptions {
   perClient?: number | undefined;
   total?: number | undefined;
   maxQueuedBytes?: number | undefined;
+  /**
+   * The books whose top levels go out after each change; without it only the market events go
+   * out.
+   */
+  books?: ((symbol: string) => OrderBook | undefined) | undefined;
+  /**
+   * The book sequence number every series starts from. It is taken from the clock at start
+   * (milliseconds × 1000), so that the numbers a restarted service hands out stay above those
+   * of the run before: a client that kept a book never takes the new ones for older.
+   */
+  bookSeqBase?: number | undefined;
 }
 
 /** A ping not yet answered: its payload and how many bytes had been sent before it. */
@@ -58,6 +86,12 @@ export const streamMessages = {
  * one JSON text {"symbol", "trades", "candles"}. Publishing only queues the event; the queue is
  * sent on the next turn of the event loop, so the engine never waits for a socket.
  *
+ * Every event changes its series' book, and bumps the series' book sequence number, which
+ * GET /market/{symbol} answers beside the book it reads. After the events of a turn, each series
+ * they changed goes out once more as its book's top levels, read as the turn ends:
+ * {"type": "book", "book": {"symbol", "seq", "bids", "asks"}}. The message has no "symbol" of its
+ * own, so a client that only knows the events takes it for none of its series.
+ *
  * What a client costs is bounded: each ping carries a random payload, and the client's answer
  * confirms it has read everything sent before that ping. Data sent but not confirmed (in ws's
  * queue, in the socket's buffer, in the kernel or on the wire) may not pass maxQueuedBytes; a
@@ -72,6 +106,11 @@ export class MarketStream {
   private queue: string[] = [];
   /** Symbols with a book change (no trades) already queued in this turn. */
   private readonly queuedBookChanges = new Set<string>();
+  /** Symbols whose book changed in this turn, in the order of their first change. */
+  private readonly changedBooks = new Set<string>();
+  private readonly bookSeqs = new Map<string, number>();
+  private readonly bookSeqBase: number;
+  private readonly books: ((symbol: string) => OrderBook | undefined) | undefined;
   private flushScheduled = false;
   private pinger: NodeJS.Timeout | undefined;
   private heartbeat: NodeJS.Timeout | undefined;
@@ -90,6 +129,13 @@ export class MarketStream {
     this.maxQueuedBytes = o.maxQueuedBytes ?? MAX_BUFFERED_BYTES;
     this.pingIntervalMs = o.pingIntervalMs ?? PING_INTERVAL_MS;
     this.heartbeatMs = o.heartbeatMs ?? HEARTBEAT_INTERVAL_MS;
+    this.books = o.books;
+    this.bookSeqBase = o.bookSeqBase ?? Date.now() * 1000;
+  }
+
+  /** The sequence number of a series' book as it stands now: it grows with every change. */
+  bookSeq(symbol: string): number {
+    return this.bookSeqs.get(symbol) ?? this.bookSeqBase;
   }
 
   /** Starts the pings and the heartbeat messages (until close). */
@@ -151,7 +197,9 @@ export class MarketStream {
   }
 
   publish(event: MarketEvent): void {
+    this.bookSeqs.set(event.symbol, this.bookSeq(event.symbol) + 1);
     if (this.clients.size === 0) return;
+    if (this.books) this.changedBooks.add(event.symbol);
     if (event.trades.length === 0) {
       if (this.queuedBookChanges.has(event.symbol)) return;
       this.queuedBookChanges.add(event.symbol);
@@ -197,9 +245,29 @@ export class MarketStream {
     const messages = this.queue;
     this.queue = [];
     this.queuedBookChanges.clear();
+    for (const symbol of this.changedBooks) {
+      const book = this.bookMessage(symbol);
+      if (book !== undefined) messages.push(book);
+    }
+    this.changedBooks.clear();
     for (const client of this.clients) {
       for (const message of messages) if (!this.send(client, message)) break;
     }
+  }
+
+  /** A series' book as it stands now, with its sequence number; none for a series without one. */
+  private bookMessage(symbol: string): string | undefined {
+    const book = this.books?.(symbol);
+    if (book === undefined) return undefined;
+    return JSON.stringify({
+      type: 'book',
+      book: {
+        symbol,
+        seq: this.bookSeq(symbol),
+        bids: bookSideJson(book, 'BUY'),
+        asks: bookSideJson(book, 'SELL'),
+      },
+    });
   }
 
   private sendToAll(message: string): void {
