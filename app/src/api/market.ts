@@ -25,6 +25,11 @@ export interface MarketSnapshot {
   readonly tradeTimes: string[];
   readonly asks: BookLevel[];
   readonly bids: BookLevel[];
+  /**
+   * The number of the book (it grows with every change of it, as the stream's books carry it);
+   * undefined when the service sent none.
+   */
+  readonly seq: number | undefined;
 }
 
 /** A limit order as POST /orders takes it: every member a text, in this order. */
@@ -58,7 +63,15 @@ export async function fetchMarket(symbol: string): Promise<MarketSnapshot> {
   const tradeTimes = trades.map((trade) => tradeTime(trade.member('created_at')));
   const asks = read.requiredList('asks', BookLevel.fromJson);
   const bids = read.requiredList('bids', BookLevel.fromJson);
-  return { instrument, tradePrices, tradeTimes, asks, bids };
+  const seq = read.member('seq');
+  return {
+    instrument,
+    tradePrices,
+    tradeTimes,
+    asks,
+    bids,
+    seq: typeof seq === 'number' && Number.isFinite(seq) ? seq : undefined,
+  };
 }
 
 /** The newest 100 candles of a series and interval, oldest first. */

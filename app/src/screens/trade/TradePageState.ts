@@ -179,11 +179,11 @@ export class TradePageState extends ScreenState<TradePageProps> {
       if (!quiet && selected()) showSnackBar(text);
     });
     if (!market.ok || !selected()) return;
-    const { instrument, asks, bids, tradePrices, tradeTimes } = market.value;
+    const { instrument, tradePrices, tradeTimes } = market.value;
     this.setState(() => {
       this.instrument = instrument;
-      this.asks = asks;
-      this.bids = bids;
+      // The book unless the stream has shown a newer one.
+      this.live.takeBook(market.value);
       this.tradePrices = tradePrices;
       this.tradeTimes = tradeTimes;
       if (this.priceController.text === '') {

@@ -1,18 +1,21 @@
 // Keeping the trade screen's series live: the stream's events of the selected series go into its
 // trade prices and candles as they come, the screen is drawn again once a frame however many
-// arrive in between, and the market is reloaded after a burst. The stream is the app's one
+// arrive in between, and the market is reloaded after a burst; the book shown is the newest of
+// the stream's books and the loaded ones. The stream is the app's one
 // connection to the market: it tells the app's connection health how it fares, hands every
 // series' last trade to the shared instrument list, and reconnects at once when the app returns
 // to the foreground or the network comes back.
 
 import { ApiClient } from '@/api';
+import type { MarketSnapshot } from '@/api/market';
 import type { MarketEvent } from '@/api/marketEvents';
 import type { AppServices } from '@/data/appServices';
 import type { ConnectionHealth } from '@/data/connectionHealth';
 import { tapeInto } from '@/data/marketTape';
 import type { SharedReads } from '@/data/sharedReads';
-import type { CandlePoint, Instrument } from '@/models';
+import type { BookLevel, CandlePoint, Instrument } from '@/models';
 
+import { LiveBook } from './liveBook';
 import { type Series, mergeSeries } from './marketEvents';
 import type { MarketSocket, MarketSocketFactory } from './marketSocket';
 import { MarketStream, type StreamReports } from './marketStream';
@@ -29,6 +32,9 @@ export interface LiveSeriesHost {
   tradeTimes: string[];
   /** Oldest first. */
   candles: CandlePoint[];
+  /** The book, best first on each side. */
+  bids: BookLevel[];
+  asks: BookLevel[];
   setState(change?: () => void): void;
   loadMarket(options: { silent?: boolean }): Promise<void>;
 }
@@ -49,6 +55,8 @@ export class LiveSeries {
 
   /** The connection with its reconnection and its reload after bursts. */
   readonly stream: MarketStream;
+  /** The book shown, from the stream and from the market loads, the newer one winning. */
+  private readonly book: LiveBook;
   private readonly offWake: () => void;
 
   constructor(
@@ -57,6 +65,7 @@ export class LiveSeries {
     /** The app's health, told how the stream fares, and its reads, given every last trade. */
     services: Pick<AppServices, 'health' | 'reads'>,
   ) {
+    this.book = new LiveBook(host);
     this.stream = new MarketStream(
       () => ApiClient.marketWebSocketUrl,
       openSocket,
@@ -67,6 +76,10 @@ export class LiveSeries {
           if (host.mounted) this.frame.request();
         },
         reload: () => void host.loadMarket({ silent: true }),
+        book: (book) => {
+          if (this.book.fromStream(book) && host.mounted) this.frame.request();
+        },
+        shownBook: host,
       },
       streamReports(
         () => services.health,
@@ -113,6 +126,16 @@ export class LiveSeries {
     host.tradeTimes = merged.tradeTimes;
     host.candles = merged.candles;
     this.seriesDrawn = false;
+  }
+
+  /** The book of a market answer, unless the book shown is newer; set inside a redraw. */
+  takeBook(market: MarketSnapshot): void {
+    this.book.fromAnswer({
+      symbol: market.instrument.symbol,
+      seq: market.seq,
+      bids: market.bids,
+      asks: market.asks,
+    });
   }
 
   /** The screen was drawn, or may be: the series lists may have been drawn since. */

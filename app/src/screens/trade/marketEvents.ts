@@ -25,8 +25,12 @@ function appendCapped<T>(
 ): T[] {
   if (inPlace) {
     const kept = list as T[];
-    for (const item of added) kept.push(item);
-    if (kept.length > cap) kept.splice(0, kept.length - cap);
+    for (let i = 0; i < added.length; i++) kept.push(added[i] as T);
+    // One or two over the cap, as a live stream brings them: taking the first items off one at
+    // a time costs far less than a splice, which copies what it removes into a new list.
+    const over = kept.length - cap;
+    if (over > 2) kept.splice(0, over);
+    else for (let i = 0; i < over; i++) kept.shift();
     return kept;
   }
   // One new list of the right length: what is kept of the old items, then the new ones.

@@ -5,7 +5,12 @@
 // keep coming. It tells the app how it fares (open, heard, quiet for 12 seconds, lost), and the
 // market is reloaded at once when it talks again after a loss or a quiet spell.
 
-import { type MarketEvent, readMarketEvent } from '@/api/marketEvents';
+import {
+  type BookSides,
+  type MarketEvent,
+  type StreamBook,
+  readStreamMessage,
+} from '@/api/marketEvents';
 import { staleAfterMs } from '@/data/connectionHealth';
 
 import { type MarketSocket, type MarketSocketFactory } from './marketSocket';
@@ -31,6 +36,13 @@ export interface MarketStreamHost {
   merge(event: MarketEvent): void;
   /** The silent market reload after a burst of events. */
   reload(): void;
+  /**
+   * The selected series' book, as the service sends it after every change; without this the
+   * book messages are passed over, as a message of no series is.
+   */
+  book?(book: StreamBook): void;
+  /** The book shown: a stream book keeps the levels it repeats. */
+  readonly shownBook?: BookSides;
 }
 
 /** Whom the stream tells how it fares; every message is handed on as it came. */
@@ -116,7 +128,7 @@ export class MarketStream {
         this.quiet = false;
         this.host.reload();
       }
-      this.handle(event.data);
+      this.handle(event.data, now);
     };
     const lost = () => {
       // Only the current connection counts; a replaced one has nothing left to say.
@@ -168,17 +180,23 @@ export class MarketStream {
   /**
    * One message: the selected series' trade prices and candles are merged at once, and the
    * market is reloaded 120 ms after the last event of a burst, or a second after its first
-   * event when the events never pause that long.
+   * event when the events never pause that long. Its book goes to the screen as it comes; a book
+   * message is no event and puts off no reload. `at`: when it came, if the caller knows.
    */
-  readonly handle = (message: unknown): void => {
+  readonly handle = (message: unknown, at?: number): void => {
     if (this.disposed) return;
-    const selected = this.host.selection();
+    const host = this.host;
+    const selected = host.selection();
     if (!selected) return;
-    const event = readMarketEvent(message, selected.symbol, selected.interval);
-    if (!event) return;
-    if (event.prices.length > 0) this.host.merge(event);
+    const event = readStreamMessage(message, selected.symbol, selected.interval, host.shownBook);
+    if (event === undefined) return;
+    if ('book' in event) {
+      host.book?.(event.book);
+      return;
+    }
+    if (event.prices.length > 0) host.merge(event);
     if (!event.complete) return;
-    const now = Date.now();
+    const now = at ?? Date.now();
     this.lastEventAt = now;
     if (this.streamRefreshTimer !== undefined) return;
     this.burstStartedAt = now;

@@ -1,0 +1,249 @@
+// How fast the trade screen takes the market stream's messages in Chromium: its
+// handleMarketEvent over traffic recorded from the sandbox (bench/fixtures/market-traffic.jsonl,
+// made by bench/record-traffic.ts), beside JSON.parse of the same messages as the floor. The
+// screen's state and its stream code are bundled with esbuild from the app's sources, as the web
+// build uses them (web twins of the device modules, the native UI modules stubbed: nothing is
+// rendered), and run in a blank page. Prints figures and judges nothing. Run by
+// `npm run bench -w e2e`, or alone: `node --import tsx bench/handler.ts` in e2e/.
+
+import { chromium } from '@playwright/test';
+import { build } from 'esbuild';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { chromiumLaunchOptions } from '../support/chromium';
+import { repoRoot } from '../support/paths';
+import { SHOWN_SYMBOL, trafficFile } from './record-traffic';
+
+const GOAL = 0.9;
+/** Below this length a message is a small one: heartbeats and book changes without trades. */
+const SMALL = 100;
+
+function print(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+// What the app's modules use of the native UI libraries when they are loaded, as in the app's
+// own benchmarks. Components are never rendered here.
+const stubSource = `
+const noop = () => undefined;
+module.exports = {
+  StyleSheet: { create: (s) => s, absoluteFill: {}, absoluteFillObject: {}, hairlineWidth: 1, flatten: (s) => s },
+  Platform: { OS: 'web', select: (o) => (o.web !== undefined ? o.web : o.default) },
+  MD3LightTheme: { colors: {}, fonts: {} },
+  MD3DarkTheme: { colors: {}, fonts: {} },
+  configureFonts: () => ({}),
+  Dimensions: { get: () => ({ width: 390, height: 844 }) },
+  AppState: { addEventListener: () => ({ remove: noop }) },
+  addEventListener: () => noop,
+  Linking: { openURL: noop },
+  createNavigationContainerRef: () => ({}),
+  StackActions: {},
+  getItemAsync: async () => null, setItemAsync: async () => undefined, deleteItemAsync: async () => undefined,
+};
+`;
+
+// The page's entry: a trade screen state on the shown series, its stream on a socket that the
+// page feeds by hand, and the timing loop. Its service is unreachable, so its loads fail
+// silently and the state holds what the stream brings.
+const entrySource = `
+import { Instrument } from '@/models';
+import { TradePageState } from '@/screens/trade/TradePageState';
+
+const sockets = [];
+const instrument = Instrument.fromJson({
+  symbol: ${JSON.stringify(SHOWN_SYMBOL)}, name: '青花', quote_asset: 'USDT', trading_status: 'TRADING',
+  last_price: 820, previous_close: 820, change_pct: 0, tick_size: 1, lot_size: 1, fee_rate: 0.001,
+  spread_bps: 20, reference_bid: 819, reference_ask: 821,
+});
+const state = new TradePageState({
+  symbol: instrument.symbol,
+  instrument,
+  openSocket: (url) => {
+    const socket = { url, onopen: null, onmessage: null, onerror: null, onclose: null, close() {} };
+    sockets.push(socket);
+    return socket;
+  },
+});
+state.attach();
+
+// The recording played as a live stream: its books numbered on from every book shown before, as
+// the service numbers them, so that each one is newer than the one shown, as on a live stream.
+// Each text is decoded from its bytes, as a socket's message is: one flat string of its own.
+let seqOffset = 0;
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+function replay(messages, copies) {
+  const list = [];
+  for (let copy = 0; copy < copies; copy++) {
+    seqOffset += 1e6;
+    for (const text of messages) {
+      const seq = text.startsWith('{"type":"book"') ? /"seq":(\\d+)/.exec(text) : null;
+      const live = seq ? text.replace(seq[0], '"seq":' + (Number(seq[1]) + seqOffset)) : text;
+      list.push(decoder.decode(encoder.encode(live)));
+    }
+  }
+  return list;
+}
+
+/** Messages per second of one piece of work over one fresh replay. */
+function rate(messages, copies, work) {
+  const list = replay(messages, copies);
+  const start = performance.now();
+  for (let i = 0; i < list.length; i++) work(list[i]);
+  return (list.length / (performance.now() - start)) * 1000;
+}
+
+globalThis.__handler = {
+  /**
+   * Both pieces of work in turns after a warm-up, each at its best of the turns; a turn is
+   * about turnMs of the handler's work.
+   */
+  compare(messages, turns, turnMs) {
+    const handle = state.handleMarketEvent;
+    const parse = (text) => JSON.parse(text);
+    // As many copies as make a turn: doubled until a tenth of a turn is measurable.
+    let copies = 1;
+    let estimate = 0;
+    for (;;) {
+      const list = replay(messages, copies);
+      const start = performance.now();
+      for (let i = 0; i < list.length; i++) handle(list[i]);
+      const ms = performance.now() - start;
+      if (ms >= turnMs / 10 || list.length >= 40_000) {
+        estimate = list.length / ms;
+        break;
+      }
+      copies *= 2;
+    }
+    copies = Math.max(1, Math.min(Math.round((estimate * turnMs) / messages.length), 40_000 / messages.length));
+    rate(messages, copies, handle);
+    rate(messages, copies, parse);
+    // The ratio of each turn, the two measured one after the other; the median of the turns.
+    let handler = 0;
+    let floor = 0;
+    const ratios = [];
+    for (let turn = 0; turn < turns; turn++) {
+      const h = rate(messages, copies, handle);
+      const f = rate(messages, copies, parse);
+      handler = Math.max(handler, h);
+      floor = Math.max(floor, f);
+      ratios.push(h / f);
+    }
+    ratios.sort((a, b) => a - b);
+    return { handler, floor, ratio: ratios[Math.floor(turns / 2)] };
+  },
+};
+`;
+
+async function bundle(): Promise<string> {
+  const appSrc = path.join(repoRoot, 'app', 'src');
+  const result = await build({
+    stdin: {
+      contents: entrySource,
+      resolveDir: appSrc,
+      sourcefile: 'handler-entry.ts',
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    platform: 'browser',
+    format: 'iife',
+    target: 'es2022',
+    jsx: 'automatic',
+    tsconfig: path.join(repoRoot, 'app', 'tsconfig.json'),
+    resolveExtensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.web.js', '.js', '.json'],
+    logLevel: 'warning',
+    define: {
+      'process.env.NODE_ENV': '"production"',
+      'process.env.EXPO_PUBLIC_API_BASE_URL': '"http://127.0.0.1:9/api"',
+      'process.env.EXPO_PUBLIC_PUBLIC_DOMAIN': '"orvanto.example"',
+      __DEV__: 'false',
+    },
+    plugins: [
+      {
+        name: 'stub-native',
+        setup(b) {
+          b.onResolve(
+            {
+              filter:
+                /^(react-native|react-native-.*|@react-native.*|expo-.*|@expo\/.*|@react-navigation\/.*)(\/.*)?$/,
+            },
+            (args) => ({ path: args.path, namespace: 'stub' }),
+          );
+          b.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({
+            contents: stubSource,
+            loader: 'js',
+          }));
+        },
+      },
+    ],
+  });
+  return result.outputFiles[0]!.text;
+}
+
+/** The classes of messages figured, with whether the goal applies to each. */
+function messageClasses(lines: string[]): [string, string[], boolean][] {
+  const aboutShown = (text: string) => {
+    const message = JSON.parse(text) as { symbol?: unknown; book?: { symbol?: unknown } };
+    return message.symbol === SHOWN_SYMBOL || message.book?.symbol === SHOWN_SYMBOL;
+  };
+  const shown = lines.filter(aboutShown);
+  const isBook = (text: string) => text.startsWith('{"type":"book"');
+  return [
+    ['shown series, every message', shown, true],
+    [`shown series, small (< ${SMALL} B)`, shown.filter((text) => text.length < SMALL), true],
+    ['  of which its trade events', shown.filter((t) => !isBook(t) && t.length >= SMALL), false],
+    ['  of which its books', shown.filter(isBook), false],
+    ['other series and heartbeats', lines.filter((text) => !aboutShown(text)), false],
+    ['all recorded traffic', lines, false],
+  ];
+}
+
+async function main(): Promise<void> {
+  const lines = readFileSync(trafficFile, 'utf8').split('\n').filter(Boolean);
+  const script = await bundle();
+  const browser = await chromium.launch(chromiumLaunchOptions());
+  try {
+    const page = await browser.newPage();
+    page.on('pageerror', (error) => print(`  page error: ${error.message}`));
+    await page.goto('about:blank');
+    await page.addScriptTag({ content: script });
+    print(
+      `handleMarketEvent in Chromium ${browser.version()} on ${lines.length} recorded messages ` +
+        `(${SHOWN_SYMBOL} shown), against JSON.parse of the same messages`,
+    );
+    for (const [label, messages, judged] of messageClasses(lines)) {
+      const rates = (await page.evaluate(
+        ([list, turns, turnMs]) =>
+          (
+            globalThis as unknown as {
+              __handler: {
+                compare(
+                  m: string[],
+                  t: number,
+                  ms: number,
+                ): { handler: number; floor: number; ratio: number };
+              };
+            }
+          ).__handler.compare(list, turns, turnMs),
+        [messages, 11, 200] as const,
+      )) as { handler: number; floor: number; ratio: number };
+      const ratio = rates.ratio;
+      print(
+        `  ${label.padEnd(32)} ${String(messages.length).padStart(4)} msgs` +
+          `  handleMarketEvent ${Math.round(rates.handler).toLocaleString('en-US').padStart(10)}/s` +
+          `  JSON.parse ${Math.round(rates.floor).toLocaleString('en-US').padStart(10)}/s` +
+          `  ${ratio.toFixed(2)} × JSON.parse` +
+          (judged ? ` (goal ≥ ${GOAL.toFixed(2)})` : ''),
+      );
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
