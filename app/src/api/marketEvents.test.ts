@@ -1,5 +1,5 @@
-import { CandlePoint } from '../models';
-import { readMarketEvent } from './marketEvents';
+import { BookLevel, CandlePoint } from '../models';
+import { readMarketEvent, readStreamMessage } from './marketEvents';
 
 const message = (candle: string) => `{"symbol":"A","trades":[{"price":101}],"candles":[${candle}]}`;
 
@@ -89,5 +89,52 @@ describe('the trades of a message', () => {
   ])('with %s carry that time beside the price', (_title, trade, times) => {
     const event = readMarketEvent(`{"symbol":"A","trades":[${trade}]}`, 'A', '1M');
     expect(event && { prices: event.prices, times: event.times }).toEqual({ prices: [1], times });
+  });
+});
+
+describe('a change of the book alone', () => {
+  it.each<[string, string, boolean]>([
+    ['as the service writes it', '{"symbol":"A","trades":[],"candles":[]}', true],
+    ['written otherwise', '{ "symbol": "A", "candles": [], "trades": [] }', true],
+    ['of another series', '{"symbol":"AB","trades":[],"candles":[]}', false],
+    ['cut short', '{"symbol":"A","trades":[],"candles":[]', false],
+  ])('%s reads as an event without trades, or as nothing', (_title, text, read) => {
+    expect(readMarketEvent(text, 'A', '1M')).toEqual(
+      read ? { prices: [], times: [], candles: [], complete: true } : undefined,
+    );
+  });
+});
+
+describe('a book message', () => {
+  const shown = {
+    bids: [new BookLevel(99, 4)],
+    asks: [new BookLevel(101, 3), new BookLevel(102, 1)],
+  };
+  const text = (bids: string, asks: string) =>
+    `{"type":"book","book":{"symbol":"A","seq":7,"bids":${bids},"asks":${asks}}}`;
+
+  it('keeps the shown levels it repeats, and a side it repeats whole', () => {
+    const read = readStreamMessage(
+      text(
+        '[{"price":99,"quantity":4}]',
+        '[{"price":101,"quantity":3},{"price":102,"quantity":2}]',
+      ),
+      'A',
+      '1M',
+      shown,
+    );
+    expect(read && 'book' in read && read.book).toEqual({
+      symbol: 'A',
+      seq: 7,
+      bids: shown.bids,
+      asks: [new BookLevel(101, 3), new BookLevel(102, 2)],
+    });
+    if (!read || !('book' in read)) return;
+    expect(read.book.bids).toBe(shown.bids);
+    expect(read.book.asks[0]).toBe(shown.asks[0]);
+  });
+
+  it('is no event: the event reading passes it over', () => {
+    expect(readMarketEvent(text('[]', '[]'), 'A', '1M')).toBeUndefined();
   });
 });

@@ -151,3 +151,38 @@ describe('the network', () => {
     expect(reason()).toBeUndefined();
   });
 });
+
+describe('a book message of the selected series', () => {
+  const message = {
+    type: 'book',
+    book: { symbol: 'A', seq: 5, bids: [{ price: 99, quantity: 1 }], asks: [] },
+  };
+
+  it.each<[string, boolean]>([
+    ['a client that knows only the events', false],
+    ['a client that shows books', true],
+  ])('is no event for %s: nothing merged, no reload', async (_title, showsBooks) => {
+    let merges = 0;
+    let reloaded = 0;
+    const books: number[] = [];
+    const own = new MarketStream(() => 'ws://service/ws/market', socketRecorder().open, {
+      selection: () => ({ symbol: 'A', interval: '1M' }),
+      merge: () => (merges += 1),
+      reload: () => (reloaded += 1),
+      ...(showsBooks ? { book: (book: { seq: number }) => books.push(book.seq) } : {}),
+    });
+    own.handle(JSON.stringify(message));
+    own.handle(JSON.stringify({ ...message, book: { ...message.book, symbol: 'B' } }));
+    await advance(1_000);
+    expect({ merges, reloaded, books }).toEqual({
+      merges: 0,
+      reloaded: 0,
+      books: showsBooks ? [5] : [],
+    });
+    // The events around it are taken as ever.
+    own.handle(JSON.stringify({ symbol: 'A', trades: [{ price: 1 }] }));
+    await advance(120);
+    expect({ merges, reloaded }).toEqual({ merges: 1, reloaded: 1 });
+    own.dispose();
+  });
+});

@@ -19,17 +19,38 @@ export function levelSentence(level: BookLevel, label: string): string {
   return `${label}，价格 ${fixed(level.price, 0)}，数量 ${fixed(level.quantity, 0)}`;
 }
 
-/** Three levels a side around the last price; the best ask stands lowest, the best bid highest. */
-export const OrderBook = memo(function OrderBook(props: {
+/** The levels a side shows. */
+const shownLevels = 3;
+
+interface OrderBookProps {
   asks: readonly BookLevel[];
   bids: readonly BookLevel[];
   onPickPrice: (price: number) => void;
   lastPrice: number;
-}): React.JSX.Element {
+}
+
+/** Whether two sides show the same: their first three levels, price and quantity. */
+function sameShown(a: readonly BookLevel[], b: readonly BookLevel[]): boolean {
+  if (a === b) return true;
+  const count = Math.min(a.length, shownLevels);
+  if (count !== Math.min(b.length, shownLevels)) return false;
+  for (let i = 0; i < count; i++) {
+    const x = a[i] as BookLevel;
+    const y = b[i] as BookLevel;
+    if (x.price !== y.price || x.quantity !== y.quantity) return false;
+  }
+  return true;
+}
+
+/**
+ * Three levels a side around the last price; the best ask stands lowest, the best bid highest.
+ * A new book that shows the same (a change deeper in the book, a reload) draws nothing.
+ */
+export const OrderBook = memo(function OrderBook(props: OrderBookProps): React.JSX.Element {
   const styles = useStyles();
   const colors = useColors();
-  const asks = props.asks.slice(0, 3);
-  const bids = props.bids.slice(0, 3);
+  const asks = props.asks.slice(0, shownLevels);
+  const bids = props.bids.slice(0, shownLevels);
   const level = (item: BookLevel, label: string, color: string) => (
     <Pressable
       key={label}
@@ -69,7 +90,16 @@ export const OrderBook = memo(function OrderBook(props: {
       {bids.map((item, i) => level(item, `买${i + 1}`, colors.rise))}
     </View>
   );
-});
+}, sameBook);
+
+function sameBook(a: OrderBookProps, b: OrderBookProps): boolean {
+  return (
+    a.lastPrice === b.lastPrice &&
+    a.onPickPrice === b.onPickPrice &&
+    sameShown(a.asks, b.asks) &&
+    sameShown(a.bids, b.bids)
+  );
+}
 
 const useStyles = themedStyles((colors) => ({
   bookHeader: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 4 },
