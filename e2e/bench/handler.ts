@@ -9,6 +9,7 @@
 import { chromium } from '@playwright/test';
 import { build } from 'esbuild';
 import { readFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { chromiumLaunchOptions } from '../support/chromium';
@@ -210,8 +211,12 @@ async function main(): Promise<void> {
     await page.goto('about:blank');
     await page.addScriptTag({ content: script });
     print(
-      `handleMarketEvent in Chromium ${browser.version()} on ${lines.length} recorded messages ` +
-        `(${SHOWN_SYMBOL} shown), against JSON.parse of the same messages`,
+      `handleMarketEvent in Chromium on ${lines.length} recorded messages ` +
+        `(${SHOWN_SYMBOL} shown), against JSON.parse of the same messages; median of the turns`,
+    );
+    print(
+      `  machine: ${os.cpus().length} cores, ${os.cpus()[0]?.model ?? 'unknown CPU'}, ` +
+        `Node ${process.version}, Chromium ${browser.version()}`,
     );
     for (const [label, messages, judged] of messageClasses(lines)) {
       const rates = (await page.evaluate(
