@@ -87,9 +87,15 @@ function replay(messages, copies) {
   return list;
 }
 
-/** Messages per second of one piece of work over one fresh replay. */
+/**
+ * Messages per second of one piece of work over one fresh replay. The replay is moved out of the
+ * young generation first: a socket holds no backlog of messages, and copying one at every
+ * collection would weigh on the work that allocates the most.
+ */
 function rate(messages, copies, work) {
   const list = replay(messages, copies);
+  globalThis.gc();
+  globalThis.gc();
   const start = performance.now();
   for (let i = 0; i < list.length; i++) work(list[i]);
   return (list.length / (performance.now() - start)) * 1000;
@@ -204,7 +210,11 @@ function messageClasses(lines: string[]): [string, string[], boolean][] {
 async function main(): Promise<void> {
   const lines = readFileSync(trafficFile, 'utf8').split('\n').filter(Boolean);
   const script = await bundle();
-  const browser = await chromium.launch(chromiumLaunchOptions());
+  const options = chromiumLaunchOptions();
+  const browser = await chromium.launch({
+    ...options,
+    args: [...options.args, '--js-flags=--expose-gc'],
+  });
   try {
     const page = await browser.newPage();
     page.on('pageerror', (error) => print(`  page error: ${error.message}`));

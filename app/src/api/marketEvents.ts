@@ -221,14 +221,15 @@ export function readStreamMessage(
     if (!Array.isArray(trades)) return undefined;
     const count = trades.length;
     if (count === 0) return noTrades;
-    prices = new Array<number>(count);
-    times = new Array<string>(count);
+    // Filled as they are read, so that the lists are packed ones.
+    prices = [];
+    times = [];
     for (let i = 0; i < count; i++) {
       const trade = trades[i];
       if (typeof trade !== 'object' || trade === null || Array.isArray(trade)) return undefined;
       const { price, created_at: time } = trade as JsonObject;
-      prices[i] = typeof price === 'number' && Number.isFinite(price) ? price : number(price);
-      times[i] = typeof time === 'string' ? time : tradeTime(time);
+      prices.push(typeof price === 'number' && Number.isFinite(price) ? price : number(price));
+      times.push(typeof time === 'string' ? time : tradeTime(time));
     }
   } catch {
     return undefined;
