@@ -1,10 +1,10 @@
 // Keeping the trade screen's series live: the stream's events of the selected series go into its
 // trade prices and candles as they come, the screen is drawn again once a frame however many
 // arrive in between, and the market is reloaded after a burst; the book shown is the newest of
-// the stream's books and the loaded ones. The stream is the app's one
-// connection to the market: it tells the app's connection health how it fares, hands every
-// series' last trade to the shared instrument list, and reconnects at once when the app returns
-// to the foreground or the network comes back.
+// the stream's books and the loaded ones. The stream is the app's one connection to the market:
+// it tells the app's connection health how it fares, hands every series' last trade to the
+// shared instrument list, and reconnects at once when the app returns to the foreground or the
+// network comes back.
 
 import { ApiClient } from '@/api';
 import type { MarketSnapshot } from '@/api/market';

@@ -2,7 +2,7 @@
 // again 3 seconds after every loss, also after 45 silent seconds (a dead network closes
 // nothing); the events of the selected series are read and handed to the screen to merge, and
 // the market is reloaded 120 ms after a burst of them, and at least once a second while they
-// keep coming. It tells the app how it fares (open, heard, quiet for 12 seconds, lost), and the
+// keep coming. The series' books are handed to the screen as they come. It tells the app how it fares (open, heard, quiet for 12 seconds, lost), and the
 // market is reloaded at once when it talks again after a loss or a quiet spell.
 
 import {
