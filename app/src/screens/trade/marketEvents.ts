@@ -16,23 +16,8 @@ export interface Series {
   readonly candles: readonly CandlePoint[];
 }
 
-/** `list` with `added` appended, keeping the last `cap`: a new list unless `inPlace`. */
-function appendCapped<T>(
-  list: readonly T[],
-  added: readonly T[],
-  cap: number,
-  inPlace: boolean,
-): T[] {
-  if (inPlace) {
-    const kept = list as T[];
-    for (let i = 0; i < added.length; i++) kept.push(added[i] as T);
-    // One or two over the cap, as a live stream brings them: taking the first items off one at
-    // a time costs far less than a splice, which copies what it removes into a new list.
-    const over = kept.length - cap;
-    if (over > 2) kept.splice(0, over);
-    else for (let i = 0; i < over; i++) kept.shift();
-    return kept;
-  }
+/** A new list: `list` with `added` appended, keeping the last `cap`. */
+function appendCapped<T>(list: readonly T[], added: readonly T[], cap: number): T[] {
   // One new list of the right length: what is kept of the old items, then the new ones.
   const total = list.length + added.length;
   const skip = total - Math.min(total, cap);
@@ -49,8 +34,28 @@ export function mergeSeries(
   event: Pick<MarketEvent, 'prices' | 'times' | 'candles'>,
   inPlace = false,
 ): { tradePrices: number[]; tradeTimes: string[]; candles: CandlePoint[] } {
-  const tradePrices = appendCapped(series.tradePrices, event.prices, maxTradePrices, inPlace);
-  const tradeTimes = appendCapped(series.tradeTimes, event.times, maxTradePrices, inPlace);
+  let tradePrices: number[];
+  let tradeTimes: string[];
+  if (inPlace) {
+    // Each list apart, so that each place that grows one sees one kind of item. One or two
+    // over the cap, as a live stream brings them, are taken off the front one at a time, which
+    // costs far less than a splice that copies what it removes into a new list.
+    tradePrices = series.tradePrices as number[];
+    const prices = event.prices;
+    for (let i = 0; i < prices.length; i++) tradePrices.push(prices[i] as number);
+    let over = tradePrices.length - maxTradePrices;
+    if (over > 2) tradePrices.splice(0, over);
+    else for (; over > 0; over--) tradePrices.shift();
+    tradeTimes = series.tradeTimes as string[];
+    const times = event.times;
+    for (let i = 0; i < times.length; i++) tradeTimes.push(times[i] as string);
+    over = tradeTimes.length - maxTradePrices;
+    if (over > 2) tradeTimes.splice(0, over);
+    else for (; over > 0; over--) tradeTimes.shift();
+  } else {
+    tradePrices = appendCapped(series.tradePrices, event.prices, maxTradePrices);
+    tradeTimes = appendCapped(series.tradeTimes, event.times, maxTradePrices);
+  }
   const candles = series.candles;
   if (event.candles.length === 0) {
     return { tradePrices, tradeTimes, candles: candles as CandlePoint[] };
