@@ -27,6 +27,7 @@ module.exports = {
   StyleSheet: { create: (s) => s, absoluteFill: {}, absoluteFillObject: {}, hairlineWidth: 1, flatten: (s) => s },
   Platform: { OS: 'web', select: (o) => (o.web !== undefined ? o.web : o.default) },
   MD3LightTheme: { colors: {}, fonts: {} },
+  MD3DarkTheme: { colors: {}, fonts: {} },
   configureFonts: () => ({}),
   Dimensions: { get: () => ({ width: 390, height: 844 }) },
   AppState: { addEventListener: () => ({ remove: noop }) },
