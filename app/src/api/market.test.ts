@@ -57,6 +57,19 @@ describe('reading the market', () => {
     expect(market.bids.map((l) => [l.price, l.quantity])).toEqual([[811, 4]]);
   });
 
+  it.each<[string, string, number | undefined]>([
+    ['a number', '1767751200000001', 1767751200000001],
+    ['absent', '', undefined],
+    ['a text', ',"seq":"12"', undefined],
+  ])("reads the book's number when it is %s", async (_title, member, seq) => {
+    const text = /^\d/.test(member) ? `,"seq":${member}` : member;
+    server.answer(
+      200,
+      `{"instrument":${JSON.stringify(instrument)},"trades":[],"asks":[],"bids":[]${text}}`,
+    );
+    expect((await fetchMarket('A')).seq).toBe(seq);
+  });
+
   it.each<[string, unknown, string]>([
     ['no instrument', { trades: [], asks: [], bids: [] }, '行情数据格式错误：instrument'],
     ['a list for an answer', [], '行情数据格式错误：instrument'],
