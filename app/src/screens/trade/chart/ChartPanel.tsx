@@ -1,15 +1,6 @@
-import React, { memo, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  PanResponder,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  View,
-  type GestureResponderEvent,
-  type PanResponderGestureState,
-  type PointerEvent,
-} from 'react-native';
-import { Text, TouchableRipple } from 'react-native-paper';
+import React, { memo, useState } from 'react';
+import { Platform, StyleSheet, View, type PointerEvent } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { fixed } from '@/format';
 import type { CandlePoint, Instrument } from '@/models';
@@ -17,9 +8,10 @@ import { themedStyles, useColors } from '@/ui/appearance';
 import { PaintedCanvas } from '@/ui/painting/PaintedCanvas';
 import { colors as lightColors, type Palette } from '@/ui/theme';
 
-import { minTarget } from '../components/palette';
 import { CandleChart, maxDrawnCandles } from './CandleChart';
+import { IntervalRow, intervalRowHeight } from './IntervalRow';
 import { PriceChart } from './PriceChart';
+import { useChartHold } from './chartHold';
 import {
   ChartMarks,
   type OrderLine,
@@ -29,17 +21,13 @@ import {
   steppedX,
 } from './chartMarks';
 
-/** The candle intervals, in the order of their buttons. */
-export const chartIntervals = ['1M', '5M', '15M', '1H', '4H', '1D'] as const;
+export { chartIntervals } from './IntervalRow';
+export { holdDelayMs } from './chartHold';
 
 export const chartPanelHeight = 210;
 
 const margin = { left: 12, right: 12, top: 16, bottom: 8 };
-const intervalRowHeight = 36;
 const intervalRowGap = 8;
-// The buttons take taps 44 high while the row keeps its 36 in the layout: a scrolling row clips
-// anything that reaches past it, so the row itself reaches 4 past each edge.
-const intervalReach = (minTarget - intervalRowHeight) / 2;
 
 export interface ChartPanelProps {
   /** Candles of the selected instrument and interval, oldest first. */
@@ -69,11 +57,6 @@ export interface ChartPanelProps {
    */
   onHold?: (holding: boolean) => void;
 }
-
-/** How long a finger rests on the chart before the crosshair shows. */
-export const holdDelayMs = 300;
-/** A finger that moves further than this before then is scrolling the page. */
-const holdSlop = 8;
 
 /**
  * The colour of the instrument's trend in `palette` (the light one unless told): red when it has
@@ -279,103 +262,6 @@ function ChartArea(props: {
   );
 }
 
-/**
- * A finger that rests on the chart for a moment shows the crosshair and moves it until it is
- * lifted; the page is told to hold still meanwhile. A finger that moves on before then is left
- * to scroll the page.
- */
-function useChartHold(
-  setPointerX: (x: number | undefined) => void,
-  onHold: ((holding: boolean) => void) | undefined,
-) {
-  const ref = useRef<View>(null);
-  const latest = useRef({ setPointerX, onHold });
-  latest.current = { setPointerX, onHold };
-  const hold = useRef({
-    active: false,
-    originX: 0,
-    timer: undefined as ReturnType<typeof setTimeout> | undefined,
-  });
-
-  const responder = useMemo(() => {
-    const end = () => {
-      const h = hold.current;
-      if (h.timer !== undefined) clearTimeout(h.timer);
-      h.timer = undefined;
-      if (!h.active) return;
-      h.active = false;
-      latest.current.setPointerX(undefined);
-      latest.current.onHold?.(false);
-    };
-    return PanResponder.create({
-      onStartShouldSetPanResponder: () => true,
-      onPanResponderGrant: (event: GestureResponderEvent, state: PanResponderGestureState) => {
-        const h = hold.current;
-        // Where the chart starts on the page: the touch's page x less its x inside the chart.
-        h.originX = event.nativeEvent.pageX - event.nativeEvent.locationX;
-        const startX = state.x0;
-        h.timer = setTimeout(() => {
-          h.timer = undefined;
-          h.active = true;
-          latest.current.onHold?.(true);
-          latest.current.setPointerX(startX - h.originX);
-        }, holdDelayMs);
-      },
-      onPanResponderMove: (_: GestureResponderEvent, state: PanResponderGestureState) => {
-        const h = hold.current;
-        if (h.active) {
-          latest.current.setPointerX(state.moveX - h.originX);
-        } else if (Math.abs(state.dx) > holdSlop || Math.abs(state.dy) > holdSlop) {
-          end();
-        }
-      },
-      // While the crosshair shows, the page may not take the finger over.
-      onPanResponderTerminationRequest: () => !hold.current.active,
-      onPanResponderRelease: end,
-      onPanResponderTerminate: end,
-    });
-  }, []);
-
-  useEffect(
-    () => () => {
-      const h = hold.current;
-      if (h.timer !== undefined) clearTimeout(h.timer);
-      if (h.active) latest.current.onHold?.(false);
-    },
-    [],
-  );
-  return { ref, handlers: responder.panHandlers };
-}
-
-/** The interval buttons: drawn again only when the interval or its handler change. */
-const IntervalRow = memo(function IntervalRow({
-  interval,
-  onIntervalChanged,
-}: {
-  interval: string;
-  onIntervalChanged: (interval: string) => void;
-}): React.JSX.Element {
-  const styles = useStyles();
-  return (
-    <ScrollView
-      horizontal
-      role="tablist"
-      showsHorizontalScrollIndicator={false}
-      style={styles.intervalRow}
-      contentContainerStyle={styles.intervalRowContent}
-    >
-      {chartIntervals.map((value) => (
-        <IntervalButton
-          key={value}
-          interval={value}
-          current={value === interval}
-          onPress={() => onIntervalChanged(value)}
-        />
-      ))}
-    </ScrollView>
-  );
-});
-
 const markLabelHeight = 16;
 
 /**
@@ -439,38 +325,6 @@ const stepActions = [
   { name: 'decrement', label: '上一根K线' },
 ];
 
-function IntervalButton({
-  interval,
-  current,
-  onPress,
-}: {
-  interval: string;
-  current: boolean;
-  onPress: () => void;
-}): React.JSX.Element {
-  const colors = useColors();
-  const styles = useStyles();
-  return (
-    <TouchableRipple
-      onPress={onPress}
-      rippleColor={colors.chartIntervalRipple}
-      style={styles.intervalButton}
-      role="tab"
-      aria-selected={current}
-      testID={`chart-interval-${interval}`}
-    >
-      <Text
-        style={[
-          styles.intervalText,
-          { color: current ? colors.chartIntervalCurrent : colors.chartIntervalOther },
-        ]}
-      >
-        {interval}
-      </Text>
-    </TouchableRipple>
-  );
-}
-
 const useStyles = themedStyles((colors) => ({
   panel: {
     backgroundColor: colors.chartPanel,
@@ -481,17 +335,6 @@ const useStyles = themedStyles((colors) => ({
     paddingTop: margin.top,
     paddingBottom: margin.bottom,
   },
-  intervalRow: { height: minTarget, marginVertical: -intervalReach, flexGrow: 0 },
-  intervalRowContent: { alignItems: 'center' },
-  intervalButton: {
-    height: minTarget,
-    minWidth: 44,
-    paddingHorizontal: 10,
-    borderRadius: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  intervalText: { fontSize: 14, fontWeight: 'bold' },
   markLabel: {
     position: 'absolute',
     right: 0,
