@@ -106,6 +106,53 @@ it('draws the chart alone, once a frame, for a stream of trades', async () => {
   });
 });
 
+it('draws the book alone, once a frame, for a stream of books', async () => {
+  const service = new FakeService().install();
+  service
+    .on('GET /market/instruments', { json: [instrumentJson('A')] })
+    .on('GET /me', { json: { balances: [{ asset: 'USDT', available: 100 }] } })
+    .on('GET /market/A', { json: marketJson('A') })
+    .on('GET /market/A/candles', { json: [] })
+    .on('GET /orders', { json: [orderJson(1, 'OPEN')] });
+  const recorder = socketRecorder();
+  renderScreen(<TradePage openSocket={recorder.open} clock={new FakeClock()} />);
+  await act(flush);
+  const socket = itemAt(recorder.sockets, 0);
+  await act(async () => {
+    socket.open();
+    await flush();
+  });
+  for (const name of Object.keys(mockRenders)) mockRenders[name] = 0;
+
+  await act(async () => {
+    for (let i = 0; i < 20; i++) {
+      socket.send(
+        JSON.stringify({
+          type: 'book',
+          book: {
+            symbol: 'A',
+            seq: 100 + i,
+            asks: [{ price: 101, quantity: 3 + i }],
+            bids: [{ price: 99, quantity: 4 }],
+          },
+        }),
+      );
+    }
+    jest.advanceTimersByTime(16);
+    await flush();
+  });
+  expect(mockRenders).toEqual({
+    chart: 0,
+    header: 0,
+    orderPanel: 0,
+    form: 0,
+    book: 1,
+    openOrders: 0,
+    titleBar: 0,
+  });
+  expect(screen.getByText('22')).toBeTruthy();
+});
+
 it.each([
   {
     name: 'the same market: the chart alone',

@@ -136,8 +136,7 @@ export function TradePage(props: TradePageProps): React.JSX.Element {
           </View>
           <OrderPanel
             instrument={instrument}
-            asks={state.asks}
-            bids={state.bids}
+            book={state}
             isBuy={state.isBuy}
             submitting={state.submitting}
             priceController={state.priceController}

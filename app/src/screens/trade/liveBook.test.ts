@@ -81,10 +81,12 @@ afterEach(() => {
 });
 
 describe('a book of the stream', () => {
-  it('replaces the book at once, draws it in the next frame and reloads nothing', async () => {
+  it('replaces the book at once, draws the book alone in the next frame and reloads nothing', async () => {
     const reloads = service.seen('GET /market/A').length;
     let redraws = 0;
+    let bookRedraws = 0;
     state.subscribe(() => (redraws += 1));
+    state.subscribeBook(() => (bookRedraws += 1));
     socket.send(
       book(
         'A',
@@ -104,7 +106,8 @@ describe('a book of the stream', () => {
       bids: [[98, 2]],
     });
     await advance(16);
-    expect(redraws).toBe(1);
+    expect(bookRedraws).toBe(1);
+    expect(redraws).toBe(0);
     await advance(2000);
     expect(service.seen('GET /market/A')).toHaveLength(reloads);
   });

@@ -36,7 +36,6 @@ export interface LiveSeriesHost {
   /** The book, best first on each side. */
   bids: BookLevel[];
   asks: BookLevel[];
-  setState(change?: () => void): void;
   loadMarket(options: { silent?: boolean }): Promise<void>;
 }
 
@@ -55,10 +54,15 @@ export class LiveSeries {
    */
   private readonly frame = new FrameRedraw(() => this.seriesChanged());
   private readonly listeners = new Set<() => void>();
-  /** A newer book draws the page, once a frame however many books arrive in between. */
+  /**
+   * A newer book of the stream draws the book alone, once a frame however many books arrive in
+   * between; the rest of the page is not drawn for it.
+   */
   private readonly bookFrame = new FrameRedraw(() => {
-    if (this.host.mounted) this.host.setState();
+    if (this.host.mounted) this.bookChanged();
   });
+  private readonly bookListeners = new Set<() => void>();
+  private bookCount = 0;
   private seriesVersion = 0;
 
   /** The last trades of every series, into the shared instrument list once a frame. */
@@ -159,6 +163,23 @@ export class LiveSeries {
     this.seriesDrawn = false;
   }
 
+  /** Tells `listener` whenever the book shown changes; returns the unsubscribe. */
+  readonly subscribeBook = (listener: () => void): (() => void) => {
+    this.bookListeners.add(listener);
+    return () => {
+      this.bookListeners.delete(listener);
+    };
+  };
+
+  /** Counts the changes of the book shown: a view that saw another count draws again. */
+  readonly bookVersion = (): number => this.bookCount;
+
+  /** The book shown changed (from the stream, a load or a new selection): its views draw it. */
+  bookChanged(): void {
+    this.bookCount += 1;
+    for (const listener of [...this.bookListeners]) listener();
+  }
+
   /** The book of a market answer, unless the book shown is newer; set inside a redraw. */
   takeBook(market: MarketSnapshot): void {
     this.book.fromAnswer({
@@ -187,6 +208,7 @@ export class LiveSeries {
     this.frame.cancel();
     this.bookFrame.cancel();
     this.listeners.clear();
+    this.bookListeners.clear();
     this.stream.dispose();
     this.tape.cancel();
   }

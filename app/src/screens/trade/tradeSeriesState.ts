@@ -81,8 +81,11 @@ export abstract class TradeSeriesState extends ScreenState<TradePageProps> {
   };
 
   override setState(change?: () => void): void {
+    const { asks, bids } = this;
     super.setState(change);
     this.live.drawn();
+    // A load or a new selection replaced the book: the book's view draws it.
+    if (asks !== this.asks || bids !== this.bids) this.live.bookChanged();
   }
 
   /** The series for drawing; a merge after this makes new lists before it changes them. */
@@ -101,6 +104,13 @@ export abstract class TradeSeriesState extends ScreenState<TradePageProps> {
 
   /** Changes with every redraw of the series that the stream asks for. */
   readonly seriesVersion = (): number => this.live.version();
+
+  /** Tells `listener` whenever the book shown changes; the rest of the screen is not drawn. */
+  readonly subscribeBook = (listener: () => void): (() => void) =>
+    this.live.subscribeBook(listener);
+
+  /** Changes with every change of the book shown. */
+  readonly bookVersion = (): number => this.live.bookVersion();
 
   /** The stream's connection while it is open. */
   get socket(): MarketSocket | undefined {

@@ -1,4 +1,4 @@
-import React, { memo, useRef } from 'react';
+import React, { memo, useRef, useSyncExternalStore } from 'react';
 import { Pressable, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
@@ -33,14 +33,44 @@ function sameForForm(a: Instrument, b: Instrument): boolean {
   );
 }
 
+/** Where the book takes its levels from: the trade screen's state. */
+export interface BookSource {
+  readonly asks: readonly BookLevel[];
+  readonly bids: readonly BookLevel[];
+  /** Tells the listener whenever the book shown changes; returns the unsubscribe. */
+  subscribeBook(listener: () => void): () => void;
+  /** Changes with every change of the book shown. */
+  bookVersion(): number;
+}
+
+/**
+ * The book as the screen shows it: drawn again when the book changes (a book of the stream,
+ * once a frame at most, or a load), without the rest of the panel.
+ */
+const LiveOrderBook = memo(function LiveOrderBook(props: {
+  source: BookSource;
+  lastPrice: number;
+  onPickPrice: (price: number) => void;
+}): React.JSX.Element {
+  const { source } = props;
+  useSyncExternalStore(source.subscribeBook, source.bookVersion, source.bookVersion);
+  return (
+    <OrderBook
+      asks={source.asks}
+      bids={source.bids}
+      lastPrice={props.lastPrice}
+      onPickPrice={props.onPickPrice}
+    />
+  );
+});
+
 /** From this inner width of the order panel on, the form and the book stand side by side. */
 export const sideBySideWidth = 520;
 
 /** The side of the order, then the book and the form, stacked or side by side by the width. */
 export const OrderPanel = memo(function OrderPanel(props: {
   instrument: Instrument;
-  asks: readonly BookLevel[];
-  bids: readonly BookLevel[];
+  book: BookSource;
   isBuy: boolean;
   submitting: boolean;
   priceController: TextController;
@@ -60,9 +90,8 @@ export const OrderPanel = memo(function OrderPanel(props: {
   const sideBySide = width >= sideBySideWidth;
   const formWidth = sideBySide ? ((width - 16) * 6) / 10 : width;
   const book = (
-    <OrderBook
-      asks={props.asks}
-      bids={props.bids}
+    <LiveOrderBook
+      source={props.book}
       lastPrice={instrument.lastPrice}
       onPickPrice={props.onPickPrice}
     />
