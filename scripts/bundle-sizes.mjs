@@ -108,6 +108,12 @@ function measure(outDir) {
   };
 }
 
+/** The largest ratio each size may reach; the whole export has no goal of its own. */
+const goals = {
+  'web entry JS, gzip -9': 1.15,
+  'android bundle (Hermes)': 1.15,
+};
+
 const mb = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`.padStart(9);
 
 const work = mkdtempSync(path.join(os.tmpdir(), 'orvanto-sizes-'));
@@ -125,8 +131,13 @@ try {
   const blank = measure(blankOut);
   console.log('\nbundle sizes: this app / a blank app with the same libraries = ratio');
   for (const [name, bytes] of Object.entries(ours)) {
-    const ratio = (bytes / blank[name]).toFixed(3);
-    console.log(`${name.padEnd(44)}${mb(bytes)} / ${mb(blank[name])} = ${ratio}×`);
+    const ratio = bytes / blank[name];
+    const goal = goals[name];
+    const verdict =
+      goal === undefined ? '' : `  (goal ≤ ${goal}×: ${ratio <= goal ? 'met' : 'missed'})`;
+    console.log(
+      `${name.padEnd(44)}${mb(bytes)} / ${mb(blank[name])} = ${ratio.toFixed(3)}×${verdict}`,
+    );
   }
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);

@@ -10,8 +10,13 @@
 
 import { QueryClient, type QueryKey } from '@tanstack/query-core';
 
+import { ApiClient } from '../api/ApiClient';
+import type { JsonValue } from '../api/json';
 import { fetchInstruments } from '../api/market';
 import type { Instrument } from '../models';
+
+/** A GET of the service by path, as the resource modules of the API client take it. */
+export type Get = (path: string) => Promise<JsonValue | undefined>;
 
 /** Every instrument, as GET /market/instruments answers it. */
 export const instrumentsKey = ['market', 'instruments'] as const;
@@ -36,16 +41,37 @@ export class SharedReads {
    * asker in flight, or sent. A successful answer goes into the cache and to every listener.
    */
   read<T>(key: QueryKey, fetch: () => Promise<T>, asker: object): Promise<T> {
-    const name = JSON.stringify(key);
+    return this.join(
+      JSON.stringify(key),
+      () =>
+        fetch().then((value) => {
+          this.cache.setQueryData(key, value);
+          return value;
+        }),
+      asker,
+    );
+  }
+
+  /**
+   * GET of `path` for `asker`, joined with another asker's GET of it in flight; the answer is
+   * handed to the askers as it came and not kept (each reads its own records from it).
+   */
+  get(path: string, asker: object): Promise<JsonValue | undefined> {
+    return this.join(`GET ${path}`, () => ApiClient.instance.get(path), asker);
+  }
+
+  /** `get` for one asker, in the form the API client's resource modules take. */
+  getterFor(asker: object): Get {
+    return (path) => this.get(path, asker);
+  }
+
+  private join<T>(name: string, send: () => Promise<T>, asker: object): Promise<T> {
     const flying = this.flights.get(name);
     if (flying && !flying.askers.has(asker)) {
       flying.askers.add(asker);
       return flying.promise as Promise<T>;
     }
-    const promise = fetch().then((value) => {
-      this.cache.setQueryData(key, value);
-      return value;
-    });
+    const promise = send();
     const flight: Flight = { promise, askers: new Set([asker]) };
     this.flights.set(name, flight);
     const landed = () => {
