@@ -116,32 +116,52 @@ const goals = {
 
 const mb = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`.padStart(9);
 
-const work = mkdtempSync(path.join(os.tmpdir(), 'orvanto-sizes-'));
-try {
-  const blankDir = path.join(work, 'blank');
-  const blankOut = path.join(work, 'blank-dist');
-  const appOut = path.join(work, 'app-dist');
-  mkdirSync(blankDir);
-  writeBlankApp(blankDir);
-  await Promise.all([
-    exportApp(['web', 'android'], appOut, {}),
-    exportApp(['web', 'android'], blankOut, {}, [], blankDir),
-  ]);
-  const ours = measure(appOut);
-  const blank = measure(blankOut);
-  console.log('\nbundle sizes: this app / a blank app with the same libraries = ratio');
-  for (const [name, bytes] of Object.entries(ours)) {
-    const ratio = bytes / blank[name];
-    const goal = goals[name];
-    const verdict =
-      goal === undefined ? '' : `  (goal ≤ ${goal}×: ${ratio <= goal ? 'met' : 'missed'})`;
-    console.log(
-      `${name.padEnd(44)}${mb(bytes)} / ${mb(blank[name])} = ${ratio.toFixed(3)}×${verdict}`,
-    );
+/** Builds only the blank app's web export into `outDir` (for the load benchmark). */
+async function buildBlankWeb(outDir) {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'orvanto-blank-'));
+  try {
+    const blankDir = path.join(work, 'blank');
+    mkdirSync(blankDir);
+    writeBlankApp(blankDir);
+    await exportApp(['web'], outDir, {}, [], blankDir);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
   }
-} catch (error) {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
-} finally {
-  rmSync(work, { recursive: true, force: true });
 }
+
+async function main() {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'orvanto-sizes-'));
+  try {
+    const blankDir = path.join(work, 'blank');
+    const blankOut = path.join(work, 'blank-dist');
+    const appOut = path.join(work, 'app-dist');
+    mkdirSync(blankDir);
+    writeBlankApp(blankDir);
+    await Promise.all([
+      exportApp(['web', 'android'], appOut, {}),
+      exportApp(['web', 'android'], blankOut, {}, [], blankDir),
+    ]);
+    const ours = measure(appOut);
+    const blank = measure(blankOut);
+    console.log('\nbundle sizes: this app / a blank app with the same libraries = ratio');
+    for (const [name, bytes] of Object.entries(ours)) {
+      const ratio = bytes / blank[name];
+      const goal = goals[name];
+      const verdict =
+        goal === undefined ? '' : `  (goal ≤ ${goal}×: ${ratio <= goal ? 'met' : 'missed'})`;
+      console.log(
+        `${name.padEnd(44)}${mb(bytes)} / ${mb(blank[name])} = ${ratio.toFixed(3)}×${verdict}`,
+      );
+    }
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+// `--blank-web DIR`: the blank app's web build alone, written to DIR.
+const blankWeb = process.argv.indexOf('--blank-web');
+if (blankWeb !== -1) await buildBlankWeb(path.resolve(process.argv[blankWeb + 1]));
+else await main();
