@@ -29,7 +29,9 @@ const tabPages = [
 ];
 // The shell's tests drive the tabs' states together (one shared read for all of them).
 const tabStates = [
+  'assets/AssetsPageState.ts',
   'home/HomePageState.ts',
+  'mall/MallPageState.ts',
   'market/MarketPageState.ts',
   'trade/TradePageState.ts',
   'trade/testing',

@@ -1,4 +1,4 @@
-import React, { createContext, useContext, useState } from 'react';
+import React, { createContext, startTransition, useContext, useEffect, useState } from 'react';
 
 const TabShownContext = createContext(true);
 
@@ -11,12 +11,13 @@ export function TabShownScope(props: {
   children: React.ReactNode;
 }): React.JSX.Element {
   const [everShown, setEverShown] = useState(props.shown);
-  if (props.shown && !everShown) setEverShown(true);
-  return (
-    <TabShownContext.Provider value={everShown || props.shown}>
-      {props.children}
-    </TabShownContext.Provider>
-  );
+  const { shown } = props;
+  useEffect(() => {
+    // After the tab's first frame, as a transition: the tap that shows the tab is answered at
+    // once, and what waited for it (pictures) comes right after.
+    if (shown) startTransition(() => setEverShown(true));
+  }, [shown]);
+  return <TabShownContext.Provider value={everShown}>{props.children}</TabShownContext.Provider>;
 }
 
 /**
