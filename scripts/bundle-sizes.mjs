@@ -96,13 +96,24 @@ function treeBytes(dir) {
   }, 0);
 }
 
+/** The scripts the web page loads before it can draw: those its index.html names. */
+function webEntry(outDir) {
+  const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+\.js)"/g)].map((m) =>
+    readFileSync(path.join(outDir, m[1])),
+  );
+}
+
 function measure(outDir) {
-  const web = bundlesOf(outDir, 'web').find((f) => f.endsWith('.js'));
   const android = bundlesOf(outDir, 'android').find((f) => f.endsWith('.hbc'));
-  const webBytes = readFileSync(web);
+  // Each script is sent compressed on its own.
+  const entry = webEntry(outDir);
   return {
-    'web entry JS': webBytes.length,
-    'web entry JS, gzip -9': gzipSync(webBytes, { level: 9 }).length,
+    'web entry JS': entry.reduce((sum, bytes) => sum + bytes.length, 0),
+    'web entry JS, gzip -9': entry.reduce(
+      (sum, bytes) => sum + gzipSync(bytes, { level: 9 }).length,
+      0,
+    ),
     'android bundle (Hermes)': statSync(android).size,
     'whole export (web + android, with assets)': treeBytes(outDir),
   };
