@@ -23,6 +23,8 @@ import { logIn, shellTab } from '../support/session';
 import { buildWebApp } from '../support/web-build';
 
 const RUNS = Number(process.env.BENCH_LOAD_RUNS ?? 3);
+/** The parts to run (price, usable, inp, lighthouse), all by default. */
+const PARTS = new Set((process.env.BENCH_LOAD_PARTS ?? 'price,usable,inp,lighthouse').split(','));
 const VIEWPORT = { width: 390, height: 844 };
 /** DevTools' Slow 4G: 562.5 ms of latency, 1.44 Mbit/s down, 675 kbit/s up. */
 const SLOW_4G = {
@@ -298,67 +300,84 @@ async function main(): Promise<void> {
         `Node ${process.version}; median of ${RUNS} runs`,
     );
 
-    const price: number[] = [];
-    const floor: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      price.push(await loginToPrice(browser, service));
-      floor.push(await chainFloor(browser, service));
-    }
-    const priceRatio = median(price) / median(floor);
-    print(
-      `  login to a live price          ${ms(median(price))} (${runs(price)}) / ` +
-        `floor of its chain ${ms(median(floor))} (${runs(floor)}) = ${priceRatio.toFixed(2)}×` +
-        `  (goal ≤ 1.5×: ${verdict(priceRatio <= 1.5)})`,
-    );
-
-    const app: { at: number; busy: number }[] = [];
-    const blank: { at: number; busy: number }[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      app.push(await usable(browser, service.url, loginButton));
-      blank.push(await usable(browser, blankService.url, blankButton));
-    }
-    const appAt = median(app.map((r) => r.at));
-    const blankAt = median(blank.map((r) => r.at));
-    const appBusy = median(app.map((r) => r.busy));
-    const blankBusy = median(blank.map((r) => r.busy));
-    print(
-      `  usable login screen            blank app ${ms(blankAt)} / this app ${ms(appAt)} = ` +
-        `${(blankAt / appAt).toFixed(2)}×  (goal ≥ 0.95×: ${verdict(blankAt / appAt >= 0.95)})`,
-    );
-    print(
-      `    main thread busy till then   blank app ${ms(blankBusy)} / this app ${ms(appBusy)} = ` +
-        `${(blankBusy / appBusy).toFixed(2)}×`,
-    );
-
-    const inp = await tabInp(browser, service);
-    const worst = Math.max(...inp.values());
-    print(
-      `  INP of each tab tap (CPU ${CPU_SLOWDOWN}×)      ` +
-        [...inp].map(([tab, value]) => `${tab} ${ms(value)}`).join(', ') +
-        `  (goal ≤ 200 ms: ${verdict(worst <= 200)})`,
-    );
-
-    const stored = await token(service);
-    for (const [name, figures] of [
-      ['login page', await lighthouseRun(`${service.url}/`)],
-      ['logged-in cold start', await lighthouseRun(`${service.url}/`, stored)],
-    ] as const) {
-      const goal = name === 'login page' ? 95 : 90;
-      const performance = figures.scores.performance ?? 0;
-      print(
-        `  Lighthouse mobile, ${name.padEnd(21)}` +
-          Object.entries(figures.scores)
-            .map(([id, score]) => `${id} ${score}`)
-            .join(', ') +
-          `; LCP ${ms(figures.lcp)}, TBT ${ms(figures.tbt)}` +
-          `  (goals: performance ≥ ${goal} ${verdict(performance >= goal)}, ` +
-          `LCP ≤ 2,500 ms ${verdict(figures.lcp <= 2500)}, TBT ≤ 200 ms ${verdict(figures.tbt <= 200)})`,
-      );
-    }
+    if (PARTS.has('price')) await priceFigures(browser, service);
+    if (PARTS.has('usable')) await usableFigures(browser, service, blankService);
+    if (PARTS.has('inp')) await inpFigures(browser, service);
+    if (PARTS.has('lighthouse')) await lighthouseFigures(service);
   } finally {
     await browser.close();
     await blankService.stop();
     await service.stop();
+  }
+}
+
+async function priceFigures(browser: Browser, service: RunningService): Promise<void> {
+  const price: number[] = [];
+  const floor: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    price.push(await loginToPrice(browser, service));
+    floor.push(await chainFloor(browser, service));
+  }
+  const priceRatio = median(price) / median(floor);
+  print(
+    `  login to a live price          ${ms(median(price))} (${runs(price)}) / ` +
+      `floor of its chain ${ms(median(floor))} (${runs(floor)}) = ${priceRatio.toFixed(2)}×` +
+      `  (goal ≤ 1.5×: ${verdict(priceRatio <= 1.5)})`,
+  );
+}
+
+async function usableFigures(
+  browser: Browser,
+  service: RunningService,
+  blankService: RunningService,
+): Promise<void> {
+  const app: { at: number; busy: number }[] = [];
+  const blank: { at: number; busy: number }[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    app.push(await usable(browser, service.url, loginButton));
+    blank.push(await usable(browser, blankService.url, blankButton));
+  }
+  const appAt = median(app.map((r) => r.at));
+  const blankAt = median(blank.map((r) => r.at));
+  const appBusy = median(app.map((r) => r.busy));
+  const blankBusy = median(blank.map((r) => r.busy));
+  print(
+    `  usable login screen            blank app ${ms(blankAt)} / this app ${ms(appAt)} = ` +
+      `${(blankAt / appAt).toFixed(2)}×  (goal ≥ 0.95×: ${verdict(blankAt / appAt >= 0.95)})`,
+  );
+  print(
+    `    main thread busy till then   blank app ${ms(blankBusy)} / this app ${ms(appBusy)} = ` +
+      `${(blankBusy / appBusy).toFixed(2)}×`,
+  );
+}
+
+async function inpFigures(browser: Browser, service: RunningService): Promise<void> {
+  const inp = await tabInp(browser, service);
+  const worst = Math.max(...inp.values());
+  print(
+    `  INP of each tab tap (CPU ${CPU_SLOWDOWN}×)      ` +
+      [...inp].map(([tab, value]) => `${tab} ${ms(value)}`).join(', ') +
+      `  (goal ≤ 200 ms: ${verdict(worst <= 200)})`,
+  );
+}
+
+async function lighthouseFigures(service: RunningService): Promise<void> {
+  const stored = await token(service);
+  for (const [name, figures] of [
+    ['login page', await lighthouseRun(`${service.url}/`)],
+    ['logged-in cold start', await lighthouseRun(`${service.url}/`, stored)],
+  ] as const) {
+    const goal = name === 'login page' ? 95 : 90;
+    const performance = figures.scores.performance ?? 0;
+    print(
+      `  Lighthouse mobile, ${name.padEnd(21)}` +
+        Object.entries(figures.scores)
+          .map(([id, score]) => `${id} ${score}`)
+          .join(', ') +
+        `; LCP ${ms(figures.lcp)}, TBT ${ms(figures.tbt)}` +
+        `  (goals: performance ≥ ${goal} ${verdict(performance >= goal)}, ` +
+        `LCP ≤ 2,500 ms ${verdict(figures.lcp <= 2500)}, TBT ≤ 200 ms ${verdict(figures.tbt <= 200)})`,
+    );
   }
 }
 
