@@ -24,6 +24,7 @@ import {
   RecordsPage,
   SearchPage,
   preloadLoggedInPages,
+  preloadOnFirstInput,
 } from './screens/shell/loggedInPages';
 import { BrandIcon } from './ui/BrandIcon';
 import { ErrorBoundary } from './ui/ErrorBoundary';
@@ -243,7 +244,7 @@ const loggedOutLinking = linkingFor(false);
 
 function LoginRoute(): React.JSX.Element {
   // The pages after the login are fetched while the user fills in the form.
-  useEffect(preloadLoggedInPages, []);
+  useEffect(preloadOnFirstInput, []);
   return (
     <ErrorBoundary>
       <LoginPage onLoggedIn={useSession().onLoggedIn} />

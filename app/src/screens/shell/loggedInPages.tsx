@@ -7,3 +7,8 @@ export { MainShell } from './MainShell';
 
 /** Nothing to fetch: the pages came with the bundle. */
 export function preloadLoggedInPages(): void {}
+
+/** Nothing to fetch; the undo does nothing either. */
+export function preloadOnFirstInput(): () => void {
+  return () => undefined;
+}

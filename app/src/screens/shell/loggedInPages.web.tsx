@@ -1,6 +1,6 @@
 // The pages of a logged-in user, in code of their own on the web: the login page needs only its
-// own code to start, and the rest is fetched as soon as the login page shows, or a stored login
-// is found. A page drawn before its code is there suspends (the root shows the splash meanwhile).
+// own code to start, and the rest is fetched once the user starts on the login page, or a stored
+// login is found. A page drawn before its code is there suspends (the root shows the splash meanwhile).
 import { lazy } from 'react';
 
 /**
@@ -28,6 +28,25 @@ const loadSearch = retrying(() => import('../home/searchRoute'));
 /** Starts fetching the logged-in pages' code. */
 export function preloadLoggedInPages(): void {
   for (const load of [loadShell, loadProduct, loadRecords, loadSearch]) void load();
+}
+
+const firstInputs = ['focusin', 'pointerdown', 'keydown'] as const;
+
+/**
+ * Fetches the logged-in pages' code on the first input on the page (a field focused, a tap, a
+ * key): while the user fills in the login form, not while the page is still starting. Returns the
+ * undo for a page that goes away first.
+ */
+export function preloadOnFirstInput(): () => void {
+  const start = () => {
+    stop();
+    preloadLoggedInPages();
+  };
+  const stop = () => {
+    for (const type of firstInputs) document.removeEventListener(type, start, true);
+  };
+  for (const type of firstInputs) document.addEventListener(type, start, true);
+  return stop;
 }
 
 export const MainShell = lazy(() => loadShell().then((m) => ({ default: m.MainShell })));
