@@ -29,11 +29,15 @@ const tabPages = [
 ];
 // The shell's tests drive the tabs' states together (one shared read for all of them).
 const tabStates = [
+  'assets/AssetsPageState.ts',
   'home/HomePageState.ts',
+  'mall/MallPageState.ts',
   'market/MarketPageState.ts',
   'trade/TradePageState.ts',
   'trade/testing',
 ];
+// The shell gathers the routes of a logged-in user, so that the web build fetches them apart.
+const loggedInRoutes = ['home/searchRoute.tsx', 'mall/productRoute.tsx'];
 // A pushed page is reached through its opener (or the page itself).
 const pushedPages = [
   'records/ActivityRecordsPage.tsx',
@@ -60,7 +64,9 @@ const screenZones = screenFolders.map((folder) => ({
   except: [
     `./${folder}`,
     ...pushedPages.map((p) => `./${p}`),
-    ...(folder === 'shell' ? [...tabPages, ...tabStates].map((p) => `./${p}`) : []),
+    ...(folder === 'shell'
+      ? [...tabPages, ...tabStates, ...loggedInRoutes].map((p) => `./${p}`)
+      : []),
   ],
   message: 'A screen imports no other screen; share through ui/, format.ts or models.ts.',
 }));

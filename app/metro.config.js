@@ -24,6 +24,8 @@ config.cacheVersion = [
 // phone itself, is told once per platform. The check sits in the resolver because only there does
 // the bundler say which platform, and whether a release, it builds.
 const told = new Set();
+const iconFontModules =
+  /^(@expo\/vector-icons|@react-native-vector-icons\/|react-native-vector-icons)(\/|$)/;
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'ios' || platform === 'android') {
@@ -36,6 +38,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       console.warn(`${platform} build: ${warning}`);
     }
   }
+  // The app draws its icons itself (src/ui/icons); Paper's fallback to an icon font, reached only
+  // when no icon renderer is given, would otherwise put the font and its glyph map in the bundle.
+  if (iconFontModules.test(moduleName)) return { type: 'empty' };
   return resolveRequest
     ? resolveRequest(context, moduleName, platform)
     : context.resolveRequest(context, moduleName, platform);

@@ -96,41 +96,83 @@ function treeBytes(dir) {
   }, 0);
 }
 
+/** The scripts the web page loads before it can draw: those its index.html names. */
+function webEntry(outDir) {
+  const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+\.js)"/g)].map((m) =>
+    readFileSync(path.join(outDir, m[1])),
+  );
+}
+
 function measure(outDir) {
-  const web = bundlesOf(outDir, 'web').find((f) => f.endsWith('.js'));
   const android = bundlesOf(outDir, 'android').find((f) => f.endsWith('.hbc'));
-  const webBytes = readFileSync(web);
+  // Each script is sent compressed on its own.
+  const entry = webEntry(outDir);
   return {
-    'web entry JS': webBytes.length,
-    'web entry JS, gzip -9': gzipSync(webBytes, { level: 9 }).length,
+    'web entry JS': entry.reduce((sum, bytes) => sum + bytes.length, 0),
+    'web entry JS, gzip -9': entry.reduce(
+      (sum, bytes) => sum + gzipSync(bytes, { level: 9 }).length,
+      0,
+    ),
     'android bundle (Hermes)': statSync(android).size,
     'whole export (web + android, with assets)': treeBytes(outDir),
   };
 }
 
+/** The largest ratio each size may reach; the whole export has no goal of its own. */
+const goals = {
+  'web entry JS, gzip -9': 1.15,
+  'android bundle (Hermes)': 1.15,
+};
+
 const mb = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`.padStart(9);
 
-const work = mkdtempSync(path.join(os.tmpdir(), 'orvanto-sizes-'));
-try {
-  const blankDir = path.join(work, 'blank');
-  const blankOut = path.join(work, 'blank-dist');
-  const appOut = path.join(work, 'app-dist');
-  mkdirSync(blankDir);
-  writeBlankApp(blankDir);
-  await Promise.all([
-    exportApp(['web', 'android'], appOut, {}),
-    exportApp(['web', 'android'], blankOut, {}, [], blankDir),
-  ]);
-  const ours = measure(appOut);
-  const blank = measure(blankOut);
-  console.log('\nbundle sizes: this app / a blank app with the same libraries = ratio');
-  for (const [name, bytes] of Object.entries(ours)) {
-    const ratio = (bytes / blank[name]).toFixed(3);
-    console.log(`${name.padEnd(44)}${mb(bytes)} / ${mb(blank[name])} = ${ratio}×`);
+/** Builds only the blank app's web export into `outDir` (for the load benchmark). */
+async function buildBlankWeb(outDir) {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'orvanto-blank-'));
+  try {
+    const blankDir = path.join(work, 'blank');
+    mkdirSync(blankDir);
+    writeBlankApp(blankDir);
+    await exportApp(['web'], outDir, {}, [], blankDir);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
   }
-} catch (error) {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
-} finally {
-  rmSync(work, { recursive: true, force: true });
 }
+
+async function main() {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'orvanto-sizes-'));
+  try {
+    const blankDir = path.join(work, 'blank');
+    const blankOut = path.join(work, 'blank-dist');
+    const appOut = path.join(work, 'app-dist');
+    mkdirSync(blankDir);
+    writeBlankApp(blankDir);
+    await Promise.all([
+      exportApp(['web', 'android'], appOut, {}),
+      exportApp(['web', 'android'], blankOut, {}, [], blankDir),
+    ]);
+    const ours = measure(appOut);
+    const blank = measure(blankOut);
+    console.log('\nbundle sizes: this app / a blank app with the same libraries = ratio');
+    for (const [name, bytes] of Object.entries(ours)) {
+      const ratio = bytes / blank[name];
+      const goal = goals[name];
+      const verdict =
+        goal === undefined ? '' : `  (goal ≤ ${goal}×: ${ratio <= goal ? 'met' : 'missed'})`;
+      console.log(
+        `${name.padEnd(44)}${mb(bytes)} / ${mb(blank[name])} = ${ratio.toFixed(3)}×${verdict}`,
+      );
+    }
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+// `--blank-web DIR`: the blank app's web build alone, written to DIR.
+const blankWeb = process.argv.indexOf('--blank-web');
+if (blankWeb !== -1) await buildBlankWeb(path.resolve(process.argv[blankWeb + 1]));
+else await main();

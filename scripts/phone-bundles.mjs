@@ -13,8 +13,8 @@ import process from 'node:process';
 
 import { appDir, expoEnv } from './expo.mjs';
 
-// react-native-paper draws with MaterialCommunityIcons; the trade screen adds MaterialIcons.
-export const ICON_FONTS = ['MaterialCommunityIcons', 'MaterialIcons'];
+// The app draws its icons as inline drawings: it ships no icon font.
+export const ICON_FONTS = [];
 
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 

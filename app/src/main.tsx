@@ -2,7 +2,7 @@ import { NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import React, { useEffect } from 'react';
+import React, { Suspense, useEffect } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -16,12 +16,16 @@ import { initialStateFor, isLoggedOutPath, linkingFor } from './navigation/linki
 import { navigationRef, type RootStackParamList } from './navigation/routes';
 import { SessionContext, useSession, type Session } from './navigation/session';
 import { onLinkPath, startPath } from './navigation/startPath';
-import { SearchRoute } from './screens/home/searchRoute';
 import { LoginPage } from './screens/login/LoginPage';
-import { ProductRoute } from './screens/mall/productRoute';
-import { RecordsRoute } from './screens/records/openActivityRecords';
 import { RegisterRoute } from './screens/register/openRegisterPage';
-import { MainShell } from './screens/shell/MainShell';
+import {
+  MainShell,
+  ProductPage,
+  RecordsPage,
+  SearchPage,
+  preloadLoggedInPages,
+  preloadOnFirstInput,
+} from './screens/shell/loggedInPages';
 import { BrandIcon } from './ui/BrandIcon';
 import { ErrorBoundary } from './ui/ErrorBoundary';
 import { ScreenState } from './ui/ScreenState';
@@ -34,6 +38,21 @@ import { useScreenState } from './ui/useScreenState';
 export { BrandIcon };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** A page whose code may still be on its way: the splash until it is there. */
+function loaded<P extends object>(Page: React.ComponentType<P>) {
+  return function LoadedPage(props: P): React.JSX.Element {
+    return (
+      <Suspense fallback={<SplashPage />}>
+        <Page {...props} />
+      </Suspense>
+    );
+  };
+}
+
+const ProductRoute = loaded(ProductPage);
+const RecordsRoute = loaded(RecordsPage);
+const SearchRoute = loaded(SearchPage);
 
 export class ExchangeAppState extends ScreenState<object> {
   loading = true;
@@ -82,6 +101,7 @@ export class ExchangeAppState extends ScreenState<object> {
     let loggedIn = false;
     try {
       if (await api.restore()) {
+        preloadLoggedInPages();
         try {
           await checkSession();
           loggedIn = true;
@@ -223,6 +243,8 @@ const loggedInLinking = linkingFor(true);
 const loggedOutLinking = linkingFor(false);
 
 function LoginRoute(): React.JSX.Element {
+  // The pages after the login are fetched while the user fills in the form.
+  useEffect(preloadOnFirstInput, []);
   return (
     <ErrorBoundary>
       <LoginPage onLoggedIn={useSession().onLoggedIn} />
@@ -233,7 +255,9 @@ function LoginRoute(): React.JSX.Element {
 function ShellRoute(): React.JSX.Element {
   return (
     <ErrorBoundary>
-      <MainShell onLogout={useSession().onLogout} />
+      <Suspense fallback={<SplashPage />}>
+        <MainShell onLogout={useSession().onLogout} />
+      </Suspense>
     </ErrorBoundary>
   );
 }

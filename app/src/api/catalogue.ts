@@ -24,11 +24,12 @@ export const SearchProduct = {
   },
 };
 
-/** The catalogue's products in the service's order, as the home search lists them. */
-export async function fetchSearchProducts(): Promise<SearchProduct[]> {
-  return Reader.list(
-    await ApiClient.instance.get('/mall/products'),
-    '商品',
-    SearchProduct.fromJson,
-  );
+/**
+ * The catalogue's products in the service's order, as the home search lists them; `get` sends the
+ * request, the client's own by default.
+ */
+export async function fetchSearchProducts(
+  get = (path: string) => ApiClient.instance.get(path),
+): Promise<SearchProduct[]> {
+  return Reader.list(await get('/mall/products'), '商品', SearchProduct.fromJson);
 }

@@ -146,11 +146,12 @@ function allCompleted<T extends readonly unknown[]>(requests: {
  * GET /me, /funding, /wallet/bindings and /deposits together. Every request ends before anything
  * is read: the first failure in time wins, then the answers are read in that order.
  */
-export async function fetchFundsOverview(): Promise<FundsOverview> {
-  const api = ApiClient.instance;
+export async function fetchFundsOverview(
+  get = (path: string) => ApiClient.instance.get(path),
+): Promise<FundsOverview> {
   const [me, funding, bindings, deposits] = await allCompleted<
     [JsonValue | undefined, JsonValue | undefined, JsonValue | undefined, JsonValue | undefined]
-  >([api.get('/me'), api.get('/funding'), api.get('/wallet/bindings'), api.get('/deposits')]);
+  >([get('/me'), get('/funding'), get('/wallet/bindings'), get('/deposits')]);
   return {
     account: readMe(me),
     funding: Reader.list(funding, '申请记录', readFundingRequest),

@@ -7,9 +7,11 @@ import { ApiClient } from './ApiClient';
 import { DataFormatError } from './ApiException';
 import { MoneyAction } from './reconcile';
 
-/** The catalogue, in the service's order. */
-export async function fetchProducts(): Promise<MallProduct[]> {
-  const answer = await ApiClient.instance.get('/mall/products');
+/** The catalogue, in the service's order; `get` sends the request, the client's own by default. */
+export async function fetchProducts(
+  get = (path: string) => ApiClient.instance.get(path),
+): Promise<MallProduct[]> {
+  const answer = await get('/mall/products');
   if (!Array.isArray(answer)) throw new DataFormatError('商品列表格式错误');
   return answer.map((item) => MallProduct.fromJson(item));
 }

@@ -48,9 +48,12 @@ export async function fetchInstruments(): Promise<Instrument[]> {
   return Reader.list(await api().get('/market/instruments'), '行情', Instrument.fromJson);
 }
 
-/** The user's balances: only the "balances" of GET /me are read; its other members may be anything. */
-export async function fetchBalances(): Promise<Balance[]> {
-  return [...readMe(await api().get('/me')).balances];
+/**
+ * The user's balances: only the "balances" of GET /me are read; its other members may be anything.
+ * `get` sends the request (a read shared with other screens), the client's own by default.
+ */
+export async function fetchBalances(get = (path: string) => api().get(path)): Promise<Balance[]> {
+  return [...readMe(await get('/me')).balances];
 }
 
 /** The instrument, its recent trades and its book. */

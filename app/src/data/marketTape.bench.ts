@@ -48,7 +48,7 @@ const bookChanges = symbols.map((symbol) => JSON.stringify({ symbol, trades: [],
 const heartbeat = [JSON.stringify({ type: 'heartbeat' })];
 
 const reads = new SharedReads();
-reads.cache.setQueryData(
+reads.cache.set(
   instrumentsKey,
   symbols.map((symbol) =>
     Instrument.fromJson({ symbol, name: symbol, last_price: 800, previous_close: 790 }),

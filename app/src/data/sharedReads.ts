@@ -1,17 +1,20 @@
-// The shared read layer: one cache of the service's answers (a QueryClient of
-// @tanstack/query-core) that every screen showing a resource listens to, so that a newer answer,
-// or a trade of the market stream, updates each of them.
+// The shared read layer: one cache of the service's answers that every screen showing a resource
+// listens to, so that a newer answer, or a trade of the market stream, updates each of them.
 //
 // Identical reads in flight are joined: a screen that asks while another screen's read of the
 // same resource is on its way waits for that answer instead of sending its own. A screen that
 // asks again while its own read is still on its way (a pull to refresh during the first load)
 // sends a new, independent request, and each answer is applied as it arrives, the last one
-// winning; the QueryClient's own fetch would join or cancel that second read instead.
+// winning.
 
-import { QueryClient, type QueryKey } from '@tanstack/query-core';
-
+import { ApiClient } from '../api/ApiClient';
+import type { JsonValue } from '../api/json';
 import { fetchInstruments } from '../api/market';
 import type { Instrument } from '../models';
+import { AnswerCache, type AnswerKey } from './answerCache';
+
+/** A GET of the service by path, as the resource modules of the API client take it. */
+export type Get = (path: string) => Promise<JsonValue | undefined>;
 
 /** Every instrument, as GET /market/instruments answers it. */
 export const instrumentsKey = ['market', 'instruments'] as const;
@@ -24,28 +27,45 @@ interface Flight {
 
 export class SharedReads {
   /** Answers are kept as long as the app runs; nothing is fetched by the cache on its own. */
-  readonly cache = new QueryClient({
-    defaultOptions: {
-      queries: { retry: false, gcTime: Infinity, staleTime: Infinity, networkMode: 'always' },
-    },
-  });
+  readonly cache = new AnswerCache();
   private readonly flights = new Map<string, Flight>();
 
   /**
    * Reads a resource for `asker` (the screen state that asks): joined with a read of another
    * asker in flight, or sent. A successful answer goes into the cache and to every listener.
    */
-  read<T>(key: QueryKey, fetch: () => Promise<T>, asker: object): Promise<T> {
-    const name = JSON.stringify(key);
+  read<T>(key: AnswerKey, fetch: () => Promise<T>, asker: object): Promise<T> {
+    return this.join(
+      JSON.stringify(key),
+      () =>
+        fetch().then((value) => {
+          this.cache.set(key, value);
+          return value;
+        }),
+      asker,
+    );
+  }
+
+  /**
+   * GET of `path` for `asker`, joined with another asker's GET of it in flight; the answer is
+   * handed to the askers as it came and not kept (each reads its own records from it).
+   */
+  get(path: string, asker: object): Promise<JsonValue | undefined> {
+    return this.join(`GET ${path}`, () => ApiClient.instance.get(path), asker);
+  }
+
+  /** `get` for one asker, in the form the API client's resource modules take. */
+  getterFor(asker: object): Get {
+    return (path) => this.get(path, asker);
+  }
+
+  private join<T>(name: string, send: () => Promise<T>, asker: object): Promise<T> {
     const flying = this.flights.get(name);
     if (flying && !flying.askers.has(asker)) {
       flying.askers.add(asker);
       return flying.promise as Promise<T>;
     }
-    const promise = fetch().then((value) => {
-      this.cache.setQueryData(key, value);
-      return value;
-    });
+    const promise = send();
     const flight: Flight = { promise, askers: new Set([asker]) };
     this.flights.set(name, flight);
     const landed = () => {
@@ -56,18 +76,13 @@ export class SharedReads {
   }
 
   /** The last answer of a resource, if any. */
-  latest<T>(key: QueryKey): T | undefined {
-    return this.cache.getQueryData<T>(key);
+  latest<T>(key: AnswerKey): T | undefined {
+    return this.cache.get<T>(key);
   }
 
   /** Calls the listener with every new value of the resource; returns the unsubscribe. */
-  watch<T>(key: QueryKey, listener: (value: T) => void): () => void {
-    const name = JSON.stringify(key);
-    return this.cache.getQueryCache().subscribe((event) => {
-      if (event.type !== 'updated' || event.action.type !== 'success') return;
-      if (JSON.stringify(event.query.queryKey) !== name) return;
-      listener(event.query.state.data as T);
-    });
+  watch<T>(key: AnswerKey, listener: (value: T) => void): () => void {
+    return this.cache.watch(key, listener);
   }
 
   /** Every instrument, joined with another screen's read in flight. */
@@ -92,7 +107,7 @@ export class SharedReads {
       if (updated !== instrument) changed = true;
       return updated;
     });
-    if (changed) this.cache.setQueryData(instrumentsKey, next);
+    if (changed) this.cache.set(instrumentsKey, next);
   }
 
   /** The instrument as a newer answer has it, in place of the listed one of its symbol. */

@@ -1,15 +1,14 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
-import type { StyleProp, TextStyle } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 import { useColors } from './appearance';
+import { Icon, type IconName } from './icons/Icon';
 
-export type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+export type { IconName };
 
 /**
  * Props that keep a drawing or glyph away from screen readers on every platform: the web's
- * aria-hidden, iOS's hidden elements and Android's "no" importance. The glyph of an icon font is
- * a private character, so it never reaches a control's name.
+ * aria-hidden, iOS's hidden elements and Android's "no" importance.
  */
 export const hiddenFromReaders = {
   'aria-hidden': true,
@@ -18,39 +17,36 @@ export const hiddenFromReaders = {
 } as const;
 
 /**
- * An icon glyph that no screen reader sees and no tap stops at: the control around it carries
- * the name, and a glyph character must never become part of one (nor an unnamed image in the
- * browser). Without a colour of its own it takes the palette's icon colour.
+ * An icon that no screen reader sees and no tap stops at: the control around it carries the name
+ * (nor is it an unnamed image in the browser). Without a colour of its own it takes the palette's
+ * icon colour.
  */
 export function Glyph(props: {
   name: IconName;
   size: number;
   color?: string;
-  style?: StyleProp<TextStyle>;
+  style?: StyleProp<ViewStyle>;
   testID?: string;
 }): React.JSX.Element {
   const colors = useColors();
   return (
-    <MaterialCommunityIcons
+    <Icon
       name={props.name}
       size={props.size}
       color={props.color ?? colors.iconDefault}
       style={props.style}
       testID={props.testID}
-      accessible={false}
-      pointerEvents="none"
-      selectable={false}
-      {...hiddenFromReaders}
+      hidden={{ accessible: false, ...hiddenFromReaders }}
     />
   );
 }
 
-/** A `Glyph` whose line is as high as the glyph, for icons set beside text. */
+/** A `Glyph` set beside text, as high as it is wide. */
 export function DecorativeIcon(props: {
   name: IconName;
   size: number;
   color?: string;
-  style?: StyleProp<TextStyle>;
+  style?: StyleProp<ViewStyle>;
 }): React.JSX.Element {
-  return <Glyph {...props} style={[{ lineHeight: props.size }, props.style]} />;
+  return <Glyph {...props} />;
 }

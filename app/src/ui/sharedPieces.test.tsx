@@ -39,7 +39,7 @@ describe('title bar buttons', () => {
   it('are named by their label alone and at least 44 wide and high', () => {
     renderScreen(
       <AppBar title="作品详情" onBack={() => {}}>
-        <AppBarAction icon="share-variant" label="分享" onPress={() => {}} />
+        <AppBarAction icon="share-variant-outline" label="分享" onPress={() => {}} />
         <Appbar.Action icon="cart-outline" accessibilityLabel="购物车" onPress={() => {}} />
       </AppBar>,
     );

@@ -2,6 +2,7 @@ import React from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
+import { useAppServices } from '@/data/appServices';
 import { AppBar } from '@/ui/AppBar';
 import { AppCard } from '@/ui/AppCard';
 import { RefreshableScroll } from '@/ui/RefreshableScroll';
@@ -30,8 +31,9 @@ export function AssetsPage(
   const colors = useColors();
   const cardStyles = useCardStyles();
   const { platform } = props;
+  const { reads } = useAppServices();
   const state = useScreenState(
-    (p: AssetsPageProps) => new AssetsPageState(p, platform),
+    (p: AssetsPageProps) => new AssetsPageState(p, platform, reads),
     props as AssetsPageProps,
   );
   if (state.loading) {

@@ -11,8 +11,8 @@ import {
   fetchRedemptionOptions,
   withdrawal,
 } from '@/api/funding';
-import { fetchInstruments } from '@/api/market';
 import { type MoneyAction, type Reconciled, Reconciliations } from '@/api/reconcile';
+import { SharedReads } from '@/data/sharedReads';
 import type { Balance, Instrument, MeResponse } from '@/models';
 import { appLifecycle as deviceLifecycle } from '@/platform/appLifecycle';
 import { isServicePageUrl } from '@/platform/externalUrl';
@@ -98,7 +98,11 @@ export class AssetsPageState extends ScreenState<AssetsPageProps> {
   /** Money actions whose answer was lost, being settled once the service answers again. */
   private readonly reconciliations = new Reconciliations();
 
-  constructor(props: AssetsPageProps, platform: AssetsPlatform = { urlOpener: deviceUrlOpener }) {
+  constructor(
+    props: AssetsPageProps,
+    platform: AssetsPlatform = { urlOpener: deviceUrlOpener },
+    private readonly reads: SharedReads = new SharedReads(),
+  ) {
     super(props);
     this.platform = platform;
   }
@@ -161,7 +165,7 @@ export class AssetsPageState extends ScreenState<AssetsPageProps> {
    * are read beside them and never fail the load.
    */
   readonly load = async (): Promise<void> => {
-    const loading = fetchFundsOverview();
+    const loading = fetchFundsOverview(this.reads.getterFor(this));
     void this.loadPrices();
     try {
       const overview = await loading;
@@ -179,7 +183,7 @@ export class AssetsPageState extends ScreenState<AssetsPageProps> {
 
   /** The series' last prices for the values of the holdings; a failure keeps the last ones. */
   private async loadPrices(): Promise<void> {
-    const read = await this.run(fetchInstruments(), () => undefined);
+    const read = await this.run(this.reads.readInstruments(this), () => undefined);
     if (read.ok) this.setPrices(read.value);
   }
 

@@ -102,7 +102,7 @@ export class HomePageState extends ScreenState<HomePageProps> {
       Promise.allSettled([
         this.reads.readInstruments(this),
         fetchPlatformConfig(),
-        fetchSearchProducts(),
+        fetchSearchProducts(this.reads.getterFor(this)),
       ]).finally(() => {
         this.loadsInFlight -= 1;
         // What waits to be drawn is this load's own answer or older: the load's rule decides.

@@ -3,6 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { ApiClient } from '@/api';
 import { hiddenFromReaders } from '@/ui/decorativeIcon';
+import { useTabShown } from '@/ui/tabShown';
 import { cssColor } from '@/ui/theme';
 
 import { CeramicArt } from './CeramicArt';
@@ -32,6 +33,9 @@ export function CatalogProductImage(props: CatalogProductImageProps): React.JSX.
 
 function ProductImage({ imageUrl, color, size }: CatalogProductImageProps): React.JSX.Element {
   const [failed, setFailed] = useState(false);
+  // A tab not shown yet loads no pictures: they would take the network from the shown one.
+  const tabShown = useTabShown();
+  if (!tabShown) return <View style={styles.center} />;
   if (imageUrl === '' || failed) {
     return (
       <View style={styles.center} testID="product-image-fallback" {...hiddenFromReaders}>

@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { Platform, ScrollView, View, useWindowDimensions } from 'react-native';
 import { Appbar, Badge, Button, ProgressBar, Text, TextInput, Tooltip } from 'react-native-paper';
 
+import { useAppServices } from '@/data/appServices';
 import { AppBar } from '@/ui/AppBar';
 import { AppTextField } from '@/ui/AppTextField';
 import { themedStyles, useColors } from '@/ui/appearance';
@@ -29,7 +30,8 @@ function fieldIcon(name: 'magnify' | 'text-search'): React.JSX.Element {
 export function MallPage(props: MallPageProps): React.JSX.Element {
   const styles = useStyles();
   const colors = useColors();
-  const state = useScreenState((p: MallPageProps) => new MallPageState(p), props);
+  const { reads } = useAppServices();
+  const state = useScreenState((p: MallPageProps) => new MallPageState(p, undefined, reads), props);
   const window = useWindowDimensions();
   const [measuredWidth, setMeasuredWidth] = useState<number | undefined>(undefined);
   const gridWidth = measuredWidth ?? Math.max(0, window.width - 2 * gridMargin);

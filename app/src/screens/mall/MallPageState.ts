@@ -1,6 +1,7 @@
 import { ApiException } from '@/api';
 import { fetchProducts } from '@/api/mall';
 import { fetchCustomerService } from '@/api/platform';
+import { SharedReads } from '@/data/sharedReads';
 import type { MallProduct } from '@/models';
 import type { PageHandle } from '@/navigation/pageResult';
 import { keyValueStore } from '@/platform/keyValueStore';
@@ -58,6 +59,7 @@ export class MallPageState extends ScreenState<MallPageProps> {
   constructor(
     props: MallPageProps,
     private readonly store: KeyValueStore = keyValueStore,
+    private readonly reads: SharedReads = new SharedReads(),
   ) {
     super(props);
     this.searchController = new TextController(props.searchText);
@@ -112,7 +114,7 @@ export class MallPageState extends ScreenState<MallPageProps> {
       this.error = '';
     });
     // Only a failure of the service is shown; a malformed catalogue ends the load quietly.
-    const loaded = await this.run(fetchProducts(), (text, e) => {
+    const loaded = await this.run(fetchProducts(this.reads.getterFor(this)), (text, e) => {
       this.setState(() => {
         if (e instanceof ApiException) this.error = text;
         this.loading = false;

@@ -29,11 +29,13 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const instrument = (symbol: string) => ({ symbol, name: `${symbol}名称`, last_price: 10 });
 
 /** The shell under the root stack, against a service that knows two instruments. */
-async function showShell(server: TestServer) {
+async function showShell(server: TestServer, answers: Record<string, unknown> = {}) {
   server.handler = (request, response) => {
     response.writeHead(200);
     if (request.url === '/api/market/instruments') {
       response.end(JSON.stringify([instrument('JDZ'), instrument('LQ')]));
+    } else if (request.url && request.url in answers) {
+      response.end(JSON.stringify(answers[request.url]));
     } else response.end();
   };
   await ApiClient.instance.restore();
@@ -92,6 +94,22 @@ describe('main shell', () => {
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ q: '茶盏' });
     act(() => openTab('Assets'));
     expect(selectedTab()).toEqual([4]);
+  });
+
+  it('draws the mall tab without its pictures until it is first shown, then keeps them', async () => {
+    useClientOf(server, { access_token: 't' });
+    await showShell(server, {
+      '/api/mall/products': [{ product_code: 'P1', name: '青花瓷瓶', image_url: '/media/p1.png' }],
+    });
+    const hidden = { includeHiddenElements: true };
+    const pictures = () => screen.queryAllByTestId('product-image', hidden);
+    // Loaded while hidden: the card is there, its picture is not.
+    await screen.findByText('青花瓷瓶', hidden);
+    expect(pictures()).toHaveLength(0);
+    fireEvent.press(screen.getByTestId('tab-3'));
+    await waitFor(() => expect(pictures()).toHaveLength(1));
+    fireEvent.press(screen.getByTestId('tab-0'));
+    expect(pictures()).toHaveLength(1);
   });
 });
 

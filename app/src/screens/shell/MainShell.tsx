@@ -1,4 +1,3 @@
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContext, type RouteProp } from '@react-navigation/native';
 import React, { createContext, useContext, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -7,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ShellTab, ShellTabParamList } from '@/navigation/routes';
 import { themedStyles, useColors } from '@/ui/appearance';
-import { Glyph } from '@/ui/decorativeIcon';
+import { Glyph, type IconName } from '@/ui/decorativeIcon';
 import { useSnackBarClearance } from '@/ui/overlays';
 import { useScreenState } from '@/ui/useScreenState';
 
@@ -20,8 +19,6 @@ import { type MainShellProps, MainShellState } from './MainShellState';
 import { createShellTabs } from './ShellNavigator';
 
 export type { MainShellProps };
-
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 export const shellTabs: readonly { label: string; icon: IconName; selectedIcon: IconName }[] = [
   { label: '首页', icon: 'home-outline', selectedIcon: 'home' },

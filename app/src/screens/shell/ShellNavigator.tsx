@@ -16,6 +16,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { BackScope } from '@/ui/backLayers';
+import { TabShownScope } from '@/ui/tabShown';
 
 type Props = DefaultNavigatorOptions<
   ParamListBase,
@@ -63,7 +64,9 @@ function ShellTabs(props: Props): React.JSX.Element {
               accessibilityElementsHidden={!shown}
               importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
             >
-              <BackScope shown={shown}>{descriptor?.render()}</BackScope>
+              <BackScope shown={shown}>
+                <TabShownScope shown={shown}>{descriptor?.render()}</TabShownScope>
+              </BackScope>
             </View>
           );
         })}

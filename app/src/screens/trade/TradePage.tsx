@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { memo, useMemo, useState } from 'react';
 import { View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
@@ -13,6 +12,7 @@ import { StaleLine } from '@/ui/StaleLine';
 import { WatchStar } from '@/ui/WatchStar';
 import { themedStyles, useColors } from '@/ui/appearance';
 import { useBackLayer } from '@/ui/backLayers';
+import { Glyph } from '@/ui/decorativeIcon';
 import type { Palette } from '@/ui/theme';
 import { useScreenState } from '@/ui/useScreenState';
 
@@ -228,7 +228,7 @@ const TitleBar = memo(
 );
 
 function reloadIcon({ size, color }: { size: number; color: string }): React.JSX.Element {
-  return <MaterialIcons aria-hidden name="candlestick-chart" size={size} color={color} />;
+  return <Glyph name="candlestick-chart" size={size} color={color} />;
 }
 
 const useStyles = themedStyles((colors) => ({

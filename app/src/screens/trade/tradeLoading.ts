@@ -22,7 +22,7 @@ export interface StartAnswer {
 export async function readStart(reads: SharedReads, asker: object): Promise<StartAnswer> {
   const [listAnswer, balancesAnswer] = await Promise.allSettled([
     reads.readInstruments(asker),
-    fetchBalances(),
+    fetchBalances(reads.getterFor(asker)),
   ]);
   if (listAnswer.status === 'rejected') throw listAnswer.reason;
   if (balancesAnswer.status === 'fulfilled') {

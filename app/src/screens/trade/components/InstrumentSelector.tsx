@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { memo } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { Instrument } from '@/models';
 import { themedStyles, useColors } from '@/ui/appearance';
+import { Glyph } from '@/ui/decorativeIcon';
 
 /** How the selector writes an instrument: the name, two spaces, the symbol. */
 export const optionText = (instrument: Instrument): string =>
@@ -30,12 +30,7 @@ export const SelectorAnchor = memo(function SelectorAnchor(props: {
       <Text style={[styles.selectorText, keepSpaces]} numberOfLines={1}>
         {optionText(props.selected)}
       </Text>
-      <MaterialIcons
-        aria-hidden
-        name={props.open ? 'arrow-drop-up' : 'arrow-drop-down'}
-        size={24}
-        color={colors.text}
-      />
+      <Glyph name={props.open ? 'menu-up' : 'menu-down'} size={24} color={colors.text} />
     </Pressable>
   );
 });

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { memo } from 'react';
 import { Pressable, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
@@ -8,6 +7,7 @@ import type { Instrument } from '@/models';
 import { AppTextField } from '@/ui/AppTextField';
 import type { TextController } from '@/ui/TextController';
 import { themedStyles, useColors } from '@/ui/appearance';
+import { Glyph } from '@/ui/decorativeIcon';
 import { theme } from '@/ui/theme';
 
 import { availableText, balanceFractions, spentAsset } from '../orderEntry';
@@ -109,7 +109,7 @@ export const OrderForm = memo(function OrderForm(props: {
 
 // The glyph is hidden from screen readers: the button is named by its label.
 function minusIcon({ size, color }: { size: number; color: string }): React.JSX.Element {
-  return <MaterialCommunityIcons aria-hidden name="minus" size={size} color={color} />;
+  return <Glyph name="minus" size={size} color={color} />;
 }
 
 const chipHeight = 32;
