@@ -112,6 +112,24 @@ describe('a book of the stream', () => {
     expect(service.seen('GET /market/A')).toHaveLength(reloads);
   });
 
+  it('draws books that follow one another at most ten times a second, the last one shown', async () => {
+    let bookRedraws = 0;
+    state.subscribeBook(() => (bookRedraws += 1));
+    socket.send(book('A', 11, [[102, 5]], [[98, 2]]));
+    await advance(16);
+    expect(bookRedraws).toBe(1);
+    socket.send(book('A', 12, [[102, 6]], [[98, 2]]));
+    await advance(30);
+    socket.send(book('A', 13, [[102, 7]], [[98, 2]]));
+    await advance(30);
+    expect(bookRedraws).toBe(1);
+    await advance(60);
+    expect(bookRedraws).toBe(2);
+    expect(shown().asks).toEqual([[102, 7]]);
+    await advance(500);
+    expect(bookRedraws).toBe(2);
+  });
+
   it.each<[string, string]>([
     ['an older number', book('A', 9, [[1, 1]], [])],
     ['the number shown', book('A', 10, [[1, 1]], [])],

@@ -20,7 +20,10 @@ import { LiveBook } from './liveBook';
 import { type Series, mergeSeries } from './marketEvents';
 import type { MarketSocket, MarketSocketFactory } from './marketSocket';
 import { MarketStream, type StreamReports } from './marketStream';
-import { FrameRedraw } from './scheduling';
+import { FrameRedraw, PacedRedraw } from './scheduling';
+
+/** The shortest time between two redraws of the book for the stream's books. */
+const BOOK_REDRAW_GAP_MS = 100;
 
 /** The fields of the screen that the stream keeps live. */
 export interface LiveSeriesHost {
@@ -55,12 +58,14 @@ export class LiveSeries {
   private readonly frame = new FrameRedraw(() => this.seriesChanged());
   private readonly listeners = new Set<() => void>();
   /**
-   * A newer book of the stream draws the book alone, once a frame however many books arrive in
-   * between; the rest of the page is not drawn for it.
+   * A newer book of the stream draws the book alone, at the next frame but at most ten times a
+   * second however many books arrive in between (a busy book changes with every order, faster
+   * than a reader follows, and each redraw costs a slow phone a good part of a frame); the rest
+   * of the page is not drawn for it.
    */
-  private readonly bookFrame = new FrameRedraw(() => {
+  private readonly bookFrame = new PacedRedraw(() => {
     if (this.host.mounted) this.bookChanged();
-  });
+  }, BOOK_REDRAW_GAP_MS);
   private readonly bookListeners = new Set<() => void>();
   private bookCount = 0;
   private seriesVersion = 0;

@@ -51,3 +51,42 @@ export class FrameRedraw {
     this.cancelPending = undefined;
   }
 }
+
+/**
+ * A redraw at the next frame, but at most one every `gapMs`: a request within the gap after the
+ * last redraw waits for its end. However many requests come in between, it draws once.
+ */
+export class PacedRedraw {
+  private readonly frame: FrameRedraw;
+  private waiting: ReturnType<typeof setTimeout> | undefined = undefined;
+  private lastAt = -Infinity;
+
+  constructor(
+    redraw: () => void,
+    private readonly gapMs: number,
+  ) {
+    this.frame = new FrameRedraw(() => {
+      this.lastAt = Date.now();
+      redraw();
+    });
+  }
+
+  request(): void {
+    if (this.waiting !== undefined) return;
+    const wait = this.lastAt + this.gapMs - Date.now();
+    if (wait <= 0) {
+      this.frame.request();
+      return;
+    }
+    this.waiting = setTimeout(() => {
+      this.waiting = undefined;
+      this.frame.request();
+    }, wait);
+  }
+
+  cancel(): void {
+    if (this.waiting !== undefined) clearTimeout(this.waiting);
+    this.waiting = undefined;
+    this.frame.cancel();
+  }
+}

@@ -43,6 +43,41 @@ function sameShown(a: readonly BookLevel[], b: readonly BookLevel[]): boolean {
 }
 
 /**
+ * One level's row: drawn again only when its price, quantity or colour changes, so that a new
+ * book redraws the rows that moved, not all six.
+ */
+const LevelRow = memo(function LevelRow(props: {
+  price: number;
+  quantity: number;
+  label: string;
+  color: string;
+  onPickPrice: (price: number) => void;
+}): React.JSX.Element {
+  const styles = useStyles();
+  const { price, quantity, label, color, onPickPrice } = props;
+  return (
+    <Pressable
+      style={styles.level}
+      onPress={() => onPickPrice(price)}
+      accessibilityRole="button"
+      accessibilityLabel={web ? undefined : levelSentence({ price, quantity }, label)}
+      accessibilityHint="填入委托价格"
+      testID={`book-${label}`}
+    >
+      <Text style={[styles.levelLabel, { color }]}>
+        {label}
+        {web ? <Text style={inlineHidden}>，价格 </Text> : null}
+      </Text>
+      <Text style={[styles.levelPrice, { color }]}>
+        {fixed(price, 0)}
+        {web ? <Text style={inlineHidden}>，数量 </Text> : null}
+      </Text>
+      <Text style={styles.levelQuantity}>{fixed(quantity, 0)}</Text>
+    </Pressable>
+  );
+});
+
+/**
  * Three levels a side around the last price; the best ask stands lowest, the best bid highest.
  * A new book that shows the same (a change deeper in the book, a reload) draws nothing.
  */
@@ -52,25 +87,14 @@ export const OrderBook = memo(function OrderBook(props: OrderBookProps): React.J
   const asks = props.asks.slice(0, shownLevels);
   const bids = props.bids.slice(0, shownLevels);
   const level = (item: BookLevel, label: string, color: string) => (
-    <Pressable
+    <LevelRow
       key={label}
-      style={styles.level}
-      onPress={() => props.onPickPrice(item.price)}
-      accessibilityRole="button"
-      accessibilityLabel={web ? undefined : levelSentence(item, label)}
-      accessibilityHint="填入委托价格"
-      testID={`book-${label}`}
-    >
-      <Text style={[styles.levelLabel, { color }]}>
-        {label}
-        {web ? <Text style={inlineHidden}>，价格 </Text> : null}
-      </Text>
-      <Text style={[styles.levelPrice, { color }]}>
-        {fixed(item.price, 0)}
-        {web ? <Text style={inlineHidden}>，数量 </Text> : null}
-      </Text>
-      <Text style={styles.levelQuantity}>{fixed(item.quantity, 0)}</Text>
-    </Pressable>
+      price={item.price}
+      quantity={item.quantity}
+      label={label}
+      color={color}
+      onPickPrice={props.onPickPrice}
+    />
   );
   return (
     <View testID="order-book">
