@@ -38,11 +38,14 @@ test('the shop arrives compressed, its pictures as WebP kept a year, all of them
   page.on('response', (answer) => {
     if (new URL(answer.url()).pathname.startsWith('/files/')) pictures.push(answer);
   });
+  // Every tab starts its first loads when the shell shows, so the catalogue is read at the
+  // login; its pictures wait until the shop is shown.
+  const catalogueRead = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/api/mall/products',
+  );
   await logIn(page, service);
-  const [catalogue] = await Promise.all([
-    page.waitForResponse((r) => new URL(r.url()).pathname === '/api/mall/products'),
-    shellTab(page, '商城').click(),
-  ]);
+  const catalogue = await catalogueRead;
+  await shellTab(page, '商城').click();
   expect(catalogue.status()).toBe(200);
   expect(await catalogue.headerValue('content-encoding')).toBe('br');
   expect(await catalogue.headerValue('vary')).toMatch(/accept-encoding/i);
