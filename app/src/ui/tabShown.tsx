@@ -1,6 +1,18 @@
-import React, { createContext, startTransition, useContext, useEffect, useState } from 'react';
+import React, {
+  createContext,
+  startTransition,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 const TabShownContext = createContext(true);
+/** Whether the tab around a view is the one shown now. */
+const TabVisibleContext = createContext(true);
 
 /**
  * Tells the views of a tab whether it has been shown yet: false from its creation until it is
@@ -17,7 +29,11 @@ export function TabShownScope(props: {
     // once, and what waited for it (pictures) comes right after.
     if (shown) startTransition(() => setEverShown(true));
   }, [shown]);
-  return <TabShownContext.Provider value={everShown}>{props.children}</TabShownContext.Provider>;
+  return (
+    <TabVisibleContext.Provider value={shown}>
+      <TabShownContext.Provider value={everShown}>{props.children}</TabShownContext.Provider>
+    </TabVisibleContext.Provider>
+  );
 }
 
 /**
@@ -26,4 +42,56 @@ export function TabShownScope(props: {
  */
 export function useTabShown(): boolean {
   return useContext(TabShownContext);
+}
+
+/** How often a hidden tab's view may be drawn for its changes, at most. */
+const HIDDEN_DRAW_GAP_MS = 2000;
+
+/**
+ * `useSyncExternalStore` for a view inside a tab. While the tab is hidden its changes draw the
+ * view at most once every two seconds: the first change at once (a first load lands in the
+ * view, ready for the tap that shows it), the others together at the end of the gap. A hidden
+ * tab's live prices then cost a busy market's frames little; the state, its loads and timers go
+ * on as ever, and showing the tab draws the view as the store stands.
+ */
+export function useShownStore(
+  subscribe: (listener: () => void) => () => void,
+  getSnapshot: () => number,
+): number {
+  const visible = useContext(TabVisibleContext);
+  const visibleRef = useRef(visible);
+  useLayoutEffect(() => {
+    visibleRef.current = visible;
+  });
+  const gated = useCallback(
+    (listener: () => void) => {
+      let lastDrawn = -Infinity;
+      let trailing: ReturnType<typeof setTimeout> | undefined = undefined;
+      const draw = () => {
+        lastDrawn = Date.now();
+        listener();
+      };
+      const unsubscribe = subscribe(() => {
+        if (visibleRef.current) {
+          draw();
+          return;
+        }
+        if (trailing !== undefined) return;
+        const wait = lastDrawn + HIDDEN_DRAW_GAP_MS - Date.now();
+        if (wait <= 0) draw();
+        else {
+          trailing = setTimeout(() => {
+            trailing = undefined;
+            draw();
+          }, wait);
+        }
+      });
+      return () => {
+        if (trailing !== undefined) clearTimeout(trailing);
+        unsubscribe();
+      };
+    },
+    [subscribe],
+  );
+  return useSyncExternalStore(gated, getSnapshot, getSnapshot);
 }

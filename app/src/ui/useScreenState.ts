@@ -1,9 +1,11 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 
 import type { ScreenState } from './ScreenState';
+import { useShownStore } from './tabShown';
 
 /**
- * Creates a screen's state once per mount and redraws the view on every `setState`. React's
+ * Creates a screen's state once per mount and redraws the view on every `setState` (in a tab,
+ * while the tab is shown). React's
  * development double effects dispose the first state; a fresh one takes its place.
  */
 export function useScreenState<P, S extends ScreenState<P>>(create: (props: P) => S, props: P): S {
@@ -14,7 +16,8 @@ export function useScreenState<P, S extends ScreenState<P>>(create: (props: P) =
   const state = ref.current;
   propsRef.current = props;
 
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  // A hidden tab's screen is drawn again when it is shown, not on every change meanwhile.
+  useShownStore(state.subscribe, state.getSnapshot);
 
   useLayoutEffect(() => {
     state.updateProps(props);

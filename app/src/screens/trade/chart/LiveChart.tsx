@@ -1,4 +1,6 @@
-import React, { memo, useSyncExternalStore } from 'react';
+import React, { memo } from 'react';
+
+import { useShownStore } from '@/ui/tabShown';
 
 import type { Series } from '../marketEvents';
 import { ChartPanel, type ChartPanelProps } from './ChartPanel';
@@ -31,7 +33,7 @@ export const LiveChart = memo(function LiveChart({
   /** The screen's own redraw count. */
   screenVersion: number;
 }): React.JSX.Element {
-  useSyncExternalStore(source.subscribeSeries, source.seriesVersion, source.seriesVersion);
+  useShownStore(source.subscribeSeries, source.seriesVersion);
   const series = source.drawnSeries();
   return (
     <Chart

@@ -1,4 +1,4 @@
-import React, { memo, useRef, useSyncExternalStore } from 'react';
+import React, { memo, useRef } from 'react';
 import { Pressable, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
@@ -6,6 +6,7 @@ import type { BookLevel, Instrument } from '@/models';
 import { AppCard } from '@/ui/AppCard';
 import type { TextController } from '@/ui/TextController';
 import { themedStyles, useColors } from '@/ui/appearance';
+import { useShownStore } from '@/ui/tabShown';
 import { theme } from '@/ui/theme';
 
 import { OrderBook } from './OrderBook';
@@ -53,7 +54,7 @@ const LiveOrderBook = memo(function LiveOrderBook(props: {
   onPickPrice: (price: number) => void;
 }): React.JSX.Element {
   const { source } = props;
-  useSyncExternalStore(source.subscribeBook, source.bookVersion, source.bookVersion);
+  useShownStore(source.subscribeBook, source.bookVersion);
   return (
     <OrderBook
       asks={source.asks}

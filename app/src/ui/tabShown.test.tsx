@@ -1,0 +1,104 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { TabShownScope, useShownStore } from './tabShown';
+
+/** A counter store, as a screen state is one: a version that changes with every change. */
+function counterStore() {
+  const listeners = new Set<() => void>();
+  let version = 0;
+  return {
+    subscribe: (listener: () => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    getSnapshot: () => version,
+    change() {
+      version += 1;
+      for (const listener of [...listeners]) listener();
+    },
+  };
+}
+
+let draws = 0;
+
+function View({ store }: { store: ReturnType<typeof counterStore> }) {
+  const version = useShownStore(store.subscribe, store.getSnapshot);
+  draws += 1;
+  return <Text testID="version">{version}</Text>;
+}
+
+const shownVersion = () =>
+  screen.getByTestId('version', { includeHiddenElements: true }).props.children as number;
+
+beforeEach(() => {
+  draws = 0;
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('a view of a hidden tab', () => {
+  it('draws its first change at once, the rest at most once every two seconds', () => {
+    const store = counterStore();
+    render(
+      <TabShownScope shown={false}>
+        <View store={store} />
+      </TabShownScope>,
+    );
+    const atStart = draws;
+    act(() => store.change());
+    expect(draws).toBe(atStart + 1);
+    expect(shownVersion()).toBe(1);
+    act(() => {
+      for (let i = 0; i < 10; i++) store.change();
+      jest.advanceTimersByTime(1900);
+    });
+    expect(draws).toBe(atStart + 1);
+    act(() => jest.advanceTimersByTime(100));
+    expect(draws).toBe(atStart + 2);
+    expect(shownVersion()).toBe(11);
+  });
+
+  it('draws every change once its tab is shown, and the store as it stands when shown', () => {
+    const store = counterStore();
+    const tree = (shown: boolean) => (
+      <TabShownScope shown={shown}>
+        <View store={store} />
+      </TabShownScope>
+    );
+    const { rerender } = render(tree(false));
+    act(() => store.change());
+    act(() => {
+      store.change();
+      store.change();
+    });
+    expect(shownVersion()).toBe(1);
+    rerender(tree(true));
+    expect(shownVersion()).toBe(3);
+    const before = draws;
+    act(() => store.change());
+    act(() => store.change());
+    expect(draws).toBe(before + 2);
+    expect(shownVersion()).toBe(5);
+  });
+
+  it('leaves no timer behind when it goes', () => {
+    const store = counterStore();
+    const { unmount } = render(
+      <TabShownScope shown={false}>
+        <View store={store} />
+      </TabShownScope>,
+    );
+    act(() => {
+      store.change();
+      store.change();
+    });
+    expect(jest.getTimerCount()).toBeGreaterThan(0);
+    unmount();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
