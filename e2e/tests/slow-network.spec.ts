@@ -53,10 +53,13 @@ test('the shop arrives compressed, its pictures as WebP kept a year, all of them
     .map((p) => p.image_url)
     .filter((url) => url !== '');
   expect(named.length).toBeGreaterThan(3);
+  // The pictures mount just after the tab's first frame: wait for them, then for the rest.
+  const namedPictures = () =>
+    pictures.filter((answer) => named.includes(new URL(answer.url()).pathname));
+  await expect.poll(() => namedPictures().length).toBeGreaterThan(0);
   await page.waitForLoadState('networkidle');
 
-  const shown = pictures.filter((answer) => named.includes(new URL(answer.url()).pathname));
-  expect(shown.length).toBeGreaterThan(0);
+  const shown = namedPictures();
   for (const answer of shown) {
     expect(answer.url()).toMatch(/\.[0-9a-f]{8}\.webp$/);
     expect(answer.status()).toBe(200);
