@@ -124,13 +124,15 @@ test('a stopped service: the sign comes at once, and leaves fresh once it is bac
   await service.start();
   // A try every 3 seconds; the market is read again the moment the stream is back.
   await expect(page.getByTestId(signs.market)).toBeHidden({ timeout: 5_000 });
+  // The market maker keeps trading, so the list and the service agree only between two of its
+  // trades: a machine busy with other work needs more tries to catch such a moment.
   await expect
     .poll(
       async () => {
         const [shown, listed] = await Promise.all([listedQuotes(page), serviceQuotes(page)]);
         return JSON.stringify(shown) === JSON.stringify(listed);
       },
-      { timeout: 5_000, intervals: [200] },
+      { timeout: 10_000, intervals: [200] },
     )
     .toBe(true);
   await expectStillLoggedIn(page);
