@@ -14,54 +14,21 @@ import { chromiumLaunchOptions } from '../support/chromium';
 import { startService, type RunningService } from '../support/service';
 import { logIn } from '../support/session';
 import { buildWebApp } from '../support/web-build';
+import { account, call, type Json } from './market-calls';
 
 const SYMBOL = 'JDZ-QH01';
 const ROUNDS = Number(process.env.BENCH_AGE_ROUNDS ?? 20);
 const BOOK_SECONDS = Number(process.env.BENCH_BOOK_SECONDS ?? 15);
 const BOOK_RATE = 10;
 const BOOK_GOAL = 'goal: median ≤ 100 ms, p99 ≤ 250 ms';
-const PASSWORD = 'Bench#2026pw';
 const TARGETS = {
   'trade screen (quote)': 'quote-last',
   'quote list': `market-price-${SYMBOL}`,
   'home list': `home-price-${SYMBOL}`,
 } as const;
 
-type Json = Record<string, unknown>;
-
 function print(line: string): void {
   process.stdout.write(`${line}\n`);
-}
-
-async function call(
-  service: RunningService,
-  method: string,
-  path: string,
-  body?: Json,
-  token?: string,
-): Promise<Json> {
-  const response = await fetch(`${service.url}/api${path}`, {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (response.status >= 300) throw new Error(`${method} ${path}: ${response.status} ${text}`);
-  return (text ? JSON.parse(text) : {}) as Json;
-}
-
-async function account(service: RunningService, name: string, assets: [string, string][]) {
-  const email = `${name}@bench.test`;
-  await service.operator('create-user', email, PASSWORD);
-  for (const [asset, amount] of assets) await service.operator('credit', email, asset, amount);
-  const session = await call(service, 'POST', '/auth/login', {
-    username: email,
-    password: PASSWORD,
-  });
-  return String(session.access_token);
 }
 
 let orderCounter = 0;

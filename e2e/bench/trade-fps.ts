@@ -15,6 +15,7 @@ import os from 'node:os';
 import { chromiumLaunchOptions } from '../support/chromium';
 import { startService, type RunningService } from '../support/service';
 import { buildWebApp } from '../support/web-build';
+import { account, call, type Json } from './market-calls';
 
 const SYMBOL = 'JDZ-QH01';
 const PHASE_SECONDS = Number(process.env.BENCH_PHASE_SECONDS ?? 60);
@@ -27,43 +28,9 @@ const THROTTLES = (process.env.BENCH_THROTTLES ?? '1,4,6')
 /** The goals of the throttled screen, in frames a second, and of its longest task. */
 const FPS_GOAL: Record<number, number> = { 4: 58, 6: 50 };
 const LONG_TASK_GOAL_MS = 50;
-const PASSWORD = 'Bench#2026pw';
 
 function print(line: string): void {
   process.stdout.write(`${line}\n`);
-}
-
-type Json = Record<string, unknown>;
-
-async function call(
-  service: RunningService,
-  method: string,
-  path: string,
-  body?: Json,
-  token?: string,
-): Promise<Json> {
-  const response = await fetch(`${service.url}/api${path}`, {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (response.status >= 300) throw new Error(`${method} ${path}: ${response.status} ${text}`);
-  return (text ? JSON.parse(text) : {}) as Json;
-}
-
-async function account(service: RunningService, name: string, assets: [string, string][]) {
-  const email = `${name}@bench.test`;
-  await service.operator('create-user', email, PASSWORD);
-  for (const [asset, amount] of assets) await service.operator('credit', email, asset, amount);
-  const session = await call(service, 'POST', '/auth/login', {
-    username: email,
-    password: PASSWORD,
-  });
-  return String(session.access_token);
 }
 
 let orderCounter = 0;
