@@ -71,7 +71,8 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-it('draws the chart alone, once a frame, for a stream of trades', async () => {
+/** The trade screen of one series, loaded, with its stream socket and the fake service. */
+async function showTrade() {
   const service = new FakeService().install();
   service
     .on('GET /market/instruments', { json: [instrumentJson('A')] })
@@ -82,11 +83,21 @@ it('draws the chart alone, once a frame, for a stream of trades', async () => {
   const recorder = socketRecorder();
   renderScreen(<TradePage openSocket={recorder.open} clock={new FakeClock()} />);
   await act(flush);
-  const socket = itemAt(recorder.sockets, 0);
+  return { service, socket: itemAt(recorder.sockets, 0) };
+}
+
+/** The screen with its stream open. */
+async function showTradeStreaming() {
+  const shown = await showTrade();
   await act(async () => {
-    socket.open();
+    shown.socket.open();
     await flush();
   });
+  return shown;
+}
+
+it('draws the chart alone, once a frame, for a stream of trades', async () => {
+  const { socket } = await showTradeStreaming();
   expect(mockRenders.orderPanel).toBeGreaterThan(0);
   for (const name of Object.keys(mockRenders)) mockRenders[name] = 0;
 
@@ -107,21 +118,7 @@ it('draws the chart alone, once a frame, for a stream of trades', async () => {
 });
 
 it('draws the book alone, once a frame, for a stream of books', async () => {
-  const service = new FakeService().install();
-  service
-    .on('GET /market/instruments', { json: [instrumentJson('A')] })
-    .on('GET /me', { json: { balances: [{ asset: 'USDT', available: 100 }] } })
-    .on('GET /market/A', { json: marketJson('A') })
-    .on('GET /market/A/candles', { json: [] })
-    .on('GET /orders', { json: [orderJson(1, 'OPEN')] });
-  const recorder = socketRecorder();
-  renderScreen(<TradePage openSocket={recorder.open} clock={new FakeClock()} />);
-  await act(flush);
-  const socket = itemAt(recorder.sockets, 0);
-  await act(async () => {
-    socket.open();
-    await flush();
-  });
+  const { socket } = await showTradeStreaming();
   for (const name of Object.keys(mockRenders)) mockRenders[name] = 0;
 
   await act(async () => {
@@ -170,16 +167,7 @@ it.each([
     drawn: { chart: 1, header: 1, orderPanel: 1, form: 1, book: 0, openOrders: 0, titleBar: 0 },
   },
 ])('draws for a market reload what it changed: $name', async ({ market, drawn }) => {
-  const service = new FakeService().install();
-  service
-    .on('GET /market/instruments', { json: [instrumentJson('A')] })
-    .on('GET /me', { json: { balances: [{ asset: 'USDT', available: 100 }] } })
-    .on('GET /market/A', { json: marketJson('A') })
-    .on('GET /market/A/candles', { json: [] })
-    .on('GET /orders', { json: [orderJson(1, 'OPEN')] });
-  const recorder = socketRecorder();
-  renderScreen(<TradePage openSocket={recorder.open} clock={new FakeClock()} />);
-  await act(flush);
+  const { service } = await showTrade();
   for (const name of Object.keys(mockRenders)) mockRenders[name] = 0;
 
   service.on('GET /market/A', { json: market });
