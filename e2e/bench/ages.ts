@@ -27,6 +27,13 @@ const TARGETS = {
   'home list': `home-price-${SYMBOL}`,
 } as const;
 
+/** The tab that shows each list. */
+const TAB_OF: Record<keyof typeof TARGETS, string> = {
+  'trade screen (quote)': '交易',
+  'quote list': '行情',
+  'home list': '首页',
+};
+
 function print(line: string): void {
   process.stdout.write(`${line}\n`);
 }
@@ -197,17 +204,24 @@ async function main(): Promise<void> {
     const ages: Record<string, number[]> = Object.fromEntries(
       Object.keys(TARGETS).map((name) => [name, []]),
     );
-    for (let round = 0; round < ROUNDS; round++) {
-      // Alternating prices, so that every trade moves the last price.
-      const price = base + 1 + (round % 2);
-      await call(service, 'POST', '/orders', order('SELL', price), seller);
-      const sent = Date.now();
-      await call(service, 'POST', '/orders', order('BUY', price), buyer);
-      for (const [name, id] of Object.entries(TARGETS)) {
+    // Each list is timed with its own tab shown, as a reader sees it: a hidden tab draws its
+    // changes at most every two seconds and draws afresh when it is shown.
+    for (const [name, id] of Object.entries(TARGETS)) {
+      await page
+        .getByRole('tab', { name: TAB_OF[name as keyof typeof TARGETS], exact: true })
+        .click();
+      await page.getByTestId(id).waitFor();
+      for (let round = 0; round < ROUNDS; round++) {
+        // Alternating prices, so that every trade moves the last price.
+        const price = base + 1 + (round % 2);
+        await call(service, 'POST', '/orders', order('SELL', price), seller);
+        const sent = Date.now();
+        await call(service, 'POST', '/orders', order('BUY', price), buyer);
         ages[name]!.push((await shownAt(page, id, String(price), sent)) - sent);
+        await page.waitForTimeout(300);
       }
-      await page.waitForTimeout(300);
     }
+    await page.getByRole('tab', { name: '交易', exact: true }).click();
     print(`ages in Chromium at 390 × 844, ${SYMBOL}, ${ROUNDS} trades, market maker off`);
     print(
       `  machine: ${os.cpus().length} cores, ${os.cpus()[0]?.model ?? 'unknown CPU'}, ` +
