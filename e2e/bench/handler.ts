@@ -4,9 +4,11 @@
 // screen's state and its stream code are bundled with esbuild from the app's sources, as the web
 // build uses them (web twins of the device modules, the native UI modules stubbed: nothing is
 // rendered), and run in a blank page. Prints figures and judges nothing. Run by
-// `npm run bench -w e2e`, or alone: `node --import tsx bench/handler.ts` in e2e/.
+// `npm run bench -w e2e`, or alone: `node --import tsx bench/handler.ts` in e2e/ (a word after it,
+// e.g. `books`, figures only the classes whose label holds it; `--profile` prints instead where
+// the handler's time goes on the shown series).
 
-import { chromium } from '@playwright/test';
+import { type Page, chromium } from '@playwright/test';
 import { build } from 'esbuild';
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
@@ -101,7 +103,20 @@ function rate(messages, copies, work) {
   return (list.length / (performance.now() - start)) * 1000;
 }
 
+let prepared = [];
+
 globalThis.__handler = {
+  /** A fresh replay for run(), made apart from it so that a profile of run() holds none of it. */
+  prepare(messages, copies) {
+    prepared = replay(messages, copies);
+    globalThis.gc();
+  },
+  /** The handler over the prepared replay. */
+  run() {
+    const handle = state.handleMarketEvent;
+    for (let i = 0; i < prepared.length; i++) handle(prepared[i]);
+    prepared = [];
+  },
   /**
    * Both pieces of work in turns after a warm-up, each at its best of the turns; a turn is
    * about turnMs of the handler's work.
@@ -207,6 +222,68 @@ function messageClasses(lines: string[]): [string, string[], boolean][] {
   ];
 }
 
+/** One node of a CPU profile of Chromium's DevTools protocol. */
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+interface Profile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** A profile's function, by its name and its line in the bundle; the platform's by name. */
+function profileEntry(node: ProfileNode): string {
+  const { functionName, url, lineNumber } = node.callFrame;
+  if (url === '') return functionName || '(anonymous builtin)';
+  return `${functionName || '(anonymous)'} :${lineNumber + 1}`;
+}
+
+/**
+ * Where the handler's time goes on the shown series: a sampling profile of its runs over fresh
+ * replays, each function with its own share (the platform's parser is counted in its caller's).
+ * Run with --profile.
+ */
+async function profile(page: Page, shown: string[]): Promise<void> {
+  type Driver = { __handler: { prepare(m: string[], copies: number): void; run(): void } };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 20 });
+  const copies = 40;
+  const rounds = 25;
+  const self = new Map<string, number>();
+  let total = 0;
+  for (let round = -5; round < rounds; round++) {
+    await page.evaluate(
+      ([list, n]) => (globalThis as unknown as Driver).__handler.prepare(list, n),
+      [shown, copies] as const,
+    );
+    // The first rounds warm up.
+    if (round < 0) {
+      await page.evaluate(() => (globalThis as unknown as Driver).__handler.run());
+      continue;
+    }
+    await cdp.send('Profiler.start');
+    await page.evaluate(() => (globalThis as unknown as Driver).__handler.run());
+    const { profile: result } = (await cdp.send('Profiler.stop')) as { profile: Profile };
+    const byId = new Map(result.nodes.map((node) => [node.id, node]));
+    result.samples.forEach((id, i) => {
+      const node = byId.get(id);
+      const entry = node ? profileEntry(node) : '(unknown)';
+      if (entry === '(idle)' || entry === '(program)' || entry === '(root)') return;
+      const us = result.timeDeltas[i + 1] ?? 0;
+      self.set(entry, (self.get(entry) ?? 0) + us);
+      total += us;
+    });
+  }
+  print(`  profile of the shown series (${shown.length} msgs × ${copies} × ${rounds}), self time:`);
+  for (const [entry, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 20)) {
+    print(`    ${((us / total) * 100).toFixed(1).padStart(5)} %  ${entry}`);
+  }
+}
+
 async function main(): Promise<void> {
   const lines = readFileSync(trafficFile, 'utf8').split('\n').filter(Boolean);
   const script = await bundle();
@@ -219,7 +296,7 @@ async function main(): Promise<void> {
     const page = await browser.newPage();
     page.on('pageerror', (error) => print(`  page error: ${error.message}`));
     await page.goto('about:blank');
-    await page.addScriptTag({ content: script });
+    await page.addScriptTag({ content: `${script}\n//# sourceURL=handler-bundle.js` });
     print(
       `handleMarketEvent in Chromium on ${lines.length} recorded messages ` +
         `(${SHOWN_SYMBOL} shown), against JSON.parse of the same messages; median of the turns`,
@@ -228,7 +305,14 @@ async function main(): Promise<void> {
       `  machine: ${os.cpus().length} cores, ${os.cpus()[0]?.model ?? 'unknown CPU'}, ` +
         `Node ${process.version}, Chromium ${browser.version()}`,
     );
+    if (process.argv.includes('--profile')) {
+      await profile(page, messageClasses(lines)[0]![1]);
+      return;
+    }
+    // A word on the command line figures only the classes whose label holds it.
+    const only = process.argv.slice(2).find((arg) => !arg.startsWith('--'));
     for (const [label, messages, judged] of messageClasses(lines)) {
+      if (only !== undefined && !label.includes(only)) continue;
       const rates = (await page.evaluate(
         ([list, turns, turnMs]) =>
           (
