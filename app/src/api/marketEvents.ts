@@ -6,6 +6,7 @@ import { jsonText } from '../format';
 import { BookLevel, CandlePoint, Reader, number } from '../models';
 import { DataFormatError } from './ApiException';
 import { type JsonObject, type JsonValue, JsonDecimal, decodeJson, isJsonObject } from './json';
+import { readBookText, readTradeText } from './streamText';
 
 /** What one message brings for the selected series, in the message's order. */
 export interface MarketEvent {
@@ -167,6 +168,23 @@ export function readMarketEvent(
   return read === undefined || 'book' in read ? undefined : read;
 }
 
+/** The message decoded last, and its text. */
+let decodedText: string | undefined = undefined;
+let decodedValue: unknown = undefined;
+
+/**
+ * A stream message's text decoded by the platform's parser; fails as it does. The last message
+ * decoded is kept, so that the readers of one message (the instrument lists' tape, the trade
+ * screen) decode it once between them. Nothing changes what it answers.
+ */
+export function decodeStreamText(text: string): unknown {
+  if (text === decodedText) return decodedValue;
+  const value: unknown = JSON.parse(text);
+  decodedText = text;
+  decodedValue = value;
+  return value;
+}
+
 /** The selected series and the text in which the service writes a change of its book alone. */
 let bareSymbol = '';
 let bareChange = '';
@@ -198,13 +216,36 @@ export function readStreamMessage(
   // Without an escape the symbol can only be there as it is written: a message that does not
   // hold it belongs to another instrument and need not be decoded at all.
   if (message.indexOf(symbol) < 0 && message.indexOf('\\') < 0) return undefined;
+  // The service's own trade events and books are read from their text, without decoding it.
+  if (message.charCodeAt(2) === 116) {
+    const book = readBookText(message, symbol, shown?.bids ?? noLevels, shown?.asks ?? noLevels);
+    if (book !== null) return { book };
+  } else {
+    const read = readTradeText(message, symbol, interval);
+    if (read !== null) {
+      return { prices: read.prices, times: read.times, candles: read.candles, complete: true };
+    }
+  }
+  return decodeStreamMessage(message, symbol, interval, shown);
+}
+
+/**
+ * Reads one message for a series by decoding it, as `readStreamMessage` does: for a message in
+ * any form, the one that reading its text serves besides.
+ */
+export function decodeStreamMessage(
+  message: string,
+  symbol: string,
+  interval: string,
+  shown?: BookSides,
+): StreamMessage | undefined {
   let event: JsonObject;
   let prices: number[];
   let times: string[];
   try {
     // The platform's parser is several times faster than the lossless one, which only a candle
     // time written as a number needs (below).
-    const decoded = JSON.parse(message) as JsonValue;
+    const decoded = decodeStreamText(message) as JsonValue;
     if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return undefined;
     event = decoded as JsonObject;
     const about = event.symbol;

@@ -2,20 +2,29 @@
 // instrument list: the quote list and the home list follow the market without asking.
 
 import { isJsonObject } from '../api';
+import { decodeStreamText } from '../api/marketEvents';
+import { readTradeText } from '../api/streamText';
 import { number } from '../models';
 import type { SharedReads } from './sharedReads';
 
 /**
  * The last trade price of a stream message, with its symbol; undefined for a message without
  * trades (a book change, a heartbeat) or one that cannot be read. A message whose trades are
- * written empty is not decoded at all.
+ * written empty is not decoded at all, one in the service's own form is read from its text, and
+ * one the trade screen reads too is decoded once for both.
  */
 export function lastTradeOf(message: unknown): { symbol: string; price: number } | undefined {
   if (typeof message !== 'string') return undefined;
   if (message.indexOf('"trades"') < 0 || message.indexOf('"trades":[]') >= 0) return undefined;
+  // A trade event as the service writes it is read from its text, without decoding it.
+  const read = readTradeText(message, undefined, undefined);
+  if (read !== null) {
+    const price = read.prices[read.prices.length - 1] as number;
+    return price > 0 ? { symbol: read.symbol, price } : undefined;
+  }
   let decoded: unknown;
   try {
-    decoded = JSON.parse(message);
+    decoded = decodeStreamText(message);
   } catch {
     return undefined;
   }
