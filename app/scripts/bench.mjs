@@ -56,7 +56,10 @@ const stubNative = {
 const outDir = mkdtempSync(path.join(os.tmpdir(), 'orvanto-bench-'));
 let failed = false;
 try {
+  // Words on the command line run only the benchmarks whose path holds one of them.
+  const only = process.argv.slice(2);
   for (const file of benchFiles(path.join(appDir, 'src'))) {
+    if (only.length > 0 && !only.some((word) => file.includes(word))) continue;
     const outfile = path.join(outDir, `${path.basename(file, '.ts')}.cjs`);
     await build({
       entryPoints: [file],

@@ -10,6 +10,7 @@ import { SharedReads, instrumentsKey } from './sharedReads';
 const symbols = ['JDZ-QH01', 'JDZ-FC02', 'LQ-QC03', 'RY-TZ04', 'DH-BC05', 'JY-JB06', 'JUN-YB07'];
 const intervals = ['1M', '5M', '15M', '1H', '4H', '1D'];
 
+/** A trade event as the service writes it, members in its order. */
 function tradeMessage(symbol: string, n: number): string {
   const price = 800 + (n % 40);
   const time = `2025-01-01T10:${String(Math.floor(n / 60) % 60).padStart(2, '0')}:00+08:00`;
@@ -24,6 +25,7 @@ function tradeMessage(symbol: string, n: number): string {
       low: price - 2,
       close: price,
       volume: 5,
+      trade_count: n,
     })),
   });
 }

@@ -18,7 +18,7 @@ import {
 const symbols = ['JDZ-QH01', 'JDZ-FC02', 'LQ-QC03', 'RY-TZ04', 'DH-BC05', 'JY-JB06', 'JUN-YB07'];
 const intervals = ['1M', '5M', '15M', '1H', '4H', '1D'];
 
-/** One event as the service sends it: a trade and the candle of every interval it touched. */
+/** One event as the service writes it: a trade and the candle of every interval it touched. */
 function message(symbol: string, n: number): string {
   const price = 800 + (n % 40);
   const time = `2025-01-01T10:${String(Math.floor(n / 60) % 60).padStart(2, '0')}:00+08:00`;
@@ -34,8 +34,15 @@ function message(symbol: string, n: number): string {
         created_at: time,
       },
     ],
+    // Members in the service's order, as it writes them.
     candles: intervals.map((interval) => ({
-      ...candleJson(time, price, interval),
+      interval,
+      time,
+      open: price - 1,
+      high: price + 2,
+      low: price - 2,
+      close: price,
+      volume: 5,
       trade_count: n,
     })),
   });
