@@ -6,7 +6,7 @@
 // rendered), and run in a blank page. Prints figures and judges nothing. Run by
 // `npm run bench -w e2e`, or alone: `node --import tsx bench/handler.ts` in e2e/ (a word after it,
 // e.g. `books`, figures only the classes whose label holds it; `--profile` prints instead where
-// the handler's time goes on the shown series).
+// the handler's time goes on the shown series; `--profile socket` on the socket's whole path).
 
 import { type Page, chromium } from '@playwright/test';
 import { build } from 'esbuild';
@@ -111,9 +111,9 @@ globalThis.__handler = {
     prepared = replay(messages, copies);
     globalThis.gc();
   },
-  /** The handler over the prepared replay. */
-  run() {
-    const handle = state.handleMarketEvent;
+  /** The handler (or the socket's whole path) over the prepared replay. */
+  run(throughSocket) {
+    const handle = throughSocket ? globalThis.__socketMessage : state.handleMarketEvent;
     for (let i = 0; i < prepared.length; i++) handle(prepared[i]);
     prepared = [];
   },
@@ -121,8 +121,18 @@ globalThis.__handler = {
    * Both pieces of work in turns after a warm-up, each at its best of the turns; a turn is
    * about turnMs of the handler's work.
    */
-  compare(messages, turns, turnMs) {
-    const handle = state.handleMarketEvent;
+  /**
+   * Opens the stream's socket: from then on its messages also go where a live socket's go
+   * (the connection's health and the instrument lists' tape) before the handler.
+   */
+  async openSocket() {
+    const socket = sockets[sockets.length - 1];
+    socket.onopen();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    globalThis.__socketMessage = (text) => socket.onmessage({ data: text });
+  },
+  compare(messages, turns, turnMs, throughSocket) {
+    const handle = throughSocket ? globalThis.__socketMessage : state.handleMarketEvent;
     const parse = (text) => JSON.parse(text);
     // As many copies as make a turn: doubled until a tenth of a turn is measurable.
     let copies = 1;
@@ -204,7 +214,11 @@ async function bundle(): Promise<string> {
   return result.outputFiles[0]!.text;
 }
 
-/** The classes of messages figured, with whether the goal applies to each. */
+/**
+ * The classes of messages figured, with whether the goal applies to each. Last, the shown
+ * series through the socket's onmessage, as a live socket's messages go: also to the
+ * connection's health and to the instrument lists' tape, which takes every series' last trade.
+ */
 function messageClasses(lines: string[]): [string, string[], boolean][] {
   const aboutShown = (text: string) => {
     const message = JSON.parse(text) as { symbol?: unknown; book?: { symbol?: unknown } };
@@ -219,6 +233,7 @@ function messageClasses(lines: string[]): [string, string[], boolean][] {
     ['  of which its books', shown.filter(isBook), false],
     ['other series and heartbeats', lines.filter((text) => !aboutShown(text)), false],
     ['all recorded traffic', lines, false],
+    ['shown series, through the socket', shown, false],
   ];
 }
 
@@ -246,8 +261,16 @@ function profileEntry(node: ProfileNode): string {
  * replays, each function with its own share (the platform's parser is counted in its caller's).
  * Run with --profile.
  */
-async function profile(page: Page, shown: string[]): Promise<void> {
-  type Driver = { __handler: { prepare(m: string[], copies: number): void; run(): void } };
+async function profile(page: Page, shown: string[], throughSocket: boolean): Promise<void> {
+  type Driver = {
+    __handler: {
+      prepare(m: string[], copies: number): void;
+      run(socket: boolean): void;
+      openSocket(): Promise<void>;
+    };
+  };
+  if (throughSocket)
+    await page.evaluate(() => (globalThis as unknown as Driver).__handler.openSocket());
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 20 });
@@ -262,11 +285,17 @@ async function profile(page: Page, shown: string[]): Promise<void> {
     );
     // The first rounds warm up.
     if (round < 0) {
-      await page.evaluate(() => (globalThis as unknown as Driver).__handler.run());
+      await page.evaluate(
+        (socket) => (globalThis as unknown as Driver).__handler.run(socket),
+        throughSocket,
+      );
       continue;
     }
     await cdp.send('Profiler.start');
-    await page.evaluate(() => (globalThis as unknown as Driver).__handler.run());
+    await page.evaluate(
+      (socket) => (globalThis as unknown as Driver).__handler.run(socket),
+      throughSocket,
+    );
     const { profile: result } = (await cdp.send('Profiler.stop')) as { profile: Profile };
     const byId = new Map(result.nodes.map((node) => [node.id, node]));
     result.samples.forEach((id, i) => {
@@ -278,7 +307,10 @@ async function profile(page: Page, shown: string[]): Promise<void> {
       total += us;
     });
   }
-  print(`  profile of the shown series (${shown.length} msgs × ${copies} × ${rounds}), self time:`);
+  const path = throughSocket ? 'through the socket' : 'handleMarketEvent';
+  print(
+    `  profile of the shown series, ${path} (${shown.length} msgs × ${copies} × ${rounds}), self time:`,
+  );
   for (const [entry, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 20)) {
     print(`    ${((us / total) * 100).toFixed(1).padStart(5)} %  ${entry}`);
   }
@@ -306,15 +338,24 @@ async function main(): Promise<void> {
         `Node ${process.version}, Chromium ${browser.version()}`,
     );
     if (process.argv.includes('--profile')) {
-      await profile(page, messageClasses(lines)[0]![1]);
+      await profile(page, messageClasses(lines)[0]![1], process.argv.includes('socket'));
       return;
     }
     // A word on the command line figures only the classes whose label holds it.
     const only = process.argv.slice(2).find((arg) => !arg.startsWith('--'));
-    for (const [label, messages, judged] of messageClasses(lines)) {
+    const classes = messageClasses(lines);
+    for (const [label, messages, judged] of classes) {
       if (only !== undefined && !label.includes(only)) continue;
+      const throughSocket = label.includes('socket');
+      if (throughSocket) {
+        await page.evaluate(() =>
+          (
+            globalThis as unknown as { __handler: { openSocket(): Promise<void> } }
+          ).__handler.openSocket(),
+        );
+      }
       const rates = (await page.evaluate(
-        ([list, turns, turnMs]) =>
+        ([list, turns, turnMs, socket]) =>
           (
             globalThis as unknown as {
               __handler: {
@@ -322,16 +363,17 @@ async function main(): Promise<void> {
                   m: string[],
                   t: number,
                   ms: number,
+                  socket: boolean,
                 ): { handler: number; floor: number; ratio: number };
               };
             }
-          ).__handler.compare(list, turns, turnMs),
-        [messages, 11, 200] as const,
+          ).__handler.compare(list, turns, turnMs, socket),
+        [messages, 11, 200, throughSocket] as const,
       )) as { handler: number; floor: number; ratio: number };
       const ratio = rates.ratio;
       print(
         `  ${label.padEnd(32)} ${String(messages.length).padStart(4)} msgs` +
-          `  handleMarketEvent ${Math.round(rates.handler).toLocaleString('en-US').padStart(10)}/s` +
+          `  ${throughSocket ? 'onmessage'.padStart(17) : 'handleMarketEvent'} ${Math.round(rates.handler).toLocaleString('en-US').padStart(10)}/s` +
           `  JSON.parse ${Math.round(rates.floor).toLocaleString('en-US').padStart(10)}/s` +
           `  ${ratio.toFixed(2)} × JSON.parse` +
           (judged ? ` (goal ≥ ${GOAL.toFixed(2)})` : ''),

@@ -113,6 +113,14 @@ describe('a message in the service’s own form', () => {
     }
   });
 
+  it('of a series whose symbol holds the shown one is no event of the shown one', () => {
+    const text = tradeEvent('JDZ-QH01X', [[818, t1]], allCandles(818));
+    // The tape reads every series' events first, as a socket's message goes.
+    expect(readTradeText(text, undefined, undefined)?.symbol).toBe('JDZ-QH01X');
+    expect(readTradeText(text, 'JDZ-QH01', '1M')).toBeNull();
+    expect(readStreamMessage(text, 'JDZ-QH01', '1M')).toBeUndefined();
+  });
+
   it('keeps the shown levels it repeats, and a side it repeats whole', () => {
     const text = book(
       'JDZ-QH01',
@@ -186,6 +194,10 @@ describe('a text one change away from the service’s form', () => {
     for (const text of nearTexts(original)) {
       const read = readStreamMessage(text, 'JDZ-QH01', '1M', shown);
       expect(read).toEqual(decodeStreamMessage(text, 'JDZ-QH01', '1M', shown));
+      // Read by the tape first, as a socket's message is: the series' reading follows it.
+      const tape = readTradeText(text, undefined, undefined);
+      expect(readStreamMessage(text, 'JDZ-QH01', '1M', shown)).toEqual(read);
+      if (tape !== null) expect(tape.symbol).toBe((JSON.parse(text) as { symbol: string }).symbol);
       if (readTradeText(text, 'JDZ-QH01', '1M') ?? readBookText(text, 'JDZ-QH01', [], [])) {
         readFromText += 1;
       }

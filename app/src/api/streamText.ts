@@ -36,7 +36,13 @@ const anyTradeEvent = new RegExp(`^\\{"symbol":${TEXT},${TRADES_AND_CANDLES}`);
 /** The patterns of the series last asked for. */
 let tradeSymbol: string | undefined = undefined;
 let tradeEvent = /$^/;
+let tradeStartText = '';
 let tradeStart = 0;
+/**
+ * The text last found in the form of any series' trade event: the instrument lists' tape and
+ * the trade screen read each message one after the other.
+ */
+let checkedText: string | undefined = undefined;
 let bookSymbol: string | undefined = undefined;
 let bookMessage = /$^/;
 let bookStart = 0;
@@ -117,9 +123,17 @@ export function readTradeText(
   if (symbol !== undefined && symbol !== tradeSymbol) {
     tradeSymbol = symbol;
     tradeEvent = new RegExp(`^\\{"symbol":${symbolPattern(symbol)},${TRADES_AND_CANDLES}`);
-    tradeStart = `{"symbol":${JSON.stringify(symbol)},"trades":[`.length;
+    tradeStartText = `{"symbol":${JSON.stringify(symbol)},"trades":[`;
+    tradeStart = tradeStartText.length;
   }
-  if (!(symbol === undefined ? anyTradeEvent : tradeEvent).test(text)) return null;
+  if (symbol === undefined) {
+    if (!anyTradeEvent.test(text)) return null;
+    checkedText = text;
+  } else if (text !== checkedText || !text.startsWith(tradeStartText)) {
+    // A text checked already in the form of any series' event, which starts with the symbol as
+    // it is written here, is in the form of this series' event: it need not be checked again.
+    if (!tradeEvent.test(text)) return null;
+  }
   let about: string;
   if (symbol === undefined) {
     at = '{"symbol":'.length;

@@ -15,13 +15,13 @@ import type { SharedReads } from './sharedReads';
  */
 export function lastTradeOf(message: unknown): { symbol: string; price: number } | undefined {
   if (typeof message !== 'string') return undefined;
-  if (message.indexOf('"trades"') < 0 || message.indexOf('"trades":[]') >= 0) return undefined;
   // A trade event as the service writes it is read from its text, without decoding it.
   const read = readTradeText(message, undefined, undefined);
   if (read !== null) {
     const price = read.prices[read.prices.length - 1] as number;
     return price > 0 ? { symbol: read.symbol, price } : undefined;
   }
+  if (message.indexOf('"trades"') < 0 || message.indexOf('"trades":[]') >= 0) return undefined;
   let decoded: unknown;
   try {
     decoded = decodeStreamText(message);
