@@ -1,7 +1,7 @@
 import { BookLevel } from '../models';
 import { book, nearTexts, tradeEvent } from '../testing/streamMessages';
 import { decodeStreamMessage, readStreamMessage } from './marketEvents';
-import { readBookText, readTradeText } from './streamText';
+import { longestText, readBookText, readTradeText } from './streamText';
 
 const t1 = '2026-12-21T08:08:46+08:00';
 const t2 = '2026-12-21T08:09:02+08:00';
@@ -119,6 +119,23 @@ describe('a message in the service’s own form', () => {
     expect(readTradeText(text, undefined, undefined)?.symbol).toBe('JDZ-QH01X');
     expect(readTradeText(text, 'JDZ-QH01', '1M')).toBeNull();
     expect(readStreamMessage(text, 'JDZ-QH01', '1M')).toBeUndefined();
+  });
+
+  it.each([
+    ['a trade event', (n: number) => tradeEvent('JDZ-QH01', Array(n).fill([818, t1]), [])],
+    ['a book', (n: number) => book('JDZ-QH01', 1, Array(n).fill([818, 1]), [])],
+  ])('as %s longer than the longest text read is decoded', (_title, message) => {
+    const long = message(Math.ceil(longestText / 20));
+    expect(long.length).toBeGreaterThan(longestText);
+    const parse = jest.spyOn(JSON, 'parse');
+    try {
+      expect(readStreamMessage(long, 'JDZ-QH01', '1M')).toEqual(
+        decodeStreamMessage(`${long} `, 'JDZ-QH01', '1M'),
+      );
+      expect(parse).toHaveBeenCalledTimes(2);
+    } finally {
+      parse.mockRestore();
+    }
   });
 
   it('keeps the shown levels it repeats, and a side it repeats whole', () => {

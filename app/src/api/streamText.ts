@@ -11,6 +11,13 @@
 
 import { BookLevel, CandlePoint } from '../models';
 
+/**
+ * The longest text read here, far above any the service writes (under a kilobyte); a longer one
+ * is decoded. The patterns' matching keeps a place for every item of a list, which a list of
+ * hundreds of thousands of items would run out of.
+ */
+export const longestText = 1 << 16;
+
 /** A JSON number. */
 const NUMBER = '-?(?:0|[1-9]\\d*)(?:\\.\\d+)?(?:[eE][+-]?\\d+)?';
 /** A JSON text without escapes: no quote, backslash or control character inside. */
@@ -127,12 +134,12 @@ export function readTradeText(
     tradeStart = tradeStartText.length;
   }
   if (symbol === undefined) {
-    if (!anyTradeEvent.test(text)) return null;
+    if (text.length > longestText || !anyTradeEvent.test(text)) return null;
     checkedText = text;
   } else if (text !== checkedText || !text.startsWith(tradeStartText)) {
     // A text checked already in the form of any series' event, which starts with the symbol as
     // it is written here, is in the form of this series' event: it need not be checked again.
-    if (!tradeEvent.test(text)) return null;
+    if (text.length > longestText || !tradeEvent.test(text)) return null;
   }
   let about: string;
   if (symbol === undefined) {
@@ -276,7 +283,7 @@ export function readBookText(
     );
     bookStart = `{"type":"book","book":{"symbol":${JSON.stringify(symbol)},"seq":`.length;
   }
-  if (!bookMessage.test(text)) return null;
+  if (text.length > longestText || !bookMessage.test(text)) return null;
   at = bookStart;
   const seq = readNumber(text);
   if (seq - seq !== 0) return null;
