@@ -200,8 +200,9 @@ function bareChangeOf(symbol: string): string {
 
 /**
  * Reads one message for a series, as `readMarketEvent` does, and besides it a book message of
- * the series, whose levels equal to those of `shown` are kept as they are. The message is
- * decoded once, and nothing is read twice: a message of another series stops at its symbol.
+ * the series, whose levels equal to those of `shown` are kept as they are. A message in the
+ * service's own form is read from its text (streamText.ts), any other is decoded once, and
+ * nothing is read twice: a message of another series stops at its symbol.
  */
 export function readStreamMessage(
   message: unknown,
