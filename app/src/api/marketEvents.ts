@@ -7,6 +7,7 @@ import { BookLevel, CandlePoint, Reader, number } from '../models';
 import { DataFormatError } from './ApiException';
 import { type JsonObject, type JsonValue, JsonDecimal, decodeJson, isJsonObject } from './json';
 import { readBookText, readTradeText } from './streamText';
+import { readsStreamText } from './streamTextReading';
 
 /** What one message brings for the selected series, in the message's order. */
 export interface MarketEvent {
@@ -201,8 +202,9 @@ function bareChangeOf(symbol: string): string {
 /**
  * Reads one message for a series, as `readMarketEvent` does, and besides it a book message of
  * the series, whose levels equal to those of `shown` are kept as they are. A message in the
- * service's own form is read from its text (streamText.ts), any other is decoded once, and
- * nothing is read twice: a message of another series stops at its symbol.
+ * service's own form is read from its text (streamText.ts) where `readsStreamText` (in a
+ * browser), any other is decoded once, and nothing is read twice: a message of another series
+ * stops at its symbol.
  */
 export function readStreamMessage(
   message: unknown,
@@ -217,7 +219,9 @@ export function readStreamMessage(
   // Without an escape the symbol can only be there as it is written: a message that does not
   // hold it belongs to another instrument and need not be decoded at all.
   if (message.indexOf(symbol) < 0 && message.indexOf('\\') < 0) return undefined;
-  // The service's own trade events and books are read from their text, without decoding it.
+  // The service's own trade events and books are read from their text, without decoding it,
+  // where that is the faster.
+  if (!readsStreamText) return decodeStreamMessage(message, symbol, interval, shown);
   if (message.charCodeAt(2) === 116) {
     const book = readBookText(message, symbol, shown?.bids ?? noLevels, shown?.asks ?? noLevels);
     if (book !== null) return { book };

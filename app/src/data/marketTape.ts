@@ -4,6 +4,7 @@
 import { isJsonObject } from '../api';
 import { decodeStreamText } from '../api/marketEvents';
 import { readTradeText } from '../api/streamText';
+import { readsStreamText } from '../api/streamTextReading';
 import { number } from '../models';
 import type { SharedReads } from './sharedReads';
 
@@ -16,7 +17,7 @@ import type { SharedReads } from './sharedReads';
 export function lastTradeOf(message: unknown): { symbol: string; price: number } | undefined {
   if (typeof message !== 'string') return undefined;
   // A trade event as the service writes it is read from its text, without decoding it.
-  const read = readTradeText(message, undefined, undefined);
+  const read = readsStreamText ? readTradeText(message, undefined, undefined) : null;
   if (read !== null) {
     const price = read.prices[read.prices.length - 1] as number;
     return price > 0 ? { symbol: read.symbol, price } : undefined;
