@@ -80,9 +80,14 @@ export class OrderSteps {
     byId: Statement<[number], OrderRow>;
     insertOrder: Statement;
   };
+  private readonly inSavepoint: (job: Job) => Step;
+  private readonly cancelInSavepoint: (
+    userId: number,
+    orderId: number,
+  ) => { order: OrderRecord; apply(): void };
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly ledger: Ledger,
     private readonly clock: Clock,
     private readonly market: MarketState,
@@ -98,6 +103,23 @@ export class OrderSteps {
          VALUES (?, ?, ?, ?, ?, ?, 'OPEN', ?, ?, ?)`,
       ),
     };
+    // Each step and each cancel in a savepoint of its own (the wrappers are made once).
+    this.inSavepoint = db.transaction((job: Job): Step => this.step(job));
+    this.cancelInSavepoint = db.transaction(
+      (userId: number, orderId: number): { order: OrderRecord; apply(): void } => {
+        const row = this.st.byId.get(orderId);
+        if (!row || row.user_id !== userId) refuse(404, orderMessages.notFound);
+        if (!isWorking(row.status)) refuse(409, orderMessages.notWorking);
+        this.settlement.releaseRest(row, 'CANCELLED', this.clock.now());
+        return {
+          order: toOrder(this.st.byId.get(orderId) as OrderRow),
+          apply: () => {
+            this.market.book(row.symbol)?.remove(orderId);
+            this.transaction.changed({ symbol: row.symbol, trades: [], candles: [] });
+          },
+        };
+      },
+    );
   }
 
   order(id: number): OrderRow | undefined {
@@ -106,26 +128,14 @@ export class OrderSteps {
 
   /** One step of a job in a savepoint of the open transaction; its in-memory changes follow once it holds. */
   run(job: Job): StepResult {
-    const step = this.db.transaction(() => this.step(job))();
+    const step = this.inSavepoint(job);
     step.apply();
     return step.result;
   }
 
   /** Cancels a working order of the account in a savepoint; another account's order counts as not found. */
   cancel(userId: number, orderId: number): OrderRecord {
-    const step = this.db.transaction((): { order: OrderRecord; apply(): void } => {
-      const row = this.st.byId.get(orderId);
-      if (!row || row.user_id !== userId) refuse(404, orderMessages.notFound);
-      if (!isWorking(row.status)) refuse(409, orderMessages.notWorking);
-      this.settlement.releaseRest(row, 'CANCELLED', this.clock.now());
-      return {
-        order: toOrder(this.st.byId.get(orderId) as OrderRow),
-        apply: () => {
-          this.market.book(row.symbol)?.remove(orderId);
-          this.transaction.changed({ symbol: row.symbol, trades: [], candles: [] });
-        },
-      };
-    })();
+    const step = this.cancelInSavepoint(userId, orderId);
     step.apply();
     return step.order;
   }
