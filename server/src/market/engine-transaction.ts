@@ -16,22 +16,13 @@ export class EngineTransaction {
   /** The open transaction has already changed the in-memory market. */
   private applied = false;
   private events: MarketEvent[] = [];
-  /** BEGIN IMMEDIATE, the band, fn, the candles, COMMIT (the wrapper is made once). */
-  private readonly immediate: (fn: () => unknown) => unknown;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly market: MarketState,
     private readonly admission: OrderAdmission,
     private readonly emit: (event: MarketEvent) => void,
-  ) {
-    this.immediate = db.transaction((fn: () => unknown) => {
-      this.admission.readBand();
-      const value = fn();
-      this.market.candles.write();
-      return value;
-    }).immediate;
-  }
+  ) {}
 
   /** Runs fn in one engine transaction; inside an open one fn simply joins it. */
   run<T>(fn: () => T): T {
@@ -40,7 +31,14 @@ export class EngineTransaction {
     this.applied = false;
     let result: T;
     try {
-      result = this.immediate(fn) as T;
+      result = this.db
+        .transaction(() => {
+          this.admission.readBand();
+          const value = fn();
+          this.market.candles.write();
+          return value;
+        })
+        .immediate();
     } catch (error) {
       this.open = false;
       this.events = [];
