@@ -200,7 +200,24 @@ export class OrderSteps {
     );
     const orderId = Number(inserted.lastInsertRowid);
     this.settlement.freeze(userId, instrument, side, frozen, orderId);
-    return this.match(job, instrument, this.st.byId.get(orderId) as OrderRow, plan, now);
+    // The row as just written (not read back).
+    const row: OrderRow = {
+      id: orderId,
+      user_id: userId,
+      symbol: instrument.symbol,
+      side,
+      price,
+      quantity,
+      filled_quantity: 0,
+      filled_amount: 0,
+      fee_paid: 0,
+      frozen_remaining: frozen,
+      status: 'OPEN',
+      client_order_id: input.clientOrderId ?? null,
+      created_at: now,
+      updated_at: now,
+    };
+    return this.match(job, instrument, row, plan, now);
   }
 
   /** Carries out a plan for a written order: self-trade cancels, fills, the taker's settlement. */
@@ -217,7 +234,8 @@ export class OrderSteps {
     const taker = this.settlement.tally(row);
     const trades = plan.fills.map((fill) => this.settlement.settle(instrument, taker, fill, now));
     this.settlement.settleTaker(instrument, taker, now);
-    let after = this.st.byId.get(row.id) as OrderRow;
+    // Without a fill the order's row is as it was.
+    let after = trades.length === 0 ? row : (this.st.byId.get(row.id) as OrderRow);
     if (!plan.more && job.input.immediateOrCancel && after.quantity > after.filled_quantity) {
       this.settlement.releaseRest(after, 'CANCELLED', now);
       after = this.st.byId.get(row.id) as OrderRow;
