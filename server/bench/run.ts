@@ -10,7 +10,8 @@
  * - one buy that sweeps 20,000 one-lot resting orders: how long the engine holds the event loop
  *   at most, and how fast GET /market answers meanwhile;
  * - the messages per second the market stream delivers to 100 clients;
- * - POST /orders from 1 and from 8 connections against the plain FULL loop run just before;
+ * - POST /orders from 1 and from 8 connections against the plain FULL loop run just before, and
+ *   the WAL pages an order writes against the loop's;
  * - a cancel and a front fill inside one price level of 1,000 to 100,000 orders, and the book
  *   read behind GET /market on books 10 to 100,000 levels deep;
  * - GET /orders against a plain loop that reads the same rows and writes the same JSON.
@@ -321,6 +322,55 @@ async function overHttp(
     rate,
     line: `${fmt(rate)} orders/s (${count} orders, ${refused} refused, p50 ${quantile(latencies, 0.5).toFixed(1)} ms, p99 ${quantile(latencies, 0.99).toFixed(1)} ms${io})`,
   };
+}
+
+/** WAL frames a file database holds beyond its header, with autocheckpoint off. */
+function walFrames(file: string): number {
+  return (fs.statSync(`${file}-wal`).size - 32) / (4096 + 24);
+}
+
+/**
+ * Pages written to the WAL per committed order, each order in a transaction of its own (as from
+ * one connection): `count` orders that rest, then `count` that each take one of them; beside it
+ * the insert loop's pages per row, measured the same way.
+ */
+async function walPages(count: number) {
+  const file = dbFile();
+  const db = openDatabase(file);
+  await seedDemoData(db, settings, clock, { priceHistory: false });
+  const ledger = new Ledger(db, clock);
+  const ids = traders(db, ledger, 8, 'wal').map((t) => t.id);
+  const engine = new MatchingEngine(db, ledger, clock, { alwaysOpen: true });
+  db.pragma('wal_autocheckpoint = 0');
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  for (let i = 0; i < count; i++) {
+    const price = (850 + (i % 20)) * U;
+    engine.place(ids[i % 8] as number, { symbol: SYMBOL, side: 'SELL', price, quantity: U });
+  }
+  const resting = walFrames(file) / count;
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  for (let i = 0; i < count; i++) {
+    const price = 900 * U;
+    engine.place(ids[(i + 3) % 8] as number, { symbol: SYMBOL, side: 'BUY', price, quantity: U });
+  }
+  const filling = walFrames(file) / count;
+  db.close();
+  const loopFile = dbFile();
+  const loop = new Database(loopFile);
+  loop.pragma('journal_mode = WAL');
+  loop.pragma('synchronous = FULL');
+  loop.pragma('wal_autocheckpoint = 0');
+  loop.exec('CREATE TABLE rows (id INTEGER PRIMARY KEY, user_id INTEGER, body TEXT, at INTEGER)');
+  loop.pragma('wal_checkpoint(TRUNCATE)');
+  const insert = loop.prepare('INSERT INTO rows (user_id, body, at) VALUES (?, ?, ?)');
+  const one = loop.transaction((i: number) => insert.run(i % 32, 'BUY 800 x 1', Date.now()));
+  for (let i = 0; i < count; i++) one(i);
+  const row = walFrames(loopFile) / count;
+  loop.close();
+  console.log(
+    `WAL pages per order, one order per commit: resting ${resting.toFixed(1)}, taking one resting order ${filling.toFixed(1)} ` +
+      `(insert loop: ${row.toFixed(1)} per row)`,
+  );
 }
 
 /** p50 / p99 / max of `rounds` sequential GETs, and the answer size. */
@@ -728,6 +778,7 @@ try {
   if (wanted('sweep')) await sweep(20_000);
   if (wanted('stream')) await stream(100, 2_000);
   if (wanted('orders')) {
+    await walPages(400);
     // The client runs in this event loop (its work competes with the service's) and in a
     // worker thread (as another process would; each answer then crosses threads). The disk of
     // a shared machine changes pace from minute to minute: each figure has the insert loop run
