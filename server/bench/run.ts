@@ -17,6 +17,7 @@
  * - GET /orders against a plain loop that reads the same rows and writes the same JSON.
  */
 import Database from 'better-sqlite3';
+import Fastify from 'fastify';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -248,6 +249,102 @@ Promise.all(Array.from({ length: concurrency }, (_, w) => run(w))).then(() => {
 `;
 
 /**
+ * POST each body to `url` from `concurrency` keep-alive connections, each with a bearer of its
+ * own, taking the next body until none is left: from a worker thread (as from another
+ * process) or from this event loop. The latencies come back sorted.
+ */
+async function postLoad(
+  url: string,
+  tokens: string[],
+  bodies: string[],
+  concurrency: number,
+  clientThread: boolean,
+): Promise<{ ms: number; latencies: number[]; refused: number }> {
+  if (clientThread) {
+    const client = new Worker(postClient, {
+      eval: true,
+      workerData: { url, tokens, bodies, concurrency },
+    });
+    const outcome = await new Promise<{ ms: number; latencies: number[]; refused: number }>(
+      (resolve, reject) => {
+        client.once('message', resolve);
+        client.once('error', reject);
+      },
+    );
+    await client.terminate();
+    outcome.latencies.sort((a, b) => a - b);
+    return outcome;
+  }
+  const { send, close } = requester(concurrency);
+  const latencies: number[] = [];
+  let refused = 0;
+  let next = 0;
+  const worker = async (w: number) => {
+    const token = tokens[w] as string;
+    for (;;) {
+      const body = bodies[next++];
+      if (body === undefined) break;
+      const started = performance.now();
+      const { status } = await send('POST', url, token, body);
+      latencies.push(performance.now() - started);
+      if (status !== 201) refused += 1;
+    }
+  };
+  const started = performance.now();
+  await Promise.all(Array.from({ length: concurrency }, (_, w) => worker(w)));
+  const ms = performance.now() - started;
+  close();
+  latencies.sort((a, b) => a - b);
+  return { ms, latencies, refused };
+}
+
+/**
+ * The same load against a bare Fastify route that parses the body and answers 201 with an
+ * order's JSON, with no hooks, no account and no database: what HTTP alone costs on this
+ * machine, the ceiling of any POST /orders.
+ */
+async function bareHttp(count: number, concurrency: number, clientThread: boolean) {
+  const app = Fastify();
+  const answer = orderJson(
+    {
+      id: 1,
+      userId: 1,
+      symbol: SYMBOL,
+      side: 'BUY',
+      price: 800 * U,
+      quantity: 3 * U,
+      filledQuantity: 0,
+      filledAmount: 0,
+      feePaid: 0,
+      frozenRemaining: 2_403 * U,
+      status: 'OPEN',
+      clientOrderId: null,
+      createdAt: clock.now(),
+      updatedAt: clock.now(),
+    },
+    undefined,
+  );
+  app.post('/api/orders', async (request, reply) => {
+    if (typeof request.body !== 'object') return reply.code(400).send({});
+    return reply.code(201).send(answer);
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/orders`;
+  const bodies = orderFlow(count, 11).map((order) =>
+    JSON.stringify({
+      symbol: SYMBOL,
+      side: order.side,
+      price: String(order.price / U),
+      quantity: String(order.quantity / U),
+    }),
+  );
+  const tokens = Array.from({ length: concurrency }, () => newToken());
+  const { ms } = await postLoad(url, tokens, bodies, concurrency, clientThread);
+  await app.close();
+  return (count / ms) * 1000;
+}
+
+/**
  * POST /orders from `concurrency` connections, each an account of its own; with `clientThread`
  * the requests come from a worker thread (as from another process), else from this event loop.
  */
@@ -268,47 +365,14 @@ async function overHttp(
       quantity: String(order.quantity / U),
     }),
   );
-  let refused = 0;
-  let latencies: number[] = [];
-  let ms: number;
   const writesBefore = written();
-  if (clientThread) {
-    const client = new Worker(postClient, {
-      eval: true,
-      workerData: {
-        url: `${service.base}/orders`,
-        tokens: accounts.map((a) => a.token),
-        bodies,
-        concurrency,
-      },
-    });
-    const outcome = await new Promise<{ ms: number; latencies: number[]; refused: number }>(
-      (resolve, reject) => {
-        client.once('message', resolve);
-        client.once('error', reject);
-      },
-    );
-    await client.terminate();
-    ({ ms, latencies, refused } = outcome);
-  } else {
-    const { send, close } = requester(concurrency);
-    let next = 0;
-    const worker = async (w: number) => {
-      const token = (accounts[w] as { token: string }).token;
-      for (;;) {
-        const body = bodies[next++];
-        if (body === undefined) break;
-        const started = performance.now();
-        const { status } = await send('POST', `${service.base}/orders`, token, body);
-        latencies.push(performance.now() - started);
-        if (status !== 201) refused += 1;
-      }
-    };
-    const started = performance.now();
-    await Promise.all(Array.from({ length: concurrency }, (_, w) => worker(w)));
-    ms = performance.now() - started;
-    close();
-  }
+  const { ms, latencies, refused } = await postLoad(
+    `${service.base}/orders`,
+    accounts.map((a) => a.token),
+    bodies,
+    concurrency,
+    clientThread,
+  );
   const writesAfter = written();
   // Socket writes (the answers, and the requests of a client thread) count too.
   const io =
@@ -316,7 +380,6 @@ async function overHttp(
       ? `, ${((writesAfter.bytes - writesBefore.bytes) / count / 1024).toFixed(1)} KiB and ${((writesAfter.calls - writesBefore.calls) / count).toFixed(1)} write calls per order`
       : '';
   await service.close();
-  latencies.sort((a, b) => a - b);
   const rate = (count / ms) * 1000;
   return {
     rate,
@@ -792,9 +855,11 @@ try {
           'FULL',
           clientThread,
         );
+        const bare = await bareHttp(connections === 1 ? 2_000 : 5_000, connections, clientThread);
         console.log(
           `POST /orders, HTTP, ${connections} connection${connections === 1 ? ', ' : 's,'} client ${clientThread ? 'in a worker thread' : 'in this thread   '}: ` +
-            `${run.line} vs insert loop ${fmt(loop)}/s = ${(run.rate / loop).toFixed(2)} × (goal ≥ ${connections === 1 ? '0.5' : '0.8'})`,
+            `${run.line} vs insert loop ${fmt(loop)}/s = ${(run.rate / loop).toFixed(2)} × (goal ≥ ${connections === 1 ? '0.5' : '0.8'}); ` +
+            `a bare Fastify route (no database) answers ${fmt(bare)}/s = ${(bare / loop).toFixed(2)} × the loop`,
         );
       }
     }
