@@ -10,12 +10,14 @@
  * - one buy that sweeps 20,000 one-lot resting orders: how long the engine holds the event loop
  *   at most, and how fast GET /market answers meanwhile;
  * - the messages per second the market stream delivers to 100 clients;
- * - POST /orders from 1 and from 8 connections against the plain FULL loop run just before;
+ * - POST /orders from 1 and from 8 connections against the plain FULL loop run just before, and
+ *   the WAL pages an order writes against the loop's;
  * - a cancel and a front fill inside one price level of 1,000 to 100,000 orders, and the book
  *   read behind GET /market on books 10 to 100,000 levels deep;
  * - GET /orders against a plain loop that reads the same rows and writes the same JSON.
  */
 import Database from 'better-sqlite3';
+import Fastify from 'fastify';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -247,6 +249,102 @@ Promise.all(Array.from({ length: concurrency }, (_, w) => run(w))).then(() => {
 `;
 
 /**
+ * POST each body to `url` from `concurrency` keep-alive connections, each with a bearer of its
+ * own, taking the next body until none is left: from a worker thread (as from another
+ * process) or from this event loop. The latencies come back sorted.
+ */
+async function postLoad(
+  url: string,
+  tokens: string[],
+  bodies: string[],
+  concurrency: number,
+  clientThread: boolean,
+): Promise<{ ms: number; latencies: number[]; refused: number }> {
+  if (clientThread) {
+    const client = new Worker(postClient, {
+      eval: true,
+      workerData: { url, tokens, bodies, concurrency },
+    });
+    const outcome = await new Promise<{ ms: number; latencies: number[]; refused: number }>(
+      (resolve, reject) => {
+        client.once('message', resolve);
+        client.once('error', reject);
+      },
+    );
+    await client.terminate();
+    outcome.latencies.sort((a, b) => a - b);
+    return outcome;
+  }
+  const { send, close } = requester(concurrency);
+  const latencies: number[] = [];
+  let refused = 0;
+  let next = 0;
+  const worker = async (w: number) => {
+    const token = tokens[w] as string;
+    for (;;) {
+      const body = bodies[next++];
+      if (body === undefined) break;
+      const started = performance.now();
+      const { status } = await send('POST', url, token, body);
+      latencies.push(performance.now() - started);
+      if (status !== 201) refused += 1;
+    }
+  };
+  const started = performance.now();
+  await Promise.all(Array.from({ length: concurrency }, (_, w) => worker(w)));
+  const ms = performance.now() - started;
+  close();
+  latencies.sort((a, b) => a - b);
+  return { ms, latencies, refused };
+}
+
+/**
+ * The same load against a bare Fastify route that parses the body and answers 201 with an
+ * order's JSON, with no hooks, no account and no database: what HTTP alone costs on this
+ * machine, the ceiling of any POST /orders.
+ */
+async function bareHttp(count: number, concurrency: number, clientThread: boolean) {
+  const app = Fastify();
+  const answer = orderJson(
+    {
+      id: 1,
+      userId: 1,
+      symbol: SYMBOL,
+      side: 'BUY',
+      price: 800 * U,
+      quantity: 3 * U,
+      filledQuantity: 0,
+      filledAmount: 0,
+      feePaid: 0,
+      frozenRemaining: 2_403 * U,
+      status: 'OPEN',
+      clientOrderId: null,
+      createdAt: clock.now(),
+      updatedAt: clock.now(),
+    },
+    undefined,
+  );
+  app.post('/api/orders', async (request, reply) => {
+    if (typeof request.body !== 'object') return reply.code(400).send({});
+    return reply.code(201).send(answer);
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/orders`;
+  const bodies = orderFlow(count, 11).map((order) =>
+    JSON.stringify({
+      symbol: SYMBOL,
+      side: order.side,
+      price: String(order.price / U),
+      quantity: String(order.quantity / U),
+    }),
+  );
+  const tokens = Array.from({ length: concurrency }, () => newToken());
+  const { ms } = await postLoad(url, tokens, bodies, concurrency, clientThread);
+  await app.close();
+  return (count / ms) * 1000;
+}
+
+/**
  * POST /orders from `concurrency` connections, each an account of its own; with `clientThread`
  * the requests come from a worker thread (as from another process), else from this event loop.
  */
@@ -267,47 +365,14 @@ async function overHttp(
       quantity: String(order.quantity / U),
     }),
   );
-  let refused = 0;
-  let latencies: number[] = [];
-  let ms: number;
   const writesBefore = written();
-  if (clientThread) {
-    const client = new Worker(postClient, {
-      eval: true,
-      workerData: {
-        url: `${service.base}/orders`,
-        tokens: accounts.map((a) => a.token),
-        bodies,
-        concurrency,
-      },
-    });
-    const outcome = await new Promise<{ ms: number; latencies: number[]; refused: number }>(
-      (resolve, reject) => {
-        client.once('message', resolve);
-        client.once('error', reject);
-      },
-    );
-    await client.terminate();
-    ({ ms, latencies, refused } = outcome);
-  } else {
-    const { send, close } = requester(concurrency);
-    let next = 0;
-    const worker = async (w: number) => {
-      const token = (accounts[w] as { token: string }).token;
-      for (;;) {
-        const body = bodies[next++];
-        if (body === undefined) break;
-        const started = performance.now();
-        const { status } = await send('POST', `${service.base}/orders`, token, body);
-        latencies.push(performance.now() - started);
-        if (status !== 201) refused += 1;
-      }
-    };
-    const started = performance.now();
-    await Promise.all(Array.from({ length: concurrency }, (_, w) => worker(w)));
-    ms = performance.now() - started;
-    close();
-  }
+  const { ms, latencies, refused } = await postLoad(
+    `${service.base}/orders`,
+    accounts.map((a) => a.token),
+    bodies,
+    concurrency,
+    clientThread,
+  );
   const writesAfter = written();
   // Socket writes (the answers, and the requests of a client thread) count too.
   const io =
@@ -315,12 +380,60 @@ async function overHttp(
       ? `, ${((writesAfter.bytes - writesBefore.bytes) / count / 1024).toFixed(1)} KiB and ${((writesAfter.calls - writesBefore.calls) / count).toFixed(1)} write calls per order`
       : '';
   await service.close();
-  latencies.sort((a, b) => a - b);
   const rate = (count / ms) * 1000;
   return {
     rate,
     line: `${fmt(rate)} orders/s (${count} orders, ${refused} refused, p50 ${quantile(latencies, 0.5).toFixed(1)} ms, p99 ${quantile(latencies, 0.99).toFixed(1)} ms${io})`,
   };
+}
+
+/** WAL frames a file database holds beyond its header, with autocheckpoint off. */
+function walFrames(file: string): number {
+  return (fs.statSync(`${file}-wal`).size - 32) / (4096 + 24);
+}
+
+/**
+ * Pages written to the WAL per committed order, each order in a transaction of its own (as from
+ * one connection): `count` orders that rest, then `count` that each take one of them; beside it
+ * the insert loop's pages per row, measured the same way.
+ */
+async function walPages(count: number) {
+  const file = dbFile();
+  const db = openDatabase(file);
+  await seedDemoData(db, settings, clock, { priceHistory: false });
+  const ledger = new Ledger(db, clock);
+  const ids = traders(db, ledger, 8, 'wal').map((t) => t.id);
+  const engine = new MatchingEngine(db, ledger, clock, { alwaysOpen: true });
+  db.pragma('wal_autocheckpoint = 0');
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  for (let i = 0; i < count; i++) {
+    const price = (850 + (i % 20)) * U;
+    engine.place(ids[i % 8] as number, { symbol: SYMBOL, side: 'SELL', price, quantity: U });
+  }
+  const resting = walFrames(file) / count;
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  for (let i = 0; i < count; i++) {
+    const price = 900 * U;
+    engine.place(ids[(i + 3) % 8] as number, { symbol: SYMBOL, side: 'BUY', price, quantity: U });
+  }
+  const filling = walFrames(file) / count;
+  db.close();
+  const loopFile = dbFile();
+  const loop = new Database(loopFile);
+  loop.pragma('journal_mode = WAL');
+  loop.pragma('synchronous = FULL');
+  loop.pragma('wal_autocheckpoint = 0');
+  loop.exec('CREATE TABLE rows (id INTEGER PRIMARY KEY, user_id INTEGER, body TEXT, at INTEGER)');
+  loop.pragma('wal_checkpoint(TRUNCATE)');
+  const insert = loop.prepare('INSERT INTO rows (user_id, body, at) VALUES (?, ?, ?)');
+  const one = loop.transaction((i: number) => insert.run(i % 32, 'BUY 800 x 1', Date.now()));
+  for (let i = 0; i < count; i++) one(i);
+  const row = walFrames(loopFile) / count;
+  loop.close();
+  console.log(
+    `WAL pages per order, one order per commit: resting ${resting.toFixed(1)}, taking one resting order ${filling.toFixed(1)} ` +
+      `(insert loop: ${row.toFixed(1)} per row)`,
+  );
 }
 
 /** p50 / p99 / max of `rounds` sequential GETs, and the answer size. */
@@ -728,6 +841,7 @@ try {
   if (wanted('sweep')) await sweep(20_000);
   if (wanted('stream')) await stream(100, 2_000);
   if (wanted('orders')) {
+    await walPages(400);
     // The client runs in this event loop (its work competes with the service's) and in a
     // worker thread (as another process would; each answer then crosses threads). The disk of
     // a shared machine changes pace from minute to minute: each figure has the insert loop run
@@ -741,9 +855,11 @@ try {
           'FULL',
           clientThread,
         );
+        const bare = await bareHttp(connections === 1 ? 2_000 : 5_000, connections, clientThread);
         console.log(
           `POST /orders, HTTP, ${connections} connection${connections === 1 ? ', ' : 's,'} client ${clientThread ? 'in a worker thread' : 'in this thread   '}: ` +
-            `${run.line} vs insert loop ${fmt(loop)}/s = ${(run.rate / loop).toFixed(2)} × (goal ≥ ${connections === 1 ? '0.5' : '0.8'})`,
+            `${run.line} vs insert loop ${fmt(loop)}/s = ${(run.rate / loop).toFixed(2)} × (goal ≥ ${connections === 1 ? '0.5' : '0.8'}); ` +
+            `a bare Fastify route (no database) answers ${fmt(bare)}/s = ${(bare / loop).toFixed(2)} × the loop`,
         );
       }
     }

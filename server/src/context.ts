@@ -124,6 +124,19 @@ export function createContext(
   const idempotencyKeys = new IdempotencyKeys(db, clock);
   const confirmDeposits = depositConfirmation(flows.deposits, log);
 
+  // The port the server listens on, read once when it starts listening (every answer's
+  // policy names the service's own address, and reading the socket's address is a system call).
+  let boundPort: number | undefined;
+  app.server.on('listening', () => {
+    boundPort = (app.server.address() as AddressInfo | null)?.port;
+  });
+  app.server.on('close', () => {
+    boundPort = undefined;
+  });
+  const ownHost =
+    publicHost ?? (settings.host.includes(':') ? `[${settings.host}]` : settings.host);
+  let ownUrl: { port: number; url: string } | undefined;
+
   const timers: NodeJS.Timeout[] = [];
   const every = (ms: number, run: () => void) => {
     const timer = setInterval(run, ms);
@@ -143,11 +156,9 @@ export function createContext(
     confirmDeposits,
     publicUrl() {
       if (settings.publicUrl) return settings.publicUrl;
-      const address = app.server.listening ? (app.server.address() as AddressInfo | null) : null;
-      const port = address?.port ?? settings.port;
-      const host =
-        publicHost ?? (settings.host.includes(':') ? `[${settings.host}]` : settings.host);
-      return `http://${host}:${port}`;
+      const port = boundPort ?? settings.port;
+      if (ownUrl?.port !== port) ownUrl = { port, url: `http://${ownHost}:${port}` };
+      return ownUrl.url;
     },
     start() {
       if (timers.length > 0) return;

@@ -47,8 +47,15 @@ export function formatUnits(units: number): string {
   return `${negative ? '-' : ''}${whole}${fraction ? `.${fraction}` : ''}`;
 }
 
-/** Units as the JSON number the API answers with (exact for every amount a person handles). */
+/**
+ * Units as the JSON number the API answers with (exact for every amount a person handles): the
+ * double nearest the decimal that formatUnits writes. For a safe integer, units and UNIT are
+ * exact doubles and a division is rounded once to the double nearest the exact quotient, which
+ * is that decimal, so it gives the same number as parsing the text, without building it.
+ */
 export function unitsToNumber(units: number): number {
+  // + 0 turns -0 into 0, as the text "0" reads.
+  if (Number.isSafeInteger(units)) return units / UNIT + 0;
   return Number(formatUnits(units));
 }
 

@@ -7,7 +7,7 @@ export function newToken(): string {
 
 /** SHA-256 of a secret, hex: how tokens and e-mail codes are stored. */
 export function secretHash(secret: string): string {
-  return crypto.createHash('sha256').update(secret).digest('hex');
+  return crypto.hash('sha256', secret, 'hex');
 }
 
 export const TOKEN_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;

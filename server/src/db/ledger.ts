@@ -37,5 +37,8 @@ export const ledgerTables: TableGroup = {
       created_at INTEGER NOT NULL
     );
     CREATE INDEX ledger_entries_user ON ledger_entries (user_id, asset, id);`,
+    // The journal is written with every movement of money and read by no request: its index
+    // by account cost each movement a page more to write.
+    `DROP INDEX IF EXISTS ledger_entries_user`,
   ],
 };

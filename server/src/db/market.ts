@@ -80,5 +80,8 @@ export const marketTables: TableGroup = {
     `CREATE INDEX trades_symbol_time ON trades (symbol, created_at)`,
     // An account's working orders (the cap per series, GET /orders) without reading its history.
     `CREATE INDEX orders_user_working ON orders (user_id, symbol) WHERE status IN ('OPEN', 'PARTIAL')`,
+    // The working orders of every account are read through orders_user_working, which holds
+    // the same rows: a second index of them only cost every order a page more to write.
+    `DROP INDEX IF EXISTS orders_working`,
   ],
 };

@@ -75,12 +75,14 @@ export class Ledger {
     this.selectAll = db.prepare(
       'SELECT asset, available, frozen, t1_locked FROM balances WHERE user_id = ? ORDER BY asset',
     );
+    // Positional parameters (a, f, t, now, user, asset, a, f, t, a + f + t, max): bound faster
+    // than named ones on every movement of money.
     this.change = db.prepare(
-      `UPDATE balances SET available = available + @a, frozen = frozen + @f, t1_locked = t1_locked + @t,
-         updated_at = @now
-       WHERE user_id = @user AND asset = @asset
-         AND available + @a >= 0 AND frozen + @f >= 0 AND t1_locked + @t >= 0
-         AND available + frozen + t1_locked + @a + @f + @t <= @max`,
+      `UPDATE balances SET available = available + ?, frozen = frozen + ?, t1_locked = t1_locked + ?,
+         updated_at = ?
+       WHERE user_id = ? AND asset = ?
+         AND available + ? >= 0 AND frozen + ? >= 0 AND t1_locked + ? >= 0
+         AND available + frozen + t1_locked + ? <= ?`,
     );
     this.journal = db.prepare(
       `INSERT INTO ledger_entries (user_id, asset, available_delta, frozen_delta, t1_locked_delta, reason, ref, created_at)
@@ -201,19 +203,24 @@ export class Ledger {
   ): void {
     if (!this.db.inTransaction) throw new Error('ledger changes must run inside a transaction');
     const now = this.clock.now();
-    const params = {
-      a: available,
-      f: frozen,
-      t: t1,
-      now,
-      user: userId,
-      asset,
-      max: MAX_BALANCE_UNITS,
-    };
-    let result = this.change.run(params);
+    const change = () =>
+      this.change.run(
+        available,
+        frozen,
+        t1,
+        now,
+        userId,
+        asset,
+        available,
+        frozen,
+        t1,
+        available + frozen + t1,
+        MAX_BALANCE_UNITS,
+      );
+    let result = change();
     // A first movement of an asset for the account creates its row.
     if (result.changes === 0 && this.ensureRow.run(userId, asset, now).changes === 1) {
-      result = this.change.run(params);
+      result = change();
     }
     if (result.changes !== 1) {
       const row = this.balance(userId, asset);

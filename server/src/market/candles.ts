@@ -77,7 +77,7 @@ export class CandleStore {
     );
     this.upsert = db.prepare(
       `INSERT INTO candles (symbol, interval, bucket, open, high, low, close, volume, trade_count)
-       VALUES (@symbol, @interval, @bucket, @open, @high, @low, @close, @volume, @tradeCount)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (symbol, interval, bucket) DO UPDATE SET open = excluded.open, high = excluded.high,
          low = excluded.low, close = excluded.close, volume = excluded.volume,
          trade_count = excluded.trade_count`,
@@ -134,7 +134,19 @@ export class CandleStore {
 
   /** Writes the candles changed since the last write, each once (inside the transaction of their trades). */
   write(): void {
-    for (const candle of this.dirty.values()) this.upsert.run(candle);
+    for (const c of this.dirty.values()) {
+      this.upsert.run(
+        c.symbol,
+        c.interval,
+        c.bucket,
+        c.open,
+        c.high,
+        c.low,
+        c.close,
+        c.volume,
+        c.tradeCount,
+      );
+    }
     this.dirty.clear();
   }
 

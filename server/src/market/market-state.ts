@@ -32,7 +32,10 @@ export class MarketState {
     private readonly clock: Clock,
   ) {
     this.st = {
-      working: db.prepare(`SELECT * FROM orders WHERE status IN ('OPEN', 'PARTIAL') ORDER BY id`),
+      // Through the index of working orders, not a scan of the whole history.
+      working: db.prepare(
+        `SELECT * FROM orders INDEXED BY orders_user_working WHERE status IN ('OPEN', 'PARTIAL') ORDER BY id`,
+      ),
       lastTrade: db.prepare('SELECT price FROM trades WHERE symbol = ? ORDER BY id DESC LIMIT 1'),
       closeBefore: db.prepare(
         'SELECT price FROM trades WHERE symbol = ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT 1',

@@ -80,9 +80,14 @@ export class OrderSteps {
     byId: Statement<[number], OrderRow>;
     insertOrder: Statement;
   };
+  private readonly inSavepoint: (job: Job) => Step;
+  private readonly cancelInSavepoint: (
+    userId: number,
+    orderId: number,
+  ) => { order: OrderRecord; apply(): void };
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly ledger: Ledger,
     private readonly clock: Clock,
     private readonly market: MarketState,
@@ -98,6 +103,23 @@ export class OrderSteps {
          VALUES (?, ?, ?, ?, ?, ?, 'OPEN', ?, ?, ?)`,
       ),
     };
+    // Each step and each cancel in a savepoint of its own (the wrappers are made once).
+    this.inSavepoint = db.transaction((job: Job): Step => this.step(job));
+    this.cancelInSavepoint = db.transaction(
+      (userId: number, orderId: number): { order: OrderRecord; apply(): void } => {
+        const row = this.st.byId.get(orderId);
+        if (!row || row.user_id !== userId) refuse(404, orderMessages.notFound);
+        if (!isWorking(row.status)) refuse(409, orderMessages.notWorking);
+        this.settlement.releaseRest(row, 'CANCELLED', this.clock.now());
+        return {
+          order: toOrder(this.st.byId.get(orderId) as OrderRow),
+          apply: () => {
+            this.market.book(row.symbol)?.remove(orderId);
+            this.transaction.changed({ symbol: row.symbol, trades: [], candles: [] });
+          },
+        };
+      },
+    );
   }
 
   order(id: number): OrderRow | undefined {
@@ -106,26 +128,14 @@ export class OrderSteps {
 
   /** One step of a job in a savepoint of the open transaction; its in-memory changes follow once it holds. */
   run(job: Job): StepResult {
-    const step = this.db.transaction(() => this.step(job))();
+    const step = this.inSavepoint(job);
     step.apply();
     return step.result;
   }
 
   /** Cancels a working order of the account in a savepoint; another account's order counts as not found. */
   cancel(userId: number, orderId: number): OrderRecord {
-    const step = this.db.transaction((): { order: OrderRecord; apply(): void } => {
-      const row = this.st.byId.get(orderId);
-      if (!row || row.user_id !== userId) refuse(404, orderMessages.notFound);
-      if (!isWorking(row.status)) refuse(409, orderMessages.notWorking);
-      this.settlement.releaseRest(row, 'CANCELLED', this.clock.now());
-      return {
-        order: toOrder(this.st.byId.get(orderId) as OrderRow),
-        apply: () => {
-          this.market.book(row.symbol)?.remove(orderId);
-          this.transaction.changed({ symbol: row.symbol, trades: [], candles: [] });
-        },
-      };
-    })();
+    const step = this.cancelInSavepoint(userId, orderId);
     step.apply();
     return step.order;
   }
@@ -190,7 +200,24 @@ export class OrderSteps {
     );
     const orderId = Number(inserted.lastInsertRowid);
     this.settlement.freeze(userId, instrument, side, frozen, orderId);
-    return this.match(job, instrument, this.st.byId.get(orderId) as OrderRow, plan, now);
+    // The row as just written (not read back).
+    const row: OrderRow = {
+      id: orderId,
+      user_id: userId,
+      symbol: instrument.symbol,
+      side,
+      price,
+      quantity,
+      filled_quantity: 0,
+      filled_amount: 0,
+      fee_paid: 0,
+      frozen_remaining: frozen,
+      status: 'OPEN',
+      client_order_id: input.clientOrderId ?? null,
+      created_at: now,
+      updated_at: now,
+    };
+    return this.match(job, instrument, row, plan, now);
   }
 
   /** Carries out a plan for a written order: self-trade cancels, fills, the taker's settlement. */
@@ -207,7 +234,8 @@ export class OrderSteps {
     const taker = this.settlement.tally(row);
     const trades = plan.fills.map((fill) => this.settlement.settle(instrument, taker, fill, now));
     this.settlement.settleTaker(instrument, taker, now);
-    let after = this.st.byId.get(row.id) as OrderRow;
+    // Without a fill the order's row is as it was.
+    let after = trades.length === 0 ? row : (this.st.byId.get(row.id) as OrderRow);
     if (!plan.more && job.input.immediateOrCancel && after.quantity > after.filled_quantity) {
       this.settlement.releaseRest(after, 'CANCELLED', now);
       after = this.st.byId.get(row.id) as OrderRow;

@@ -91,13 +91,38 @@ export async function installWebHeaders(
     strictTransportSecurity: false,
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
+    // Applied by the hook below, which reuses the headers of the last answer with the same
+    // public URL instead of building the policy again for every request.
+    global: false,
   });
+  let shared: { url: string; headers: Array<[string, number | string | string[]]> } | undefined;
   app.addHook('onRequest', async (request, reply) => {
     const tls = request.protocol === 'https';
     // Product and piece pictures are public; a page on another origin (the development
     // build) shows them too.
     const picture = request.url.startsWith('/files/');
-    if (!tls && !picture) return;
+    if (!tls && !picture) {
+      const url = publicUrl();
+      if (shared?.url === url) {
+        for (const [name, value] of shared.headers) reply.raw.setHeader(name, value);
+        return;
+      }
+      // The headers the policy sets on this answer, as it sets them, for the next ones.
+      const headers: Array<[string, number | string | string[]]> = [];
+      const raw = reply.raw;
+      const setHeader = raw.setHeader.bind(raw);
+      raw.setHeader = (name: string, value: number | string | readonly string[]) => {
+        headers.push([name, typeof value === 'object' ? [...value] : value]);
+        return setHeader(name, value);
+      };
+      try {
+        reply.helmet();
+      } finally {
+        Reflect.deleteProperty(raw, 'setHeader');
+      }
+      shared = { url, headers };
+      return;
+    }
     reply.helmet({
       ...(tls && {
         strictTransportSecurity: { maxAge: HSTS_MAX_AGE_S, includeSubDomains: true },
