@@ -44,6 +44,7 @@ function sourceHash(): string {
     'babel.config.js',
     'metro.config.js',
     'scripts/compress-web.mjs',
+    'scripts/paper-imports.js',
     'public/index.html',
   ]) {
     const full = path.join(app, file);
