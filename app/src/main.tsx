@@ -2,7 +2,7 @@ import { NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import React, { Suspense, useEffect } from 'react';
+import React, { Suspense, useDeferredValue, useEffect } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -18,6 +18,7 @@ import { SessionContext, useSession, type Session } from './navigation/session';
 import { onLinkPath, startPath } from './navigation/startPath';
 import { LoginPage } from './screens/login/LoginPage';
 import { RegisterRoute } from './screens/register/openRegisterPage';
+import { SplashMark } from './screens/shell/SplashMark';
 import {
   MainShell,
   ProductPage,
@@ -190,8 +191,11 @@ function ThemedApp(): React.JSX.Element {
     SystemUI.setBackgroundColorAsync(ground).catch(() => {});
   }, [ground]);
   const state = useScreenState((props: object) => new ExchangeAppState(props), {});
+  // The first page after the splash is drawn in steps that leave the browser free between them
+  // (a deferred render yields every few milliseconds); the splash stays on screen meanwhile.
+  const loading = useDeferredValue(state.loading);
   let body: React.JSX.Element;
-  if (state.loading) {
+  if (loading) {
     body = <SplashPage />;
   } else {
     body = (
@@ -297,7 +301,7 @@ export function SplashPage(): React.JSX.Element {
   const colors = useColors();
   return (
     <View style={[styles.page, styles.splash]} testID="splash">
-      <BrandIcon size={68} />
+      <SplashMark />
       <Text style={styles.splashTitle}>Orvanto交易</Text>
       <ActivityIndicator size="small" color={colors.primary} accessibilityLabel="正在加载" />
     </View>
