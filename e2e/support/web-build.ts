@@ -45,6 +45,7 @@ function sourceHash(): string {
     'metro.config.js',
     'scripts/compress-web.mjs',
     'scripts/paper-imports.js',
+    'scripts/web-boot.mjs',
     'public/index.html',
   ]) {
     const full = path.join(app, file);
