@@ -191,11 +191,8 @@ function ThemedApp(): React.JSX.Element {
     SystemUI.setBackgroundColorAsync(ground).catch(() => {});
   }, [ground]);
   const state = useScreenState((props: object) => new ExchangeAppState(props), {});
-  // The first page after the splash is drawn in steps that leave the browser free between them
-  // (a deferred render yields every few milliseconds); the splash stays on screen meanwhile.
-  const loading = useDeferredValue(state.loading);
   let body: React.JSX.Element;
-  if (loading) {
+  if (state.loading) {
     body = <SplashPage />;
   } else {
     body = (
@@ -249,10 +246,12 @@ const loggedOutLinking = linkingFor(false);
 function LoginRoute(): React.JSX.Element {
   // The pages after the login are fetched while the user fills in the form.
   useEffect(preloadOnFirstInput, []);
+  const { onLoggedIn } = useSession();
+  // The form is drawn as a deferred render, which React does in slices of a few milliseconds with
+  // the page free between them; the splash shows until it is there.
+  const drawn = useDeferredValue(true, false);
   return (
-    <ErrorBoundary>
-      <LoginPage onLoggedIn={useSession().onLoggedIn} />
-    </ErrorBoundary>
+    <ErrorBoundary>{drawn ? <LoginPage onLoggedIn={onLoggedIn} /> : <SplashPage />}</ErrorBoundary>
   );
 }
 
