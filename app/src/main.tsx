@@ -2,7 +2,7 @@ import { NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import React, { Suspense, useDeferredValue, useEffect } from 'react';
+import React, { Suspense, useEffect } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -246,12 +246,10 @@ const loggedOutLinking = linkingFor(false);
 function LoginRoute(): React.JSX.Element {
   // The pages after the login are fetched while the user fills in the form.
   useEffect(preloadOnFirstInput, []);
-  const { onLoggedIn } = useSession();
-  // The form is drawn as a deferred render, which React does in slices of a few milliseconds with
-  // the page free between them; the splash shows until it is there.
-  const drawn = useDeferredValue(true, false);
   return (
-    <ErrorBoundary>{drawn ? <LoginPage onLoggedIn={onLoggedIn} /> : <SplashPage />}</ErrorBoundary>
+    <ErrorBoundary>
+      <LoginPage onLoggedIn={useSession().onLoggedIn} />
+    </ErrorBoundary>
   );
 }
 
