@@ -52,15 +52,23 @@ export function compressWebBuild(dir) {
   return count;
 }
 
+/**
+ * Makes the web build in `dir` ready to serve: its page starts its scripts after its first frame
+ * (web-boot.mjs), then every file is compressed. Returns the entry scripts moved and the number
+ * of files compressed.
+ */
+export function prepareWebBuild(dir) {
+  const moved = bootAfterFirstPaint(dir);
+  return { moved, compressed: compressWebBuild(dir) };
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const dir = process.argv[2];
   if (!dir) {
     console.error('usage: node scripts/compress-web.mjs DIR');
     process.exit(2);
   }
-  // The page's scripts start after its first frame (web-boot.mjs), then every file is compressed.
-  const moved = bootAfterFirstPaint(path.resolve(dir));
+  const { moved, compressed } = prepareWebBuild(path.resolve(dir));
   if (moved.length > 0) console.log(`${moved.length} entry scripts start after the first frame`);
-  const count = compressWebBuild(path.resolve(dir));
-  console.log(`Compressed ${count} files of the web build (Brotli and gzip)`);
+  console.log(`Compressed ${compressed} files of the web build (Brotli and gzip)`);
 }

@@ -82,11 +82,14 @@ export function bootScript(sources) {
 
 /**
  * Rewrites `dir`/index.html so that its entry scripts run after the first frame; returns the
- * scripts it moved (none: the page was left as it was).
+ * scripts it moved (none: the page, without a splash or without entry scripts, was left as it
+ * was).
  */
 export function bootAfterFirstPaint(dir) {
   const file = path.join(dir, 'index.html');
   const html = readFileSync(file, 'utf8');
+  // Only a page that draws a splash of its own before its scripts has a frame worth waiting for.
+  if (!html.includes('id="splash"')) return [];
   const sources = [...html.matchAll(ENTRY_SCRIPT)].map((m) => m[1]);
   if (sources.length === 0) return [];
   const code = bootScript(sources);
