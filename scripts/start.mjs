@@ -10,7 +10,7 @@ import path from 'node:path';
 import process from 'node:process';
 import { clearInterval, setInterval } from 'node:timers';
 
-import { compressWebBuild } from '../app/scripts/compress-web.mjs';
+import { prepareWebBuild } from '../app/scripts/compress-web.mjs';
 import { appDir, expoEnv, repoRoot } from './expo.mjs';
 import { builtKey, KEY_FILE, webBuildKey } from './web-build-key.mjs';
 
@@ -93,7 +93,7 @@ function buildWebApp(env, key) {
         resolve(false);
         return;
       }
-      compressWebBuild(webBuildDir);
+      prepareWebBuild(webBuildDir);
       writeFileSync(path.join(webBuildDir, KEY_FILE), `${key}\n`);
       const done = `Built the web app in ${seconds()} s`;
       if (tty) process.stdout.write(`\r${done}\x1b[K\n`);

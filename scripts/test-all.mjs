@@ -75,6 +75,7 @@ const steps = [
       'scripts/test-report.test.mjs',
       'scripts/start.test.mjs',
       'scripts/codemods/alias-imports.test.mjs',
+      'app/scripts/web-boot.test.mjs',
     ],
     read: (output) => under('scripts', nodeTestReport(output)),
   },

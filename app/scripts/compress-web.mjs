@@ -1,11 +1,14 @@
 // Writes a Brotli (.br) and a gzip (.gz) copy beside every text-like file of a web build, so the
-// service sends them as they are instead of compressing on every request (or not at all).
+// service sends them as they are instead of compressing on every request (or not at all). Before
+// that, the page is made to start its scripts after its first frame (web-boot.mjs).
 // Usage: node scripts/compress-web.mjs DIR
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import process from 'node:process';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+import { bootAfterFirstPaint } from './web-boot.mjs';
 
 const COMPRESSIBLE = new Set([
   '.js',
@@ -49,12 +52,23 @@ export function compressWebBuild(dir) {
   return count;
 }
 
+/**
+ * Makes the web build in `dir` ready to serve: its page starts its scripts after its first frame
+ * (web-boot.mjs), then every file is compressed. Returns the entry scripts moved and the number
+ * of files compressed.
+ */
+export function prepareWebBuild(dir) {
+  const moved = bootAfterFirstPaint(dir);
+  return { moved, compressed: compressWebBuild(dir) };
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const dir = process.argv[2];
   if (!dir) {
     console.error('usage: node scripts/compress-web.mjs DIR');
     process.exit(2);
   }
-  const count = compressWebBuild(path.resolve(dir));
-  console.log(`Compressed ${count} files of the web build (Brotli and gzip)`);
+  const { moved, compressed } = prepareWebBuild(path.resolve(dir));
+  if (moved.length > 0) console.log(`${moved.length} entry scripts start after the first frame`);
+  console.log(`Compressed ${compressed} files of the web build (Brotli and gzip)`);
 }

@@ -18,6 +18,7 @@ import { SessionContext, useSession, type Session } from './navigation/session';
 import { onLinkPath, startPath } from './navigation/startPath';
 import { LoginPage } from './screens/login/LoginPage';
 import { RegisterRoute } from './screens/register/openRegisterPage';
+import { SplashMark } from './screens/shell/SplashMark';
 import {
   MainShell,
   ProductPage,
@@ -297,7 +298,7 @@ export function SplashPage(): React.JSX.Element {
   const colors = useColors();
   return (
     <View style={[styles.page, styles.splash]} testID="splash">
-      <BrandIcon size={68} />
+      <SplashMark />
       <Text style={styles.splashTitle}>Orvanto交易</Text>
       <ActivityIndicator size="small" color={colors.primary} accessibilityLabel="正在加载" />
     </View>

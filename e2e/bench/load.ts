@@ -12,7 +12,7 @@
 // Run alone by `node --import tsx bench/load.ts` in e2e/, or with the others by `npm run bench`.
 
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -34,6 +34,8 @@ const SLOW_4G = {
   uploadThroughput: 84_375,
 };
 const CPU_SLOWDOWN = 4;
+/** Where to keep each Lighthouse report (JSON), to read its audits; none kept when unset. */
+const LHR_DIR = process.env.BENCH_LOAD_LHR_DIR;
 const TABS = ['行情', '交易', '商城', '资产', '首页'] as const;
 
 function print(line: string): void {
@@ -236,7 +238,11 @@ interface LighthouseFigures {
 }
 
 /** One Lighthouse mobile run (its default: simulated Slow 4G, 4× CPU) of `url`. */
-async function lighthouseRun(url: string, storedToken?: string): Promise<LighthouseFigures> {
+async function lighthouseRun(
+  name: string,
+  url: string,
+  storedToken?: string,
+): Promise<LighthouseFigures> {
   const { default: lighthouse } = await import('lighthouse');
   const profile = mkdtempSync(path.join(os.tmpdir(), 'orvanto-lh-'));
   const port = 9300 + Math.floor(Math.random() * 500);
@@ -261,6 +267,11 @@ async function lighthouseRun(url: string, storedToken?: string): Promise<Lightho
     });
     if (!result) throw new Error(`lighthouse gave no result for ${url}`);
     const { lhr } = result;
+    if (LHR_DIR) {
+      mkdirSync(LHR_DIR, { recursive: true });
+      const file = `${name.replace(/\W+/g, '-')}-${Date.now()}.json`;
+      writeFileSync(path.join(LHR_DIR, file), JSON.stringify(lhr));
+    }
     const scores = Object.fromEntries(
       Object.entries(lhr.categories).map(([id, c]) => [id, Math.round((c.score ?? 0) * 100)]),
     );
@@ -364,8 +375,8 @@ async function inpFigures(browser: Browser, service: RunningService): Promise<vo
 async function lighthouseFigures(service: RunningService): Promise<void> {
   const stored = await token(service);
   for (const [name, figures] of [
-    ['login page', await lighthouseRun(`${service.url}/`)],
-    ['logged-in cold start', await lighthouseRun(`${service.url}/`, stored)],
+    ['login page', await lighthouseRun('login page', `${service.url}/`)],
+    ['logged-in cold start', await lighthouseRun('cold start', `${service.url}/`, stored)],
   ] as const) {
     const goal = name === 'login page' ? 95 : 90;
     const performance = figures.scores.performance ?? 0;

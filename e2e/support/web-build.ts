@@ -44,6 +44,8 @@ function sourceHash(): string {
     'babel.config.js',
     'metro.config.js',
     'scripts/compress-web.mjs',
+    'scripts/paper-imports.js',
+    'scripts/web-boot.mjs',
     'public/index.html',
   ]) {
     const full = path.join(app, file);
