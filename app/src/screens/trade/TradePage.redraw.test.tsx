@@ -1,6 +1,6 @@
 // Which panels a stream merge draws again: the chart only, once per frame, however many trades
 // arrive; the title bar (its stale line stands for it) is not drawn at all. A market reload
-// draws what its answer changed, and the chart, whose recent trades it replaces.
+// draws what its answer changed, the chart when the recent trades it replaces differ.
 // Each panel is wrapped so that its renders are counted, with its memo kept as it is.
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
@@ -152,8 +152,13 @@ it('draws the book alone, once a frame, for a stream of books', async () => {
 
 it.each([
   {
-    name: 'the same market: the chart alone',
+    name: 'the same market: nothing, the chart draws the same trades',
     market: marketJson('A'),
+    drawn: { chart: 0, header: 0, orderPanel: 0, form: 0, book: 0, openOrders: 0, titleBar: 0 },
+  },
+  {
+    name: 'other recent trades: the chart alone',
+    market: marketJson('A', { trades: [101, 100, 98] }),
     drawn: { chart: 1, header: 0, orderPanel: 0, form: 0, book: 0, openOrders: 0, titleBar: 0 },
   },
   {

@@ -1,8 +1,10 @@
 import React, { memo } from 'react';
 
+import type { CandlePoint } from '@/models';
 import { useShownStore } from '@/ui/tabShown';
 
 import type { Series } from '../marketEvents';
+import { maxDrawnCandles } from './CandleChart';
 import { ChartPanel, type ChartPanelProps } from './ChartPanel';
 
 /** Where the chart takes the live series from: the trade screen's state. */
@@ -15,9 +17,56 @@ export interface SeriesSource {
   drawnSeries(): Series;
 }
 
-// The state hands the charts new lists whenever their data change, so the panel can skip a
-// redraw whose props are all the same.
-const Chart = memo(ChartPanel);
+// The state hands the charts new lists whenever their data change (a list once drawn is never
+// changed in place), so the panel can skip a redraw that would show the same: its other props
+// are the same, and the series it draws hold the same values.
+const Chart = memo(ChartPanel, sameChart);
+
+type ChartProps = React.ComponentProps<typeof ChartPanel>;
+
+/**
+ * Whether two sets of props show the same chart. While there are candles, the newest
+ * `maxDrawnCandles` are all the chart draws and tells (their times and prices, not their
+ * volumes: a trade at the last price changes only the volume); without them, the trade prices
+ * and their times are.
+ */
+export function sameChart(a: ChartProps, b: ChartProps): boolean {
+  for (const key of Object.keys(a) as (keyof ChartProps)[]) {
+    if (key === 'candles' || key === 'trades' || key === 'tradeTimes') continue;
+    if (!Object.is(a[key], b[key])) return false;
+  }
+  if (Object.keys(a).length !== Object.keys(b).length) return false;
+  if (a.candles.length > 0 || b.candles.length > 0) return sameDrawnCandles(a.candles, b.candles);
+  return sameValues(a.trades, b.trades) && sameValues(a.tradeTimes ?? [], b.tradeTimes ?? []);
+}
+
+function sameDrawnCandles(a: readonly CandlePoint[], b: readonly CandlePoint[]): boolean {
+  if (a === b) return true;
+  const count = Math.min(a.length, maxDrawnCandles);
+  if (count !== Math.min(b.length, maxDrawnCandles)) return false;
+  for (let i = 1; i <= count; i++) {
+    const x = a[a.length - i] as CandlePoint;
+    const y = b[b.length - i] as CandlePoint;
+    if (
+      x !== y &&
+      (x.time !== y.time ||
+        x.open !== y.open ||
+        x.high !== y.high ||
+        x.low !== y.low ||
+        x.close !== y.close)
+    ) {
+      return false;
+    }
+  }
+  return true;
+}
+
+function sameValues<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = a.length - 1; i >= 0; i--) if (!Object.is(a[i], b[i])) return false;
+  return true;
+}
 
 /**
  * The chart panel over the live series: drawn again when the stream merges into them (once a
