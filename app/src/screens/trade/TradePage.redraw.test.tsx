@@ -28,7 +28,9 @@ function mockCounted<P extends object>(name: string, component: unknown): unknow
     mockRenders[name] = (mockRenders[name] ?? 0) + 1;
     return inner(props);
   };
-  return memoised ? React.memo(Counting) : Counting;
+  // The memo keeps its own comparison of the props, where it has one.
+  const compare = memoised ? (component as { compare?: (a: P, b: P) => boolean }).compare : null;
+  return memoised ? React.memo(Counting, compare ?? undefined) : Counting;
 }
 
 jest.mock('./chart/ChartPanel', () => {
@@ -167,9 +169,14 @@ it.each([
     drawn: { chart: 1, header: 1, orderPanel: 1, form: 0, book: 1, openOrders: 0, titleBar: 0 },
   },
   {
-    name: 'another fee: the form, not the book',
+    name: 'new reference prices: the header, not the order panel',
+    market: marketJson('A', { instrument: { reference_bid: 99.4, reference_ask: 100.6 } }),
+    drawn: { chart: 0, header: 1, orderPanel: 0, form: 0, book: 0, openOrders: 0, titleBar: 0 },
+  },
+  {
+    name: 'another fee: the form, not the book or the chart',
     market: marketJson('A', { instrument: { fee_rate: 0.002 } }),
-    drawn: { chart: 1, header: 1, orderPanel: 1, form: 1, book: 0, openOrders: 0, titleBar: 0 },
+    drawn: { chart: 0, header: 1, orderPanel: 1, form: 1, book: 0, openOrders: 0, titleBar: 0 },
   },
 ])('draws for a market reload what it changed: $name', async ({ market, drawn }) => {
   const { service } = await showTrade();

@@ -1,6 +1,6 @@
 import React, { memo } from 'react';
 
-import type { CandlePoint } from '@/models';
+import type { CandlePoint, Instrument } from '@/models';
 import { useShownStore } from '@/ui/tabShown';
 
 import type { Series } from '../marketEvents';
@@ -33,11 +33,28 @@ type ChartProps = React.ComponentProps<typeof ChartPanel>;
 export function sameChart(a: ChartProps, b: ChartProps): boolean {
   for (const key of Object.keys(a) as (keyof ChartProps)[]) {
     if (key === 'candles' || key === 'trades' || key === 'tradeTimes') continue;
-    if (!Object.is(a[key], b[key])) return false;
+    if (
+      key === 'instrument' ? !sameForChart(a.instrument, b.instrument) : !Object.is(a[key], b[key])
+    )
+      return false;
   }
   if (Object.keys(a).length !== Object.keys(b).length) return false;
   if (a.candles.length > 0 || b.candles.length > 0) return sameDrawnCandles(a.candles, b.candles);
   return sameValues(a.trades, b.trades) && sameValues(a.tradeTimes ?? [], b.tradeTimes ?? []);
+}
+
+/**
+ * Whether the chart reads the same from two instrument records: the last price (its mark), the
+ * previous close (the line without trades) and whether it rose (the line's colour).
+ */
+function sameForChart(a: Instrument | null | undefined, b: Instrument | null | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return (
+    a.lastPrice === b.lastPrice &&
+    a.previousClose === b.previousClose &&
+    a.changePct >= 0 === b.changePct >= 0
+  );
 }
 
 function sameDrawnCandles(a: readonly CandlePoint[], b: readonly CandlePoint[]): boolean {
