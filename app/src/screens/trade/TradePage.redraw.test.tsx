@@ -14,7 +14,13 @@ import { flush } from '@/testing/settle';
 import { resetSnackBars } from '@/ui/overlays';
 
 import { TradePage } from './TradePage';
-import { instrumentJson, marketJson, orderJson, socketRecorder } from './testing/fixtures';
+import {
+  candleJson,
+  instrumentJson,
+  marketJson,
+  orderJson,
+  socketRecorder,
+} from './testing/fixtures';
 
 const mockRenders: Record<string, number> = {};
 
@@ -74,13 +80,13 @@ afterEach(() => {
 });
 
 /** The trade screen of one series, loaded, with its stream socket and the fake service. */
-async function showTrade() {
+async function showTrade(candles: unknown[] = []) {
   const service = new FakeService().install();
   service
     .on('GET /market/instruments', { json: [instrumentJson('A')] })
     .on('GET /me', { json: { balances: [{ asset: 'USDT', available: 100 }] } })
     .on('GET /market/A', { json: marketJson('A') })
-    .on('GET /market/A/candles', { json: [] })
+    .on('GET /market/A/candles', { json: candles })
     .on('GET /orders', { json: [orderJson(1, 'OPEN')] });
   const recorder = socketRecorder();
   renderScreen(<TradePage openSocket={recorder.open} clock={new FakeClock()} />);
@@ -89,8 +95,8 @@ async function showTrade() {
 }
 
 /** The screen with its stream open. */
-async function showTradeStreaming() {
-  const shown = await showTrade();
+async function showTradeStreaming(candles: unknown[] = []) {
+  const shown = await showTrade(candles);
   await act(async () => {
     shown.socket.open();
     await flush();
@@ -117,6 +123,27 @@ it('draws the chart alone, once a frame, for a stream of trades', async () => {
     openOrders: 0,
     titleBar: 0,
   });
+});
+
+it.each([
+  {
+    name: 'the same prices, another volume',
+    candle: { ...candleJson('t1', 100), volume: 9 },
+    drawn: 0,
+  },
+  { name: 'a higher close', candle: candleJson('t1', 101), drawn: 1 },
+  { name: 'a new candle', candle: candleJson('t2', 100), drawn: 1 },
+])('draws the candles for a live candle with $name: $drawn', async ({ candle, drawn }) => {
+  const { socket } = await showTradeStreaming([candleJson('t1', 100)]);
+  for (const name of Object.keys(mockRenders)) mockRenders[name] = 0;
+
+  await act(async () => {
+    socket.send({ symbol: 'A', trades: [{ price: 100 }], candles: [candle] });
+    jest.advanceTimersByTime(16);
+    await flush();
+  });
+  expect(mockRenders.chart ?? 0).toBe(drawn);
+  expect(screen.getByTestId('chart-candles')).toBeTruthy();
 });
 
 it('draws the book alone, once a frame, for a stream of books', async () => {

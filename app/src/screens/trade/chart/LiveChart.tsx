@@ -1,4 +1,4 @@
-import React, { memo } from 'react';
+import React, { memo, useCallback, useLayoutEffect, useRef } from 'react';
 
 import type { CandlePoint, Instrument } from '@/models';
 import { useShownStore } from '@/ui/tabShown';
@@ -39,8 +39,18 @@ export function sameChart(a: ChartProps, b: ChartProps): boolean {
       return false;
   }
   if (Object.keys(a).length !== Object.keys(b).length) return false;
+  return sameDrawnSeries(
+    { candles: a.candles, tradePrices: a.trades, tradeTimes: a.tradeTimes ?? noTimes },
+    { candles: b.candles, tradePrices: b.trades, tradeTimes: b.tradeTimes ?? noTimes },
+  );
+}
+
+const noTimes: readonly string[] = [];
+
+/** Whether the chart draws and tells the same of two states of the series. */
+function sameDrawnSeries(a: Series, b: Series): boolean {
   if (a.candles.length > 0 || b.candles.length > 0) return sameDrawnCandles(a.candles, b.candles);
-  return sameValues(a.trades, b.trades) && sameValues(a.tradeTimes ?? [], b.tradeTimes ?? []);
+  return sameValues(a.tradePrices, b.tradePrices) && sameValues(a.tradeTimes, b.tradeTimes);
 }
 
 /**
@@ -86,9 +96,10 @@ function sameValues<T>(a: readonly T[], b: readonly T[]): boolean {
 }
 
 /**
- * The chart panel over the live series: drawn again when the stream merges into them (once a
- * frame at most) without the rest of the trade screen, and with the screen when it redraws
- * (`screenVersion`), as a load may have replaced the series.
+ * The chart panel over the live series: drawn again when the stream's merges (once a frame at
+ * most) change what it draws, without the rest of the trade screen, and with the screen when it
+ * redraws (`screenVersion`), as a load may have replaced the series. A merge that changes
+ * nothing drawn (a trade at the last price) draws nothing at all.
  */
 export const LiveChart = memo(function LiveChart({
   source,
@@ -99,8 +110,21 @@ export const LiveChart = memo(function LiveChart({
   /** The screen's own redraw count. */
   screenVersion: number;
 }): React.JSX.Element {
-  useShownStore(source.subscribeSeries, source.seriesVersion);
+  // The series last drawn: lists once drawn are never changed in place.
+  const drawn = useRef<Series | undefined>(undefined);
+  const subscribe = useCallback(
+    (listener: () => void) =>
+      source.subscribeSeries(() => {
+        const last = drawn.current;
+        if (last === undefined || !sameDrawnSeries(last, source.drawnSeries())) listener();
+      }),
+    [source],
+  );
+  useShownStore(subscribe, source.seriesVersion);
   const series = source.drawnSeries();
+  useLayoutEffect(() => {
+    drawn.current = series;
+  });
   return (
     <Chart
       candles={series.candles}
