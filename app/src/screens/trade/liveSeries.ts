@@ -240,14 +240,39 @@ export function streamReports(
 }
 
 /**
+ * The series a message of the service names, read from its first field without decoding it
+ * (`{"symbol":"<symbol>",...`, as the service writes every series' message); undefined when it
+ * is written otherwise.
+ */
+function namedSymbol(message: string): string | undefined {
+  const prefix = '{"symbol":"';
+  if (!message.startsWith(prefix)) return undefined;
+  const end = message.indexOf('"', prefix.length);
+  if (end < 0) return undefined;
+  const symbol = message.slice(prefix.length, end);
+  // An escaped character would need the decoder.
+  return symbol.includes('\\') ? undefined : symbol;
+}
+
+/** Whether a message may hold trades: one without any is not decoded at all. */
+function mayHoldTrades(message: string): boolean {
+  return message.indexOf('"trades"') >= 0 && message.indexOf('"trades":[]') < 0;
+}
+
+/**
  * The last trade of every series, from the stream's messages into the shared instrument list:
  * the first at once, and those that come after it before the next frame together at that frame,
  * each series with its last price. A quiet market's trade reaches the lists without waiting; a
- * busy one updates them once a frame, the most often they can show it, and a message costs no
- * more than reading its last trade.
+ * busy one updates them once a frame, the most often they can show it. A message that waits is
+ * kept as it came, by the series it names, and at the frame only the newest of each series is
+ * decoded (an older one only when the newer hold no readable trade): a busy series' messages
+ * cost no decoding between two frames.
  */
 export class FrameTape {
+  /** Decoded last prices, by series. */
   private readonly pending = new Map<string, number>();
+  /** Messages kept undecoded, by the series they name, oldest first; newer than `pending`. */
+  private readonly kept = new Map<string, string[]>();
   /** Whether a trade went to the list since the last frame: the next ones wait for it. */
   private waiting = false;
   private readonly frame = new FrameRedraw(() => this.atFrame());
@@ -256,9 +281,21 @@ export class FrameTape {
 
   /** Hands the message's last trade to the list, at once or at the next frame. */
   readonly take = (message: unknown): void => {
+    if (this.waiting && typeof message === 'string') {
+      const symbol = namedSymbol(message);
+      if (symbol !== undefined) {
+        if (!mayHoldTrades(message)) return;
+        const list = this.kept.get(symbol);
+        if (list === undefined) this.kept.set(symbol, [message]);
+        else list.push(message);
+        return;
+      }
+    }
     const trade = lastTradeOf(message);
     if (trade === undefined) return;
     if (this.waiting) {
+      // Newer than what was kept of its series.
+      this.kept.delete(trade.symbol);
       this.pending.set(trade.symbol, trade.price);
       return;
     }
@@ -273,6 +310,15 @@ export class FrameTape {
 
   private atFrame(): void {
     this.waiting = false;
+    for (const messages of this.kept.values()) {
+      for (let i = messages.length - 1; i >= 0; i--) {
+        const trade = lastTradeOf(messages[i]);
+        if (trade === undefined) continue;
+        this.pending.set(trade.symbol, trade.price);
+        break;
+      }
+    }
+    this.kept.clear();
     if (this.pending.size === 0) return;
     const prices = new Map(this.pending);
     this.pending.clear();
@@ -285,5 +331,6 @@ export class FrameTape {
     this.frame.cancel();
     this.waiting = false;
     this.pending.clear();
+    this.kept.clear();
   }
 }
