@@ -24,6 +24,11 @@ import { FrameRedraw, PacedRedraw } from './scheduling';
 
 /** The shortest time between two redraws of the book for the stream's books. */
 const BOOK_REDRAW_GAP_MS = 100;
+/**
+ * The most of a device's time the book's redraws take: on a slow phone, where one takes longer
+ * than a tenth of the gap, the gap grows to keep them to this share.
+ */
+const BOOK_REDRAW_SHARE = 0.1;
 
 /** The fields of the screen that the stream keeps live. */
 export interface LiveSeriesHost {
@@ -60,12 +65,17 @@ export class LiveSeries {
   /**
    * A newer book of the stream draws the book alone, at the next frame but at most ten times a
    * second however many books arrive in between (a busy book changes with every order, faster
-   * than a reader follows, and each redraw costs a slow phone a good part of a frame); the rest
-   * of the page is not drawn for it.
+   * than a reader follows, and each redraw costs a slow phone a good part of a frame), and less
+   * often on a phone where a redraw takes more than a tenth of that; the rest of the page is not
+   * drawn for it.
    */
-  private readonly bookFrame = new PacedRedraw(() => {
-    if (this.host.mounted) this.bookChanged();
-  }, BOOK_REDRAW_GAP_MS);
+  private readonly bookFrame = new PacedRedraw(
+    () => {
+      if (this.host.mounted) this.bookChanged();
+    },
+    BOOK_REDRAW_GAP_MS,
+    BOOK_REDRAW_SHARE,
+  );
   private readonly bookListeners = new Set<() => void>();
   private bookCount = 0;
   private seriesVersion = 0;
