@@ -6,10 +6,14 @@
 // trades are real: a seller rests one large offer at the last price and a buyer takes it one lot
 // at a time through POST /orders. Prints figures and judges nothing. Run by
 // `npm run bench -w e2e`; BENCH_PHASE_SECONDS shortens each phase, BENCH_THROTTLES picks the
-// slow-downs (comma-separated, 1 = none).
+// slow-downs (comma-separated, 1 = none). BENCH_TRACE_DIR, when set, records a Chromium trace of
+// each measured phase into that folder (timeline and sampled CPU profile, for DevTools or a
+// script); the tracing itself costs frames, so figures of a traced run are not comparable.
 
 import { chromium, type Page } from '@playwright/test';
+import type { CDPSession } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 
 import { chromiumLaunchOptions } from '../support/chromium';
@@ -28,6 +32,49 @@ const THROTTLES = (process.env.BENCH_THROTTLES ?? '1,4,6')
 /** The goals of the throttled screen, in frames a second, and of its longest task. */
 const FPS_GOAL: Record<number, number> = { 4: 58, 6: 50 };
 const LONG_TASK_GOAL_MS = 50;
+const TRACE_DIR = process.env.BENCH_TRACE_DIR;
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8',
+  'v8.execute',
+  ...(process.env.BENCH_TRACE_KIND === 'timeline' ? [] : ['disabled-by-default-v8.cpu_profiler']),
+  'blink.user_timing',
+].join(',');
+
+/** Starts a trace of the page; the answer ends it and writes it to `file`. */
+async function startTrace(cdp: CDPSession, file: string): Promise<() => Promise<void>> {
+  if (process.env.BENCH_TRACE_KIND === 'profile') {
+    // The sampled CPU profile alone (a .cpuprofile), which costs the page far less.
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+    return async () => {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(file.replace(/\.json$/, '.cpuprofile'), JSON.stringify(profile));
+    };
+  }
+  await cdp.send('Tracing.start', {
+    categories: TRACE_CATEGORIES,
+    transferMode: 'ReturnAsStream',
+  });
+  return async () => {
+    const complete = new Promise<string>((resolve) => {
+      cdp.once('Tracing.tracingComplete', (event) => resolve(event.stream ?? ''));
+    });
+    await cdp.send('Tracing.end');
+    const handle = await complete;
+    const chunks: string[] = [];
+    for (;;) {
+      const read = await cdp.send('IO.read', { handle, size: 1 << 20 });
+      chunks.push(read.base64Encoded ? Buffer.from(read.data, 'base64').toString() : read.data);
+      if (read.eof) break;
+    }
+    await cdp.send('IO.close', { handle });
+    writeFileSync(file, chunks.join(''));
+  };
+}
 
 function print(line: string): void {
   process.stdout.write(`${line}\n`);
@@ -132,7 +179,7 @@ function machine(): string {
 }
 
 async function main(): Promise<void> {
-  process.env.E2E_WEB_DIR = await buildWebApp();
+  process.env.E2E_WEB_DIR = process.env.BENCH_WEB_DIR ?? (await buildWebApp());
   const service = await startService();
   const browser = await chromium.launch(chromiumLaunchOptions());
   try {
@@ -214,11 +261,17 @@ async function main(): Promise<void> {
       for (const rate of RATES) {
         const drive = driveTrades(service, buyer, price, rate);
         await page.waitForTimeout(WARM_UP_SECONDS * 1000);
+        const endTrace =
+          TRACE_DIR === undefined
+            ? undefined
+            : (mkdirSync(TRACE_DIR, { recursive: true }),
+              await startTrace(cdp, `${TRACE_DIR}/trade-${throttle}x-${rate}.json`));
         await startWatch(page);
         const tradesBefore = streamedTrades;
         const started = performance.now();
         await page.waitForTimeout(PHASE_SECONDS * 1000);
         const seen = await readWatch(page);
+        await endTrace?.();
         const seconds = (performance.now() - started) / 1000;
         const trades = streamedTrades - tradesBefore;
         const { sent, failed } = await drive.stop();

@@ -62,6 +62,39 @@ test('the chart reads out the candle under the pointer at 320, 390 and 820 wide'
   await expectAccessible(page, 'trade chart');
 });
 
+test('the candles are painted on a canvas that the chart names for a screen reader', async ({
+  page,
+}) => {
+  await openTrade(page);
+  const chart = page.getByTestId('chart-candles');
+  await chart.scrollIntoViewIfNeeded();
+  // The image keeps its role and its summary; the canvas itself is hidden from readers.
+  await expect(chart).toHaveRole('img');
+  await expect(chart).toHaveAccessibleName(/^K线图 1M，最新 \d+，最高 \d+，最低 \d+$/);
+  const canvas = chart.locator('canvas');
+  await expect(canvas).toHaveAttribute('aria-hidden', 'true');
+  // Sharp on a dense screen: the canvas has a device pixel for each pixel it covers.
+  const size = await canvas.evaluate((node: HTMLCanvasElement) => ({
+    pixels: [node.width, node.height],
+    box: [node.getBoundingClientRect().width, node.getBoundingClientRect().height],
+    scale: window.devicePixelRatio,
+  }));
+  expect(size.pixels).toEqual(size.box.map((v) => Math.round(v * size.scale)));
+  // Both candle colours and the grid reach the canvas.
+  const painted = await canvas.evaluate((node: HTMLCanvasElement) => {
+    const data = node.getContext('2d')!.getImageData(0, 0, node.width, node.height).data;
+    const seen = new Set<string>();
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i + 3] !== 255) continue;
+      const hex = (v: number) => v.toString(16).padStart(2, '0');
+      seen.add(`#${hex(data[i]!)}${hex(data[i + 1]!)}${hex(data[i + 2]!)}`.toUpperCase());
+    }
+    return [...seen];
+  });
+  expect(painted).toEqual(expect.arrayContaining(['#D64A63', '#08A77A']));
+  await chart.screenshot({ path: shot('canvas') });
+});
+
 test('a finger resting on the chart shows the crosshair and holds the page still', async ({
   page,
 }) => {

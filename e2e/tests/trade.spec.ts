@@ -129,15 +129,19 @@ test('from the quote list to an order and its cancellation, with the live stream
   const chart = page.getByTestId('chart-panel');
   await chart.scrollIntoViewIfNeeded();
   const tradesBefore = stream.withTrades;
-  const drawnBefore = await chart.innerHTML();
+  // What the chart shows: its elements and the pixels of its canvas.
+  const drawn = () =>
+    chart.evaluate(
+      (node) =>
+        node.innerHTML +
+        [...node.querySelectorAll('canvas')].map((canvas) => canvas.toDataURL()).join(''),
+    );
+  const drawnBefore = await drawn();
   await expect
-    .poll(
-      async () => stream.withTrades > tradesBefore && (await chart.innerHTML()) !== drawnBefore,
-      {
-        timeout: 90_000,
-        intervals: [250],
-      },
-    )
+    .poll(async () => stream.withTrades > tradesBefore && (await drawn()) !== drawnBefore, {
+      timeout: 90_000,
+      intervals: [250],
+    })
     .toBe(true);
   const fps = await framesPerSecond(page, 5);
   console.log(

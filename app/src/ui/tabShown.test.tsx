@@ -29,6 +29,11 @@ function View({ store }: { store: ReturnType<typeof counterStore> }) {
   return <Text testID="version">{version}</Text>;
 }
 
+function ShownView({ store }: { store: ReturnType<typeof counterStore> }) {
+  const version = useShownStore(store.subscribe, store.getSnapshot);
+  return <Text testID="shown">{version}</Text>;
+}
+
 const shownVersion = () =>
   screen.getByTestId('version', { includeHiddenElements: true }).props.children as number;
 
@@ -84,6 +89,40 @@ describe('a view of a hidden tab', () => {
     act(() => store.change());
     expect(draws).toBe(before + 2);
     expect(shownVersion()).toBe(5);
+  });
+
+  it('waits while a shown view keeps drawing, and draws once it has been still', () => {
+    const hiddenStore = counterStore();
+    const shownStore = counterStore();
+    render(
+      <>
+        <TabShownScope shown={false}>
+          <View store={hiddenStore} />
+        </TabShownScope>
+        <TabShownScope shown>
+          <ShownView store={shownStore} />
+        </TabShownScope>
+      </>,
+    );
+    // A first load lands at once, however busy the shown tab is.
+    act(() => shownStore.change());
+    act(() => hiddenStore.change());
+    expect(shownVersion()).toBe(1);
+    // The shown view draws every 100 ms for three seconds: the hidden one waits.
+    for (let i = 0; i < 30; i++) {
+      act(() => {
+        hiddenStore.change();
+        shownStore.change();
+        jest.advanceTimersByTime(100);
+      });
+    }
+    expect(shownVersion()).toBe(1);
+    expect(screen.getByTestId('shown').props.children).toBe(31);
+    // Half a second after the shown view's last change (made 100 ms before the loop ended).
+    act(() => jest.advanceTimersByTime(390));
+    expect(shownVersion()).toBe(1);
+    act(() => jest.advanceTimersByTime(10));
+    expect(shownVersion()).toBe(31);
   });
 
   it('leaves no timer behind when it goes', () => {

@@ -46,13 +46,24 @@ export function useTabShown(): boolean {
 
 /** How often a hidden tab's view may be drawn for its changes, at most. */
 const HIDDEN_DRAW_GAP_MS = 2000;
+/**
+ * How long the shown views must have drawn nothing before a hidden view draws its changes: a
+ * hidden list's redraw can take a slow phone several frames, which a busy shown screen (a live
+ * chart) would lose.
+ */
+const SHOWN_QUIET_MS = 500;
+
+/** When a view of a shown tab last drew for a change of its store. */
+let shownDrawnAt = -Infinity;
 
 /**
  * `useSyncExternalStore` for a view inside a tab. While the tab is hidden its changes draw the
  * view at most once every two seconds: the first change at once (a first load lands in the
- * view, ready for the tap that shows it), the others together at the end of the gap. A hidden
- * tab's live prices then cost a busy market's frames little; the state, its loads and timers go
- * on as ever, and showing the tab draws the view as the store stands.
+ * view, ready for the tap that shows it), the others together at the end of the gap, once the
+ * shown tab's views have been still for half a second (a busy shown screen keeps its frames,
+ * and the hidden view catches up when it quiets down or is shown). A hidden tab's live prices
+ * then cost a busy market's frames little; the state, its loads and timers go on as ever, and
+ * showing the tab draws the view as the store stands.
  */
 export function useShownStore(
   subscribe: (listener: () => void) => () => void,
@@ -71,20 +82,31 @@ export function useShownStore(
         lastDrawn = Date.now();
         listener();
       };
+      const drawWhenQuiet = () => {
+        const busyFor = shownDrawnAt + SHOWN_QUIET_MS - Date.now();
+        if (busyFor > 0 && !visibleRef.current) {
+          trailing = setTimeout(drawWhenQuiet, busyFor);
+          return;
+        }
+        trailing = undefined;
+        draw();
+      };
       const unsubscribe = subscribe(() => {
         if (visibleRef.current) {
+          shownDrawnAt = Date.now();
           draw();
           return;
         }
         if (trailing !== undefined) return;
-        const wait = lastDrawn + HIDDEN_DRAW_GAP_MS - Date.now();
-        if (wait <= 0) draw();
-        else {
-          trailing = setTimeout(() => {
-            trailing = undefined;
-            draw();
-          }, wait);
+        const now = Date.now();
+        // The first change at once: a first load.
+        if (lastDrawn === -Infinity) {
+          draw();
+          return;
         }
+        const wait = Math.max(lastDrawn + HIDDEN_DRAW_GAP_MS, shownDrawnAt + SHOWN_QUIET_MS) - now;
+        if (wait <= 0) draw();
+        else trailing = setTimeout(drawWhenQuiet, wait);
       });
       return () => {
         if (trailing !== undefined) clearTimeout(trailing);

@@ -1,6 +1,6 @@
 // Which panels a stream merge draws again: the chart only, once per frame, however many trades
 // arrive; the title bar (its stale line stands for it) is not drawn at all. A market reload
-// draws what its answer changed, and the chart, whose recent trades it replaces.
+// draws what its answer changed, the chart when the recent trades it replaces differ.
 // Each panel is wrapped so that its renders are counted, with its memo kept as it is.
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
@@ -14,7 +14,13 @@ import { flush } from '@/testing/settle';
 import { resetSnackBars } from '@/ui/overlays';
 
 import { TradePage } from './TradePage';
-import { instrumentJson, marketJson, orderJson, socketRecorder } from './testing/fixtures';
+import {
+  candleJson,
+  instrumentJson,
+  marketJson,
+  orderJson,
+  socketRecorder,
+} from './testing/fixtures';
 
 const mockRenders: Record<string, number> = {};
 
@@ -28,7 +34,9 @@ function mockCounted<P extends object>(name: string, component: unknown): unknow
     mockRenders[name] = (mockRenders[name] ?? 0) + 1;
     return inner(props);
   };
-  return memoised ? React.memo(Counting) : Counting;
+  // The memo keeps its own comparison of the props, where it has one.
+  const compare = memoised ? (component as { compare?: (a: P, b: P) => boolean }).compare : null;
+  return memoised ? React.memo(Counting, compare ?? undefined) : Counting;
 }
 
 jest.mock('./chart/ChartPanel', () => {
@@ -72,13 +80,13 @@ afterEach(() => {
 });
 
 /** The trade screen of one series, loaded, with its stream socket and the fake service. */
-async function showTrade() {
+async function showTrade(candles: unknown[] = []) {
   const service = new FakeService().install();
   service
     .on('GET /market/instruments', { json: [instrumentJson('A')] })
     .on('GET /me', { json: { balances: [{ asset: 'USDT', available: 100 }] } })
     .on('GET /market/A', { json: marketJson('A') })
-    .on('GET /market/A/candles', { json: [] })
+    .on('GET /market/A/candles', { json: candles })
     .on('GET /orders', { json: [orderJson(1, 'OPEN')] });
   const recorder = socketRecorder();
   renderScreen(<TradePage openSocket={recorder.open} clock={new FakeClock()} />);
@@ -87,8 +95,8 @@ async function showTrade() {
 }
 
 /** The screen with its stream open. */
-async function showTradeStreaming() {
-  const shown = await showTrade();
+async function showTradeStreaming(candles: unknown[] = []) {
+  const shown = await showTrade(candles);
   await act(async () => {
     shown.socket.open();
     await flush();
@@ -115,6 +123,27 @@ it('draws the chart alone, once a frame, for a stream of trades', async () => {
     openOrders: 0,
     titleBar: 0,
   });
+});
+
+it.each([
+  {
+    name: 'the same prices, another volume',
+    candle: { ...candleJson('t1', 100), volume: 9 },
+    drawn: 0,
+  },
+  { name: 'a higher close', candle: candleJson('t1', 101), drawn: 1 },
+  { name: 'a new candle', candle: candleJson('t2', 100), drawn: 1 },
+])('draws the candles for a live candle with $name: $drawn', async ({ candle, drawn }) => {
+  const { socket } = await showTradeStreaming([candleJson('t1', 100)]);
+  for (const name of Object.keys(mockRenders)) mockRenders[name] = 0;
+
+  await act(async () => {
+    socket.send({ symbol: 'A', trades: [{ price: 100 }], candles: [candle] });
+    jest.advanceTimersByTime(16);
+    await flush();
+  });
+  expect(mockRenders.chart ?? 0).toBe(drawn);
+  expect(screen.getByTestId('chart-candles')).toBeTruthy();
 });
 
 it('draws the book alone, once a frame, for a stream of books', async () => {
@@ -152,8 +181,13 @@ it('draws the book alone, once a frame, for a stream of books', async () => {
 
 it.each([
   {
-    name: 'the same market: the chart alone',
+    name: 'the same market: nothing, the chart draws the same trades',
     market: marketJson('A'),
+    drawn: { chart: 0, header: 0, orderPanel: 0, form: 0, book: 0, openOrders: 0, titleBar: 0 },
+  },
+  {
+    name: 'other recent trades: the chart alone',
+    market: marketJson('A', { trades: [101, 100, 98] }),
     drawn: { chart: 1, header: 0, orderPanel: 0, form: 0, book: 0, openOrders: 0, titleBar: 0 },
   },
   {
@@ -162,9 +196,14 @@ it.each([
     drawn: { chart: 1, header: 1, orderPanel: 1, form: 0, book: 1, openOrders: 0, titleBar: 0 },
   },
   {
-    name: 'another fee: the form, not the book',
+    name: 'new reference prices: the header, not the order panel',
+    market: marketJson('A', { instrument: { reference_bid: 99.4, reference_ask: 100.6 } }),
+    drawn: { chart: 0, header: 1, orderPanel: 0, form: 0, book: 0, openOrders: 0, titleBar: 0 },
+  },
+  {
+    name: 'another fee: the form, not the book or the chart',
     market: marketJson('A', { instrument: { fee_rate: 0.002 } }),
-    drawn: { chart: 1, header: 1, orderPanel: 1, form: 1, book: 0, openOrders: 0, titleBar: 0 },
+    drawn: { chart: 0, header: 1, orderPanel: 1, form: 1, book: 0, openOrders: 0, titleBar: 0 },
   },
 ])('draws for a market reload what it changed: $name', async ({ market, drawn }) => {
   const { service } = await showTrade();

@@ -99,3 +99,28 @@ it('hands on nothing kept once cancelled', () => {
     ['B', 200],
   ]);
 });
+
+it('decodes only the newest message of each series at the frame, an older one when it must', () => {
+  const tape = new FrameTape(() => reads);
+  tape.take(trade('A', 101));
+  const parse = jest.spyOn(JSON, 'parse');
+  for (let i = 1; i <= 20; i++) tape.take(trade(i % 2 === 0 ? 'A' : 'B', 100 + i));
+  // B's newest trade message cannot be read: the one before it tells B's last price.
+  tape.take('{"symbol":"B","trades":[{"price":');
+  tape.take(JSON.stringify({ symbol: 'A', trades: [] }));
+  expect(parse).not.toHaveBeenCalled();
+  nextFrame();
+  expect(parse).toHaveBeenCalledTimes(3);
+  expect(lastPrices()).toEqual([
+    ['A', 120],
+    ['B', 119],
+  ]);
+  // A message written otherwise is decoded as it comes, and is newer than what was kept.
+  tape.take(trade('A', 130));
+  tape.take(JSON.stringify({ trades: [{ price: 131 }], symbol: 'A' }));
+  nextFrame();
+  expect(lastPrices()).toEqual([
+    ['A', 131],
+    ['B', 119],
+  ]);
+});

@@ -24,6 +24,11 @@ import { FrameRedraw, PacedRedraw } from './scheduling';
 
 /** The shortest time between two redraws of the book for the stream's books. */
 const BOOK_REDRAW_GAP_MS = 100;
+/**
+ * The most of a device's time the book's redraws take: on a slow phone, where one takes longer
+ * than a tenth of the gap, the gap grows to keep them to this share.
+ */
+const BOOK_REDRAW_SHARE = 0.1;
 
 /** The fields of the screen that the stream keeps live. */
 export interface LiveSeriesHost {
@@ -60,12 +65,17 @@ export class LiveSeries {
   /**
    * A newer book of the stream draws the book alone, at the next frame but at most ten times a
    * second however many books arrive in between (a busy book changes with every order, faster
-   * than a reader follows, and each redraw costs a slow phone a good part of a frame); the rest
-   * of the page is not drawn for it.
+   * than a reader follows, and each redraw costs a slow phone a good part of a frame), and less
+   * often on a phone where a redraw takes more than a tenth of that; the rest of the page is not
+   * drawn for it.
    */
-  private readonly bookFrame = new PacedRedraw(() => {
-    if (this.host.mounted) this.bookChanged();
-  }, BOOK_REDRAW_GAP_MS);
+  private readonly bookFrame = new PacedRedraw(
+    () => {
+      if (this.host.mounted) this.bookChanged();
+    },
+    BOOK_REDRAW_GAP_MS,
+    BOOK_REDRAW_SHARE,
+  );
   private readonly bookListeners = new Set<() => void>();
   private bookCount = 0;
   private seriesVersion = 0;
@@ -240,14 +250,39 @@ export function streamReports(
 }
 
 /**
+ * The series a message of the service names, read from its first field without decoding it
+ * (`{"symbol":"<symbol>",...`, as the service writes every series' message); undefined when it
+ * is written otherwise.
+ */
+function namedSymbol(message: string): string | undefined {
+  const prefix = '{"symbol":"';
+  if (!message.startsWith(prefix)) return undefined;
+  const end = message.indexOf('"', prefix.length);
+  if (end < 0) return undefined;
+  const symbol = message.slice(prefix.length, end);
+  // An escaped character would need the decoder.
+  return symbol.includes('\\') ? undefined : symbol;
+}
+
+/** Whether a message may hold trades: one without any is not decoded at all. */
+function mayHoldTrades(message: string): boolean {
+  return message.indexOf('"trades"') >= 0 && message.indexOf('"trades":[]') < 0;
+}
+
+/**
  * The last trade of every series, from the stream's messages into the shared instrument list:
  * the first at once, and those that come after it before the next frame together at that frame,
  * each series with its last price. A quiet market's trade reaches the lists without waiting; a
- * busy one updates them once a frame, the most often they can show it, and a message costs no
- * more than reading its last trade.
+ * busy one updates them once a frame, the most often they can show it. A message that waits is
+ * kept as it came, by the series it names, and at the frame only the newest of each series is
+ * decoded (an older one only when the newer hold no readable trade): a busy series' messages
+ * cost no decoding between two frames.
  */
 export class FrameTape {
+  /** Decoded last prices, by series. */
   private readonly pending = new Map<string, number>();
+  /** Messages kept undecoded, by the series they name, oldest first; newer than `pending`. */
+  private readonly kept = new Map<string, string[]>();
   /** Whether a trade went to the list since the last frame: the next ones wait for it. */
   private waiting = false;
   private readonly frame = new FrameRedraw(() => this.atFrame());
@@ -256,9 +291,21 @@ export class FrameTape {
 
   /** Hands the message's last trade to the list, at once or at the next frame. */
   readonly take = (message: unknown): void => {
+    if (this.waiting && typeof message === 'string') {
+      const symbol = namedSymbol(message);
+      if (symbol !== undefined) {
+        if (!mayHoldTrades(message)) return;
+        const list = this.kept.get(symbol);
+        if (list === undefined) this.kept.set(symbol, [message]);
+        else list.push(message);
+        return;
+      }
+    }
     const trade = lastTradeOf(message);
     if (trade === undefined) return;
     if (this.waiting) {
+      // Newer than what was kept of its series.
+      this.kept.delete(trade.symbol);
       this.pending.set(trade.symbol, trade.price);
       return;
     }
@@ -273,6 +320,15 @@ export class FrameTape {
 
   private atFrame(): void {
     this.waiting = false;
+    for (const messages of this.kept.values()) {
+      for (let i = messages.length - 1; i >= 0; i--) {
+        const trade = lastTradeOf(messages[i]);
+        if (trade === undefined) continue;
+        this.pending.set(trade.symbol, trade.price);
+        break;
+      }
+    }
+    this.kept.clear();
     if (this.pending.size === 0) return;
     const prices = new Map(this.pending);
     this.pending.clear();
@@ -285,5 +341,6 @@ export class FrameTape {
     this.frame.cancel();
     this.waiting = false;
     this.pending.clear();
+    this.kept.clear();
   }
 }

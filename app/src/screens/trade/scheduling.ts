@@ -52,28 +52,54 @@ export class FrameRedraw {
   }
 }
 
+/** The device's clock in milliseconds, as fine as it has. */
+const clockMs = (): number =>
+  typeof performance !== 'undefined' && typeof performance.now === 'function'
+    ? performance.now()
+    : Date.now();
+
 /**
  * A redraw at the next frame, but at most one every `gapMs`: a request within the gap after the
- * last redraw waits for its end. However many requests come in between, it draws once.
+ * last redraw waits for its end. However many requests come in between, it draws once. Given a
+ * `costShare`, the gap grows on a device where a redraw takes long, so that the redraws take at
+ * most that share of its time: each redraw is timed with the work it hands on to the end of its
+ * task (a view's render), and the gap is the average time over the share when that is longer.
  */
 export class PacedRedraw {
   private readonly frame: FrameRedraw;
   private waiting: ReturnType<typeof setTimeout> | undefined = undefined;
   private lastAt = -Infinity;
+  /** The redraws' average time, in milliseconds. */
+  private cost = 0;
 
   constructor(
     redraw: () => void,
     private readonly gapMs: number,
+    private readonly costShare?: number,
+    private readonly now: () => number = clockMs,
   ) {
     this.frame = new FrameRedraw(() => {
-      this.lastAt = Date.now();
+      const started = this.now();
+      this.lastAt = started;
       redraw();
+      if (this.costShare === undefined) return;
+      // After the render that the redraw asked for, which runs before this in the same task.
+      queueMicrotask(() => {
+        this.cost = this.cost * 0.7 + (this.now() - started) * 0.3;
+      });
     });
+  }
+
+  /** The shortest time between two redraws now. */
+  get gap(): number {
+    return this.costShare === undefined
+      ? this.gapMs
+      : Math.max(this.gapMs, this.cost / this.costShare);
   }
 
   request(): void {
     if (this.waiting !== undefined) return;
-    const wait = this.lastAt + this.gapMs - Date.now();
+    const wait = this.lastAt + this.gap - this.now();
     if (wait <= 0) {
       this.frame.request();
       return;

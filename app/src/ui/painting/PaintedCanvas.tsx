@@ -1,4 +1,4 @@
-import React, { memo, useId, useLayoutEffect, useRef } from 'react';
+import React, { memo, useId } from 'react';
 import Svg, {
   Circle,
   Defs,
@@ -11,43 +11,18 @@ import Svg, {
   Rect,
 } from 'react-native-svg';
 
-import { type Paint, type PathCommand, type Painter, type Primitive, pathData } from './primitives';
+import { type Paint, type Painter, type Primitive, pathData } from './primitives';
+import { samePrimitive } from './samePrimitive';
+import { usePainting } from './usePainting';
 
-interface Painted {
-  painter: Painter;
-  width: number;
-  height: number;
-  primitives: Primitive[];
-}
-
-/** The painting of one painter, kept while it says its data have not changed. */
-function usePainting(painter: Painter | undefined, width: number, height: number): Primitive[] {
-  // The last painting that reached the screen. It is written after the commit, so a render that
-  // React throws away never counts as painted.
-  const painted = useRef<Painted | null>(null);
-  const last = painted.current;
-  const primitives =
-    painter === undefined
-      ? noPrimitives
-      : last !== null &&
-          last.width === width &&
-          last.height === height &&
-          !painter.shouldRepaint(last.painter)
-        ? last.primitives
-        : painter.paint(width, height);
-  useLayoutEffect(() => {
-    painted.current = painter === undefined ? null : { painter, width, height, primitives };
-  });
-  return primitives;
-}
-
-const noPrimitives: Primitive[] = [];
+export { samePrimitive };
 
 /**
  * The one renderer of painters (the trade charts, the shop's vase): their primitives drawn with
- * react-native-svg. It paints again only when the size
- * changed, the painter is of another kind, or the painter says its data differ from those of
- * the painter it last painted with; otherwise the drawing on screen is kept as it is.
+ * react-native-svg (in the browser, its twin draws the same primitives on a canvas). It paints
+ * again only when the size changed, the painter is of another kind, or the painter says its data
+ * differ from those of the painter it last painted with; otherwise the drawing on screen is kept
+ * as it is.
  */
 export function PaintedCanvas({
   painter,
@@ -146,50 +121,6 @@ const Shape = memo(
   (a, b) =>
     a.index === b.index && a.shadowId === b.shadowId && samePrimitive(a.primitive, b.primitive),
 );
-
-/** Whether two primitives draw the same: equal numbers, commands and paints. */
-export function samePrimitive(a: Primitive, b: Primitive): boolean {
-  if (a === b) return true;
-  if (a.kind !== b.kind) return false;
-  const fieldsA = a as unknown as Record<string, unknown>;
-  const fieldsB = b as unknown as Record<string, unknown>;
-  const keys = Object.keys(fieldsA);
-  if (keys.length !== Object.keys(fieldsB).length) return false;
-  for (const key of keys) {
-    const x = fieldsA[key];
-    const y = fieldsB[key];
-    if (Object.is(x, y)) continue;
-    if (key === 'paint') {
-      if (!samePaint(x as Paint, y as Paint)) return false;
-    } else if (key === 'commands') {
-      if (!sameCommands(x as readonly PathCommand[], y as readonly PathCommand[])) return false;
-    } else {
-      return false;
-    }
-  }
-  return true;
-}
-
-function samePaint(a: Paint, b: Paint): boolean {
-  return (
-    a.color === b.color &&
-    a.strokeWidth === b.strokeWidth &&
-    a.style === b.style &&
-    (a.dash ?? []).join(' ') === (b.dash ?? []).join(' ')
-  );
-}
-
-function sameCommands(a: readonly PathCommand[], b: readonly PathCommand[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
-    const x = a[i] as Readonly<Record<string, unknown>> | undefined;
-    const y = b[i] as Readonly<Record<string, unknown>> | undefined;
-    if (x === y) continue;
-    if (x === undefined || y === undefined) return false;
-    for (const key of Object.keys(x)) if (!Object.is(x[key], y[key])) return false;
-  }
-  return true;
-}
 
 function fillProps(p: Paint): { fill: string; stroke?: string; strokeWidth?: number } {
   return p.style === 'fill'

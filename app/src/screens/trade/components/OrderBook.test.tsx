@@ -39,7 +39,7 @@ it.each<[string, BookLevel[], BookLevel[], number, boolean]>([
     false,
   ],
   ['a quantity that changed', levels([101, 2], [102, 1]), first.bids, 100, true],
-  ['a level that went', levels([101, 3]), first.bids, 100, true],
+  ['the best level that went', levels([102, 1]), first.bids, 100, true],
   ['a new last price', first.asks, first.bids, 101, true],
 ])('with %s, draws again: %s', (_title, asks, bids, last, drawn) => {
   const view = renderScreen(<OrderBook {...first} lastPrice={100} onPickPrice={pick} />);
@@ -47,6 +47,19 @@ it.each<[string, BookLevel[], BookLevel[], number, boolean]>([
   view.rerender(<OrderBook asks={asks} bids={bids} lastPrice={last} onPickPrice={pick} />);
   expect(jest.mocked(fixed).mock.calls.length > calls).toBe(drawn);
   expect(screen.getByTestId('book-卖1')).toHaveTextContent(
-    asks[0]!.quantity === 2 ? /101.*2/ : /101.*3/,
+    new RegExp(`${asks[0]!.price}.*${asks[0]!.quantity}`),
   );
+  expect(screen.queryAllByTestId(/^book-卖/)).toHaveLength(Math.min(asks.length, 3));
+});
+
+it('takes away the row of a level that went, and leaves the others as they are', () => {
+  const view = renderScreen(<OrderBook {...first} lastPrice={100} onPickPrice={pick} />);
+  const calls = jest.mocked(fixed).mock.calls.length;
+  view.rerender(
+    <OrderBook asks={levels([101, 3])} bids={first.bids} lastPrice={100} onPickPrice={pick} />,
+  );
+  expect(screen.queryByTestId('book-卖2')).toBeNull();
+  expect(screen.getByTestId('book-卖1')).toHaveTextContent(/101.*3/);
+  // Nothing shown changed its numbers: none is written again.
+  expect(jest.mocked(fixed).mock.calls.length).toBe(calls);
 });

@@ -44,7 +44,7 @@ function sameShown(a: readonly BookLevel[], b: readonly BookLevel[]): boolean {
 
 /**
  * One level's row: drawn again only when its price, quantity or colour changes, so that a new
- * book redraws the rows that moved, not all six.
+ * book redraws the rows that moved, not all six; within the row, only the text that changed.
  */
 const LevelRow = memo(function LevelRow(props: {
   price: number;
@@ -64,16 +64,61 @@ const LevelRow = memo(function LevelRow(props: {
       accessibilityHint="填入委托价格"
       testID={`book-${label}`}
     >
-      <Text style={[styles.levelLabel, { color }]}>
-        {label}
-        {web ? <Text style={inlineHidden}>，价格 </Text> : null}
-      </Text>
-      <Text style={[styles.levelPrice, { color }]}>
-        {fixed(price, 0)}
-        {web ? <Text style={inlineHidden}>，数量 </Text> : null}
-      </Text>
-      <Text style={styles.levelQuantity}>{fixed(quantity, 0)}</Text>
+      <LevelLabel label={label} color={color} />
+      <LevelPrice price={price} color={color} />
+      <LevelQuantity quantity={quantity} />
     </Pressable>
+  );
+});
+
+const LevelLabel = memo(function LevelLabel(props: { label: string; color: string }) {
+  const styles = useStyles();
+  return (
+    <Text style={[styles.levelLabel, { color: props.color }]}>
+      {props.label}
+      {web ? <Text style={inlineHidden}>，价格 </Text> : null}
+    </Text>
+  );
+});
+
+const LevelPrice = memo(function LevelPrice(props: { price: number; color: string }) {
+  const styles = useStyles();
+  return (
+    <Text style={[styles.levelPrice, { color: props.color }]}>
+      {fixed(props.price, 0)}
+      {web ? <Text style={inlineHidden}>，数量 </Text> : null}
+    </Text>
+  );
+});
+
+const LevelQuantity = memo(function LevelQuantity(props: { quantity: number }) {
+  const styles = useStyles();
+  return <Text style={styles.levelQuantity}>{fixed(props.quantity, 0)}</Text>;
+});
+
+/** The column heads, the same in every book. */
+const BookHeader = memo(function BookHeader() {
+  const styles = useStyles();
+  return (
+    <View style={styles.bookHeader} aria-hidden importantForAccessibility="no-hide-descendants">
+      <Text style={styles.bookHeaderText}>价格</Text>
+      <Text style={styles.bookHeaderText}>数量</Text>
+    </View>
+  );
+});
+
+/** The last price between the two sides: drawn again only when it changes. */
+const BookLast = memo(function BookLast({ price }: { price: number }) {
+  const styles = useStyles();
+  return (
+    <Text
+      style={styles.bookLast}
+      accessibilityLabel={web ? undefined : `最新价 ${fixed(price, 0)}`}
+      testID="book-last"
+    >
+      {web ? <Text style={inlineHidden}>最新价 </Text> : null}
+      {fixed(price, 0)}
+    </Text>
   );
 });
 
@@ -82,7 +127,6 @@ const LevelRow = memo(function LevelRow(props: {
  * A new book that shows the same (a change deeper in the book, a reload) draws nothing.
  */
 export const OrderBook = memo(function OrderBook(props: OrderBookProps): React.JSX.Element {
-  const styles = useStyles();
   const colors = useColors();
   const asks = props.asks.slice(0, shownLevels);
   const bids = props.bids.slice(0, shownLevels);
@@ -98,19 +142,9 @@ export const OrderBook = memo(function OrderBook(props: OrderBookProps): React.J
   );
   return (
     <View testID="order-book">
-      <View style={styles.bookHeader} aria-hidden importantForAccessibility="no-hide-descendants">
-        <Text style={styles.bookHeaderText}>价格</Text>
-        <Text style={styles.bookHeaderText}>数量</Text>
-      </View>
+      <BookHeader />
       {asks.map((item, i) => level(item, `卖${i + 1}`, colors.fall)).reverse()}
-      <Text
-        style={styles.bookLast}
-        accessibilityLabel={web ? undefined : `最新价 ${fixed(props.lastPrice, 0)}`}
-        testID="book-last"
-      >
-        {web ? <Text style={inlineHidden}>最新价 </Text> : null}
-        {fixed(props.lastPrice, 0)}
-      </Text>
+      <BookLast price={props.lastPrice} />
       {bids.map((item, i) => level(item, `买${i + 1}`, colors.rise))}
     </View>
   );

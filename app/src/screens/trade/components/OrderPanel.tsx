@@ -68,8 +68,7 @@ const LiveOrderBook = memo(function LiveOrderBook(props: {
 /** From this inner width of the order panel on, the form and the book stand side by side. */
 export const sideBySideWidth = 520;
 
-/** The side of the order, then the book and the form, stacked or side by side by the width. */
-export const OrderPanel = memo(function OrderPanel(props: {
+interface OrderPanelProps {
   instrument: Instrument;
   book: BookSource;
   isBuy: boolean;
@@ -84,7 +83,10 @@ export const OrderPanel = memo(function OrderPanel(props: {
   onSubmit: () => void;
   onFraction: (fraction: number) => void;
   onStepDown: () => void;
-}): React.JSX.Element {
+}
+
+/** The side of the order, then the book and the form, stacked or side by side by the width. */
+export const OrderPanel = memo(function OrderPanel(props: OrderPanelProps): React.JSX.Element {
   const styles = useStyles();
   const { instrument, isBuy, width } = props;
   const formShown = useFormInstrument(instrument);
@@ -131,7 +133,24 @@ export const OrderPanel = memo(function OrderPanel(props: {
       )}
     </AppCard>
   );
-});
+}, samePanel);
+
+/**
+ * Whether the panel would show the same: the same props, but for an instrument record that
+ * differs only in what the panel does not show (its volume, its change): the panel reads the
+ * fields of the form and the last price.
+ */
+function samePanel(a: OrderPanelProps, b: OrderPanelProps): boolean {
+  for (const key of Object.keys(a) as (keyof OrderPanelProps)[]) {
+    if (key !== 'instrument' && !Object.is(a[key], b[key])) return false;
+  }
+  return (
+    Object.keys(a).length === Object.keys(b).length &&
+    (a.instrument === b.instrument ||
+      (sameForForm(a.instrument, b.instrument) &&
+        a.instrument.lastPrice === b.instrument.lastPrice))
+  );
+}
 
 const segmentHeight = 40;
 const segmentTarget = touchTarget(segmentHeight, 1);
