@@ -1,6 +1,6 @@
 import React from 'react';
-import { type StyleProp, type ViewStyle } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { ActivityIndicator, type StyleProp, type ViewStyle } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import { themedStyles, useColors } from './appearance';
 

@@ -1,6 +1,6 @@
 import React, { useEffect, useRef } from 'react';
-import { AccessibilityInfo, Platform, Pressable, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text, TextInput } from 'react-native-paper';
+import { AccessibilityInfo, ActivityIndicator, Platform, Pressable, View } from 'react-native';
+import { Appbar, Text, TextInput } from 'react-native-paper';
 
 import { useAppServices } from '@/data/appServices';
 import { useServiceHealth } from '@/data/useServiceHealth';
@@ -25,6 +25,7 @@ export type { MarketPageProps };
 /** The market tab: every instrument with its last price and change, searchable by name and code. */
 export function MarketPage(props: MarketPageProps): React.JSX.Element {
   const styles = useStyles();
+  const colors = useColors();
   const services = useAppServices();
   const state = useScreenState((p: MarketPageProps) => new MarketPageState(p, services), props);
   const health = useServiceHealth();
@@ -70,7 +71,12 @@ export function MarketPage(props: MarketPageProps): React.JSX.Element {
         </View>
         <SortAnnouncement sort={state.sort} />
         {state.loading ? (
-          <ActivityIndicator style={styles.spinner} testID="market-loading" />
+          <ActivityIndicator
+            size={24}
+            color={colors.primary}
+            style={styles.spinner}
+            testID="market-loading"
+          />
         ) : (
           <>
             {state.listed.map((instrument) => (

@@ -1,6 +1,6 @@
 import React, { memo, useMemo, useState } from 'react';
-import { View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
-import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+import { ActivityIndicator, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
 
 import { useAppServices } from '@/data/appServices';
 import type { HealthSnapshot } from '@/data/connectionHealth';
@@ -72,9 +72,11 @@ export function TradePage(props: TradePageProps): React.JSX.Element {
   };
 
   if (state.loading) {
+    // The platform's ring, drawn by the platform: Paper's ring starts a JavaScript loop that
+    // nothing ends when the ring goes, and it would take a slice of every frame from then on.
     return (
       <View style={styles.center} testID="trade-loading">
-        <ActivityIndicator />
+        <ActivityIndicator size={24} color={colors.primary} />
       </View>
     );
   }

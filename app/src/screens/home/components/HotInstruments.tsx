@@ -1,6 +1,7 @@
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import type { HealthSnapshot } from '@/data/connectionHealth';
 import { fixed } from '@/format';
@@ -38,7 +39,12 @@ export const HotInstruments = memo(function HotInstruments(props: {
       )}
 
       {props.loading ? (
-        <ActivityIndicator color={colors.primary} style={styles.loading} testID="home-loading" />
+        <ActivityIndicator
+          size={24}
+          color={colors.primary}
+          style={styles.loading}
+          testID="home-loading"
+        />
       ) : props.instruments.length > 0 ? (
         <View style={styles.list}>
           {props.instruments.map((instrument, i) => (
