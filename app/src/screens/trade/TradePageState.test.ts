@@ -173,6 +173,44 @@ describe('loading', () => {
     expect(state.instrument).toBeUndefined();
   });
 
+  it.each<{ name: string; market: Record<string, unknown>; drawn: boolean }>([
+    { name: 'the same market draws nothing', market: {}, drawn: false },
+    { name: 'another book draws', market: { asks: [[102, 3]] }, drawn: true },
+    { name: 'other recent trades draw', market: { trades: [101, 100, 98] }, drawn: true },
+    { name: 'a new quote draws', market: { instrument: { last_price: 13.1 } }, drawn: true },
+  ])('keeps what a reload repeats: $name', async ({ market, drawn }) => {
+    await start();
+    const shown = { version: state.getSnapshot(), prices: state.tradePrices, asks: state.asks };
+    const answer = marketJson('A', {
+      ...market,
+      instrument: { last_price: 12.6, ...(market.instrument as object) },
+    });
+    service.on('GET /market/A', { json: answer });
+    await state.loadMarket({ silent: true });
+    expect(state.getSnapshot() !== shown.version).toBe(drawn);
+    if (!drawn) {
+      expect(state.tradePrices).toBe(shown.prices);
+      expect(state.asks).toBe(shown.asks);
+    }
+  });
+
+  it('takes the number of a repeated book: an older stream book stays unshown', async () => {
+    await start();
+    const socket = await openStream();
+    service.on('GET /market/A', {
+      json: { ...marketJson('A', { instrument: { last_price: 12.6 } }), seq: 50 },
+    });
+    await state.loadMarket({ silent: true });
+    socket.send(
+      JSON.stringify({
+        type: 'book',
+        book: { symbol: 'A', seq: 40, asks: [{ price: 105, quantity: 1 }], bids: [] },
+      }),
+    );
+    await advance(200);
+    expect(state.asks.map((level) => level.price)).toEqual([101]);
+  });
+
   it('never overwrites a typed price on a market reload', async () => {
     await start();
     state.priceController.text = '95';

@@ -5,7 +5,7 @@ import type { Instrument } from '@/models';
 import { showSnackBar } from '@/ui/overlays';
 
 import { RefreshSchedule } from './scheduling';
-import { keptRecord, readMarket, readStart, startingInstrument } from './tradeLoading';
+import { keptList, keptRecord, readMarket, readStart, startingInstrument } from './tradeLoading';
 import { TradeOrdersState } from './tradeOrdersState';
 import type { TradePageProps } from './tradeSeriesState';
 
@@ -112,10 +112,24 @@ export class TradePageState extends TradeOrdersState {
       if (!quiet && selected()) showSnackBar(text);
     });
     if (!market.ok || !selected()) return;
-    const { instrument, tradePrices, tradeTimes } = market.value;
+    // What did not change stays the same record or list, and what is drawn from it is not drawn
+    // again; an answer that changes nothing shown (a steady market's reload) draws nothing.
+    const instrument = keptRecord(this.instrument, market.value.instrument);
+    const tradePrices = keptList(this.tradePrices, market.value.tradePrices);
+    const tradeTimes = keptList(this.tradeTimes, market.value.tradeTimes);
+    if (
+      instrument === this.instrument &&
+      tradePrices === this.tradePrices &&
+      tradeTimes === this.tradeTimes &&
+      this.priceController.text !== '' &&
+      !this.bookChangedBy(market.value)
+    ) {
+      // Only the book's number is taken: a stream book older than this answer is not shown.
+      this.takeBook(market.value);
+      return;
+    }
     this.setState(() => {
-      // What did not change stays the same record, and its panels are not drawn again.
-      this.instrument = keptRecord(this.instrument, instrument);
+      this.instrument = instrument;
       // The book unless the stream has shown a newer one; an unchanged side keeps its list.
       this.takeBook(market.value);
       this.tradePrices = tradePrices;

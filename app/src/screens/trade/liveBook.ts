@@ -81,6 +81,12 @@ export class LiveBook {
     return this.show(book);
   }
 
+  /** Whether `fromAnswer` would replace a side of the book shown. */
+  changedBy(book: NumberedBook): boolean {
+    if (this.older(book.symbol, book.seq)) return false;
+    return !sameLevels(this.host.bids, book.bids) || !sameLevels(this.host.asks, book.asks);
+  }
+
   /**
    * The book of a market answer for the selected series: shown unless the book shown is newer.
    * An answer without a number (a service that does not number its books) is always shown.

@@ -16,7 +16,7 @@ import { lastTradeOf } from '@/data/marketTape';
 import type { SharedReads } from '@/data/sharedReads';
 import type { BookLevel, CandlePoint, Instrument } from '@/models';
 
-import { LiveBook } from './liveBook';
+import { LiveBook, type NumberedBook } from './liveBook';
 import { type Series, mergeSeries } from './marketEvents';
 import type { MarketSocket, MarketSocketFactory } from './marketSocket';
 import { MarketStream, type StreamReports } from './marketStream';
@@ -197,12 +197,12 @@ export class LiveSeries {
 
   /** The book of a market answer, unless the book shown is newer; set inside a redraw. */
   takeBook(market: MarketSnapshot): void {
-    this.book.fromAnswer({
-      symbol: market.instrument.symbol,
-      seq: market.seq,
-      bids: market.bids,
-      asks: market.asks,
-    });
+    this.book.fromAnswer(numbered(market));
+  }
+
+  /** Whether `takeBook` would change the book shown. */
+  bookChangedBy(market: MarketSnapshot): boolean {
+    return this.book.changedBy(numbered(market));
   }
 
   /** The screen was drawn, or may be: the series lists may have been drawn since. */
@@ -227,6 +227,15 @@ export class LiveSeries {
     this.stream.dispose();
     this.tape.cancel();
   }
+}
+
+function numbered(market: MarketSnapshot): NumberedBook {
+  return {
+    symbol: market.instrument.symbol,
+    seq: market.seq,
+    bids: market.bids,
+    asks: market.asks,
+  };
 }
 
 /**

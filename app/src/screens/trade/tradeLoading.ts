@@ -58,3 +58,10 @@ export function keptRecord<T extends object>(previous: T | undefined, next: T): 
   for (const key of keys) if (!Object.is(previous[key], next[key])) return next;
   return previous;
 }
+
+/** `next`, or `previous` when it holds the same values in the same order. */
+export function keptList<T>(previous: T[], next: T[]): T[] {
+  if (previous === next || previous.length !== next.length) return next;
+  for (let i = previous.length - 1; i >= 0; i--) if (!Object.is(previous[i], next[i])) return next;
+  return previous;
+}

@@ -96,6 +96,11 @@ export abstract class TradeSeriesState extends ScreenState<TradePageProps> {
     this.live.takeBook(market);
   }
 
+  /** Whether `takeBook` would change the book shown. */
+  protected bookChangedBy(market: MarketSnapshot): boolean {
+    return this.live.bookChangedBy(market);
+  }
+
   /**
    * Tells `listener` when the stream's merges ask for the series to be drawn again, once a frame
    * at most; the rest of the screen is not drawn for them.
