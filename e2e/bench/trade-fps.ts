@@ -4,7 +4,10 @@
 // Emulation.setCPUThrottlingRate, standing in for mid-range and older phones). Each figure is
 // printed beside a blank page's frame rate at the same throttle, measured in the same run. The
 // trades are real: a seller rests one large offer at the last price and a buyer takes it one lot
-// at a time through POST /orders. Prints figures and judges nothing. Run by
+// at a time through POST /orders. Those trades are all at one price, so they change only the
+// candle's volume; a last phase moves the price: every other trade is a sale of one lot into a
+// resting bid a step below, so the last price, the change and the candle's close move with
+// every trade. Prints figures and judges nothing. Run by
 // `npm run bench -w e2e`; BENCH_PHASE_SECONDS shortens each phase, BENCH_THROTTLES picks the
 // slow-downs (comma-separated, 1 = none). BENCH_TRACE_DIR, when set, records a Chromium trace of
 // each measured phase into that folder (timeline and sampled CPU profile, for DevTools or a
@@ -24,7 +27,12 @@ import { account, call, type Json } from './market-calls';
 const SYMBOL = 'JDZ-QH01';
 const PHASE_SECONDS = Number(process.env.BENCH_PHASE_SECONDS ?? 60);
 const WARM_UP_SECONDS = 5;
-const RATES = [50, 200];
+/** The phases at each throttle: trades a second, and whether the price moves. */
+const PHASES: readonly { rate: number; moving: boolean }[] = [
+  { rate: 50, moving: false },
+  { rate: 200, moving: false },
+  { rate: 200, moving: true },
+];
 const THROTTLES = (process.env.BENCH_THROTTLES ?? '1,4,6')
   .split(',')
   .map(Number)
@@ -91,9 +99,17 @@ const order = (side: 'BUY' | 'SELL', price: number, quantity: number) => ({
 
 /**
  * Sends one buy of one lot at the price every 1/rate seconds until stopped; each takes one lot
- * of the resting offer, so each is one trade. Answers are not waited for in turn.
+ * of the resting offer, so each is one trade. Given a `seller`, every other order is instead
+ * its sale of one lot a step below the price, into the resting bid there, so that the price
+ * moves with every trade. Answers are not waited for in turn.
  */
-function driveTrades(service: RunningService, buyer: string, price: number, rate: number) {
+function driveTrades(
+  service: RunningService,
+  buyer: string,
+  price: number,
+  rate: number,
+  seller?: string,
+) {
   let running = true;
   let sent = 0;
   let failed = 0;
@@ -106,7 +122,14 @@ function driveTrades(service: RunningService, buyer: string, price: number, rate
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
       if (!running) break;
       sent += 1;
-      const request = call(service, 'POST', '/orders', order('BUY', price, 1), buyer).then(
+      const selling = seller !== undefined && sent % 2 === 0;
+      const request = call(
+        service,
+        'POST',
+        '/orders',
+        selling ? order('SELL', price - 1, 1) : order('BUY', price, 1),
+        selling ? seller : buyer,
+      ).then(
         () => undefined,
         () => {
           failed += 1;
@@ -225,6 +248,9 @@ async function main(): Promise<void> {
     const market = await call(service, 'GET', `/market/${SYMBOL}`, undefined, seller);
     const price = Math.round(Number((market.instrument as Json).last_price));
     await call(service, 'POST', '/orders', order('SELL', price, 1_000_000), seller);
+    // A bid a step below for the moving phases, as large as a part of the buyer's cash allows.
+    const bidSize = Math.floor(20_000_000 / price);
+    await call(service, 'POST', '/orders', order('BUY', price - 1, bidSize), buyer);
 
     print(
       `trade screen in Chromium at 390 × 844, ${SYMBOL} shown, market maker on, ` +
@@ -258,14 +284,17 @@ async function main(): Promise<void> {
         `  CPU ${throttle === 1 ? 'unthrottled' : `${throttle}× slower`}: ` +
           `blank page ${blankFps.toFixed(1)} fps`,
       );
-      for (const rate of RATES) {
-        const drive = driveTrades(service, buyer, price, rate);
+      for (const { rate, moving } of PHASES) {
+        const drive = driveTrades(service, buyer, price, rate, moving ? seller : undefined);
         await page.waitForTimeout(WARM_UP_SECONDS * 1000);
         const endTrace =
           TRACE_DIR === undefined
             ? undefined
             : (mkdirSync(TRACE_DIR, { recursive: true }),
-              await startTrace(cdp, `${TRACE_DIR}/trade-${throttle}x-${rate}.json`));
+              await startTrace(
+                cdp,
+                `${TRACE_DIR}/trade-${throttle}x-${rate}${moving ? '-moving' : ''}.json`,
+              ));
         await startWatch(page);
         const tradesBefore = streamedTrades;
         const started = performance.now();
@@ -281,7 +310,8 @@ async function main(): Promise<void> {
         const goals =
           goal === undefined ? '' : ` (goal ≥ ${goal} fps, longest task ≤ ${LONG_TASK_GOAL_MS} ms)`;
         print(
-          `    ${String(rate).padStart(3)} trades/s asked, ${(trades / seconds).toFixed(1)} ` +
+          `    ${String(rate).padStart(3)} trades/s asked${moving ? ', price moving' : ''}, ` +
+            `${(trades / seconds).toFixed(1)} ` +
             `streamed/s: ${fps.toFixed(1)} fps = ${(fps / blankFps).toFixed(2)}× blank, ` +
             `${seen.longTasks.filter((d) => d > LONG_TASK_GOAL_MS).length} long tasks over ` +
             `${LONG_TASK_GOAL_MS} ms, longest task ${longest.toFixed(0)} ms${goals}; ` +
