@@ -91,7 +91,10 @@ export abstract class TradeSeriesState extends ScreenState<TradePageProps> {
   /** The series for drawing; a merge after this makes new lists before it changes them. */
   readonly drawnSeries = (): Series => this.live.drawnSeries();
 
-  /** The book of a market answer, unless the stream has shown a newer one; inside a redraw. */
+  /**
+   * The book of a market answer, unless the stream has shown a newer one; inside a redraw when
+   * it changes the book.
+   */
   protected takeBook(market: MarketSnapshot): void {
     this.live.takeBook(market);
   }
