@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { TabShownScope, useShownStore } from './tabShown';
+import { TabShownScope, useShownStore, useTabDrawn } from './tabShown';
 
 /** A counter store, as a screen state is one: a version that changes with every change. */
 function counterStore() {
@@ -140,4 +140,42 @@ describe('a view of a hidden tab', () => {
     unmount();
     expect(jest.getTimerCount()).toBe(0);
   });
+});
+
+describe('a page drawn only once its tab has been on screen', () => {
+  /** What the page drew in each render, in order. */
+  let seen: boolean[] = [];
+  function Page() {
+    const drawn = useTabDrawn();
+    seen.push(drawn);
+    return <Text testID="page">{drawn ? 'full' : 'empty'}</Text>;
+  }
+  const scope = (shown: boolean) => (
+    <TabShownScope shown={shown}>
+      <Page />
+    </TabShownScope>
+  );
+
+  beforeEach(() => {
+    seen = [];
+  });
+
+  it('draws the full page in the very render that first shows the tab, and keeps it hidden', () => {
+    const { rerender } = render(scope(false));
+    expect(seen).toEqual([false]);
+    rerender(scope(true));
+    // No empty frame on the tap: the first render with the tab shown is already the full page.
+    expect(seen.slice(1).every(Boolean)).toBe(true);
+    rerender(scope(false));
+    expect(screen.getByTestId('page', { includeHiddenElements: true }).props.children).toBe('full');
+  });
+
+  it.each([true, false])(
+    'outside a tab it is always drawn (inside, shown from the start: %s)',
+    (inTab) => {
+      render(inTab ? scope(true) : <Page />);
+      expect(seen).toEqual(seen.map(() => true));
+      expect(seen.length).toBeGreaterThan(0);
+    },
+  );
 });

@@ -13,6 +13,8 @@ import React, {
 const TabShownContext = createContext(true);
 /** Whether the tab around a view is the one shown now. */
 const TabVisibleContext = createContext(true);
+/** Whether the tab around a view has been on screen, from the very render that shows it. */
+const TabDrawnContext = createContext(true);
 
 /**
  * Tells the views of a tab whether it has been shown yet: false from its creation until it is
@@ -23,7 +25,10 @@ export function TabShownScope(props: {
   children: React.ReactNode;
 }): React.JSX.Element {
   const [everShown, setEverShown] = useState(props.shown);
+  const [drawn, setDrawn] = useState(props.shown);
   const { shown } = props;
+  // In the render that shows the tab, so that its first frame has the views already.
+  if (shown && !drawn) setDrawn(true);
   useEffect(() => {
     // After the tab's first frame, as a transition: the tap that shows the tab is answered at
     // once, and what waited for it (pictures) comes right after.
@@ -31,7 +36,9 @@ export function TabShownScope(props: {
   }, [shown]);
   return (
     <TabVisibleContext.Provider value={shown}>
-      <TabShownContext.Provider value={everShown}>{props.children}</TabShownContext.Provider>
+      <TabDrawnContext.Provider value={drawn || shown}>
+        <TabShownContext.Provider value={everShown}>{props.children}</TabShownContext.Provider>
+      </TabDrawnContext.Provider>
     </TabVisibleContext.Provider>
   );
 }
@@ -42,6 +49,16 @@ export function TabShownScope(props: {
  */
 export function useTabShown(): boolean {
   return useContext(TabShownContext);
+}
+
+/**
+ * Whether a page in a tab draws its views: false while the tab has never been on screen, true
+ * from the render that first shows it on. A page that has never been seen keeps its state and its
+ * loads going, and draws only an empty page meanwhile: five full pages at once would keep a slow
+ * phone's start busy for a second. Outside a tabbed frame it is always true.
+ */
+export function useTabDrawn(): boolean {
+  return useContext(TabDrawnContext);
 }
 
 /** How often a hidden tab's view may be drawn for its changes, at most. */
