@@ -142,6 +142,28 @@ describe('a view of a hidden tab', () => {
   });
 });
 
+describe('a tab tap', () => {
+  it('draws no view of the tab it hides, and of the tab it shows only those that changed', () => {
+    const store = counterStore();
+    // One element for every render: only the scope's own news can draw the view again.
+    const view = <View store={store} />;
+    const tree = (shown: boolean) => <TabShownScope shown={shown}>{view}</TabShownScope>;
+    const { rerender } = render(tree(true));
+    const atStart = draws;
+    rerender(tree(false));
+    rerender(tree(true));
+    expect(draws).toBe(atStart);
+    rerender(tree(false));
+    act(() => store.change());
+    act(() => store.change());
+    expect(shownVersion()).toBe(1);
+    const beforeShown = draws;
+    rerender(tree(true));
+    expect(shownVersion()).toBe(2);
+    expect(draws).toBe(beforeShown + 1);
+  });
+});
+
 describe('a page drawn only once its tab has been on screen', () => {
   /** What the page drew in each render, in order. */
   let seen: boolean[] = [];

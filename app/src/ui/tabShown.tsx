@@ -5,14 +5,18 @@ import React, {
   useContext,
   useEffect,
   useLayoutEffect,
-  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
 
 const TabShownContext = createContext(true);
-/** Whether the tab around a view is the one shown now. */
-const TabVisibleContext = createContext(true);
+/**
+ * Whether the tab around a view is the one shown now, and who to tell when it is shown: one
+ * object for the tab's life, so that hiding a tab draws none of its views, and showing it draws
+ * only those whose store changed meanwhile.
+ */
+type TabVisibility = { shown: boolean; readonly onShow: Set<() => void> };
+const TabVisibleContext = createContext<TabVisibility>({ shown: true, onShow: new Set() });
 /** Whether the tab around a view has been on screen, from the very render that shows it. */
 const TabDrawnContext = createContext(true);
 
@@ -27,6 +31,12 @@ export function TabShownScope(props: {
   const [everShown, setEverShown] = useState(props.shown);
   const [drawn, setDrawn] = useState(props.shown);
   const { shown } = props;
+  const [visibility] = useState<TabVisibility>(() => ({ shown, onShow: new Set() }));
+  useLayoutEffect(() => {
+    visibility.shown = shown;
+    // Before the frame that shows the tab: its views draw what changed while it was hidden.
+    if (shown) for (const show of [...visibility.onShow]) show();
+  }, [visibility, shown]);
   // In the render that shows the tab, so that its first frame has the views already.
   if (shown && !drawn) setDrawn(true);
   useEffect(() => {
@@ -35,7 +45,7 @@ export function TabShownScope(props: {
     if (shown) startTransition(() => setEverShown(true));
   }, [shown]);
   return (
-    <TabVisibleContext.Provider value={shown}>
+    <TabVisibleContext.Provider value={visibility}>
       <TabDrawnContext.Provider value={drawn || shown}>
         <TabShownContext.Provider value={everShown}>{props.children}</TabShownContext.Provider>
       </TabDrawnContext.Provider>
@@ -86,11 +96,7 @@ export function useShownStore(
   subscribe: (listener: () => void) => () => void,
   getSnapshot: () => number,
 ): number {
-  const visible = useContext(TabVisibleContext);
-  const visibleRef = useRef(visible);
-  useLayoutEffect(() => {
-    visibleRef.current = visible;
-  });
+  const visibility = useContext(TabVisibleContext);
   const gated = useCallback(
     (listener: () => void) => {
       let lastDrawn = -Infinity;
@@ -101,15 +107,18 @@ export function useShownStore(
       };
       const drawWhenQuiet = () => {
         const busyFor = shownDrawnAt + SHOWN_QUIET_MS - Date.now();
-        if (busyFor > 0 && !visibleRef.current) {
+        if (busyFor > 0 && !visibility.shown) {
           trailing = setTimeout(drawWhenQuiet, busyFor);
           return;
         }
         trailing = undefined;
         draw();
       };
+      // The store as it stands, drawn if it changed while hidden.
+      const show = () => listener();
+      visibility.onShow.add(show);
       const unsubscribe = subscribe(() => {
-        if (visibleRef.current) {
+        if (visibility.shown) {
           shownDrawnAt = Date.now();
           draw();
           return;
@@ -127,10 +136,11 @@ export function useShownStore(
       });
       return () => {
         if (trailing !== undefined) clearTimeout(trailing);
+        visibility.onShow.delete(show);
         unsubscribe();
       };
     },
-    [subscribe],
+    [subscribe, visibility],
   );
   return useSyncExternalStore(gated, getSnapshot, getSnapshot);
 }
