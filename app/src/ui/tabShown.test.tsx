@@ -172,6 +172,9 @@ describe('a page drawn only once its tab has been on screen', () => {
     seen.push(drawn);
     return <Text testID="page">{drawn ? 'full' : 'empty'}</Text>;
   }
+  function Named({ id }: { id: string }) {
+    return <Text testID={id}>{useTabDrawn() ? 'full' : 'empty'}</Text>;
+  }
   const scope = (shown: boolean) => (
     <TabShownScope shown={shown}>
       <Page />
@@ -190,6 +193,31 @@ describe('a page drawn only once its tab has been on screen', () => {
     expect(seen.slice(1).every(Boolean)).toBe(true);
     rerender(scope(false));
     expect(screen.getByTestId('page', { includeHiddenElements: true }).props.children).toBe('full');
+  });
+
+  it('draws tabs never shown ahead, one per quiet moment, and none for a tab gone first', () => {
+    const pages = (ids: string[]) => (
+      <>
+        {ids.map((id) => (
+          <TabShownScope key={id} shown={false}>
+            <Named id={id} />
+          </TabShownScope>
+        ))}
+      </>
+    );
+    const drawnNow = (id: string) =>
+      screen.getByTestId(id, { includeHiddenElements: true }).props.children as string;
+    // Well after whatever another test's views drew.
+    jest.setSystemTime(Date.now() + 3_600_000);
+    const { rerender } = render(pages(['a', 'b', 'c']));
+    act(() => jest.advanceTimersByTime(1499));
+    expect(['a', 'b', 'c'].map(drawnNow)).toEqual(['empty', 'empty', 'empty']);
+    act(() => jest.advanceTimersByTime(1));
+    expect(['a', 'b', 'c'].map(drawnNow)).toEqual(['full', 'empty', 'empty']);
+    rerender(pages(['a', 'c']));
+    act(() => jest.advanceTimersByTime(1500));
+    expect(['a', 'c'].map(drawnNow)).toEqual(['full', 'full']);
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   it.each([true, false])(

@@ -40,6 +40,12 @@ export function TabShownScope(props: {
   // In the render that shows the tab, so that its first frame has the views already.
   if (shown && !drawn) setDrawn(true);
   useEffect(() => {
+    if (drawn) return undefined;
+    // Drawn ahead in a quiet moment, a piece at a time, so that the tap that first shows the
+    // tab only has to show it.
+    return drawWhenIdle(() => startTransition(() => setDrawn(true)));
+  }, [drawn]);
+  useEffect(() => {
     // After the tab's first frame, as a transition: the tap that shows the tab is answered at
     // once, and what waited for it (pictures) comes right after.
     if (shown) startTransition(() => setEverShown(true));
@@ -82,6 +88,44 @@ const SHOWN_QUIET_MS = 500;
 
 /** When a view of a shown tab last drew for a change of its store. */
 let shownDrawnAt = -Infinity;
+
+/** How long the app must have been still before a tab never shown is drawn ahead. */
+const IDLE_BEFORE_DRAW_MS = 1500;
+/** The tabs waiting to be drawn ahead, first come first drawn, one per quiet moment. */
+const waitingToDraw: (() => void)[] = [];
+let idleTimer: ReturnType<typeof setTimeout> | undefined;
+let lastAheadAt = -Infinity;
+
+function drawNextWhenIdle(): void {
+  if (idleTimer !== undefined || waitingToDraw.length === 0) return;
+  const wait = () => Math.max(shownDrawnAt, lastAheadAt) + IDLE_BEFORE_DRAW_MS - Date.now();
+  const tick = () => {
+    const left = wait();
+    if (left > 0) {
+      idleTimer = setTimeout(tick, left);
+      return;
+    }
+    idleTimer = undefined;
+    lastAheadAt = Date.now();
+    waitingToDraw.shift()?.();
+    drawNextWhenIdle();
+  };
+  idleTimer = setTimeout(tick, Math.max(IDLE_BEFORE_DRAW_MS, wait()));
+}
+
+/** Calls `draw` once the app has been still for a moment; returns the undo. */
+function drawWhenIdle(draw: () => void): () => void {
+  waitingToDraw.push(draw);
+  drawNextWhenIdle();
+  return () => {
+    const at = waitingToDraw.indexOf(draw);
+    if (at >= 0) waitingToDraw.splice(at, 1);
+    if (waitingToDraw.length === 0 && idleTimer !== undefined) {
+      clearTimeout(idleTimer);
+      idleTimer = undefined;
+    }
+  };
+}
 
 /**
  * `useSyncExternalStore` for a view inside a tab. While the tab is hidden its changes draw the
