@@ -1,2 +1,4 @@
-// The loading indicator of the pages: Paper's, drawn the same way on every platform.
-export { ActivityIndicator as Spinner } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
+
+/** The loading indicator of the pages: Paper's, drawn the same way on every platform. */
+export const Spinner = ActivityIndicator;
