@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { TabShownScope, useShownStore } from './tabShown';
+import { TabShownScope, useShownStore, useTabDrawn } from './tabShown';
 
 /** A counter store, as a screen state is one: a version that changes with every change. */
 function counterStore() {
@@ -140,4 +140,92 @@ describe('a view of a hidden tab', () => {
     unmount();
     expect(jest.getTimerCount()).toBe(0);
   });
+});
+
+describe('a tab tap', () => {
+  it('draws no view of the tab it hides, and of the tab it shows only those that changed', () => {
+    const store = counterStore();
+    // One element for every render: only the scope's own news can draw the view again.
+    const view = <View store={store} />;
+    const tree = (shown: boolean) => <TabShownScope shown={shown}>{view}</TabShownScope>;
+    const { rerender } = render(tree(true));
+    const atStart = draws;
+    rerender(tree(false));
+    rerender(tree(true));
+    expect(draws).toBe(atStart);
+    rerender(tree(false));
+    act(() => store.change());
+    act(() => store.change());
+    expect(shownVersion()).toBe(1);
+    const beforeShown = draws;
+    rerender(tree(true));
+    expect(shownVersion()).toBe(2);
+    expect(draws).toBe(beforeShown + 1);
+  });
+});
+
+describe('a page drawn only once its tab has been on screen', () => {
+  /** What the page drew in each render, in order. */
+  let seen: boolean[] = [];
+  function Page() {
+    const drawn = useTabDrawn();
+    seen.push(drawn);
+    return <Text testID="page">{drawn ? 'full' : 'empty'}</Text>;
+  }
+  function Named({ id }: { id: string }) {
+    return <Text testID={id}>{useTabDrawn() ? 'full' : 'empty'}</Text>;
+  }
+  const scope = (shown: boolean) => (
+    <TabShownScope shown={shown}>
+      <Page />
+    </TabShownScope>
+  );
+
+  beforeEach(() => {
+    seen = [];
+  });
+
+  it('draws the full page in the very render that first shows the tab, and keeps it hidden', () => {
+    const { rerender } = render(scope(false));
+    expect(seen).toEqual([false]);
+    rerender(scope(true));
+    // No empty frame on the tap: the first render with the tab shown is already the full page.
+    expect(seen.slice(1).every(Boolean)).toBe(true);
+    rerender(scope(false));
+    expect(screen.getByTestId('page', { includeHiddenElements: true }).props.children).toBe('full');
+  });
+
+  it('draws tabs never shown ahead, one per quiet moment, and none for a tab gone first', () => {
+    const pages = (ids: string[]) => (
+      <>
+        {ids.map((id) => (
+          <TabShownScope key={id} shown={false}>
+            <Named id={id} />
+          </TabShownScope>
+        ))}
+      </>
+    );
+    const drawnNow = (id: string) =>
+      screen.getByTestId(id, { includeHiddenElements: true }).props.children as string;
+    // Well after whatever another test's views drew.
+    jest.setSystemTime(Date.now() + 3_600_000);
+    const { rerender } = render(pages(['a', 'b', 'c']));
+    act(() => jest.advanceTimersByTime(1499));
+    expect(['a', 'b', 'c'].map(drawnNow)).toEqual(['empty', 'empty', 'empty']);
+    act(() => jest.advanceTimersByTime(1));
+    expect(['a', 'b', 'c'].map(drawnNow)).toEqual(['full', 'empty', 'empty']);
+    rerender(pages(['a', 'c']));
+    act(() => jest.advanceTimersByTime(1500));
+    expect(['a', 'c'].map(drawnNow)).toEqual(['full', 'full']);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it.each([true, false])(
+    'outside a tab it is always drawn (inside, shown from the start: %s)',
+    (inTab) => {
+      render(inTab ? scope(true) : <Page />);
+      expect(seen).toEqual(seen.map(() => true));
+      expect(seen.length).toBeGreaterThan(0);
+    },
+  );
 });

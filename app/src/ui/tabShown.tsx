@@ -5,14 +5,20 @@ import React, {
   useContext,
   useEffect,
   useLayoutEffect,
-  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
 
 const TabShownContext = createContext(true);
-/** Whether the tab around a view is the one shown now. */
-const TabVisibleContext = createContext(true);
+/**
+ * Whether the tab around a view is the one shown now, and who to tell when it is shown: one
+ * object for the tab's life, so that hiding a tab draws none of its views, and showing it draws
+ * only those whose store changed meanwhile.
+ */
+type TabVisibility = { shown: boolean; readonly onShow: Set<() => void> };
+const TabVisibleContext = createContext<TabVisibility>({ shown: true, onShow: new Set() });
+/** Whether the tab around a view has been on screen, from the very render that shows it. */
+const TabDrawnContext = createContext(true);
 
 /**
  * Tells the views of a tab whether it has been shown yet: false from its creation until it is
@@ -23,15 +29,32 @@ export function TabShownScope(props: {
   children: React.ReactNode;
 }): React.JSX.Element {
   const [everShown, setEverShown] = useState(props.shown);
+  const [drawn, setDrawn] = useState(props.shown);
   const { shown } = props;
+  const [visibility] = useState<TabVisibility>(() => ({ shown, onShow: new Set() }));
+  useLayoutEffect(() => {
+    visibility.shown = shown;
+    // Before the frame that shows the tab: its views draw what changed while it was hidden.
+    if (shown) for (const show of [...visibility.onShow]) show();
+  }, [visibility, shown]);
+  // In the render that shows the tab, so that its first frame has the views already.
+  if (shown && !drawn) setDrawn(true);
+  useEffect(() => {
+    if (drawn) return undefined;
+    // Drawn ahead in a quiet moment, a piece at a time, so that the tap that first shows the
+    // tab only has to show it.
+    return drawWhenIdle(() => startTransition(() => setDrawn(true)));
+  }, [drawn]);
   useEffect(() => {
     // After the tab's first frame, as a transition: the tap that shows the tab is answered at
     // once, and what waited for it (pictures) comes right after.
     if (shown) startTransition(() => setEverShown(true));
   }, [shown]);
   return (
-    <TabVisibleContext.Provider value={shown}>
-      <TabShownContext.Provider value={everShown}>{props.children}</TabShownContext.Provider>
+    <TabVisibleContext.Provider value={visibility}>
+      <TabDrawnContext.Provider value={drawn || shown}>
+        <TabShownContext.Provider value={everShown}>{props.children}</TabShownContext.Provider>
+      </TabDrawnContext.Provider>
     </TabVisibleContext.Provider>
   );
 }
@@ -42,6 +65,16 @@ export function TabShownScope(props: {
  */
 export function useTabShown(): boolean {
   return useContext(TabShownContext);
+}
+
+/**
+ * Whether a page in a tab draws its views: false while the tab has never been on screen, true
+ * from the render that first shows it on. A page that has never been seen keeps its state and its
+ * loads going, and draws only an empty page meanwhile: five full pages at once would keep a slow
+ * phone's start busy for a second. Outside a tabbed frame it is always true.
+ */
+export function useTabDrawn(): boolean {
+  return useContext(TabDrawnContext);
 }
 
 /** How often a hidden tab's view may be drawn for its changes, at most. */
@@ -56,6 +89,44 @@ const SHOWN_QUIET_MS = 500;
 /** When a view of a shown tab last drew for a change of its store. */
 let shownDrawnAt = -Infinity;
 
+/** How long the app must have been still before a tab never shown is drawn ahead. */
+const IDLE_BEFORE_DRAW_MS = 1500;
+/** The tabs waiting to be drawn ahead, first come first drawn, one per quiet moment. */
+const waitingToDraw: (() => void)[] = [];
+let idleTimer: ReturnType<typeof setTimeout> | undefined;
+let lastAheadAt = -Infinity;
+
+function drawNextWhenIdle(): void {
+  if (idleTimer !== undefined || waitingToDraw.length === 0) return;
+  const wait = () => Math.max(shownDrawnAt, lastAheadAt) + IDLE_BEFORE_DRAW_MS - Date.now();
+  const tick = () => {
+    const left = wait();
+    if (left > 0) {
+      idleTimer = setTimeout(tick, left);
+      return;
+    }
+    idleTimer = undefined;
+    lastAheadAt = Date.now();
+    waitingToDraw.shift()?.();
+    drawNextWhenIdle();
+  };
+  idleTimer = setTimeout(tick, Math.max(IDLE_BEFORE_DRAW_MS, wait()));
+}
+
+/** Calls `draw` once the app has been still for a moment; returns the undo. */
+function drawWhenIdle(draw: () => void): () => void {
+  waitingToDraw.push(draw);
+  drawNextWhenIdle();
+  return () => {
+    const at = waitingToDraw.indexOf(draw);
+    if (at >= 0) waitingToDraw.splice(at, 1);
+    if (waitingToDraw.length === 0 && idleTimer !== undefined) {
+      clearTimeout(idleTimer);
+      idleTimer = undefined;
+    }
+  };
+}
+
 /**
  * `useSyncExternalStore` for a view inside a tab. While the tab is hidden its changes draw the
  * view at most once every two seconds: the first change at once (a first load lands in the
@@ -69,11 +140,7 @@ export function useShownStore(
   subscribe: (listener: () => void) => () => void,
   getSnapshot: () => number,
 ): number {
-  const visible = useContext(TabVisibleContext);
-  const visibleRef = useRef(visible);
-  useLayoutEffect(() => {
-    visibleRef.current = visible;
-  });
+  const visibility = useContext(TabVisibleContext);
   const gated = useCallback(
     (listener: () => void) => {
       let lastDrawn = -Infinity;
@@ -84,15 +151,18 @@ export function useShownStore(
       };
       const drawWhenQuiet = () => {
         const busyFor = shownDrawnAt + SHOWN_QUIET_MS - Date.now();
-        if (busyFor > 0 && !visibleRef.current) {
+        if (busyFor > 0 && !visibility.shown) {
           trailing = setTimeout(drawWhenQuiet, busyFor);
           return;
         }
         trailing = undefined;
         draw();
       };
+      // The store as it stands, drawn if it changed while hidden.
+      const show = () => listener();
+      visibility.onShow.add(show);
       const unsubscribe = subscribe(() => {
-        if (visibleRef.current) {
+        if (visibility.shown) {
           shownDrawnAt = Date.now();
           draw();
           return;
@@ -110,10 +180,11 @@ export function useShownStore(
       });
       return () => {
         if (trailing !== undefined) clearTimeout(trailing);
+        visibility.onShow.delete(show);
         unsubscribe();
       };
     },
-    [subscribe],
+    [subscribe, visibility],
   );
   return useSyncExternalStore(gated, getSnapshot, getSnapshot);
 }

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 
 import type { ScreenState } from './ScreenState';
+import { startSoon } from './startSoon';
 import { useShownStore } from './tabShown';
 
 /**
@@ -30,8 +31,12 @@ export function useScreenState<P, S extends ScreenState<P>>(create: (props: P) =
       ref.current = current;
       refresh();
     }
-    current.attach();
-    return () => current.detach();
+    // In the browser its first loads begin in a task of their own.
+    const cancel = startSoon(() => current.attach());
+    return () => {
+      cancel();
+      current.detach();
+    };
     // The state lives exactly as long as the mounted view.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -8,6 +8,7 @@ import { AppCard } from '@/ui/AppCard';
 import { RefreshableScroll } from '@/ui/RefreshableScroll';
 import { themedStyles, useColors } from '@/ui/appearance';
 import { keyed } from '@/ui/listKeys';
+import { useTabDrawn } from '@/ui/tabShown';
 import { useScreenState } from '@/ui/useScreenState';
 
 import { AssetsPageState, type AssetsPageProps, type AssetsPlatform } from './AssetsPageState';
@@ -36,6 +37,9 @@ export function AssetsPage(
     (p: AssetsPageProps) => new AssetsPageState(p, platform, reads),
     props as AssetsPageProps,
   );
+  const drawn = useTabDrawn();
+  // A tab never shown yet draws an empty page; its state and loads go on all the same.
+  if (!drawn) return <View style={styles.page} />;
   if (state.loading) {
     return (
       <View style={[styles.page, styles.center]} testID="assets-loading">

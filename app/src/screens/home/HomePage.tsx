@@ -6,6 +6,7 @@ import { useAppServices } from '@/data/appServices';
 import { useServiceHealth } from '@/data/useServiceHealth';
 import { RefreshableScroll } from '@/ui/RefreshableScroll';
 import { themedStyles } from '@/ui/appearance';
+import { useTabDrawn } from '@/ui/tabShown';
 import { useScreenState } from '@/ui/useScreenState';
 
 import { HomePageState, type HomePageProps, type SearchOpener } from './HomePageState';
@@ -31,6 +32,9 @@ export function HomePage(
     pageProps,
   );
   const health = useServiceHealth();
+  const drawn = useTabDrawn();
+  // A tab never shown yet draws an empty page; its state and loads go on all the same.
+  if (!drawn) return <View style={styles.page} />;
   return (
     <SafeAreaView style={styles.page} edges={['top']}>
       <TitleBar

@@ -8,6 +8,7 @@ import { AppTextField } from '@/ui/AppTextField';
 import { themedStyles, useColors } from '@/ui/appearance';
 import { hiddenFromReaders } from '@/ui/decorativeIcon';
 import { keyed } from '@/ui/listKeys';
+import { useTabDrawn } from '@/ui/tabShown';
 import { useScreenState } from '@/ui/useScreenState';
 
 import { MallPageState, gridColumns, type MallPageProps } from './MallPageState';
@@ -43,6 +44,9 @@ export function MallPage(props: MallPageProps): React.JSX.Element {
   );
   const count = state.cartCount;
   const shown = state.shownProducts;
+  const drawn = useTabDrawn();
+  // A tab never shown yet draws an empty page; its state and loads go on all the same.
+  if (!drawn) return <View style={styles.page} />;
 
   const cartButton = (
     <Appbar.Action

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef } from 'react';
-import { AccessibilityInfo, ActivityIndicator, Platform, Pressable, View } from 'react-native';
+import { AccessibilityInfo, Platform, Pressable, View } from 'react-native';
 import { Appbar, Text, TextInput } from 'react-native-paper';
 
 import { useAppServices } from '@/data/appServices';
@@ -9,12 +9,14 @@ import type { Instrument } from '@/models';
 import { AppTextField } from '@/ui/AppTextField';
 import { FittedText } from '@/ui/FittedText';
 import { RefreshableScroll } from '@/ui/RefreshableScroll';
+import { Spinner } from '@/ui/Spinner';
 import { StaleLine, staleWords } from '@/ui/StaleLine';
 import { WatchStar } from '@/ui/WatchStar';
 import { themedStyles, useColors } from '@/ui/appearance';
 import { Glyph, hiddenFromReaders } from '@/ui/decorativeIcon';
 import { MIN_TARGET, reach } from '@/ui/reach';
 import { ReaderOnly, quoteRowLabel, trendWord } from '@/ui/spoken';
+import { useTabDrawn } from '@/ui/tabShown';
 import { useScreenState } from '@/ui/useScreenState';
 
 import { type MarketPageProps, MarketPageState } from './MarketPageState';
@@ -25,11 +27,13 @@ export type { MarketPageProps };
 /** The market tab: every instrument with its last price and change, searchable by name and code. */
 export function MarketPage(props: MarketPageProps): React.JSX.Element {
   const styles = useStyles();
-  const colors = useColors();
   const services = useAppServices();
   const state = useScreenState((p: MarketPageProps) => new MarketPageState(p, services), props);
   const health = useServiceHealth();
   const stale = health.staleReason !== undefined;
+  const drawn = useTabDrawn();
+  // A tab never shown yet draws an empty page; its state and loads go on all the same.
+  if (!drawn) return <View style={styles.page} />;
   return (
     <View style={styles.page} testID="market-page">
       <Appbar.Header style={styles.bar} mode="small" elevated={false}>
@@ -71,12 +75,7 @@ export function MarketPage(props: MarketPageProps): React.JSX.Element {
         </View>
         <SortAnnouncement sort={state.sort} />
         {state.loading ? (
-          <ActivityIndicator
-            size={24}
-            color={colors.primary}
-            style={styles.spinner}
-            testID="market-loading"
-          />
+          <Spinner style={styles.spinner} testID="market-loading" />
         ) : (
           <>
             {state.listed.map((instrument) => (

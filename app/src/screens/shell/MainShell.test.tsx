@@ -103,10 +103,13 @@ describe('main shell', () => {
     });
     const hidden = { includeHiddenElements: true };
     const pictures = () => screen.queryAllByTestId('product-image', hidden);
-    // Loaded while hidden: the card is there, its picture is not.
-    await screen.findByText('青花瓷瓶', hidden);
-    expect(pictures()).toHaveLength(0);
+    // Loaded while hidden, and drawn only as an empty page until the tab is first shown.
+    await waitFor(() => expect(server.requests.map((r) => r.url)).toContain('/api/mall/products'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByText('青花瓷瓶', hidden)).toBeNull();
     fireEvent.press(screen.getByTestId('tab-3'));
+    // The tap draws the loaded card at once; its picture comes right after.
+    expect(screen.getByText('青花瓷瓶')).toBeTruthy();
     await waitFor(() => expect(pictures()).toHaveLength(1));
     fireEvent.press(screen.getByTestId('tab-0'));
     expect(pictures()).toHaveLength(1);

@@ -1,5 +1,5 @@
 import { NavigationContext, type RouteProp } from '@react-navigation/native';
-import React, { createContext, useContext, useEffect, useState } from 'react';
+import React, { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -48,12 +48,13 @@ function useIsShown(): boolean {
 
 const Tabs = createShellTabs<ShellTabParamList>();
 
-const ShellContext = createContext<MainShellState | undefined>(undefined);
+/** The shell's state, in a new box after each of its changes: the tabs draw again for them. */
+const ShellContext = createContext<{ shell: MainShellState } | undefined>(undefined);
 
 function useShell(): MainShellState {
-  const shell = useContext(ShellContext);
-  if (shell === undefined) throw new Error('a tab outside the shell');
-  return shell;
+  const context = useContext(ShellContext);
+  if (context === undefined) throw new Error('a tab outside the shell');
+  return context.shell;
 }
 
 function HomeTab(): React.JSX.Element {
@@ -101,11 +102,13 @@ type TabProps<T extends ShellTab> = {
 export function MainShell(props: MainShellProps): React.JSX.Element {
   const styles = useStyles();
   const state = useScreenState((p: MainShellProps) => new MainShellState(p), props);
+  const version = state.getSnapshot();
+  const shell = useMemo(() => ({ shell: state, version }), [state, version]);
   const insets = useSafeAreaInsets();
   // Messages show above the navigation bar, not over it, while the shell is on top.
   useSnackBarClearance(barHeight + insets.bottom, useIsShown());
   return (
-    <ShellContext.Provider value={state}>
+    <ShellContext.Provider value={shell}>
       <View style={styles.shell}>
         <Tabs.Navigator
           initialRouteName="Home"

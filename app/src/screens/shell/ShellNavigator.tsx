@@ -65,7 +65,9 @@ function ShellTabs(props: Props): React.JSX.Element {
               importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
             >
               <BackScope shown={shown}>
-                <TabShownScope shown={shown}>{descriptor?.render()}</TabShownScope>
+                <TabShownScope shown={shown}>
+                  {descriptor ? <TabBody route={route} render={descriptor.render} /> : null}
+                </TabShownScope>
               </BackScope>
             </View>
           );
@@ -75,6 +77,18 @@ function ShellTabs(props: Props): React.JSX.Element {
     </NavigationContent>
   );
 }
+
+/**
+ * A tab's screen, drawn again only when its route changes (its params): a tap on another tab
+ * changes the navigator's state, and would otherwise draw all five pages again. What a page
+ * needs of being shown or hidden reaches it through the scopes around it.
+ */
+const TabBody = React.memo(
+  function TabBody(props: { route: object; render: () => React.ReactNode }): React.ReactNode {
+    return props.render();
+  },
+  (before, after) => before.route === after.route,
+);
 
 /** The tab navigator of the shell, typed by its param list. */
 export function createShellTabs<const ParamList extends ParamListBase>(): TypedNavigator<

@@ -13,6 +13,7 @@ import { WatchStar } from '@/ui/WatchStar';
 import { themedStyles, useColors } from '@/ui/appearance';
 import { useBackLayer } from '@/ui/backLayers';
 import { Glyph } from '@/ui/decorativeIcon';
+import { useTabDrawn } from '@/ui/tabShown';
 import type { Palette } from '@/ui/theme';
 import { useScreenState } from '@/ui/useScreenState';
 
@@ -40,6 +41,7 @@ export function TradePage(props: TradePageProps): React.JSX.Element {
   const colors = useColors();
   const services = useAppServices();
   const state = useScreenState((p: TradePageProps) => new TradePageState(p, services), props);
+  const drawn = useTabDrawn();
   const health = useServiceHealth();
   const watched = useWatchlist(services.watchlist);
   const window = useWindowDimensions();
@@ -71,6 +73,8 @@ export function TradePage(props: TradePageProps): React.JSX.Element {
     if (width > 0 && Math.abs(width - measured) >= 0.5) setMeasured(width);
   };
 
+  // A tab never shown yet draws an empty page; its state and loads go on all the same.
+  if (!drawn) return <View style={styles.center} />;
   if (state.loading) {
     // The platform's ring, drawn by the platform: Paper's ring starts a JavaScript loop that
     // nothing ends when the ring goes, and it would take a slice of every frame from then on.

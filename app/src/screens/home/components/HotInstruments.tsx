@@ -1,12 +1,12 @@
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { HealthSnapshot } from '@/data/connectionHealth';
 import { fixed } from '@/format';
 import type { Instrument } from '@/models';
 import { FittedText } from '@/ui/FittedText';
+import { Spinner } from '@/ui/Spinner';
 import { StaleLine, staleWords } from '@/ui/StaleLine';
 import { themedStyles, useColors } from '@/ui/appearance';
 import { ReaderOnly, quoteRowLabel, trendWord } from '@/ui/spoken';
@@ -39,12 +39,7 @@ export const HotInstruments = memo(function HotInstruments(props: {
       )}
 
       {props.loading ? (
-        <ActivityIndicator
-          size={24}
-          color={colors.primary}
-          style={styles.loading}
-          testID="home-loading"
-        />
+        <Spinner color={colors.primary} style={styles.loading} testID="home-loading" />
       ) : props.instruments.length > 0 ? (
         <View style={styles.list}>
           {props.instruments.map((instrument, i) => (
