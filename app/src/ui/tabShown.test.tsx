@@ -195,7 +195,7 @@ describe('a page drawn only once its tab has been on screen', () => {
     expect(screen.getByTestId('page', { includeHiddenElements: true }).props.children).toBe('full');
   });
 
-  it('draws tabs never shown ahead, one per quiet moment, and none for a tab gone first', () => {
+  it('draws tabs never shown ahead, a second apart, and none for a tab gone first', () => {
     const pages = (ids: string[]) => (
       <>
         {ids.map((id) => (
@@ -207,15 +207,13 @@ describe('a page drawn only once its tab has been on screen', () => {
     );
     const drawnNow = (id: string) =>
       screen.getByTestId(id, { includeHiddenElements: true }).props.children as string;
-    // Well after whatever another test's views drew.
-    jest.setSystemTime(Date.now() + 3_600_000);
     const { rerender } = render(pages(['a', 'b', 'c']));
-    act(() => jest.advanceTimersByTime(1499));
+    act(() => jest.advanceTimersByTime(999));
     expect(['a', 'b', 'c'].map(drawnNow)).toEqual(['empty', 'empty', 'empty']);
     act(() => jest.advanceTimersByTime(1));
     expect(['a', 'b', 'c'].map(drawnNow)).toEqual(['full', 'empty', 'empty']);
     rerender(pages(['a', 'c']));
-    act(() => jest.advanceTimersByTime(1500));
+    act(() => jest.advanceTimersByTime(1000));
     expect(['a', 'c'].map(drawnNow)).toEqual(['full', 'full']);
     expect(jest.getTimerCount()).toBe(0);
   });

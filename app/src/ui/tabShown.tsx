@@ -41,9 +41,9 @@ export function TabShownScope(props: {
   if (shown && !drawn) setDrawn(true);
   useEffect(() => {
     if (drawn) return undefined;
-    // Drawn ahead in a quiet moment, a piece at a time, so that the tap that first shows the
+    // Drawn ahead soon after the start, a piece at a time, so that the tap that first shows the
     // tab only has to show it.
-    return drawWhenIdle(() => startTransition(() => setDrawn(true)));
+    return drawAhead(() => startTransition(() => setDrawn(true)));
   }, [drawn]);
   useEffect(() => {
     // After the tab's first frame, as a transition: the tap that shows the tab is answered at
@@ -89,40 +89,36 @@ const SHOWN_QUIET_MS = 500;
 /** When a view of a shown tab last drew for a change of its store. */
 let shownDrawnAt = -Infinity;
 
-/** How long the app must have been still before a tab never shown is drawn ahead. */
-const IDLE_BEFORE_DRAW_MS = 1500;
-/** The tabs waiting to be drawn ahead, first come first drawn, one per quiet moment. */
+/**
+ * How long after its wait began a tab never shown is drawn ahead, one after another. It is not
+ * held for a still moment: a live shown screen is never still, and a tab left undrawn makes its
+ * first tap draw a whole page. Drawn as a transition, it gives way to the shown screen's frames
+ * and to input.
+ */
+const DRAW_AHEAD_GAP_MS = 1000;
+/** The tabs waiting to be drawn ahead, first come first drawn, one a gap. */
 const waitingToDraw: (() => void)[] = [];
-let idleTimer: ReturnType<typeof setTimeout> | undefined;
-let lastAheadAt = -Infinity;
+let aheadTimer: ReturnType<typeof setTimeout> | undefined;
 
-function drawNextWhenIdle(): void {
-  if (idleTimer !== undefined || waitingToDraw.length === 0) return;
-  const wait = () => Math.max(shownDrawnAt, lastAheadAt) + IDLE_BEFORE_DRAW_MS - Date.now();
-  const tick = () => {
-    const left = wait();
-    if (left > 0) {
-      idleTimer = setTimeout(tick, left);
-      return;
-    }
-    idleTimer = undefined;
-    lastAheadAt = Date.now();
+function drawNextAhead(): void {
+  if (aheadTimer !== undefined || waitingToDraw.length === 0) return;
+  aheadTimer = setTimeout(() => {
+    aheadTimer = undefined;
     waitingToDraw.shift()?.();
-    drawNextWhenIdle();
-  };
-  idleTimer = setTimeout(tick, Math.max(IDLE_BEFORE_DRAW_MS, wait()));
+    drawNextAhead();
+  }, DRAW_AHEAD_GAP_MS);
 }
 
-/** Calls `draw` once the app has been still for a moment; returns the undo. */
-function drawWhenIdle(draw: () => void): () => void {
+/** Calls `draw` after the tabs waiting before it, a gap apart; returns the undo. */
+function drawAhead(draw: () => void): () => void {
   waitingToDraw.push(draw);
-  drawNextWhenIdle();
+  drawNextAhead();
   return () => {
     const at = waitingToDraw.indexOf(draw);
     if (at >= 0) waitingToDraw.splice(at, 1);
-    if (waitingToDraw.length === 0 && idleTimer !== undefined) {
-      clearTimeout(idleTimer);
-      idleTimer = undefined;
+    if (waitingToDraw.length === 0 && aheadTimer !== undefined) {
+      clearTimeout(aheadTimer);
+      aheadTimer = undefined;
     }
   };
 }
