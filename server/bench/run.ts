@@ -330,7 +330,16 @@ async function bareHttp(count: number, concurrency: number, clientThread: boolea
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/orders`;
-  const bodies = orderFlow(count, 11).map((order) =>
+  const bodies = orderBodies(count);
+  const tokens = Array.from({ length: concurrency }, () => newToken());
+  const { ms } = await postLoad(url, tokens, bodies, concurrency, clientThread);
+  await app.close();
+  return (count / ms) * 1000;
+}
+
+/** The request bodies of `count` orders of the bench's order flow, as a client sends them. */
+function orderBodies(count: number): string[] {
+  return orderFlow(count, 11).map((order) =>
     JSON.stringify({
       symbol: SYMBOL,
       side: order.side,
@@ -338,10 +347,6 @@ async function bareHttp(count: number, concurrency: number, clientThread: boolea
       quantity: String(order.quantity / U),
     }),
   );
-  const tokens = Array.from({ length: concurrency }, () => newToken());
-  const { ms } = await postLoad(url, tokens, bodies, concurrency, clientThread);
-  await app.close();
-  return (count / ms) * 1000;
 }
 
 /**
@@ -357,14 +362,7 @@ async function overHttp(
   const service = await startService(dbFile());
   service.db.pragma(`synchronous = ${synchronous}`);
   const accounts = traders(service.db, service.ctx.ledger, concurrency, 'http');
-  const bodies = orderFlow(count, 11).map((order) =>
-    JSON.stringify({
-      symbol: SYMBOL,
-      side: order.side,
-      price: String(order.price / U),
-      quantity: String(order.quantity / U),
-    }),
-  );
+  const bodies = orderBodies(count);
   const writesBefore = written();
   const { ms, latencies, refused } = await postLoad(
     `${service.base}/orders`,

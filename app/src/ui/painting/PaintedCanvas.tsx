@@ -11,9 +11,9 @@ import Svg, {
   Rect,
 } from 'react-native-svg';
 
-import { type Paint, type Painter, type Primitive, pathData } from './primitives';
+import { type Paint, type Primitive, pathData } from './primitives';
 import { samePrimitive } from './samePrimitive';
-import { usePainting } from './usePainting';
+import { type PaintedCanvasProps, usePainting } from './usePainting';
 
 export { samePrimitive };
 
@@ -30,14 +30,7 @@ export function PaintedCanvas({
   width,
   height,
   testID,
-}: {
-  painter: Painter;
-  /** Drawn on top, in the same drawing, and repainted on its own: marks, a crosshair. */
-  over?: Painter;
-  width: number;
-  height: number;
-  testID?: string;
-}): React.JSX.Element {
+}: PaintedCanvasProps): React.JSX.Element {
   const primitives = usePainting(painter, width, height);
   const overPrimitives = usePainting(over, width, height);
   // Filter ids are global in a browser document: one per canvas.

@@ -1,8 +1,7 @@
 import React, { useLayoutEffect, useRef } from 'react';
 
 import { type Canvas2D, drawLayers } from './canvasDrawing';
-import type { Painter } from './primitives';
-import { usePainting } from './usePainting';
+import { type PaintedCanvasProps, usePainting } from './usePainting';
 
 /**
  * The one renderer of painters in the browser: their primitives drawn on a <canvas>, so that a
@@ -18,14 +17,7 @@ export function PaintedCanvas({
   width,
   height,
   testID,
-}: {
-  painter: Painter;
-  /** Drawn on top, in the same drawing, and repainted on its own: marks, a crosshair. */
-  over?: Painter;
-  width: number;
-  height: number;
-  testID?: string;
-}): React.JSX.Element {
+}: PaintedCanvasProps): React.JSX.Element {
   const primitives = usePainting(painter, width, height);
   const overPrimitives = usePainting(over, width, height);
   const canvas = useRef<HTMLCanvasElement>(null);

@@ -38,3 +38,13 @@ export function usePainting(
   });
   return primitives;
 }
+
+/** What both renderers of painters take: the phone's SVG one and the browser's canvas. */
+export interface PaintedCanvasProps {
+  painter: Painter;
+  /** Drawn on top, in the same drawing, and repainted on its own: marks, a crosshair. */
+  over?: Painter;
+  width: number;
+  height: number;
+  testID?: string;
+}
