@@ -466,3 +466,72 @@ describe('order and fill lists of a long history', () => {
     assert.match(plan.map((p) => p.detail).join('\n'), /orders_user_working/);
   });
 });
+
+describe('order list filters', () => {
+  let t: TestApp;
+  let customer: { token: string; id: number };
+  // More closed orders of each kind than the default list holds, all newer than the working
+  // ones: a working order comes with the unlimited list only through its own index.
+  const CLOSED_EACH = 210;
+  type Row = { id: number; symbol: string; status: string };
+  let rows: Row[] = [];
+  before(async () => {
+    t = await startApp({ priceHistory: false });
+    customer = await registerCustomer(t, 'filters@example.com');
+    credit(t, customer.id, 'USDT', 1_000_000);
+    t.ctx.engine.batch(() => {
+      t.ctx.engine.place(customer.id, order('BUY', 750, 1));
+      t.ctx.engine.place(customer.id, { ...order('BUY', 650, 1), symbol: 'DH-BC05' });
+    });
+    const now = t.clock.now();
+    t.db.transaction(() => {
+      const insert = t.db.prepare(
+        `INSERT INTO orders (user_id, symbol, side, price, quantity, frozen_remaining, status, created_at, updated_at)
+         VALUES (?, ?, 'BUY', ?, ?, 0, ?, ?, ?)`,
+      );
+      for (let i = 0; i < CLOSED_EACH; i++) {
+        for (const symbol of [SYMBOL, 'DH-BC05']) {
+          for (const status of ['CANCELLED', 'FILLED']) {
+            insert.run(customer.id, symbol, 800 * U, U, status, now, now);
+          }
+        }
+      }
+    })();
+    rows = t.db
+      .prepare('SELECT id, symbol, status FROM orders WHERE user_id = ? ORDER BY id DESC')
+      .all(customer.id) as Row[];
+  });
+  after(() => t.close());
+
+  /** The list the service owes: newest first, and every working order when no limit is given. */
+  function expected(symbol: string | undefined, status: string | undefined, limit?: number) {
+    const matching = rows.filter(
+      (row) =>
+        (symbol === undefined || row.symbol === symbol) &&
+        (status === undefined || row.status === status),
+    );
+    if (limit !== undefined) return matching.slice(0, limit).map((row) => row.id);
+    const newest = matching.slice(0, 200);
+    const working = matching.filter((row) => row.status === 'OPEN' && !newest.includes(row));
+    return [...newest, ...working].map((row) => row.id).sort((a, b) => b - a);
+  }
+
+  const cases: Array<[string | undefined, string | undefined, number | undefined]> = [];
+  for (const symbol of [undefined, SYMBOL, 'DH-BC05', 'NO-SUCH'])
+    for (const status of [undefined, 'OPEN', 'FILLED'])
+      for (const limit of [undefined, 5]) cases.push([symbol, status, limit]);
+  for (const [symbol, status, limit] of cases) {
+    it(`lists symbol ${symbol ?? 'any'}, status ${status ?? 'any'}, limit ${limit ?? 'none'}`, async () => {
+      const query = new URLSearchParams();
+      if (symbol !== undefined) query.set('symbol', symbol);
+      if (status !== undefined) query.set('status', status);
+      if (limit !== undefined) query.set('limit', String(limit));
+      const answer = await call(t.app, 'GET', `/api/orders?${query}`, { token: customer.token });
+      assert.equal(answer.status, 200);
+      assert.deepEqual(
+        answer.body.map((o: { id: number }) => o.id),
+        expected(symbol, status, limit),
+      );
+    });
+  }
+});

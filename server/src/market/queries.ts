@@ -54,9 +54,34 @@ interface FillRow {
 }
 
 type OrderQuery = Statement<
-  [{ user: number; symbol: string | null; status: string | null; limit: number }],
+  [{ user: number; symbol?: string; status?: string; limit: number }],
   OrderRow
 >;
+/** One statement for each set of filters: [none, symbol, status, symbol and status]. */
+type FilteredQuery = readonly [OrderQuery, OrderQuery, OrderQuery, OrderQuery];
+
+/**
+ * Prepares a query once for each set of filters. A filter left out is not in the statement at
+ * all, so that the unfiltered list reads ids from the account's index alone, without a row
+ * lookup for each order to test a filter that is not there.
+ */
+function filtered(prepare: (where: string) => OrderQuery): FilteredQuery {
+  const symbol = ' AND symbol = @symbol';
+  const status = ' AND status = @status';
+  return [prepare(''), prepare(symbol), prepare(status), prepare(symbol + status)];
+}
+
+/** The statement for the filter, and its parameters (only those it names). */
+function run(query: FilteredQuery, userId: number, filter: OrderFilter, limit: number): OrderRow[] {
+  const params: { user: number; symbol?: string; status?: string; limit: number } = {
+    user: userId,
+    limit,
+  };
+  if (filter.symbol !== undefined) params.symbol = filter.symbol;
+  if (filter.status !== undefined) params.status = filter.status;
+  const index = (filter.symbol === undefined ? 0 : 1) + (filter.status === undefined ? 0 : 2);
+  return (query[index] as OrderQuery).all(params);
+}
 
 /**
  * The reads of the market and of one account's trading: a series' latest trades and candles,
@@ -65,8 +90,8 @@ type OrderQuery = Statement<
 export class MarketQueries {
   private readonly recentTrades: Statement<[string, number], MarketTrade>;
   private readonly candles: Statement<[string, string, number], CandleRow>;
-  private readonly ordersWithWorking: OrderQuery;
-  private readonly newestOrders: OrderQuery;
+  private readonly ordersWithWorking: FilteredQuery;
+  private readonly newestOrders: FilteredQuery;
   private readonly byClientId: Statement<[number, string], OrderRow>;
   private readonly fills: Statement<
     [{ user: number; symbol: string | null; limit: number }],
@@ -81,22 +106,23 @@ export class MarketQueries {
     this.candles = db.prepare(
       'SELECT * FROM candles WHERE symbol = ? AND interval = ? ORDER BY bucket DESC LIMIT ?',
     );
-    // Every working order (at most MAX_WORKING_ORDERS per series), found through their own
-    // index however long the history, and the newest `limit` orders besides. The two lists
-    // are merged by id alone; each row is then read once, by its id, newest first.
-    this.ordersWithWorking = db.prepare(
-      `SELECT * FROM orders WHERE id IN (
-         SELECT id FROM orders INDEXED BY orders_user_working
-           WHERE user_id = @user AND status IN ('OPEN', 'PARTIAL')
-           AND (@symbol IS NULL OR symbol = @symbol) AND (@status IS NULL OR status = @status)
-         UNION ALL
-         SELECT id FROM (SELECT id FROM orders WHERE user_id = @user AND (@symbol IS NULL OR symbol = @symbol)
-           AND (@status IS NULL OR status = @status) ORDER BY id DESC LIMIT @limit)
-       ) ORDER BY id DESC`,
+    this.ordersWithWorking = filtered((where) =>
+      // Every working order (at most MAX_WORKING_ORDERS per series), found through their own
+      // index however long the history, and the newest `limit` orders besides. The two lists
+      // are merged by id alone; each row is then read once, by its id, newest first.
+      db.prepare(
+        `SELECT * FROM orders WHERE id IN (
+           SELECT id FROM orders INDEXED BY orders_user_working
+             WHERE user_id = @user AND status IN ('OPEN', 'PARTIAL')${where}
+           UNION ALL
+           SELECT id FROM (SELECT id FROM orders WHERE user_id = @user${where} ORDER BY id DESC LIMIT @limit)
+         ) ORDER BY id DESC`,
+      ),
     );
-    this.newestOrders = db.prepare(
-      `SELECT * FROM orders WHERE user_id = @user AND (@symbol IS NULL OR symbol = @symbol)
-         AND (@status IS NULL OR status = @status) ORDER BY id DESC LIMIT @limit`,
+    this.newestOrders = filtered((where) =>
+      db.prepare(
+        `SELECT * FROM orders WHERE user_id = @user${where} ORDER BY id DESC LIMIT @limit`,
+      ),
     );
     this.byClientId = db.prepare('SELECT * FROM orders WHERE user_id = ? AND client_order_id = ?');
     // Each side is cut to the limit through its own index before the two are merged.
@@ -132,12 +158,12 @@ export class MarketQueries {
 
   /** Every working order of the account and its newest `limit` orders besides, newest first. */
   ordersWithWorkingOf(userId: number, filter: OrderFilter, limit: number): OrderRecord[] {
-    return this.ordersWithWorking.all(orderParams(userId, filter, limit)).map(toOrder);
+    return run(this.ordersWithWorking, userId, filter, limit).map(toOrder);
   }
 
   /** The account's newest `limit` orders, working or not, newest first. */
   newestOrdersOf(userId: number, filter: OrderFilter, limit: number): OrderRecord[] {
-    return this.newestOrders.all(orderParams(userId, filter, limit)).map(toOrder);
+    return run(this.newestOrders, userId, filter, limit).map(toOrder);
   }
 
   /** The account's own order with this client_order_id; another account's is never found. */
@@ -162,8 +188,4 @@ export class MarketQueries {
       createdAt: row.created_at,
     }));
   }
-}
-
-function orderParams(userId: number, filter: OrderFilter, limit: number) {
-  return { user: userId, symbol: filter.symbol ?? null, status: filter.status ?? null, limit };
 }
