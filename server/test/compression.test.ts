@@ -1,8 +1,9 @@
+import Fastify from 'fastify';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
 
-import { COMPRESS_THRESHOLD } from '../src/web/compression.js';
+import { COMPRESS_THRESHOLD, installCompression } from '../src/web/compression.js';
 import { RECIPIENT } from './funding-helpers.js';
 import type { TestApp } from './helpers.js';
 import { credit, registerCustomer, startApp } from './helpers.js';
@@ -142,5 +143,39 @@ describe('compressed answers on a loopback port', () => {
     });
     assert.equal(socket.extensions, '');
     socket.close();
+  });
+});
+
+describe('Vary on a plain answer, counted in bytes', () => {
+  // Characters and bytes part ways in Chinese text: three bytes each in UTF-8.
+  const texts: Array<[string, string, boolean]> = [
+    ['ASCII below the threshold', 'a'.repeat(COMPRESS_THRESHOLD - 1), false],
+    ['ASCII at the threshold', 'a'.repeat(COMPRESS_THRESHOLD), true],
+    [
+      'fewer characters than the threshold but more bytes',
+      '瓷'.repeat(COMPRESS_THRESHOLD / 2),
+      true,
+    ],
+    ['a few Chinese characters', '瓷'.repeat(100), false],
+  ];
+  let app: ReturnType<typeof Fastify>;
+  let base: string;
+  before(async () => {
+    app = Fastify();
+    await installCompression(app);
+    app.get('/text/:n', async (request, reply) => {
+      reply.type('text/plain; charset=utf-8');
+      return (texts[Number((request.params as { n: string }).n)] as [string, string])[1];
+    });
+    base = await listenOnLoopback(app);
+  });
+  after(() => app.close());
+
+  texts.forEach(([title, text, varies], n) => {
+    it(`${varies ? 'says' : 'leaves out'} Vary for ${title}`, async () => {
+      const answer = await request(base, `/text/${n}`);
+      assert.equal(answer.body.toString(), text);
+      assert.equal(variesOnEncoding(answer), varies);
+    });
   });
 });

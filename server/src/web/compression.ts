@@ -77,9 +77,7 @@ const varyOnEncoding: onSendAsyncHookHandler = async (_request, reply, payload) 
   if (payload === null || payload === undefined || reply.hasHeader('content-encoding')) {
     return payload;
   }
-  const size =
-    typeof payload === 'string' || Buffer.isBuffer(payload) ? Buffer.byteLength(payload) : 0;
-  if (size < COMPRESS_THRESHOLD || !compressible(reply.getHeader('content-type'))) return payload;
+  if (!atThreshold(payload) || !compressible(reply.getHeader('content-type'))) return payload;
   const vary = reply.getHeader('vary');
   const listed = [vary ?? []].flat().map(String).join(', ');
   if (!/\baccept-encoding\b/i.test(listed)) {
@@ -87,3 +85,15 @@ const varyOnEncoding: onSendAsyncHookHandler = async (_request, reply, payload) 
   }
   return payload;
 };
+
+/**
+ * Whether an answer has COMPRESS_THRESHOLD bytes or more. A text is never shorter in UTF-8
+ * than in UTF-16 code units, so a long one needs no count of its bytes: counting scans the
+ * whole text, half a millisecond for a list of a few hundred orders.
+ */
+function atThreshold(payload: unknown): boolean {
+  if (typeof payload === 'string') {
+    return payload.length >= COMPRESS_THRESHOLD || Buffer.byteLength(payload) >= COMPRESS_THRESHOLD;
+  }
+  return Buffer.isBuffer(payload) && payload.length >= COMPRESS_THRESHOLD;
+}
