@@ -152,4 +152,17 @@ describe('a tab tap in the browser', () => {
     expect(onScreen()).toEqual(['A']);
     expect(drawn.B).not.toContain(true);
   });
+
+  it('switches at once while the page is out of sight, where no frame is painted', () => {
+    const hidden = { visibilityState: 'hidden' };
+    Object.defineProperty(globalThis, 'document', { value: hidden, configurable: true });
+    try {
+      showTabs();
+      fireEvent.press(screen.getByTestId('tab-B'));
+      expect(onScreen()).toEqual(['B']);
+      expect(selected()).toEqual(['B']);
+    } finally {
+      Reflect.deleteProperty(globalThis, 'document');
+    }
+  });
 });
