@@ -8,7 +8,8 @@
 //   app scripts/bundle-sizes.mjs measures sizes against, served by the same service;
 // - Lighthouse mobile (its own simulated Slow 4G and 4× CPU) on the login page and on a cold start
 //   with a stored login: scores, LCP and TBT;
-// - INP of each tab tap (the longest interaction of the tap, from 'event' timing entries).
+// - INP of each tab tap (the longest interaction of the tap, from 'event' timing entries), and
+//   when the tab's page is on screen after the tap.
 // Run alone by `node --import tsx bench/load.ts` in e2e/, or with the others by `npm run bench`.
 
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -190,8 +191,8 @@ interface TabTap {
 
 /**
  * A page script: keeps the pointerdown of the next tap as window.__tapAt, and as
- * window.__pageShownAt the end of the first frame after it that shows the page of tab `index`. The pages
- * stand in the bar's order.
+ * window.__pageShownAt the end of the first frame after it that shows the page of tab `index`
+ * (the pages stand in the bar's order).
  */
 const pageShownWatch = (index: number) => `(() => {
   window.__tapAt = undefined;
@@ -409,13 +410,14 @@ async function inpFigures(browser: Browser, service: RunningService): Promise<vo
   const all: Map<string, TabTap>[] = [];
   for (let run = 0; run < RUNS; run++) all.push(await tabInp(browser, service));
   const figure = (tab: string, of: keyof TabTap) => all.map((taps) => taps.get(tab)![of]);
-  const worst = Math.max(...TABS.map((tab) => median(figure(tab, 'inp'))));
+  // Every tap of every run counts: a tab that answers late once in three is late.
+  const worst = Math.max(...TABS.flatMap((tab) => figure(tab, 'inp')));
   print(
     `  INP of each tab tap (CPU ${CPU_SLOWDOWN}×)      ` +
       TABS.map(
         (tab) => `${tab} ${ms(median(figure(tab, 'inp')))} (${runs(figure(tab, 'inp'))})`,
       ).join(', ') +
-      `  (goal ≤ 200 ms: ${verdict(worst <= 200)})`,
+      `  (goal ≤ 200 ms on every tap: ${verdict(worst <= 200)})`,
   );
   print(
     `    its page on screen after           ` +
