@@ -8,7 +8,8 @@
 //   app scripts/bundle-sizes.mjs measures sizes against, served by the same service;
 // - Lighthouse mobile (its own simulated Slow 4G and 4× CPU) on the login page and on a cold start
 //   with a stored login: scores, LCP and TBT;
-// - INP of each tab tap (the longest interaction of the tap, from 'event' timing entries).
+// - INP of each tab tap (the longest interaction of the tap, from 'event' timing entries), and
+//   when the tab's page is on screen after the tap.
 // Run alone by `node --import tsx bench/load.ts` in e2e/, or with the others by `npm run bench`.
 
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -180,8 +181,43 @@ async function usable(browser: Browser, url: string, test: string) {
   }
 }
 
-/** The longest interaction of each tab tap, by the page's event timing entries. */
-async function tabInp(browser: Browser, service: RunningService): Promise<Map<string, number>> {
+/** What a tab tap costs: its longest interaction, and when its page is on screen. */
+interface TabTap {
+  /** The longest 'event' timing entry of the tap (its INP), 0 under 16 ms. */
+  inp: number;
+  /** From the tap's pointerdown to the frame that shows the tab's page. */
+  pageShown: number;
+}
+
+/**
+ * A page script: keeps the pointerdown of the next tap as window.__tapAt, and as
+ * window.__pageShownAt the end of the first frame after it that shows the page of tab `index`
+ * (the pages stand in the bar's order).
+ */
+const pageShownWatch = (index: number) => `(() => {
+  window.__tapAt = undefined;
+  window.__pageShownAt = undefined;
+  document.addEventListener('pointerdown', (e) => (window.__tapAt = e.timeStamp), {
+    capture: true,
+    once: true,
+  });
+  const pages = document.querySelector('[data-testid="shell-pages"]');
+  if (pages?.children.length !== 5) throw new Error('no five pages in the shell');
+  const look = () => {
+    const page = pages.children[${index}];
+    // Seen before the frame's style, layout and paint: the task after them marks the time.
+    if (window.__tapAt !== undefined && getComputedStyle(page).display !== 'none') {
+      setTimeout(() => (window.__pageShownAt = performance.now()), 0);
+    } else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})()`;
+
+/**
+ * Each tab tap after the login, once the network is idle, at 4× CPU: the longest interaction of
+ * the tap by the page's event timing entries, and when the tab's page shows.
+ */
+async function tabInp(browser: Browser, service: RunningService): Promise<Map<string, TabTap>> {
   const page = await newPage(browser);
   try {
     await logIn(page, service);
@@ -208,24 +244,32 @@ async function tabInp(browser: Browser, service: RunningService): Promise<Map<st
         durationThreshold: 16,
       } as PerformanceObserverInit);
     });
-    const inp = new Map<string, number>();
+    const taps = new Map<string, TabTap>();
     for (const tab of TABS) {
       const before = await page.evaluate(() => performance.now());
+      const index = await shellTab(page, tab).evaluate((el) =>
+        [...(el.closest('[role="tablist"]')?.children ?? [])].indexOf(el),
+      );
+      await page.evaluate(pageShownWatch(index));
       await shellTab(page, tab).click();
       await page.waitForTimeout(1_500);
-      const longest = await page.evaluate(
-        (since) =>
-          Math.max(
-            0,
-            ...(window as unknown as { __events: { start: number; duration: number }[] }).__events
-              .filter((e) => e.start >= since)
-              .map((e) => e.duration),
-          ),
-        before,
-      );
-      inp.set(tab, longest);
+      const tap = await page.evaluate((since) => {
+        const w = window as unknown as {
+          __events: { start: number; duration: number }[];
+          __tapAt?: number;
+          __pageShownAt?: number;
+        };
+        return {
+          inp: Math.max(0, ...w.__events.filter((e) => e.start >= since).map((e) => e.duration)),
+          pageShown:
+            w.__tapAt !== undefined && w.__pageShownAt !== undefined
+              ? w.__pageShownAt - w.__tapAt
+              : NaN,
+        };
+      }, before);
+      taps.set(tab, tap);
     }
-    return inp;
+    return taps;
   } finally {
     await page.context().close();
   }
@@ -363,12 +407,24 @@ async function usableFigures(
 }
 
 async function inpFigures(browser: Browser, service: RunningService): Promise<void> {
-  const inp = await tabInp(browser, service);
-  const worst = Math.max(...inp.values());
+  const all: Map<string, TabTap>[] = [];
+  for (let run = 0; run < RUNS; run++) all.push(await tabInp(browser, service));
+  const figure = (tab: string, of: keyof TabTap) => all.map((taps) => taps.get(tab)![of]);
+  // Every tap of every run counts: a tab that answers late once in three is late.
+  const worst = Math.max(...TABS.flatMap((tab) => figure(tab, 'inp')));
   print(
     `  INP of each tab tap (CPU ${CPU_SLOWDOWN}×)      ` +
-      [...inp].map(([tab, value]) => `${tab} ${ms(value)}`).join(', ') +
-      `  (goal ≤ 200 ms: ${verdict(worst <= 200)})`,
+      TABS.map(
+        (tab) => `${tab} ${ms(median(figure(tab, 'inp')))} (${runs(figure(tab, 'inp'))})`,
+      ).join(', ') +
+      `  (goal ≤ 200 ms on every tap: ${verdict(worst <= 200)})`,
+  );
+  print(
+    `    its page on screen after           ` +
+      TABS.map(
+        (tab) =>
+          `${tab} ${ms(median(figure(tab, 'pageShown')))} (${runs(figure(tab, 'pageShown'))})`,
+      ).join(', '),
   );
 }
 

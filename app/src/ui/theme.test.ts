@@ -1,4 +1,4 @@
-import { darkColors, darkTheme, type Palette } from './theme';
+import { colors, darkColors, darkTheme, type Palette } from './theme';
 
 // The contrast of WCAG 2: relative luminance of sRGB, (lighter + 0.05) / (darker + 0.05).
 function luminance(hex: string): number {
@@ -75,5 +75,14 @@ describe('the dark palette', () => {
     const [r2, g2] = rgb(darkColors[green]) as [number, number];
     expect(r1).toBeGreaterThan(g1);
     expect(g2).toBeGreaterThan(r2);
+  });
+});
+
+describe.each([
+  ['light', colors],
+  ['dark', darkColors],
+] as const)('the filled rise and fall badges of the %s palette', (_name, palette) => {
+  it.each<Name>(['riseFill', 'fallFill'])('%s carries its text at 4.5:1', (fill) => {
+    expect(contrast(palette.onFill, palette[fill])).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -9,6 +9,9 @@ export const colors = {
   card: '#FFFFFF',
   rise: '#D64A63',
   fall: '#08A77A',
+  /** A rise or a fall as a filled badge under `onFill` text: a shade deeper, to read at 4.5:1. */
+  riseFill: '#D33B56',
+  fallFill: '#068561',
   tradeFall: '#06A77A',
   error: '#D94C63',
   text: '#1B1F27',
@@ -103,6 +106,8 @@ export const darkColors: Palette = {
   card: '#161B22',
   rise: '#FF6B81',
   fall: '#2FCB98',
+  riseFill: '#FF6B81',
+  fallFill: '#2FCB98',
   tradeFall: '#2FCB98',
   error: '#FF7A8C',
   text: '#E8ECF2',

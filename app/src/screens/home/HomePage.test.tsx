@@ -69,9 +69,9 @@ it('lists the hot instruments with whole prices and coloured change badges', asy
   await show();
   expect(screen.queryByTestId('home-loading')).toBeNull();
   const tiles: [string, string, string, string][] = [
-    ['QH-01', '13', '+0.00%', '#D64A63'],
-    ['FC-02', '12', '-1.23%', '#08A77A'],
-    ['RY-03', '1', '+2.50%', '#D64A63'],
+    ['QH-01', '13', '+0.00%', '#D33B56'],
+    ['FC-02', '12', '-1.23%', '#068561'],
+    ['RY-03', '1', '+2.50%', '#D33B56'],
   ];
   for (const [symbol, price, change, colour] of tiles) {
     const tile = within(screen.getByTestId(`home-tile-${symbol}`));

@@ -10,6 +10,6 @@ export function changeBadge(
   palette: Palette = colors,
 ): { text: string; color: string } {
   return changePct >= 0
-    ? { text: `+${fixed(changePct, 2)}%`, color: palette.rise }
-    : { text: `${fixed(changePct, 2)}%`, color: palette.fall };
+    ? { text: `+${fixed(changePct, 2)}%`, color: palette.riseFill }
+    : { text: `${fixed(changePct, 2)}%`, color: palette.fallFill };
 }

@@ -127,9 +127,9 @@ describe('filtering', () => {
 
 describe('a row', () => {
   it.each([
-    [834.6, 0, '835', '+0.00%', colors.rise],
-    [99.4, -1.234, '99', '-1.23%', colors.fall],
-    [10, 12.346, '10', '+12.35%', colors.rise],
+    [834.6, 0, '835', '+0.00%', colors.riseFill],
+    [99.4, -1.234, '99', '-1.23%', colors.fallFill],
+    [10, 12.346, '10', '+12.35%', colors.riseFill],
   ])('last price %p and change %p show %p and %p', async (last, change, price, badge, color) => {
     answerWith([instrument('A', '甲', last, change)]);
     await show();

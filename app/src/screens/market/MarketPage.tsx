@@ -159,7 +159,7 @@ function Row(props: {
         <View
           style={[
             styles.badge,
-            { backgroundColor: rising ? colors.rise : colors.fall },
+            { backgroundColor: rising ? colors.riseFill : colors.fallFill },
             stale ? styles.staleBadge : null,
           ]}
           testID={`market-badge-${instrument.symbol}`}

@@ -12,11 +12,13 @@ import {
   type TabNavigationState,
   type TabRouterOptions,
 } from '@react-navigation/native';
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { BackScope } from '@/ui/backLayers';
 import { TabShownScope } from '@/ui/tabShown';
+
+import { afterPaint } from './afterPaint';
 
 type Props = DefaultNavigatorOptions<
   ParamListBase,
@@ -32,9 +34,25 @@ type Props = DefaultNavigatorOptions<
   };
 
 /**
+ * The index of the tab whose page is on screen. It follows the selected one once the frame that
+ * shows the selection is painted: the bar answers a tap at once, the page it left stays until
+ * the new one is drawn whole in one piece, and a tap meanwhile moves on to its own tab. (Drawn
+ * as a transition instead, a page would start over at every change of a live screen, and could
+ * wait seconds.)
+ */
+function useShownIndex(selected: number): number {
+  const [shown, setShown] = useState(selected);
+  useEffect(() => {
+    if (shown === selected) return undefined;
+    return afterPaint(() => setShown(selected));
+  }, [selected, shown]);
+  return shown;
+}
+
+/**
  * The shell's tabs as routes: every tab has its own address, and the back action on a tab
  * other than the first goes to the first one before it leaves. All tabs are drawn at once and
- * stay alive; only the selected one is shown.
+ * stay alive; only the selected one is shown, right after the bar marks it.
  */
 function ShellTabs(props: Props): React.JSX.Element {
   const { children, initialRouteName, backBehavior, screenOptions, renderBar, id } = props;
@@ -51,11 +69,12 @@ function ShellTabs(props: Props): React.JSX.Element {
     // A tap changes the tab only: each tab keeps its params (the instrument, the search text).
     navigation.dispatch({ ...TabActions.jumpTo(route.name, route.params), target: state.key });
   };
+  const shownIndex = useShownIndex(state.index);
   return (
     <NavigationContent>
-      <View style={styles.body}>
+      <View style={styles.body} testID="shell-pages">
         {state.routes.map((route, i) => {
-          const shown = i === state.index;
+          const shown = i === shownIndex;
           const descriptor = descriptors[route.key];
           return (
             <View
