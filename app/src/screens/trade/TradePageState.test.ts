@@ -180,14 +180,24 @@ describe('loading', () => {
     { name: 'a new quote draws', market: { instrument: { last_price: 13.1 } }, drawn: true },
   ])('keeps what a reload repeats: $name', async ({ market, drawn }) => {
     await start();
-    const shown = { version: state.getSnapshot(), prices: state.tradePrices, asks: state.asks };
+    // What a reload draws: the views of the series, the book and the quote, never the page.
+    const versions = () =>
+      [state.seriesVersion(), state.bookVersion(), state.quoteVersion()].join(' ');
+    const shown = {
+      page: state.getSnapshot(),
+      version: versions(),
+      prices: state.tradePrices,
+      asks: state.asks,
+    };
     const answer = marketJson('A', {
       ...market,
       instrument: { last_price: 12.6, ...(market.instrument as object) },
     });
     service.on('GET /market/A', { json: answer });
     await state.loadMarket({ silent: true });
-    expect(state.getSnapshot() !== shown.version).toBe(drawn);
+    await advance(16);
+    expect(versions() !== shown.version).toBe(drawn);
+    expect(state.getSnapshot()).toBe(shown.page);
     if (!drawn) {
       expect(state.tradePrices).toBe(shown.prices);
       expect(state.asks).toBe(shown.asks);
@@ -704,9 +714,9 @@ describe('the market stream', () => {
     await start();
     const socket = await openStream();
     socket.send(event());
-    // The refresh, the pending stream reload, the silence watch, the pending redraw and the
-    // last trade waiting for the shared list.
-    expect(jest.getTimerCount()).toBe(5);
+    // The refresh, the pending stream reload, the silence watch, and the one frame that the
+    // pending redraw and the last trade waiting for the shared list wait for together.
+    expect(jest.getTimerCount()).toBe(4);
     state.detach();
     await flush();
     expect(jest.getTimerCount()).toBe(0);
