@@ -29,6 +29,12 @@ const BOOK_REDRAW_GAP_MS = 100;
  * than a tenth of the gap, the gap grows to keep them to this share.
  */
 const BOOK_REDRAW_SHARE = 0.1;
+/**
+ * The most of a device's time the chart's redraws for the stream take: once a frame where a
+ * redraw is quick, less often on a slow phone, where a price that moves with every trade would
+ * otherwise have the chart take every frame.
+ */
+const CHART_REDRAW_SHARE = 0.2;
 
 /** The fields of the screen that the stream keeps live. */
 export interface LiveSeriesHost {
@@ -62,10 +68,17 @@ export class LiveSeries {
   /** Whether the series lists may have been drawn since they were made. */
   private seriesDrawn = true;
   /**
-   * However many messages arrive between two frames, the screen is drawn once: the merges change
-   * the series at once, and the redraw waits for the next frame.
+   * However many messages arrive between two frames, the chart is drawn once: the merges change
+   * the series at once, and the redraw waits for the next frame, on a slow phone for the end of
+   * a gap that keeps the redraws to their share of its time.
    */
-  private readonly frame = new FrameRedraw(() => this.seriesChanged(), this.frames);
+  private readonly frame = new PacedRedraw(
+    () => this.seriesChanged(),
+    0,
+    CHART_REDRAW_SHARE,
+    undefined,
+    this.frames,
+  );
   private readonly listeners = new Set<() => void>();
   /**
    * A newer book of the stream draws the book alone, at the next frame but at most ten times a
