@@ -1,3 +1,5 @@
+import { type AppServices, createAppServices } from '@/data/appServices';
+import { instrumentsKey } from '@/data/sharedReads';
 import { Instrument } from '@/models';
 import { FakeClock } from '@/platform/clock.fake';
 import { FakeHaptics } from '@/platform/haptics.fake';
@@ -46,6 +48,7 @@ type Setup = {
 let service: FakeService;
 let sockets: FakeSocket[];
 let state: TradePageState;
+let services: AppServices;
 
 async function start({
   a = {},
@@ -77,7 +80,8 @@ async function start({
     clock: new FakeClock(),
     haptics: new FakeHaptics(),
   };
-  state = new TradePageState(props);
+  services = createAppServices();
+  state = new TradePageState(props, services);
   state.attach();
   await flush();
   return state;
@@ -708,6 +712,27 @@ describe('the market stream', () => {
     expect(sockets).toHaveLength(5);
     expect(itemAt(sockets, 4).closed).toBe(true);
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('hands the last trade of the shown series and of the others to the shared list', async () => {
+    await start();
+    const socket = await openStream();
+    const listed = () =>
+      services.reads
+        .latest<Instrument[]>(instrumentsKey)
+        ?.map((item) => [item.symbol, item.lastPrice]);
+    socket.send(JSON.stringify({ symbol: 'A', trades: [{ price: 13.5 }] }));
+    expect(listed()).toEqual([
+      ['A', 13.5],
+      ['B', 100],
+    ]);
+    socket.send(JSON.stringify({ symbol: 'B', trades: [{ price: 250 }] }));
+    socket.send(JSON.stringify({ symbol: 'A', trades: [{ price: 13.7 }, { price: 13.6 }] }));
+    await advance(16);
+    expect(listed()).toEqual([
+      ['A', 13.6],
+      ['B', 250],
+    ]);
   });
 
   it('leaves no timer and no connection after dispose', async () => {

@@ -120,7 +120,12 @@ export class LiveSeries {
     services: Pick<AppServices, 'health' | 'reads'>,
   ) {
     this.book = new LiveBook(host);
-    this.tape = new FrameTape(() => services.reads, this.frames);
+    // The selected series' messages are read once, by the merge, which hands on their price.
+    this.tape = new FrameTape(
+      () => services.reads,
+      this.frames,
+      () => host.instrument?.symbol,
+    );
     this.stream = new MarketStream(
       () => ApiClient.marketWebSocketUrl,
       openSocket,
@@ -128,6 +133,9 @@ export class LiveSeries {
         selection: () => this.selection(),
         merge: (event) => {
           this.merge(event);
+          const symbol = host.instrument?.symbol;
+          const last = event.prices[event.prices.length - 1];
+          if (symbol !== undefined && last !== undefined) this.tape.price(symbol, last);
           if (host.mounted) this.frame.request();
         },
         reload: () => void host.loadMarket({ silent: true }),
@@ -324,6 +332,8 @@ export function streamReports(
   };
 }
 
+const noSeries = (): undefined => undefined;
+
 /**
  * The series a message of the service names, read from its first field without decoding it
  * (`{"symbol":"<symbol>",...`, as the service writes every series' message); undefined when it
@@ -362,19 +372,26 @@ export class FrameTape {
   private waiting = false;
   private readonly frame: FrameRedraw;
 
-  /** `batch`: the frame callback it shares with the screen's redraws, if any. */
+  /**
+   * `batch`: the frame callback it shares with the screen's redraws, if any. `readSeries`: the
+   * series whose messages the screen reads itself and whose last price it hands on (`price`):
+   * their messages are passed over here, so that none is read twice.
+   */
   constructor(
     private readonly reads: () => SharedReads,
     batch?: FrameBatch,
+    private readonly readSeries: () => string | undefined = noSeries,
   ) {
     this.frame = new FrameRedraw(() => this.atFrame(), batch);
   }
 
   /** Hands the message's last trade to the list, at once or at the next frame. */
   readonly take = (message: unknown): void => {
-    if (this.waiting && typeof message === 'string') {
+    if (typeof message === 'string') {
       const symbol = namedSymbol(message);
-      if (symbol !== undefined) {
+      // The screen reads this one and hands on its price.
+      if (symbol !== undefined && symbol === this.readSeries()) return;
+      if (symbol !== undefined && this.waiting) {
         if (!mayHoldTrades(message)) return;
         const list = this.kept.get(symbol);
         if (list === undefined) this.kept.set(symbol, [message]);
@@ -391,6 +408,17 @@ export class FrameTape {
       return;
     }
     this.reads().applyLastPrices(new Map([[trade.symbol, trade.price]]));
+    this.wait();
+  };
+
+  /** The last price of a message of `readSeries` that the screen read, as `take` hands it on. */
+  readonly price = (symbol: string, price: number): void => {
+    if (this.waiting) {
+      this.kept.delete(symbol);
+      this.pending.set(symbol, price);
+      return;
+    }
+    this.reads().applyLastPrices(new Map([[symbol, price]]));
     this.wait();
   };
 
