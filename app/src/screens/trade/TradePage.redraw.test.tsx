@@ -64,6 +64,11 @@ jest.mock('./components/OrderBook', () => {
   const actual = jest.requireActual('./components/OrderBook');
   return { ...actual, OrderBook: mockCounted('book', actual.OrderBook) };
 });
+// The page's scroll view is drawn with the page and only with it.
+jest.mock('@/ui/RefreshableScroll', () => {
+  const actual = jest.requireActual('@/ui/RefreshableScroll');
+  return { ...actual, RefreshableScroll: mockCounted('page', actual.RefreshableScroll) };
+});
 jest.mock('@/ui/StaleLine', () => {
   const actual = jest.requireActual('@/ui/StaleLine');
   return { ...actual, StaleLine: mockCounted('titleBar', actual.StaleLine) };
@@ -122,6 +127,7 @@ it('draws the chart alone, once a frame, for a stream of trades', async () => {
     book: 0,
     openOrders: 0,
     titleBar: 0,
+    page: 0,
   });
 });
 
@@ -175,35 +181,47 @@ it('draws the book alone, once a frame, for a stream of books', async () => {
     book: 1,
     openOrders: 0,
     titleBar: 0,
+    page: 0,
   });
   expect(screen.getByText('22')).toBeTruthy();
 });
+
+const none = {
+  chart: 0,
+  header: 0,
+  orderPanel: 0,
+  form: 0,
+  book: 0,
+  openOrders: 0,
+  titleBar: 0,
+  page: 0,
+};
 
 it.each([
   {
     name: 'the same market: nothing, the chart draws the same trades',
     market: marketJson('A'),
-    drawn: { chart: 0, header: 0, orderPanel: 0, form: 0, book: 0, openOrders: 0, titleBar: 0 },
+    drawn: { ...none },
   },
   {
     name: 'other recent trades: the chart alone',
     market: marketJson('A', { trades: [101, 100, 98] }),
-    drawn: { chart: 1, header: 0, orderPanel: 0, form: 0, book: 0, openOrders: 0, titleBar: 0 },
+    drawn: { ...none, chart: 1 },
   },
   {
-    name: 'a new quote: the header, the book and the chart, not the form',
+    name: 'a new quote: the header, the book and the chart, not the page or the form',
     market: marketJson('A', { instrument: { last_price: 104 } }),
-    drawn: { chart: 1, header: 1, orderPanel: 1, form: 0, book: 1, openOrders: 0, titleBar: 0 },
+    drawn: { ...none, chart: 1, header: 1, book: 1 },
   },
   {
-    name: 'new reference prices: the header, not the order panel',
+    name: 'new reference prices: the header alone',
     market: marketJson('A', { instrument: { reference_bid: 99.4, reference_ask: 100.6 } }),
-    drawn: { chart: 0, header: 1, orderPanel: 0, form: 0, book: 0, openOrders: 0, titleBar: 0 },
+    drawn: { ...none, header: 1 },
   },
   {
-    name: 'another fee: the form, not the book or the chart',
+    name: 'another fee: the page and the form, not the book or the chart',
     market: marketJson('A', { instrument: { fee_rate: 0.002 } }),
-    drawn: { chart: 0, header: 1, orderPanel: 1, form: 1, book: 0, openOrders: 0, titleBar: 0 },
+    drawn: { ...none, header: 1, orderPanel: 1, form: 1, page: 1 },
   },
 ])('draws for a market reload what it changed: $name', async ({ market, drawn }) => {
   const { service } = await showTrade();
@@ -213,6 +231,13 @@ it.each([
   await act(async () => {
     fireEvent.press(screen.getByTestId('trade-reload'));
     await flush();
+    // The views draw a load's quote, trades and book at the next frame.
+    jest.advanceTimersByTime(16);
+    await flush();
   });
   expect(mockRenders).toEqual(drawn);
+  // The header and the book show the answer's last price, drawn or kept.
+  const last = String((market.instrument as { last_price: number }).last_price);
+  expect(screen.getByTestId('quote-last')).toHaveTextContent(last);
+  expect(screen.getByTestId('book-last')).toHaveTextContent(last);
 });

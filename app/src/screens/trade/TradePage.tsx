@@ -23,6 +23,7 @@ import { InstrumentMenu, SelectorAnchor } from './components/InstrumentSelector'
 import { OpenOrders } from './components/OpenOrders';
 import { OrderPanel } from './components/OrderPanel';
 import { QuoteHeader } from './components/QuoteHeader';
+import { type QuoteSource, useLiveInstrument } from './components/liveQuote';
 
 export type { TradePageProps };
 
@@ -112,10 +113,9 @@ export function TradePage(props: TradePageProps): React.JSX.Element {
         testID="trade-scroll"
       >
         <View onLayout={onLayout} style={styles.column} testID="trade-column">
-          <QuoteHeader
+          <LiveQuoteHeader
+            source={state}
             instrument={instrument}
-            trendColor={trendColorOf(instrument, colors)}
-            isUp={instrument.changePct >= 0}
             stale={health.staleReason !== undefined}
           />
           <View
@@ -177,6 +177,27 @@ export function TradePage(props: TradePageProps): React.JSX.Element {
     </View>
   );
 }
+
+/**
+ * The quote header over the screen's state: a load's new quote of the instrument draws it alone,
+ * not the page.
+ */
+const LiveQuoteHeader = memo(function LiveQuoteHeader(props: {
+  source: QuoteSource;
+  instrument: Instrument;
+  stale: boolean;
+}): React.JSX.Element {
+  const colors = useColors();
+  const instrument = useLiveInstrument(props.source, props.instrument);
+  return (
+    <QuoteHeader
+      instrument={instrument}
+      trendColor={trendColorOf(instrument, colors)}
+      isUp={instrument.changePct >= 0}
+      stale={props.stale}
+    />
+  );
+});
 
 /**
  * The title bar: the selector, the watch star and the reload, with the stale line under them.

@@ -1,3 +1,5 @@
+import { type AppServices, createAppServices } from '@/data/appServices';
+import { instrumentsKey } from '@/data/sharedReads';
 import { Instrument } from '@/models';
 import { FakeClock } from '@/platform/clock.fake';
 import { FakeHaptics } from '@/platform/haptics.fake';
@@ -46,6 +48,7 @@ type Setup = {
 let service: FakeService;
 let sockets: FakeSocket[];
 let state: TradePageState;
+let services: AppServices;
 
 async function start({
   a = {},
@@ -77,7 +80,8 @@ async function start({
     clock: new FakeClock(),
     haptics: new FakeHaptics(),
   };
-  state = new TradePageState(props);
+  services = createAppServices();
+  state = new TradePageState(props, services);
   state.attach();
   await flush();
   return state;
@@ -180,14 +184,24 @@ describe('loading', () => {
     { name: 'a new quote draws', market: { instrument: { last_price: 13.1 } }, drawn: true },
   ])('keeps what a reload repeats: $name', async ({ market, drawn }) => {
     await start();
-    const shown = { version: state.getSnapshot(), prices: state.tradePrices, asks: state.asks };
+    // What a reload draws: the views of the series, the book and the quote, never the page.
+    const versions = () =>
+      [state.seriesVersion(), state.bookVersion(), state.quoteVersion()].join(' ');
+    const shown = {
+      page: state.getSnapshot(),
+      version: versions(),
+      prices: state.tradePrices,
+      asks: state.asks,
+    };
     const answer = marketJson('A', {
       ...market,
       instrument: { last_price: 12.6, ...(market.instrument as object) },
     });
     service.on('GET /market/A', { json: answer });
     await state.loadMarket({ silent: true });
-    expect(state.getSnapshot() !== shown.version).toBe(drawn);
+    await advance(16);
+    expect(versions() !== shown.version).toBe(drawn);
+    expect(state.getSnapshot()).toBe(shown.page);
     if (!drawn) {
       expect(state.tradePrices).toBe(shown.prices);
       expect(state.asks).toBe(shown.asks);
@@ -700,13 +714,34 @@ describe('the market stream', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  it('hands the last trade of the shown series and of the others to the shared list', async () => {
+    await start();
+    const socket = await openStream();
+    const listed = () =>
+      services.reads
+        .latest<Instrument[]>(instrumentsKey)
+        ?.map((item) => [item.symbol, item.lastPrice]);
+    socket.send(JSON.stringify({ symbol: 'A', trades: [{ price: 13.5 }] }));
+    expect(listed()).toEqual([
+      ['A', 13.5],
+      ['B', 100],
+    ]);
+    socket.send(JSON.stringify({ symbol: 'B', trades: [{ price: 250 }] }));
+    socket.send(JSON.stringify({ symbol: 'A', trades: [{ price: 13.7 }, { price: 13.6 }] }));
+    await advance(16);
+    expect(listed()).toEqual([
+      ['A', 13.6],
+      ['B', 250],
+    ]);
+  });
+
   it('leaves no timer and no connection after dispose', async () => {
     await start();
     const socket = await openStream();
     socket.send(event());
-    // The refresh, the pending stream reload, the silence watch, the pending redraw and the
-    // last trade waiting for the shared list.
-    expect(jest.getTimerCount()).toBe(5);
+    // The refresh, the pending stream reload, the silence watch, and the one frame that the
+    // pending redraw and the last trade waiting for the shared list wait for together.
+    expect(jest.getTimerCount()).toBe(4);
     state.detach();
     await flush();
     expect(jest.getTimerCount()).toBe(0);

@@ -5,7 +5,14 @@ import type { Instrument } from '@/models';
 import { showSnackBar } from '@/ui/overlays';
 
 import { RefreshSchedule } from './scheduling';
-import { keptList, keptRecord, readMarket, readStart, startingInstrument } from './tradeLoading';
+import {
+  keptList,
+  keptRecord,
+  onlyQuoteDiffers,
+  readMarket,
+  readStart,
+  startingInstrument,
+} from './tradeLoading';
 import { TradeOrdersState } from './tradeOrdersState';
 import type { TradePageProps } from './tradeSeriesState';
 
@@ -117,15 +124,22 @@ export class TradePageState extends TradeOrdersState {
     const instrument = keptRecord(this.instrument, market.value.instrument);
     const tradePrices = keptList(this.tradePrices, market.value.tradePrices);
     const tradeTimes = keptList(this.tradeTimes, market.value.tradeTimes);
+    const shown = this.instrument;
     if (
-      instrument === this.instrument &&
-      tradePrices === this.tradePrices &&
-      tradeTimes === this.tradeTimes &&
+      shown !== undefined &&
       this.priceController.text !== '' &&
-      !this.bookChangedBy(market.value)
+      (instrument === shown || onlyQuoteDiffers(shown, instrument))
     ) {
-      // Only the book's number is taken: a stream book older than this answer is not shown.
+      // Nothing the page lays out changed (a live market's reload): the quote, the recent
+      // trades and the book are drawn by their own views at the next frame, and an answer that
+      // changes none of them draws nothing. A stream book newer than this answer stays.
+      const book = this.bookChangedBy(market.value);
       this.takeBook(market.value);
+      const series = tradePrices !== this.tradePrices || tradeTimes !== this.tradeTimes;
+      this.instrument = instrument;
+      this.tradePrices = tradePrices;
+      this.tradeTimes = tradeTimes;
+      this.loadedLive({ quote: instrument !== shown, series, book });
       return;
     }
     this.setState(() => {

@@ -124,3 +124,39 @@ it('decodes only the newest message of each series at the frame, an older one wh
     ['B', 119],
   ]);
 });
+
+it('passes over the series the screen reads itself, and takes its price from the screen', () => {
+  let shown: string | undefined = 'A';
+  const tape = new FrameTape(
+    () => reads,
+    undefined,
+    () => shown,
+  );
+  const parse = jest.spyOn(JSON, 'parse');
+  tape.take(trade('A', 150));
+  expect(parse).not.toHaveBeenCalled();
+  expect(updates).toHaveLength(0);
+  // The screen's price goes at once after a quiet spell, then once a frame with the others.
+  tape.price('A', 150);
+  expect(updates).toHaveLength(1);
+  for (let i = 1; i <= 10; i++) {
+    tape.take(trade('A', 150 + i));
+    tape.take(trade('B', 200 + i));
+    tape.price('A', 150 + i);
+  }
+  expect(updates).toHaveLength(1);
+  nextFrame();
+  expect(parse).toHaveBeenCalledTimes(1);
+  expect(lastPrices()).toEqual([
+    ['A', 160],
+    ['B', 210],
+  ]);
+  // Another series shown: A's messages are read here again.
+  shown = 'B';
+  tape.take(trade('A', 170));
+  nextFrame();
+  expect(lastPrices()).toEqual([
+    ['A', 170],
+    ['B', 210],
+  ]);
+});

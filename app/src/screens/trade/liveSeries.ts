@@ -20,7 +20,7 @@ import { LiveBook, type NumberedBook } from './liveBook';
 import { type Series, mergeSeries } from './marketEvents';
 import type { MarketSocket, MarketSocketFactory } from './marketSocket';
 import { MarketStream, type StreamReports } from './marketStream';
-import { FrameRedraw, PacedRedraw } from './scheduling';
+import { FrameBatch, FrameRedraw, PacedRedraw } from './scheduling';
 
 /** The shortest time between two redraws of the book for the stream's books. */
 const BOOK_REDRAW_GAP_MS = 100;
@@ -29,6 +29,12 @@ const BOOK_REDRAW_GAP_MS = 100;
  * than a tenth of the gap, the gap grows to keep them to this share.
  */
 const BOOK_REDRAW_SHARE = 0.1;
+/**
+ * The most of a device's time the chart's redraws for the stream take: once a frame where a
+ * redraw is quick, less often on a slow phone, where a price that moves with every trade would
+ * otherwise have the chart take every frame.
+ */
+const CHART_REDRAW_SHARE = 0.2;
 
 /** The fields of the screen that the stream keeps live. */
 export interface LiveSeriesHost {
@@ -53,14 +59,26 @@ export interface LiveSeriesHost {
  * screen (`drawn`) and ends it with `dispose`.
  */
 export class LiveSeries {
+  /**
+   * One frame callback for every redraw of the screen that waits for the frame: the chart's,
+   * the book's, the quote's and the tape's are drawn in one render.
+   */
+  private readonly frames = new FrameBatch();
   private selected: { symbol: string; interval: string } | undefined = undefined;
   /** Whether the series lists may have been drawn since they were made. */
   private seriesDrawn = true;
   /**
-   * However many messages arrive between two frames, the screen is drawn once: the merges change
-   * the series at once, and the redraw waits for the next frame.
+   * However many messages arrive between two frames, the chart is drawn once: the merges change
+   * the series at once, and the redraw waits for the next frame, on a slow phone for the end of
+   * a gap that keeps the redraws to their share of its time.
    */
-  private readonly frame = new FrameRedraw(() => this.seriesChanged());
+  private readonly frame = new PacedRedraw(
+    () => this.seriesChanged(),
+    0,
+    CHART_REDRAW_SHARE,
+    undefined,
+    this.frames,
+  );
   private readonly listeners = new Set<() => void>();
   /**
    * A newer book of the stream draws the book alone, at the next frame but at most ten times a
@@ -75,10 +93,17 @@ export class LiveSeries {
     },
     BOOK_REDRAW_GAP_MS,
     BOOK_REDRAW_SHARE,
+    undefined,
+    this.frames,
   );
   private readonly bookListeners = new Set<() => void>();
   private bookCount = 0;
   private seriesVersion = 0;
+  private readonly quoteListeners = new Set<() => void>();
+  private quoteCount = 0;
+  /** What a load changed outside a redraw of the screen, drawn by its views at the next frame. */
+  private readonly loaded = { quote: false, series: false, book: false };
+  private readonly loadFrame = new FrameRedraw(() => this.drawLoaded(), this.frames);
 
   /** The last trades of every series, into the shared instrument list once a frame. */
   private readonly tape: FrameTape;
@@ -95,7 +120,12 @@ export class LiveSeries {
     services: Pick<AppServices, 'health' | 'reads'>,
   ) {
     this.book = new LiveBook(host);
-    this.tape = new FrameTape(() => services.reads);
+    // The selected series' messages are read once, by the merge, which hands on their price.
+    this.tape = new FrameTape(
+      () => services.reads,
+      this.frames,
+      () => host.instrument?.symbol,
+    );
     this.stream = new MarketStream(
       () => ApiClient.marketWebSocketUrl,
       openSocket,
@@ -103,6 +133,9 @@ export class LiveSeries {
         selection: () => this.selection(),
         merge: (event) => {
           this.merge(event);
+          const symbol = host.instrument?.symbol;
+          const last = event.prices[event.prices.length - 1];
+          if (symbol !== undefined && last !== undefined) this.tape.price(symbol, last);
           if (host.mounted) this.frame.request();
         },
         reload: () => void host.loadMarket({ silent: true }),
@@ -195,6 +228,45 @@ export class LiveSeries {
     for (const listener of [...this.bookListeners]) listener();
   }
 
+  /** Tells `listener` whenever a load brings a new quote of the instrument shown. */
+  readonly subscribeQuote = (listener: () => void): (() => void) => {
+    this.quoteListeners.add(listener);
+    return () => {
+      this.quoteListeners.delete(listener);
+    };
+  };
+
+  /** Counts the new quotes drawn: a view that saw another count draws again. */
+  readonly quoteVersion = (): number => this.quoteCount;
+
+  /**
+   * A load changed the quote, the recent trades or the book (and nothing else the screen lays
+   * out) outside a redraw of the screen: the views that show them draw them at the next frame,
+   * together with the stream's redraws.
+   */
+  loadedLive(changed: { quote: boolean; series: boolean; book: boolean }): void {
+    const loaded = this.loaded;
+    loaded.quote ||= changed.quote;
+    loaded.series ||= changed.series;
+    loaded.book ||= changed.book;
+    // The lists may be kept ones that were drawn: the next merge makes new ones.
+    if (changed.series) this.seriesDrawn = true;
+    if ((loaded.quote || loaded.series || loaded.book) && this.host.mounted)
+      this.loadFrame.request();
+  }
+
+  private drawLoaded(): void {
+    const { quote, series, book } = this.loaded;
+    this.loaded.quote = this.loaded.series = this.loaded.book = false;
+    if (!this.host.mounted) return;
+    if (series) this.seriesChanged();
+    if (book) this.bookChanged();
+    if (quote) {
+      this.quoteCount += 1;
+      for (const listener of [...this.quoteListeners]) listener();
+    }
+  }
+
   /** The book of a market answer, unless the book shown is newer; set inside a redraw. */
   takeBook(market: MarketSnapshot): void {
     this.book.fromAnswer(numbered(market));
@@ -222,8 +294,10 @@ export class LiveSeries {
     this.offWake();
     this.frame.cancel();
     this.bookFrame.cancel();
+    this.loadFrame.cancel();
     this.listeners.clear();
     this.bookListeners.clear();
+    this.quoteListeners.clear();
     this.stream.dispose();
     this.tape.cancel();
   }
@@ -257,6 +331,8 @@ export function streamReports(
     lost: () => health().streamLost(),
   };
 }
+
+const noSeries = (): undefined => undefined;
 
 /**
  * The series a message of the service names, read from its first field without decoding it
@@ -294,15 +370,28 @@ export class FrameTape {
   private readonly kept = new Map<string, string[]>();
   /** Whether a trade went to the list since the last frame: the next ones wait for it. */
   private waiting = false;
-  private readonly frame = new FrameRedraw(() => this.atFrame());
+  private readonly frame: FrameRedraw;
 
-  constructor(private readonly reads: () => SharedReads) {}
+  /**
+   * `batch`: the frame callback it shares with the screen's redraws, if any. `readSeries`: the
+   * series whose messages the screen reads itself and whose last price it hands on (`price`):
+   * their messages are passed over here, so that none is read twice.
+   */
+  constructor(
+    private readonly reads: () => SharedReads,
+    batch?: FrameBatch,
+    private readonly readSeries: () => string | undefined = noSeries,
+  ) {
+    this.frame = new FrameRedraw(() => this.atFrame(), batch);
+  }
 
   /** Hands the message's last trade to the list, at once or at the next frame. */
   readonly take = (message: unknown): void => {
-    if (this.waiting && typeof message === 'string') {
+    if (typeof message === 'string') {
       const symbol = namedSymbol(message);
-      if (symbol !== undefined) {
+      // The screen reads this one and hands on its price.
+      if (symbol !== undefined && symbol === this.readSeries()) return;
+      if (symbol !== undefined && this.waiting) {
         if (!mayHoldTrades(message)) return;
         const list = this.kept.get(symbol);
         if (list === undefined) this.kept.set(symbol, [message]);
@@ -319,6 +408,17 @@ export class FrameTape {
       return;
     }
     this.reads().applyLastPrices(new Map([[trade.symbol, trade.price]]));
+    this.wait();
+  };
+
+  /** The last price of a message of `readSeries` that the screen read, as `take` hands it on. */
+  readonly price = (symbol: string, price: number): void => {
+    if (this.waiting) {
+      this.kept.delete(symbol);
+      this.pending.set(symbol, price);
+      return;
+    }
+    this.reads().applyLastPrices(new Map([[symbol, price]]));
     this.wait();
   };
 

@@ -120,15 +120,17 @@ export class MarketStream {
       if (this.socket !== socket) return;
       // Anything the service sends is a sign of life, also a message about no instrument.
       const now = Date.now();
+      // Read once: `data` is a getter of the platform's event, run for every read.
+      const data = event.data;
       this.lastHeardAt = now;
-      this.reports?.heard(now, event.data);
+      this.reports?.heard(now, data);
       if (this.quiet) {
         // The service talks again after a quiet spell: what it says next may have missed a
         // change, so the market is read afresh now.
         this.quiet = false;
         this.host.reload();
       }
-      this.handle(event.data, now);
+      this.handle(data, now);
     };
     const lost = () => {
       // Only the current connection counts; a replaced one has nothing left to say.

@@ -1,4 +1,4 @@
-import { PacedRedraw } from './scheduling';
+import { FrameBatch, FrameRedraw, PacedRedraw } from './scheduling';
 
 // The paced redraw: once a frame at most, at most one every gap, and on a device where a redraw
 // takes long, a longer gap that keeps the redraws to their share of its time.
@@ -76,4 +76,63 @@ it.each([
   later(5);
   await frame();
   expect(drawn).toHaveLength(14);
+});
+
+describe('one frame callback for the screen', () => {
+  it('draws the chart, the book and the tape in one callback, in the order asked', async () => {
+    const batch = new FrameBatch();
+    const drawn: string[] = [];
+    const chart = new FrameRedraw(() => drawn.push('chart'), batch);
+    const book = new PacedRedraw(
+      () => drawn.push('book'),
+      100,
+      0.1,
+      () => now,
+      batch,
+    );
+    const tape = new FrameRedraw(() => drawn.push('tape'), batch);
+    chart.request();
+    book.request();
+    tape.request();
+    chart.request();
+    expect(frames).toHaveLength(1);
+    await frame();
+    expect(drawn).toEqual(['chart', 'book', 'tape']);
+    // Asked again from inside a frame, each waits for the next one, again all in one.
+    chart.request();
+    tape.request();
+    expect(frames).toHaveLength(1);
+    await frame();
+    expect(drawn).toEqual(['chart', 'book', 'tape', 'chart', 'tape']);
+  });
+
+  it('drops a cancelled redraw, and the frame itself when none is left', async () => {
+    const cancelled = jest.spyOn(globalThis, 'cancelAnimationFrame').mockImplementation(() => {});
+    const batch = new FrameBatch();
+    const drawn: string[] = [];
+    const chart = new FrameRedraw(() => drawn.push('chart'), batch);
+    const book = new FrameRedraw(() => drawn.push('book'), batch);
+    chart.request();
+    book.request();
+    chart.cancel();
+    expect(cancelled).not.toHaveBeenCalled();
+    book.cancel();
+    expect(cancelled).toHaveBeenCalledTimes(1);
+    // A request after that asks for a frame of its own.
+    book.request();
+    expect(frames).toHaveLength(2);
+    frames[1]?.();
+    expect(drawn).toEqual(['book']);
+  });
+
+  it('draws the others when one redraw throws, and throws its error after them', () => {
+    const batch = new FrameBatch();
+    const drawn: string[] = [];
+    new FrameRedraw(() => {
+      throw new Error('chart');
+    }, batch).request();
+    new FrameRedraw(() => drawn.push('book'), batch).request();
+    expect(() => frames[0]?.()).toThrow('chart');
+    expect(drawn).toEqual(['book']);
+  });
 });

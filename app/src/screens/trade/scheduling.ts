@@ -31,19 +31,64 @@ export class RefreshSchedule {
   }
 }
 
+/**
+ * The redraws of one screen that wait for the same frame, run in one frame callback: the
+ * chart's, the book's, the quote's and the tape's together, so that what they draw is one
+ * render and one commit of the views, not one each. Each is run once, in the order asked.
+ */
+export class FrameBatch {
+  private readonly due = new Set<() => void>();
+  private cancelFrame: (() => void) | undefined = undefined;
+
+  /** Runs `run` at the next frame with the others asked for; the answer cancels it. */
+  schedule(run: () => void): () => void {
+    // A wrapper of its own, so that the same function asked for twice runs twice.
+    const entry = () => run();
+    this.due.add(entry);
+    this.cancelFrame ??= nextFrame(() => this.runDue());
+    return () => {
+      this.due.delete(entry);
+      if (this.due.size > 0 || this.cancelFrame === undefined) return;
+      this.cancelFrame();
+      this.cancelFrame = undefined;
+    };
+  }
+
+  private runDue(): void {
+    this.cancelFrame = undefined;
+    const due = [...this.due];
+    this.due.clear();
+    let failure: { error: unknown } | undefined;
+    for (const run of due) {
+      try {
+        run();
+      } catch (error) {
+        // The others still draw; the first failure is thrown after them.
+        failure ??= { error };
+      }
+    }
+    if (failure !== undefined) throw failure.error;
+  }
+}
+
 /** At most one redraw pending until the next frame; `cancel` drops it. */
 export class FrameRedraw {
   private cancelPending: (() => void) | undefined = undefined;
 
-  constructor(private readonly redraw: () => void) {}
+  /** `batch`: the frame callback it shares with the screen's other redraws, if any. */
+  constructor(
+    private readonly redraw: () => void,
+    private readonly batch?: FrameBatch,
+  ) {}
 
   /** Asks for the redraw; a request while one is pending changes nothing. */
   request(): void {
     if (this.cancelPending !== undefined) return;
-    this.cancelPending = nextFrame(() => {
+    const run = () => {
       this.cancelPending = undefined;
       this.redraw();
-    });
+    };
+    this.cancelPending = this.batch === undefined ? nextFrame(run) : this.batch.schedule(run);
   }
 
   cancel(): void {
@@ -77,6 +122,7 @@ export class PacedRedraw {
     private readonly gapMs: number,
     private readonly costShare?: number,
     private readonly now: () => number = clockMs,
+    batch?: FrameBatch,
   ) {
     this.frame = new FrameRedraw(() => {
       const started = this.now();
@@ -87,7 +133,7 @@ export class PacedRedraw {
       queueMicrotask(() => {
         this.cost = this.cost * 0.7 + (this.now() - started) * 0.3;
       });
-    });
+    }, batch);
   }
 
   /** The shortest time between two redraws now. */

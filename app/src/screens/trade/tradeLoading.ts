@@ -65,3 +65,26 @@ export function keptList<T>(previous: T[], next: T[]): T[] {
   for (let i = previous.length - 1; i >= 0; i--) if (!Object.is(previous[i], next[i])) return next;
   return previous;
 }
+
+/** The fields of an instrument that a new quote changes, drawn by the views that show them. */
+const quoteFields: ReadonlySet<string> = new Set([
+  'lastPrice',
+  'previousClose',
+  'changePct',
+  'referenceBid',
+  'referenceAsk',
+  'tradingStatus',
+]);
+
+/**
+ * Whether `next` is a new quote of `previous`: the same instrument, its name, assets, steps,
+ * fee, spread and supply unchanged, so that only the views showing the quote draw it again.
+ */
+export function onlyQuoteDiffers(previous: Instrument, next: Instrument): boolean {
+  const keys = Object.keys(next) as (keyof Instrument)[];
+  if (keys.length !== Object.keys(previous).length) return false;
+  for (const key of keys) {
+    if (!quoteFields.has(key) && !Object.is(previous[key], next[key])) return false;
+  }
+  return true;
+}

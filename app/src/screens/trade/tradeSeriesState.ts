@@ -120,6 +120,24 @@ export abstract class TradeSeriesState extends ScreenState<TradePageProps> {
   /** Changes with every change of the book shown. */
   readonly bookVersion = (): number => this.live.bookVersion();
 
+  /**
+   * Tells `listener` when a load brings a new quote of the instrument shown (its last price,
+   * change, reference prices or status); the rest of the screen is not drawn for it.
+   */
+  readonly subscribeQuote = (listener: () => void): (() => void) =>
+    this.live.subscribeQuote(listener);
+
+  /** Changes with every new quote that a load brings. */
+  readonly quoteVersion = (): number => this.live.quoteVersion();
+
+  /**
+   * A load changed the quote, the recent trades or the book, and nothing else the screen lays
+   * out: their own views draw them at the next frame, not the screen.
+   */
+  protected loadedLive(changed: { quote: boolean; series: boolean; book: boolean }): void {
+    this.live.loadedLive(changed);
+  }
+
   /** The stream's connection while it is open. */
   get socket(): MarketSocket | undefined {
     return this.live.socket;

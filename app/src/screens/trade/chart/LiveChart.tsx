@@ -3,12 +3,13 @@ import React, { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import type { CandlePoint, Instrument } from '@/models';
 import { useShownStore } from '@/ui/tabShown';
 
+import { type QuoteSource, useLiveInstrument } from '../components/liveQuote';
 import type { Series } from '../marketEvents';
 import { maxDrawnCandles } from './CandleChart';
 import { ChartPanel, type ChartPanelProps } from './ChartPanel';
 
-/** Where the chart takes the live series from: the trade screen's state. */
-export interface SeriesSource {
+/** Where the chart takes the live series and the quote from: the trade screen's state. */
+export interface SeriesSource extends QuoteSource {
   /** Tells the listener when the series ask to be drawn again; returns the unsubscribe. */
   subscribeSeries(listener: () => void): () => void;
   /** Changes with every such redraw. */
@@ -96,10 +97,10 @@ function sameValues<T>(a: readonly T[], b: readonly T[]): boolean {
 }
 
 /**
- * The chart panel over the live series: drawn again when the stream's merges (once a frame at
- * most) change what it draws, without the rest of the trade screen, and with the screen when it
- * redraws (`screenVersion`), as a load may have replaced the series. A merge that changes
- * nothing drawn (a trade at the last price) draws nothing at all.
+ * The chart panel over the live series: drawn again when the stream's merges or a load (once a
+ * frame at most) change what it draws, a new quote included, without the rest of the trade
+ * screen, and with the screen when it redraws (`screenVersion`). A merge that changes nothing
+ * drawn (a trade at the last price) draws nothing at all.
  */
 export const LiveChart = memo(function LiveChart({
   source,
@@ -121,6 +122,8 @@ export const LiveChart = memo(function LiveChart({
     [source],
   );
   useShownStore(subscribe, source.seriesVersion);
+  // A new quote draws the chart when it moves what the chart reads of it (the last price mark).
+  const instrument = useLiveInstrument(source, props.instrument, sameForChart);
   const series = source.drawnSeries();
   useLayoutEffect(() => {
     drawn.current = series;
@@ -131,6 +134,7 @@ export const LiveChart = memo(function LiveChart({
       trades={series.tradePrices}
       tradeTimes={series.tradeTimes}
       {...props}
+      instrument={instrument}
     />
   );
 });

@@ -11,6 +11,7 @@ import { theme } from '@/ui/theme';
 
 import { OrderBook } from './OrderBook';
 import { OrderForm } from './OrderForm';
+import { type QuoteSource, useLiveInstrument } from './liveQuote';
 import { touchTarget } from './palette';
 
 /**
@@ -34,8 +35,8 @@ function sameForForm(a: Instrument, b: Instrument): boolean {
   );
 }
 
-/** Where the book takes its levels from: the trade screen's state. */
-export interface BookSource {
+/** Where the book takes its levels and the last price from: the trade screen's state. */
+export interface BookSource extends QuoteSource {
   readonly asks: readonly BookLevel[];
   readonly bids: readonly BookLevel[];
   /** Tells the listener whenever the book shown changes; returns the unsubscribe. */
@@ -44,26 +45,42 @@ export interface BookSource {
   bookVersion(): number;
 }
 
+interface LiveBookProps {
+  source: BookSource;
+  /** The instrument the page was drawn with; the book shows the source's newest last price. */
+  instrument: Instrument;
+  onPickPrice: (price: number) => void;
+}
+
 /**
  * The book as the screen shows it: drawn again when the book changes (a book of the stream,
- * once a frame at most, or a load), without the rest of the panel.
+ * once a frame at most, or a load), and when a new quote moves the last price, without the rest of the panel.
  */
-const LiveOrderBook = memo(function LiveOrderBook(props: {
-  source: BookSource;
-  lastPrice: number;
-  onPickPrice: (price: number) => void;
-}): React.JSX.Element {
+const LiveOrderBook = memo(function LiveOrderBook(props: LiveBookProps): React.JSX.Element {
   const { source } = props;
   useShownStore(source.subscribeBook, source.bookVersion);
+  // A new quote draws the book when its last price moved.
+  const instrument = useLiveInstrument(source, props.instrument, sameLastPrice);
   return (
     <OrderBook
       asks={source.asks}
       bids={source.bids}
-      lastPrice={props.lastPrice}
+      lastPrice={instrument.lastPrice}
       onPickPrice={props.onPickPrice}
     />
   );
-});
+}, sameBookProps);
+
+const sameLastPrice = (a: Instrument, b: Instrument): boolean => a.lastPrice === b.lastPrice;
+
+function sameBookProps(a: LiveBookProps, b: LiveBookProps): boolean {
+  return (
+    a.source === b.source &&
+    a.onPickPrice === b.onPickPrice &&
+    a.instrument.symbol === b.instrument.symbol &&
+    a.instrument.lastPrice === b.instrument.lastPrice
+  );
+}
 
 /** From this inner width of the order panel on, the form and the book stand side by side. */
 export const sideBySideWidth = 520;
@@ -93,11 +110,7 @@ export const OrderPanel = memo(function OrderPanel(props: OrderPanelProps): Reac
   const sideBySide = width >= sideBySideWidth;
   const formWidth = sideBySide ? ((width - 16) * 6) / 10 : width;
   const book = (
-    <LiveOrderBook
-      source={props.book}
-      lastPrice={instrument.lastPrice}
-      onPickPrice={props.onPickPrice}
-    />
+    <LiveOrderBook source={props.book} instrument={instrument} onPickPrice={props.onPickPrice} />
   );
   const form = (
     <OrderForm
