@@ -135,7 +135,8 @@ export class LiveSeries {
           this.merge(event);
           const symbol = host.instrument?.symbol;
           const last = event.prices[event.prices.length - 1];
-          if (symbol !== undefined && last !== undefined) this.tape.price(symbol, last);
+          // As the tape reads other series: a price that reads as none (0) moves no list.
+          if (symbol !== undefined && last !== undefined && last > 0) this.tape.price(symbol, last);
           if (host.mounted) this.frame.request();
         },
         reload: () => void host.loadMarket({ silent: true }),
