@@ -10,7 +10,14 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { runInNewContext } from 'node:vm';
 
 import { bootAfterFirstPaint, bootScript } from './web-boot.mjs';
-import { moduleGraph, paceWebStart, pacedStart, startOrder } from './web-paced-start.mjs';
+import {
+  inSlices,
+  moduleGraph,
+  paceWebStart,
+  pacedStart,
+  scriptParts,
+  startOrder,
+} from './web-paced-start.mjs';
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'orvanto-boot-'));
 after(() => rmSync(root, { recursive: true, force: true }));
@@ -168,8 +175,8 @@ describe('the paced start', () => {
       __loadBundleAsync: async () => {
         runInNewContext(later, context);
       },
-      // Every reading of the clock is 3 ms later: a slice holds a few modules.
-      performance: { now: () => (clock += 3) },
+      // Every reading of the clock is 11 ms later: a slice holds a few modules.
+      performance: { now: () => (clock += 11) },
       setTimeout: (fn) => timers.push(fn),
       __d(factory, id, dependencyMap) {
         modules.set(id, { factory, dependencyMap, exports: {}, started: false });
@@ -255,6 +262,37 @@ describe('the paced start', () => {
       '2:done,done',
       '0:done,done',
     ]);
+  });
+
+  it('ends a slice after each budget of module code, and evaluates the same either way', () => {
+    const sizes = new Map([
+      [1, 30],
+      [2, 50],
+      [3, 10],
+      [4, 90],
+      [5, 5],
+    ]);
+    assert.deepEqual(inSlices([1, 2, 3, 4, 5], sizes, 80), [1, 2, -1, 3, 4, -1, 5]);
+    const graph = moduleGraph(bundle);
+    const order = inSlices(startOrder(graph), graph.sizes, 1);
+    const code = bundle.replace('__r(9);\n__r(0);', pacedStart(order, graph.entries));
+    const sliced = load(code);
+    assert.deepEqual(sliced.log, load(bundle).log);
+    // One module a slice, the clock aside: each of the seven in a task of its own.
+    assert.ok(sliced.slices() >= 7, `${sliced.slices()} slices`);
+  });
+
+  it('cuts a script into whole scripts at module definitions, the same code run in order', () => {
+    const code = paced(bundle);
+    const parts = scriptParts(code, 300);
+    assert.ok(parts.length > 2, `${parts.length} parts`);
+    assert.equal(parts.join(''), code);
+    for (const part of parts.slice(1)) assert.ok(part.startsWith('__d('));
+    assert.deepEqual(load(parts.join('')).log, load(bundle).log);
+    // A cut inside a text that only looks like a definition's beginning is not made.
+    const quoted = `__d(function () { var t = \`\n__d(\`; }, 1, []);\n${code}`;
+    assert.ok(scriptParts(quoted, 10)[0].length > quoted.indexOf('}, 1, []);'));
+    assert.equal(scriptParts(quoted, 10).join(''), quoted);
   });
 
   it('leaves out of the order the modules of a circle after its first', () => {

@@ -10,9 +10,9 @@
 // evaluated ahead one by one they would start in another order than the bundle's, so the loop
 // leaves them out and that first module evaluates them, when its turn comes, as the bundle would.
 import { createHash } from 'node:crypto';
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { runInNewContext } from 'node:vm';
+import { runInNewContext, Script } from 'node:vm';
 
 const SCRIPT_DIR = '_expo/static/js/web';
 const ENTRY_SCRIPT =
@@ -20,8 +20,20 @@ const ENTRY_SCRIPT =
 const PAGE_SCRIPT = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/g;
 /** The entry statements the bundler ends its entry script with, one a line. */
 const RUN_STATEMENTS = /(?:^__r\(\d+\);\n?)+/m;
-/** Milliseconds of evaluation in one slice, measured on the page's own clock. */
-export const SLICE_MS = 8;
+/**
+ * Bytes of module code in one slice: a few milliseconds of evaluation on a slow phone. Slices cut
+ * by size rather than by the clock are as few as they can be on any device; the clock only ends
+ * a slice that runs far longer than its size promised.
+ */
+export const SLICE_BYTES = 64_000;
+/** Milliseconds after which a slice ends whatever its size, on the page's own clock. */
+export const SLICE_MS = 30;
+/** Bytes of one of the scripts the entry script is cut into. */
+export const PART_BYTES = 280_000;
+/** Where a module's definition begins: each on a line of its own. */
+const MODULE_START = '\n__d(';
+/** In an order, the end of a slice. */
+const SLICE_END = -1;
 
 /**
  * The modules `code` defines (id to the ids it imports, in their order), the modules it runs, and
@@ -33,8 +45,10 @@ export function moduleGraph(code) {
   const modules = new Map();
   const entries = [];
   const scripts = new Map();
+  const sizes = new Map();
   runInNewContext(code, {
-    __d(_factory, id, dependencyMap) {
+    __d(factory, id, dependencyMap) {
+      sizes.set(id, String(factory).length);
       const deps = Array.isArray(dependencyMap)
         ? dependencyMap
         : Object.keys(dependencyMap ?? {})
@@ -53,7 +67,22 @@ export function moduleGraph(code) {
       entries.push(id);
     },
   });
-  return { modules, entries, scripts };
+  return { modules, entries, scripts, sizes };
+}
+
+/** `order` with the end of a slice marked after each `budget` bytes of module code. */
+export function inSlices(order, sizes, budget = SLICE_BYTES) {
+  const marked = [];
+  let bytes = 0;
+  for (const id of order) {
+    marked.push(id);
+    bytes += sizes.get(id) ?? 0;
+    if (bytes >= budget) {
+      marked.push(SLICE_END);
+      bytes = 0;
+    }
+  }
+  return marked;
 }
 
 /**
@@ -125,12 +154,18 @@ export function pacedStart(order, entries, chunks = {}) {
     while (jobs.length > 0) {
       var job = jobs[0];
       while (job.next < job.order.length) {
+        var id = job.order[job.next++];
+        var more = job.next < job.order.length;
+        if (id === ${SLICE_END}) {
+          if (more) return later();
+          continue;
+        }
         // A module that fails is marked so by the loader, which gives the same error to the code
         // that imports it, where the bundle would have met it.
         try {
-          __r(job.order[job.next++]);
+          __r(id);
         } catch (e) {}
-        if (performance.now() >= until && job.next < job.order.length) return later();
+        if (more && performance.now() >= until) return later();
       }
       jobs.shift();
       job.then();
@@ -171,8 +206,10 @@ export function pacedStart(order, entries, chunks = {}) {
 function chunkOrders(dir, html, entry) {
   const read = (script) => readFileSync(path.join(dir, script), 'utf8');
   const modules = new Map();
+  const sizes = new Map();
   const merge = (graph) => {
     for (const [id, deps] of graph.modules) if (!modules.has(id)) modules.set(id, deps);
+    for (const [id, size] of graph.sizes) sizes.set(id, size);
   };
   for (const [, script] of html.matchAll(PAGE_SCRIPT)) {
     if (!script.includes('/index-')) merge(moduleGraph(read(script)));
@@ -188,15 +225,15 @@ function chunkOrders(dir, html, entry) {
   const chunks = {};
   for (const [id, script] of scripts) {
     const order = startOrder({ modules, entries: [id] }, evaluated);
-    if (order.length > 0) chunks[script] = order;
+    if (order.length > 0) chunks[script] = inSlices(order, sizes);
   }
   return chunks;
 }
 
 /**
  * Rewrites the entry script named by `dir`/index.html so that its modules are evaluated in
- * slices; the script gets a new name from its new content. Returns the number of modules the
- * slices evaluate (0: the page was left as it was).
+ * slices, and cuts it into a few scripts named from their content, which the page then names in
+ * its place. Returns the number of modules the slices evaluate (0: the page was left as it was).
  */
 export function paceWebStart(dir) {
   const htmlFile = path.join(dir, 'index.html');
@@ -213,11 +250,46 @@ export function paceWebStart(dir) {
   const order = startOrder(graph);
   const paced =
     code.slice(0, statements.index) +
-    pacedStart(order, graph.entries, chunkOrders(dir, html, graph)) +
+    pacedStart(inSlices(order, graph.sizes), graph.entries, chunkOrders(dir, html, graph)) +
     code.slice(statements.index + statements[0].length);
-  const name = `index-${createHash('sha256').update(paced).digest('hex').slice(0, 32)}.js`;
-  writeFileSync(file, paced);
-  renameSync(file, path.join(dir, SCRIPT_DIR, name));
-  writeFileSync(htmlFile, html.replace(entryName, name));
+  const names = scriptParts(paced).map((part) => {
+    const name = `index-${createHash('sha256').update(part).digest('hex').slice(0, 32)}.js`;
+    writeFileSync(path.join(dir, SCRIPT_DIR, name), part);
+    return name;
+  });
+  rmSync(file);
+  const tag = (name) => `<script src="/${SCRIPT_DIR}/${name}" defer></script>`;
+  writeFileSync(htmlFile, html.replace(tag(entryName), names.map(tag).join('')));
   return order.length;
+}
+
+/**
+ * `code` cut into scripts of about PART_BYTES each, at the beginnings of module definitions, to
+ * run one after the other: a browser compiles each in a task of its own, where one script of the
+ * whole app's size is compiled in one long task whenever it comes from the cache (from the network
+ * the browser compiles it on the side as it arrives). A cut that would not leave whole scripts is
+ * not made.
+ */
+export function scriptParts(code, partBytes = PART_BYTES) {
+  const parts = [];
+  let start = 0;
+  let at = code.indexOf(MODULE_START, partBytes);
+  while (at !== -1 && code.length - at > partBytes / 2) {
+    const part = code.slice(start, at + 1);
+    if (!compiles(part)) break;
+    parts.push(part);
+    start = at + 1;
+    at = code.indexOf(MODULE_START, start + partBytes);
+  }
+  parts.push(code.slice(start));
+  return parts;
+}
+
+function compiles(code) {
+  try {
+    new Script(code);
+    return true;
+  } catch {
+    return false;
+  }
 }
