@@ -36,15 +36,16 @@ function build(html) {
 }
 
 describe('bootAfterFirstPaint', () => {
-  it('preloads the entry scripts at a low priority and starts them from one script', () => {
+  it('preloads the entry scripts after the splash at a low priority, started from one script', () => {
     const dir = build(page('<div id="splash"></div>'));
     assert.deepEqual(bootAfterFirstPaint(dir), scripts);
     const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
-    const head = html.slice(0, html.indexOf('</head>'));
+    // After the splash, so that the page asks for its splash's picture first.
     for (const src of scripts) {
-      assert.ok(
-        head.includes(`<link rel="preload" as="script" href="${src}" fetchpriority="low" />`),
+      const at = html.indexOf(
+        `<link rel="preload" as="script" href="${src}" fetchpriority="low" />`,
       );
+      assert.ok(at > html.indexOf('id="splash"'), src);
     }
     const tags = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]);
     assert.equal(tags.length, 1);
