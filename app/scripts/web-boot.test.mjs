@@ -321,13 +321,26 @@ describe('the paced start', () => {
   it('rewrites the entry script under a new name that the page then names', async () => {
     const dir = entryScript(`${bundle}\n//# sourceMappingURL=x`);
     writeFileSync(path.join(dir, '_expo/static/js/web/later-1.js'), later);
+    // A script the page runs before the entry script: it goes at the head of the entry script.
+    const loader = 'var loaderRan = true;';
+    writeFileSync(path.join(dir, '_expo/static/js/web/runtime-1.js'), loader);
+    const html = path.join(dir, 'index.html');
+    writeFileSync(
+      html,
+      readFileSync(html, 'utf8').replace(
+        '<script',
+        '<script src="/_expo/static/js/web/runtime-1.js" defer></script><script',
+      ),
+    );
     assert.equal(paceWebStart(dir), 7);
+    assert.ok(!readFileSync(html, 'utf8').includes('runtime-1.js'));
     const name = readdirSync(path.join(dir, '_expo/static/js/web')).find((n) =>
       n.startsWith('index-'),
     );
     assert.match(name, /^index-[0-9a-f]{32}\.js$/);
     assert.ok(readFileSync(path.join(dir, 'index.html'), 'utf8').includes(`/${name}"`));
     const code = readFileSync(path.join(dir, '_expo/static/js/web', name), 'utf8');
+    assert.ok(code.startsWith(`${loader}\n`));
     const [natural, sliced] = [load(bundle), load(code)];
     await natural.importLater(7);
     await sliced.importLater(7);

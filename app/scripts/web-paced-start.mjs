@@ -252,14 +252,25 @@ export function paceWebStart(dir) {
     code.slice(0, statements.index) +
     pacedStart(inSlices(order, graph.sizes), graph.entries, chunkOrders(dir, html, graph)) +
     code.slice(statements.index + statements[0].length);
-  const names = scriptParts(paced).map((part) => {
+  // The page's scripts before this one (the loader, the modules shared by the pages fetched on
+  // demand) only define; they go at the head of the first part, so that the page asks for a few
+  // scripts only, and none waits for a free connection of the browser's six.
+  const tag = (name) => `<script src="/${SCRIPT_DIR}/${name}" defer></script>`;
+  const before = [...html.matchAll(PAGE_SCRIPT)]
+    .filter((m) => m.index < html.indexOf(tag(entryName)))
+    .map((m) => m[1]);
+  const parts = scriptParts(paced);
+  parts[0] =
+    before.map((src) => `${readFileSync(path.join(dir, src), 'utf8')}\n`).join('') + parts[0];
+  const names = parts.map((part) => {
     const name = `index-${createHash('sha256').update(part).digest('hex').slice(0, 32)}.js`;
     writeFileSync(path.join(dir, SCRIPT_DIR, name), part);
     return name;
   });
   rmSync(file);
-  const tag = (name) => `<script src="/${SCRIPT_DIR}/${name}" defer></script>`;
-  writeFileSync(htmlFile, html.replace(tag(entryName), names.map(tag).join('')));
+  let page = html.replace(tag(entryName), names.map(tag).join(''));
+  for (const src of before) page = page.replace(`<script src="${src}" defer></script>`, '');
+  writeFileSync(htmlFile, page);
   return order.length;
 }
 
