@@ -1,5 +1,6 @@
 // Metro settings of the app: Expo's defaults, plus a transform cache that knows the build settings.
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { phoneBuildCheck } = require('./src/apiBaseUrlPolicy');
@@ -26,6 +27,9 @@ config.cacheVersion = [
 const told = new Set();
 const iconFontModules =
   /^(@expo\/vector-icons|@react-native-vector-icons\/|react-native-vector-icons)(\/|$)/;
+const navigationElements = /[\\/]@react-navigation[\\/]elements[\\/]/;
+const navigationFrameSize = /^\.\.?\/(\.\.\/)*useFrameSize(\.js)?$/;
+const frameSizeWeb = path.join(__dirname, 'src', 'navigation', 'frameSize.web.tsx');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'ios' || platform === 'android') {
@@ -41,6 +45,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   // The app draws its icons itself (src/ui/icons); Paper's fallback to an icon font, reached only
   // when no icon renderer is given, would otherwise put the font and its glyph map in the bundle.
   if (iconFontModules.test(moduleName)) return { type: 'empty' };
+  // In the browser, the navigation learns its frame's size without a forced layout of the page as
+  // it mounts (src/navigation/frameSize.web.tsx).
+  if (
+    platform === 'web' &&
+    navigationFrameSize.test(moduleName) &&
+    navigationElements.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: frameSizeWeb };
+  }
   return resolveRequest
     ? resolveRequest(context, moduleName, platform)
     : context.resolveRequest(context, moduleName, platform);

@@ -16,6 +16,7 @@ import path from 'node:path';
 import process from 'node:process';
 import { gzipSync } from 'node:zlib';
 
+import { paceWebStart } from '../app/scripts/web-paced-start.mjs';
 import { appDir, repoRoot } from './expo.mjs';
 import { bundlesOf, exportApp } from './phone-bundles.mjs';
 
@@ -152,6 +153,8 @@ async function main() {
       exportApp(['web', 'android'], appOut, {}),
       exportApp(['web', 'android'], blankOut, {}, [], blankDir),
     ]);
+    // The app's web entry as the service sends it: its script evaluated in slices and cut in parts.
+    paceWebStart(appOut);
     const ours = measure(appOut);
     const blank = measure(blankOut);
     console.log('\nbundle sizes: this app / a blank app with the same libraries = ratio');

@@ -3,9 +3,9 @@
 //
 // The key is a SHA-256 over: every file of app/src (tests aside), the app's build files
 // (app.config.ts, index.ts, package.json, babel.config.js, metro.config.js,
-// scripts/compress-web.mjs, web-boot.mjs, paper-imports.js, public/index.html), the root
-// package-lock.json (the libraries bundled), and the name and value of every EXPO_PUBLIC_*
-// setting the build is given.
+// scripts/compress-web.mjs, web-boot.mjs, web-paced-start.mjs, paper-imports.js,
+// public/index.html), the root package-lock.json (the libraries bundled), and the name and value
+// of every EXPO_PUBLIC_* setting the build is given.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -20,6 +20,7 @@ const BUILD_FILES = [
   'metro.config.js',
   'scripts/compress-web.mjs',
   'scripts/web-boot.mjs',
+  'scripts/web-paced-start.mjs',
   'scripts/paper-imports.js',
   'public/index.html',
 ];

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { bootAfterFirstPaint } from './web-boot.mjs';
+import { paceWebStart } from './web-paced-start.mjs';
 
 const COMPRESSIBLE = new Set([
   '.js',
@@ -58,8 +59,9 @@ export function compressWebBuild(dir) {
  * of files compressed.
  */
 export function prepareWebBuild(dir) {
+  const paced = paceWebStart(dir);
   const moved = bootAfterFirstPaint(dir);
-  return { moved, compressed: compressWebBuild(dir) };
+  return { paced, moved, compressed: compressWebBuild(dir) };
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
@@ -68,7 +70,8 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     console.error('usage: node scripts/compress-web.mjs DIR');
     process.exit(2);
   }
-  const { moved, compressed } = prepareWebBuild(path.resolve(dir));
+  const { paced, moved, compressed } = prepareWebBuild(path.resolve(dir));
+  if (paced > 0) console.log(`${paced} modules are evaluated in slices before the app starts`);
   if (moved.length > 0) console.log(`${moved.length} entry scripts start after the first frame`);
   console.log(`Compressed ${compressed} files of the web build (Brotli and gzip)`);
 }

@@ -1,7 +1,7 @@
 // Starts the web build's scripts after the page's first frame. The bundler names the entry
 // scripts in index.html as deferred scripts, which a browser that already holds them runs before
 // it draws anything: the page's own splash was then never seen, and the first paint waited for the
-// whole bundle. Here the page fetches them at once (preload links in its head) and one small
+// whole bundle. Here the page fetches them at once (preload links after the splash) and one small
 // script of the build's own (no inline script: the service allows only its own files) runs them,
 // in their order, once the splash (its mark decoded) is on screen; in a hidden tab, which draws no
 // frames, at once.
@@ -95,18 +95,17 @@ export function bootAfterFirstPaint(dir) {
   const code = bootScript(sources);
   const name = `boot-${createHash('sha256').update(code).digest('hex').slice(0, 32)}.js`;
   writeFileSync(path.join(dir, BOOT_DIR, name), code);
-  // Fetched at once but at a low priority: nothing of the page's first frame waits for them.
+  // Fetched at once but at a low priority, named after the splash so that the page asks for its
+  // splash first: nothing of the page's first frame waits for them.
   const preloads = sources.map(
     (src) => `<link rel="preload" as="script" href="${src}" fetchpriority="low" />`,
   );
   let placed = false;
-  const rewritten = html
-    .replace(ENTRY_SCRIPT, () => {
-      if (placed) return '';
-      placed = true;
-      return `<script src="/${BOOT_DIR}/${name}" defer></script>`;
-    })
-    .replace('</head>', `  ${preloads.join('\n    ')}\n  </head>`);
+  const rewritten = html.replace(ENTRY_SCRIPT, () => {
+    if (placed) return '';
+    placed = true;
+    return `${preloads.join('')}<script src="/${BOOT_DIR}/${name}" defer></script>`;
+  });
   writeFileSync(file, rewritten);
   return sources;
 }

@@ -2,7 +2,7 @@ import { NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import React, { Suspense, useEffect } from 'react';
+import React, { Suspense, useDeferredValue, useEffect } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -16,6 +16,7 @@ import { initialStateFor, isLoggedOutPath, linkingFor } from './navigation/linki
 import { navigationRef, type RootStackParamList } from './navigation/routes';
 import { SessionContext, useSession, type Session } from './navigation/session';
 import { onLinkPath, startPath } from './navigation/startPath';
+import { startMetrics } from './navigation/windowMetrics';
 import { LoginPage } from './screens/login/LoginPage';
 import { RegisterRoute } from './screens/register/openRegisterPage';
 import { SplashMark } from './screens/shell/SplashMark';
@@ -33,6 +34,7 @@ import { ScreenState } from './ui/ScreenState';
 import { AppearanceProvider, themedStyles, useAppearance, useColors } from './ui/appearance';
 import { paperSettings } from './ui/icons';
 import { dismissAllOverlays, OverlayHost } from './ui/overlays';
+import { startSoon } from './ui/startSoon';
 import { fontFamily, type Palette } from './ui/theme';
 import { useScreenState } from './ui/useScreenState';
 
@@ -114,6 +116,9 @@ export class ExchangeAppState extends ScreenState<object> {
     } catch {
       loggedIn = false;
     }
+    // The answer was read in this task; the start state and the first page's drawing come in the
+    // next one (in the browser), so that the two are not one long task.
+    await new Promise<void>((resolve) => startSoon(resolve));
     const path = await startPath();
     if (!this.mounted) return;
     this.setState(() => {
@@ -191,8 +196,11 @@ function ThemedApp(): React.JSX.Element {
     SystemUI.setBackgroundColorAsync(ground).catch(() => {});
   }, [ground]);
   const state = useScreenState((props: object) => new ExchangeAppState(props), {});
+  // The first page is drawn in the background, in slices that a tap or a frame can come between,
+  // while the splash stays on screen: it is the largest drawing of a start.
+  const loading = useDeferredValue(state.loading);
   let body: React.JSX.Element;
-  if (state.loading) {
+  if (loading) {
     body = <SplashPage />;
   } else {
     body = (
@@ -227,7 +235,7 @@ function ThemedApp(): React.JSX.Element {
     );
   }
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={windowMetrics}>
       <PaperProvider theme={appearance.paper} settings={paperSettings}>
         <View style={styles.app}>
           {/* Dark clock and icons over the light title bars; light ones over a dark theme. */}
@@ -240,6 +248,7 @@ function ThemedApp(): React.JSX.Element {
   );
 }
 
+const windowMetrics = startMetrics();
 const loggedInLinking = linkingFor(true);
 const loggedOutLinking = linkingFor(false);
 

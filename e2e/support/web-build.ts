@@ -46,6 +46,7 @@ function sourceHash(): string {
     'scripts/compress-web.mjs',
     'scripts/paper-imports.js',
     'scripts/web-boot.mjs',
+    'scripts/web-paced-start.mjs',
     'public/index.html',
   ]) {
     const full = path.join(app, file);

@@ -45,10 +45,14 @@ export function isLoggedOutPath(path: string): boolean {
   return getStateFromPath(path, configFor(false)) !== undefined;
 }
 
-function configFor(loggedIn: boolean): NonNullable<LinkingOptions<RootStackParamList>['config']> {
-  return loggedIn
-    ? { initialRouteName: 'Shell', screens: loggedInScreens }
-    : { initialRouteName: 'Login', screens: loggedOutScreens };
+type Config = NonNullable<LinkingOptions<RootStackParamList>['config']>;
+
+// One object each: the navigation prepares a config's patterns once per object and keeps them.
+const loggedInConfig: Config = { initialRouteName: 'Shell', screens: loggedInScreens };
+const loggedOutConfig: Config = { initialRouteName: 'Login', screens: loggedOutScreens };
+
+function configFor(loggedIn: boolean): Config {
+  return loggedIn ? loggedInConfig : loggedOutConfig;
 }
 
 /**

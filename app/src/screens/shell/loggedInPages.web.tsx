@@ -25,9 +25,20 @@ const loadProduct = retrying(() => import('../mall/productRoute'));
 const loadRecords = retrying(() => import('../records/openActivityRecords'));
 const loadSearch = retrying(() => import('../home/searchRoute'));
 
-/** Starts fetching the logged-in pages' code. */
+/**
+ * Starts fetching the logged-in pages' code: the shell's first, then each other page's in a task of
+ * its own. Some of a page's code comes with the page's own scripts and runs as it is imported, in
+ * one piece per page: one after the other, with the page free between them.
+ */
 export function preloadLoggedInPages(): void {
-  for (const load of [loadShell, loadProduct, loadRecords, loadSearch]) void load();
+  const rest = [loadProduct, loadRecords, loadSearch];
+  const next = (): void => {
+    const load = rest.shift();
+    if (load === undefined) return;
+    void load();
+    setTimeout(next, 0);
+  };
+  void loadShell().then(() => setTimeout(next, 0));
 }
 
 const firstInputs = ['focusin', 'pointerdown', 'keydown'] as const;
