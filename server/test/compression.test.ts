@@ -1,4 +1,4 @@
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
@@ -158,14 +158,14 @@ describe('Vary on a plain answer, counted in bytes', () => {
     ],
     ['a few Chinese characters', '瓷'.repeat(100), false],
   ];
-  let app: ReturnType<typeof Fastify>;
+  let app: FastifyInstance;
   let base: string;
   before(async () => {
     app = Fastify();
     await installCompression(app);
-    app.get('/text/:n', async (request, reply) => {
+    app.get<{ Params: { n: string } }>('/text/:n', async (request, reply) => {
       reply.type('text/plain; charset=utf-8');
-      return (texts[Number((request.params as { n: string }).n)] as [string, string])[1];
+      return (texts[Number(request.params.n)] as (typeof texts)[number])[1];
     });
     base = await listenOnLoopback(app);
   });
