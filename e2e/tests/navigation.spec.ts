@@ -150,7 +150,8 @@ test('reload, Back, Forward and a pasted address on every tab and pushed page', 
 test('logged out, a pasted address waits for the login and lands there', async ({ page }) => {
   await page.goto(`${service.url}/records/trades`);
   await expect(page.getByPlaceholder('请输入注册邮箱')).toBeVisible();
-  expect(pathOf(page)).toBe('/login');
+  // The address follows the page drawn, in the effects after its frame.
+  await expect.poll(() => pathOf(page)).toBe('/login');
   await page.getByRole('textbox', { name: '请输入注册邮箱' }).fill(service.demoEmail);
   await page.getByLabel('请输入登录密码').fill(service.demoPassword);
   await page.getByRole('checkbox', { name: '您已阅读并同意《隐私协议》和《风险提示书》' }).check();
@@ -160,7 +161,7 @@ test('logged out, a pasted address waits for the login and lands there', async (
     'aria-selected',
     'true',
   );
-  expect(pathOf(page)).toBe('/records/trades');
+  await expect.poll(() => pathOf(page)).toBe('/records/trades');
   // Back leaves the page into the shell, not out of the app.
   await page.getByRole('button', { name: '返回' }).click();
   await selected(page, '首页');
