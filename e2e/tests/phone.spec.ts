@@ -70,6 +70,8 @@ test('Escape and the browser Back leave a pushed page inside the app, never the 
   });
   await page.goto(service.url);
   await expect(page.getByPlaceholder('请输入注册邮箱')).toBeVisible();
+  // The address follows the page drawn, in the effects after its frame.
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/login');
   const start = page.url();
   // The pictures in the login fields are no unnamed buttons for a reader or the Tab key.
   const unnamed = await page.evaluate(() => {
