@@ -79,7 +79,8 @@ export class LiveSeries {
     undefined,
     this.frames,
   );
-  private readonly listeners = new Set<() => void>();
+  /** The redraws the series asked for. */
+  private readonly seriesChanges = new Changes();
   /**
    * A newer book of the stream draws the book alone, at the next frame but at most ten times a
    * second however many books arrive in between (a busy book changes with every order, faster
@@ -96,11 +97,10 @@ export class LiveSeries {
     undefined,
     this.frames,
   );
-  private readonly bookListeners = new Set<() => void>();
-  private bookCount = 0;
-  private seriesVersion = 0;
-  private readonly quoteListeners = new Set<() => void>();
-  private quoteCount = 0;
+  /** The changes of the book shown. */
+  private readonly bookChanges = new Changes();
+  /** The new quotes of the instrument shown that a load brought. */
+  private readonly quoteChanges = new Changes();
   /** What a load changed outside a redraw of the screen, drawn by its views at the next frame. */
   private readonly loaded = { quote: false, series: false, book: false };
   private readonly loadFrame = new FrameRedraw(() => this.drawLoaded(), this.frames);
@@ -163,22 +163,16 @@ export class LiveSeries {
   }
 
   /** Tells `listener` of every redraw the series ask for; returns the unsubscribe. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.seriesChanges.subscribe;
 
   /** Counts the redraws the series asked for: a view that saw another count draws again. */
-  readonly version = (): number => this.seriesVersion;
+  readonly version = this.seriesChanges.version;
 
   private seriesChanged(): void {
     if (!this.host.mounted) return;
     // The views may draw the lists from now on: the next merge makes new ones.
     this.seriesDrawn = true;
-    this.seriesVersion += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.seriesChanges.tell();
   }
 
   /** The stream's connection while it is open. */
@@ -213,32 +207,21 @@ export class LiveSeries {
   }
 
   /** Tells `listener` whenever the book shown changes; returns the unsubscribe. */
-  readonly subscribeBook = (listener: () => void): (() => void) => {
-    this.bookListeners.add(listener);
-    return () => {
-      this.bookListeners.delete(listener);
-    };
-  };
+  readonly subscribeBook = this.bookChanges.subscribe;
 
   /** Counts the changes of the book shown: a view that saw another count draws again. */
-  readonly bookVersion = (): number => this.bookCount;
+  readonly bookVersion = this.bookChanges.version;
 
   /** The book shown changed (from the stream, a load or a new selection): its views draw it. */
   bookChanged(): void {
-    this.bookCount += 1;
-    for (const listener of [...this.bookListeners]) listener();
+    this.bookChanges.tell();
   }
 
   /** Tells `listener` whenever a load brings a new quote of the instrument shown. */
-  readonly subscribeQuote = (listener: () => void): (() => void) => {
-    this.quoteListeners.add(listener);
-    return () => {
-      this.quoteListeners.delete(listener);
-    };
-  };
+  readonly subscribeQuote = this.quoteChanges.subscribe;
 
   /** Counts the new quotes drawn: a view that saw another count draws again. */
-  readonly quoteVersion = (): number => this.quoteCount;
+  readonly quoteVersion = this.quoteChanges.version;
 
   /**
    * A load changed the quote, the recent trades or the book (and nothing else the screen lays
@@ -262,10 +245,7 @@ export class LiveSeries {
     if (!this.host.mounted) return;
     if (series) this.seriesChanged();
     if (book) this.bookChanged();
-    if (quote) {
-      this.quoteCount += 1;
-      for (const listener of [...this.quoteListeners]) listener();
-    }
+    if (quote) this.quoteChanges.tell();
   }
 
   /** The book of a market answer, unless the book shown is newer; set inside a redraw. */
@@ -296,9 +276,9 @@ export class LiveSeries {
     this.frame.cancel();
     this.bookFrame.cancel();
     this.loadFrame.cancel();
-    this.listeners.clear();
-    this.bookListeners.clear();
-    this.quoteListeners.clear();
+    this.seriesChanges.clear();
+    this.bookChanges.clear();
+    this.quoteChanges.clear();
     this.stream.dispose();
     this.tape.cancel();
   }
@@ -331,6 +311,32 @@ export function streamReports(
     quiet: () => health().streamSilent(),
     lost: () => health().streamLost(),
   };
+}
+
+/** Listeners told of a kind of change, and a count of the changes told. */
+class Changes {
+  private readonly listeners = new Set<() => void>();
+  private count = 0;
+
+  /** Tells `listener` of every change; returns the unsubscribe. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Counts the changes: a view that saw another count draws again. */
+  readonly version = (): number => this.count;
+
+  tell(): void {
+    this.count += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  clear(): void {
+    this.listeners.clear();
+  }
 }
 
 const noSeries = (): undefined => undefined;
@@ -401,20 +407,16 @@ export class FrameTape {
       }
     }
     const trade = lastTradeOf(message);
-    if (trade === undefined) return;
-    if (this.waiting) {
-      // Newer than what was kept of its series.
-      this.kept.delete(trade.symbol);
-      this.pending.set(trade.symbol, trade.price);
-      return;
-    }
-    this.reads().applyLastPrices(new Map([[trade.symbol, trade.price]]));
-    this.wait();
+    if (trade !== undefined) this.price(trade.symbol, trade.price);
   };
 
-  /** The last price of a message of `readSeries` that the screen read, as `take` hands it on. */
+  /**
+   * Hands a series' last price to the list, at once or at the next frame: a message's, or that
+   * of a message of `readSeries` that the screen read.
+   */
   readonly price = (symbol: string, price: number): void => {
     if (this.waiting) {
+      // Newer than what was kept of its series.
       this.kept.delete(symbol);
       this.pending.set(symbol, price);
       return;
